@@ -1,0 +1,184 @@
+/**
+ * The one navigation stack of the app, as on a phone. Screens, dialogs,
+ * bottom sheets and the modal loader are all routes; every route stays
+ * mounted with its state, only the top of the stack is interactive.
+ *
+ * This module holds no React: the stack is a plain observable so that code
+ * outside components (services, dialogs helpers) can push and pop too.
+ */
+import type { ReactNode } from 'react';
+
+export type RouteKind = 'screen' | 'dialog' | 'sheet' | 'loader';
+
+export interface RouteOptions {
+  kind?: RouteKind;
+  /** Dialogs and sheets: a tap outside pops the route with no value. */
+  barrierDismissible?: boolean;
+  /** For tests and debugging: a readable name of the route. */
+  name?: string;
+}
+
+export interface Route {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly name: string;
+  readonly barrierDismissible: boolean;
+  readonly element: ReactNode;
+  /** Set by the route's own content (useBackHandler); true means "handled". */
+  backHandler: (() => boolean) | null;
+  /** Resolved with the value the route is popped with. */
+  readonly settle: (value: unknown) => void;
+  readonly done: Promise<unknown>;
+}
+
+type Listener = () => void;
+
+export interface SnackBarMessage {
+  id: number;
+  message: string;
+}
+
+export const SNACKBAR_MS = 4000;
+
+let nextId = 1;
+
+export class Navigator {
+  private routes: readonly Route[] = [];
+  private listeners = new Set<Listener>();
+  private snackListeners = new Set<(m: SnackBarMessage) => void>();
+  /** Called when back is pressed on the last route (leave the app). */
+  exitHandler: () => void = () => {};
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get stack(): readonly Route[] {
+    return this.routes;
+  }
+
+  get top(): Route | undefined {
+    return this.routes[this.routes.length - 1];
+  }
+
+  isOnStack(id: number): boolean {
+    return this.routes.some((r) => r.id === id);
+  }
+
+  isTop(id: number): boolean {
+    return this.top?.id === id;
+  }
+
+  /** Pushes a route; resolves with the value it is popped with. */
+  push<T = unknown>(element: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+    const route = makeRoute(element, options);
+    this.set([...this.routes, route]);
+    return route.done as Promise<T | undefined>;
+  }
+
+  /** Closes the topmost route, whatever it is. */
+  pop(result?: unknown): void {
+    const top = this.top;
+    if (!top) return;
+    this.set(this.routes.slice(0, -1));
+    top.settle(result);
+  }
+
+  /** Closes the given route (and nothing else) if it is still on the stack. */
+  remove(id: number, result?: unknown): void {
+    const route = this.routes.find((r) => r.id === id);
+    if (!route) return;
+    this.set(this.routes.filter((r) => r.id !== id));
+    route.settle(result);
+  }
+
+  /** Replaces the topmost route with a new one. */
+  replace<T = unknown>(element: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+    const old = this.top;
+    const route = makeRoute(element, options);
+    this.set([...this.routes.slice(0, -1), route]);
+    old?.settle(undefined);
+    return route.done as Promise<T | undefined>;
+  }
+
+  /** The stack becomes this one route. */
+  pushAndRemoveAll<T = unknown>(element: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+    const old = this.routes;
+    const route = makeRoute(element, options);
+    this.set([route]);
+    for (const r of [...old].reverse()) r.settle(undefined);
+    return route.done as Promise<T | undefined>;
+  }
+
+  /** Pops every route above the first one. */
+  popToFirst(): void {
+    if (this.routes.length <= 1) return;
+    const removed = this.routes.slice(1);
+    this.set(this.routes.slice(0, 1));
+    for (const r of removed.reverse()) r.settle(undefined);
+  }
+
+  /**
+   * The system back key: the top route may handle it itself; otherwise it is
+   * popped, and on the last route the app is left.
+   */
+  handleBack(): void {
+    const top = this.top;
+    if (!top) return;
+    if (top.backHandler?.()) return;
+    if (this.routes.length <= 1) {
+      this.exitHandler();
+      return;
+    }
+    this.pop();
+  }
+
+  showSnackBar(message: string): void {
+    const m = { id: nextId++, message };
+    for (const l of this.snackListeners) l(m);
+  }
+
+  onSnackBar(listener: (m: SnackBarMessage) => void): () => void {
+    this.snackListeners.add(listener);
+    return () => this.snackListeners.delete(listener);
+  }
+
+  /** Test helper: forget everything. */
+  reset(): void {
+    const old = this.routes;
+    this.set([]);
+    for (const r of old) r.settle(undefined);
+  }
+
+  private set(routes: readonly Route[]): void {
+    this.routes = routes;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+function makeRoute(element: ReactNode, options: RouteOptions): Route {
+  let settle!: (value: unknown) => void;
+  let settled = false;
+  const done = new Promise<unknown>((resolve) => {
+    settle = (value) => {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+    };
+  });
+  const kind = options.kind ?? 'screen';
+  return {
+    id: nextId++,
+    kind,
+    name: options.name ?? kind,
+    barrierDismissible: options.barrierDismissible ?? false,
+    element,
+    backHandler: null,
+    settle,
+    done,
+  };
+}
+
+/** The app's one navigator. */
+export const navigator = new Navigator();
