@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import type { Navigator, Route, SnackBarMessage } from './navigator';
 import { navigator as appNavigator, SNACKBAR_MS } from './navigator';
+import { ErrorBoundary } from '../error_boundary';
 
 const NavigatorContext = createContext<Navigator>(appNavigator);
 
@@ -91,9 +92,21 @@ function RouteView({ route, nav, visible, interactive }: { route: Route; nav: Na
         }}
         onClick={overlay ? (e) => e.target === e.currentTarget && onBarrier() : undefined}
       >
-        {route.element}
+        <ErrorBoundary fallback={<RouteFailed onBack={() => nav.remove(route.id)} />}>{route.element}</ErrorBoundary>
       </div>
     </RouteContext.Provider>
+  );
+}
+
+/** What a route shows when drawing it failed; the error is already recorded. */
+function RouteFailed({ onBack }: { onBack: () => void }) {
+  return (
+    <div role="alert" style={{ padding: 24, textAlign: 'center', background: '#fff' }}>
+      <p>Something went wrong on this screen.</p>
+      <button type="button" onClick={onBack}>
+        Go back
+      </button>
+    </div>
   );
 }
 

@@ -1,0 +1,52 @@
+/**
+ * The app's private storage. Paths are absolute texts joined with "/", the
+ * shape the document sidecars store (`/documents/Mirtaso Document/Work/...`
+ * in the browser). Every operation is asynchronous; nothing here follows
+ * symbolic links.
+ */
+export interface FileStat {
+  path: string;
+  type: 'file' | 'directory';
+  size: number;
+  /** Milliseconds since 1970. */
+  mtime: number;
+}
+
+export interface FilesFacility {
+  /** The app's documents directory (no trailing "/"). */
+  documentsDir(): string;
+  /** The app's support directory, for temporary capture files (no trailing "/"). */
+  supportDir(): string;
+  /** Null when nothing is at the path. */
+  stat(path: string): Promise<FileStat | null>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parent; existing ones are fine. */
+  mkdir(path: string): Promise<void>;
+  /**
+   * Entries of a directory in the platform's own order (never sorted).
+   * Recursive listings give every descendant, a directory before its content.
+   * A missing directory rejects.
+   */
+  list(path: string, options?: { recursive?: boolean }): Promise<FileStat[]>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates missing parents. Replaces an existing file. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void>;
+  /**
+   * Writes to a temporary sibling then renames it over the target, so a
+   * crash mid-write never leaves a truncated file behind.
+   */
+  writeTextAtomic(path: string, text: string): Promise<void>;
+  /** Renames a file or directory; fails if the target exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Copies a file or, recursively, a directory. */
+  copy(from: string, to: string): Promise<void>;
+  /** Removes a file, or a directory with everything in it. Missing is fine. */
+  remove(path: string): Promise<void>;
+  /**
+   * An address an <img> can show. Its cache key includes the modification
+   * time, so a file replaced under the same name shows its new content.
+   */
+  url(path: string): Promise<string>;
+}

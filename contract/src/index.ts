@@ -1,0 +1,2 @@
+export * from './remote_config';
+export * from './crash_reports';
