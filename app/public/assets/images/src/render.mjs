@@ -1,0 +1,77 @@
+// Renders the PNG pictures from the SVG sources beside this script:
+//   node app/public/assets/images/src/render.mjs
+// Uses the system Chromium (CHROMIUM_PATH, else chromium on PATH) and the bundled Poppins font,
+// so nothing is fetched.
+/* global document -- used only inside page.evaluate, which runs in the browser */
+import { accessSync, constants } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const require = createRequire(import.meta.url);
+
+// source, picture written next to the src folder, width and height in px
+const pictures = [
+  ['app_logo.svg', 'app_logo.png', 512, 512],
+  ['app_logo4.svg', 'app_logo4.png', 512, 512],
+  ['splash_image.svg', 'splash_image.png', 512, 512],
+  ['app_icon.svg', 'icon-192.png', 192, 192],
+  ['app_icon.svg', 'icon-512.png', 512, 512],
+  ['pdf.svg', 'pdf.png', 128, 128],
+  ['email_icon.svg', 'email_icon.png', 128, 128],
+  ['no_profile.svg', 'no_profile.png', 256, 256],
+  ['docfind.svg', 'docfind.png', 400, 300],
+];
+
+async function fontFaces() {
+  const rules = [];
+  for (const weight of [400, 600, 700]) {
+    const file = require.resolve(`@fontsource/poppins/files/poppins-latin-${weight}-normal.woff2`);
+    const data = (await readFile(file)).toString('base64');
+    rules.push(
+      `@font-face{font-family:Poppins;font-weight:${weight};src:url(data:font/woff2;base64,${data}) format("woff2")}`,
+    );
+  }
+  return rules.join('');
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this directory
+    }
+  }
+  throw new Error('chromium not found: set CHROMIUM_PATH');
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  const fonts = await fontFaces();
+  for (const [source, output, width, height] of pictures) {
+    const svg = await readFile(join(here, source), 'utf8');
+    const page = await browser.newPage({ viewport: { width, height } });
+    // The SVG is drawn at the target size so strokes and text are rasterised crisply.
+    const sized = svg.replace(/<svg\b/, `<svg style="display:block;width:${width}px;height:${height}px"`);
+    await page.setContent(
+      `<!doctype html><style>${fonts}html,body{margin:0;background:transparent}</style>${sized}`,
+    );
+    await page.evaluate(async () => {
+      await document.fonts.load('600 16px Poppins');
+      await document.fonts.load('700 16px Poppins');
+      await document.fonts.ready;
+    });
+    await page.screenshot({ path: join(here, '..', output), omitBackground: true });
+    await page.close();
+    console.log(`${output} ${width}x${height}`);
+  }
+} finally {
+  await browser.close();
+}
