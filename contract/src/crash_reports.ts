@@ -19,5 +19,10 @@ export const CrashReportResponse = z.object({ id: z.string() });
 export type CrashReportResponse = z.infer<typeof CrashReportResponse>;
 
 /** Every error answer of the API. `code` is stable and meant for the client to map. */
-export const ErrorResponse = z.object({ code: z.string(), message: z.string() });
+export const ErrorResponse = z.object({
+  code: z.string(),
+  message: z.string(),
+  /** With `too-many-requests`: how long to wait before trying again. */
+  retryAfterSeconds: z.number().int().optional(),
+});
 export type ErrorResponse = z.infer<typeof ErrorResponse>;

@@ -1,0 +1,91 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface RunningServer {
+  baseURL: string;
+  dataDir: string;
+  /** Everything the server printed so far (for failure messages). */
+  output(): string;
+  process: ChildProcess;
+}
+
+export interface StartServerOptions {
+  /** Extra settings; DATABASE_URL is not inherited, so each server keeps its own SQLite file. */
+  env?: Record<string, string>;
+  /** Defaults to a fresh temporary directory, removed by stopServer. */
+  dataDir?: string;
+  appDist?: string;
+  timeoutMs?: number;
+}
+
+const removeOnStop = new WeakSet<RunningServer>();
+
+/** Starts the real server (`tsx server/src/main.ts`) on a free port and waits until it listens. */
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mirtaso-e2e-'));
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  delete env.DATABASE_URL;
+  Object.assign(env, {
+    MIRTASO_MODE: 'development',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    APP_DIST: options.appDist ?? path.join(REPO_ROOT, 'app', 'dist'),
+    LOG_LEVEL: 'warn',
+    ...options.env,
+  });
+  const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
+    cwd: REPO_ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const baseURL = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`server did not start within ${options.timeoutMs ?? 30_000} ms:\n${output}`));
+    }, options.timeoutMs ?? 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code} before listening:\n${output}`));
+    });
+  });
+  const server: RunningServer = { baseURL, dataDir, output: () => output, process: child };
+  if (ownDir) removeOnStop.add(server);
+  return server;
+}
+
+/** Stops the server cleanly (SIGTERM, then SIGKILL after 10 s) and removes its own data directory. */
+export async function stopServer(server: RunningServer): Promise<number | null> {
+  const child = server.process;
+  let code: number | null = child.exitCode;
+  if (code === null && child.signalCode === null) {
+    code = await new Promise<number | null>((resolve) => {
+      const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      child.once('exit', (c) => {
+        clearTimeout(force);
+        resolve(c);
+      });
+      child.kill('SIGTERM');
+    });
+  }
+  if (removeOnStop.has(server)) fs.rmSync(server.dataDir, { recursive: true, force: true });
+  return code;
+}

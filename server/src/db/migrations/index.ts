@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import { crashReports } from './0001_crash_reports';
+
+/** Every migration, applied in key order; both engines run the same set. */
+export const migrations: Record<string, Migration> = {
+  '0001_crash_reports': crashReports,
+};

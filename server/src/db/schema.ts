@@ -1,0 +1,118 @@
+import type { Generated } from 'kysely';
+
+/** Booleans are stored as 0/1 so both engines read and bind them the same way; times are ms since 1970. */
+export type Flag = 0 | 1;
+
+export interface CrashReportTable {
+  id: string;
+  received_at: number;
+  fatal: Flag;
+  message: string;
+  stack: string | null;
+  source: string;
+  context: string | null;
+}
+
+/** A sign-in identity: what the authentication side knows about a person. */
+export interface AccountTable {
+  id: string;
+  created_at: number;
+  /** E.164, for phone sign-in. */
+  phone_number: string | null;
+  /** Lower-cased, for e-mail and password sign-in. */
+  email_key: string | null;
+  password_hash: string | null;
+  email: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+}
+
+export interface AccountIdentityTable {
+  provider: string;
+  provider_user_id: string;
+  account_id: string;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  account_id: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+/** The `Users` record; `mpin_hash` replaces the clear `mPin`. */
+export interface UserRecordTable {
+  uid: string;
+  email: string;
+  first_name: string;
+  last_name: string;
+  state_name: string;
+  city_name: string;
+  mpin_hash: string;
+  phone_number: string;
+  profile_url: string;
+  uploaded_size: string;
+  mpin_failures: Generated<number>;
+  mpin_retry_at: Generated<number>;
+  mpin_blocked: Generated<Flag>;
+}
+
+export interface PhoneVerificationTable {
+  id: string;
+  purpose: 'sign-in' | 'change-number';
+  phone_number: string;
+  /** The account changing its number; null for sign-in. */
+  account_id: string | null;
+  client_address: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  failures: number;
+  /** Set once used or superseded by a resend. */
+  closed_at: number | null;
+}
+
+export interface MpinRecoveryTable {
+  id: string;
+  uid: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  failures: number;
+  closed_at: number | null;
+}
+
+export interface OAuthFlowTable {
+  id: string;
+  provider: string;
+  secret_hash: string;
+  /** PKCE verifier for the provider; cleared when the flow ends. */
+  code_verifier: string | null;
+  created_at: number;
+  expires_at: number;
+  status: 'pending' | 'done' | 'cancelled' | 'failed';
+  account_id: string | null;
+  is_new_user: Flag;
+}
+
+export interface DevAccountTable {
+  id: string;
+  provider: string;
+  display_name: string;
+  email: string | null;
+  photo_url: string | null;
+  created_at: number;
+}
+
+export interface Database {
+  crash_reports: CrashReportTable;
+  accounts: AccountTable;
+  account_identities: AccountIdentityTable;
+  sessions: SessionTable;
+  user_records: UserRecordTable;
+  phone_verifications: PhoneVerificationTable;
+  mpin_recoveries: MpinRecoveryTable;
+  oauth_flows: OAuthFlowTable;
+  dev_accounts: DevAccountTable;
+}
