@@ -12,6 +12,20 @@ export interface FileStat {
   mtime: number;
 }
 
+/** Why a file operation failed, the same on every adapter. */
+export type FileErrorCode = 'not-found' | 'exists' | 'not-a-directory' | 'is-a-directory' | 'io';
+
+export class FileSystemError extends Error {
+  constructor(
+    readonly code: FileErrorCode,
+    readonly path: string,
+    message = `${code}: ${path}`,
+  ) {
+    super(message);
+    this.name = 'FileSystemError';
+  }
+}
+
 export interface FilesFacility {
   /** The app's documents directory (no trailing "/"). */
   documentsDir(): string;
