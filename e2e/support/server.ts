@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** The journeys run against the app built with its test hooks (`npm run build:e2e -w app`). */
+export const E2E_APP_DIST = process.env.E2E_APP_DIST ?? path.join(REPO_ROOT, 'app', 'dist-e2e');
+
 export interface RunningServer {
   baseURL: string;
   dataDir: string;
@@ -36,7 +39,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     HOST: '127.0.0.1',
     PORT: '0',
     DATA_DIR: dataDir,
-    APP_DIST: options.appDist ?? path.join(REPO_ROOT, 'app', 'dist'),
+    APP_DIST: options.appDist ?? E2E_APP_DIST,
     LOG_LEVEL: 'warn',
     ...options.env,
   });

@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** The API's origin when the app is not served by its own server (the native build). */
+  readonly VITE_API_BASE?: string;
+  /** "1" in the browser journeys' build only. */
+  readonly VITE_E2E?: string;
+  readonly VITE_REMOTE_CONFIG_MIN_FETCH_INTERVAL_MS?: string;
+}
