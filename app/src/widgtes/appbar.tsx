@@ -11,7 +11,11 @@ export const BACK_ARROW_PICTURE = '/assets/images/back_arrow.svg';
 
 function AccentAppBar({ leading, title }: { leading: ReactNode; title: string }) {
   return (
-    <AppBar position="static" elevation={4} sx={{ backgroundColor: ACCENT, color: '#FFFFFF' }}>
+    <AppBar
+      position="static"
+      elevation={4}
+      sx={{ backgroundColor: ACCENT, color: '#FFFFFF', pt: 'env(safe-area-inset-top, 0px)' }}
+    >
       <Toolbar sx={{ gap: 1, minHeight: { xs: 56 } }}>
         {leading}
         <Typography

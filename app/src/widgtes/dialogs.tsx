@@ -52,6 +52,8 @@ function DialogBox({ title, titleWeight, radius, width, children, actions }: Dia
         width,
         minWidth: 280,
         maxWidth: 'min(560px, calc(100% - 80px))',
+        maxHeight: 'calc(100% - 48px)',
+        overflowY: 'auto',
         boxSizing: 'border-box',
         p: 3,
         pb: 2,

@@ -243,7 +243,9 @@ export function CommanTextFiled({
           '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
           '&.Mui-focused .MuiOutlinedInput-notchedOutline': { border: `1.5px solid ${ACCENT}` },
           '&.Mui-error .MuiOutlinedInput-notchedOutline': { border: `1px solid ${DANGER_RED}` },
+          // A locked field still shows its text legibly (the account's address).
           '&.Mui-disabled': { backgroundColor: '#EBEBEB' },
+          '& .MuiOutlinedInput-input.Mui-disabled': { WebkitTextFillColor: 'rgba(0, 0, 0, 0.6)' },
         }}
       />
       {error !== null && (
