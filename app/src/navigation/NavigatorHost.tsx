@@ -83,6 +83,8 @@ function RouteView({ route, nav, visible, interactive }: { route: Route; nav: Na
         style={{
           position: 'absolute',
           inset: 0,
+          // Keeps any z-index inside a lower route from painting over the routes above it.
+          isolation: 'isolate',
           visibility: visible ? 'visible' : 'hidden',
           display: overlay ? 'flex' : 'block',
           alignItems: route.kind === 'sheet' ? 'flex-end' : 'center',
