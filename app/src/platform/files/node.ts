@@ -23,6 +23,17 @@ function mapError(error: unknown, path: string): FileSystemError {
   return new FileSystemError(CODES[code] ?? 'io', path, message);
 }
 
+/** Also for jsdom's Blob, which tests hand in and which lacks arrayBuffer(). */
+async function blobBytes(blob: Blob): Promise<Uint8Array> {
+  if (typeof blob.arrayBuffer === 'function') return new Uint8Array(await blob.arrayBuffer());
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('cannot read the blob'));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
 export class NodeFiles implements FilesFacility {
   constructor(readonly root: string) {}
 
@@ -107,7 +118,7 @@ export class NodeFiles implements FilesFacility {
 
   writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
     return this.run(path, async () => {
-      const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(await bytes.arrayBuffer());
+      const data = ArrayBuffer.isView(bytes) ? bytes : await blobBytes(bytes);
       await fs.mkdir(parentOf(path), { recursive: true });
       await fs.writeFile(path, data);
     });

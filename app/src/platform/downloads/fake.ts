@@ -1,0 +1,18 @@
+/** Downloads over node fs in a temporary directory, for tests. */
+import { createTempFiles } from '../files/fake';
+import type { TempFiles } from '../files/fake';
+import { FolderDownloads } from './folder';
+
+export interface TempDownloads extends TempFiles {
+  downloads: FolderDownloads;
+  /** Names written, in order (what the browser would have been handed). */
+  written: string[];
+}
+
+export async function createTempDownloads(): Promise<TempDownloads> {
+  const temp = await createTempFiles();
+  const written: string[] = [];
+  const dir = `${temp.root}/Download`;
+  const downloads = new FolderDownloads(temp.files, dir, `${dir}/`, (name) => written.push(name));
+  return { ...temp, downloads, written };
+}
