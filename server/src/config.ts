@@ -53,6 +53,25 @@ export interface Config {
   smtp: { url: string; from: string } | undefined;
   google: OAuthClientSettings | undefined;
   facebook: OAuthClientSettings | undefined;
+  /** Uploaded document files: `<storageDir>/users/<uid>/<folder>/<document>/<file>`. */
+  storageDir: string;
+  uploads: UploadSettings;
+  /** Bearer token of the admin routes; unset turns them off. */
+  adminToken: string | undefined;
+  /** The value format downloads must carry in their `auth` header; unset asks for none. */
+  formatDownloadAuth: string | undefined;
+  /** The catalogues' first content and its files (FAQ, formats, avatars). */
+  seedDir: string;
+  /** Format and avatar files added later by the admin command. */
+  catalogueFilesDir: string;
+}
+
+export interface UploadSettings {
+  maxFileBytes: number;
+  maxRequestBytes: number;
+  maxFiles: number;
+  /** Used space allowed per user, in MB. */
+  quotaMb: number;
 }
 
 export class ConfigError extends Error {
@@ -151,11 +170,16 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push('PUBLIC_URL is required when GOOGLE_* or FACEBOOK_* sign-in is configured (for the redirect address)');
   }
 
+  const dataDir = dir('DATA_DIR', 'data');
+  const MB = 1024 * 1024;
+  const adminToken = text('ADMIN_TOKEN');
+  if (adminToken !== undefined && adminToken.length < 24) problems.push('ADMIN_TOKEN must be at least 24 characters (a long random text)');
+
   const config: Config = {
     mode,
     port: int('PORT', 8080, 0, 65535),
     host: text('HOST') ?? '0.0.0.0',
-    dataDir: dir('DATA_DIR', 'data'),
+    dataDir,
     databaseUrl,
     appDist: dir('APP_DIST', 'app/dist'),
     trustProxy: bool('TRUST_PROXY', false),
@@ -189,6 +213,17 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smtp,
     google,
     facebook,
+    storageDir: text('STORAGE_DIR') === undefined ? path.join(dataDir, 'files') : dir('STORAGE_DIR', ''),
+    uploads: {
+      maxFileBytes: int('UPLOAD_MAX_FILE_MB', 50, 1, 10_000) * MB,
+      maxRequestBytes: int('UPLOAD_MAX_REQUEST_MB', 200, 1, 100_000) * MB,
+      maxFiles: int('UPLOAD_MAX_FILES', 200, 1, 10_000),
+      quotaMb: int('UPLOAD_QUOTA_MB', 200, 1, 1_000_000),
+    },
+    adminToken,
+    formatDownloadAuth: text('FORMAT_DOWNLOAD_AUTH'),
+    seedDir: dir('SEED_DIR', 'server/seed'),
+    catalogueFilesDir: text('CATALOGUE_FILES_DIR') === undefined ? path.join(dataDir, 'catalogue') : dir('CATALOGUE_FILES_DIR', ''),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
