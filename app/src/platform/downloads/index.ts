@@ -10,6 +10,9 @@ export function downloads(): DownloadsFacility {
   return downloadsFacility.get();
 }
 
+/** False in a browser without the Origin Private File System, where the copies live. */
+export { isAvailable } from '../files';
+
 /** Picks the adapter once; a fake installed earlier (tests) stays. */
 export async function installDownloads(): Promise<void> {
   if (downloadsFacility.isInstalled()) return;

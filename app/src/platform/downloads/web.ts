@@ -3,7 +3,8 @@
  * the app can read it back) and the file handed to the browser's own
  * downloads.
  */
-import { OpfsFiles } from '../files/web';
+import { UnavailableError } from '../core';
+import { isOpfsAvailable, OpfsFiles } from '../files/web';
 import type { DownloadsFacility, WriteOptions } from './definitions';
 import { FolderDownloads } from './folder';
 
@@ -33,6 +34,7 @@ export function saveInBrowser(name: string, data: Uint8Array | Blob): void {
 }
 
 export function createWebDownloads(files = new OpfsFiles()): DownloadsFacility {
+  if (!isOpfsAvailable()) throw new UnavailableError('downloads', 'This browser cannot store files for the app');
   return new FolderDownloads(files, DOWNLOAD_OPFS_DIR, 'Downloads/', (name, data, options: WriteOptions) => {
     if (options.browserDownload ?? true) saveInBrowser(name, data);
   });
