@@ -1,10 +1,44 @@
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import './app.css';
 import { createRoot } from 'react-dom/client';
-import { NavigatorHost, navigator } from './navigation';
+import { MyApp } from './app';
+import { installErrorHooks, runStartup } from './startup';
+import { installCrashReporting } from './platform/crash';
+import { initializeAds } from './platform/ads';
+import { installPlatform } from './platform/install';
+import { openPreferences } from './constant/prefrence';
+import { DownloadFileService } from './utils/download_service';
+import { navigator } from './navigation';
+import { installE2EHooks } from './e2e_hooks';
+import { isNative } from './platform/core';
 
-function Placeholder() {
-  return <div>Mirtaso</div>;
+async function initCloud(): Promise<void> {
+  // The cloud's crash reporting is the first thing the error hooks need.
+  installCrashReporting();
+  await installPlatform();
 }
 
-createRoot(document.getElementById('root')!).render(
-  <NavigatorHost initial={() => void navigator.push(<Placeholder />, { name: 'SplashScreen' })} />,
-);
+async function wireSystemBack(): Promise<void> {
+  if (!isNative()) return;
+  const { App } = await import('@capacitor/app');
+  navigator.exitHandler = () => void App.exitApp();
+  await App.addListener('backButton', () => navigator.handleBack());
+}
+
+void runStartup({
+  initAds: initializeAds,
+  initCloud,
+  installErrorHooks: () => {
+    installErrorHooks();
+  },
+  initDownloads: () => DownloadFileService.instance.initialize(),
+  openPreferences,
+  show: () => {
+    installE2EHooks();
+    void wireSystemBack();
+    createRoot(document.getElementById('root')!).render(<MyApp />);
+  },
+});

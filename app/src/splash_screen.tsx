@@ -1,0 +1,79 @@
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import { useNavigator } from './navigation';
+import { preferences, PrefKeys } from './constant/prefrence';
+import { initializeRemoteConfig } from './services/remot_config';
+import { AdmobManager } from './services/admob_manager';
+import { WelcomeScreen } from './view/auth/screens/welcome_screen';
+import { LoginScreen } from './view/auth/screens/login_screen';
+import { ACCENT } from './theme';
+
+export const SPLASH_IMAGE = '/assets/images/splash_image.png';
+export const SPLASH_WAIT_MS = 2000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The first screen: fetches remote configuration, starts the three ad
+ * loads, waits, then opens the welcome screen or the MPIN sign-in screen.
+ * It stays at the bottom of the stack until a sign-in replaces the stack.
+ */
+export function SplashScreen() {
+  const nav = useNavigator();
+  const started = useRef(false);
+  const adManager = useRef<AdmobManager | null>(null);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    adManager.current = new AdmobManager();
+    const manager = adManager.current;
+
+    const _goToScreen = () => {
+      // Only presence counts: an empty id still means somebody signed in here.
+      if (preferences.getString(PrefKeys.userId) === null) {
+        void nav.push(<WelcomeScreen />, { name: 'WelcomeScreen' });
+      } else {
+        void nav.push(<LoginScreen />, { name: 'LoginScreen' });
+      }
+    };
+
+    const showData = async () => {
+      await initializeRemoteConfig();
+      manager.appOpenAdload();
+      manager.loadInterstitialAd();
+      manager.rewardedAdAdmob();
+      await wait(SPLASH_WAIT_MS);
+      _goToScreen();
+    };
+    void showData();
+  }, [nav]);
+
+  return (
+    <Box
+      data-testid="splash"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: ACCENT,
+      }}
+    >
+      {/* 20% of the width at each side, 40% of the height above and below. */}
+      <Box
+        component="img"
+        src={SPLASH_IMAGE}
+        alt="Mirtaso"
+        sx={{
+          position: 'absolute',
+          left: '20%',
+          right: '20%',
+          top: '40%',
+          bottom: '40%',
+          width: '60%',
+          height: '20%',
+          objectFit: 'contain',
+        }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,5 @@
+import { StandInScreen } from '../../../widgtes/stand_in';
+
+export function MirtasoScreen() {
+  return <StandInScreen name="MirtasoScreen" />;
+}
