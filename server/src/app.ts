@@ -11,6 +11,10 @@ import { registerAppShell } from './http/static';
 import { healthRoutes } from './health';
 import { remoteConfigRoutes } from './remote_config/routes';
 import { crashReportRoutes } from './crash_reports/routes';
+import { sessionHook } from './auth/sessions';
+import { authRoutes } from './auth/routes';
+import { userRoutes } from './users/routes';
+import { devRoutes } from './dev/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,6 +22,8 @@ declare module 'fastify' {
     db: Db;
     engine: Engine;
     repos: Repositories;
+    /** Every route registered, for checks that must cover all of them. */
+    routeList: readonly { method: string; url: string }[];
   }
 }
 
@@ -28,6 +34,8 @@ export interface BuildOptions {
   /** Replacements for tests (a fixed clock, a scripted random source…). */
   repositories?: Partial<Repositories>;
   logger?: FastifyServerOptions['logger'];
+  /** Where the development inbox echoes what it receives; the console by default. */
+  printOutbox?: (line: string) => void;
 }
 
 /** The whole server without a port; `main.ts` listens, tests `inject`. */
@@ -57,12 +65,24 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(fastifyMultipart, { limits: { fieldSize: 64 * 1024, fields: 20 } });
   await registerAppShell(app, config.appDist);
 
-  app.decorate('repos', createRepositories(options.db, options.repositories));
+  app.decorate('repos', createRepositories(options.db, config, options.repositories, { printOutbox: options.printOutbox }));
+
+  // Who is calling, before any body is looked at: `:uid` routes and `config.auth` routes.
+  app.decorateRequest('session', null);
+  app.addHook('onRequest', sessionHook);
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
+  app.decorate('routeList', routes);
 
   // Routes: one line per area.
   await app.register(healthRoutes);
   await app.register(remoteConfigRoutes);
   await app.register(crashReportRoutes);
+  await app.register(authRoutes);
+  await app.register(userRoutes);
+  if (config.mode === 'development') await app.register(devRoutes);
 
   return app;
 }

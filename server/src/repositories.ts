@@ -1,6 +1,17 @@
 import crypto from 'node:crypto';
+import type { OAuthProvider } from '@mirtaso/contract';
+import type { Config } from './config';
 import type { Db } from './db';
 import { createCrashReportRepository, type CrashReportRepository } from './crash_reports/repository';
+import { createAccountRepository, type AccountRepository } from './auth/accounts';
+import { createCodeRepository, type CodeRepository } from './auth/codes';
+import { createOAuthAdapters, createOAuthFlowRepository, type OAuthAdapter, type OAuthFlowRepository } from './auth/oauth';
+import { scryptHasher, type SecretHasher } from './auth/secrets';
+import { createSessionRepository, type SessionRepository } from './auth/sessions';
+import { createDevAccountRepository, type DevAccountRepository } from './dev/accounts';
+import { memoryLimiter, type Limiter } from './http/limiter';
+import { createSenders, type DevOutbox, type MailSender, type SmsSender } from './messaging/senders';
+import { createUserRepository, type UserRepository } from './users/repository';
 
 export interface Clock {
   /** ms since 1970 */
@@ -23,23 +34,25 @@ export const cryptoRandom: RandomSource = {
   id: () => crypto.randomBytes(16).toString('base64url'),
 };
 
-/** Everything that touches the database, stored files, the clock or randomness. Tests replace parts. */
+/** Everything that touches the database, stored files, senders, the clock or randomness. Tests replace parts. */
 export interface Repositories {
   clock: Clock;
   random: RandomSource;
+  /** Passwords and MPINs. */
+  hasher: SecretHasher;
+  limiter: Limiter;
+  sms: SmsSender;
+  mail: MailSender;
+  /** The development inbox; undefined in production. */
+  outbox: DevOutbox | undefined;
+  oauth: Partial<Record<OAuthProvider, OAuthAdapter>>;
   crashReports: CrashReportRepository;
-}
-
-export function createRepositories(db: Db, overrides: Partial<Repositories> = {}): Repositories {
-  const clock = overrides.clock ?? systemClock;
-  const random = overrides.random ?? cryptoRandom;
-  const base = { db, clock, random };
-  return {
-    clock,
-    random,
-    crashReports: createCrashReportRepository(base),
-    ...overrides,
-  };
+  accounts: AccountRepository;
+  sessions: SessionRepository;
+  codes: CodeRepository;
+  users: UserRepository;
+  oauthFlows: OAuthFlowRepository;
+  devAccounts: DevAccountRepository;
 }
 
 /** What a repository is built from. */
@@ -47,4 +60,33 @@ export interface RepositoryBase {
   db: Db;
   clock: Clock;
   random: RandomSource;
+}
+
+export function createRepositories(
+  db: Db,
+  config: Config,
+  overrides: Partial<Repositories> = {},
+  options: { printOutbox?: (line: string) => void } = {},
+): Repositories {
+  const clock = overrides.clock ?? systemClock;
+  const random = overrides.random ?? cryptoRandom;
+  const base: RepositoryBase = { db, clock, random };
+  const senders = createSenders(config, clock, options.printOutbox);
+  const devAccounts = overrides.devAccounts ?? createDevAccountRepository(base);
+  return {
+    clock,
+    random,
+    hasher: scryptHasher(),
+    limiter: memoryLimiter(clock),
+    ...senders,
+    oauth: createOAuthAdapters(config, (provider, id) => devAccounts.get(provider, id)),
+    crashReports: createCrashReportRepository(base),
+    accounts: createAccountRepository(base),
+    sessions: createSessionRepository(base, config.sessions.ttlMs),
+    codes: createCodeRepository(base),
+    users: createUserRepository(base),
+    oauthFlows: createOAuthFlowRepository(base),
+    devAccounts,
+    ...overrides,
+  };
 }

@@ -1,5 +1,3 @@
-import type { Generated } from 'kysely';
-
 /** Booleans are stored as 0/1 so both engines read and bind them the same way; times are ms since 1970. */
 export type Flag = 0 | 1;
 
@@ -53,33 +51,27 @@ export interface UserRecordTable {
   phone_number: string;
   profile_url: string;
   uploaded_size: string;
-  mpin_failures: Generated<number>;
-  mpin_retry_at: Generated<number>;
-  mpin_blocked: Generated<Flag>;
+  mpin_failures: number;
+  mpin_retry_at: number;
+  mpin_blocked: Flag;
 }
 
-export interface PhoneVerificationTable {
+export type CodePurpose = 'phone-sign-in' | 'phone-change' | 'mpin-recovery';
+
+/** A one-time code sent by SMS or e-mail; only its hash is kept. */
+export interface OneTimeCodeTable {
   id: string;
-  purpose: 'sign-in' | 'change-number';
-  phone_number: string;
-  /** The account changing its number; null for sign-in. */
+  purpose: CodePurpose;
+  /** The phone number (E.164) or, for MPIN recovery, the user id. */
+  subject: string;
+  /** The signed-in account the code is for; null for phone sign-in. */
   account_id: string | null;
   client_address: string;
   code_hash: string;
   created_at: number;
   expires_at: number;
   failures: number;
-  /** Set once used or superseded by a resend. */
-  closed_at: number | null;
-}
-
-export interface MpinRecoveryTable {
-  id: string;
-  uid: string;
-  code_hash: string;
-  created_at: number;
-  expires_at: number;
-  failures: number;
+  /** Set once used or replaced by a newer code. */
   closed_at: number | null;
 }
 
@@ -111,8 +103,7 @@ export interface Database {
   account_identities: AccountIdentityTable;
   sessions: SessionTable;
   user_records: UserRecordTable;
-  phone_verifications: PhoneVerificationTable;
-  mpin_recoveries: MpinRecoveryTable;
+  one_time_codes: OneTimeCodeTable;
   oauth_flows: OAuthFlowTable;
   dev_accounts: DevAccountTable;
 }

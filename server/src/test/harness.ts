@@ -8,6 +8,7 @@ import { buildApp } from '../app';
 import { loadConfig, type Config } from '../config';
 import { migrateToLatest, openDatabase, type Db, type Engine } from '../db';
 import type { Clock, Repositories } from '../repositories';
+import { scryptHasher } from '../auth/secrets';
 
 /** A clock that moves only when told. */
 export interface ManualClock extends Clock {
@@ -42,8 +43,11 @@ export interface TestServer {
 export interface TestServerOptions {
   /** Settings on top of the development defaults. */
   env?: Record<string, string>;
+  /** Replacements; the hasher defaults to cheap scrypt parameters so suites stay quick. */
   repositories?: Partial<Repositories>;
 }
+
+const testHasher = scryptHasher(10);
 
 /** A tiny built app: what the static routes need to be tested. */
 export function writeFixtureAppDist(dir: string): void {
@@ -72,7 +76,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     config,
     db: database.db,
     engine: database.engine,
-    repositories: options.repositories,
+    repositories: { hasher: testHasher, ...options.repositories },
+    printOutbox: () => {},
   });
   await app.ready();
   return {

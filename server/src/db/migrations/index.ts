@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import { crashReports } from './0001_crash_reports';
+import { accounts } from './0002_accounts';
 
 /** Every migration, applied in key order; both engines run the same set. */
 export const migrations: Record<string, Migration> = {
   '0001_crash_reports': crashReports,
+  '0002_accounts': accounts,
 };

@@ -1,0 +1,173 @@
+import { decodeIdToken, Facebook, generateCodeVerifier, Google } from 'arctic';
+import type { OAuthProvider } from '@mirtaso/contract';
+import type { Config } from '../config';
+import type { OAuthFlowTable } from '../db/schema';
+import type { RepositoryBase } from '../repositories';
+import type { ProviderProfile } from './accounts';
+import { sameHash, sha256 } from './secrets';
+
+/** One way to sign in with a provider: the real one through arctic, or the development page. */
+export interface OAuthAdapter {
+  kind: 'real' | 'development';
+  /** Where the sign-in window goes for this flow. */
+  authorizationUrl(flowId: string, codeVerifier: string): string;
+  /** Turns the provider's authorisation code into the person's profile. */
+  exchange(code: string, codeVerifier: string): Promise<ProviderProfile>;
+}
+
+export const callbackPath = (provider: OAuthProvider) => `/v1/auth/oauth/${provider}/callback`;
+export const devSignInPath = (provider: OAuthProvider) => `/dev/sign-in/${provider}`;
+
+function googleAdapter(clientId: string, clientSecret: string, redirect: string): OAuthAdapter {
+  const google = new Google(clientId, clientSecret, redirect);
+  return {
+    kind: 'real',
+    authorizationUrl: (flowId, verifier) =>
+      google.createAuthorizationURL(flowId, verifier, ['openid', 'email', 'profile']).toString(),
+    async exchange(code, verifier) {
+      const tokens = await google.validateAuthorizationCode(code, verifier);
+      // The ID token came straight from Google's token endpoint over TLS, so its claims can be read as they are.
+      const claims = decodeIdToken(tokens.idToken()) as Record<string, unknown>;
+      const text = (k: string) => (typeof claims[k] === 'string' && claims[k] !== '' ? (claims[k] as string) : null);
+      const sub = text('sub');
+      if (!sub) throw new Error('Google answered without a user id');
+      return {
+        provider: 'google',
+        providerUserId: sub,
+        email: claims.email_verified === false ? null : text('email'),
+        displayName: text('name'),
+        photoUrl: text('picture'),
+      };
+    },
+  };
+}
+
+function facebookAdapter(clientId: string, clientSecret: string, redirect: string, fetchFn: typeof fetch): OAuthAdapter {
+  const facebook = new Facebook(clientId, clientSecret, redirect);
+  return {
+    kind: 'real',
+    authorizationUrl: (flowId) => facebook.createAuthorizationURL(flowId, ['public_profile', 'email']).toString(),
+    async exchange(code) {
+      const tokens = await facebook.validateAuthorizationCode(code);
+      const url = new URL('https://graph.facebook.com/me');
+      url.searchParams.set('fields', 'id,name,email,picture.type(large)');
+      const res = await fetchFn(url, {
+        headers: { authorization: `Bearer ${tokens.accessToken()}` },
+        signal: AbortSignal.timeout(15_000),
+      });
+      if (!res.ok) throw new Error(`Facebook answered ${res.status}`);
+      const me = (await res.json()) as { id?: string; name?: string; email?: string; picture?: { data?: { url?: string } } };
+      if (!me.id) throw new Error('Facebook answered without a user id');
+      return {
+        provider: 'facebook',
+        providerUserId: me.id,
+        email: me.email || null,
+        displayName: me.name || null,
+        photoUrl: me.picture?.data?.url || null,
+      };
+    },
+  };
+}
+
+/** The development page signs in with a test account chosen there; the "code" is that account's id. */
+function developmentAdapter(provider: OAuthProvider, lookup: DevAccountLookup): OAuthAdapter {
+  return {
+    kind: 'development',
+    authorizationUrl: (flowId) => `${devSignInPath(provider)}?flow=${encodeURIComponent(flowId)}`,
+    async exchange(code) {
+      const account = await lookup(provider, code);
+      if (!account) throw new Error('unknown test account');
+      return { provider, providerUserId: `dev-${account.id}`, email: account.email, displayName: account.displayName, photoUrl: account.photoUrl };
+    },
+  };
+}
+
+export type DevAccountLookup = (
+  provider: OAuthProvider,
+  id: string,
+) => Promise<{ id: string; displayName: string; email: string | null; photoUrl: string | null } | undefined>;
+
+/** The adapter per provider: real when configured, the development page in development, none otherwise. */
+export function createOAuthAdapters(
+  config: Config,
+  devAccounts: DevAccountLookup,
+  fetchFn: typeof fetch = fetch,
+): Partial<Record<OAuthProvider, OAuthAdapter>> {
+  const adapters: Partial<Record<OAuthProvider, OAuthAdapter>> = {};
+  const redirect = (p: OAuthProvider) => `${config.publicUrl ?? ''}${callbackPath(p)}`;
+  if (config.google) adapters.google = googleAdapter(config.google.clientId, config.google.clientSecret, redirect('google'));
+  else if (config.mode === 'development') adapters.google = developmentAdapter('google', devAccounts);
+  if (config.facebook) {
+    adapters.facebook = facebookAdapter(config.facebook.clientId, config.facebook.clientSecret, redirect('facebook'), fetchFn);
+  } else if (config.mode === 'development') adapters.facebook = developmentAdapter('facebook', devAccounts);
+  return adapters;
+}
+
+export type FlowEnd = { status: 'done'; accountId: string; isNewUser: boolean } | { status: 'cancelled' | 'failed' };
+
+export interface OAuthFlowRepository {
+  start(provider: OAuthProvider, ttlMs: number): Promise<{ id: string; secret: string; codeVerifier: string; expiresAt: number }>;
+  /** A flow still waiting for the provider. */
+  pending(id: string, provider: OAuthProvider): Promise<OAuthFlowTable | undefined>;
+  end(id: string, result: FlowEnd): Promise<boolean>;
+  /** The flow's outcome for the holder of its secret; a finished flow is handed out once. */
+  collect(id: string, secret: string): Promise<OAuthFlowTable | undefined>;
+}
+
+export function createOAuthFlowRepository({ db, clock, random }: RepositoryBase): OAuthFlowRepository {
+  return {
+    async start(provider, ttlMs) {
+      const now = clock.now();
+      // Flows nobody collected are of no use to anyone.
+      await db.deleteFrom('oauth_flows').where('expires_at', '<', now).execute();
+      const id = random.id();
+      const secret = random.bytes(32).toString('base64url');
+      const codeVerifier = generateCodeVerifier();
+      await db
+        .insertInto('oauth_flows')
+        .values({
+          id,
+          provider,
+          secret_hash: sha256(secret),
+          code_verifier: codeVerifier,
+          created_at: now,
+          expires_at: now + ttlMs,
+          status: 'pending',
+          account_id: null,
+          is_new_user: 0,
+        })
+        .execute();
+      return { id, secret, codeVerifier, expiresAt: now + ttlMs };
+    },
+    pending: (id, provider) =>
+      db
+        .selectFrom('oauth_flows')
+        .selectAll()
+        .where('id', '=', id)
+        .where('provider', '=', provider)
+        .where('status', '=', 'pending')
+        .where('expires_at', '>', clock.now())
+        .executeTakeFirst(),
+    async end(id, result) {
+      const res = await db
+        .updateTable('oauth_flows')
+        .set({
+          status: result.status,
+          code_verifier: null,
+          account_id: result.status === 'done' ? result.accountId : null,
+          is_new_user: result.status === 'done' && result.isNewUser ? 1 : 0,
+        })
+        .where('id', '=', id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) === 1;
+    },
+    async collect(id, secret) {
+      const row = await db.selectFrom('oauth_flows').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!row || !sameHash(sha256(secret), row.secret_hash)) return undefined;
+      if (row.status === 'pending') return row.expires_at > clock.now() ? row : undefined;
+      const taken = await db.deleteFrom('oauth_flows').where('id', '=', id).executeTakeFirst();
+      return Number(taken.numDeletedRows) === 1 ? row : undefined;
+    },
+  };
+}

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { normalisePhoneNumber } from './phone';
+
+describe('normalisePhoneNumber', () => {
+  it.each([
+    ['+91 123-456-7890', '+911234567890'],
+    ['+91 1234567890', '+911234567890'],
+    ['  +91 98765-43210 ', '+919876543210'],
+    ['+977 9841234567', '+9779841234567'],
+  ])('%s → %s', (input, e164) => {
+    expect(normalisePhoneNumber(input)).toBe(e164);
+  });
+
+  it.each(['', '1234567890', '+91 123', '+91 12345678901234', '+1 abc', 'call me'])('refuses %j', (input) => {
+    expect(() => normalisePhoneNumber(input)).toThrow(expect.objectContaining({ code: 'invalid-phone-number' }));
+  });
+});

@@ -1,0 +1,239 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import {
+  EmailPasswordRequest,
+  ErrorResponse,
+  MIN_PASSWORD_LENGTH,
+  OAUTH_DONE_MESSAGE,
+  OAuthFinishRequest,
+  OAuthFinishResponse,
+  OAuthProvider,
+  OAuthStartResponse,
+  PhoneStartRequest,
+  PhoneStartResponse,
+  PhoneVerifyRequest,
+  SessionResponse,
+  SignInResponse,
+} from '@mirtaso/contract';
+import { ApiError, tooManyRequests } from '../http/errors';
+import { escapeHtml, page } from '../http/html';
+import { toAuthUser } from './accounts';
+import { phoneCodePolicy, startPhoneVerification } from './phone';
+import { requireSession } from './sessions';
+import { issueSession } from './sign_in';
+
+const errors = { 400: ErrorResponse, 401: ErrorResponse, 404: ErrorResponse, 409: ErrorResponse, 429: ErrorResponse };
+const FIFTEEN_MINUTES = 15 * 60_000;
+const OAUTH_FLOW_TTL_MS = 10 * 60_000;
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** A general ceiling per address on the sign-in routes, beside their own finer limits. */
+const AUTH_RATE = { rateLimit: { max: 120, timeWindow: 60_000 } };
+
+const invalidEmail = () => new ApiError(400, 'invalid-email', 'This is not a valid e-mail address');
+
+export const authRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.get(
+    '/v1/auth/session',
+    { config: { auth: true }, schema: { response: { 200: SessionResponse, 401: ErrorResponse } } },
+    async (request) => {
+      const session = requireSession(request);
+      const account = await app.repos.accounts.get(session.uid);
+      if (!account) throw new ApiError(401, 'unauthenticated', 'The account is gone');
+      return { user: toAuthUser(account), expiresAt: session.expiresAt };
+    },
+  );
+
+  app.post(
+    '/v1/auth/sign-out',
+    { config: { auth: true }, schema: { response: { 204: z.null(), 401: ErrorResponse } } },
+    async (request, reply) => {
+      await app.repos.sessions.revoke(requireSession(request).tokenHash);
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.post(
+    '/v1/auth/phone/start',
+    { config: AUTH_RATE, schema: { body: PhoneStartRequest, response: { 200: PhoneStartResponse, ...errors, 502: ErrorResponse } } },
+    async (request) =>
+      startPhoneVerification(app, {
+        purpose: 'phone-sign-in',
+        phoneNumber: request.body.phoneNumber,
+        accountId: null,
+        clientAddress: request.ip,
+      }),
+  );
+
+  app.post(
+    '/v1/auth/phone/verify',
+    { config: AUTH_RATE, schema: { body: PhoneVerifyRequest, response: { 200: SignInResponse, ...errors } } },
+    async (request) => {
+      const phoneNumber = await app.repos.codes.check(
+        { purpose: 'phone-sign-in', id: request.body.verificationId, accountId: null, code: request.body.code },
+        phoneCodePolicy(app.config),
+      );
+      const { account, created } = await app.repos.accounts.signInByPhone(phoneNumber);
+      return issueSession(app, account, created);
+    },
+  );
+
+  const limitEmailAttempt = (email: string, address: string) => {
+    const { perAccountPer15Min, perAddressPer15Min } = app.config.emailAuth;
+    for (const [key, max] of [
+      [`email-account:${email.toLowerCase()}`, perAccountPer15Min],
+      [`email-address:${address}`, perAddressPer15Min],
+    ] as const) {
+      const hit = app.repos.limiter.hit(key, max, FIFTEEN_MINUTES);
+      if (!hit.allowed) throw tooManyRequests(hit.retryAfterMs / 1000);
+    }
+  };
+
+  app.post(
+    '/v1/auth/email/sign-in',
+    { config: AUTH_RATE, schema: { body: EmailPasswordRequest, response: { 200: SignInResponse, ...errors } } },
+    async (request) => {
+      const email = request.body.email.trim();
+      if (!EMAIL_SHAPE.test(email)) throw invalidEmail();
+      limitEmailAttempt(email, request.ip);
+      const account = await app.repos.accounts.findByEmail(email);
+      if (!account?.password_hash) throw new ApiError(404, 'user-not-found', 'There is no account with this e-mail address');
+      if (!(await app.repos.hasher.verify(request.body.password, account.password_hash))) {
+        throw new ApiError(400, 'wrong-password', 'The password is not correct');
+      }
+      return issueSession(app, account, false);
+    },
+  );
+
+  app.post(
+    '/v1/auth/email/sign-up',
+    { config: AUTH_RATE, schema: { body: EmailPasswordRequest, response: { 200: SignInResponse, ...errors } } },
+    async (request) => {
+      const email = request.body.email.trim();
+      if (!EMAIL_SHAPE.test(email)) throw invalidEmail();
+      if (request.body.password.length < MIN_PASSWORD_LENGTH) {
+        throw new ApiError(400, 'weak-password', `The password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+      }
+      limitEmailAttempt(email, request.ip);
+      const hash = await app.repos.hasher.hash(request.body.password);
+      const account = await app.repos.accounts.createWithPassword(email, hash);
+      if (!account) throw new ApiError(409, 'email-already-in-use', 'An account with this e-mail address exists already');
+      return issueSession(app, account, true);
+    },
+  );
+
+  app.post(
+    '/v1/auth/oauth/:provider/start',
+    {
+      config: AUTH_RATE,
+      schema: { params: z.object({ provider: OAuthProvider }), response: { 200: OAuthStartResponse, ...errors, 501: ErrorResponse } },
+    },
+    async (request) => {
+      const { provider } = request.params;
+      const adapter = app.repos.oauth[provider];
+      if (!adapter) throw new ApiError(501, 'provider-not-configured', `Sign-in with ${provider} is not set up on this server`);
+      const flow = await app.repos.oauthFlows.start(provider, OAUTH_FLOW_TTL_MS);
+      return {
+        flowId: flow.id,
+        flowSecret: flow.secret,
+        authorizationUrl: adapter.authorizationUrl(flow.id, flow.codeVerifier),
+        expiresAt: flow.expiresAt,
+      };
+    },
+  );
+
+  app.get(
+    '/v1/auth/oauth/:provider/callback',
+    {
+      config: AUTH_RATE,
+      schema: {
+        params: z.object({ provider: OAuthProvider }),
+        querystring: z.object({ state: z.string().max(64).optional(), code: z.string().max(4096).optional(), error: z.string().max(256).optional() }),
+      },
+    },
+    async (request, reply) => {
+      const { state, code, error } = request.query;
+      const outcome = await completeOAuthFlow(app, request.params.provider, state ?? '', code && !error ? { code } : { cancelled: true });
+      return sendFlowPage(reply, state ?? '', outcome);
+    },
+  );
+
+  app.get('/v1/auth/oauth/done.js', async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(
+        `(function(){var s=document.currentScript;var id=s&&s.getAttribute('data-flow');` +
+          `if(window.opener&&id){window.opener.postMessage({type:${JSON.stringify(OAUTH_DONE_MESSAGE)},flowId:id},location.origin);}` +
+          `setTimeout(function(){window.close();},300);})();`,
+      ),
+  );
+
+  app.post(
+    '/v1/auth/oauth/finish',
+    { config: AUTH_RATE, schema: { body: OAuthFinishRequest, response: { 200: OAuthFinishResponse, ...errors } } },
+    async (request) => {
+      const flow = await app.repos.oauthFlows.collect(request.body.flowId, request.body.flowSecret);
+      if (!flow) throw new ApiError(400, 'flow-expired', 'This sign-in has expired or was already collected; start again');
+      switch (flow.status) {
+        case 'pending':
+          return { outcome: 'pending' as const };
+        case 'cancelled':
+          return { outcome: 'cancelled' as const };
+        case 'failed':
+          return { outcome: 'failed' as const, message: 'The provider did not confirm the sign-in' };
+        case 'done': {
+          const account = flow.account_id ? await app.repos.accounts.get(flow.account_id) : undefined;
+          if (!account) return { outcome: 'failed' as const, message: 'The account is gone' };
+          return { outcome: 'signed-in' as const, session: await issueSession(app, account, flow.is_new_user === 1) };
+        }
+      }
+    },
+  );
+};
+
+export type FlowOutcome = 'done' | 'cancelled' | 'failed' | 'expired';
+
+/** Ends a pending flow with the provider's answer (a code, or the chooser closed). */
+export async function completeOAuthFlow(
+  app: FastifyInstance,
+  provider: OAuthProvider,
+  flowId: string,
+  answer: { code: string } | { cancelled: true },
+): Promise<FlowOutcome> {
+  const flow = await app.repos.oauthFlows.pending(flowId, provider);
+  const adapter = app.repos.oauth[provider];
+  if (!flow || !adapter) return 'expired';
+  if (!('code' in answer)) {
+    await app.repos.oauthFlows.end(flow.id, { status: 'cancelled' });
+    return 'cancelled';
+  }
+  try {
+    const profile = await adapter.exchange(answer.code, flow.code_verifier ?? '');
+    const { account, created } = await app.repos.accounts.signInByProvider(profile);
+    const ended = await app.repos.oauthFlows.end(flow.id, { status: 'done', accountId: account.id, isNewUser: created });
+    return ended ? 'done' : 'expired';
+  } catch (err) {
+    app.log.warn({ err, provider }, 'provider sign-in failed');
+    await app.repos.oauthFlows.end(flow.id, { status: 'failed' });
+    return 'failed';
+  }
+}
+
+const FLOW_TEXT: Record<FlowOutcome, [string, string]> = {
+  done: ['Signed in', 'You are signed in. You can close this window.'],
+  cancelled: ['Sign-in cancelled', 'No account was chosen. You can close this window.'],
+  failed: ['Sign-in failed', 'The sign-in did not work. Close this window and try again.'],
+  expired: ['Sign-in expired', 'This sign-in has expired. Close this window and try again.'],
+};
+
+/** The page the sign-in window ends on: it tells the app and closes itself. */
+export function sendFlowPage(reply: FastifyReply, flowId: string, outcome: FlowOutcome) {
+  const [title, text] = FLOW_TEXT[outcome];
+  const body = `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>`;
+  const html = page(title, body).replace(
+    '</body>',
+    `<script src="/v1/auth/oauth/done.js" data-flow="${escapeHtml(flowId)}"></script>\n</body>`,
+  );
+  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+}

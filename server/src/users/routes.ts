@@ -1,0 +1,206 @@
+import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import {
+  ChangeMpinRequest,
+  ChangePhoneStartRequest,
+  ChangePhoneVerifyRequest,
+  ConfirmMpinRecoveryRequest,
+  ErrorResponse,
+  MpinChangedResponse,
+  PhoneStartResponse,
+  RegisterUserRequest,
+  StartMpinRecoveryRequest,
+  StartMpinRecoveryResponse,
+  UpdateProfileUrlRequest,
+  UserRecord,
+  VerifyMpinRequest,
+  VerifyMpinResponse,
+} from '@mirtaso/contract';
+import type { CodePolicy } from '../auth/codes';
+import { phoneCodePolicy, startPhoneVerification } from '../auth/phone';
+import { requireSession } from '../auth/sessions';
+import { ApiError, notFound, tooManyRequests } from '../http/errors';
+import type { UserRecordTable } from '../db/schema';
+import { toUserRecord } from './repository';
+
+const Params = z.object({ uid: z.string().min(1).max(128) });
+const errors = {
+  400: ErrorResponse,
+  401: ErrorResponse,
+  403: ErrorResponse,
+  404: ErrorResponse,
+  423: ErrorResponse,
+  429: ErrorResponse,
+};
+const noRecord = () => notFound('There is no user record for this account yet');
+
+const recoveryPolicy = (app: FastifyInstance): CodePolicy => ({
+  digits: 4,
+  ttlMs: app.config.recovery.codeTtlMs,
+  maxTries: app.config.recovery.maxTries,
+  resendIntervalMs: app.config.recovery.resendIntervalMs,
+  perSubjectPerHour: app.config.recovery.perHour,
+});
+
+/**
+ * Checks `mPin` against the record, counting failures: growing waits after the free tries,
+ * a block after the last one. Answers the record when it matched.
+ */
+async function checkMpin(app: FastifyInstance, uid: string, mPin: string): Promise<UserRecordTable | undefined> {
+  const attempt = await app.repos.users.beginMpinAttempt(uid, app.config.mpin);
+  switch (attempt.kind) {
+    case 'missing':
+      throw noRecord();
+    case 'blocked':
+      throw new ApiError(423, 'mpin-blocked', 'The MPIN is blocked after too many wrong tries: sign in again or recover it');
+    case 'wait':
+      throw tooManyRequests((attempt.retryAt - app.repos.clock.now()) / 1000, 'Too many wrong MPINs; wait before trying again');
+    case 'go':
+      break;
+  }
+  if (!(await app.repos.hasher.verify(mPin, attempt.record.mpin_hash))) return undefined;
+  await app.repos.users.clearMpinGuard(uid);
+  return attempt.record;
+}
+
+export const userRoutes: FastifyPluginAsyncZod = async (app) => {
+  // The session hook has already made sure `:uid` is the caller's own.
+  app.get('/v1/users/:uid', { schema: { params: Params, response: { 200: UserRecord, ...errors } } }, async (request) => {
+    const row = await app.repos.users.get(request.params.uid);
+    if (!row) throw noRecord();
+    return toUserRecord(row);
+  });
+
+  app.put(
+    '/v1/users/:uid',
+    { schema: { params: Params, body: RegisterUserRequest, response: { 200: UserRecord, ...errors } } },
+    async (request) => {
+      const { uid } = request.params;
+      const body = request.body;
+      if (body.phone_number !== '') {
+        const account = await app.repos.accounts.get(uid);
+        if (account?.phone_number !== body.phone_number) {
+          throw new ApiError(400, 'phone-not-verified', 'The phone number must be the one this account verified');
+        }
+      }
+      const row = await app.repos.users.register(uid, {
+        email: body.email,
+        first_name: body.first_name,
+        last_name: body.last_name,
+        state_name: body.state_name,
+        city_name: body.city_name,
+        phone_number: body.phone_number,
+        profile_url: body.profileUrl,
+        mpin_hash: await app.repos.hasher.hash(body.mPin),
+      });
+      return toUserRecord(row);
+    },
+  );
+
+  app.patch(
+    '/v1/users/:uid',
+    { schema: { params: Params, body: UpdateProfileUrlRequest, response: { 200: UserRecord, ...errors } } },
+    async (request) => {
+      const row = await app.repos.users.update(request.params.uid, { profile_url: request.body.profileUrl });
+      if (!row) throw noRecord();
+      return toUserRecord(row);
+    },
+  );
+
+  app.post(
+    '/v1/users/:uid/mpin/verify',
+    { schema: { params: Params, body: VerifyMpinRequest, response: { 200: VerifyMpinResponse, ...errors } } },
+    async (request) => ({ match: (await checkMpin(app, request.params.uid, request.body.mPin)) !== undefined }),
+  );
+
+  app.put(
+    '/v1/users/:uid/mpin',
+    { schema: { params: Params, body: ChangeMpinRequest, response: { 200: MpinChangedResponse, ...errors } } },
+    async (request) => {
+      const { uid } = request.params;
+      if (!(await checkMpin(app, uid, request.body.currentMpin))) {
+        throw new ApiError(400, 'wrong-mpin', 'The current MPIN is not correct');
+      }
+      await app.repos.users.setMpin(uid, await app.repos.hasher.hash(request.body.newMpin));
+      return { changed: true as const };
+    },
+  );
+
+  app.post(
+    '/v1/users/:uid/mpin-recovery',
+    { schema: { params: Params, body: StartMpinRecoveryRequest, response: { 200: StartMpinRecoveryResponse, ...errors, 502: ErrorResponse } } },
+    async (request) => {
+      const { uid } = request.params;
+      const email = request.body.email.trim();
+      const row = await app.repos.users.get(uid);
+      // Only the caller's own address, exactly as registered.
+      if (!row || email === '' || row.email !== email) {
+        throw new ApiError(404, 'user-not-found', 'This is not the e-mail address of this account');
+      }
+      const policy = recoveryPolicy(app);
+      const issued = await app.repos.codes.issue(
+        { purpose: 'mpin-recovery', subject: uid, accountId: uid, clientAddress: request.ip },
+        policy,
+      );
+      try {
+        await app.repos.mail.send({
+          to: row.email,
+          subject: 'Your Mirtaso MPIN recovery code',
+          text:
+            `Your new Mirtaso MPIN is ${issued.code}. Enter it in the app within ${Math.round(policy.ttlMs / 60_000)} minutes ` +
+            'to make it your MPIN. If you did not ask for it, ignore this e-mail: your MPIN stays as it is.',
+        });
+      } catch (err) {
+        await app.repos.codes.withdraw(issued.id);
+        request.log.error({ err }, 'recovery mail not sent');
+        throw new ApiError(502, 'mail-failed', 'The e-mail could not be sent; try again later');
+      }
+      return { expiresAt: issued.expiresAt };
+    },
+  );
+
+  app.post(
+    '/v1/users/:uid/mpin-recovery/confirm',
+    { schema: { params: Params, body: ConfirmMpinRecoveryRequest, response: { 200: MpinChangedResponse, ...errors } } },
+    async (request) => {
+      const { uid } = request.params;
+      await app.repos.codes.check(
+        { purpose: 'mpin-recovery', subject: uid, accountId: uid, code: request.body.code },
+        recoveryPolicy(app),
+      );
+      if (!(await app.repos.users.setMpin(uid, await app.repos.hasher.hash(request.body.code)))) throw noRecord();
+      return { changed: true as const };
+    },
+  );
+
+  app.post(
+    '/v1/users/:uid/phone-number/start',
+    { schema: { params: Params, body: ChangePhoneStartRequest, response: { 200: PhoneStartResponse, ...errors, 502: ErrorResponse } } },
+    async (request) => {
+      const { uid } = request.params;
+      if (!(await app.repos.users.get(uid))) throw noRecord();
+      return startPhoneVerification(app, {
+        purpose: 'phone-change',
+        phoneNumber: request.body.phoneNumber,
+        accountId: requireSession(request).uid,
+        clientAddress: request.ip,
+      });
+    },
+  );
+
+  app.post(
+    '/v1/users/:uid/phone-number/verify',
+    { schema: { params: Params, body: ChangePhoneVerifyRequest, response: { 200: UserRecord, ...errors } } },
+    async (request) => {
+      const { uid } = request.params;
+      const phoneNumber = await app.repos.codes.check(
+        { purpose: 'phone-change', id: request.body.verificationId, accountId: uid, code: request.body.code },
+        phoneCodePolicy(app.config),
+      );
+      const row = await app.repos.users.update(uid, { phone_number: phoneNumber });
+      if (!row) throw noRecord();
+      return toUserRecord(row);
+    },
+  );
+};
