@@ -18,13 +18,14 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'portrait',
         icons: [
-          { src: '/assets/images/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: '/assets/images/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/assets/images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any maskable' },
+          { src: '/assets/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
         ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,svg,png}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        globIgnores: ['assets/images/src/**'],
         navigateFallbackDenylist: [/^\/v1\//, /^\/dev\//, /^\/healthz/],
       },
     }),

@@ -1,0 +1,49 @@
+import type { Page } from '@playwright/test';
+
+/** How the browser build keeps preferences: namespaced localStorage, typed values. */
+const PREF_NAMESPACE = 'mirtaso.pref.';
+
+export type PrefValue = string | boolean;
+
+/** Puts preferences in place before the app's first script runs, as a device that has them. */
+export async function seedPreferences(page: Page, prefs: Record<string, PrefValue>): Promise<void> {
+  await page.addInitScript(
+    ({ prefs, ns }) => {
+      // Only on the first load of this page, so the app's own writes survive reloads.
+      if (sessionStorage.getItem('mirtaso.e2e.seeded')) return;
+      sessionStorage.setItem('mirtaso.e2e.seeded', '1');
+      for (const [k, v] of Object.entries(prefs)) {
+        localStorage.setItem(ns + k, typeof v === 'boolean' ? `b:${v}` : `s:${v}`);
+      }
+    },
+    { prefs, ns: PREF_NAMESPACE },
+  );
+}
+
+export async function readPreference(page: Page, key: string): Promise<PrefValue | null> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), PREF_NAMESPACE + key);
+  if (raw === null) return null;
+  if (raw.startsWith('b:')) return raw === 'b:true';
+  return raw.slice(2);
+}
+
+/** Where journeys keep their screenshots for a person to look at. */
+export function screenshotPath(name: string): string {
+  return new URL(`../.artifacts/screens/${name}.png`, import.meta.url).pathname;
+}
+
+/**
+ * Opens the app and closes the app-open test ad that covers the splash in
+ * development, like a user would.
+ */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await closeAppOpenAd(page);
+}
+
+export async function closeAppOpenAd(page: Page): Promise<void> {
+  const ad = page.getByTestId('test-ad-app-open');
+  await ad.waitFor({ state: 'visible', timeout: 10_000 });
+  await ad.getByTestId('test-ad-close').click();
+  await ad.waitFor({ state: 'detached' });
+}

@@ -1,0 +1,109 @@
+import { expect, test } from '../support/fixtures';
+import { openApp, readPreference, screenshotPath, seedPreferences } from '../support/app';
+
+const CONFIG_MEMBERS = ['androidBannerAd', 'androidInterAd', 'androidNativeAd', 'androidOpenAd', 'androidrewardAd'];
+
+test.describe('start-up and routing', () => {
+  test('a fresh device shows the splash for the fetch plus about 2 s, then the welcome screen', async ({ page }) => {
+    await page.goto('/');
+    const splash = page.getByTestId('splash');
+    await expect(splash).toBeVisible();
+    const shownAt = Date.now();
+    await page.screenshot({ path: screenshotPath('splash') });
+    await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1900);
+
+    const configInfo = await readPreference(page, 'configInfo');
+    const parsed = JSON.parse(String(configInfo)) as Record<string, string>;
+    expect(Object.keys(parsed)).toEqual(CONFIG_MEMBERS);
+    expect(parsed.androidBannerAd).toMatch(/^test\//);
+
+    // Back from the welcome screen shows the splash again, which stays.
+    await page.goBack();
+    await expect(splash).toBeVisible();
+    await expect(page.getByTestId('WelcomeScreen')).toBeHidden();
+  });
+
+  for (const userId of ['u-123', '']) {
+    test(`a device with userId ${JSON.stringify(userId)} goes to the MPIN screen`, async ({ page }) => {
+      await seedPreferences(page, { userId });
+      await page.goto('/');
+      await expect(page.getByTestId('LoginScreen')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByTestId('WelcomeScreen')).toHaveCount(0);
+    });
+  }
+
+  test('with the server unreachable, configInfo holds five empty members and the app starts without ads', async ({ page }) => {
+    await page.route('**/v1/remote-config', (route) => route.abort('internetdisconnected'));
+    await seedPreferences(page, { userId: 'u-1' });
+    await page.goto('/');
+    await expect(page.getByTestId('LoginScreen')).toBeVisible({ timeout: 15_000 });
+    const configInfo = await readPreference(page, 'configInfo');
+    expect(configInfo).toBe(JSON.stringify(Object.fromEntries(CONFIG_MEMBERS.map((m) => [m, '']))));
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByTestId('main-frame')).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(page.locator('[data-testid^="test-ad-"]')).toHaveCount(0);
+    await expect(page.getByTestId('banner-slot')).toHaveCount(0);
+  });
+});
+
+test.describe('main frame', () => {
+  test('runs the four-step tour once, shows the test banner under the tab bar, and makes tab content anew', async ({ page }) => {
+    await seedPreferences(page, { userId: 'u-1', isShowCase: true });
+    await openApp(page);
+    await page.getByRole('button', { name: 'Continue' }).click({ timeout: 15_000 });
+
+    const tour = page.getByTestId('showcase');
+    await expect(tour).toBeVisible();
+    const banner = page.getByTestId('banner-slot');
+    await expect(banner).toBeVisible();
+    await page.screenshot({ path: screenshotPath('main-frame-tour') });
+    for (const [step, text] of ['Profile', 'Home', 'Mirtaso', 'DocFormats'].entries()) {
+      await expect(tour).toHaveAttribute('data-step', String(step));
+      await expect(page.getByTestId('showcase-tooltip')).toHaveText(text);
+      if (step === 3) expect(await readPreference(page, 'isShowCase')).toBe(true);
+      await tour.click();
+    }
+    await expect(tour).toHaveCount(0);
+    expect(await readPreference(page, 'isShowCase')).toBe(false);
+
+    // The banner strip sits directly under the navigation bar.
+    const nav = await page.locator('.MuiBottomNavigation-root').boundingBox();
+    const strip = await banner.boundingBox();
+    expect(strip!.y).toBeGreaterThanOrEqual(nav!.y + nav!.height - 1);
+    expect(strip!.height).toBe(60);
+    await page.screenshot({ path: screenshotPath('main-frame') });
+
+    // Tapping the current tab keeps its content; leaving and coming back makes it anew.
+    const home = await page.getByTestId('HomeScreen').elementHandle();
+    await page.getByRole('button', { name: 'Home' }).click();
+    expect(await home!.evaluate((el) => el.isConnected)).toBe(true);
+    await page.getByRole('button', { name: 'Mirtaso' }).click();
+    await expect(page.getByTestId('MirtasoScreen')).toBeVisible();
+    // The scan tab draws its own bar: the frame's profile icon is gone.
+    await expect(page.getByRole('button', { name: 'Profile' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Home' }).click();
+    await expect(page.getByTestId('HomeScreen')).toBeVisible();
+    expect(await home!.evaluate((el) => el.isConnected)).toBe(false);
+
+    // A later frame shows no tour.
+    await openApp(page);
+    await page.getByRole('button', { name: 'Continue' }).click({ timeout: 15_000 });
+    await expect(page.getByTestId('main-frame')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(tour).toHaveCount(0);
+  });
+
+  test('stopping the tour before its last step leaves it pending for the next frame', async ({ page }) => {
+    await seedPreferences(page, { userId: 'u-1', isShowCase: true });
+    await openApp(page);
+    await page.getByRole('button', { name: 'Continue' }).click({ timeout: 15_000 });
+    const tour = page.getByTestId('showcase');
+    for (let i = 0; i < 3; i++) await tour.click();
+    await expect(tour).toHaveAttribute('data-step', '3');
+    await openApp(page);
+    await page.getByRole('button', { name: 'Continue' }).click({ timeout: 15_000 });
+    await expect(tour).toHaveAttribute('data-step', '0');
+  });
+});
