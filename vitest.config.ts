@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    passWithNoTests: true,
     projects: [
       './app/vite.config.ts',
       {
@@ -18,7 +19,6 @@ export default defineConfig({
           root: './contract',
           environment: 'node',
           include: ['src/**/*.test.ts'],
-          passWithNoTests: true,
         },
       },
     ],

@@ -1,14 +1,13 @@
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
-import { BottomBarProvider } from './bottom_bar/bottombar_provider';
-import { LoginProvider } from './view/auth/provider/login_provider';
-import { SignUpProvider } from './view/auth/provider/signup_provider';
+import type { BottomBarProvider } from './bottom_bar/bottombar_provider';
+import type { LoginProvider } from './view/auth/provider/login_provider';
+import type { SignUpProvider } from './view/auth/provider/signup_provider';
 import type { ChangeNotifier } from './utils/change_notifier';
 import { useListenable } from './utils/change_notifier';
 
-/** The three models held above every screen, in this order; each made on first lookup. */
-const MODEL_TYPES = [LoginProvider, BottomBarProvider, SignUpProvider] as const;
-type ModelType = (typeof MODEL_TYPES)[number];
+/** The three models held above every screen; each made on first lookup. */
+type ModelType = typeof LoginProvider | typeof BottomBarProvider | typeof SignUpProvider;
 
 export class SharedModels {
   private readonly made = new Map<ModelType, ChangeNotifier>();

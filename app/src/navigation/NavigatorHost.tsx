@@ -1,5 +1,4 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import type { Navigator, Route, SnackBarMessage } from './navigator';
 import { navigator as appNavigator, SNACKBAR_MS } from './navigator';
