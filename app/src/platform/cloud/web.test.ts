@@ -1,0 +1,206 @@
+// @vitest-environment node
+/** The cloud client against the real server, started on a free port with a fresh data directory. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OutboxResponse } from '@mirtaso/contract';
+import { CloudError, type SignInWindow, type TokenStore } from './definitions';
+import { createHttpCloudClient } from './web';
+
+const root = fileURLToPath(new URL('../../../../', import.meta.url));
+let server: ChildProcess;
+let baseUrl = '';
+let dataDir = '';
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtaso-cloud-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, MIRTASO_MODE: 'development' };
+  delete env.DATABASE_URL;
+  server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'main.ts')], { cwd: root, env });
+  baseUrl = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /running at (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]!);
+    };
+    server.stdout!.on('data', onData);
+    server.stderr!.on('data', onData);
+    server.once('exit', () => reject(new Error(`server ended:\n${out}`)));
+  });
+}, 30_000);
+
+afterAll(async () => {
+  if (server.exitCode === null) {
+    await new Promise((resolve) => {
+      server.once('exit', resolve);
+      server.kill('SIGTERM');
+    });
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function memoryTokens(): TokenStore & { value: string | null } {
+  const store = {
+    value: null as string | null,
+    get: async () => store.value,
+    set: async (t: string) => {
+      store.value = t;
+    },
+    clear: async () => {
+      store.value = null;
+    },
+  };
+  return store;
+}
+
+function newClient() {
+  const tokens = memoryTokens();
+  return { tokens, cloud: createHttpCloudClient({ tokenStore: tokens, apiBase: baseUrl, pollIntervalMs: 20, messageTarget: null }) };
+}
+
+async function lastCode(to: string): Promise<string> {
+  const res = await fetch(`${baseUrl}/dev/outbox.json`);
+  const { messages } = (await res.json()) as OutboxResponse;
+  const found = messages.find((m) => m.to === to && m.code);
+  if (!found?.code) throw new Error(`no code for ${to}`);
+  return found.code;
+}
+
+async function rejection(promise: Promise<unknown>): Promise<CloudError> {
+  try {
+    await promise;
+  } catch (err) {
+    if (err instanceof CloudError) return err;
+    throw err;
+  }
+  throw new Error('expected a CloudError');
+}
+
+/**
+ * A sign-in window driven like a tester on the development page: `act` picks what to do with
+ * the page's HTML, and the window closes as the completion page would close it.
+ */
+function devWindow(act: (html: string) => { path: string; fields: Record<string, string> } | null): SignInWindow {
+  let closed = false;
+  return {
+    get closed() {
+      return closed;
+    },
+    close() {
+      closed = true;
+    },
+    navigate(url: string) {
+      void (async () => {
+        const html = await (await fetch(url)).text();
+        const action = act(html);
+        if (action) {
+          await fetch(`${baseUrl}${action.path}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams(action.fields).toString(),
+          });
+        }
+        closed = true;
+      })();
+    },
+  };
+}
+const flowOf = (html: string) => /name="flow" value="([^"]*)"/.exec(html)![1]!;
+
+describe('the cloud client against the server', () => {
+  it('phone sign-in, registration, MPIN, recovery, number change and sign-out', async () => {
+    const { cloud, tokens } = newClient();
+    const start = await cloud.startPhoneSignIn('+91 123-456-7890');
+    expect(start.phoneNumber).toBe('+911234567890');
+    const session = await cloud.verifyPhoneSignIn(start.verificationId, await lastCode('+911234567890'));
+    expect(session.isNewUser).toBe(true);
+    expect(tokens.value).toBe(session.token);
+    const uid = session.user.uid;
+
+    expect(await cloud.getUser(uid)).toBeNull();
+    const record = await cloud.registerUser(uid, {
+      email: 'phone@example.com',
+      first_name: 'Ravi',
+      last_name: 'Kumar',
+      state_name: 'Goa',
+      city_name: 'Panaji',
+      mPin: '0420',
+      phone_number: '+911234567890',
+      profileUrl: '/assets/images/avatar.png',
+    });
+    expect(record).toMatchObject({ uid, uploadedSize: '', phone_number: '+911234567890' });
+    expect(record).not.toHaveProperty('mPin');
+    expect(await cloud.verifyMpin(uid, '0420')).toBe(true);
+    expect(await cloud.verifyMpin(uid, '0421')).toBe(false);
+
+    expect((await rejection(cloud.changeMpin(uid, '1111', '2222'))).code).toBe('wrong-mpin');
+    await cloud.changeMpin(uid, '0420', '2222');
+
+    expect((await rejection(cloud.startMpinRecovery(uid, 'someone@example.com'))).code).toBe('user-not-found');
+    await cloud.startMpinRecovery(uid, 'phone@example.com');
+    const recoveryCode = await lastCode('phone@example.com');
+    await cloud.confirmMpinRecovery(uid, recoveryCode);
+    expect(await cloud.verifyMpin(uid, recoveryCode)).toBe(true);
+
+    const change = await cloud.startPhoneChange(uid, '+977 9841234567');
+    const changed = await cloud.verifyPhoneChange(uid, change.verificationId, await lastCode('+9779841234567'));
+    expect(changed.phone_number).toBe('+9779841234567');
+    expect((await cloud.updateProfileUrl(uid, '/avatars/2.png')).profileUrl).toBe('/avatars/2.png');
+
+    expect((await cloud.session()).user.uid).toBe(uid);
+    await cloud.signOut();
+    expect(tokens.value).toBeNull();
+    const after = await rejection(cloud.session());
+    expect([after.code, after.status]).toEqual(['unauthenticated', 401]);
+  });
+
+  it('e-mail and password: the codes the app maps, then a new and a returning account', async () => {
+    const { cloud } = newClient();
+    expect((await rejection(cloud.signInWithEmail('new@example.com', 'secret1'))).code).toBe('user-not-found');
+    expect((await rejection(cloud.signInWithEmail('not-an-email', 'secret1'))).code).toBe('invalid-email');
+    const created = await cloud.signUpWithEmail('new@example.com', 'secret1');
+    expect(created.isNewUser).toBe(true);
+    const again = await cloud.signInWithEmail(' new@example.com ', 'secret1');
+    expect(again).toMatchObject({ isNewUser: false, user: { uid: created.user.uid } });
+    expect((await rejection(cloud.signInWithEmail('new@example.com', 'secret2'))).code).toBe('wrong-password');
+  });
+
+  it.each(['google', 'facebook'] as const)('%s through the development page: new, returning, and the chooser closed', async (provider) => {
+    const { cloud, tokens } = newClient();
+    const added = await cloud.signInWithProvider(provider, () =>
+      devWindow((html) => ({
+        path: `/dev/sign-in/${provider}/accounts`,
+        fields: { flow: flowOf(html), displayName: 'Kiran Rao', email: 'kiran@example.com', photoUrl: '' },
+      })),
+    );
+    expect(added).toMatchObject({ isNewUser: true, user: { displayName: 'Kiran Rao', email: 'kiran@example.com', photoUrl: null } });
+    expect(tokens.value).toBe(added!.token);
+
+    const chosen = await cloud.signInWithProvider(provider, () =>
+      devWindow((html) => {
+        const form = html.split('<form').find((f) => f.includes('Kiran Rao'))!;
+        return { path: `/dev/sign-in/${provider}/choose`, fields: { flow: flowOf(html), account: /name="account" value="([^"]+)"/.exec(form)![1]! } };
+      }),
+    );
+    expect(chosen).toMatchObject({ isNewUser: false, user: { uid: added!.user.uid } });
+
+    const cancelled = await cloud.signInWithProvider(provider, () =>
+      devWindow((html) => ({ path: `/dev/sign-in/${provider}/cancel`, fields: { flow: flowOf(html) } })),
+    );
+    expect(cancelled).toBeNull();
+    const closed = await cloud.signInWithProvider(provider, () => devWindow(() => null));
+    expect(closed).toBeNull();
+  });
+
+  it('reports a blocked window and an unreachable server as typed errors', async () => {
+    const { cloud } = newClient();
+    expect((await rejection(cloud.signInWithProvider('google', () => null))).code).toBe('popup-blocked');
+    const offline = createHttpCloudClient({ tokenStore: memoryTokens(), apiBase: 'http://127.0.0.1:9', messageTarget: null });
+    const err = await rejection(offline.startPhoneSignIn('+91 1234567890'));
+    expect([err.code, err.status]).toEqual(['network-error', 0]);
+  });
+});
