@@ -15,6 +15,7 @@ import { sessionHook } from './auth/sessions';
 import { authRoutes } from './auth/routes';
 import { userRoutes } from './users/routes';
 import { devRoutes } from './dev/routes';
+import { documentRoutes } from './documents/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -82,6 +83,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(crashReportRoutes);
   await app.register(authRoutes);
   await app.register(userRoutes);
+  await app.register(documentRoutes);
   if (config.mode === 'development') await app.register(devRoutes);
 
   return app;

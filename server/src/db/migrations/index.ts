@@ -1,9 +1,13 @@
 import type { Migration } from 'kysely';
 import { crashReports } from './0001_crash_reports';
 import { accounts } from './0002_accounts';
+import { documents } from './0100_documents';
+import { catalogues } from './0101_catalogues';
 
 /** Every migration, applied in key order; both engines run the same set. */
 export const migrations: Record<string, Migration> = {
   '0001_crash_reports': crashReports,
   '0002_accounts': accounts,
+  '0100_documents': documents,
+  '0101_catalogues': catalogues,
 };

@@ -1,0 +1,201 @@
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import {
+  CreateDocumentRequest,
+  DeleteDocumentResponse,
+  DocumentListResponse,
+  DocumentParams,
+  DocumentRecord,
+  DocumentWriteResponse,
+  ErrorResponse,
+  MoveDocumentRequest,
+  RenameDocumentRequest,
+  StoredFileListResponse,
+  StoredFileParams,
+  UpdateDocLockRequest,
+  UpdateFolderDataRequest,
+  UploadFields,
+  UserDocumentsParams,
+} from '@mirtaso/contract';
+import { requireSession } from '../auth/sessions';
+import { ApiError, forbidden } from '../http/errors';
+import { createDiskFileStore, UploadRejectedError, type DocumentKey } from '../storage/disk_store';
+import { CONTENT_TYPES } from '../storage/file_types';
+import { createDocumentService, documentNotFound, quotaExceeded } from './service';
+
+const errors = {
+  400: ErrorResponse,
+  401: ErrorResponse,
+  403: ErrorResponse,
+  404: ErrorResponse,
+  409: ErrorResponse,
+  413: ErrorResponse,
+  415: ErrorResponse,
+};
+
+/** The caller's own key; the session hook has already refused a `:uid` that is not theirs. */
+function keyOf(request: FastifyRequest, params: DocumentKey): DocumentKey {
+  const session = requireSession(request);
+  if (params.uid !== session.uid) throw forbidden();
+  return { uid: params.uid, folderName: params.folderName, documentName: params.documentName };
+}
+
+const UPLOAD_CODES: Record<UploadRejectedError['reason'], [number, string]> = {
+  'too-large': [413, 'payload-too-large'],
+  'unsupported-type': [415, 'unsupported-file-type'],
+  'duplicate-name': [400, 'duplicate-file-name'],
+  'invalid-name': [400, 'invalid-name'],
+};
+
+const MB = 1024 * 1024;
+
+/** `Document` records, uploads and stored files: every route acts on the caller's own documents. */
+export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
+  const store = createDiskFileStore(app.config.storageDir, app.repos.random);
+  const documents = createDocumentService({
+    db: app.db,
+    engine: app.engine,
+    clock: app.repos.clock,
+    store,
+    quotaMb: app.config.uploads.quotaMb,
+    warn: (err, message) => app.log.warn({ err }, message),
+  });
+  const limits = app.config.uploads;
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    // Records and files are one user's own: never kept by a shared cache.
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'private, no-store');
+    return payload;
+  });
+
+  app.get('/v1/documents/:uid', { schema: { params: UserDocumentsParams, response: { 200: DocumentListResponse, ...errors } } }, async (request) => {
+    const session = requireSession(request);
+    if (request.params.uid !== session.uid) throw forbidden();
+    return { documents: await documents.list(session.uid) };
+  });
+
+  const base = '/v1/documents/:uid/:folderName/:documentName';
+
+  app.get(base, { schema: { params: DocumentParams, response: { 200: DocumentRecord, ...errors } } }, async (request) => {
+    const record = await documents.get(keyOf(request, request.params));
+    if (!record) throw documentNotFound();
+    return record;
+  });
+
+  app.put(
+    base,
+    { schema: { params: DocumentParams, body: CreateDocumentRequest, response: { 200: DocumentWriteResponse, ...errors } } },
+    async (request) => {
+      const key = keyOf(request, request.params);
+      if (request.body.useUid !== undefined && request.body.useUid !== key.uid) throw forbidden();
+      return documents.create(key, request.body);
+    },
+  );
+
+  app.put(
+    `${base}/folder-data`,
+    { schema: { params: DocumentParams, body: UpdateFolderDataRequest, response: { 200: DocumentWriteResponse, ...errors } } },
+    async (request) => {
+      const key = keyOf(request, request.params);
+      if (request.body.useUid !== undefined && request.body.useUid !== key.uid) throw forbidden();
+      return documents.updateFolderData(key, request.body);
+    },
+  );
+
+  app.patch(
+    `${base}/lock`,
+    { schema: { params: DocumentParams, body: UpdateDocLockRequest, response: { 200: DocumentWriteResponse, ...errors } } },
+    async (request) => documents.setLock(keyOf(request, request.params), request.body.isLocked),
+  );
+
+  app.delete(base, { schema: { params: DocumentParams, response: { 200: DeleteDocumentResponse, ...errors } } }, async (request) =>
+    documents.remove(keyOf(request, request.params)),
+  );
+
+  // Rename and move: the record, its size and its files go to the new key in one step.
+  for (const [action, body, target] of [
+    ['rename', RenameDocumentRequest, (from: DocumentKey, to: { documentName?: string }) => ({ ...from, documentName: to.documentName! })],
+    ['move', MoveDocumentRequest, (from: DocumentKey, to: { folderName?: string }) => ({ ...from, folderName: to.folderName! })],
+  ] as const) {
+    app.post(
+      `${base}/${action}`,
+      { schema: { params: DocumentParams, body, response: { 200: DocumentWriteResponse, ...errors } } },
+      async (request) => {
+        const from = keyOf(request, request.params);
+        return documents.relocate(from, target(from, request.body));
+      },
+    );
+  }
+
+  app.post(
+    `${base}/upload`,
+    { schema: { params: DocumentParams, response: { 200: DocumentWriteResponse, ...errors } } },
+    async (request) => {
+      const key = keyOf(request, request.params);
+      if (!request.isMultipart()) throw new ApiError(415, 'unsupported-media-type', 'Send the files as multipart/form-data');
+      // Stopping early only saves work; the quota is decided when the upload is recorded.
+      const allowance = await documents.uploadAllowance(key);
+      const staged = await store.stage();
+      try {
+        const fields: Record<string, string> = {};
+        const parts = request.parts({
+          // One byte over the per-file limit, so the checked stream (not the parser) reports it.
+          limits: { fileSize: limits.maxFileBytes + 1, files: limits.maxFiles, fields: 10 },
+        });
+        for await (const part of parts) {
+          if (part.type === 'field') {
+            if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+            continue;
+          }
+          const requestLeft = limits.maxRequestBytes - staged.totalBytes;
+          const quotaLeft = allowance - staged.totalBytes;
+          const max = Math.min(limits.maxFileBytes, requestLeft, quotaLeft);
+          try {
+            await staged.addFile(part.filename, part.file, max);
+          } catch (err) {
+            if (err instanceof UploadRejectedError && err.reason === 'too-large') {
+              if (max === quotaLeft && quotaLeft < Math.min(limits.maxFileBytes, requestLeft)) throw quotaExceeded(limits.quotaMb);
+              if (max === requestLeft && requestLeft < limits.maxFileBytes) {
+                throw new ApiError(413, 'payload-too-large', `The files of one upload can't exceed ${limits.maxRequestBytes / MB} MB together`);
+              }
+              throw new ApiError(413, 'payload-too-large', `"${part.filename}" is over the ${limits.maxFileBytes / MB} MB a file may have`);
+            }
+            throw err;
+          }
+        }
+        if (staged.files.length === 0) throw new ApiError(400, 'no-files', 'The upload holds no file');
+        const parsed = UploadFields.safeParse(fields);
+        if (!parsed.success) {
+          const first = parsed.error.issues[0];
+          throw new ApiError(400, 'invalid-request', `Invalid upload field ${first?.path.join('.') ?? ''}: ${first?.message ?? 'missing'}`);
+        }
+        return await documents.recordUpload(key, staged, parsed.data);
+      } catch (err) {
+        if (err instanceof UploadRejectedError) {
+          const [status, code] = UPLOAD_CODES[err.reason];
+          throw new ApiError(status, code, err.message);
+        }
+        throw err;
+      } finally {
+        // After a recorded upload the staged directory has become the document's; this only clears a failed one.
+        await staged.discard();
+      }
+    },
+  );
+
+  app.get(`${base}/files`, { schema: { params: DocumentParams, response: { 200: StoredFileListResponse, ...errors } } }, async (request) => {
+    const key = keyOf(request, request.params);
+    if (!(await documents.get(key))) throw documentNotFound();
+    return { files: await store.list(key) };
+  });
+
+  app.get(`${base}/files/:fileName`, { schema: { params: StoredFileParams } }, async (request, reply) => {
+    const key = keyOf(request, request.params);
+    const file = await store.open(key, request.params.fileName);
+    if (!file) throw new ApiError(404, 'file-not-found', 'There is no such file in this document');
+    reply.header('content-type', file.type ? CONTENT_TYPES[file.type] : 'application/octet-stream');
+    reply.header('content-length', String(file.bytes));
+    reply.header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(request.params.fileName)}`);
+    return reply.send(file.stream);
+  });
+};
