@@ -41,13 +41,15 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     DATA_DIR: dataDir,
     APP_DIST: options.appDist ?? E2E_APP_DIST,
     LOG_LEVEL: 'warn',
+    // The server stops by itself if this runner dies without stopping it.
+    MIRTASO_STOP_ON_STDIN_END: '1',
     ...options.env,
   });
   const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
   const child = spawn(tsx, [path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
     cwd: REPO_ROOT,
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
   const baseURL = await new Promise<string>((resolve, reject) => {

@@ -38,3 +38,42 @@ test.describe('the server', () => {
     expect(res.status()).toBe(200);
   });
 });
+
+test.describe('the development sign-in page', () => {
+  test('signs in with a test account added in the provider window, which tells the app and closes', async ({ page }) => {
+    await page.goto('/dev/outbox');
+    const popupOpened = page.waitForEvent('popup');
+    const flow = await page.evaluate(async () => {
+      const w = window as unknown as { messages: unknown[] };
+      w.messages = [];
+      window.addEventListener('message', (e) => w.messages.push(e.data));
+      const res = await fetch('/v1/auth/oauth/google/start', { method: 'POST' });
+      const started = (await res.json()) as { flowId: string; flowSecret: string; authorizationUrl: string };
+      window.open(started.authorizationUrl, 'mirtaso-sign-in', 'popup,width=480,height=720');
+      return started;
+    });
+    const popup = await popupOpened;
+    await expect(popup.getByRole('heading', { name: 'Sign in with Google' })).toBeVisible();
+    await expect(popup.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await popup.getByLabel('Display name').fill('Priya Shah');
+    await popup.getByLabel('E-mail (optional)').fill('priya@example.com');
+    const closed = popup.waitForEvent('close');
+    await popup.getByRole('button', { name: 'Add and sign in' }).click();
+    await closed;
+
+    const messages = await page.evaluate(() => (window as unknown as { messages: unknown[] }).messages);
+    expect(messages).toContainEqual({ type: 'mirtaso-oauth-done', flowId: flow.flowId });
+    const finish = await page.evaluate(async ({ flowId, flowSecret }) => {
+      const res = await fetch('/v1/auth/oauth/finish', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ flowId, flowSecret }),
+      });
+      return res.json();
+    }, flow);
+    expect(finish).toMatchObject({
+      outcome: 'signed-in',
+      session: { isNewUser: true, user: { displayName: 'Priya Shah', email: 'priya@example.com' } },
+    });
+  });
+});

@@ -53,6 +53,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Test harnesses hold our stdin; if one dies without stopping us, its end of the pipe closes.
+  if (process.env.MIRTASO_STOP_ON_STDIN_END === '1') {
+    process.stdin.on('end', () => stop('stdin closed'));
+    process.stdin.resume();
+  }
 
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

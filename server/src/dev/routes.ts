@@ -33,19 +33,20 @@ export const devRoutes: FastifyPluginAsyncZod = async (app) => {
     reply.header('cache-control', 'no-store');
     const accept = request.headers.accept ?? '';
     if (accept.includes('application/json') && !accept.includes('text/html')) return reply.send({ messages: outbox() });
-    const rows = outbox()
+    const cards = outbox()
       .map(
         (m: OutboxMessage) =>
-          `<tr><td>${escapeHtml(new Date(m.sentAt).toISOString())}</td><td>${m.kind === 'sms' ? 'SMS' : 'E-mail'}</td>` +
-          `<td>${escapeHtml(m.to)}</td><td>${m.subject ? `<b>${escapeHtml(m.subject)}</b><br>` : ''}${escapeHtml(m.text)}</td>` +
-          `<td><b>${escapeHtml(m.code ?? '')}</b></td></tr>`,
+          `<div class="card" data-testid="outbox-message"><div class="muted">${m.kind === 'sms' ? 'SMS' : 'E-mail'} to ` +
+          `<b>${escapeHtml(m.to)}</b> · ${escapeHtml(new Date(m.sentAt).toLocaleString('en-GB', { timeZone: 'UTC' }))} UTC</div>` +
+          (m.code ? `<div class="code">${escapeHtml(m.code)}</div>` : '') +
+          (m.subject ? `<div><b>${escapeHtml(m.subject)}</b></div>` : '') +
+          `<div>${escapeHtml(m.text)}</div></div>`,
       )
       .join('');
     const body =
-      `<h1>Development inbox</h1><p class="muted">Every SMS and e-mail this server sent, newest first (JSON: <a href="/dev/outbox.json">/dev/outbox.json</a>).</p>` +
-      (rows
-        ? `<table><thead><tr><th>Sent</th><th>Kind</th><th>To</th><th>Message</th><th>Code</th></tr></thead><tbody>${rows}</tbody></table>`
-        : '<p>Nothing sent yet.</p>');
+      `<h1>Development inbox</h1><p class="muted">Every SMS and e-mail this server sent, newest first ` +
+      `(as JSON: <a href="/dev/outbox.json">/dev/outbox.json</a>).</p>` +
+      (cards || '<p>Nothing sent yet.</p>');
     return reply.type('text/html; charset=utf-8').send(page('Development inbox', body));
   });
 

@@ -23,8 +23,8 @@ export function page(title: string, body: string, scripts: string[] = []): strin
   .muted { color: #666; font-size: 14px; }
   label { display: block; margin: 8px 0 4px; font-size: 14px; }
   input { font: inherit; width: 100%; box-sizing: border-box; padding: 8px; border: 1px solid #ccc; border-radius: 6px; }
-  table { border-collapse: collapse; width: 100%; }
-  td, th { text-align: left; padding: 6px; border-bottom: 1px solid #eee; vertical-align: top; font-size: 14px; }
+  .code { font-size: 28px; font-weight: 700; letter-spacing: 4px; margin: 6px 0; }
+  a { color: #b36e00; }
 </style>
 </head>
 <body>

@@ -17,7 +17,7 @@ let dataDir = '';
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtaso-cloud-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, MIRTASO_MODE: 'development' };
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, MIRTASO_MODE: 'development', MIRTASO_STOP_ON_STDIN_END: '1' };
   delete env.DATABASE_URL;
   server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'main.ts')], { cwd: root, env });
   baseUrl = await new Promise<string>((resolve, reject) => {
