@@ -1,0 +1,9 @@
+/** The image operations of the running app: the installed files facility and the browser's canvas. */
+import { files } from '../../platform/files';
+import type { ImageOps } from './image_ops';
+import { createImageOps } from './image_ops';
+import { webRaster } from './raster_web';
+
+export function defaultImageOps(): ImageOps {
+  return createImageOps(files(), webRaster);
+}

@@ -1,0 +1,104 @@
+/**
+ * The filter screen: one page shown through the chosen colour filter, with
+ * a preview of each filter beneath. "DONE" closes it with the filtered page
+ * as PNG bytes at the page's own size; "Cancel" closes it with nothing.
+ */
+import { useId, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useNavigator, useRoute } from '../../navigation';
+import { files } from '../../platform/files';
+import { ACCENT } from '../../theme';
+import { debugPrint } from '../../utils/debug_log';
+import { hideLoader, showLoader } from '../../widgtes/loader';
+import type { ColorMatrix } from './color_matrix';
+import { FILTER_MATRICES, svgMatrixValues } from './color_matrix';
+import { EditBar } from './edit_bar';
+import { filterPage } from './filter_client';
+import { PageImage } from './page_image';
+
+export type PageFilter = (bytes: Uint8Array, matrix: ColorMatrix) => Promise<Uint8Array>;
+
+/** The screen draws through SVG filters of the same matrices; the saved page is made by the worker. */
+function FilterDefs({ idOf }: { idOf: (i: number) => string }) {
+  return (
+    <svg aria-hidden width="0" height="0" style={{ position: 'absolute' }}>
+      <defs>
+        {FILTER_MATRICES.map((m, i) => (
+          <filter key={i} id={idOf(i)} colorInterpolationFilters="sRGB" x="0" y="0" width="100%" height="100%">
+            <feColorMatrix type="matrix" values={svgMatrixValues(m)} />
+          </filter>
+        ))}
+      </defs>
+    </svg>
+  );
+}
+
+export interface FilterImageScreenProps {
+  file: string;
+  filter?: PageFilter;
+}
+
+export function FilterImageScreen({ file, filter = filterPage }: FilterImageScreenProps) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const [index, setIndex] = useState(0);
+  const busy = useRef(false);
+  const base = useId().replace(/[^A-Za-z0-9_-]/g, '');
+  const idOf = (i: number) => `page-filter-${base}-${i}`;
+  const through = (i: number) => `url(#${idOf(i)})`;
+
+  const done = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    showLoader(nav);
+    try {
+      const png = await filter(await files().readBytes(file), FILTER_MATRICES[index]);
+      hideLoader(nav);
+      route.close(png);
+    } catch (error) {
+      hideLoader(nav);
+      debugPrint(`Filtering the page failed: ${String(error)}`);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <Box data-testid="FilterImageScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+      <FilterDefs idOf={idOf} />
+      <EditBar onCancel={() => route.close()} onDone={() => void done()} />
+      <Box data-testid="filter-preview" data-filter={index} sx={{ flex: '0 0 75%', minHeight: 0, width: '100%' }}>
+        {/* The page keeps its proportions here, as it does in the saved result. */}
+        <PageImage path={file} filter={through(index)} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+      </Box>
+      <Box
+        role="listbox"
+        aria-label="Filters"
+        sx={{ flex: '0 0 auto', display: 'flex', gap: 1.5, px: 1.5, py: 1.5, overflowX: 'auto', overflowY: 'hidden' }}
+      >
+        {FILTER_MATRICES.map((_, i) => (
+          <ButtonBase
+            key={i}
+            role="option"
+            aria-selected={i === index}
+            aria-label={`Filter ${i + 1}`}
+            onClick={() => setIndex(i)}
+            sx={{
+              flex: '0 0 auto',
+              width: 100,
+              height: 100,
+              overflow: 'hidden',
+              borderRadius: 1,
+              outline: i === index ? `3px solid ${ACCENT}` : '1px solid #DDDDDD',
+              outlineOffset: i === index ? '-3px' : '-1px',
+              background: '#FFFFFF',
+            }}
+          >
+            <PageImage path={file} filter={through(i)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+          </ButtonBase>
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTempFiles } from '../../platform/files/fake';
+import type { TempFiles } from '../../platform/files/fake';
+import { createImageOps, imageTypeOf, SAMPLE_DIR_NAME } from './image_ops';
+import { decodePixels, encodeJpeg, encodePng, fakeRaster, makePixels } from './raster_fake';
+import { filterToPng } from './filter_pipeline';
+import { fakePixelCodec } from './raster_fake';
+import { FILTER_MATRICES } from './color_matrix';
+
+let temp: TempFiles;
+beforeEach(async () => {
+  temp = await createTempFiles();
+});
+afterEach(async () => {
+  await temp.cleanup();
+});
+
+/** Four quadrants of distinct colours, so a crop shows which part it took. */
+const quadrants = (w: number, h: number) =>
+  makePixels(w, h, (x, y) => (x < w / 2 ? (y < h / 2 ? [255, 0, 0, 255] : [0, 255, 0, 255]) : y < h / 2 ? [0, 0, 255, 255] : [0, 0, 0, 0]));
+
+async function writePage(name: string, bytes: Uint8Array): Promise<string> {
+  const path = `${temp.files.supportDir()}/${name}`;
+  await temp.files.writeBytes(path, bytes);
+  return path;
+}
+
+describe('sampling and cropping', () => {
+  it('samples to the longest side asked for, into a new file, leaving the page as it was', async () => {
+    const page = await writePage('1.jpeg', encodeJpeg(quadrants(400, 200)));
+    const before = await temp.files.readBytes(page);
+    const ops = createImageOps(temp.files, fakeRaster());
+    const sample = await ops.sample(page, 100);
+    expect(sample.path).not.toBe(page);
+    expect(sample.path).toContain(`/${SAMPLE_DIR_NAME}/`);
+    expect([sample.width, sample.height]).toEqual([100, 50]);
+    const pixels = decodePixels(await temp.files.readBytes(sample.path));
+    expect([pixels.width, pixels.height]).toEqual([100, 50]);
+    expect(await temp.files.readBytes(page)).toEqual(before);
+  });
+
+  it('crops the fractional area of the image and keeps PNG transparency', async () => {
+    const page = await writePage('1.png', encodePng(quadrants(200, 100)));
+    const ops = createImageOps(temp.files, fakeRaster());
+    const cropped = (await ops.crop(page, { left: 0.5, top: 0.5, width: 0.5, height: 0.5 })).path;
+    expect(cropped.startsWith(`${temp.files.supportDir()}/`)).toBe(true);
+    expect(cropped.endsWith('.png')).toBe(true);
+    const pixels = decodePixels(await temp.files.readBytes(cropped));
+    expect([pixels.width, pixels.height]).toEqual([100, 50]);
+    expect([...pixels.data.subarray(0, 4)]).toEqual([0, 0, 0, 0]);
+    const left = (await ops.crop(page, { left: 0, top: 0, width: 0.5, height: 1 })).path;
+    const lp = decodePixels(await temp.files.readBytes(left));
+    expect([lp.width, lp.height]).toEqual([100, 100]);
+    expect([...lp.data.subarray(0, 4)]).toEqual([255, 0, 0, 255]);
+  });
+
+  it('discards only its own samples', async () => {
+    const page = await writePage('1.jpeg', encodeJpeg(quadrants(40, 40)));
+    const ops = createImageOps(temp.files, fakeRaster());
+    const sample = (await ops.sample(page, 20)).path;
+    await ops.discard(sample);
+    await ops.discard(page);
+    expect(await temp.files.exists(sample)).toBe(false);
+    expect(await temp.files.exists(page)).toBe(true);
+  });
+
+  it('tells PNG from other images by its signature', () => {
+    expect(imageTypeOf(encodePng(quadrants(2, 2)))).toBe('image/png');
+    expect(imageTypeOf(encodeJpeg(quadrants(2, 2)))).toBe('image/jpeg');
+  });
+});
+
+describe('the filter pipeline', () => {
+  it.each([0, 1, 2, 3])('filter %i makes a PNG of the page\'s own size and proportions', async (filter) => {
+    const page = encodeJpeg(makePixels(123, 457, (x) => (x < 60 ? [0, 0, 0, 255] : [255, 255, 255, 255])));
+    const png = await filterToPng(page, FILTER_MATRICES[filter], fakePixelCodec);
+    expect(imageTypeOf(png)).toBe('image/png');
+    const out = decodePixels(png);
+    expect([out.width, out.height]).toEqual([123, 457]);
+  });
+
+  it('keeps the transparency it makes: white paper clears, black ink stays', async () => {
+    const page = encodePng(makePixels(4, 1, (x) => (x < 2 ? [0, 0, 0, 255] : [255, 255, 255, 255])));
+    const out = decodePixels(await filterToPng(page, FILTER_MATRICES[1], fakePixelCodec));
+    expect([...out.data.subarray(0, 4)]).toEqual([0, 0, 0, 255]);
+    expect(out.data[15]).toBe(0);
+  });
+});

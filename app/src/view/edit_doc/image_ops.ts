@@ -1,0 +1,84 @@
+/**
+ * The two image operations of the crop screen, sampling and cropping, over
+ * the files facility. Each writes a new file and never touches its input.
+ * The pixel work is done by a backend: the browser's own decoders and
+ * canvases in the app, a pure-JavaScript one in tests.
+ */
+import type { FilesFacility } from '../../platform/files';
+import { joinPath } from '../../platform/files';
+import type { Rect, Size } from './crop_geometry';
+import { cropPixels, sampledSize } from './crop_geometry';
+
+export type ImageType = 'image/png' | 'image/jpeg';
+
+/** Which source pixels to draw, at what size, once the image's own size is known. */
+export type RenderPlan = (size: Size) => { rect: Rect; to: Size };
+
+export interface RasterBackend {
+  /** Decodes the image once, draws the planned `rect` of it at `to` pixels and encodes that as `type`. */
+  render(bytes: Uint8Array, plan: RenderPlan, type: ImageType): Promise<Uint8Array>;
+}
+
+/** A file this module wrote, with its size in pixels. */
+export interface ImageFile extends Size {
+  path: string;
+}
+
+export interface ImageOps {
+  /** A new, reduced copy whose longest side is at most `preferredSize` (never enlarged). */
+  sample(path: string, preferredSize: number): Promise<ImageFile>;
+  /** A new file holding the fractional `area` of the image. */
+  crop(path: string, area: Rect): Promise<ImageFile>;
+  /** Removes a file this object made as a temporary sample. */
+  discard(path: string): Promise<void>;
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
+
+/** PNG stays PNG (it may hold transparency); anything else becomes JPEG. */
+export function imageTypeOf(bytes: Uint8Array): ImageType {
+  return PNG_SIGNATURE.every((b, i) => bytes[i] === b) ? 'image/png' : 'image/jpeg';
+}
+
+const extension = (type: ImageType) => (type === 'image/png' ? '.png' : '.jpeg');
+
+function uniqueStem(prefix: string): string {
+  return `${prefix}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** Samples go to a hidden folder of the support directory; cropped pages beside the captured ones. */
+export const SAMPLE_DIR_NAME = '.crop-samples';
+
+export function createImageOps(files: FilesFacility, backend: RasterBackend): ImageOps {
+  const sampleDir = () => joinPath(files.supportDir(), SAMPLE_DIR_NAME);
+
+  async function derive(path: string, dir: string, prefix: string, plan: RenderPlan): Promise<ImageFile> {
+    const bytes = await files.readBytes(path);
+    const type = imageTypeOf(bytes);
+    const out = joinPath(dir, uniqueStem(prefix) + extension(type));
+    let size: Size = { width: 0, height: 0 };
+    const rendered = await backend.render(bytes, (s) => {
+      const planned = plan(s);
+      size = planned.to;
+      return planned;
+    }, type);
+    await files.writeBytes(out, rendered);
+    return { path: out, width: size.width, height: size.height };
+  }
+
+  return {
+    sample: (path, preferredSize) =>
+      derive(path, sampleDir(), 'sample', (size) => ({
+        rect: { left: 0, top: 0, ...size },
+        to: sampledSize(size, preferredSize),
+      })),
+    crop: (path, area) =>
+      derive(path, files.supportDir(), 'crop', (size) => {
+        const rect = cropPixels(size, area);
+        return { rect, to: { width: rect.width, height: rect.height } };
+      }),
+    async discard(path) {
+      if (path.startsWith(`${sampleDir()}/`)) await files.remove(path);
+    },
+  };
+}
