@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../config';
+import { manualClock } from '../test/harness';
+import { createSenders, DevOutbox, twilioSmsSender } from './senders';
+
+describe('the development inbox', () => {
+  it('keeps messages newest first with their code, prints each, and forgets the oldest past its capacity', () => {
+    const lines: string[] = [];
+    const outbox = new DevOutbox(manualClock(), (l) => lines.push(l), 2);
+    outbox.add({ kind: 'sms', to: '+911234567890', text: '123456 is your code' });
+    outbox.add({ kind: 'email', to: 'a@example.com', subject: 'Code', text: 'Your new MPIN is 0420.' });
+    outbox.add({ kind: 'sms', to: '+911234567891', text: 'no code here' });
+    expect(outbox.list().map((m) => [m.to, m.code])).toEqual([
+      ['+911234567891', undefined],
+      ['a@example.com', '0420'],
+    ]);
+    expect(lines).toHaveLength(3);
+    expect(lines[1]).toContain('a@example.com');
+  });
+});
+
+describe('senders by configuration', () => {
+  it('uses the inbox in development and refuses to send in production without a sender', async () => {
+    const dev = createSenders(loadConfig({}), manualClock(), () => {});
+    await dev.sms.send('+911234567890', '111111 is your code');
+    await dev.mail.send({ to: 'a@example.com', subject: 's', text: '2222' });
+    expect(dev.outbox?.list().map((m) => m.kind)).toEqual(['email', 'sms']);
+
+    const config = { ...loadConfig({}), mode: 'production' as const };
+    const prod = createSenders(config, manualClock());
+    expect(prod.outbox).toBeUndefined();
+    await expect(prod.sms.send('+911234567890', 'x')).rejects.toThrow(/no SMS sender/);
+  });
+
+  it('posts to Twilio with basic auth and fails on a refusal', async () => {
+    const requests: { url: string; init: RequestInit }[] = [];
+    let status = 201;
+    const fetchFn = (async (url: string, init: RequestInit) => {
+      requests.push({ url, init });
+      return new Response('{}', { status });
+    }) as unknown as typeof fetch;
+    const sms = twilioSmsSender({ provider: 'twilio', accountSid: 'AC1', authToken: 'tok', from: '+15550001111', apiBase: 'https://sms.test' }, fetchFn);
+    await sms.send('+911234567890', '123456 is your code');
+    expect(requests[0]!.url).toBe('https://sms.test/2010-04-01/Accounts/AC1/Messages.json');
+    expect((requests[0]!.init.headers as Record<string, string>).authorization).toBe(`Basic ${Buffer.from('AC1:tok').toString('base64')}`);
+    expect(Object.fromEntries(new URLSearchParams(String(requests[0]!.init.body)))).toEqual({
+      To: '+911234567890',
+      From: '+15550001111',
+      Body: '123456 is your code',
+    });
+    status = 400;
+    await expect(sms.send('+911234567890', 'x')).rejects.toThrow(/400/);
+  });
+});
