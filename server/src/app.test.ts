@@ -128,6 +128,7 @@ describe('security headers', () => {
     expect(permissions).toContain('camera=(self)');
     expect(permissions).toContain('publickey-credentials-get=(self)');
     expect(permissions).toContain('publickey-credentials-create=(self)');
+    if (url.startsWith('/v1/')) expect(res.headers['cache-control']).toBe('no-store');
   });
 });
 

@@ -40,8 +40,10 @@ const HEADERS: Record<string, string> = {
 };
 
 export function installSecurityHeaders(app: FastifyInstance, options: { https: boolean }): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     for (const [name, value] of Object.entries(HEADERS)) reply.header(name, value);
+    // API answers are personal; no cache along the way may keep them unless a route says otherwise.
+    if (request.url.startsWith('/v1/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     if (options.https) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
     return payload;
   });
