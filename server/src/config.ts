@@ -45,8 +45,6 @@ export interface Config {
   mpin: { freeTries: number; blockAfter: number; baseDelayMs: number };
   recovery: { codeTtlMs: number; maxTries: number; resendIntervalMs: number; perHour: number };
   emailAuth: { perAccountPer15Min: number; perAddressPer15Min: number };
-  /** Address of the avatar given to phone registrations. */
-  defaultAvatarUrl: string;
   /** Where the browser reaches this server; needed for OAuth redirect addresses. */
   publicUrl: string | undefined;
   sms: SmsSettings | undefined;
@@ -207,7 +205,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       perAccountPer15Min: int('EMAIL_SIGN_IN_PER_ACCOUNT', 10, 1, 10_000),
       perAddressPer15Min: int('EMAIL_SIGN_IN_PER_ADDRESS', 50, 1, 100_000),
     },
-    defaultAvatarUrl: text('DEFAULT_AVATAR_URL') ?? '/assets/images/default_avatar.png',
     publicUrl,
     sms,
     smtp,
