@@ -2,6 +2,7 @@ import path from 'node:path';
 import { buildApp } from './app';
 import { ConfigError, describeConfig, loadConfig } from './config';
 import { migrateToLatest, openDatabase } from './db';
+import { purgeExpired } from './housekeeping';
 
 async function main(): Promise<void> {
   let config;
@@ -28,10 +29,18 @@ async function main(): Promise<void> {
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   });
 
+  const purge = () => {
+    purgeExpired(database.db, app.repos.clock).catch((err: unknown) => app.log.warn({ err }, 'purge failed'));
+  };
+  purge();
+  const purgeTimer = setInterval(purge, 3600_000);
+  purgeTimer.unref();
+
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
+    clearInterval(purgeTimer);
     console.log(`\n${signal}: stopping Mirtaso…`);
     // In-flight answers finish; then the database is closed so no write is cut short.
     const force = setTimeout(() => {
