@@ -1,0 +1,195 @@
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { filesFacility } from '../../platform/files';
+import { NodeFiles } from '../../platform/files/fake';
+import { captureDebugLog, stopCapturingDebugLog } from '../../utils/debug_log';
+import { renderWithNavigator } from '../../widgtes/test_host';
+import { withTempFiles } from './test_files';
+import { EditImageScreen, NO_PAGES_MESSAGE } from './edit_image_screen';
+import type { EditImageScreenProps } from './edit_image_screen';
+
+const tempFiles = withTempFiles();
+
+const flush = () => act(async () => {});
+
+async function openEditor(count: number, props: Partial<EditImageScreenProps> = {}) {
+  const pages: string[] = [];
+  for (let i = 1; i <= count; i++) {
+    const path = `${tempFiles().files.supportDir()}/${i}.jpeg`;
+    await tempFiles().files.writeBytes(path, new Uint8Array([0xff, 0xd8, i]));
+    pages.push(path);
+  }
+  const host = renderWithNavigator(<p>Main frame</p>);
+  act(() => void host.nav.push(<EditImageScreen pages={pages} {...props} />, { name: 'EditImageScreen' }));
+  await flush();
+  return { ...host, pages };
+}
+
+const tool = (label: string) => fireEvent.click(screen.getByText(label, { selector: 'p' }));
+const preview = () => screen.getByTestId('edit-preview');
+const shownPage = () => preview().querySelector('[data-page]')?.getAttribute('data-page');
+const thumbs = () => screen.queryAllByTestId('page-thumb');
+const currentNumber = () => thumbs().findIndex((t) => t.getAttribute('aria-current') === 'true') + 1;
+const titleField = () => screen.getByRole('textbox', { name: 'Enter Title' });
+const routeNames = (nav: { stack: readonly { name: string }[] }) => nav.stack.map((r) => r.name);
+
+describe('the page editor', () => {
+  it('opens on the first page with the default title and numbered thumbnails', async () => {
+    await openEditor(3, { openedAt: new Date(2024, 11, 16, 0, 5, 9) });
+    expect(titleField()).toHaveValue('Mirtaso-161224-240509');
+    expect(thumbs().map((t) => t.textContent)).toEqual(['1', '2', '3']);
+    expect(currentNumber()).toBe(1);
+    expect(shownPage()).toMatch(/\/1\.jpeg$/);
+    for (const label of ['Add Page', 'Reorder', 'Crop', 'Rotate', 'Filter', 'Delete Page']) {
+      expect(screen.getByText(label, { selector: 'p' })).toBeInTheDocument();
+    }
+  });
+
+  it('turns the preview 4, 1, 2, 3, 4 and keeps the turn when another page is chosen', async () => {
+    const { pages } = await openEditor(2);
+    const turns = [preview().dataset.quarterTurns];
+    for (let i = 0; i < 4; i++) {
+      tool('Rotate');
+      turns.push(preview().dataset.quarterTurns);
+    }
+    expect(turns).toEqual(['4', '1', '2', '3', '4']);
+    tool('Rotate');
+    fireEvent.click(thumbs()[1]);
+    expect(currentNumber()).toBe(2);
+    expect(preview().dataset.quarterTurns).toBe('1');
+    expect(await tempFiles().files.readBytes(pages[1])).toEqual(new Uint8Array([0xff, 0xd8, 2]));
+  });
+
+  it('deleting the third of five pages leaves four with the first current', async () => {
+    const { pages } = await openEditor(5);
+    fireEvent.click(thumbs()[2]);
+    tool('Delete Page');
+    expect(thumbs()).toHaveLength(4);
+    expect(currentNumber()).toBe(1);
+    expect(shownPage()).toBe(pages[0]);
+    expect(await tempFiles().files.exists(pages[2])).toBe(true);
+  });
+
+  it('deleting the only page shows "Empty"; then crop, filter and delete do nothing', async () => {
+    const { nav } = await openEditor(1);
+    tool('Delete Page');
+    expect(within(preview()).getByText('Empty')).toBeInTheDocument();
+    expect(thumbs()).toHaveLength(0);
+    tool('Crop');
+    tool('Filter');
+    tool('Delete Page');
+    await flush();
+    expect(routeNames(nav)).toEqual(['screen', 'EditImageScreen']);
+  });
+
+  it('"Add Page" appends a captured page and keeps the current one; nothing captured adds nothing', async () => {
+    const capture = vi.fn<() => Promise<string | null>>().mockResolvedValueOnce('/new.jpeg').mockResolvedValueOnce(null);
+    await openEditor(2, { capture });
+    fireEvent.click(thumbs()[1]);
+    tool('Add Page');
+    await flush();
+    expect(thumbs()).toHaveLength(3);
+    expect(currentNumber()).toBe(2);
+    tool('Add Page');
+    await flush();
+    expect(thumbs()).toHaveLength(3);
+  });
+
+  it('a crop result replaces only the current page; a crop without result changes nothing', async () => {
+    const { nav, pages } = await openEditor(3);
+    fireEvent.click(thumbs()[1]);
+    tool('Crop');
+    expect(nav.top?.name).toBe('CropImage');
+    await act(async () => nav.pop('/support/cropped.jpeg'));
+    expect(shownPage()).toBe('/support/cropped.jpeg');
+    expect(currentNumber()).toBe(2);
+    tool('Crop');
+    await act(async () => nav.pop());
+    const shown = thumbs().map((t) => t.querySelector('[data-page]')?.getAttribute('data-page'));
+    expect(shown).toEqual([pages[0], '/support/cropped.jpeg', pages[2]]);
+  });
+
+  it('stores a filtered page in the documents directory under the page\'s name, replacing it the second time', async () => {
+    const { nav, pages } = await openEditor(3);
+    fireEvent.click(thumbs()[1]);
+    tool('Filter');
+    expect(nav.top?.name).toBe('FilterImageScreen');
+    await act(async () => nav.pop(new Uint8Array([1, 1])));
+    const target = `${tempFiles().files.documentsDir()}/2.jpeg`;
+    await waitFor(() => expect(shownPage()).toBe(target));
+    expect(await tempFiles().files.readBytes(target)).toEqual(new Uint8Array([1, 1]));
+    tool('Filter');
+    await act(async () => nav.pop(new Uint8Array([2, 2, 2])));
+    await waitFor(() => expect(routeNames(nav)).toEqual(['screen', 'EditImageScreen']));
+    expect(await tempFiles().files.readBytes(target)).toEqual(new Uint8Array([2, 2, 2]));
+    expect(await tempFiles().files.list(tempFiles().files.documentsDir())).toHaveLength(1);
+    expect(currentNumber()).toBe(2);
+    expect(shownPage()).toBe(target);
+    expect(await tempFiles().files.readBytes(pages[1])).toEqual(new Uint8Array([0xff, 0xd8, 2]));
+    expect(routeNames(nav)).toEqual(['screen', 'EditImageScreen']);
+  });
+
+  it('keeps the page list when the filtered page cannot be written', async () => {
+    class FailingFiles extends NodeFiles {
+      override writeBytes(): Promise<void> {
+        return Promise.reject(new Error('disk full'));
+      }
+    }
+    filesFacility.install(new FailingFiles(tempFiles().root));
+    const { nav, pages } = await openEditor(2);
+    tool('Filter');
+    const log = captureDebugLog();
+    await act(async () => nav.pop(new Uint8Array([1])));
+    await waitFor(() => expect(log.join()).toContain('disk full'));
+    stopCapturingDebugLog();
+    expect(routeNames(nav)).toEqual(['screen', 'EditImageScreen']);
+    expect(shownPage()).toBe(pages[0]);
+  });
+
+  it('the reorder screen works on the editor\'s list; the current index stays', async () => {
+    const { nav, pages } = await openEditor(3);
+    tool('Reorder');
+    expect(nav.top?.name).toBe('ReorderScreen');
+    const cells = screen.getAllByTestId('reorder-cell');
+    expect(cells.map((c) => c.querySelector('[data-page]')?.getAttribute('data-page'))).toEqual(pages);
+    fireEvent.click(within(screen.getByTestId('ReorderScreen')).getByText('Cancel'));
+    expect(nav.top?.name).toBe('EditImageScreen');
+    expect(currentNumber()).toBe(1);
+  });
+
+  it('"DONE" with an empty title shows the alert and stays', async () => {
+    const { nav } = await openEditor(1);
+    fireEvent.change(titleField(), { target: { value: '' } });
+    fireEvent.click(screen.getByText('DONE'));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Alert!');
+    expect(dialog).toHaveTextContent('Please Eneter Title');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(routeNames(nav)).toEqual(['screen', 'EditImageScreen']);
+  });
+
+  it('"DONE" without pages is refused with an alert', async () => {
+    const { nav } = await openEditor(1);
+    tool('Delete Page');
+    fireEvent.click(screen.getByText('DONE'));
+    expect(await screen.findByRole('dialog')).toHaveTextContent(NO_PAGES_MESSAGE);
+    expect(routeNames(nav)).not.toContain('SaveDocumentScreen');
+  });
+
+  it('"DONE" hands the title exactly as typed and the pages to the save screen, and the editor stays below', async () => {
+    const { nav, pages } = await openEditor(2);
+    fireEvent.change(titleField(), { target: { value: '  ' } });
+    fireEvent.click(screen.getByText('DONE'));
+    await flush();
+    expect(routeNames(nav)).toEqual(['screen', 'EditImageScreen', 'SaveDocumentScreen']);
+    expect(screen.getByTestId('save-title').textContent).toBe('  ');
+    expect(within(screen.getByTestId('save-pages')).getAllByRole('listitem').map((li) => li.textContent)).toEqual(pages);
+  });
+
+  it('"Cancel" empties the list and returns to the first screen, deleting no file', async () => {
+    const { nav, pages } = await openEditor(2);
+    fireEvent.click(screen.getByText('Cancel'));
+    expect(routeNames(nav)).toEqual(['screen']);
+    for (const p of pages) expect(await tempFiles().files.exists(p)).toBe(true);
+  });
+});
