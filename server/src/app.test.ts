@@ -5,7 +5,9 @@ import { cacheControlFor } from './http/static';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await createTestServer({ env: { CRASH_REPORTS_PER_MINUTE: '3', CRASH_REPORT_MAX_BYTES: '3000' } });
+  server = await createTestServer({
+    env: { CRASH_REPORTS_PER_MINUTE: '3', CRASH_REPORT_MAX_BYTES: '3000', CORS_ORIGINS: 'https://localhost, capacitor://localhost' },
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -129,6 +131,25 @@ describe('security headers', () => {
     expect(permissions).toContain('publickey-credentials-get=(self)');
     expect(permissions).toContain('publickey-credentials-create=(self)');
     if (url.startsWith('/v1/')) expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('cross-origin calls', () => {
+  it('are allowed for the configured origins only', async () => {
+    const preflight = (origin: string) =>
+      server.app.inject({ method: 'OPTIONS', url: '/v1/users/u1', headers: { origin, 'access-control-request-method': 'PUT' } });
+    const allowed = await preflight('capacitor://localhost');
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(allowed.headers['access-control-allow-headers'])).toContain('authorization');
+    const other = await preflight('https://evil.example.com');
+    expect(other.statusCode).toBe(404);
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+
+    const get = await server.app.inject({ url: '/v1/remote-config', headers: { origin: 'https://localhost' } });
+    expect(get.headers['access-control-allow-origin']).toBe('https://localhost');
+    const same = await server.app.inject({ url: '/v1/remote-config' });
+    expect(same.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
 

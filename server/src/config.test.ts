@@ -77,6 +77,7 @@ describe('loadConfig', () => {
     [{ GOOGLE_CLIENT_ID: 'id' }, /GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET must be set together/],
     [{ GOOGLE_CLIENT_ID: 'id', GOOGLE_CLIENT_SECRET: 's' }, /PUBLIC_URL is required/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
+    [{ CORS_ORIGINS: 'https://localhost/path' }, /CORS_ORIGINS: "https:\/\/localhost\/path" is not an origin/],
   ])('rejects %o', (env, message) => {
     expect(problemsOf(env).some((p) => message.test(p))).toBe(true);
   });

@@ -30,6 +30,8 @@ export interface Config {
   appDist: string;
   /** Honour X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
+  /** Other origins allowed to call the API (the native app's web view, e.g. "https://localhost"). */
+  corsOrigins: string[];
   /** Ad unit id per remote key. */
   adUnits: Record<RemoteConfigKey, string>;
   crashReports: { maxBodyBytes: number; perMinute: number };
@@ -147,6 +149,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     adUnits[key] = v ?? (production ? '' : DEV_AD_UNITS[key]);
   }
 
+  const corsOrigins = (text('CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o !== '');
+  for (const origin of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) problems.push(`CORS_ORIGINS: "${origin}" is not an origin such as https://localhost`);
+  }
+
   const publicUrl = text('PUBLIC_URL')?.replace(/\/+$/, '');
   if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl)) {
     problems.push('PUBLIC_URL must be an http:// or https:// address');
@@ -181,6 +191,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl,
     appDist: dir('APP_DIST', 'app/dist'),
     trustProxy: bool('TRUST_PROXY', false),
+    corsOrigins,
     adUnits,
     crashReports: {
       maxBodyBytes: int('CRASH_REPORT_MAX_BYTES', 64 * 1024, 1024, 1024 * 1024),
