@@ -1,0 +1,48 @@
+/**
+ * Sharing in the browser: the Web Share API with files where the browser
+ * has it; otherwise (or when the browser refuses this file, or the tap's
+ * user activation has run out) a download of the file.
+ */
+import { saveInBrowser } from '../downloads/web';
+import type { ShareFacility, ShareFileRequest, ShareOutcome } from './definitions';
+import { mimeTypeOf } from './definitions';
+
+export interface WebShareHost {
+  share?: (data: ShareData) => Promise<void>;
+  canShare?: (data: ShareData) => boolean;
+}
+
+export type Download = (name: string, data: Blob) => void;
+
+export class WebShare implements ShareFacility {
+  constructor(
+    private readonly host: WebShareHost = typeof navigator === 'undefined' ? {} : navigator,
+    private readonly download: Download = saveInBrowser,
+  ) {}
+
+  isAvailable(): Promise<boolean> {
+    return Promise.resolve(typeof document !== 'undefined' || typeof this.host.share === 'function');
+  }
+
+  async shareFile(request: ShareFileRequest): Promise<ShareOutcome> {
+    const blob = await request.data();
+    const file = new File([blob], request.fileName, { type: request.mimeType ?? mimeTypeOf(request.fileName) });
+    const data: ShareData = { files: [file], title: request.title };
+    if (typeof this.host.share === 'function' && this.host.canShare?.(data) === true) {
+      try {
+        await this.host.share(data);
+        return 'shared';
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
+        // NotAllowedError (activation spent while the file was made) and the like: the download still gives the user the file.
+        if (!(error instanceof DOMException)) throw error;
+      }
+    }
+    this.download(request.fileName, file);
+    return 'downloaded';
+  }
+}
+
+export function createWebShare(): ShareFacility {
+  return new WebShare();
+}
