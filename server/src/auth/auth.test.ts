@@ -358,3 +358,16 @@ describe('development inbox', () => {
     }
   });
 });
+
+describe('parallel code guesses', () => {
+  it('are held to five tries per code however many arrive at once', async () => {
+    const { verificationId, phoneNumber } = (await startPhone(freshNumber())).json<{ verificationId: string; phoneNumber: string }>();
+    const code = lastCode(server, phoneNumber);
+    const guesses = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const answers = await Promise.all(guesses.map((g) => verifyPhone(verificationId, g)));
+    const wrong = answers.filter((a) => a.json<{ code: string }>().code === 'invalid-verification-code');
+    expect(wrong).toHaveLength(5);
+    expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(15);
+    expect((await verifyPhone(verificationId, code)).statusCode).toBe(429);
+  });
+});

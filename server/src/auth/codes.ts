@@ -145,21 +145,25 @@ export function createCodeRepository({ db, clock, random }: RepositoryBase): Cod
       if (row.expires_at <= now) throw codeErrors.expired();
       if (row.failures >= policy.maxTries) throw codeErrors.tries();
 
-      if (!sameHash(hashOf(row.id, request.code), row.code_hash)) {
-        await db
-          .updateTable('one_time_codes')
-          .set((eb) => ({ failures: eb('failures', '+', 1) }))
-          .where('id', '=', row.id)
-          .execute();
-        throw codeErrors.wrong();
-      }
-      // Only one use wins, and not past the tries spent meanwhile by other requests.
-      const used = await db
+      // The try is spent before the comparison, so parallel guesses cannot exceed the limit.
+      const reserved = await db
         .updateTable('one_time_codes')
-        .set({ closed_at: now })
+        .set((eb) => ({ failures: eb('failures', '+', 1) }))
         .where('id', '=', row.id)
         .where('closed_at', 'is', null)
         .where('failures', '<', policy.maxTries)
+        .executeTakeFirst();
+      if (Number(reserved.numUpdatedRows) !== 1) {
+        const current = await db.selectFrom('one_time_codes').select('closed_at').where('id', '=', row.id).executeTakeFirst();
+        throw current?.closed_at != null ? codeErrors.used() : codeErrors.tries();
+      }
+      if (!sameHash(hashOf(row.id, request.code), row.code_hash)) throw codeErrors.wrong();
+      // A right code gives its try back and is used up; only one use wins.
+      const used = await db
+        .updateTable('one_time_codes')
+        .set((eb) => ({ closed_at: now, failures: eb('failures', '-', 1) }))
+        .where('id', '=', row.id)
+        .where('closed_at', 'is', null)
         .executeTakeFirst();
       if (Number(used.numUpdatedRows) !== 1) throw codeErrors.used();
       return row.subject;
