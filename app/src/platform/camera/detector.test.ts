@@ -1,0 +1,76 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import jpeg from 'jpeg-js';
+import { detectDocument } from './detector';
+import { largestCornerError, pageFrameJaccard } from './geometry';
+import type { Quad } from './geometry';
+import { loadOpenCv } from './opencv';
+import type { RgbaImage } from './opencv';
+
+const FIXTURES = join(__dirname, '../../../../bench/fixtures/edge');
+
+interface Truth {
+  file: string;
+  page: { width: number; height: number };
+  corners: [number, number][];
+}
+
+const truths = JSON.parse(readFileSync(join(FIXTURES, 'truth.json'), 'utf8')) as Truth[];
+
+function load(file: string): RgbaImage {
+  return jpeg.decode(readFileSync(join(FIXTURES, file)), { useTArray: true, formatAsRGBA: true });
+}
+
+beforeAll(async () => {
+  await loadOpenCv();
+}, 60_000);
+
+describe('detectDocument on photos of each kind', () => {
+  it.each([
+    'background-01.jpg',
+    'low-contrast-01.jpg',
+    'cluttered-02.jpg',
+    'rotation-01.jpg',
+    'lighting-01.jpg',
+    'occlusion-04.jpg',
+    'out-of-frame-03.jpg',
+  ])('%s: the page, to within a fraction of a percent', (file) => {
+    const truth = truths.find((t) => t.file === file)!;
+    const quad = detectDocument(load(file));
+    expect(quad).not.toBeNull();
+    const t = truth.corners.map(([x, y]) => ({ x, y })) as Quad;
+    expect(pageFrameJaccard(t, quad!, truth.page)).toBeGreaterThan(0.97);
+    expect(largestCornerError(t, quad!)).toBeLessThan(0.015);
+  });
+
+  it('returns the corners clockwise from the top-left', () => {
+    const [tl, tr, br, bl] = detectDocument(load('background-01.jpg'))!;
+    expect(tl.x).toBeLessThan(tr.x);
+    expect(bl.x).toBeLessThan(br.x);
+    expect(tl.y).toBeLessThan(bl.y);
+    expect(tr.y).toBeLessThan(br.y);
+  });
+
+  it('finds nothing in a picture without a page', () => {
+    const width = 640;
+    const height = 480;
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < width * height; i++) {
+      const v = 90 + ((i * 2654435761) >>> 28);
+      data.set([v, v * 0.8, v * 0.6, 255], i * 4);
+    }
+    expect(detectDocument({ data, width, height })).toBeNull();
+  });
+
+  it('refinement makes the corners sharper than the downscaled search alone', () => {
+    const file = 'rotation-01.jpg';
+    const truth = truths.find((t) => t.file === file)!;
+    const t = truth.corners.map(([x, y]) => ({ x, y })) as Quad;
+    const image = load(file);
+    const coarse = largestCornerError(t, detectDocument(image, { refineSize: 0 })!);
+    const fine = largestCornerError(t, detectDocument(image)!);
+    expect(fine).toBeLessThan(coarse);
+  });
+});

@@ -1,0 +1,542 @@
+/**
+ * Finds the page in a photo: four corners, clockwise from the top-left, in
+ * the photo's pixels, or null.
+ *
+ * Classical pipeline: on a downscaled copy, edges of several channels (grey
+ * at two sensitivities, saturation) are closed and traced; every traced
+ * region's convex hull is fitted with quadrilaterals (including ones whose
+ * corners lie beyond the picture, from the sides that remain), and the
+ * candidates are scored by how much of their outline lies on edges, their
+ * size and their angles. The winner's sides are then located to sub-pixel
+ * precision on a larger grey copy and intersected again.
+ */
+import type { Mat } from '@techstark/opencv-js';
+import { isConvex, lineIntersection, orderCorners, polygonArea, scaleQuad } from './geometry';
+import type { Point, Quad } from './geometry';
+import { requireOpenCv } from './opencv';
+import type { OpenCv, RgbaImage } from './opencv';
+
+export interface DetectOptions {
+  /** Long side of the copy the search runs on. */
+  workSize?: number;
+  /** Long side of the grey copy the corners are refined on; 0 skips refinement. */
+  refineSize?: number;
+}
+
+export interface Detection {
+  quad: Quad;
+  /** 0..1; how well the outline is supported by edges. */
+  score: number;
+}
+
+/** How strongly larger outlines are preferred. */
+const AREA_POWER = 0.4;
+const DEFAULTS: Required<DetectOptions> = { workSize: 360, refineSize: 1600 };
+
+/** Frees every Mat made through it at once. */
+class MatScope {
+  private mats: Mat[] = [];
+  constructor(readonly cv: OpenCv) {}
+  mat(): Mat {
+    const m = new this.cv.Mat();
+    this.mats.push(m);
+    return m;
+  }
+  keep<T extends { delete(): void }>(m: T): T {
+    this.mats.push(m as unknown as Mat);
+    return m;
+  }
+  dispose(): void {
+    for (const m of this.mats) m.delete();
+    this.mats = [];
+  }
+}
+
+function toMat(cv: OpenCv, image: RgbaImage, scope: MatScope): Mat {
+  const m = scope.keep(new cv.Mat(image.height, image.width, cv.CV_8UC4));
+  m.data.set(image.data);
+  return m;
+}
+
+export function detectDocument(image: RgbaImage, options: DetectOptions = {}): Quad | null {
+  return detectDocumentDetailed(image, options)?.quad ?? null;
+}
+
+export function detectDocumentDetailed(image: RgbaImage, options: DetectOptions = {}): Detection | null {
+  const cv = requireOpenCv();
+  const opts = { ...DEFAULTS, ...options };
+  const scope = new MatScope(cv);
+  try {
+    const src = toMat(cv, image, scope);
+    const found = search(cv, scope, src, opts.workSize);
+    if (!found) return null;
+    let quad = found.quad;
+    if (opts.refineSize > 0) {
+      const grey = greyCopy(cv, scope, src, opts.refineSize);
+      const s = grey.cols / image.width;
+      const searchRadius = Math.max(3, (2.5 * Math.max(image.width, image.height) * s) / opts.workSize);
+      quad = scaleQuad(refineQuad(grey, scaleQuad(quad, s), searchRadius), 1 / s);
+    }
+    return { quad: orderCorners(quad), score: found.score };
+  } finally {
+    scope.dispose();
+  }
+}
+
+/** Grey copy of `src` whose long side is at most `size`. */
+function greyCopy(cv: OpenCv, scope: MatScope, src: Mat, size: number): Mat {
+  const grey = scope.mat();
+  cv.cvtColor(src, grey, cv.COLOR_RGBA2GRAY);
+  const s = size / Math.max(src.cols, src.rows);
+  if (s >= 1) return grey;
+  const small = scope.mat();
+  cv.resize(grey, small, new cv.Size(Math.round(src.cols * s), Math.round(src.rows * s)), 0, 0, cv.INTER_AREA);
+  return small;
+}
+
+interface Candidate {
+  quad: Quad;
+  score: number;
+}
+
+/** Searches the downscaled copy; the result is in `src` pixels. */
+function search(cv: OpenCv, scope: MatScope, src: Mat, workSize: number): Candidate | null {
+  const s = Math.min(1, workSize / Math.max(src.cols, src.rows));
+  const w = Math.round(src.cols * s);
+  const h = Math.round(src.rows * s);
+  const small = scope.mat();
+  cv.resize(src, small, new cv.Size(w, h), 0, 0, cv.INTER_AREA);
+  const rgb = scope.mat();
+  cv.cvtColor(small, rgb, cv.COLOR_RGBA2RGB);
+  const grey = scope.mat();
+  cv.cvtColor(rgb, grey, cv.COLOR_RGB2GRAY);
+  const hsv = scope.mat();
+  cv.cvtColor(rgb, hsv, cv.COLOR_RGB2HSV);
+  const planes = scope.keep(new cv.MatVector());
+  cv.split(hsv, planes);
+  const sat = scope.keep(planes.get(1));
+  // Closing wipes out print (thin and dark on bright paper), so the paper
+  // traces as one region instead of breaking up between the lines of text.
+  const closeKernel = scope.keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(7, 7)));
+  const closed = scope.mat();
+  cv.morphologyEx(grey, closed, cv.MORPH_CLOSE, closeKernel);
+
+  const kernel = scope.keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3)));
+  const union = scope.keep(cv.Mat.zeros(h, w, cv.CV_8UC1));
+  const candidates: Candidate[] = [];
+  const minArea = 0.04 * w * h;
+  const channels: [Mat, number, number][] = [
+    [closed, 12, 36],
+    [closed, 30, 90],
+    [grey, 30, 90],
+    [sat, 20, 60],
+  ];
+  const blurred = new Map<Mat, Mat>();
+  for (const [channel, lo, hi] of channels) {
+    let blur = blurred.get(channel);
+    if (!blur) {
+      blur = scope.mat();
+      cv.GaussianBlur(channel, blur, new cv.Size(5, 5), 0);
+      blurred.set(channel, blur);
+    }
+    const edges = scope.mat();
+    cv.Canny(blur, edges, lo, hi);
+    cv.bitwise_or(union, edges, union);
+    cv.dilate(edges, edges, kernel);
+    // A frame around the picture closes the outline of a page cut by the border.
+    cv.rectangle(edges, new cv.Point(0, 0), new cv.Point(w - 1, h - 1), new cv.Scalar(255), 1);
+    collectQuads(cv, scope, edges, minArea, w, h, candidates);
+  }
+
+  // Outlines whose sides show in different channels (a coloured band along a
+  // dark table, a white page on white) only close in the union.
+  const all = scope.mat();
+  cv.dilate(union, all, kernel);
+  cv.rectangle(all, new cv.Point(0, 0), new cv.Point(w - 1, h - 1), new cv.Scalar(255), 1);
+  collectQuads(cv, scope, all, minArea, w, h, candidates);
+
+  if (candidates.length === 0) return null;
+  // Hulls of closed edge bands sit a pixel or two off the true edge.
+  const support = scope.mat();
+  cv.dilate(union, support, scope.keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(5, 5))));
+  let best: Candidate | null = null;
+  const evidence = [blurred.get(closed)!, blurred.get(sat)!].map((m) => m.data);
+  for (const c of candidates) {
+    // Two judges: Canny's traced edges see faint outlines, the raw steps
+    // see outlines cut by the border; each covers the other's blind spot.
+    c.score = (scoreBySteps(c.quad, evidence, w, h) + scoreQuad(c.quad, support.data, w, h)) / 2;
+    if (!best || c.score > best.score) best = c;
+  }
+  if (!best || best.score < 0.12) return null;
+  const grown = growPastBands(best.quad, evidence, w, h);
+  return { quad: scaleQuad(grown, 1 / s), score: best.score };
+}
+
+/** Traces the regions of an edge map and fits quadrilaterals to their hulls. */
+function collectQuads(cv: OpenCv, scope: MatScope, edges: Mat, minArea: number, w: number, h: number, out: Candidate[]): void {
+  const contours = scope.keep(new cv.MatVector());
+  const hierarchy = scope.mat();
+  cv.findContours(edges, contours, hierarchy, cv.RETR_LIST, cv.CHAIN_APPROX_SIMPLE);
+  const n = contours.size() as unknown as number;
+  for (let i = 0; i < n; i++) {
+    const contour = contours.get(i);
+    const hull = new cv.Mat();
+    try {
+      if (cv.contourArea(contour) < minArea * 0.5) continue;
+      cv.convexHull(contour, hull, false, true);
+      if (cv.contourArea(hull) < minArea) continue;
+      const perimeter = cv.arcLength(hull, true);
+      for (const eps of [0.012, 0.025, 0.045]) {
+        const approx = new cv.Mat();
+        cv.approxPolyDP(hull, approx, eps * perimeter, true);
+        const pts: Point[] = [];
+        for (let k = 0; k < approx.rows; k++) pts.push({ x: approx.data32S[2 * k]!, y: approx.data32S[2 * k + 1]! });
+        approx.delete();
+        const quad = quadFromPolygon(pts, w, h);
+        if (quad) out.push({ quad, score: 0 });
+      }
+    } finally {
+      contour.delete();
+      hull.delete();
+    }
+  }
+}
+
+/**
+ * A quadrilateral from a convex polygon: the polygon itself when it has four
+ * corners; otherwise the four longest sides that do not run along the
+ * picture's border, extended until they meet (a page cut by the border).
+ */
+export function quadFromPolygon(pts: Point[], w: number, h: number): Quad | null {
+  if (pts.length < 4) return null;
+  if (pts.length === 4) return plausible(pts as Quad, w, h) ? orderCorners(pts) : null;
+  if (pts.length > 10) return null;
+  const onBorder = (p: Point) => p.x <= 2 || p.y <= 2 || p.x >= w - 3 || p.y >= h - 3;
+  const sides: { a: Point; b: Point; len: number; i: number }[] = [];
+  for (let i = 0; i < pts.length; i++) {
+    const a = pts[i]!;
+    const b = pts[(i + 1) % pts.length]!;
+    const along = (onBorder(a) && onBorder(b) && (Math.abs(a.x - b.x) < 3 || Math.abs(a.y - b.y) < 3)) || false;
+    if (!along) sides.push({ a, b, len: Math.hypot(a.x - b.x, a.y - b.y), i });
+  }
+  if (sides.length < 4) return null;
+  const four = [...sides].sort((p, q) => q.len - p.len).slice(0, 4).sort((p, q) => p.i - q.i);
+  const corners: Point[] = [];
+  for (let k = 0; k < 4; k++) {
+    const s1 = four[k]!;
+    const s2 = four[(k + 1) % 4]!;
+    const p = lineIntersection(s1.a, s1.b, s2.a, s2.b);
+    if (!p) return null;
+    corners.push(p);
+  }
+  return plausible(corners as Quad, w, h) ? orderCorners(corners) : null;
+}
+
+/** Convex, corners not far beyond the picture, angles a photographed page can have. */
+function plausible(q: Quad, w: number, h: number): boolean {
+  if (!isConvex(q)) return false;
+  const mx = 0.25 * w;
+  const my = 0.25 * h;
+  if (q.some((p) => p.x < -mx || p.y < -my || p.x > w + mx || p.y > h + my)) return false;
+  for (let i = 0; i < 4; i++) {
+    const a = q[(i + 3) % 4]!;
+    const b = q[i]!;
+    const c = q[(i + 1) % 4]!;
+    const v1 = { x: a.x - b.x, y: a.y - b.y };
+    const v2 = { x: c.x - b.x, y: c.y - b.y };
+    const cos = (v1.x * v2.x + v1.y * v2.y) / (Math.hypot(v1.x, v1.y) * Math.hypot(v2.x, v2.y));
+    if (Math.abs(cos) > 0.72) return false; // outside about 44..136 degrees
+  }
+  return true;
+}
+
+/**
+ * Share of the outline that lies on edges (sides beyond the picture are
+ * judged by their visible part), weighted towards larger pages and
+ * penalising the weakest side.
+ */
+function scoreQuad(q: Quad, edges: Uint8Array, w: number, h: number): number {
+  let total = 0;
+  let weakest = 1;
+  let counted = 0;
+  for (let i = 0; i < 4; i++) {
+    const a = q[i]!;
+    const b = q[(i + 1) % 4]!;
+    const len = Math.hypot(b.x - a.x, b.y - a.y);
+    const n = Math.max(12, Math.round(len / 2));
+    let hits = 0;
+    let valid = 0;
+    for (let k = 0; k < n; k++) {
+      const t = 0.04 + (0.92 * (k + 0.5)) / n;
+      const x = Math.round(a.x + (b.x - a.x) * t);
+      const y = Math.round(a.y + (b.y - a.y) * t);
+      if (x < 1 || y < 1 || x >= w - 1 || y >= h - 1) continue;
+      valid++;
+      if (edges[y * w + x]) hits++;
+    }
+    if (valid < n * 0.2) continue;
+    const r = hits / valid;
+    total += r;
+    weakest = Math.min(weakest, r);
+    counted++;
+  }
+  if (counted < 2) return 0;
+  const support = total / counted;
+  const area = polygonArea(q) / (w * h);
+  return support * Math.sqrt(weakest) * Math.pow(Math.min(1, area), AREA_POWER);
+}
+
+/**
+ * Like scoreQuad, but judged on the blurred channels themselves: a side is
+ * supported where a step of one polarity lies within two pixels of it, in
+ * whichever channel shows that side best.
+ */
+function scoreBySteps(q: Quad, channels: Uint8Array[], w: number, h: number): number {
+  let total = 0;
+  let weakest = 1;
+  let counted = 0;
+  for (let i = 0; i < 4; i++) {
+    const r = sideSupport(q[i]!, q[(i + 1) % 4]!, channels, w, h, 2);
+    if (r === null) continue;
+    total += r;
+    weakest = Math.min(weakest, r);
+    counted++;
+  }
+  if (counted < 2) return 0;
+  const area = polygonArea(q) / (w * h);
+  return (total / counted) * Math.sqrt(weakest) * Math.pow(Math.min(1, area), AREA_POWER);
+}
+
+/** Smallest grey step (over three pixels) that counts as an edge. */
+const STEP = 7;
+
+/**
+ * Share of one side's visible samples that lie within `reach` pixels of a
+ * step, in the best channel and polarity; null when too little of the side
+ * is inside the picture to judge.
+ */
+function sideSupport(a: Point, b: Point, channels: Uint8Array[], w: number, h: number, reach = 1): number | null {
+  const len = Math.hypot(b.x - a.x, b.y - a.y);
+  if (len < 4) return null;
+  const nx = -(b.y - a.y) / len;
+  const ny = (b.x - a.x) / len;
+  const n = Math.max(12, Math.round(len / 2));
+  let valid = 0;
+  const pos = channels.map(() => 0);
+  const neg = channels.map(() => 0);
+  for (let k = 0; k < n; k++) {
+    const t = 0.04 + (0.92 * (k + 0.5)) / n;
+    const x = a.x + (b.x - a.x) * t;
+    const y = a.y + (b.y - a.y) * t;
+    if (x < 4 || y < 4 || x >= w - 5 || y >= h - 5) continue;
+    valid++;
+    channels.forEach((g, c) => {
+      let hi = 0;
+      let lo = 0;
+      for (let d = -reach; d <= reach; d++) {
+        const v = sampleGrey(g, w, h, x + nx * (d + 1.5), y + ny * (d + 1.5)) - sampleGrey(g, w, h, x + nx * (d - 1.5), y + ny * (d - 1.5));
+        if (v > hi) hi = v;
+        if (v < lo) lo = v;
+      }
+      if (hi >= STEP) pos[c]!++;
+      if (lo <= -STEP) neg[c]!++;
+    });
+  }
+  return valid < n * 0.2 ? null : Math.max(...pos, ...neg) / valid;
+}
+
+/**
+ * A page with a full-width band (an ID card's header, a form's title bar)
+ * traces as the region below the band. For each side, look outwards for a
+ * parallel line that is as well supported and take the outermost one.
+ */
+function growPastBands(q: Quad, channels: Uint8Array[], w: number, h: number): Quad {
+  let quad = q;
+  for (let i = 0; i < 4; i++) {
+    const a = quad[i]!;
+    const b = quad[(i + 1) % 4]!;
+    const prevA = quad[(i + 3) % 4]!;
+    const nextB = quad[(i + 2) % 4]!;
+    const len = Math.hypot(b.x - a.x, b.y - a.y);
+    // Outward normal: away from the opposite side.
+    let nx = -(b.y - a.y) / len;
+    let ny = (b.x - a.x) / len;
+    const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+    const opp = { x: (prevA.x + nextB.x) / 2, y: (prevA.y + nextB.y) / 2 };
+    if ((opp.x - mid.x) * nx + (opp.y - mid.y) * ny > 0) {
+      nx = -nx;
+      ny = -ny;
+    }
+    const extent = Math.hypot(opp.x - mid.x, opp.y - mid.y);
+    const base = sideSupport(a, b, channels, w, h) ?? 0;
+    let bestQuad: Quad | null = null;
+    for (let d = 3; d <= extent * 0.4; d += 1) {
+      const sa = { x: a.x + nx * d, y: a.y + ny * d };
+      const sb = { x: b.x + nx * d, y: b.y + ny * d };
+      const na = lineIntersection(prevA, a, sa, sb);
+      const nb = lineIntersection(nextB, b, sa, sb);
+      if (!na || !nb) break;
+      if (na.x < -0.25 * w || na.y < -0.25 * h || na.x > 1.25 * w || na.y > 1.25 * h) break;
+      const support = sideSupport(na, nb, channels, w, h) ?? 0;
+      if (support < 0.75 || support < 0.85 * base) continue;
+      // The neighbouring sides must carry on out to the new line.
+      const ext1 = sideSupport(a, na, channels, w, h) ?? 0;
+      const ext2 = sideSupport(b, nb, channels, w, h) ?? 0;
+      if (Math.min(ext1, ext2) < 0.6) continue;
+      const next = [...quad] as Quad;
+      next[i] = na;
+      next[(i + 1) % 4] = nb;
+      if (isConvex(next)) bestQuad = next;
+    }
+    if (bestQuad) quad = bestQuad;
+  }
+  return quad;
+}
+
+// ------------------------------------------------------------ refinement
+
+function sampleGrey(g: Uint8Array, w: number, h: number, x: number, y: number): number {
+  if (x < 0) x = 0;
+  else if (x > w - 1.001) x = w - 1.001;
+  if (y < 0) y = 0;
+  else if (y > h - 1.001) y = h - 1.001;
+  const x0 = Math.floor(x);
+  const y0 = Math.floor(y);
+  const fx = x - x0;
+  const fy = y - y0;
+  const i = y0 * w + x0;
+  const top = g[i]! + (g[i + 1]! - g[i]!) * fx;
+  const bottom = g[i + w]! + (g[i + w + 1]! - g[i + w]!) * fx;
+  return top + (bottom - top) * fy;
+}
+
+interface Line {
+  a: Point;
+  b: Point;
+}
+
+/**
+ * Locates one side precisely: along its normal, at many points, the
+ * strongest step of the side's prevailing polarity, then a robust line
+ * through those steps. Null when too few points agree.
+ */
+function refineSide(g: Uint8Array, w: number, h: number, a: Point, b: Point, radius: number): Line | null {
+  const len = Math.hypot(b.x - a.x, b.y - a.y);
+  if (len < 8) return null;
+  const dx = (b.x - a.x) / len;
+  const dy = (b.y - a.y) / len;
+  const nx = -dy;
+  const ny = dx;
+  const samples = Math.max(12, Math.min(90, Math.round(len / 6)));
+  const found: { x: number; y: number; g: number }[] = [];
+  const step = 0.5;
+  const offsets = Math.ceil(radius / step);
+  const profile = new Float32Array(2 * offsets + 1);
+  for (let k = 0; k < samples; k++) {
+    const t = 0.05 + (0.9 * (k + 0.5)) / samples;
+    const px = a.x + (b.x - a.x) * t;
+    const py = a.y + (b.y - a.y) * t;
+    if (px < 2 || py < 2 || px > w - 3 || py > h - 3) continue;
+    for (let o = -offsets; o <= offsets; o++) {
+      const d = o * step;
+      let v = 0;
+      for (let tt = -1; tt <= 1; tt++) {
+        const qx = px + nx * d + dx * tt;
+        const qy = py + ny * d + dy * tt;
+        v += sampleGrey(g, w, h, qx + nx, qy + ny) - sampleGrey(g, w, h, qx - nx, qy - ny);
+      }
+      profile[o + offsets] = v / 3;
+    }
+    let bestPos = 0;
+    let bestNeg = 0;
+    let iPos = -1;
+    let iNeg = -1;
+    for (let i = 1; i < profile.length - 1; i++) {
+      const v = profile[i]!;
+      if (v > bestPos) {
+        bestPos = v;
+        iPos = i;
+      }
+      if (-v > bestNeg) {
+        bestNeg = -v;
+        iNeg = i;
+      }
+    }
+    for (const [i, sign] of [
+      [iPos, 1],
+      [iNeg, -1],
+    ] as const) {
+      if (i < 1) continue;
+      const l = profile[i - 1]! * sign;
+      const c = profile[i]! * sign;
+      const r = profile[i + 1]! * sign;
+      const denom = l - 2 * c + r;
+      const sub = denom < 0 ? (0.5 * (l - r)) / denom : 0;
+      const d = (i - offsets + sub) * step;
+      found.push({ x: px + nx * d, y: py + ny * d, g: sign * c });
+    }
+  }
+  if (found.length < 6) return null;
+  // The side's polarity: whichever sign carries more strength in total.
+  const pos = found.filter((f) => f.g > 0);
+  const neg = found.filter((f) => f.g < 0);
+  const strength = (fs: typeof found) => fs.reduce((s, f) => s + Math.abs(f.g), 0);
+  let pts = strength(pos) >= strength(neg) ? pos : neg;
+  const median = [...pts].map((f) => Math.abs(f.g)).sort((p, q) => p - q)[Math.floor(pts.length / 2)] ?? 0;
+  pts = pts.filter((f) => Math.abs(f.g) >= 0.35 * median && Math.abs(f.g) >= 3);
+  if (pts.length < Math.max(6, samples * 0.3)) return null;
+  return robustLine(pts);
+}
+
+/** Least-squares line with repeated rejection of far points. */
+function robustLine(points: Point[]): Line | null {
+  let pts = points;
+  let line: { cx: number; cy: number; dx: number; dy: number } | null = null;
+  for (let iter = 0; iter < 4; iter++) {
+    if (pts.length < 4) return null;
+    const cx = pts.reduce((s, p) => s + p.x, 0) / pts.length;
+    const cy = pts.reduce((s, p) => s + p.y, 0) / pts.length;
+    let sxx = 0;
+    let sxy = 0;
+    let syy = 0;
+    for (const p of pts) {
+      sxx += (p.x - cx) ** 2;
+      sxy += (p.x - cx) * (p.y - cy);
+      syy += (p.y - cy) ** 2;
+    }
+    const angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+    line = { cx, cy, dx: Math.cos(angle), dy: Math.sin(angle) };
+    const l = line;
+    const res = pts.map((p) => Math.abs(-(p.x - l.cx) * l.dy + (p.y - l.cy) * l.dx));
+    const sorted = [...res].sort((p, q) => p - q);
+    const mad = sorted[Math.floor(sorted.length / 2)]!;
+    const limit = Math.max(0.75, 2.5 * mad);
+    const kept = pts.filter((_, i) => res[i]! <= limit);
+    if (kept.length === pts.length) break;
+    pts = kept;
+  }
+  if (!line) return null;
+  return { a: { x: line.cx, y: line.cy }, b: { x: line.cx + line.dx, y: line.cy + line.dy } };
+}
+
+/** Sharpens the corners of `quad` (in grey pixels) against the grey image. */
+export function refineQuad(grey: Mat, quad: Quad, radius: number): Quad {
+  const g = grey.data;
+  const w = grey.cols;
+  const h = grey.rows;
+  let current = quad;
+  for (const r of [radius, Math.max(2, radius / 3)]) {
+    const lines: (Line | null)[] = [];
+    for (let i = 0; i < 4; i++) lines.push(refineSide(g, w, h, current[i]!, current[(i + 1) % 4]!, r));
+    const next = current.map((p) => ({ ...p })) as Quad;
+    for (let i = 0; i < 4; i++) {
+      const prev = lines[(i + 3) % 4] ?? { a: current[(i + 3) % 4]!, b: current[i]! };
+      const here = lines[i] ?? { a: current[i]!, b: current[(i + 1) % 4]! };
+      const p = lineIntersection(prev.a, prev.b, here.a, here.b);
+      if (p && Math.hypot(p.x - current[i]!.x, p.y - current[i]!.y) < 4 * r) next[i] = p;
+    }
+    if (!isConvex(next)) break;
+    current = next;
+  }
+  return current;
+}
