@@ -60,19 +60,24 @@ export function compareCatalogueIds(a: CatalogueEntryId, b: CatalogueEntryId): n
   return x.length - y.length;
 }
 
-/** The whole list of one catalogue, ordered by `id`; `version` grows with every change. */
-export function catalogueListSchema<N extends CatalogueName>(name: N) {
-  return z.object({ catalogue: z.literal(name), version: z.number().int(), entries: z.array(CATALOGUES[name].entry) });
-}
+const listOf = <N extends CatalogueName, E extends z.ZodType>(name: N, entry: E) =>
+  z.object({ catalogue: z.literal(name), version: z.number().int(), entries: z.array(entry) });
+
+/** The whole list of each catalogue, ordered by `id`; `version` grows with every change. */
+export const CATALOGUE_LIST_SCHEMAS = {
+  faq: listOf('faq', FaqEntry),
+  agreement: listOf('agreement', AgreementEntry),
+  'profile-url': listOf('profile-url', ProfileUrlEntry),
+} as const;
 
 /**
  * GET /v1/catalogues/:name, and the data of every `catalogue` event of
  * GET /v1/catalogues/:name/stream (the whole list on connect and after every change).
  */
 export const CatalogueResponse = z.discriminatedUnion('catalogue', [
-  catalogueListSchema('faq'),
-  catalogueListSchema('agreement'),
-  catalogueListSchema('profile-url'),
+  CATALOGUE_LIST_SCHEMAS.faq,
+  CATALOGUE_LIST_SCHEMAS.agreement,
+  CATALOGUE_LIST_SCHEMAS['profile-url'],
 ]);
 export type CatalogueResponse = z.infer<typeof CatalogueResponse>;
 export type CatalogueList<N extends CatalogueName = CatalogueName> = Extract<CatalogueResponse, { catalogue: N }>;

@@ -16,6 +16,7 @@ import { authRoutes } from './auth/routes';
 import { userRoutes } from './users/routes';
 import { devRoutes } from './dev/routes';
 import { documentRoutes } from './documents/routes';
+import { catalogueRoutes } from './catalogue/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -84,6 +85,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(authRoutes);
   await app.register(userRoutes);
   await app.register(documentRoutes);
+  await app.register(catalogueRoutes);
   if (config.mode === 'development') await app.register(devRoutes);
 
   return app;

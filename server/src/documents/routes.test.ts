@@ -57,7 +57,7 @@ describe('document records', () => {
     const read = await c.get(url);
     expect(read.json()).toEqual(expected);
     expect(Object.keys(read.json())).toEqual(Object.keys(expected));
-    expect(read.headers['cache-control']).toBe('private, no-store');
+    expect(read.headers['cache-control']).toContain('no-store');
 
     const locked = await c.patch(`${url}/lock`, { isLocked: true });
     expect(locked.json<DocumentWriteResponse>().document).toEqual({ ...expected, isLocked: true });

@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import { PassThrough } from 'node:stream';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import {
+  AdminCatalogueResponse,
+  CATALOGUE_EVENT,
+  CATALOGUE_NAMES,
+  CATALOGUES,
+  CatalogueNameSchema,
+  CatalogueResponse,
+  ErrorResponse,
+  FORMAT_AUTH_HEADER,
+  ReplaceCatalogueRequest,
+  STORED_ENTRY_SCHEMAS,
+  type CatalogueName,
+} from '@mirtaso/contract';
+import { sameHash, sha256 } from '../auth/secrets';
+import { ApiError, notFound } from '../http/errors';
+import { findCatalogueFile, readSeed, withOrigin, type CatalogueFileKind } from './files';
+import { createCatalogueChanges } from './live';
+import { createCatalogueRepository, listedEntries, type StoredEntry } from './repository';
+
+const Params = z.object({ name: CatalogueNameSchema });
+const FileParams = z.object({ fileName: z.string().min(1).max(255) });
+const errors = { 400: ErrorResponse, 401: ErrorResponse, 404: ErrorResponse };
+
+/** Compares without telling, by its timing, how much of a secret matched. */
+export const sameSecret = (given: string | undefined, expected: string) => given !== undefined && sameHash(sha256(given), sha256(expected));
+
+/** Checks every entry against its catalogue's fields; answers them as they will be stored. */
+export function validEntries(name: CatalogueName, entries: readonly unknown[]): StoredEntry[] {
+  return entries.map((entry, i) => {
+    const parsed = STORED_ENTRY_SCHEMAS[name].safeParse(entry);
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      throw new ApiError(400, 'invalid-request', `Entry ${i} of ${CATALOGUES[name].collection}: ${issue?.path.join('.') ?? ''} ${issue?.message ?? 'is not valid'}`.trim());
+    }
+    return parsed.data as StoredEntry;
+  });
+}
+
+/** The address this request reached the server by, for the addresses the server serves itself. */
+const originOf = (request: FastifyRequest, publicUrl: string | undefined) => publicUrl ?? `${request.protocol}://${request.host}`;
+
+/** FAQ, formats and avatars: read-only lists for users, live streams, admin replacement, and the files they point at. */
+export const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { config } = app;
+  const catalogues = createCatalogueRepository({ db: app.db, engine: app.engine, clock: app.repos.clock });
+  const changes = createCatalogueChanges({
+    repository: catalogues,
+    databaseUrl: app.engine === 'postgres' ? config.databaseUrl : undefined,
+    warn: (err, message) => app.log.warn({ err }, message),
+  });
+
+  const seed = readSeed(config.seedDir);
+  for (const name of CATALOGUE_NAMES) await catalogues.seed(name, validEntries(name, seed[name]));
+
+  const streams = new Set<PassThrough>();
+  app.addHook('onReady', () => changes.start());
+  // Open streams would hold the server open; they end first and clients reconnect elsewhere.
+  app.addHook('preClose', async () => {
+    for (const stream of streams) stream.end();
+    await changes.stop();
+  });
+
+  const listed = async (name: CatalogueName, origin: string) => {
+    const stored = await catalogues.read(name);
+    return { catalogue: name, version: stored.version, entries: withOrigin(listedEntries(stored.entries), origin) } as CatalogueResponse;
+  };
+
+  app.get('/v1/catalogues/:name', { schema: { params: Params, response: { 200: CatalogueResponse, ...errors } } }, async (request, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return listed(request.params.name, originOf(request, config.publicUrl));
+  });
+
+  app.get('/v1/catalogues/:name/stream', { schema: { params: Params } }, async (request, reply) => {
+    const { name } = request.params;
+    const origin = originOf(request, config.publicUrl);
+    const stream = new PassThrough();
+    streams.add(stream);
+    let sentVersion = -1;
+    let queue = Promise.resolve();
+    // One read at a time, in order; a version already sent is not sent again.
+    const refresh = () => {
+      queue = queue
+        .then(async () => {
+          if (stream.writableEnded) return;
+          const list = await listed(name, origin);
+          if (list.version === sentVersion || stream.writableEnded) return;
+          sentVersion = list.version;
+          stream.write(`event: ${CATALOGUE_EVENT}\nid: ${list.version}\ndata: ${JSON.stringify(list)}\n\n`);
+        })
+        .catch((err: unknown) => request.log.warn({ err }, 'catalogue stream could not be refreshed'));
+    };
+    const unsubscribe = changes.subscribe(name, refresh);
+    const heartbeat = setInterval(() => stream.write(': keep-alive\n\n'), 25_000);
+    heartbeat.unref();
+    const close = () => {
+      clearInterval(heartbeat);
+      unsubscribe();
+      streams.delete(stream);
+      stream.end();
+    };
+    request.raw.once('close', close);
+    stream.once('close', close);
+    stream.write('retry: 3000\n\n');
+    refresh();
+    return reply
+      .header('content-type', 'text/event-stream; charset=utf-8')
+      .header('cache-control', 'no-cache, no-transform')
+      .header('x-accel-buffering', 'no')
+      // The socket goes with the stream, so a closing server is not held by a kept-alive idle one.
+      .header('connection', 'close')
+      .send(stream);
+  });
+
+  const requireAdmin = (request: FastifyRequest) => {
+    // Without a token set, the admin routes are not there at all.
+    if (config.adminToken === undefined) throw notFound(`No such address: ${request.method} ${request.url.split('?')[0]}`);
+    const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
+    if (!sameSecret(match?.[1], config.adminToken)) throw new ApiError(401, 'unauthenticated', 'A valid admin token is required');
+  };
+
+  app.get('/v1/admin/catalogues/:name', { schema: { params: Params, response: { 200: AdminCatalogueResponse, ...errors } } }, async (request, reply) => {
+    requireAdmin(request);
+    reply.header('cache-control', 'no-store');
+    return { catalogue: request.params.name, ...(await catalogues.read(request.params.name)) };
+  });
+
+  app.put(
+    '/v1/admin/catalogues/:name',
+    { bodyLimit: 4 * 1024 * 1024, schema: { params: Params, body: ReplaceCatalogueRequest, response: { 200: AdminCatalogueResponse, ...errors } } },
+    async (request) => {
+      requireAdmin(request);
+      const { name } = request.params;
+      const entries = validEntries(name, request.body.entries);
+      const version = await catalogues.replace(name, entries);
+      changes.announce(name);
+      return { catalogue: name, version, entries };
+    },
+  );
+
+  const serveFile = (kind: CatalogueFileKind, checkHeader: boolean) =>
+    app.get(`/v1/${kind}/:fileName`, { schema: { params: FileParams } }, async (request, reply) => {
+      if (checkHeader && config.formatDownloadAuth !== undefined) {
+        const given = request.headers[FORMAT_AUTH_HEADER];
+        if (!sameSecret(typeof given === 'string' ? given : undefined, config.formatDownloadAuth)) {
+          throw new ApiError(401, 'unauthenticated', `This download needs its "${FORMAT_AUTH_HEADER}" header`);
+        }
+      }
+      const found = await findCatalogueFile(config, kind, request.params.fileName);
+      if (!found) throw new ApiError(404, 'file-not-found', 'There is no such file');
+      return reply
+        .header('content-type', found.contentType)
+        .header('content-length', String(found.bytes))
+        .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(request.params.fileName)}`)
+        .header('cache-control', checkHeader && config.formatDownloadAuth !== undefined ? 'private, no-cache' : 'public, max-age=3600')
+        .send(fs.createReadStream(found.file));
+    });
+  serveFile('formats', true);
+  serveFile('avatars', false);
+};
