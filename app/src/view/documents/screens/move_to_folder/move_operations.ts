@@ -1,0 +1,266 @@
+/**
+ * What the folder picker does to the document tree when a folder is chosen:
+ * store a new document, import a PDF, or move a stored document.
+ *
+ * Three rules keep documents whole:
+ * - a name already taken in the chosen folder is never written into; the
+ *   document gets the first free name, "Invoice (2)", and the caller says so;
+ * - pages that lie inside the document tree (the editor was opened on a
+ *   stored document) are copied, so the stored document keeps its pages;
+ * - a move copies into the new place and writes the new sidecar before it
+ *   deletes the old document, so an interruption leaves a whole copy.
+ */
+import { NO_UPLOAD_IMAGE_URL } from '@mirtaso/contract';
+import { recordError } from '../../../../platform/crash';
+import type { DeviceFacility } from '../../../../platform/device';
+import { storagePermissionFor } from '../../../../platform/device';
+import { FileSystemError, files, joinPath, lastComponent } from '../../../../platform/files';
+import { isWithin } from '../../../../platform/files/paths';
+import { FileInfoModel, createFolderInAppDocDir as makeDirectory, documentDirPath, formatDocumentDate, getFolderDirPath, writeSidecar } from '../../store';
+import type { DocumentRecords } from './document_records';
+
+/** What the picker is opened with. */
+export interface MoveToFolderArgs {
+  /** The page images in order, or the one PDF file. */
+  files: readonly string[];
+  /** The document's name; for a PDF import the picked file's name, ".pdf" included. */
+  name: string;
+  lock: boolean;
+  /** "dd-MM-yyyy kk:mm a". */
+  createdDate: string;
+  uploaded: boolean;
+  /** The folder the document lies in; only when moving a stored document. */
+  sourceFolder?: string | null;
+}
+
+export type MoveOutcome =
+  /** Written into `folder` as `documentName`; `nameTaken` when the asked name was already in use there. */
+  | { kind: 'saved'; folder: string; documentName: string; sidecar: string; nameTaken: boolean }
+  /** A move into the folder the document already lies in: nothing was touched. */
+  | { kind: 'unchanged'; folder: string };
+
+const MB = 1024 * 1024;
+
+/** The name with every ".pdf" in it removed. */
+export function withoutPdf(name: string): string {
+  return name.split('.pdf').join('');
+}
+
+/** Whether the document is a PDF document: its first file's path holds ".pdf". */
+export function isPdfDocument(paths: readonly string[]): boolean {
+  return paths.length > 0 && paths[0]!.includes('.pdf');
+}
+
+/**
+ * `name`, or "name (2)", "name (3)"… whichever nothing in `dir` (nor in
+ * `taken`) is called yet. A file name keeps its extension last:
+ * "1702771200 (2).jpeg".
+ */
+export async function freeName(dir: string, name: string, { taken = new Set<string>(), isFile = false }: { taken?: ReadonlySet<string>; isFile?: boolean } = {}): Promise<string> {
+  const isTaken = async (candidate: string) => taken.has(candidate) || (await files().exists(joinPath(dir, candidate)));
+  if (!(await isTaken(name))) return name;
+  const dot = name.lastIndexOf('.');
+  const [stem, ext] = isFile && dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  for (let n = 2; ; n++) {
+    const candidate = `${stem} (${n})${ext}`;
+    if (!(await isTaken(candidate))) return candidate;
+  }
+}
+
+export interface MoveOperationsOptions {
+  records: DocumentRecords;
+  /** When the picker opened: the creation date of a new document. */
+  openedAt?: Date;
+  reportError?: (error: unknown) => void;
+}
+
+export class MoveOperations {
+  /** The directory of the document being written. */
+  documentDir: string | null = null;
+  /** The last file moved (or copied) into it. */
+  lastMoved: string | null = null;
+
+  private readonly openedAt: Date;
+  private readonly records: DocumentRecords;
+  private readonly reportError: (error: unknown) => void;
+
+  constructor(
+    readonly args: MoveToFolderArgs,
+    options: MoveOperationsOptions,
+  ) {
+    this.openedAt = options.openedAt ?? new Date();
+    this.records = options.records;
+    this.reportError = options.reportError ?? ((error) => recordError(error, 'move-to-folder'));
+  }
+
+  get isPdfDocument(): boolean {
+    return isPdfDocument(this.args.files);
+  }
+
+  /** The document's name as stored: the given name without ".pdf". */
+  get documentName(): string {
+    return withoutPdf(this.args.name);
+  }
+
+  private get isMove(): boolean {
+    return this.args.sourceFolder != null;
+  }
+
+  /** root/folder/directoryName, made with its parents unless it exists; remembered as the document directory. */
+  async createFolderInAppDocDir(directoryName: string, folderName: string): Promise<string> {
+    this.documentDir = await makeDirectory(folderName, directoryName);
+    return this.documentDir;
+  }
+
+  /** Renames `file` to `newPath`; where the rename fails (another volume) copies and deletes. Gives the new path. */
+  async moveToNewFolder(file: string, newPath: string): Promise<string> {
+    try {
+      await files().rename(file, newPath);
+    } catch (error) {
+      if (!(error instanceof FileSystemError) || error.code === 'not-found' || error.code === 'exists') throw error;
+      await files().copy(file, newPath);
+      await files().remove(file);
+    }
+    this.lastMoved = newPath;
+    return newPath;
+  }
+
+  /** Copies `file` to `newPath`, leaving it where it was. Gives the new path. */
+  async copyToNewFolder(file: string, newPath: string): Promise<string> {
+    await files().copy(file, newPath);
+    this.lastMoved = newPath;
+    return newPath;
+  }
+
+  /** Writes the sidecar of the document directory under `documentName`.txt; gives its path. */
+  async createTextFile(documentName: string): Promise<string> {
+    if (this.documentDir === null || this.lastMoved === null) throw new Error('no document directory or file to describe');
+    return writeSidecar(
+      new FileInfoModel({
+        documentName,
+        createdDate: this.isMove ? this.args.createdDate : formatDocumentDate(this.openedAt),
+        documentLock: this.args.lock,
+        folderName: this.documentDir,
+        imageUrl: this.lastMoved,
+        isFolderUploaded: this.args.uploaded,
+      }),
+    );
+  }
+
+  /** Writes the document into `folder`: the PDF branch for a PDF document, `moveImage` otherwise. */
+  run(folder: string): Promise<MoveOutcome> {
+    return this.isPdfDocument ? this.movePdf(folder) : this.moveImage(folder);
+  }
+
+  /** An image document into `folder`. */
+  async moveImage(folder: string): Promise<MoveOutcome> {
+    if (this.isMove) return this.moveStored(folder, this.args.files);
+    const name = await this.claimName(folder);
+    const dir = await this.createFolderInAppDocDir(name, folder);
+    const done: { from: string; to: string; copied: boolean }[] = [];
+    try {
+      const used = new Set<string>();
+      for (const file of this.args.files) {
+        const fileName = await freeName(dir, lastComponent(file), { taken: used, isFile: true });
+        used.add(fileName);
+        const to = joinPath(dir, fileName);
+        // Pages of a stored document stay in it; the new document gets copies.
+        const copied = isWithin(getFolderDirPath(), file);
+        await (copied ? this.copyToNewFolder(file, to) : this.moveToNewFolder(file, to));
+        done.push({ from: file, to, copied });
+      }
+      const sidecar = await this.createTextFile(name);
+      return this.saved(folder, name, sidecar);
+    } catch (error) {
+      // Puts the pages back where the editor has them, so nothing is lost and the save can be tried again.
+      for (const step of done.reverse()) {
+        await (step.copied ? files().remove(step.to) : this.moveToNewFolder(step.to, step.from)).catch(this.reportError);
+      }
+      await files().remove(dir).catch(this.reportError);
+      throw error;
+    }
+  }
+
+  /** The PDF branch: the PDF is copied in; the file given stays where it is. */
+  async movePdf(folder: string): Promise<MoveOutcome> {
+    if (this.isMove) return this.moveStored(folder, this.args.files.slice(0, 1));
+    const name = await this.claimName(folder);
+    const dir = await this.createFolderInAppDocDir(name, folder);
+    try {
+      const copy = await this.copyToNewFolder(this.args.files[0]!, joinPath(dir, lastComponent(this.args.files[0]!)));
+      const sidecar = await this.createTextFile(name);
+      await this.writeRecord(folder, name, [copy]);
+      return this.saved(folder, name, sidecar);
+    } catch (error) {
+      await files().remove(dir).catch(this.reportError);
+      throw error;
+    }
+  }
+
+  /** A stored document from its folder into `folder`. */
+  private async moveStored(folder: string, given: readonly string[]): Promise<MoveOutcome> {
+    const source = this.args.sourceFolder!;
+    if (source === folder) return { kind: 'unchanged', folder };
+    const oldDir = documentDirPath(source, this.documentName);
+    const name = await this.claimName(folder);
+    const dir = await this.createFolderInAppDocDir(name, folder);
+    const copies: string[] = [];
+    let whole = false;
+    try {
+      const used = new Set<string>();
+      for (const file of given) {
+        const fileName = await freeName(dir, lastComponent(file), { taken: used, isFile: true });
+        used.add(fileName);
+        copies.push(await this.copyToNewFolder(file, joinPath(dir, fileName)));
+      }
+      const sidecar = await this.createTextFile(name);
+      whole = true;
+      // Only now, with the new copy whole, does the old one go.
+      await files().remove(oldDir);
+      await this.records.deleteDocument(this.documentName, source).catch(this.reportError);
+      await this.writeRecord(folder, name, copies);
+      return this.saved(folder, name, sidecar);
+    } catch (error) {
+      // A half-made copy goes; once the new copy is whole it stays, whatever became of the old one.
+      if (!whole) await files().remove(dir).catch(this.reportError);
+      throw error;
+    }
+  }
+
+  /** The name the document will have in `folder`: its own, or the first free one. */
+  private async claimName(folder: string): Promise<string> {
+    // Checks both names before anything is made.
+    documentDirPath(folder, this.documentName);
+    return freeName(joinPath(getFolderDirPath(), folder), this.documentName);
+  }
+
+  private async writeRecord(folder: string, documentName: string, written: readonly string[]): Promise<void> {
+    let bytes = 0;
+    for (const path of written) bytes += (await files().stat(path))?.size ?? 0;
+    // The files are in place whatever the cloud answers; a failed record is reported, not undone.
+    await this.records
+      .createDocument({
+        createdDate: this.isMove ? this.args.createdDate : formatDocumentDate(this.openedAt),
+        documentName,
+        docSize: bytes / MB,
+        folderName: folder,
+        imageUrl: NO_UPLOAD_IMAGE_URL,
+        isFolderUploaded: false,
+        isLocked: this.args.lock,
+      })
+      .catch(this.reportError);
+  }
+
+  private saved(folder: string, documentName: string, sidecar: string): MoveOutcome {
+    return { kind: 'saved', folder, documentName, sidecar, nameTaken: documentName !== this.documentName };
+  }
+}
+
+/** The storage permission this device asks for: plain storage up to Android 10, managing all files from 11. */
+export async function storagePermissionOf(device: DeviceFacility): Promise<'storage' | 'manageExternalStorage'> {
+  try {
+    return storagePermissionFor((await device.info()).androidRelease);
+  } catch {
+    return storagePermissionFor(null);
+  }
+}
