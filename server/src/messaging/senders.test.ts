@@ -1,7 +1,44 @@
+import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import { manualClock } from '../test/harness';
-import { createSenders, DevOutbox, twilioSmsSender } from './senders';
+import { createSenders, DevOutbox, smtpMailSender, twilioSmsSender } from './senders';
+
+/** Just enough of an SMTP server to take one message. */
+async function smtpServer(): Promise<{ port: number; received: Promise<string>; close(): void }> {
+  let deliver: (data: string) => void = () => {};
+  const received = new Promise<string>((resolve) => {
+    deliver = resolve;
+  });
+  const server = net.createServer((socket) => {
+    let inData = false;
+    let data = '';
+    let buffer = '';
+    socket.write('220 test ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString();
+      let end: number;
+      while ((end = buffer.indexOf('\r\n')) >= 0) {
+        const line = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        if (inData) {
+          if (line === '.') {
+            inData = false;
+            deliver(data);
+            socket.write('250 queued\r\n');
+          } else data += `${line}\n`;
+        } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250 test\r\n');
+        else if (/^DATA/i.test(line)) {
+          inData = true;
+          socket.write('354 go on\r\n');
+        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { port: (server.address() as net.AddressInfo).port, received, close: () => server.close() };
+}
 
 describe('the development inbox', () => {
   it('keeps messages newest first with their code, prints each, and forgets the oldest past its capacity', () => {
@@ -50,5 +87,20 @@ describe('senders by configuration', () => {
     });
     status = 400;
     await expect(sms.send('+911234567890', 'x')).rejects.toThrow(/400/);
+  });
+
+  it('sends mail over SMTP from MAIL_FROM', async () => {
+    const smtp = await smtpServer();
+    try {
+      const mail = smtpMailSender({ url: `smtp://127.0.0.1:${smtp.port}`, from: 'Mirtaso <no-reply@mirtaso.test>' });
+      await mail.send({ to: 'user@example.com', subject: 'Your code', text: 'Your new Mirtaso MPIN is 0420.' });
+      const data = await smtp.received;
+      expect(data).toMatch(/^From: Mirtaso <no-reply@mirtaso.test>$/m);
+      expect(data).toMatch(/^To: user@example.com$/m);
+      expect(data).toMatch(/^Subject: Your code$/m);
+      expect(data).toContain('0420');
+    } finally {
+      smtp.close();
+    }
   });
 });
