@@ -7,20 +7,19 @@ import {
   AdminCatalogueResponse,
   CATALOGUE_EVENT,
   CATALOGUE_NAMES,
-  CATALOGUES,
   CatalogueNameSchema,
   CatalogueResponse,
   ErrorResponse,
   FORMAT_AUTH_HEADER,
   ReplaceCatalogueRequest,
-  STORED_ENTRY_SCHEMAS,
   type CatalogueName,
 } from '@mirtaso/contract';
 import { sameHash, sha256 } from '../auth/secrets';
 import { ApiError, notFound } from '../http/errors';
 import { findCatalogueFile, readSeed, withOrigin, type CatalogueFileKind } from './files';
 import { createCatalogueChanges } from './live';
-import { createCatalogueRepository, listedEntries, type StoredEntry } from './repository';
+import { validEntries } from './entries';
+import { createCatalogueRepository, listedEntries } from './repository';
 
 const Params = z.object({ name: CatalogueNameSchema });
 const FileParams = z.object({ fileName: z.string().min(1).max(255) });
@@ -28,18 +27,6 @@ const errors = { 400: ErrorResponse, 401: ErrorResponse, 404: ErrorResponse };
 
 /** Compares without telling, by its timing, how much of a secret matched. */
 export const sameSecret = (given: string | undefined, expected: string) => given !== undefined && sameHash(sha256(given), sha256(expected));
-
-/** Checks every entry against its catalogue's fields; answers them as they will be stored. */
-export function validEntries(name: CatalogueName, entries: readonly unknown[]): StoredEntry[] {
-  return entries.map((entry, i) => {
-    const parsed = STORED_ENTRY_SCHEMAS[name].safeParse(entry);
-    if (!parsed.success) {
-      const issue = parsed.error.issues[0];
-      throw new ApiError(400, 'invalid-request', `Entry ${i} of ${CATALOGUES[name].collection}: ${issue?.path.join('.') ?? ''} ${issue?.message ?? 'is not valid'}`.trim());
-    }
-    return parsed.data as StoredEntry;
-  });
-}
 
 /** The address this request reached the server by, for the addresses the server serves itself. */
 const originOf = (request: FastifyRequest, publicUrl: string | undefined) => publicUrl ?? `${request.protocol}://${request.host}`;
