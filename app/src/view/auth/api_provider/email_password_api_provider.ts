@@ -1,0 +1,30 @@
+import type { SignInResponse } from '@mirtaso/contract';
+import { isCloudError } from '../../../platform/cloud';
+import { ResponseModel, type UserCredential } from '../model/response_model';
+import { authCloud } from '../session';
+import { toCredential } from './credential';
+
+/** E-mail and password: a first sign-in with an unknown address creates the account. */
+export class EmailPasswordApiProvider {
+  /** Any failure gives status false without data. */
+  async emailPasswordProvider(
+    email: string,
+    password: string,
+  ): Promise<ResponseModel<UserCredential>> {
+    let session: SignInResponse;
+    try {
+      session = await authCloud().signInWithEmail(email, password);
+    } catch (err) {
+      if (!isCloudError(err, 'user-not-found')) return new ResponseModel({ status: false });
+      try {
+        session = await authCloud().signUpWithEmail(email, password);
+      } catch {
+        return new ResponseModel({ status: false });
+      }
+      session = { ...session, isNewUser: true };
+    }
+    const credential = toCredential(session);
+    if (!credential.user) return new ResponseModel({ status: false });
+    return new ResponseModel({ status: true, data: credential });
+  }
+}
