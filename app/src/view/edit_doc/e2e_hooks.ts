@@ -5,12 +5,8 @@
 import { createElement } from 'react';
 import { navigator } from '../../navigation';
 import { files, installFiles, joinPath } from '../../platform/files';
+import type { EditorHooks, FileFacts, FixturePage } from './e2e_contract';
 import { EditImageScreen } from './edit_image_screen';
-
-export interface FixturePage {
-  name: string;
-  base64: string;
-}
 
 function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
@@ -35,16 +31,6 @@ export async function openEditor(pages: FixturePage[]): Promise<string[]> {
   return paths;
 }
 
-export interface FileFacts {
-  size: number;
-  mtime: number;
-  width: number;
-  height: number;
-  /** The PNG / JPEG signature read from the bytes. */
-  type: 'png' | 'jpeg' | 'other';
-  base64: string;
-}
-
 /** What is in a file now, or null when nothing is there. */
 export async function readFile(path: string): Promise<FileFacts | null> {
   const stat = await files().stat(path);
@@ -63,6 +49,23 @@ export async function listNames(dir: string): Promise<string[]> {
   return (await files().list(dir)).map((s) => s.path.slice(s.path.lastIndexOf('/') + 1));
 }
 
-export function dirs(): { documents: string; support: string } {
+/** The main frame as the only screen, as after a sign-in. */
+export async function openMainFrame(): Promise<void> {
+  const { BottomBarShowaCase } = await import('../../bottom_bar/bottom_bar');
+  void navigator.pushAndRemoveAll(createElement(BottomBarShowaCase, { initialIndex: 0 }), { name: 'BottomBarShowaCase' });
+}
+
+/** The straight RGBA of one pixel of an image file. */
+export async function pixelAt(path: string, x: number, y: number): Promise<number[]> {
+  const bitmap = await createImageBitmap(new Blob([(await files().readBytes(path)).slice()]), { premultiplyAlpha: 'none' });
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D canvas');
+  ctx.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return [...ctx.getImageData(x, y, 1, 1).data];
+}
+
+export function dirs(): ReturnType<EditorHooks['dirs']> {
   return { documents: files().documentsDir(), support: files().supportDir() };
 }

@@ -90,8 +90,8 @@ export function FilterImageScreen({ file, filter = filterPage }: FilterImageScre
               height: 100,
               overflow: 'hidden',
               borderRadius: 1,
-              outline: i === index ? `3px solid ${ACCENT}` : '1px solid #DDDDDD',
-              outlineOffset: i === index ? '-3px' : '-1px',
+              boxSizing: 'border-box',
+              border: i === index ? `3px solid ${ACCENT}` : '1px solid #DDDDDD',
               background: '#FFFFFF',
             }}
           >

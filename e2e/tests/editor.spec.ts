@@ -1,0 +1,266 @@
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { openApp, screenshotPath } from '../support/app';
+import type { EditorHooks } from '../../app/src/view/edit_doc/e2e_contract';
+
+const FIXTURE = (n: number) => new URL(`../fixtures/pages/page${n}.jpeg`, import.meta.url);
+/** The fixture pages are 300×420. */
+const PAGE = { width: 300, height: 420 };
+
+/** Calls one of the editor's hooks in the page. */
+function hooks<K extends keyof EditorHooks>(
+  page: Page,
+  name: K,
+  ...args: Parameters<EditorHooks[K]>
+): Promise<Awaited<ReturnType<EditorHooks[K]>>> {
+  return page.evaluate(
+    async ({ name, args }) => {
+      // The app's test handle (app/src/e2e_hooks.ts); this package does not see its global type.
+      const app = (window as unknown as { __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> } }).__mirtaso;
+      const h = await app.load('view/edit_doc');
+      return h[name](...args);
+    },
+    { name, args: args as unknown[] },
+  ) as Promise<Awaited<ReturnType<EditorHooks[K]>>>;
+}
+
+/** The app on the main frame, with the editor opened over it on `count` fixture pages. */
+async function openEditorOn(page: Page, count: number): Promise<string[]> {
+  await openApp(page);
+  await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
+  await hooks(page, 'openMainFrame');
+  await expect(page.getByTestId('main-frame')).toBeVisible();
+  const pages = Array.from({ length: count }, (_, i) => ({
+    name: `page${i + 1}.jpeg`,
+    base64: readFileSync(FIXTURE(i + 1)).toString('base64'),
+  }));
+  const paths = await hooks(page, 'openEditor', pages);
+  await expect(page.getByTestId('EditImageScreen')).toBeVisible();
+  return paths;
+}
+
+const editor = (page: Page) => page.getByTestId('EditImageScreen');
+const tool = (page: Page, label: string) => editor(page).getByText(label, { exact: true }).click();
+const thumbs = (page: Page) => editor(page).getByTestId('page-thumb');
+const preview = (page: Page) => page.getByTestId('edit-preview');
+
+async function stripPages(page: Page): Promise<string[]> {
+  return thumbs(page).locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page') ?? ''));
+}
+async function currentNumber(page: Page): Promise<string> {
+  return (await thumbs(page).and(page.locator('[aria-current="true"]')).textContent()) ?? '';
+}
+function previewImage(page: Page): Locator {
+  return preview(page).locator('img[data-page]');
+}
+
+/** The size the page itself is drawn at on screen, after its quarter turns. */
+async function shownPageSize(page: Page): Promise<{ width: number; height: number }> {
+  return previewImage(page).evaluate((img: HTMLImageElement) => {
+    const scale = Math.min(img.clientWidth / img.naturalWidth, img.clientHeight / img.naturalHeight);
+    const [w, h] = [img.naturalWidth * scale, img.naturalHeight * scale];
+    const turns = Number(img.closest<HTMLElement>('[data-quarter-turns]')?.dataset.quarterTurns ?? 4);
+    return turns % 2 === 1 ? { width: h, height: w } : { width: w, height: h };
+  });
+}
+
+test.describe('the page editor', () => {
+  test('four turns bring the preview upright again, and the turn stays when another page is chosen', async ({ page }) => {
+    await openEditorOn(page, 3);
+    await expect(previewImage(page)).toBeVisible();
+    await page.screenshot({ path: screenshotPath('editor') });
+    const upright = await shownPageSize(page);
+    expect(upright.height).toBeGreaterThan(upright.width);
+    const transform = () => previewImage(page).evaluate((img) => getComputedStyle(img.parentElement!).transform);
+    const uprightTransform = await transform();
+
+    await tool(page, 'Rotate');
+    await expect(preview(page)).toHaveAttribute('data-quarter-turns', '1');
+    // Turned a quarter, the portrait page lies on its side.
+    const sideways = await shownPageSize(page);
+    expect(sideways.width).toBeGreaterThan(sideways.height);
+    // matrix(a, b, ...) of a quarter turn clockwise: a = cos 90° = 0, b = sin 90° = 1.
+    expect(await transform()).toMatch(/^matrix\((-?0|[-\d.e]+e-\d+), 1,/);
+    await page.screenshot({ path: screenshotPath('editor-rotated') });
+
+    await thumbs(page).nth(1).click();
+    expect(await currentNumber(page)).toBe('2');
+    await expect(preview(page)).toHaveAttribute('data-quarter-turns', '1');
+    for (const turns of ['2', '3', '4']) {
+      await tool(page, 'Rotate');
+      await expect(preview(page)).toHaveAttribute('data-quarter-turns', turns);
+    }
+    const back = await shownPageSize(page);
+    expect(back.width).toBeCloseTo(upright.width, 0);
+    expect(back.height).toBeCloseTo(upright.height, 0);
+    expect(await transform()).toBe(uprightTransform);
+  });
+
+  test('deleting the third of five pages leaves four, with the first current', async ({ page }) => {
+    const paths = await openEditorOn(page, 5);
+    await thumbs(page).nth(2).click();
+    await tool(page, 'Delete Page');
+    await expect(thumbs(page)).toHaveCount(4);
+    expect(await stripPages(page)).toEqual([paths[0], paths[1], paths[3], paths[4]]);
+    expect(await currentNumber(page)).toBe('1');
+    await expect(previewImage(page)).toHaveAttribute('data-page', paths[0]);
+  });
+
+  test('cropping page 2 of 3 replaces only page 2, from a crop control that leaves the page file alone', async ({ page }) => {
+    const paths = await openEditorOn(page, 3);
+    const before = await hooks(page, 'readFile', paths[1]);
+    await thumbs(page).nth(1).click();
+    await tool(page, 'Crop');
+    const crop = page.getByTestId('CropImage');
+    await expect(crop).toBeVisible();
+    await crop.getByRole('button', { name: 'CROP' }).click();
+    const control = page.getByTestId('crop-control');
+    await expect(control.locator('img')).toBeVisible();
+
+    // Drag the bottom-right corner to the middle of the page: the right and lower halves go.
+    const image = (await control.locator('img').boundingBox())!;
+    const handle = (await control.locator('[data-crop-part="se"]').boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(image.x + image.width / 2, image.y + image.height / 2, { steps: 8 });
+    await expect(page.getByTestId('crop-grid')).toBeVisible();
+    await page.screenshot({ path: screenshotPath('crop-control') });
+    await page.mouse.up();
+    await expect(page.getByTestId('crop-grid')).toHaveCount(0);
+    const area = (await control.getAttribute('data-area'))!.split(',').map(Number);
+    expect(area[0]).toBe(0);
+    expect(area[2]).toBeCloseTo(0.5, 1);
+    expect(area[3]).toBeCloseTo(0.5, 1);
+
+    await crop.getByText('DONE', { exact: true }).click();
+    await expect(crop).toHaveCount(0);
+    const now = await stripPages(page);
+    expect(now[0]).toBe(paths[0]);
+    expect(now[2]).toBe(paths[2]);
+    expect(now[1]).not.toBe(paths[1]);
+    expect(await currentNumber(page)).toBe('2');
+    await expect(previewImage(page)).toHaveAttribute('data-page', now[1]);
+
+    const cropped = (await hooks(page, 'readFile', now[1]))!;
+    expect(cropped.width).toBeCloseTo(PAGE.width * area[2], -1);
+    expect(cropped.height).toBeCloseTo(PAGE.height * area[3], -1);
+    const after = await hooks(page, 'readFile', paths[1]);
+    expect(after !== null && after.base64 === before?.base64).toBe(true);
+    // The samples made on the way are gone.
+    const { support } = await hooks(page, 'dirs');
+    await expect.poll(() => hooks(page, 'listNames', `${support}/.crop-samples`)).toEqual([]);
+  });
+
+  test('filtering the same page twice replaces the file written the first time, shown at once', async ({ page }) => {
+    const paths = await openEditorOn(page, 2);
+    const { documents } = await hooks(page, 'dirs');
+    const target = `${documents}/page2.jpeg`;
+    await thumbs(page).nth(1).click();
+
+    await tool(page, 'Filter');
+    const screen = page.getByTestId('FilterImageScreen');
+    await expect(screen.getByRole('option')).toHaveCount(4);
+    await screen.getByRole('option', { name: 'Filter 2' }).click();
+    await expect(page.getByTestId('filter-preview')).toHaveAttribute('data-filter', '1');
+    await page.screenshot({ path: screenshotPath('filter-screen') });
+    await screen.getByText('DONE', { exact: true }).click();
+    await expect(screen).toHaveCount(0);
+    await expect(previewImage(page)).toHaveAttribute('data-page', target);
+    const first = (await hooks(page, 'readFile', target))!;
+    // A PNG at the page's own size, with the paper made (nearly) transparent and the ink kept.
+    expect(first).toMatchObject({ type: 'png', width: PAGE.width, height: PAGE.height });
+    const ink = await hooks(page, 'pixelAt', target, 25, 25);
+    const paper = await hooks(page, 'pixelAt', target, 5, 5);
+    expect(ink[3]).toBe(255);
+    expect(paper[3]).toBeLessThan(40);
+    const firstSrc = await previewImage(page).getAttribute('src');
+
+    await tool(page, 'Filter');
+    await screen.getByRole('option', { name: 'Filter 4' }).click();
+    await screen.getByText('DONE', { exact: true }).click();
+    await expect(page.getByTestId('FilterImageScreen')).toHaveCount(0);
+    await expect(previewImage(page)).not.toHaveAttribute('src', firstSrc!);
+    const second = (await hooks(page, 'readFile', target))!;
+    // Compared as a flag: the bytes themselves are too long for a failure message.
+    expect(second.base64 === first.base64).toBe(false);
+    expect(second.mtime).toBeGreaterThanOrEqual(first.mtime);
+    expect(second).toMatchObject({ type: 'png', width: PAGE.width, height: PAGE.height });
+    expect(await hooks(page, 'listNames', documents)).toEqual(['page2.jpeg']);
+    expect(await stripPages(page)).toEqual([paths[0], target]);
+    expect(await currentNumber(page)).toBe('2');
+  });
+
+  test('dragging in the reorder grid moves pages at once; the preview follows the index, also after "Cancel"', async ({ page }) => {
+    const paths = await openEditorOn(page, 4);
+    await tool(page, 'Reorder');
+    const grid = page.getByTestId('ReorderScreen');
+    await expect(grid.getByText('REORDER', { exact: true })).toBeVisible();
+    await expect(grid.getByText('Drag and drop to reorder')).toBeVisible();
+    const cells = grid.getByTestId('reorder-cell');
+    await expect(cells).toHaveCount(4);
+    await expect(cells.first().locator('img')).toBeVisible();
+    await page.screenshot({ path: screenshotPath('reorder-grid') });
+
+    // Mouse: page 1 onto the place of page 3.
+    const from = (await cells.nth(0).boundingBox())!;
+    const to = (await cells.nth(2).boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 12 });
+    await page.mouse.up();
+    const order = () => cells.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));
+    await expect.poll(order).toEqual([paths[1], paths[2], paths[0], paths[3]]);
+
+    // Touch: a short hold on the last page, then a drag to the first place.
+    const last = (await cells.nth(3).boundingBox())!;
+    const first = (await cells.nth(0).boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const [sx, sy] = [last.x + last.width / 2, last.y + last.height / 2];
+    const [ex, ey] = [first.x + first.width / 2, first.y + first.height / 2];
+    await touch('touchStart', sx, sy);
+    await page.waitForTimeout(350);
+    for (let i = 1; i <= 12; i++) await touch('touchMove', sx + ((ex - sx) * i) / 12, sy + ((ey - sy) * i) / 12);
+    await touch('touchEnd', ex, ey);
+    await expect.poll(order).toEqual([paths[3], paths[1], paths[2], paths[0]]);
+
+    await grid.getByText('Cancel', { exact: true }).click();
+    await expect(grid).toHaveCount(0);
+    expect(await stripPages(page)).toEqual([paths[3], paths[1], paths[2], paths[0]]);
+    expect(await currentNumber(page)).toBe('1');
+    await expect(previewImage(page)).toHaveAttribute('data-page', paths[3]);
+  });
+
+  test('"DONE" with the title cleared shows the alert and stays; with a title it goes on to saving', async ({ page }) => {
+    const paths = await openEditorOn(page, 2);
+    const title = editor(page).getByRole('textbox', { name: 'Enter Title' });
+    await expect(title).toHaveValue(/^Mirtaso-\d{6}-\d{6}$/);
+    await title.fill('');
+    await editor(page).getByText('DONE', { exact: true }).click();
+    const alert = page.getByRole('dialog').filter({ hasText: 'Please Eneter Title' });
+    await expect(alert).toBeVisible();
+    await expect(alert).toContainText('Alert!');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(editor(page)).toBeVisible();
+
+    await title.fill('Receipts ');
+    await editor(page).getByText('DONE', { exact: true }).click();
+    // An interstitial may cover the next screen; a user closes it.
+    const ad = page.getByTestId('test-ad-interstitial');
+    if (await ad.isVisible({ timeout: 2000 }).catch(() => false)) await ad.getByTestId('test-ad-close').click();
+    const save = page.getByTestId('SaveDocumentScreen');
+    await expect(save).toBeVisible();
+    await expect(page.getByTestId('save-title')).toHaveText('Receipts ', { useInnerText: false });
+    await expect(page.getByTestId('save-pages').locator('li')).toHaveText(paths);
+  });
+
+  test('"Cancel" returns to the main frame', async ({ page }) => {
+    await openEditorOn(page, 1);
+    await editor(page).getByText('Cancel', { exact: true }).click();
+    await expect(page.getByTestId('EditImageScreen')).toHaveCount(0);
+    await expect(page.getByTestId('main-frame')).toBeVisible();
+  });
+});
