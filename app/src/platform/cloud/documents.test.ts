@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutboxResponse } from '@mirtaso/contract';
 import { startServer, stopServer, type RunningServer } from '../../../../e2e/support/server';
 import { createCloudCatalogues, formatDownloadHeaders, type CatalogueList } from './catalogue';
-import { CloudError, type CloudClient, type TokenStore } from './definitions';
+import type { CloudClient, TokenStore } from './definitions';
 import { createCloudDocuments, type DocumentKey } from './documents';
 import { createHttpCloudClient } from './web';
 
@@ -56,22 +56,12 @@ const jpeg = (bytes: number) => {
   return new Blob([data], { type: 'image/jpeg' });
 };
 
-async function rejection(promise: Promise<unknown>): Promise<CloudError> {
-  try {
-    await promise;
-  } catch (err) {
-    if (err instanceof CloudError) return err;
-    throw err;
-  }
-  throw new Error('expected a CloudError');
-}
-
 describe('the document client', () => {
   it('uploads, reads, locks, moves, renames and deletes, keeping the used space', async () => {
     const docs = createCloudDocuments(client);
     const key: DocumentKey = { uid, folderName: 'Work', documentName: 'Tax 2023' };
     expect(await docs.getDeleteDocument(key)).toBeNull();
-    expect((await rejection(docs.updateDocLockData(key, true))).code).toBe('document-not-found');
+    await expect(docs.updateDocLockData(key, true)).rejects.toMatchObject({ code: 'document-not-found' });
 
     const uploaded = await docs.uploadDocument(key, [{ name: '1709647620.jpg', data: jpeg(524288) }], {
       createdDate: '05-03-2024 14:07 PM',
@@ -104,8 +94,8 @@ describe('the document client', () => {
       document: { useUid: uid, folderName: 'Work', createdDate: fields.createdDate, documentName: 'report', isLocked: false, imageUrl: 'getDownloadImageUrl', doc_size: 1.5, isFolderUploaded: false },
     });
     expect((await docs.updateFolderData(key, { ...fields, isLocked: true })).document).toMatchObject({ doc_size: 1.5, isLocked: true });
-    expect((await rejection(docs.createDocument(key, { ...fields, isFolderUploaded: true, docSize: 0 }))).code).toBe('not-uploaded');
-    expect((await rejection(docs.uploadDocument(key, [{ name: 'a.txt', data: new Blob(['hello']) }], fields))).code).toBe('unsupported-file-type');
+    await expect(docs.createDocument(key, { ...fields, isFolderUploaded: true, docSize: 0 })).rejects.toMatchObject({ code: 'not-uploaded' });
+    await expect(docs.uploadDocument(key, [{ name: 'a.txt', data: new Blob(['hello']) }], fields)).rejects.toMatchObject({ code: 'unsupported-file-type' });
     await docs.deleteDocument(key);
   });
 });
