@@ -4,14 +4,12 @@
  * most), a new JPEG in the support directory named by the capture second,
  * no import from the gallery.
  */
+import type { CameraFacility } from '../../platform/camera';
 import type { DeviceFacility } from '../../platform/device';
 import { joinPath } from '../../platform/files';
 import { debugPrint } from '../../utils/debug_log';
 
-export interface DocumentScanner {
-  /** True when a page was captured, cropped and saved at `targetPath`. */
-  scanDocument(options: { targetPath: string; allowGallery: boolean }): Promise<boolean>;
-}
+export type DocumentScanner = Pick<CameraFacility, 'scanDocument'>;
 
 export interface CaptureDeps {
   device: Pick<DeviceFacility, 'requestPermission'>;

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cameraFacility } from '../../platform/camera';
+import { createFakeCamera } from '../../platform/camera/fake';
+import { deviceFacility } from '../../platform/device';
+import { ScriptedDevice } from '../../platform/device/fake';
 import { filesFacility } from '../../platform/files';
 import { NodeFiles } from '../../platform/files/fake';
 import { captureDebugLog, stopCapturingDebugLog } from '../../utils/debug_log';
@@ -93,6 +97,27 @@ describe('the page editor', () => {
     tool('Add Page');
     await flush();
     expect(thumbs()).toHaveLength(3);
+  });
+
+  it('"Add Page" by default asks for the camera permission and captures through the camera facility', async () => {
+    const device = new ScriptedDevice();
+    device.answers.camera.push('granted');
+    deviceFacility.install(device);
+    const camera = createFakeCamera({ files: tempFiles().files, jpeg: new Uint8Array([0xff, 0xd8, 9]) });
+    cameraFacility.install(camera);
+    vi.spyOn(Date, 'now').mockReturnValue(1_734_307_509_600);
+    try {
+      await openEditor(1);
+      tool('Add Page');
+      const added = `${tempFiles().files.supportDir()}/1734307510.jpeg`;
+      await waitFor(() => expect(thumbs()).toHaveLength(2));
+      expect(camera.calls).toEqual([{ targetPath: added, allowGallery: false }]);
+      expect(device.requests).toEqual(['camera']);
+      expect(thumbs()[1].querySelector('[data-page]')?.getAttribute('data-page')).toBe(added);
+      expect(currentNumber()).toBe(1);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('a crop result replaces only the current page; a crop without result changes nothing', async () => {
