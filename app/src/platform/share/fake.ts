@@ -8,6 +8,17 @@ export interface RecordedShare {
   bytes: Uint8Array;
 }
 
+/** Also for jsdom's Blob, which lacks arrayBuffer(). */
+function bytesOf(blob: Blob): Promise<Uint8Array> {
+  if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer().then((b) => new Uint8Array(b));
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('cannot read the blob'));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
 export class RecordingShare implements ShareFacility {
   readonly shares: RecordedShare[] = [];
   /** What the next shares answer; an Error rejects. */
@@ -19,8 +30,8 @@ export class RecordingShare implements ShareFacility {
   }
 
   async shareFile(request: ShareFileRequest): Promise<ShareOutcome> {
-    const blob = await request.data();
-    this.shares.push({ title: request.title, fileName: request.fileName, mimeType: request.mimeType, bytes: new Uint8Array(await blob.arrayBuffer()) });
+    const bytes = await bytesOf(await request.data());
+    this.shares.push({ title: request.title, fileName: request.fileName, mimeType: request.mimeType, bytes });
     if (this.outcome instanceof Error) throw this.outcome;
     return this.outcome;
   }

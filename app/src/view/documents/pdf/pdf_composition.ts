@@ -55,7 +55,8 @@ export interface ComposeOptions {
 }
 
 const encoder = new TextEncoder();
-const text = (s: string) => encoder.encode(s);
+// Copied into this realm's Uint8Array: pdf-lib tells bytes from text with instanceof (jsdom's encoder answers from another realm).
+const text = (s: string) => new Uint8Array(encoder.encode(s));
 
 function isJpeg(b: Uint8Array): boolean {
   return b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
