@@ -1,0 +1,125 @@
+/**
+ * The folder grid's work on the tree: listing the folders with their counts,
+ * and creating, renaming and deleting a folder. A rename never loses a
+ * document: a name that is empty, not one plain component, or already taken
+ * is refused before anything moves.
+ */
+import { recordError } from '../../../../platform/crash';
+import type { FileStat } from '../../../../platform/files';
+import { files, joinPath, lastComponent } from '../../../../platform/files';
+import { InvalidNameError, checkName, countFolderEntries, createFolderInAppDocDir, getFolderDirPath, isSidecar, listFolders, readSidecar, writeSidecar } from '../../store';
+import type { FileInfoModel } from '../../store';
+
+export interface FolderCard {
+  name: string;
+  path: string;
+  /** Direct entries: its documents plus anything else lying in it. */
+  count: number;
+}
+
+/**
+ * The folders of the root, in listing order, each with its count. Only
+ * directories: a loose file in the root is no folder and cannot be opened.
+ */
+export async function getFolderList(): Promise<FolderCard[]> {
+  const folders = (await listFolders()).filter((f) => f.stat.type === 'directory');
+  return Promise.all(folders.map(async (f) => ({ name: f.name, path: f.path, count: await countFolderEntries(f.name) })));
+}
+
+/** The folder's direct entries, as the folder contents screen is given them. */
+export async function folderEntries(name: string): Promise<FileStat[]> {
+  return files().list(joinPath(getFolderDirPath(), checkName(name, 'folder name')));
+}
+
+export type CreateOutcome = 'created' | 'exists' | 'empty';
+
+/**
+ * Creates root/name. An empty (or all-blank) name creates nothing; an
+ * existing one is left as it is. Rejects with InvalidNameError for a name
+ * that is not one plain component.
+ */
+export async function createFolder(name: string): Promise<CreateOutcome> {
+  if (name.trim() === '') return 'empty';
+  checkName(name, 'folder name');
+  const stat = await files().stat(joinPath(getFolderDirPath(), name));
+  if (stat?.type === 'directory') return 'exists';
+  await createFolderInAppDocDir(name);
+  return 'created';
+}
+
+/** A rename refused before anything was touched; `userMessage` says why. */
+export class FolderRenameRefused extends InvalidNameError {
+  constructor(userMessage: string, rejected: string) {
+    super(userMessage, rejected);
+    this.name = 'FolderRenameRefused';
+  }
+}
+
+/** Throws FolderRenameRefused unless `newName` can take the place of `oldName`. */
+export async function checkRename(oldName: string, newName: string): Promise<void> {
+  if (newName.trim() === '') throw new FolderRenameRefused("The folder name can't be empty.", newName);
+  try {
+    checkName(newName, 'folder name');
+  } catch (error) {
+    if (error instanceof InvalidNameError) throw new FolderRenameRefused(error.userMessage, newName);
+    throw error;
+  }
+  if (newName !== oldName && (await files().exists(joinPath(getFolderDirPath(), newName)))) {
+    throw new FolderRenameRefused(`A folder named "${newName}" already exists.`, newName);
+  }
+}
+
+/** The sidecar of a document carried into `newFolder`: its folder and main file re-rooted there. */
+export function rerooted(model: FileInfoModel, newFolder: string): FileInfoModel {
+  const folderDir = joinPath(getFolderDirPath(), newFolder);
+  return model.copyWith({
+    folderName: folderDir,
+    imageUrl: model.imageUrl === '' ? '' : joinPath(folderDir, model.documentName, lastComponent(model.imageUrl)),
+    fileEntity: null,
+  });
+}
+
+export interface RenameOptions {
+  /** Where an unreadable or unwritable sidecar is reported; crash reporting by default. */
+  report?: (error: unknown) => void;
+}
+
+/**
+ * Renames root/oldName to root/newName and rewrites the sidecars found in it,
+ * each under root/newName/documentName/documentName.txt. Rejects with
+ * FolderRenameRefused (nothing changed) or with the first write that failed
+ * (the folder is renamed; every other sidecar is still rewritten).
+ */
+export async function renameFolder(oldName: string, newName: string, { report = (e) => recordError(e, 'folder-rename') }: RenameOptions = {}): Promise<'renamed' | 'unchanged'> {
+  await checkRename(oldName, newName);
+  if (newName === oldName) return 'unchanged';
+  const fs = files();
+  const oldPath = joinPath(getFolderDirPath(), checkName(oldName, 'folder name'));
+  const sidecars = (await fs.list(oldPath, { recursive: true })).filter((e) => e.type === 'file' && isSidecar(e.path));
+  const models: FileInfoModel[] = [];
+  for (const entry of sidecars) {
+    try {
+      models.push(await readSidecar(entry));
+    } catch (error) {
+      // Carried along as it is; only its text no longer says the folder.
+      report(error);
+    }
+  }
+  await fs.rename(oldPath, joinPath(getFolderDirPath(), newName));
+  let failure: unknown = null;
+  for (const model of models) {
+    try {
+      await writeSidecar(rerooted(model, newName));
+    } catch (error) {
+      report(error);
+      failure ??= error;
+    }
+  }
+  if (failure !== null) throw failure;
+  return 'renamed';
+}
+
+/** Removes the folder with everything in it. */
+export async function deleteFolder(name: string): Promise<void> {
+  await files().remove(joinPath(getFolderDirPath(), checkName(name, 'folder name')));
+}

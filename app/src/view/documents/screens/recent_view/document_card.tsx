@@ -1,0 +1,127 @@
+/** One document of a list: thumbnail, name, folder, lock state, date and its controls. */
+import type { MouseEvent, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { FONT_FAMILY } from '../../../../theme';
+import type { FileInfoModel } from '../../store';
+import { DocumentThumbnail } from './thumbnail';
+
+const IMAGES = '/assets/images';
+
+export interface DocumentCardProps {
+  document: FileInfoModel;
+  /** The folder line's text. */
+  folderName: string;
+  height: number;
+  thumbnailWidth: number;
+  onOpen: () => void;
+  onMore: () => void;
+  onEdit: () => void;
+  onShare: () => void;
+  /** Absent: no upload control. */
+  onUpload?: () => void;
+}
+
+/** A control inside the card: its tap never reaches the card's own. */
+function CardIcon({ label, picture, size = 28, onClick }: { label: string; picture: string; size?: number; onClick: () => void }) {
+  return (
+    <IconButton
+      aria-label={label}
+      onClick={(e: MouseEvent) => {
+        e.stopPropagation();
+        onClick();
+      }}
+      // Keeps the card's own ripple from starting under a control.
+      onMouseDown={(e) => e.stopPropagation()}
+      onTouchStart={(e) => e.stopPropagation()}
+      sx={{ p: 0.5 }}
+    >
+      <img src={`${IMAGES}/${picture}`} alt="" width={size} height={size} style={{ display: 'block' }} />
+    </IconButton>
+  );
+}
+
+function InfoLine({ picture, children }: { picture: string; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+      <img src={`${IMAGES}/${picture}`} alt="" width={18} height={18} style={{ flex: 'none' }} />
+      <Typography noWrap sx={{ fontSize: 13, color: '#424242' }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
+export function DocumentCard({ document, folderName, height, thumbnailWidth, onOpen, onMore, onEdit, onShare, onUpload }: DocumentCardProps) {
+  const locked = document.documentLock;
+  const uploaded = document.isFolderUploaded;
+  const thumbHeight = height - 20;
+  return (
+    <ButtonBase
+      component="div"
+      role="button"
+      data-testid="document-card"
+      data-name={document.documentName}
+      aria-label={document.documentName}
+      onClick={onOpen}
+      sx={{
+        width: '100%',
+        height,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        p: '10px',
+        bgcolor: '#FFFFFF',
+        borderRadius: '8px',
+        boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
+        textAlign: 'left',
+        fontFamily: FONT_FAMILY,
+      }}
+    >
+      <DocumentThumbnail mainFile={document.imageUrl} width={thumbnailWidth} height={thumbHeight} />
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+          <Typography
+            data-testid="document-name"
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: 15,
+              fontWeight: 600,
+              lineHeight: 1.3,
+              color: '#212121',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {document.documentName}
+          </Typography>
+          <CardIcon label="More" picture="more.svg" size={22} onClick={onMore} />
+        </Box>
+        <InfoLine picture="folder.svg">
+          <span data-testid="document-folder">{folderName}</span>
+        </InfoLine>
+        <InfoLine picture={locked ? 'locked.svg' : 'unlock.svg'}>
+          <span data-testid="document-lock">{locked ? 'Locked' : 'Unlocked'}</span>
+        </InfoLine>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <Typography data-testid="document-date" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12, color: '#757575' }}>
+            {document.createdDate}
+          </Typography>
+          {onUpload && (
+            <CardIcon label={uploaded ? 'Uploaded' : 'Upload'} picture={uploaded ? 'file_uploaded.svg' : 'file_uploading.svg'} onClick={onUpload} />
+          )}
+          <CardIcon label="Edit" picture="edit_icon.svg" onClick={onEdit} />
+          <CardIcon label="Share" picture="share_icon.svg" onClick={onShare} />
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+}

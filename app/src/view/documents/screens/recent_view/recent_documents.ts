@@ -1,0 +1,91 @@
+/**
+ * What the Recent list holds and how it changes while the screen lives: the
+ * first load, the reloads after the camera, an import or a rename, and the
+ * in-place changes of the document actions. No React here.
+ */
+import { device } from '../../../../platform/device';
+import type { DeviceFacility } from '../../../../platform/device';
+import { debugPrint } from '../../../../utils/debug_log';
+import { ChangeNotifier } from '../../../../utils/change_notifier';
+import type { FileInfoModel } from '../../store';
+import { listDocuments } from '../../store';
+
+/** Documents whose trimmed, lower-cased name contains the trimmed, lower-cased search. */
+export function filterDocuments(documents: readonly FileInfoModel[], search: string): readonly FileInfoModel[] {
+  const needle = search.trim().toLowerCase();
+  if (needle === '') return documents;
+  return documents.filter((d) => d.documentName.trim().toLowerCase().includes(needle));
+}
+
+/** listing 1 of the tree: every document, in listing order. */
+export function getDir(): Promise<FileInfoModel[]> {
+  return listDocuments();
+}
+
+/** The device version entries the share control reads ("version.release"). */
+export type DeviceVersion = Record<string, string>;
+
+export const VERSION_RELEASE = 'version.release';
+
+/** Android: the release under "version.release"; a failed query: "Error:". Elsewhere empty. */
+export async function readDeviceVersion(dev: Pick<DeviceFacility, 'info'> = device()): Promise<DeviceVersion> {
+  try {
+    const info = await dev.info();
+    if (info.platform !== 'android') return {};
+    debugPrint(`Android ${info.androidRelease ?? ''}`);
+    return { [VERSION_RELEASE]: info.androidRelease ?? '' };
+  } catch {
+    return { 'Error:': 'Failed to get platform version.' };
+  }
+}
+
+export class RecentDocuments extends ChangeNotifier {
+  private _documents: readonly FileInfoModel[] = [];
+  private _loaded = false;
+
+  constructor(private readonly list: () => Promise<FileInfoModel[]> = getDir) {
+    super();
+  }
+
+  get documents(): readonly FileInfoModel[] {
+    return this._documents;
+  }
+
+  /** False until the first load has finished (the spinner shows until then). */
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  /** Lists the tree and takes the result; a failed listing gives an empty list. */
+  async load(): Promise<void> {
+    let result: FileInfoModel[];
+    try {
+      result = await this.list();
+    } catch {
+      result = [];
+    }
+    this._documents = result;
+    this._loaded = true;
+    this.notifyListeners();
+  }
+
+  /** A deleted document leaves the list. */
+  remove(document: FileInfoModel): void {
+    this.set(this._documents.filter((d) => d !== document));
+  }
+
+  /** A duplicate's record joins the end. */
+  append(document: FileInfoModel): void {
+    this.set([...this._documents, document]);
+  }
+
+  /** A lock or upload changes one record in place. */
+  replace(document: FileInfoModel, updated: FileInfoModel): void {
+    this.set(this._documents.map((d) => (d === document ? updated : d)));
+  }
+
+  private set(documents: readonly FileInfoModel[]): void {
+    this._documents = documents;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,209 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { crashFacility } from '../../../../platform/crash';
+import { RecordingCrashReporter } from '../../../../platform/crash/fake';
+import { ScriptedDevice } from '../../../../platform/device/fake';
+import { deviceFacility } from '../../../../platform/device';
+import { filesFacility } from '../../../../platform/files';
+import type { FileStat } from '../../../../platform/files';
+import type { TempFiles } from '../../../../platform/files/fake';
+import { createTempFiles } from '../../../../platform/files/fake';
+import { renderWithNavigator } from '../../../../widgtes/test_host';
+import { TextEditingController } from '../../../../widgtes/text_controller';
+import { FileInfoModel, getFolderDirPath, writeSidecar } from '../../store';
+import type { RecentServices } from './recent_view_screen';
+import { EMPTY_TEXT, NO_MATCH_TEXT, RecentViewScreen } from './recent_view_screen';
+
+const editorOpenedWith: string[][] = [];
+vi.mock('../../../edit_doc/edit_image_screen', () => ({
+  EditImageScreen: ({ pages }: { pages: readonly string[] }) => {
+    editorOpenedWith.push([...pages]);
+    return <div data-testid="EditImageScreen" />;
+  },
+}));
+vi.mock('../../../edit_doc/default_capture', () => ({ captureWithCamera: () => Promise.resolve(null) }));
+
+let temp: TempFiles;
+let crash: RecordingCrashReporter;
+
+// jsdom lays nothing out; the list's scroller gets a phone's height so the virtual list draws its rows.
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.testid === 'recent-list' ? 844 : 0;
+    },
+  });
+});
+afterAll(() => Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight'));
+
+beforeEach(async () => {
+  temp = await createTempFiles();
+  filesFacility.install(temp.files);
+  deviceFacility.install(new ScriptedDevice());
+  crash = new RecordingCrashReporter();
+  crashFacility.install(crash);
+  editorOpenedWith.length = 0;
+});
+afterEach(() => temp.cleanup());
+
+async function doc(folder: string, name: string, { pages = ['1.jpeg'], locked = false } = {}) {
+  const dir = `${getFolderDirPath()}/${folder}/${name}`;
+  for (const p of pages) await temp.files.writeText(`${dir}/${p}`, 'x');
+  await writeSidecar(
+    new FileInfoModel({ documentName: name, createdDate: '16-12-2023 17:34 PM', documentLock: locked, folderName: dir, imageUrl: `${dir}/${pages[pages.length - 1]}`, isFolderUploaded: false }),
+  );
+}
+
+const loaded = () => waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+
+async function open(services: Partial<RecentServices> = {}, { wait = true } = {}) {
+  const search = new TextEditingController();
+  const host = renderWithNavigator(<RecentViewScreen searchController={search} services={services} />);
+  if (wait) await loaded();
+  return { ...host, search };
+}
+
+const cardNames = () => screen.queryAllByTestId('document-card').map((c) => c.getAttribute('data-name'));
+
+describe('the Recent list', () => {
+  it('shows the spinner until the first load, then every document of every folder', async () => {
+    await doc('Work', 'Bills', { locked: true });
+    await doc('Home', 'Plan');
+    let finish!: () => void;
+    const gate = new Promise<void>((r) => (finish = r));
+    const { listDocuments } = await import('../../store');
+    await open({ listDocuments: () => gate.then(() => listDocuments()) }, { wait: false });
+    await act(async () => {});
+    expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+    finish();
+    await loaded();
+    expect(cardNames().sort()).toEqual(['Bills', 'Plan']);
+    const bills = screen.getAllByTestId('document-card').find((c) => c.dataset.name === 'Bills')!;
+    expect(within(bills).getByTestId('document-folder')).toHaveTextContent('Work');
+    expect(within(bills).getByTestId('document-lock')).toHaveTextContent('Locked');
+    expect(within(bills).getByTestId('document-date')).toHaveTextContent('16-12-2023 17:34 PM');
+  });
+
+  it('says so when there is nothing yet, also when the root does not exist', async () => {
+    await open();
+    expect(screen.getByTestId('recent-empty')).toHaveTextContent(EMPTY_TEXT);
+  });
+
+  it('filters by the search text, says when nothing matches, and shows all again when cleared', async () => {
+    await doc('Work', 'Invoice March');
+    await doc('Work', 'Receipt');
+    const { search } = await open();
+    act(() => void (search.text = '  INV '));
+    expect(cardNames()).toEqual(['Invoice March']);
+    act(() => void (search.text = 'zebra'));
+    expect(screen.getByTestId('recent-empty')).toHaveTextContent(NO_MATCH_TEXT);
+    act(() => search.clear());
+    expect(cardNames().sort()).toEqual(['Invoice March', 'Receipt']);
+  });
+});
+
+describe('opening a document', () => {
+  it('shows an image document in the page viewer with its directory listing', async () => {
+    await doc('Work', 'Bills', { pages: ['1.jpeg', '2.jpeg'] });
+    const { nav } = await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Bills' }));
+    await waitFor(() => expect(nav.top?.name).toBe('ShowFolderData'));
+    const element = nav.top!.element as { props: { files: FileStat[]; title: string } };
+    expect(element.props.title).toBe('Bills');
+    expect(element.props.files.map((f) => f.path.split('/').pop()).sort()).toEqual(['1.jpeg', '2.jpeg', 'Bills.txt']);
+  });
+
+  it('shows a PDF document in the PDF viewer, with the PDF picture as its thumbnail', async () => {
+    await doc('Work', 'report', { pages: ['report.pdf'] });
+    const { nav } = await open();
+    expect(screen.getByTestId('thumbnail-pdf')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'report' }));
+    await waitFor(() => expect(nav.top?.name).toBe('PDFViewerScreen'));
+  });
+
+  it('asks for the MPIN before opening a locked document', async () => {
+    await doc('Work', 'Bills', { locked: true });
+    const { nav } = await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Bills' }));
+    await waitFor(() => expect(nav.top?.name).toBe('LockPrompt'));
+  });
+
+  it('reports a document whose directory is missing and opens nothing', async () => {
+    await doc('Work', 'Bills');
+    const { nav } = await open();
+    await temp.files.remove(`${getFolderDirPath()}/Work/Bills/1.jpeg`);
+    await temp.files.rename(`${getFolderDirPath()}/Work/Bills`, `${getFolderDirPath()}/Work/Gone`);
+    fireEvent.click(screen.getByRole('button', { name: 'Bills' }));
+    await waitFor(() => expect(crash.reports).toHaveLength(1));
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('the edit control opens the editor on the page images only, and reloads after it', async () => {
+    await doc('Work', 'Bills', { pages: ['1.jpeg', '2.png'] });
+    const { nav } = await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    await waitFor(() => expect(nav.top?.name).toBe('EditImageScreen'));
+    expect(editorOpenedWith[0]!.map((p) => p.split('/').pop()).sort()).toEqual(['1.jpeg', '2.png']);
+    await doc('Work', 'Bills edited');
+    act(() => nav.popToFirst());
+    await waitFor(() => expect(cardNames().sort()).toEqual(['Bills', 'Bills edited']));
+  });
+
+  it('an imported PDF opens the editor with no pages', async () => {
+    await doc('Work', 'report', { pages: ['report.pdf'] });
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    await waitFor(() => expect(editorOpenedWith).toEqual([[]]));
+  });
+});
+
+describe('the round buttons', () => {
+  it('the camera opens the editor on the captured page and reloads once the flow is closed', async () => {
+    const { nav } = await open({ capture: () => Promise.resolve('/support/1702771201.jpeg') });
+    fireEvent.click(screen.getByRole('button', { name: 'Scan' }));
+    await waitFor(() => expect(editorOpenedWith).toEqual([['/support/1702771201.jpeg']]));
+    await doc('Work', 'Scanned');
+    act(() => nav.popToFirst());
+    await waitFor(() => expect(cardNames()).toEqual(['Scanned']));
+  });
+
+  it('a cancelled capture opens nothing and still reloads', async () => {
+    const capture = vi.fn(() => Promise.resolve(null));
+    const { nav } = await open({ capture });
+    await doc('Work', 'Meanwhile');
+    fireEvent.click(screen.getByRole('button', { name: 'Scan' }));
+    await waitFor(() => expect(cardNames()).toEqual(['Meanwhile']));
+    expect(capture).toHaveBeenCalledOnce();
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it.each([
+    [200.01, false],
+    [200, true],
+  ])('with %d MB used, the PDF button opens the picker: %s', async (used, opens) => {
+    const pickPdf = vi.fn(() => Promise.resolve({ name: 'report.pdf', path: '/support/picked/1/report.pdf', size: 1 }));
+    const { nav } = await open({ pickPdf, usedSpace: () => used });
+    fireEvent.click(screen.getByRole('button', { name: 'Import PDF' }));
+    await act(async () => {});
+    expect(pickPdf).toHaveBeenCalledTimes(opens ? 1 : 0);
+    expect(nav.top?.name).toBe(opens ? 'MoveToFolderScreen' : 'screen');
+  });
+});
+
+describe('back', () => {
+  it('opens the exit dialog; Cancel stays, OK leaves the app', async () => {
+    const { nav } = await open();
+    const exit = vi.fn();
+    nav.exitHandler = exit;
+    act(() => nav.handleBack());
+    expect(nav.top?.name).toBe('showCommanExitDialog');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await act(async () => {});
+    expect([nav.stack.length, exit.mock.calls.length]).toEqual([1, 0]);
+    act(() => nav.handleBack());
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await act(async () => {});
+    expect(exit).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,266 @@
+/**
+ * The Recent list: every document of the tree in one list, filtered by the
+ * scan tab's search text, with the two buttons that start a new document.
+ * The list is virtualised, so only the cards in view exist.
+ */
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
+import { PDFPickerService } from '../../../../constant/pdf_picker_service';
+import type { Navigator } from '../../../../navigation';
+import { useBackHandler, useNavigator } from '../../../../navigation';
+import { recordError } from '../../../../platform/crash';
+import type { PickedFile } from '../../../../platform/file_picker';
+import { files } from '../../../../platform/files';
+import { ACCENT } from '../../../../theme';
+import { useListenable } from '../../../../utils/change_notifier';
+import { showCommanExitDialog } from '../../../../widgtes/dialogs';
+import type { TextEditingController } from '../../../../widgtes/text_controller';
+import { useControllerText } from '../../../../widgtes/text_controller';
+import { captureWithCamera } from '../../../edit_doc/default_capture';
+import { EditImageScreen } from '../../../edit_doc/edit_image_screen';
+import { sharedUsedSpace } from '../../shared_space';
+import type { FileInfoModel } from '../../store';
+import { documentDirOf, folderNameOf, isPdf, listDocumentFiles } from '../../store';
+import { DocumentCard } from './document_card';
+import type { DeviceVersion } from './recent_documents';
+import { RecentDocuments, filterDocuments, getDir, readDeviceVersion } from './recent_documents';
+import type { PdfImportRequest } from './scan_flows';
+import { runCameraFlow, runPdfImport } from './scan_flows';
+import { useScreenSize } from './screen_size';
+import { MoveToFolderStandIn, PDFViewerStandIn, ShowFolderData, StandInPanel } from './stand_ins';
+
+export const EMPTY_TEXT = 'Scan a New Document to View Here!';
+export const NO_MATCH_TEXT = 'No searched document found';
+
+/** Performance marks of one screen's first load: created, data listed, first cards painted. */
+export const RECENT_MARKS = { created: 'recent-view:created', data: 'recent-view:data', cards: 'recent-view:cards' } as const;
+
+const CARD_GAP = 8;
+
+/** What the screen reaches outside itself; tests put in their own. */
+export interface RecentServices {
+  listDocuments: () => Promise<FileInfoModel[]>;
+  capture: () => Promise<string | null>;
+  pickPdf: () => Promise<PickedFile | null>;
+  usedSpace: () => number;
+}
+
+const defaultServices: RecentServices = {
+  listDocuments: getDir,
+  capture: captureWithCamera,
+  pickPdf: () => PDFPickerService.instance.pickPDF(),
+  usedSpace: () => sharedUsedSpace.megabytes,
+};
+
+export interface RecentViewScreenProps {
+  /** The scan tab's search text. */
+  searchController: TextEditingController;
+  services?: Partial<RecentServices>;
+}
+
+function mark(name: string) {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
+}
+
+/** The per-document steps of the list; the locked prompt, sheet, share and upload are stand-ins for now. */
+function documentSteps(nav: Navigator, isShown: () => boolean, reload: () => Promise<void>) {
+  return {
+    async open(document: FileInfoModel) {
+      if (document.documentLock) {
+        void nav.push(<StandInPanel name="LockPrompt" title="Enter MPIN" />, { kind: 'dialog', barrierDismissible: true, name: 'LockPrompt' });
+        return;
+      }
+      try {
+        if (!isPdf(document.imageUrl)) {
+          const entries = await files().list(documentDirOf(document), { recursive: true });
+          await nav.push(<ShowFolderData files={entries} title={document.documentName} />, { name: 'ShowFolderData' });
+        } else {
+          await nav.push(<PDFViewerStandIn document={document} />, { name: 'PDFViewerScreen' });
+        }
+      } catch (error) {
+        recordError(error, 'recent-open');
+      }
+    },
+    async edit(document: FileInfoModel) {
+      try {
+        const pages = (await listDocumentFiles(documentDirOf(document))).map((p) => p.path);
+        await nav.push(<EditImageScreen pages={pages} />, { name: 'EditImageScreen' });
+        // A save from the editor makes a new document; show it.
+        if (isShown()) await reload();
+      } catch (error) {
+        recordError(error, 'recent-edit');
+      }
+    },
+    more(document: FileInfoModel) {
+      void nav.push(<StandInPanel name="DocumentSheet" title={document.documentName} sheet />, { kind: 'sheet', barrierDismissible: true, name: 'DocumentSheet' });
+    },
+  };
+}
+
+export function RecentViewScreen({ searchController, services: given }: RecentViewScreenProps) {
+  const nav = useNavigator();
+  const services = useMemo(() => ({ ...defaultServices, ...given }), [given]);
+  const [model] = useState(() => new RecentDocuments(services.listDocuments));
+  useListenable(model, () => model.changeCount);
+  const search = useControllerText(searchController);
+  const mounted = useRef(false);
+  const deviceVersion = useRef<DeviceVersion>({});
+  const captured = useRef<{ path: string | null; ok: boolean }>({ path: null, ok: false });
+
+  useEffect(() => {
+    mounted.current = true;
+    mark(RECENT_MARKS.created);
+    void readDeviceVersion().then((v) => {
+      if (mounted.current) deviceVersion.current = v;
+    });
+    void model.load().then(() => mark(RECENT_MARKS.data));
+    return () => {
+      mounted.current = false;
+    };
+  }, [model]);
+
+  // "Still shown": this list is mounted and its frame is on the stack.
+  const isShown = () => mounted.current;
+  const reload = () => model.load();
+  const steps = documentSteps(nav, isShown, reload);
+
+  useBackHandler(() => {
+    void showCommanExitDialog({ navigator: nav }).then((ok) => {
+      if (ok) nav.exitHandler();
+    });
+    return true;
+  });
+
+  const getImage = () =>
+    runCameraFlow({
+      capture: services.capture,
+      openEditor: (pages) => nav.push(<EditImageScreen pages={pages} />, { name: 'EditImageScreen' }),
+      isShown,
+      recordCapture: (path) => {
+        captured.current = { path, ok: path !== null };
+      },
+      reload,
+    });
+
+  const importPdf = () =>
+    runPdfImport({
+      usedSpace: services.usedSpace,
+      pickPdf: services.pickPdf,
+      openFolderPicker: (request: PdfImportRequest) => nav.push(<MoveToFolderStandIn request={request} />, { name: 'MoveToFolderScreen' }),
+      isShown,
+      reload,
+    });
+
+  const screen = useScreenSize();
+  const shown = filterDocuments(model.documents, search);
+  let body;
+  if (!model.loaded) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
+        <CircularProgress aria-label="Loading" sx={{ color: ACCENT }} />
+      </Box>
+    );
+  } else if (model.documents.length === 0 || shown.length === 0) {
+    body = (
+      <Box sx={{ height: screen.height / 1.5, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
+        <Typography data-testid="recent-empty" sx={{ fontSize: 16, color: '#616161', textAlign: 'center' }}>
+          {model.documents.length === 0 ? EMPTY_TEXT : NO_MATCH_TEXT}
+        </Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <DocumentList
+        documents={shown}
+        cardHeight={screen.height / 5}
+        thumbnailWidth={screen.width / 5}
+        viewport={screen}
+        render={(document) => (
+          <DocumentCard
+            document={document}
+            folderName={folderNameOf(document.folderName)}
+            height={screen.height / 5}
+            thumbnailWidth={screen.width / 5}
+            onOpen={() => void steps.open(document)}
+            onMore={() => steps.more(document)}
+            onEdit={() => void steps.edit(document)}
+            onShare={() => undefined}
+            onUpload={() => undefined}
+          />
+        )}
+      />
+    );
+  }
+
+  return (
+    <Box data-testid="RecentViewScreen" sx={{ position: 'relative', height: '100%', bgcolor: '#F5F5F5', overflow: 'hidden' }}>
+      {body}
+      <Box sx={{ position: 'absolute', right: 16, bottom: 16, display: 'flex', flexDirection: 'column', gap: '15px', zIndex: 1 }}>
+        <Fab aria-label="Import PDF" onClick={() => void importPdf()} sx={fabSx}>
+          <PictureAsPdfRounded sx={{ color: '#FFFFFF' }} />
+        </Fab>
+        <Fab aria-label="Scan" onClick={() => void getImage()} sx={fabSx}>
+          <img src="/assets/images/float_camera.svg" alt="" width={26} height={26} />
+        </Fab>
+      </Box>
+    </Box>
+  );
+}
+
+const fabSx = { bgcolor: ACCENT, '&:hover': { bgcolor: ACCENT, filter: 'brightness(0.93)' } } as const;
+
+interface DocumentListProps {
+  documents: readonly FileInfoModel[];
+  cardHeight: number;
+  thumbnailWidth: number;
+  viewport: { width: number; height: number };
+  render: (document: FileInfoModel) => ReactNode;
+}
+
+function DocumentList({ documents, cardHeight, viewport, render }: DocumentListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rowHeight = cardHeight + CARD_GAP;
+  const virtualizer = useVirtualizer({
+    count: documents.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    overscan: 3,
+    paddingStart: CARD_GAP,
+    // Room for the last card to scroll clear of the two round buttons.
+    paddingEnd: 150,
+    initialRect: viewport,
+  });
+  useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
+
+  const painted = useRef(false);
+  useEffect(() => {
+    if (painted.current || documents.length === 0) return;
+    painted.current = true;
+    // After the frame that shows the first cards has been painted.
+    requestAnimationFrame(() => setTimeout(() => mark(RECENT_MARKS.cards), 0));
+  }, [documents.length]);
+
+  return (
+    <Box ref={scroller} data-testid="recent-list" sx={{ height: '100%', overflowY: 'auto', contain: 'strict' }}>
+      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const document = documents[item.index]!;
+          return (
+            <Box
+              key={document.fileEntity?.path ?? item.index}
+              sx={{ position: 'absolute', top: 0, left: 0, right: 0, px: 1.5, height: cardHeight, transform: `translateY(${item.start}px)` }}
+            >
+              {render(document)}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}

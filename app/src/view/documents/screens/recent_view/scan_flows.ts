@@ -1,0 +1,71 @@
+/**
+ * The two ways a new document starts from the Recent list: a page from the
+ * camera (then the page editor) and an imported PDF (then the folder
+ * picker). Either way the list is read again afterwards, also after a
+ * cancel, as long as the list is still shown.
+ */
+import type { PickedFile } from '../../../../platform/file_picker';
+import { recordError } from '../../../../platform/crash';
+import { QUOTA_MB } from '../../shared_space';
+import { formatDocumentDate } from '../../store';
+
+export interface CameraFlowDeps {
+  /** The new page's path, or null when nothing was captured (permission refused twice, cancel, failure). */
+  capture: () => Promise<string | null>;
+  /** Resolves when the editor's whole flow has been closed. */
+  openEditor: (pages: string[]) => Promise<unknown>;
+  isShown: () => boolean;
+  /** Records the capture's outcome on the list. */
+  recordCapture?: (path: string | null) => void;
+  reload: () => Promise<void>;
+}
+
+export async function runCameraFlow({ capture, openEditor, isShown, recordCapture, reload }: CameraFlowDeps): Promise<void> {
+  const path = await capture();
+  if (!isShown()) return;
+  recordCapture?.(path);
+  if (path !== null) await openEditor([path]);
+  if (isShown()) await reload();
+}
+
+/** What the folder picker is opened with for an imported PDF. */
+export interface PdfImportRequest {
+  /** One file: the picked file's path (empty when the picker gave none). */
+  files: string[];
+  /** The picked file's name, ".pdf" included. */
+  name: string;
+  lock: false;
+  uploaded: false;
+  /** "dd-MM-yyyy kk:mm a" */
+  createdDate: string;
+}
+
+export interface PdfImportDeps {
+  /** The used cloud space in MB, as last published. */
+  usedSpace: () => number;
+  pickPdf: () => Promise<PickedFile | null>;
+  /** Resolves when the folder picker has been closed. */
+  openFolderPicker: (request: PdfImportRequest) => Promise<unknown>;
+  isShown: () => boolean;
+  reload: () => Promise<void>;
+  now?: () => Date;
+}
+
+/** Any failure ends the import quietly; it goes to crash reporting. */
+export async function runPdfImport({ usedSpace, pickPdf, openFolderPicker, isShown, reload, now = () => new Date() }: PdfImportDeps): Promise<void> {
+  if (usedSpace() > QUOTA_MB) return;
+  try {
+    const picked = await pickPdf();
+    if (!picked || !isShown()) return;
+    await openFolderPicker({
+      files: [picked.path ?? ''],
+      name: picked.name,
+      lock: false,
+      uploaded: false,
+      createdDate: formatDocumentDate(now()),
+    });
+    if (isShown()) await reload();
+  } catch (error) {
+    recordError(error, 'pdf-import');
+  }
+}

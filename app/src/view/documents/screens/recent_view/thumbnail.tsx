@@ -1,0 +1,132 @@
+/**
+ * A page thumbnail decoded at the size it is shown: the picture is decoded
+ * into a bitmap no larger than the box (in device pixels), drawn once into a
+ * canvas of the box's size, and the bitmap released, so a long list keeps
+ * only small pixels around. Decodes run a few at a time, newest first, so
+ * the cards in view come before the ones scrolled past.
+ */
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import { files } from '../../../../platform/files';
+import { isPdf } from '../../store';
+
+export const PDF_PICTURE = '/assets/images/pdf.png';
+
+const MAX_DECODES = 4;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+/** Runs `work` when a decode slot is free; the latest request is served first. */
+function whenSlotFree<T>(work: () => Promise<T>, cancelled: () => boolean): Promise<T | null> {
+  return new Promise((resolve, reject) => {
+    const start = () => {
+      if (cancelled()) {
+        resolve(null);
+        next();
+        return;
+      }
+      running++;
+      work()
+        .then(resolve, reject)
+        .finally(() => {
+          running--;
+          next();
+        });
+    };
+    if (running < MAX_DECODES) start();
+    else waiting.push(start);
+  });
+}
+
+function next() {
+  while (running < MAX_DECODES && waiting.length > 0) waiting.pop()!();
+}
+
+/** Decodes a picture so that it covers a box of `width` x `height` device pixels. */
+export async function decodeCovering(blob: Blob, width: number, height: number): Promise<ImageBitmap> {
+  const byHeight = await createImageBitmap(blob, { resizeHeight: height, resizeQuality: 'medium' });
+  if (byHeight.width >= width) return byHeight;
+  byHeight.close();
+  return createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'medium' });
+}
+
+/** Draws the bitmap centred over the whole canvas, cut to fill it (no distortion). */
+export function drawCovering(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  const scale = Math.max(canvas.width / bitmap.width, canvas.height / bitmap.height);
+  const w = bitmap.width * scale;
+  const h = bitmap.height * scale;
+  ctx.drawImage(bitmap, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
+}
+
+const canDecodeAtSize = () => typeof createImageBitmap === 'function' && typeof fetch === 'function';
+
+type State = 'loading' | 'drawn' | 'broken' | { src: string };
+
+function PageThumbnail({ path, width, height }: { path: string; width: number; height: number }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [state, setState] = useState<State>('loading');
+  const dpr = typeof window === 'undefined' ? 1 : Math.min(window.devicePixelRatio || 1, 3);
+  const pxW = Math.max(1, Math.round(width * dpr));
+  const pxH = Math.max(1, Math.round(height * dpr));
+
+  useEffect(() => {
+    let cancelled = false;
+    setState('loading');
+    const run = async () => {
+      if (path === '') throw new Error('no main file');
+      const url = await files().url(path);
+      if (!canDecodeAtSize()) {
+        if (!cancelled) setState({ src: url });
+        return;
+      }
+      const bitmap = await whenSlotFree(
+        async () => decodeCovering(await (await fetch(url)).blob(), pxW, pxH),
+        () => cancelled,
+      );
+      if (!bitmap) return;
+      if (cancelled || !canvas.current) {
+        bitmap.close();
+        return;
+      }
+      canvas.current.width = pxW;
+      canvas.current.height = pxH;
+      drawCovering(canvas.current, bitmap);
+      bitmap.close();
+      setState('drawn');
+    };
+    run().catch(() => {
+      if (!cancelled) setState('broken');
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [path, pxW, pxH]);
+
+  if (state === 'broken') {
+    return (
+      <Box data-testid="thumbnail-broken" sx={{ width: 1, height: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9E9E9E' }}>
+        <BrokenImageOutlined />
+      </Box>
+    );
+  }
+  if (typeof state === 'object') {
+    return <img src={state.src} alt="" onError={() => setState('broken')} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
+  }
+  return <canvas ref={canvas} data-testid="thumbnail-canvas" data-state={state} style={{ width: '100%', height: '100%', display: 'block' }} />;
+}
+
+/** The thumbnail box: the PDF picture for a PDF main file, otherwise the page itself filling the box. */
+export function DocumentThumbnail({ mainFile, width, height }: { mainFile: string; width: number; height: number }) {
+  return (
+    <Box sx={{ width, height, flex: 'none', border: '1px solid #E0E0E0', borderRadius: '4px', overflow: 'hidden', bgcolor: '#FAFAFA', boxSizing: 'border-box' }}>
+      {isPdf(mainFile) ? (
+        <img src={PDF_PICTURE} alt="" data-testid="thumbnail-pdf" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />
+      ) : (
+        <PageThumbnail path={mainFile} width={width - 2} height={height - 2} />
+      )}
+    </Box>
+  );
+}
