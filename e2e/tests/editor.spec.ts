@@ -152,6 +152,31 @@ test.describe('the page editor', () => {
     await expect.poll(() => hooks(page, 'listNames', `${support}/.crop-samples`)).toEqual([]);
   });
 
+  test('the crop control zooms to twice the page at most; "Cancel" then returns nothing and leaves the page', async ({ page }) => {
+    const paths = await openEditorOn(page, 1);
+    const before = await hooks(page, 'readFile', paths[0]);
+    await tool(page, 'Crop');
+    const crop = page.getByTestId('CropImage');
+    await crop.getByRole('button', { name: 'CROP' }).click();
+    const control = page.getByTestId('crop-control');
+    await expect(control.locator('img')).toBeVisible();
+    const box = (await control.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -400);
+    await expect(control).toHaveAttribute('data-zoom', '2.000');
+    // At twice the size only half of each side is on screen, and the crop area stays within it.
+    const area = (await control.getAttribute('data-area'))!.split(',').map(Number);
+    expect(area[2]).toBeLessThanOrEqual(0.5001);
+    expect(area[3]).toBeLessThanOrEqual(0.75);
+    await crop.getByText('Cancel', { exact: true }).click();
+    await expect(crop).toHaveCount(0);
+    expect(await stripPages(page)).toEqual(paths);
+    const after = await hooks(page, 'readFile', paths[0]);
+    expect(after !== null && after.base64 === before?.base64).toBe(true);
+    const { support } = await hooks(page, 'dirs');
+    await expect.poll(() => hooks(page, 'listNames', `${support}/.crop-samples`)).toEqual([]);
+  });
+
   test('filtering the same page twice replaces the file written the first time, shown at once', async ({ page }) => {
     const paths = await openEditorOn(page, 2);
     const { documents } = await hooks(page, 'dirs');
