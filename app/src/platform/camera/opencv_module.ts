@@ -4,6 +4,7 @@
  * bundler's namespace may expose its `then`, and awaiting the namespace
  * would then never finish. Behind this object it cannot.
  */
+import './opencv_prelude';
 import cv from '@techstark/opencv-js';
 
 export const holder = { cv: cv as unknown };

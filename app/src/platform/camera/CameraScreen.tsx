@@ -1,0 +1,223 @@
+/**
+ * The camera's full-screen route: the live view with the page outline, then
+ * the crop view. Pops with the JPEG of the cropped page, or nothing.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import AutoModeIcon from '@mui/icons-material/AutoMode';
+import { useBackHandler, useRoute } from '../../navigation';
+import { CropView } from './CropView';
+import { CAMERA_TEXTS } from './definitions';
+import type { DetectorClient } from './detector_client';
+import { scaleQuad } from './geometry';
+import type { Quad } from './geometry';
+import { QuadTracker } from './tracker';
+
+export const ACCENT = '#EA9000';
+const AUTO_CAPTURE_KEY = 'mirtaso.camera.autoCapture';
+/** Long side of the frames the live detection sees. */
+const LIVE_FRAME = 960;
+
+export function readAutoCapture(): boolean {
+  try {
+    return localStorage.getItem(AUTO_CAPTURE_KEY) === 'true';
+  } catch {
+    return false;
+  }
+}
+
+function writeAutoCapture(on: boolean): void {
+  try {
+    localStorage.setItem(AUTO_CAPTURE_KEY, String(on));
+  } catch {
+    // Private mode: the toggle just is not remembered.
+  }
+}
+
+export interface CameraScreenProps {
+  stream: MediaStream;
+  client: DetectorClient;
+  jpegQuality: number;
+}
+
+interface Still {
+  canvas: HTMLCanvasElement;
+  detected: Quad | null;
+}
+
+function grab(video: HTMLVideoElement, longSide: number): HTMLCanvasElement {
+  const s = Math.min(1, longSide / Math.max(video.videoWidth, video.videoHeight));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(video.videoWidth * s);
+  canvas.height = Math.round(video.videoHeight * s);
+  canvas.getContext('2d')!.drawImage(video, 0, 0, canvas.width, canvas.height);
+  return canvas;
+}
+
+export function imageDataOf(canvas: HTMLCanvasElement): ImageData {
+  return canvas.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+export function CameraScreen({ stream, client, jpegQuality }: CameraScreenProps) {
+  const route = useRoute();
+  const [still, setStill] = useState<Still | null>(null);
+  useBackHandler(() => {
+    route.close(undefined);
+    return true;
+  });
+  if (still)
+    return (
+      <CropView
+        still={still.canvas}
+        detected={still.detected}
+        client={client}
+        jpegQuality={jpegQuality}
+        onCancel={() => route.close(undefined)}
+        onConfirm={(blob) => route.close(blob)}
+      />
+    );
+  return <LiveView stream={stream} client={client} onCapture={setStill} onClose={() => route.close(undefined)} />;
+}
+
+function LiveView({
+  stream,
+  client,
+  onCapture,
+  onClose,
+}: {
+  stream: MediaStream;
+  client: DetectorClient;
+  onCapture: (s: Still) => void;
+  onClose: () => void;
+}) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+  const [outline, setOutline] = useState<Quad | null>(null);
+  const [auto, setAuto] = useState(readAutoCapture);
+  const [busy, setBusy] = useState(false);
+  const autoRef = useRef(auto);
+  autoRef.current = auto;
+  const capturing = useRef(false);
+
+  const capture = useCallback(async () => {
+    const video = videoRef.current;
+    if (!video || capturing.current || !video.videoWidth) return;
+    capturing.current = true;
+    setBusy(true);
+    const canvas = grab(video, Infinity);
+    const detected = await client.detect(imageDataOf(canvas), { refineSize: 1600 }).catch(() => null);
+    onCapture({ canvas, detected });
+  }, [client, onCapture]);
+
+  useEffect(() => {
+    const video = videoRef.current!;
+    video.srcObject = stream;
+    video.onloadedmetadata = () => setSize({ w: video.videoWidth, h: video.videoHeight });
+    void video.play().catch(() => undefined);
+    let stopped = false;
+    const tracker = new QuadTracker();
+    const loop = async () => {
+      while (!stopped) {
+        if (video.readyState < 2 || !video.videoWidth || capturing.current) {
+          await new Promise((r) => setTimeout(r, 50));
+          continue;
+        }
+        const frame = grab(video, LIVE_FRAME);
+        const s = video.videoWidth / frame.width;
+        const quad = await client.detect(imageDataOf(frame), { refineSize: LIVE_FRAME }).catch(() => null);
+        if (stopped) break;
+        const now = performance.now();
+        const shown = tracker.update(quad ? scaleQuad(quad, s) : null, now);
+        setOutline(shown);
+        if (autoRef.current && tracker.isSteady(now)) void capture();
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+    };
+    void loop();
+    return () => {
+      stopped = true;
+    };
+  }, [stream, client, capture]);
+
+  const toggleAuto = () => {
+    setAuto((on) => {
+      writeAutoCapture(!on);
+      return !on;
+    });
+  };
+
+  return (
+    <Box data-testid="camera-live" sx={{ position: 'absolute', inset: 0, bgcolor: '#000', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
+        <video
+          ref={videoRef}
+          muted
+          playsInline
+          autoPlay
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
+        />
+        {size && (
+          <svg
+            viewBox={`0 0 ${size.w} ${size.h}`}
+            preserveAspectRatio="xMidYMid meet"
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+          >
+            {outline && (
+              <polygon
+                data-testid="page-outline"
+                points={outline.map((p) => `${p.x},${p.y}`).join(' ')}
+                fill="rgba(234,144,0,0.22)"
+                stroke={ACCENT}
+                strokeWidth={Math.max(size.w, size.h) / 200}
+                strokeLinejoin="round"
+              />
+            )}
+          </svg>
+        )}
+        {!outline && (
+          <Typography
+            sx={{
+              position: 'absolute',
+              top: 24,
+              left: '50%',
+              transform: 'translateX(-50%)',
+              px: 2,
+              py: 0.5,
+              borderRadius: 4,
+              bgcolor: 'rgba(0,0,0,0.55)',
+              color: '#fff',
+              fontWeight: 500,
+            }}
+          >
+            {CAMERA_TEXTS.scanning}
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ height: 112, display: 'flex', alignItems: 'center', justifyContent: 'space-around', bgcolor: '#000' }}>
+        <IconButton aria-label="Close camera" onClick={onClose} sx={{ color: '#fff' }}>
+          <CloseIcon fontSize="large" />
+        </IconButton>
+        <IconButton
+          aria-label="Take picture"
+          disabled={busy}
+          onClick={() => void capture()}
+          sx={{ width: 72, height: 72, border: '4px solid #fff', bgcolor: busy ? '#888' : ACCENT, '&:hover': { bgcolor: ACCENT } }}
+        />
+        <IconButton
+          aria-label="Auto capture"
+          aria-pressed={auto}
+          onClick={toggleAuto}
+          sx={{ color: auto ? ACCENT : '#fff', flexDirection: 'column' }}
+        >
+          <AutoModeIcon fontSize="large" />
+          <Typography component="span" sx={{ fontSize: 11, color: 'inherit' }}>
+            {auto ? 'AUTO' : 'MANUAL'}
+          </Typography>
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}

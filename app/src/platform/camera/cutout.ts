@@ -1,0 +1,75 @@
+/**
+ * The perspective cut-out of the page and its black-and-white rendering.
+ * Runs wherever OpenCV is loaded (the camera's worker, Node).
+ */
+import type { Mat } from '@techstark/opencv-js';
+import { cutoutSize } from './geometry';
+import type { Quad } from './geometry';
+import { requireOpenCv } from './opencv';
+import type { OpenCv, RgbaImage } from './opencv';
+
+export interface RgbaOut {
+  data: Uint8ClampedArray<ArrayBuffer>;
+  width: number;
+  height: number;
+}
+
+function fromMat(m: Mat): RgbaOut {
+  return { data: new Uint8ClampedArray(m.data), width: m.cols, height: m.rows };
+}
+
+function toMat(cv: OpenCv, image: RgbaImage): Mat {
+  const m = new cv.Mat(image.height, image.width, cv.CV_8UC4);
+  m.data.set(image.data);
+  return m;
+}
+
+/**
+ * Ink on white: a threshold against the local mean, so shadows and uneven
+ * light do not swallow half the page as one global threshold would.
+ */
+function blackWhiteMat(cv: OpenCv, rgba: Mat): Mat {
+  const grey = new cv.Mat();
+  cv.cvtColor(rgba, grey, cv.COLOR_RGBA2GRAY);
+  const block = Math.max(15, Math.round(Math.min(rgba.cols, rgba.rows) / 40) | 1);
+  const bw = new cv.Mat();
+  cv.adaptiveThreshold(grey, bw, 255, cv.ADAPTIVE_THRESH_MEAN_C, cv.THRESH_BINARY, block, 12);
+  const out = new cv.Mat();
+  cv.cvtColor(bw, out, cv.COLOR_GRAY2RGBA);
+  grey.delete();
+  bw.delete();
+  return out;
+}
+
+export function blackWhite(image: RgbaImage): RgbaOut {
+  const cv = requireOpenCv();
+  const src = toMat(cv, image);
+  const out = blackWhiteMat(cv, src);
+  const result = fromMat(out);
+  src.delete();
+  out.delete();
+  return result;
+}
+
+/**
+ * The page inside `quad` (in `image` pixels), made upright. Its size follows
+ * the quadrilateral's longer sides, so the page is never scaled up.
+ */
+export function cutOut(image: RgbaImage, quad: Quad, options: { blackWhite?: boolean } = {}): RgbaOut {
+  const cv = requireOpenCv();
+  const { width, height } = cutoutSize(quad);
+  const src = toMat(cv, image);
+  const from = cv.matFromArray(4, 1, cv.CV_32FC2, quad.flatMap((p) => [p.x, p.y]));
+  const to = cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, width, 0, width, height, 0, height]);
+  const m = cv.getPerspectiveTransform(from, to);
+  const warped = new cv.Mat();
+  cv.warpPerspective(src, warped, m, new cv.Size(width, height), cv.INTER_LINEAR, cv.BORDER_REPLICATE);
+  let out = warped;
+  if (options.blackWhite) {
+    out = blackWhiteMat(cv, warped);
+    warped.delete();
+  }
+  const result = fromMat(out);
+  [src, from, to, m, out].forEach((x) => x.delete());
+  return result;
+}
