@@ -9,13 +9,17 @@ import { docUrl, fileOf, setUsedSpace, upload, uploadFields, usedSpace } from '.
 let server: TestServer;
 let a: Awaited<ReturnType<typeof registeredUser>>;
 let b: Awaited<ReturnType<typeof registeredUser>>;
+let origin: string;
 
 beforeAll(async () => {
   server = await createTestServer({ env: { UPLOAD_MAX_FILE_MB: '1', UPLOAD_MAX_REQUEST_MB: '2', UPLOAD_QUOTA_MB: '3' } });
+  origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
   a = await registeredUser(server, '+91 98111-10001', { email: 'a@example.com' });
   b = await registeredUser(server, '+91 98111-10002', { email: 'b@example.com' });
 });
 afterAll(async () => {
+  // fetch keeps spare sockets open that a closing server would wait for.
+  server.app.server.closeAllConnections();
   await server.close();
 });
 
@@ -209,6 +213,26 @@ describe('uploads and the used space', () => {
     expect((await client(server, a.token).get(url)).statusCode).toBe(404);
     expect(fs.existsSync(path.join(server.config.storageDir, 'users', a.uid, folder))).toBe(false);
     expect(fs.readdirSync(path.join(server.config.storageDir, 'tmp'))).toEqual([]);
+  });
+
+  it.each([
+    ['a file over the limit', () => fileOf('jpeg', 3 * MB), 413, 'payload-too-large'],
+    ['a file that is no picture', () => fileOf('text', 3 * MB), 415, 'unsupported-file-type'],
+  ])('answers a refused upload over real HTTP while the client is still sending (%s)', async (_name, data, status, code) => {
+    {
+      const form = new FormData();
+      form.append('createdDate', 'd');
+      form.append('imageUrl', 'i');
+      form.append('isLocked', 'false');
+      form.append('files', new Blob([data()]), 'big.jpg');
+      const res = await fetch(`${origin}${docUrl(a.uid, freshFolder(), 'big', '/upload')}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${a.token}` },
+        body: form,
+      });
+      expect(res.status).toBe(status);
+      expect(await res.json()).toMatchObject({ code });
+    }
   });
 
   it('accepts a file by its content whatever its name says', async () => {

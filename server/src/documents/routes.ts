@@ -134,7 +134,10 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
       const key = keyOf(request, request.params);
       if (!request.isMultipart()) throw new ApiError(415, 'unsupported-media-type', 'Send the files as multipart/form-data');
       // Stopping early only saves work; the quota is decided when the upload is recorded.
-      const allowance = await documents.uploadAllowance(key);
+      const allowance = await documents.uploadAllowance(key).catch((err: unknown) => {
+        request.raw.resume();
+        throw err;
+      });
       const staged = await store.stage();
       try {
         const fields: Record<string, string> = {};
@@ -171,6 +174,8 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
         }
         return await documents.recordUpload(key, staged, parsed.data);
       } catch (err) {
+        // The rest of a refused upload is read and dropped, so the client gets to read the answer.
+        request.raw.resume();
         if (err instanceof UploadRejectedError) {
           const [status, code] = UPLOAD_CODES[err.reason];
           throw new ApiError(status, code, err.message);

@@ -1,0 +1,89 @@
+import { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTestServer, type TestServer } from '../test/harness';
+import { registeredUser } from '../test/clients';
+import { createDiskFileStore, type FileChange, type FileStore } from '../storage/disk_store';
+import { createDocumentService, type DocumentService } from './service';
+import { fileOf, setUsedSpace, usedSpace } from './test_support';
+
+let server: TestServer;
+let uid: string;
+beforeAll(async () => {
+  server = await createTestServer();
+  uid = (await registeredUser(server, '+91 98111-40001')).uid;
+});
+afterAll(async () => {
+  await server.close();
+});
+
+/** The disk store, with the changes it hands out made to fail where told. */
+function faultyStore(fault: { apply?: boolean; finish?: boolean }): FileStore & { undone: number } {
+  const disk = createDiskFileStore(server.config.storageDir, server.app.repos.random);
+  const wrap = (change: FileChange): FileChange => ({
+    apply: async () => {
+      if (fault.apply) throw new Error('disk full');
+      await change.apply();
+    },
+    undo: async () => {
+      out.undone++;
+      await change.undo();
+    },
+    finish: async () => {
+      if (fault.finish) throw new Error('trash not removed');
+      await change.finish();
+    },
+  });
+  const out = {
+    ...disk,
+    undone: 0,
+    replaceWith: (k, s) => wrap(disk.replaceWith(k, s)),
+    remove: (k) => wrap(disk.remove(k)),
+    move: (a, b) => wrap(disk.move(a, b)),
+  } satisfies FileStore & { undone: number };
+  return out;
+}
+
+function service(store: FileStore, warn = vi.fn()): DocumentService {
+  return createDocumentService({ db: server.db, engine: server.engine, clock: server.app.repos.clock, store, quotaMb: 200, warn });
+}
+
+async function staged(store: FileStore, bytes: number) {
+  const s = await store.stage();
+  await s.addFile('1.jpg', Readable.from([fileOf('jpeg', bytes)]), bytes);
+  return s;
+}
+
+const fields = { createdDate: 'd', imageUrl: 'i', isLocked: false };
+
+describe('a stored-file change that fails', () => {
+  it('leaves the record and the used space as they were when the files cannot be put in place', async () => {
+    await setUsedSpace(server, uid, '1.0');
+    const store = faultyStore({ apply: true });
+    const key = { uid, folderName: 'F', documentName: 'upload fails' };
+    await expect(service(store).recordUpload(key, await staged(store, 1024), fields)).rejects.toThrow('disk full');
+    expect(await service(store).get(key)).toBeUndefined();
+    expect(await usedSpace(server, uid)).toBe('1.0');
+  });
+
+  it('keeps the record and its space when a delete cannot remove the files', async () => {
+    await setUsedSpace(server, uid, '');
+    const good = faultyStore({});
+    const key = { uid, folderName: 'F', documentName: 'delete fails' };
+    await service(good).recordUpload(key, await staged(good, 512 * 1024), fields);
+    const bad = faultyStore({ apply: true });
+    await expect(service(bad).remove(key)).rejects.toThrow('disk full');
+    expect(await service(good).get(key)).toMatchObject({ doc_size: 0.5, isFolderUploaded: true });
+    expect(await usedSpace(server, uid)).toBe('0.5');
+    expect(await good.list(key)).toEqual([{ name: '1.jpg', bytes: 512 * 1024 }]);
+  });
+
+  it('reports a clean-up that fails after the change is recorded, and answers success', async () => {
+    const warn = vi.fn();
+    const store = faultyStore({ finish: true });
+    const key = { uid, folderName: 'F', documentName: 'cleanup fails' };
+    const answer = await service(store, warn).recordUpload(key, await staged(store, 100), fields);
+    expect(answer.document?.isFolderUploaded).toBe(true);
+    expect(warn).toHaveBeenCalledWith(expect.objectContaining({ message: 'trash not removed' }), expect.any(String));
+    expect(store.undone).toBe(0);
+  });
+});
