@@ -161,7 +161,22 @@ test.describe('the page editor', () => {
     const control = page.getByTestId('crop-control');
     await expect(control.locator('img')).toBeVisible();
     const box = (await control.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    // Two fingers spread from 60 to 90 px apart: one and a half times.
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (type: 'touchStart' | 'touchMove' | 'touchEnd', half: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: cx - half, y: cy, id: 1 }, { x: cx + half, y: cy, id: 2 }],
+      });
+    await fingers('touchStart', 30);
+    for (let half = 32; half <= 45; half += 1) await fingers('touchMove', half);
+    await fingers('touchEnd', 45);
+    const pinched = Number(await control.getAttribute('data-zoom'));
+    expect(pinched).toBeGreaterThan(1.4);
+    expect(pinched).toBeLessThan(1.6);
+    // The wheel goes on zooming, up to twice and no further.
+    await page.mouse.move(cx, cy);
     for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -400);
     await expect(control).toHaveAttribute('data-zoom', '2.000');
     // At twice the size only half of each side is on screen, and the crop area stays within it.

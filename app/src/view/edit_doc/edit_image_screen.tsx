@@ -4,7 +4,7 @@
  * reorder screens change that copy. It writes no document itself, only the
  * filtered page files.
  */
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -87,8 +87,14 @@ function RotatedPreview({ path, revision, quarterTurns }: { path: string | undef
 }
 
 function PageStrip({ pages, current, revision, onPick }: { pages: readonly string[]; current: number; revision: number; onPick: (i: number) => void }) {
+  const strip = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Keep the current page in sight, e.g. the first one after a deletion.
+    strip.current?.querySelector('[aria-current="true"]')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [current, pages.length]);
   return (
     <Box
+      ref={strip}
       data-testid="page-strip"
       sx={{ flex: '0 0 auto', display: 'flex', gap: 1, px: 2, py: 1, overflowX: 'auto', overflowY: 'hidden', minHeight: 104, boxSizing: 'border-box' }}
     >
