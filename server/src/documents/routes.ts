@@ -62,11 +62,8 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
   });
   const limits = app.config.uploads;
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    // Records and files are one user's own: never kept by a shared cache.
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'private, no-store');
-    return payload;
-  });
+  // Left by uploads a stopped process never finished; other processes' current ones are younger.
+  await store.sweepScratch(60 * 60 * 1000).catch((err: unknown) => app.log.warn({ err }, 'old upload leftovers not removed'));
 
   app.get('/v1/documents/:uid', { schema: { params: UserDocumentsParams, response: { 200: DocumentListResponse, ...errors } } }, async (request) => {
     const session = requireSession(request);

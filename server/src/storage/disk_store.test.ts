@@ -109,3 +109,19 @@ describe('changes to stored files', () => {
     expect(await store.list({ ...key, folderName: 'Home' })).toEqual([{ name: '1.jpg', bytes: 4 }]);
   });
 });
+
+describe('leftovers', () => {
+  it('sweeps only scratch entries older than the age given', async () => {
+    const old = await store.stage();
+    const fresh = await store.stage();
+    await old.addFile('a.jpg', chunks([0xff, 0xd8, 0xff]), 10);
+    const scratch = path.join(root, 'tmp');
+    const [oldDir] = fs.readdirSync(scratch).filter((d) => fs.existsSync(path.join(scratch, d, 'a.jpg')));
+    const hourAgo = new Date(Date.now() - 2 * 3600_000);
+    fs.utimesSync(path.join(scratch, oldDir!), hourAgo, hourAgo);
+    await store.sweepScratch(3600_000);
+    expect(fs.readdirSync(scratch)).toHaveLength(1);
+    await fresh.addFile('b.jpg', chunks([0xff, 0xd8, 0xff]), 10);
+    expect(fresh.files).toHaveLength(1);
+  });
+});

@@ -61,6 +61,8 @@ export interface FileStore {
   move(from: DocumentKey, to: DocumentKey): FileChange;
   list(key: DocumentKey): Promise<StoredFile[]>;
   open(key: DocumentKey, fileName: string): Promise<OpenedFile | undefined>;
+  /** Removes staged uploads and removed files older than `maxAgeMs`. */
+  sweepScratch(maxAgeMs: number): Promise<void>;
 }
 
 function checkedComponent(name: string, what: string): string {
@@ -263,6 +265,16 @@ export function createDiskFileStore(root: string, random: RandomSource): FileSto
         files.push({ name: entry.name, bytes: stat.size });
       }
       return files.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    },
+
+    async sweepScratch(maxAgeMs) {
+      const entries = await fsp.readdir(scratchRoot).catch(() => []);
+      const oldest = Date.now() - maxAgeMs;
+      for (const name of entries) {
+        const p = path.join(scratchRoot, name);
+        const stat = await fsp.stat(p).catch(() => undefined);
+        if (stat && stat.mtimeMs < oldest) await fsp.rm(p, { recursive: true, force: true });
+      }
     },
 
     async open(key, fileName) {
