@@ -1,0 +1,71 @@
+/// <reference lib="webworker" />
+/**
+ * Runs in a Chromium worker: the detector and the reference scanner on the
+ * same 1280x720 frames, and the 12-megapixel cut-out, timed in place.
+ */
+import { cutOut } from '../../../app/src/platform/camera/cutout';
+import { detectDocument } from '../../../app/src/platform/camera/detector';
+import { loadOpenCv } from '../../../app/src/platform/camera/opencv';
+import type { Quad } from '../../../app/src/platform/camera/geometry';
+
+interface Scanner {
+  findPaperContour(img: unknown): { delete(): void } | null;
+  getCornerPoints(contour: unknown): unknown;
+}
+
+export interface BrowserTimes {
+  oursMs: number[];
+  referenceMs: number[];
+  cutoutMs: number[];
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+async function frame(url: string, width: number, height: number): Promise<ImageData> {
+  const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  ctx.drawImage(bitmap, 0, 0, width, height);
+  return ctx.getImageData(0, 0, width, height);
+}
+
+scope.onmessage = async (e: MessageEvent<{ urls: string[]; rounds: number; scannerSource: string }>) => {
+  const cv = await loadOpenCv();
+  (scope as unknown as { cv: unknown }).cv = cv;
+  // The reference library's browser build, as shipped, defines a global.
+  new Function(e.data.scannerSource).call(scope);
+  const Scanner = (scope as unknown as { jscanify: new () => Scanner }).jscanify;
+  const scanner = new Scanner();
+  const times: BrowserTimes = { oursMs: [], referenceMs: [], cutoutMs: [] };
+  for (const url of e.data.urls) {
+    const img = await frame(url, 1280, 720);
+    for (let r = 0; r < e.data.rounds; r++) {
+      let t = performance.now();
+      detectDocument(img, { refineSize: 1280 });
+      times.oursMs.push(performance.now() - t);
+      t = performance.now();
+      const mat = new cv.Mat(img.height, img.width, cv.CV_8UC4);
+      mat.data.set(img.data);
+      const contour = scanner.findPaperContour(mat);
+      if (contour) {
+        scanner.getCornerPoints(contour);
+        contour.delete();
+      }
+      mat.delete();
+      times.referenceMs.push(performance.now() - t);
+    }
+  }
+  const big = await frame(e.data.urls[0]!, 4000, 3000);
+  const quad: Quad = [
+    { x: 400, y: 300 },
+    { x: 3600, y: 360 },
+    { x: 3500, y: 2800 },
+    { x: 300, y: 2700 },
+  ];
+  for (let r = 0; r < 5; r++) {
+    const t = performance.now();
+    cutOut(big, quad);
+    times.cutoutMs.push(performance.now() - t);
+  }
+  scope.postMessage(times);
+};

@@ -1,0 +1,51 @@
+/**
+ * npm run bench -- [name ...]: runs the named benchmarks, or all of them.
+ * Each prints its own figures beside a reference measured in the same run.
+ */
+interface Bench {
+  name: string;
+  about: string;
+  run: (args: string[]) => Promise<void>;
+  /** Tools that are not measurements stay out of a plain `npm run bench`. */
+  onlyByName?: boolean;
+}
+
+const BENCHES: Bench[] = [
+  {
+    name: 'edge',
+    about: 'page outline accuracy and speed, beside jscanify',
+    run: async () => (await import('./edge/index')).runEdgeBench(),
+  },
+  {
+    name: 'edge:generate',
+    about: 'rewrite the edge fixture set (--out DIR --per-category N --seed S)',
+    run: async (args) => (await import('./edge/generate')).generateMain(args),
+    onlyByName: true,
+  },
+  {
+    name: 'filter',
+    about: 'page filter on a 12-megapixel page in Chromium',
+    run: async () => {
+      await import('./filter/index');
+    },
+  },
+];
+
+async function main(argv: string[]): Promise<number> {
+  const names = argv.filter((a) => !a.startsWith('--') && !/^\d+$/.test(a));
+  const picked = names.length ? names.map((n) => BENCHES.find((b) => b.name === n)) : BENCHES.filter((b) => !b.onlyByName);
+  if (picked.some((b) => !b)) {
+    console.error(`unknown benchmark; known: ${BENCHES.map((b) => `${b.name} (${b.about})`).join(', ')}`);
+    return 2;
+  }
+  const rest = argv.filter((a) => !names.includes(a));
+  for (const b of picked as Bench[]) {
+    console.log(`\n== ${b.name}: ${b.about}`);
+    await b.run(rest);
+  }
+  return 0;
+}
+
+process.exitCode = await main(process.argv.slice(2));
+
+export {};
