@@ -21,6 +21,8 @@ vi.mock('../../../edit_doc/edit_image_screen', () => ({
     return <div data-testid="EditImageScreen" />;
   },
 }));
+vi.mock('../../../../widgtes/pdf_viewer/pdf_viewer_screen', () => ({ PDFViewerScreen: () => <div /> }));
+vi.mock('../move_to_folder/move_to_folder_screen', () => ({ MoveToFolderScreen: () => <div /> }));
 vi.mock('../../../edit_doc/default_capture', () => ({ captureWithCamera: () => Promise.resolve(null) }));
 
 let temp: TempFiles;
@@ -188,6 +190,11 @@ describe('the round buttons', () => {
     await act(async () => {});
     expect(pickPdf).toHaveBeenCalledTimes(opens ? 1 : 0);
     expect(nav.top?.name).toBe(opens ? 'MoveToFolderScreen' : 'screen');
+    if (opens) {
+      const props = (nav.top!.element as { props: Record<string, unknown> }).props;
+      expect(props).toMatchObject({ files: ['/support/picked/1/report.pdf'], name: 'report.pdf', lock: false, uploaded: false });
+      expect(props.createdDate).toMatch(/^\d\d-\d\d-\d{4} \d\d:\d\d (AM|PM)$/);
+    }
   });
 });
 

@@ -24,7 +24,9 @@ import type { TextEditingController } from '../../../../widgtes/text_controller'
 import { useControllerText } from '../../../../widgtes/text_controller';
 import { captureWithCamera } from '../../../edit_doc/default_capture';
 import { EditImageScreen } from '../../../edit_doc/edit_image_screen';
+import { PDFViewerScreen } from '../../../../widgtes/pdf_viewer/pdf_viewer_screen';
 import { sharedUsedSpace } from '../../shared_space';
+import { MoveToFolderScreen } from '../move_to_folder/move_to_folder_screen';
 import type { FileInfoModel } from '../../store';
 import { documentDirOf, folderNameOf, isPdf, listDocumentFiles } from '../../store';
 import { DocumentCard } from './document_card';
@@ -33,7 +35,7 @@ import { RecentDocuments, filterDocuments, getDir, readDeviceVersion } from './r
 import type { PdfImportRequest } from './scan_flows';
 import { runCameraFlow, runPdfImport } from './scan_flows';
 import { useScreenSize } from './screen_size';
-import { MoveToFolderStandIn, PDFViewerStandIn, ShowFolderData, StandInPanel } from './stand_ins';
+import { ShowFolderData, StandInPanel } from './stand_ins';
 
 export const EMPTY_TEXT = 'Scan a New Document to View Here!';
 export const NO_MATCH_TEXT = 'No searched document found';
@@ -81,7 +83,7 @@ function documentSteps(nav: Navigator, isShown: () => boolean, reload: () => Pro
           const entries = await files().list(documentDirOf(document), { recursive: true });
           await nav.push(<ShowFolderData files={entries} title={document.documentName} />, { name: 'ShowFolderData' });
         } else {
-          await nav.push(<PDFViewerStandIn document={document} />, { name: 'PDFViewerScreen' });
+          await nav.push(<PDFViewerScreen fileInfo={document} />, { name: 'PDFViewerScreen' });
         }
       } catch (error) {
         recordError(error, 'recent-open');
@@ -152,7 +154,7 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
     runPdfImport({
       usedSpace: services.usedSpace,
       pickPdf: services.pickPdf,
-      openFolderPicker: (request: PdfImportRequest) => nav.push(<MoveToFolderStandIn request={request} />, { name: 'MoveToFolderScreen' }),
+      openFolderPicker: (request: PdfImportRequest) => nav.push(<MoveToFolderScreen {...request} />, { name: 'MoveToFolderScreen' }),
       isShown,
       reload,
     });

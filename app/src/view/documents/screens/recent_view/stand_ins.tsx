@@ -13,9 +13,7 @@ import { files, lastComponent } from '../../../../platform/files';
 import { buildBackAppBar } from '../../../../widgtes/appbar';
 import { CommanButton } from '../../../../widgtes/buttons';
 import { StandInScreen } from '../../../../widgtes/stand_in';
-import type { FileInfoModel } from '../../store';
 import { isPageImage } from '../../store';
-import type { PdfImportRequest } from './scan_flows';
 
 /** The page viewer: the page images among the files, whole and full width, in order. */
 export function ShowFolderData({ files: entries, title }: { files: readonly FileStat[]; title: string }) {
@@ -48,31 +46,6 @@ function PageView({ path }: { path: string }) {
     <Box sx={{ mx: '20px', my: '2vh' }}>
       {src && <img src={src} alt={lastComponent(path)} style={{ width: '100%', display: 'block' }} />}
     </Box>
-  );
-}
-
-export function PDFViewerStandIn({ document }: { document: FileInfoModel }) {
-  const route = useRoute();
-  return (
-    <StandInScreen name="PDFViewerScreen">
-      <Typography data-testid="pdf-viewer-title">{document.documentName}</Typography>
-      <Typography sx={{ fontSize: 12, overflowWrap: 'anywhere' }}>{document.imageUrl}</Typography>
-      <CommanButton label="Back" onClick={() => route.close()} />
-    </StandInScreen>
-  );
-}
-
-export function MoveToFolderStandIn({ request }: { request: PdfImportRequest }) {
-  const route = useRoute();
-  return (
-    <StandInScreen name="MoveToFolderScreen">
-      <Typography data-testid="move-name">{request.name}</Typography>
-      <Typography data-testid="move-files" sx={{ fontSize: 12, overflowWrap: 'anywhere' }}>
-        {request.files.join('\n')}
-      </Typography>
-      <Typography data-testid="move-date">{request.createdDate}</Typography>
-      <CommanButton label="Cancel" onClick={() => route.close()} />
-    </StandInScreen>
   );
 }
 

@@ -61,7 +61,7 @@ export function drawCovering(canvas: HTMLCanvasElement, bitmap: ImageBitmap): vo
   ctx.drawImage(bitmap, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
 }
 
-const canDecodeAtSize = () => typeof createImageBitmap === 'function' && typeof fetch === 'function';
+const canDecodeAtSize = () => typeof createImageBitmap === 'function';
 
 type State = 'loading' | 'drawn' | 'broken' | { src: string };
 
@@ -77,15 +77,13 @@ function PageThumbnail({ path, width, height }: { path: string; width: number; h
     setState('loading');
     const run = async () => {
       if (path === '') throw new Error('no main file');
-      const url = await files().url(path);
       if (!canDecodeAtSize()) {
+        const url = await files().url(path);
         if (!cancelled) setState({ src: url });
         return;
       }
-      const bitmap = await whenSlotFree(
-        async () => decodeCovering(await (await fetch(url)).blob(), pxW, pxH),
-        () => cancelled,
-      );
+      // The bytes are read through the facility (no fetch of an object URL, which the page's policy forbids).
+      const bitmap = await whenSlotFree(async () => decodeCovering(new Blob([(await files().readBytes(path)).slice()]), pxW, pxH), () => cancelled);
       if (!bitmap) return;
       if (cancelled || !canvas.current) {
         bitmap.close();

@@ -1,0 +1,266 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { PDFDocument } from 'pdf-lib';
+import { expect, test } from '../support/fixtures';
+import { openApp, screenshotPath } from '../support/app';
+import { chromiumLaunchOptions } from '../support/browser';
+
+// A camera the browser grants without asking; the pictures themselves come from the scripted camera.
+test.use({ launchOptions: chromiumLaunchOptions(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']), permissions: ['camera'] });
+
+const page64 = (n: number) => readFileSync(new URL(`../fixtures/pages/page${n}.jpeg`, import.meta.url)).toString('base64');
+
+interface SeedFile {
+  name: string;
+  base64: string;
+}
+interface SeedDocument {
+  folder: string;
+  name: string;
+  files: SeedFile[];
+  locked?: boolean;
+}
+
+/** Calls one of the scan tab's test hooks (app/src/view/documents/e2e_hooks.ts) in the page. */
+function hook<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    async ({ name, args }) => {
+      const app = (window as unknown as { __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> } }).__mirtaso;
+      const hooks = await app.load('view/documents');
+      return hooks[name]!(...args);
+    },
+    { name, args },
+  ) as Promise<T>;
+}
+
+/** A fresh device with `documents` on it, showing the scan tab. */
+async function openScanTab(page: Page, documents: SeedDocument[] = [], folders: string[] = []) {
+  await openApp(page);
+  await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
+  await hook(page, 'seedFolders', folders);
+  await hook(page, 'seedDocuments', documents);
+  await hook(page, 'openScanTab');
+  await expect(page.getByTestId('MirtasoScreen')).toBeVisible();
+}
+
+async function multiPagePdf(pages: number): Promise<Buffer> {
+  const pdf = await PDFDocument.create();
+  for (let i = 0; i < pages; i++) pdf.addPage([595.28, 841.89]).drawText(`Page ${i + 1}`, { x: 60, y: 760, size: 32 });
+  return Buffer.from(await pdf.save());
+}
+
+const card = (page: Page, name: string) => page.locator(`[data-testid="document-card"][data-name="${name}"]`);
+const cardNames = (page: Page) => page.getByTestId('document-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
+const folderCard = (page: Page, name: string) => page.locator(`[data-testid="folder-card"][data-name="${name}"]`);
+
+const LIBRARY: SeedDocument[] = [
+  { folder: 'Work', name: 'Invoice March', files: [{ name: '1702771200.jpeg', base64: page64(1) }, { name: '1702771201.jpeg', base64: page64(2) }], locked: true },
+  { folder: 'Financial', name: 'my invoices', files: [{ name: '1702771300.jpeg', base64: page64(3) }] },
+  { folder: 'Financial', name: 'Receipt', files: [{ name: '1702771400.jpeg', base64: page64(4) }, { name: '1702771401.jpeg', base64: page64(5) }] },
+];
+
+test.describe('the Recent list', () => {
+  test('a device without documents says how to start, and shows both round buttons', async ({ page }) => {
+    await openScanTab(page);
+    await expect(page.getByText('Scan a New Document to View Here!')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Import PDF' })).toBeVisible();
+    const pdf = await page.getByRole('button', { name: 'Import PDF' }).boundingBox();
+    const camera = await page.getByRole('button', { name: 'Scan' }).boundingBox();
+    // PDF import above the camera, 15 apart.
+    expect(Math.round(camera!.y - (pdf!.y + pdf!.height))).toBe(15);
+    await page.screenshot({ path: screenshotPath('recent-empty'), animations: 'disabled' });
+  });
+
+  test('lists every folder’s documents, and searches them without case or blanks', async ({ page }) => {
+    await openScanTab(page, LIBRARY);
+    await expect(page.getByTestId('document-card')).toHaveCount(3);
+    const invoice = card(page, 'Invoice March');
+    await expect(invoice.getByTestId('document-folder')).toHaveText('Work');
+    await expect(invoice.getByTestId('document-lock')).toHaveText('Locked');
+    await expect(card(page, 'Receipt').getByTestId('document-lock')).toHaveText('Unlocked');
+    await expect(card(page, 'Receipt').getByTestId('document-date')).toHaveText('16-12-2023 17:34 PM');
+    await expect(card(page, 'Receipt').getByTestId('thumbnail-canvas')).toHaveAttribute('data-state', 'drawn');
+    await page.screenshot({ path: screenshotPath('recent-list'), animations: 'disabled' });
+
+    await page.getByRole('button', { name: 'Search' }).click();
+    const field = page.getByRole('textbox', { name: 'Search' });
+    await expect(field).toBeFocused();
+    await field.fill('  INV ');
+    await expect(page.getByTestId('document-card')).toHaveCount(2);
+    expect((await cardNames(page)).sort()).toEqual(['Invoice March', 'my invoices']);
+    await page.screenshot({ path: screenshotPath('recent-search'), animations: 'disabled' });
+    await field.fill('zebra');
+    await expect(page.getByText('No searched document found')).toBeVisible();
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await expect(field).toHaveValue('');
+    await expect(page.getByTestId('document-card')).toHaveCount(3);
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await expect(page.getByRole('button', { name: 'Notifications' })).toBeVisible();
+  });
+
+  test('opens a photographed document in the page viewer and an imported one in the PDF viewer', async ({ page }) => {
+    const report = (await multiPagePdf(3)).toString('base64');
+    await openScanTab(page, [...LIBRARY, { folder: 'Work', name: 'report', files: [{ name: 'report.pdf', base64: report }] }]);
+    await expect(card(page, 'report').getByTestId('thumbnail-pdf')).toBeVisible();
+
+    await card(page, 'Receipt').click();
+    const viewer = page.getByTestId('ShowFolderData');
+    await expect(viewer).toBeVisible();
+    await expect(viewer.getByRole('img')).toHaveCount(2);
+    await expect(viewer.getByRole('heading', { name: 'Receipt' })).toBeVisible();
+    await page.goBack();
+    await expect(viewer).toHaveCount(0);
+
+    await card(page, 'report').click();
+    await expect(page.getByTestId('PDFViewerScreen')).toBeVisible();
+    await expect(page.getByTestId('pdf-page-indicator')).toContainText('3');
+    await page.goBack();
+
+    // A locked document asks first.
+    await card(page, 'Invoice March').click();
+    await expect(page.getByTestId('LockPrompt')).toBeVisible();
+  });
+
+  test('back opens the exit dialog; Cancel keeps the list', async ({ page }) => {
+    await openScanTab(page, LIBRARY);
+    await page.goBack();
+    await expect(page.getByText('Do you Want to exit an App?')).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByTestId('document-card')).toHaveCount(3);
+  });
+});
+
+test.describe('capture and import', () => {
+  test('the camera opens the editor on the captured page, and the list is read again after it', async ({ page }) => {
+    await openScanTab(page);
+    await hook(page, 'scriptCamera', 'saved', page64(1));
+    await page.getByRole('button', { name: 'Scan' }).click();
+    const editor = page.getByTestId('EditImageScreen');
+    await expect(editor).toBeVisible();
+    const shown = await editor.locator('img[data-page]').first().getAttribute('data-page');
+    // The capture second, rounded: support directory / <seconds>.jpeg.
+    expect(shown).toMatch(/^\/support\/\d{10}\.jpeg$/);
+    // While the editor is open, a document lands on the device; leaving the flow shows it.
+    await hook(page, 'seedDocuments', [LIBRARY[1]]);
+    await page.goBack();
+    await expect(card(page, 'my invoices')).toBeVisible();
+
+    await hook(page, 'scriptCamera', 'cancelled');
+    await page.getByRole('button', { name: 'Scan' }).click();
+    await page.waitForTimeout(300);
+    await expect(editor).toHaveCount(0);
+  });
+
+  test('imports a multi-page PDF into a folder, leaving the picked file in place', async ({ page }) => {
+    await openScanTab(page, [], ['Uncategorized', 'Work']);
+    const bytes = await multiPagePdf(4);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import PDF' }).click();
+    const picker = await chooser;
+    expect(picker.isMultiple()).toBe(false);
+    await picker.setFiles({ name: 'report.pdf', mimeType: 'application/pdf', buffer: bytes });
+    await expect(page.getByText('MOVE DOCUMENT')).toBeVisible();
+    await page.screenshot({ path: screenshotPath('pdf-import-folder-picker'), animations: 'disabled' });
+    await page.getByText('Work', { exact: true }).click();
+
+    await expect(card(page, 'report')).toBeVisible();
+    await expect(card(page, 'report').getByTestId('document-folder')).toHaveText('Work');
+    expect(await hook(page, 'tree')).toEqual(expect.arrayContaining(['Work/report', 'Work/report/report.pdf', 'Work/report/report.txt']));
+    const sidecar = JSON.parse((await hook<string>(page, 'readText', 'Work/report/report.txt'))!) as Record<string, unknown>;
+    expect(sidecar).toMatchObject({ documentName: 'report', documentLock: false, isFolderUploaded: false });
+    const picked = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const picks = await root.getDirectoryHandle('support').then((d) => d.getDirectoryHandle('picked'));
+      const names: string[] = [];
+      for await (const [stamp, dir] of picks as unknown as AsyncIterable<[string, FileSystemDirectoryHandle]>) {
+        for await (const [name] of dir as unknown as AsyncIterable<[string, unknown]>) names.push(`${stamp}/${name}`);
+      }
+      return names;
+    });
+    expect(picked).toEqual([expect.stringMatching(/^\d+\/report\.pdf$/)]);
+    await card(page, 'report').click();
+    await expect(page.getByTestId('pdf-page-indicator')).toContainText('4');
+  });
+
+  test('above 200 MB used, the PDF button opens no picker', async ({ page }) => {
+    await openScanTab(page);
+    await hook(page, 'publishUsedSpace', 200.01);
+    let opened = false;
+    page.on('filechooser', () => (opened = true));
+    await page.getByRole('button', { name: 'Import PDF' }).click();
+    await page.waitForTimeout(500);
+    expect(opened).toBe(false);
+    await hook(page, 'publishUsedSpace', 200);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import PDF' }).click();
+    await chooser;
+  });
+});
+
+test.describe('the folder grid', () => {
+  test('creates, renames and deletes folders; documents follow a rename and still open', async ({ page }) => {
+    await openScanTab(page, LIBRARY, ['Uncategorized', 'Financial', 'Education', 'ID', 'Work']);
+    await page.getByRole('tab', { name: 'Folders' }).click();
+    await expect(folderCard(page, 'Financial').getByTestId('folder-count')).toHaveText('2 files');
+    await expect(folderCard(page, 'ID').getByTestId('folder-count')).toHaveText('0 files');
+    await page.screenshot({ path: screenshotPath('folder-grid'), animations: 'disabled' });
+
+    await page.getByRole('button', { name: 'New Folder' }).click();
+    await page.getByLabel('Enter Folder Name').fill('Receipts');
+    await page.screenshot({ path: screenshotPath('folder-new'), animations: 'disabled' });
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await expect(folderCard(page, 'Receipts')).toBeVisible();
+
+    // Rename Financial → Office.
+    await page.getByRole('button', { name: 'More for Financial' }).click();
+    await expect(page.getByTestId('folder-sheet')).toBeVisible();
+    await page.screenshot({ path: screenshotPath('folder-sheet'), animations: 'disabled' });
+    await page.getByRole('button', { name: 'Rename' }).click();
+    // Onto an existing folder: refused, nothing lost.
+    await page.getByLabel('Enter Folder Name').fill('Work');
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByText('A folder named "Work" already exists.')).toBeVisible();
+    await page.screenshot({ path: screenshotPath('folder-rename-refused'), animations: 'disabled' });
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByLabel('Enter Folder Name').fill('Office');
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await expect(folderCard(page, 'Office').getByTestId('folder-count')).toHaveText('2 files');
+    await expect(folderCard(page, 'Financial')).toHaveCount(0);
+    await expect(page.getByTestId('folder-sheet')).toHaveCount(0);
+
+    const root = await hook<string>(page, 'documentRoot');
+    const sidecar = JSON.parse((await hook<string>(page, 'readText', 'Office/Receipt/Receipt.txt'))!) as Record<string, string>;
+    expect(sidecar.folderName).toBe(`${root}/Office`);
+    expect(sidecar.imageUrl).toBe(`${root}/Office/Receipt/1702771401.jpeg`);
+
+    await page.getByRole('tab', { name: 'Recent' }).click();
+    await expect(card(page, 'Receipt').getByTestId('document-folder')).toHaveText('Office');
+    await card(page, 'Receipt').click();
+    await expect(page.getByTestId('ShowFolderData').getByRole('img')).toHaveCount(2);
+    await page.goBack();
+
+    // Delete Office with its documents.
+    await page.getByRole('tab', { name: 'Folders' }).click();
+    await page.getByRole('button', { name: 'More for Office' }).click();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByText('Are you sure delete this folder?')).toBeVisible();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect(folderCard(page, 'Office')).toHaveCount(0);
+    expect((await hook<string[]>(page, 'tree')).filter((p) => p.startsWith('Office'))).toEqual([]);
+    await page.getByRole('tab', { name: 'Recent' }).click();
+    await expect(page.getByTestId('document-card')).toHaveCount(1);
+  });
+
+  test('a sideways swipe switches between the tabs', async ({ page }) => {
+    await openScanTab(page, LIBRARY, ['Work']);
+    const content = page.getByTestId('scan-tab-content');
+    const swipe = async (fromX: number, toX: number) => {
+      await content.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: fromX, clientY: 400 }] });
+      await content.dispatchEvent('touchend', { changedTouches: [{ identifier: 1, clientX: toX, clientY: 410 }] });
+    };
+    await swipe(330, 60);
+    await expect(content).toHaveAttribute('data-tab', 'Folders');
+    await swipe(60, 330);
+    await expect(content).toHaveAttribute('data-tab', 'Recent');
+  });
+});
