@@ -1,10 +1,33 @@
 import { expect, test } from '../support/fixtures';
+import type { Page } from '@playwright/test';
 import { openApp, readPreference, screenshotPath, seedPreferences } from '../support/app';
 
-const CONFIG_MEMBERS = ['androidBannerAd', 'androidInterAd', 'androidNativeAd', 'androidOpenAd', 'androidrewardAd'];
+/** Unlocks the MPIN screen of a seeded device: the device is given an MPIN, which is then typed. */
+async function unlock(page: Page) {
+  await expect(page.getByTestId('LoginScreen')).toBeVisible({ timeout: 15_000 });
+  await page.evaluate(async () => {
+    const app = (
+      window as unknown as { __mirtaso: { load(area: string): Promise<Record<string, unknown>> } }
+    ).__mirtaso;
+    const auth = await app.load('view/auth');
+    await (auth.storeLocalMpin as (pin: string) => Promise<void>)('1234');
+  });
+  await page.getByTestId('LoginScreen').getByLabel('MPIN').fill('1234');
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+const CONFIG_MEMBERS = [
+  'androidBannerAd',
+  'androidInterAd',
+  'androidNativeAd',
+  'androidOpenAd',
+  'androidrewardAd',
+];
 
 test.describe('start-up and routing', () => {
-  test('a fresh device shows the splash for the fetch plus about 2 s, then the welcome screen', async ({ page }) => {
+  test('a fresh device shows the splash for the fetch plus about 2 s, then the welcome screen', async ({
+    page,
+  }) => {
     await page.goto('/');
     const splash = page.getByTestId('splash');
     await expect(splash).toBeVisible();
@@ -25,7 +48,9 @@ test.describe('start-up and routing', () => {
   });
 
   for (const userId of ['u-123', '']) {
-    test(`a device with userId ${JSON.stringify(userId)} goes to the MPIN screen`, async ({ page }) => {
+    test(`a device with userId ${JSON.stringify(userId)} goes to the MPIN screen`, async ({
+      page,
+    }) => {
       await seedPreferences(page, { userId });
       await page.goto('/');
       await expect(page.getByTestId('LoginScreen')).toBeVisible({ timeout: 15_000 });
@@ -33,14 +58,16 @@ test.describe('start-up and routing', () => {
     });
   }
 
-  test('with the server unreachable, configInfo holds five empty members and the app starts without ads', async ({ page }) => {
+  test('with the server unreachable, configInfo holds five empty members and the app starts without ads', async ({
+    page,
+  }) => {
     await page.route('**/v1/remote-config', (route) => route.abort('internetdisconnected'));
     await seedPreferences(page, { userId: 'u-1' });
     await page.goto('/');
     await expect(page.getByTestId('LoginScreen')).toBeVisible({ timeout: 15_000 });
     const configInfo = await readPreference(page, 'configInfo');
     expect(configInfo).toBe(JSON.stringify(Object.fromEntries(CONFIG_MEMBERS.map((m) => [m, '']))));
-    await page.getByRole('button', { name: 'Continue' }).click();
+    await unlock(page);
     await expect(page.getByTestId('main-frame')).toBeVisible();
     await page.waitForTimeout(1500);
     await expect(page.locator('[data-testid^="test-ad-"]')).toHaveCount(0);
@@ -49,10 +76,12 @@ test.describe('start-up and routing', () => {
 });
 
 test.describe('main frame', () => {
-  test('runs the four-step tour once, shows the test banner under the tab bar, and makes tab content anew', async ({ page }) => {
+  test('runs the four-step tour once, shows the test banner under the tab bar, and makes tab content anew', async ({
+    page,
+  }) => {
     await seedPreferences(page, { userId: 'u-1', isShowCase: true });
     await openApp(page);
-    await page.getByRole('button', { name: 'Continue' }).click({ timeout: 15_000 });
+    await unlock(page);
 
     const tour = page.getByTestId('showcase');
     await expect(tour).toBeVisible();
@@ -89,21 +118,23 @@ test.describe('main frame', () => {
 
     // A later frame shows no tour.
     await openApp(page);
-    await page.getByRole('button', { name: 'Continue' }).click({ timeout: 15_000 });
+    await unlock(page);
     await expect(page.getByTestId('main-frame')).toBeVisible();
     await page.waitForTimeout(500);
     await expect(tour).toHaveCount(0);
   });
 
-  test('stopping the tour before its last step leaves it pending for the next frame', async ({ page }) => {
+  test('stopping the tour before its last step leaves it pending for the next frame', async ({
+    page,
+  }) => {
     await seedPreferences(page, { userId: 'u-1', isShowCase: true });
     await openApp(page);
-    await page.getByRole('button', { name: 'Continue' }).click({ timeout: 15_000 });
+    await unlock(page);
     const tour = page.getByTestId('showcase');
     for (let i = 0; i < 3; i++) await tour.click();
     await expect(tour).toHaveAttribute('data-step', '3');
     await openApp(page);
-    await page.getByRole('button', { name: 'Continue' }).click({ timeout: 15_000 });
+    await unlock(page);
     await expect(tour).toHaveAttribute('data-step', '0');
   });
 });

@@ -55,7 +55,6 @@ export function createWebBiometrics(deps: WebBiometricsDeps): BiometricsFacility
     return deps.credentials;
   };
   const challenge = () => deps.random(new Uint8Array(32));
-  const rpId = () => globalThis.location?.hostname;
 
   return {
     async isAvailable() {
@@ -78,7 +77,7 @@ export function createWebBiometrics(deps: WebBiometricsDeps): BiometricsFacility
         credential = await credentials.create({
           publicKey: {
             challenge: challenge(),
-            rp: { name: 'Mirtaso', id: rpId() },
+            rp: { name: 'Mirtaso' },
             user: { id: deps.random(new Uint8Array(16)), name: userId, displayName: reason },
             pubKeyCredParams: [
               { type: 'public-key', alg: -7 },
@@ -117,7 +116,6 @@ export function createWebBiometrics(deps: WebBiometricsDeps): BiometricsFacility
         assertion = await credentials.get({
           publicKey: {
             challenge: challenge(),
-            rpId: rpId(),
             allowCredentials: [
               { type: 'public-key', id: fromB64url(id), transports: ['internal'] },
             ],

@@ -1,19 +1,175 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useNavigator } from '../../../navigation';
-import { StandInScreen } from '../../../widgtes/stand_in';
-import { BottomBarShowaCase } from '../../../bottom_bar/bottom_bar';
+import Link from '@mui/material/Link';
+import { useNavigator, useRoute } from '../../../navigation';
+import { BiometricError } from '../../../platform/biometrics';
+import { preferences, PrefKeys } from '../../../constant/prefrence';
+import { ACCENT } from '../../../theme';
+import { debugPrint } from '../../../utils/debug_log';
+import { CommanButton } from '../../../widgtes/buttons';
+import { showCommanDialogs } from '../../../widgtes/dialogs';
+import { hideLoader, showLoader } from '../../../widgtes/loader';
+import { CommanPinFiled } from '../../../widgtes/pin_filed';
+import { TextEditingController } from '../../../widgtes/text_controller';
+import { authBiometrics, BIOMETRIC_REASON, openMainFrame } from '../device_auth';
+import { hasLocalMpin, mpinWaitMessage } from '../mpin_hash';
+import { verifyMpinForUnlock } from '../mpin_unlock';
+import { signOutUser } from '../session';
+import { AppLogo, AuthHeading, AuthPage, AuthSubText } from './auth_widgets';
+import { ForgetMpinScreen } from './forget_mpin_screen';
+import { showMpinBlockedDialog } from './mpin_blocked_dialog';
+import { WelcomeScreen } from './welcome_screen';
 
-/** MPIN sign-in; until the accounts flow lands, "Continue" unlocks straight away. */
+export const FINGER_LOGO = '/assets/images/finger_logo.svg';
+export const ENROL_FIRST_MESSAGE =
+  'Unlock once with your MPIN on this device to use Fingerprint or Face ID.';
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** MPIN sign-in: the MPIN or the device's biometric check opens the main frame. */
 export function LoginScreen() {
   const nav = useNavigator();
+  const route = useRoute();
+  const [pin] = useState(() => new TextEditingController());
+  const initialCheckDone = useRef(false);
+
+  const alert = (message: string) =>
+    showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
+
+  const _onBlocked = async () => {
+    const choice = await showMpinBlockedDialog(nav);
+    if (choice === 'recover') {
+      void nav.push(<ForgetMpinScreen />, { name: 'ForgetMpinScreen' });
+    } else if (choice === 'signIn') {
+      try {
+        await signOutUser();
+      } catch (err) {
+        await alert(errorText(err));
+        return;
+      }
+      if (route.isActive()) void nav.replace(<WelcomeScreen />, { name: 'WelcomeScreen' });
+    }
+  };
+
+  const _continue = async () => {
+    showLoader(nav);
+    try {
+      const outcome = await verifyMpinForUnlock(pin.text);
+      if (outcome.kind === 'match') {
+        hideLoader(nav);
+        await openMainFrame(nav);
+        return;
+      }
+      hideLoader(nav);
+      pin.clear();
+      switch (outcome.kind) {
+        case 'mismatch':
+          await alert('Please enter valid pin');
+          return;
+        case 'wait':
+          await alert(mpinWaitMessage(outcome.retryAfterSeconds));
+          return;
+        case 'blocked':
+          await _onBlocked();
+          return;
+      }
+    } catch (err) {
+      debugPrint(errorText(err));
+      hideLoader(nav);
+      await alert(errorText(err));
+    }
+  };
+
+  const _faceIdButtonAction = async ({
+    isInitialCheckp = false,
+  }: { isInitialCheckp?: boolean } = {}) => {
+    try {
+      const device = await authBiometrics();
+      if (isInitialCheckp && !(await device.isAvailable())) return;
+      const options = {
+        reason: BIOMETRIC_REASON,
+        userId: preferences.getString(PrefKeys.userId) ?? '',
+      };
+      let authenticated: boolean;
+      if (await device.isEnrolled(options.userId)) {
+        authenticated = await device.authenticate(options);
+      } else {
+        // This user's credential is made at the first biometric use, once the MPIN has been confirmed here.
+        if (!(await hasLocalMpin())) {
+          if (!isInitialCheckp) await alert(ENROL_FIRST_MESSAGE);
+          return;
+        }
+        authenticated = await device.enroll(options);
+      }
+      if (!authenticated || !route.isActive()) return;
+      await openMainFrame(nav);
+    } catch (err) {
+      await alert(err instanceof BiometricError ? (err.message ?? '') : errorText(err));
+    }
+  };
+
+  useEffect(() => {
+    if (initialCheckDone.current) return;
+    initialCheckDone.current = true;
+    void _faceIdButtonAction({ isInitialCheckp: true });
+    // Runs once, after the first draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
-    <StandInScreen name="LoginScreen">
-      <Button
-        variant="contained"
-        onClick={() => void nav.pushAndRemoveAll(<BottomBarShowaCase initialIndex={0} />, { name: 'BottomBarShowaCase' })}
+    <AuthPage testId="LoginScreen" centered>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.5,
+          mb: 1,
+          textAlign: 'center',
+        }}
       >
-        Continue
+        <AppLogo size={96} />
+        <AuthHeading sx={{ mt: 1 }}>Enter MPIN</AuthHeading>
+        <AuthSubText>Please enter your secure 4-digit pin.</AuthSubText>
+      </Box>
+      <CommanPinFiled
+        length={4}
+        controller={pin}
+        obscureText
+        obscuringCharacter="*"
+        label="MPIN"
+        sx={{ my: 1 }}
+      />
+      <CommanButton label="Continue" fullWidth onClick={() => void _continue()} />
+      <Box sx={{ textAlign: 'center' }}>
+        <Link
+          component="button"
+          type="button"
+          underline="none"
+          onClick={() => void nav.push(<ForgetMpinScreen />, { name: 'ForgetMpinScreen' })}
+          sx={{ color: '#1A1A1A', fontWeight: 500, fontSize: 15 }}
+        >
+          Forgot Pin?
+        </Link>
+      </Box>
+      <Button
+        variant="outlined"
+        onClick={() => void _faceIdButtonAction()}
+        startIcon={<img src={FINGER_LOGO} alt="" width={26} height={26} />}
+        sx={{
+          mt: 2,
+          borderColor: ACCENT,
+          borderWidth: 1.5,
+          color: '#1A1A1A',
+          borderRadius: '8px',
+          py: 1.25,
+          fontSize: 15,
+          '&:hover': { borderColor: ACCENT, borderWidth: 1.5 },
+        }}
+      >
+        Login with Fingerprint or Face ID
       </Button>
-    </StandInScreen>
+    </AuthPage>
   );
 }

@@ -1,0 +1,19 @@
+import type { Navigator } from '../../navigation';
+import { navigator as appNavigator } from '../../navigation';
+import { WelcomeScreen } from './screens/welcome_screen';
+import { signOutUser } from './session';
+
+/**
+ * Log-out as the profile screen runs it: sign out, then put the welcome
+ * screen in place of the current screen (the ones below stay). False, with
+ * nothing changed, when the cloud session could not be left.
+ */
+export async function logOut(nav: Navigator = appNavigator): Promise<boolean> {
+  try {
+    await signOutUser();
+  } catch {
+    return false;
+  }
+  void nav.replace(<WelcomeScreen />, { name: 'WelcomeScreen' });
+  return true;
+}

@@ -1,0 +1,60 @@
+import { useState } from 'react';
+import { useNavigator, useRoute } from '../../../navigation';
+import { isCloudError } from '../../../platform/cloud';
+import { preferences, PrefKeys } from '../../../constant/prefrence';
+import { CommanButton } from '../../../widgtes/buttons';
+import { showCommanDialogs } from '../../../widgtes/dialogs';
+import { hideLoader, showLoader } from '../../../widgtes/loader';
+import { TextEditingController } from '../../../widgtes/text_controller';
+import { CommanTextFiled } from '../../../widgtes/textfiled';
+import { authCloud } from '../session';
+import { AuthHeading, AuthSubText, BackBarPage } from './auth_widgets';
+import { NewMpinScreen } from './new_mpin_screen';
+
+/** MPIN recovery, first step: the cloud e-mails a new 4-digit code to the account's own address. */
+export function ForgetMpinScreen() {
+  const nav = useNavigator();
+  const route = useRoute();
+  const [email] = useState(() => new TextEditingController());
+
+  const alert = (message: string) =>
+    showCommanDialogs({ title: 'Alert', message, buttonLabel: 'ok', navigator: nav });
+
+  const _continue = async () => {
+    const entry = email.text.trim();
+    if (entry === '') {
+      await alert('Please enter email');
+      return;
+    }
+    showLoader(nav);
+    try {
+      await authCloud().startMpinRecovery(preferences.getString(PrefKeys.userId) ?? '', entry);
+    } catch (err) {
+      hideLoader(nav);
+      await alert(
+        isCloudError(err, 'user-not-found')
+          ? 'Please enter correct email'
+          : err instanceof Error
+            ? err.message
+            : String(err),
+      );
+      return;
+    }
+    hideLoader(nav);
+    if (route.isActive()) void nav.push(<NewMpinScreen email={entry} />, { name: 'NewMpinScreen' });
+  };
+
+  return (
+    <BackBarPage testId="ForgetMpinScreen" onBack={() => route.close()}>
+      <AuthHeading>Forgot MPIN</AuthHeading>
+      <AuthSubText>New 4-digit pin send to your email</AuthSubText>
+      <CommanTextFiled
+        hint="Enter Email"
+        controller={email}
+        sx={{ mt: 2 }}
+        onSubmitted={() => void _continue()}
+      />
+      <CommanButton label="Continue" fullWidth onClick={() => void _continue()} sx={{ mt: 1 }} />
+    </BackBarPage>
+  );
+}

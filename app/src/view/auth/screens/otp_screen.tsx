@@ -1,0 +1,183 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { useNavigator, useRoute } from '../../../navigation';
+import {
+  phoneVerification,
+  type PhoneVerificationHandle,
+} from '../../../platform/phone_verification';
+import { preferences, PrefKeys } from '../../../constant/prefrence';
+import { CommanButton } from '../../../widgtes/buttons';
+import { showCommanDialogs } from '../../../widgtes/dialogs';
+import {
+  LoadingIndicator,
+  LoadingIndicatorNotifier,
+  LoadingIndicatorType,
+} from '../../../widgtes/loading_indicator_overlay';
+import { CommanPinFiled } from '../../../widgtes/pin_filed';
+import { TextEditingController } from '../../../widgtes/text_controller';
+import { ACCENT } from '../../../theme';
+import { authCloud, defaultAvatarUrl } from '../session';
+import { AuthHeading, AuthSubText } from './auth_widgets';
+import { LoginScreen } from './login_screen';
+import { SignUpScreen } from './sign_up_screen';
+import { removeSpecialCharacters } from './validation';
+
+export interface OtpScreenProps {
+  /** As typed on the phone screen, dashes included. */
+  phoneNumber: string;
+  verificationId: string;
+  dialCode: string;
+}
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** Takes the SMS code and signs in with it. */
+export function OtpScreen({ phoneNumber, verificationId, dialCode }: OtpScreenProps) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const [loader] = useState(() => new LoadingIndicatorNotifier());
+  const [code] = useState(() => new TextEditingController());
+  // A resend replaces it; every later sign-in uses the newest.
+  const currentVerificationId = useRef(verificationId);
+  const resend = useRef<PhoneVerificationHandle | null>(null);
+
+  const facility = () => phoneVerification((n) => authCloud().startPhoneSignIn(n));
+
+  useEffect(() => {
+    const stop = new AbortController();
+    const sms = facility();
+    if (sms.canReadSmsCode()) {
+      void sms.readSmsCode(stop.signal).then((received) => {
+        if (received && !stop.signal.aborted) code.text = received;
+      });
+    }
+    return () => {
+      stop.abort();
+      resend.current?.cancel();
+    };
+  }, [code]);
+
+  const alert = (message: string) =>
+    showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
+
+  const _continue = async () => {
+    loader.show();
+    if (code.text.length !== 6) {
+      loader.hide();
+      await alert('Please enter valid Pin');
+      return;
+    }
+    let session;
+    try {
+      session = await authCloud().verifyPhoneSignIn(currentVerificationId.current, code.text);
+    } catch (err) {
+      loader.hide();
+      await alert(errorText(err));
+      return;
+    }
+    loader.hide();
+    const user = session.user;
+    if (session.isNewUser) {
+      if (!route.isActive()) return;
+      void nav.push(
+        <SignUpScreen
+          phoneNumber={user.phoneNumber ?? ''}
+          email=""
+          firstName=""
+          lastName=""
+          isSocialSignUp={false}
+          userId={user.uid}
+          photoUrl={defaultAvatarUrl()}
+        />,
+        { name: 'SignUpScreen' },
+      );
+      return;
+    }
+    preferences.setString(PrefKeys.userId, user.uid);
+    if (route.isActive()) void nav.push(<LoginScreen />, { name: 'LoginScreen' });
+  };
+
+  const _resend = () => {
+    loader.show();
+    nav.showSnackBar('OTP resent');
+    resend.current?.cancel();
+    try {
+      resend.current = facility().verifyPhoneNumber({
+        phoneNumber: `${dialCode} ${removeSpecialCharacters(phoneNumber)}`,
+        codeSent: (id) => {
+          currentVerificationId.current = id;
+        },
+        codeAutoRetrievalTimeout: (id) => {
+          currentVerificationId.current = id;
+          loader.hide();
+        },
+        verificationCompleted: () => loader.hide(),
+        verificationFailed: (err) => {
+          loader.hide();
+          // "OTP resent" is already showing: say plainly that no code went out.
+          void alert(errorText(err));
+        },
+      });
+    } catch (err) {
+      loader.hide();
+      void alert(errorText(err));
+    }
+  };
+
+  return (
+    <LoadingIndicator type={LoadingIndicatorType.overlay} notifier={loader}>
+      <Box data-testid="OtpScreen" sx={{ height: '100%', overflowY: 'auto', bgcolor: '#FFFFFF' }}>
+        <Box
+          sx={{
+            px: 3,
+            py: 3,
+            pt: 'calc(env(safe-area-inset-top, 0px) + 72px)',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2.5,
+            maxWidth: 480,
+            mx: 'auto',
+          }}
+        >
+          <AuthHeading>Perfect, Thanks!</AuthHeading>
+          <AuthSubText sx={{ lineHeight: 1.7 }}>
+            {'Please enter the OTP sent to '}
+            <Box
+              component="b"
+              data-testid="otp-number"
+              sx={{ color: '#1A1A1A', whiteSpace: 'nowrap' }}
+            >
+              {`${dialCode} ${phoneNumber}`}
+            </Box>
+            <Box component="span" sx={{ display: 'inline-block', width: 8 }} />
+            <Link
+              component="button"
+              type="button"
+              underline="none"
+              onClick={() => route.close()}
+              sx={{ color: ACCENT, fontWeight: 600, verticalAlign: 'baseline' }}
+            >
+              Edit
+            </Link>
+          </AuthSubText>
+          <CommanPinFiled length={6} controller={code} autoFocus label="OTP" sx={{ my: 1 }} />
+          <Typography sx={{ fontSize: 14, color: '#6B6B6B', whiteSpace: 'pre-wrap' }}>
+            {'Didn’t receive the OTP?  '}
+            <Link
+              component="button"
+              type="button"
+              underline="always"
+              onClick={_resend}
+              sx={{ color: '#1A1A1A', fontWeight: 600, verticalAlign: 'baseline' }}
+            >
+              Resend
+            </Link>
+          </Typography>
+          <CommanButton label="Continue" fullWidth onClick={() => void _continue()} />
+        </Box>
+      </Box>
+    </LoadingIndicator>
+  );
+}

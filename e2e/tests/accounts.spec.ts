@@ -1,0 +1,699 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import {
+  expect,
+  startServer,
+  stopServer,
+  test as base,
+  type RunningServer,
+} from '../support/fixtures';
+import { openApp, readPreference, screenshotPath } from '../support/app';
+
+/**
+ * The accounts journeys run against a server of their own whose throttles
+ * are short (resends at once, one-second MPIN waits), so the limits show
+ * without minutes of waiting.
+ */
+const test = base.extend<object, { accountsServer: RunningServer }>({
+  accountsServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer({
+        env: {
+          PHONE_RESEND_INTERVAL_SECONDS: '0',
+          PHONE_CODES_PER_NUMBER_PER_HOUR: '1000',
+          PHONE_CODES_PER_ADDRESS_PER_HOUR: '100000',
+          RECOVERY_RESEND_INTERVAL_SECONDS: '0',
+          RECOVERY_CODES_PER_HOUR: '1000',
+          EMAIL_SIGN_IN_PER_ACCOUNT: '10000',
+          EMAIL_SIGN_IN_PER_ADDRESS: '100000',
+          MPIN_BASE_DELAY_SECONDS: '1',
+        },
+      });
+      await use(server);
+      await stopServer(server);
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ accountsServer }, use) => {
+    await use(accountsServer.baseURL);
+  },
+});
+
+interface OutboxMessage {
+  kind: 'sms' | 'email';
+  to: string;
+  code?: string;
+  text: string;
+}
+
+async function outbox(request: APIRequestContext): Promise<OutboxMessage[]> {
+  const res = await request.get('/dev/outbox.json');
+  return ((await res.json()) as { messages: OutboxMessage[] }).messages;
+}
+
+/** The codes sent to `to`, newest first. */
+async function codesFor(request: APIRequestContext, to: string): Promise<string[]> {
+  return (await outbox(request)).filter((m) => m.to === to && m.code).map((m) => m.code!);
+}
+
+/** Waits for the `count`-th code to `to` and answers the newest. */
+async function waitForCode(request: APIRequestContext, to: string, count = 1): Promise<string> {
+  await expect
+    .poll(async () => (await codesFor(request, to)).length, { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(count);
+  return (await codesFor(request, to))[0]!;
+}
+
+let numberSeq = 0;
+/** A fresh valid Indian mobile number, ten digits. */
+function freshNumber(): string {
+  numberSeq++;
+  return `9${String(Date.now() % 1e5).padStart(5, '0')}${String(numberSeq).padStart(2, '0')}${Math.floor(Math.random() * 90 + 10)}`;
+}
+const masked = (digits: string) => `${digits.slice(0, 3)}-${digits.slice(3, 6)}-${digits.slice(6)}`;
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: screenshotPath(`accounts-${name}`) });
+
+async function alertText(page: Page): Promise<string> {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  return (await dialog.innerText()).trim();
+}
+
+/** Closes the standard alert with its one button. */
+async function closeAlert(page: Page, button: string | RegExp = 'OK') {
+  await page.getByRole('dialog').getByRole('button', { name: button }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+async function typePin(field: Locator, pin: string) {
+  await field.click();
+  await field.fill(pin);
+}
+
+/** Records the phone numbers the app asks codes for, as sent. */
+function phoneRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith('/v1/auth/phone/start'))
+      seen.push((req.postDataJSON() as { phoneNumber: string }).phoneNumber);
+  });
+  return seen;
+}
+
+/** Records the names of directories the app creates, in order. */
+async function recordDirectoryCreation(page: Page) {
+  await page.addInitScript(() => {
+    const made: string[] = [];
+    (window as unknown as { madeDirs: string[] }).madeDirs = made;
+    const proto = FileSystemDirectoryHandle.prototype;
+    const original = proto.getDirectoryHandle;
+    proto.getDirectoryHandle = async function (
+      this: FileSystemDirectoryHandle,
+      name: string,
+      options?: FileSystemGetDirectoryOptions,
+    ) {
+      if (options?.create) {
+        try {
+          return await original.call(this, name);
+        } catch {
+          made.push(name);
+        }
+      }
+      return original.call(this, name, options);
+    };
+  });
+}
+
+async function navigatorStack(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __mirtaso: { navigator: { stack: { name: string }[] } } };
+    return w.__mirtaso.navigator.stack.map((r) => r.name);
+  });
+}
+
+async function openWelcome(page: Page, path = '/') {
+  await openApp(page, path);
+  await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Welcome → phone → code → the screen the code leads to. Answers the number in E.164. */
+async function signInByPhone(
+  page: Page,
+  request: APIRequestContext,
+  digits: string,
+  dial = '+91',
+): Promise<string> {
+  await page.getByText('Enter Mobile Number').click();
+  await expect(page.getByTestId('PhoneAuthScreen')).toBeVisible();
+  if (dial !== '+91') {
+    await page.getByRole('button', { name: 'Country code' }).click();
+    await page.getByRole('menuitem', { name: `Nepal (${dial})` }).click();
+  }
+  await page.getByLabel('Mobile number').pressSequentially(digits);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByTestId('OtpScreen')).toBeVisible();
+  const e164 = `${dial}${digits}`;
+  const code = await waitForCode(request, e164);
+  await typePin(page.getByLabel('OTP'), code);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  return e164;
+}
+
+async function fillRegistration(
+  page: Page,
+  values: { email?: string; first?: string; last?: string; state?: string; city?: string },
+) {
+  if (values.email !== undefined) await page.getByLabel('E-mail address').fill(values.email);
+  if (values.first !== undefined) await page.getByLabel('First Name').fill(values.first);
+  if (values.last !== undefined) await page.getByLabel('Last Name').fill(values.last);
+  await page.getByLabel('State Name').fill(values.state ?? 'Goa');
+  await page.getByLabel('City Name').fill(values.city ?? 'Panaji');
+}
+
+/** Set-up screen → finish → MPIN sign-in. */
+async function setMpin(page: Page, mpin: string) {
+  await expect(page.getByTestId('SetMPinScreen')).toBeVisible();
+  await typePin(page.getByLabel('MPIN', { exact: true }), mpin);
+  await typePin(page.getByLabel('MPIN again'), mpin);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByTestId('LoginFinishScreen')).toBeVisible();
+  await expect(page.getByTestId('LoginScreen')).toBeVisible({ timeout: 5_000 });
+}
+
+/** On the topmost MPIN sign-in screen (a recovery leaves a second one above the first). */
+async function unlockWithMpin(page: Page, mpin: string) {
+  const screen = page.getByTestId('LoginScreen').last();
+  await typePin(screen.getByLabel('MPIN'), mpin);
+  await screen.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** A whole new phone account, registered with `mpin`, left on the MPIN sign-in screen. */
+async function newPhoneAccount(
+  page: Page,
+  request: APIRequestContext,
+  mpin: string,
+  email: string,
+  path = '/',
+) {
+  await openWelcome(page, path);
+  await signInByPhone(page, request, freshNumber());
+  await expect(page.getByTestId('SignUpScreen')).toBeVisible();
+  await fillRegistration(page, { email, first: 'Asha', last: 'Rao' });
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await setMpin(page, mpin);
+}
+
+test.describe('phone sign-in and registration', () => {
+  test('a new number: checks, codes, resend, registration, MPIN set-up, first unlock', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    await page.clock.install();
+    await recordDirectoryCreation(page);
+    const requested = phoneRequests(page);
+    await openWelcome(page);
+    await shot(page, 'welcome');
+
+    await page.getByText('Enter Mobile Number').click();
+    const phone = page.getByTestId('PhoneAuthScreen');
+    await expect(phone).toBeVisible();
+    await expect(page.getByLabel('Mobile number')).toBeFocused();
+    await expect(page.getByTestId('dial-code')).toHaveText('+91');
+
+    // Nine digits: the field's message, nothing sent.
+    const digits = freshNumber();
+    await page.getByLabel('Mobile number').pressSequentially(digits.slice(0, 9));
+    await expect(page.getByLabel('Mobile number')).toHaveValue(masked(digits.slice(0, 9)));
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByText('Please enter a valid 10 digit phone number')).toBeVisible();
+    await shot(page, 'phone-invalid');
+    expect(requested).toEqual([]);
+
+    // The mask takes ten digits at most.
+    await page.getByLabel('Mobile number').press('End');
+    await page.getByLabel('Mobile number').pressSequentially(`${digits.slice(9)}77`);
+    await expect(page.getByLabel('Mobile number')).toHaveValue(masked(digits));
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByTestId('OtpScreen')).toBeVisible();
+    expect(requested).toEqual([`+91 ${masked(digits)}`]);
+    await expect(page.getByTestId('otp-number')).toHaveText(`+91 ${masked(digits)}`);
+    await expect(page.getByLabel('OTP')).toBeFocused();
+    await shot(page, 'otp');
+
+    const e164 = `+91${digits}`;
+    const first = await waitForCode(request, e164);
+
+    // A short code never reaches the cloud.
+    await typePin(page.getByLabel('OTP'), first.slice(0, 5));
+    await page.getByRole('button', { name: 'Continue' }).click();
+    expect(await alertText(page)).toContain('Please enter valid Pin');
+    await closeAlert(page);
+
+    // A wrong code: the server's own text.
+    const wrong = first === '000000' ? '111111' : '000000';
+    await typePin(page.getByLabel('OTP'), wrong);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    expect(await alertText(page)).toMatch(/^Alert!\s+The code is not correct/);
+    await shot(page, 'otp-wrong');
+    await closeAlert(page);
+
+    // Resend: the digits alone, the loader up until the 30-second time-out, then the newer code works.
+    await page.getByRole('button', { name: 'Resend' }).click();
+    await expect(page.getByText('OTP resent')).toBeVisible();
+    const loading = page.locator('[data-route="OtpScreen"] [data-loading-layer]');
+    await expect(loading).toBeVisible();
+    const second = await waitForCode(request, e164, 2);
+    expect(requested).toEqual([`+91 ${masked(digits)}`, `+91 ${digits}`]);
+    await expect(loading).toBeVisible();
+    await page.clock.fastForward(30_000);
+    await expect(loading).toBeHidden();
+    await typePin(page.getByLabel('OTP'), second);
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    // New account: registration with the number in international form.
+    const signUp = page.getByTestId('SignUpScreen');
+    await expect(signUp).toBeVisible();
+    await expect(page.getByTestId('signup-phone')).toHaveText(`Your Phone Number: ${e164}`);
+    await expect(page.getByLabel('E-mail address')).toBeEditable();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    for (const message of [
+      'Please enter valid email',
+      'Please enter a valid First Name',
+      'Please enter a valid Last Name',
+      'Please enter a valid State Name',
+      'Please enter a valid City Name',
+    ]) {
+      await expect(signUp.getByText(message)).toBeVisible();
+    }
+    await shot(page, 'signup-messages');
+    await fillRegistration(page, {
+      email: `asha.${digits}@example.com`,
+      first: 'asha',
+      last: 'rao',
+    });
+    // Names are capitalised word by word as typed.
+    await expect(page.getByLabel('First Name')).toHaveValue('Asha');
+    await shot(page, 'signup-filled');
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    // MPIN set-up: the two messages, then a leading-zero MPIN.
+    const setUp = page.getByTestId('SetMPinScreen');
+    await expect(setUp).toBeVisible();
+    await expect(page.getByLabel('MPIN', { exact: true })).toBeFocused();
+    await typePin(page.getByLabel('MPIN', { exact: true }), '042');
+    await typePin(page.getByLabel('MPIN again'), '0427');
+    await setUp.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByText('Please enter pin')).toBeVisible();
+    await typePin(page.getByLabel('MPIN', { exact: true }), '0427');
+    await typePin(page.getByLabel('MPIN again'), '0428');
+    await setUp.getByRole('button', { name: 'Continue' }).click();
+    expect(await alertText(page)).toMatch(/^Alert!\s+Please enter valid pin/);
+    await closeAlert(page);
+    await shot(page, 'set-mpin');
+    await typePin(page.getByLabel('MPIN again'), '0427');
+    await setUp.getByRole('button', { name: 'Continue' }).click();
+
+    // The finish screen hands over after two seconds.
+    await expect(page.getByTestId('LoginFinishScreen')).toBeVisible();
+    await shot(page, 'finish');
+    expect(await readPreference(page, 'userId')).toBeTruthy();
+    expect(await readPreference(page, 'isShowCase')).toBe(true);
+    await page.clock.fastForward(2_000);
+    await expect(page.getByTestId('LoginScreen')).toBeVisible();
+    await expect(page.getByTestId('LoginFinishScreen')).toHaveCount(0);
+    await shot(page, 'login');
+
+    // Unlock: a wrong MPIN, then the leading-zero one.
+    await unlockWithMpin(page, '4270');
+    expect(await alertText(page)).toContain('Please enter valid pin');
+    await shot(page, 'login-wrong');
+    await closeAlert(page);
+    await expect(page.getByTestId('LoginScreen').getByLabel('MPIN')).toHaveValue('');
+    await unlockWithMpin(page, '0427');
+    await expect(page.getByTestId('main-frame')).toBeVisible();
+    expect(await navigatorStack(page)).toEqual(['BottomBarShowaCase']);
+    expect(await readPreference(page, 'isFolderCreated')).toBe(true);
+    const made = await page.evaluate(() => (window as unknown as { madeDirs: string[] }).madeDirs);
+    expect(
+      made.filter((n) => ['Uncategorized', 'Financial', 'Education', 'ID', 'Work'].includes(n)),
+    ).toEqual(['Uncategorized', 'Financial', 'Education', 'ID', 'Work']);
+  });
+
+  test('Nepal: the dial code in the request and on the code screen; a returning number reaches the MPIN screen', async ({
+    browser,
+    request,
+  }) => {
+    const digits = `98${String(Date.now()).slice(-8)}`;
+    const first = await browser.newPage();
+    const requested = phoneRequests(first);
+    await openWelcome(first);
+    const e164 = await signInByPhone(first, request, digits, '+977');
+    expect(e164).toBe(`+977${digits}`);
+    expect(requested).toEqual([`+977 ${masked(digits)}`]);
+    await expect(first.getByTestId('SignUpScreen')).toBeVisible();
+    await expect(first.getByTestId('signup-phone')).toHaveText(`Your Phone Number: +977${digits}`);
+    await first.close();
+
+    // The account exists now (registration abandoned): the next sign-in is a returning one.
+    const again = await browser.newPage();
+    await openWelcome(again);
+    await signInByPhone(again, request, digits, '+977');
+    await expect(again.getByTestId('LoginScreen')).toBeVisible();
+    expect(await readPreference(again, 'userId')).toMatch(/.+/);
+    // No record: no MPIN can open it.
+    await unlockWithMpin(again, '1234');
+    expect(await alertText(again)).toContain('Please enter valid pin');
+    await again.close();
+  });
+});
+
+test.describe('MPIN sign-in', () => {
+  test('an unlock online lets the device open offline later', async ({ page, request }) => {
+    await newPhoneAccount(page, request, '2580', `offline.${Date.now()}@example.com`);
+    await unlockWithMpin(page, '2580');
+    await expect(page.getByTestId('main-frame')).toBeVisible();
+
+    await page.route('**/v1/**', (route) => route.abort('internetdisconnected'));
+    await openApp(page);
+    await expect(page.getByTestId('LoginScreen')).toBeVisible({ timeout: 15_000 });
+    await unlockWithMpin(page, '1111');
+    expect(await alertText(page)).toContain('Please enter valid pin');
+    await closeAlert(page);
+    await unlockWithMpin(page, '2580');
+    await expect(page.getByTestId('main-frame')).toBeVisible();
+  });
+
+  test('repeated wrong MPINs wait, then block; recovery by e-mailed code lifts it', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(150_000);
+    const email = `blocked.${Date.now()}@example.com`;
+    await newPhoneAccount(page, request, '1357', email);
+    let blocked = false;
+    let waited = false;
+    for (let attempt = 0; attempt < 40 && !blocked; attempt++) {
+      await unlockWithMpin(page, '9999');
+      const dialog = page.getByRole('dialog').or(page.getByRole('alertdialog'));
+      await expect(dialog).toBeVisible();
+      const text = await dialog.innerText();
+      if (/blocked/.test(text)) {
+        blocked = true;
+        break;
+      }
+      if (/Too many wrong MPINs/.test(text)) {
+        if (!waited) await shot(page, 'login-wait');
+        waited = true;
+        await closeAlert(page);
+        await page.waitForTimeout(1_000);
+        continue;
+      }
+      expect(text).toContain('Please enter valid pin');
+      await closeAlert(page);
+    }
+    expect(waited).toBe(true);
+    expect(blocked).toBe(true);
+    await shot(page, 'login-blocked');
+    // Blocked: even the right MPIN is refused.
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Forgot Pin?' }).click();
+
+    const forgot = page.getByTestId('ForgetMpinScreen');
+    await expect(forgot).toBeVisible();
+    await forgot.getByRole('button', { name: 'Continue' }).click();
+    expect(await alertText(page)).toMatch(/^Alert\s+Please enter email\s+ok$/);
+    await closeAlert(page, 'ok');
+    await page.getByLabel('Enter Email').fill(`someone.else.${Date.now()}@example.com`);
+    await forgot.getByRole('button', { name: 'Continue' }).click();
+    expect(await alertText(page)).toContain('Please enter correct email');
+    await shot(page, 'forgot-unknown');
+    await closeAlert(page, 'ok');
+    await page.getByLabel('Enter Email').fill(`  ${email.toUpperCase()}  `);
+    await forgot.getByRole('button', { name: 'Continue' }).click();
+    expect(await alertText(page)).toContain('Please enter correct email');
+    await closeAlert(page, 'ok');
+    await page.getByLabel('Enter Email').fill(`  ${email} `);
+    await forgot.getByRole('button', { name: 'Continue' }).click();
+
+    const newPin = page.getByTestId('NewMpinScreen');
+    await expect(newPin).toBeVisible();
+    const code = (await outbox(request)).find((m) => m.kind === 'email' && m.to === email)!.code!;
+    expect(code).toMatch(/^\d{4}$/);
+    await shot(page, 'new-mpin');
+    await newPin.getByRole('button', { name: 'Continue' }).click();
+    expect(await alertText(page)).toContain('Please enter pin');
+    await closeAlert(page, 'ok');
+    await typePin(page.getByLabel('New MPIN'), code === '0000' ? '1111' : '0000');
+    await newPin.getByRole('button', { name: 'Continue' }).click();
+    expect(await alertText(page)).toContain('Please enter correct pin');
+    await closeAlert(page, 'ok');
+    await typePin(page.getByLabel('New MPIN'), code);
+    await newPin.getByRole('button', { name: 'Continue' }).click();
+
+    // The code is the MPIN now, and the block is gone.
+    await expect(page.getByTestId('NewMpinScreen')).toHaveCount(0);
+    await expect(page.getByTestId('LoginScreen').last()).toBeVisible();
+    await unlockWithMpin(page, code);
+    await expect(page.getByTestId('main-frame')).toBeVisible();
+  });
+
+  test('biometric unlock: the credential made at the first use, the automatic prompt at each start', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    // WebAuthn takes a domain, not an address.
+    const app = baseURL!.replace('127.0.0.1', 'localhost');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    // Registration ends on the MPIN screen, whose automatic prompt makes the credential and unlocks.
+    await newPhoneAccount(page, request, '8642', `bio.${Date.now()}@example.com`, app).catch(
+      () => undefined,
+    );
+    await expect(page.getByTestId('main-frame')).toBeVisible({ timeout: 15_000 });
+    expect(
+      (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
+    ).toHaveLength(1);
+    expect(await readPreference(page, 'isFolderCreated')).toBe(true);
+
+    // The next start prompts by itself and opens the app with the same credential.
+    await openApp(page, app);
+    await expect(page.getByTestId('main-frame')).toBeVisible({ timeout: 15_000 });
+    expect(
+      (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
+    ).toHaveLength(1);
+
+    // A check the user fails leaves the screen as it is; the button asks again.
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await openApp(page, app);
+    await expect(page.getByTestId('LoginScreen')).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(1_000);
+    await expect(page.getByTestId('main-frame')).toHaveCount(0);
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+    await page.getByRole('button', { name: 'Login with Fingerprint or Face ID' }).click();
+    await expect(page.getByTestId('main-frame')).toBeVisible();
+  });
+
+  test('the biometric button without a platform authenticator or a confirmed MPIN says why', async ({
+    page,
+  }) => {
+    await seedPreferencesForDevice(page);
+    await openApp(page);
+    await expect(page.getByTestId('LoginScreen')).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Login with Fingerprint or Face ID' }).click();
+    expect(await alertText(page)).toContain(
+      'Unlock once with your MPIN on this device to use Fingerprint or Face ID.',
+    );
+  });
+});
+
+async function seedPreferencesForDevice(page: Page) {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('mirtaso.e2e.seeded')) return;
+    sessionStorage.setItem('mirtaso.e2e.seeded', '1');
+    localStorage.setItem('mirtaso.pref.userId', 's:u-none');
+  });
+}
+
+test.describe('e-mail sign-in', () => {
+  test('validation, a new address to registration, the right password to the MPIN screen, a wrong one stays', async ({
+    browser,
+  }) => {
+    const email = `mail.${Date.now()}@example.com`;
+    const page = await browser.newPage();
+    await openWelcome(page);
+    await page.getByRole('button', { name: 'Sign in with e-mail' }).click();
+    const screen = page.getByTestId('EmailPasswordLogin');
+    await expect(screen).toBeVisible();
+    await page.getByLabel('Email').fill('name@my-host.com');
+    await page.getByLabel('Password').fill('12345');
+    await screen.getByRole('button', { name: 'Login' }).click();
+    await expect(screen.getByText('please enter valid email')).toBeVisible();
+    await expect(screen.getByText('please enter min 6 characters')).toBeVisible();
+    await shot(page, 'email-messages');
+
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Password').fill('secret1');
+    await screen.getByRole('button', { name: 'Login' }).click();
+    const signUp = page.getByTestId('SignUpScreen');
+    await expect(signUp).toBeVisible();
+    await expect(page.getByLabel('E-mail address')).toHaveValue(email);
+    await expect(page.getByLabel('E-mail address')).toBeDisabled();
+    await expect(page.getByLabel('First Name')).toHaveValue('');
+    await expect(page.getByTestId('signup-phone')).toHaveCount(0);
+    await page.close();
+
+    const back = await browser.newPage();
+    await openWelcome(back);
+    await back.getByRole('button', { name: 'Sign in with e-mail' }).click();
+    await back.getByLabel('Email').fill(email);
+    await back.getByLabel('Password').fill('secret2');
+    await back.getByRole('button', { name: 'Login' }).click();
+    await expect(back.getByRole('progressbar')).toHaveCount(0);
+    await expect(back.getByTestId('EmailPasswordLogin')).toBeVisible();
+    await expect(back.getByRole('dialog')).toHaveCount(0);
+    await expect(back.getByText(/please/)).toHaveCount(0);
+    expect(await readPreference(back, 'userId')).toBeNull();
+
+    await back.getByLabel('Password').fill(' secret1 ');
+    await back.getByRole('button', { name: 'Login' }).click();
+    await expect(back.getByTestId('LoginScreen')).toBeVisible();
+    expect(await readPreference(back, 'userId')).toMatch(/.+/);
+    await back.close();
+  });
+});
+
+/** Runs a provider sign-in from the welcome screen; `inPopup` drives the development sign-in page. */
+async function providerSignIn(
+  page: Page,
+  provider: 'Google' | 'Facebook',
+  inPopup: (popup: Page) => Promise<void>,
+) {
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: `Sign in with ${provider}` }).click();
+  const popup = await popupOpened;
+  await expect(popup.getByRole('heading', { name: `Sign in with ${provider}` })).toBeVisible();
+  await inPopup(popup);
+}
+
+async function addTestAccount(popup: Page, name: string, email?: string) {
+  await popup.getByLabel('Display name').fill(name);
+  if (email) await popup.getByLabel('E-mail (optional)').fill(email);
+  const closed = popup.waitForEvent('close');
+  await popup.getByRole('button', { name: 'Add and sign in' }).click();
+  await closed;
+}
+
+for (const provider of ['Google', 'Facebook'] as const) {
+  test.describe(`${provider} sign-in`, () => {
+    test('new (names split, e-mail locked), returning, chooser closed, account without e-mail', async ({
+      browser,
+    }) => {
+      const email = `${provider.toLowerCase()}.${Date.now()}@example.com`;
+      const name = `Meera Devi ${provider}`;
+      const page = await browser.newPage();
+      await openWelcome(page);
+      await providerSignIn(page, provider, (popup) => addTestAccount(popup, name, email));
+      await expect(page.getByTestId('SignUpScreen')).toBeVisible();
+      await expect(page.getByLabel('E-mail address')).toHaveValue(email);
+      await expect(page.getByLabel('E-mail address')).toBeDisabled();
+      await expect(page.getByLabel('First Name')).toHaveValue('Meera');
+      await expect(page.getByLabel('Last Name')).toHaveValue('Devi');
+      await expect(page.getByTestId('signup-phone')).toHaveCount(0);
+      await shot(page, `signup-${provider.toLowerCase()}`);
+      await page.close();
+
+      // Returning: the account listed on the page.
+      const again = await browser.newPage();
+      await openWelcome(again);
+      await providerSignIn(again, provider, async (popup) => {
+        const closed = popup.waitForEvent('close');
+        await popup.getByTestId('dev-account').filter({ hasText: email }).click();
+        await closed;
+      });
+      await expect(again.getByTestId('LoginScreen')).toBeVisible();
+      expect(await readPreference(again, 'userId')).toMatch(/.+/);
+      await again.close();
+
+      // The chooser closed, by "Cancel" or by closing the window: the welcome screen stays.
+      const closer = await browser.newPage();
+      await openWelcome(closer);
+      for (const close of [
+        async (popup: Page) => {
+          const closed = popup.waitForEvent('close');
+          await popup.getByRole('button', { name: 'Cancel' }).click();
+          await closed;
+        },
+        (popup: Page) => popup.close(),
+      ]) {
+        await providerSignIn(closer, provider, close);
+        await expect(closer.getByRole('progressbar')).toHaveCount(0, { timeout: 10_000 });
+        await expect(closer.getByTestId('WelcomeScreen')).toBeVisible();
+        await expect(closer.getByTestId('SignUpScreen')).toHaveCount(0);
+      }
+
+      // An account without e-mail: registration with an empty, editable field.
+      await providerSignIn(closer, provider, (popup) => addTestAccount(popup, 'Solo'));
+      await expect(closer.getByTestId('SignUpScreen')).toBeVisible();
+      await expect(closer.getByLabel('E-mail address')).toHaveValue('');
+      await expect(closer.getByLabel('E-mail address')).toBeEditable();
+      await expect(closer.getByLabel('First Name')).toHaveValue('Solo');
+      await expect(closer.getByLabel('Last Name')).toHaveValue('');
+      await closer.close();
+    });
+  });
+}
+
+test.describe('sign-out', () => {
+  test('leaves no preference or secure-store key, and the next start shows the welcome screen', async ({
+    page,
+    request,
+  }) => {
+    await newPhoneAccount(page, request, '7410', `out.${Date.now()}@example.com`);
+    await unlockWithMpin(page, '7410');
+    await expect(page.getByTestId('main-frame')).toBeVisible();
+    const secureKeys = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const req = indexedDB.open('mirtaso-secure', 1);
+            req.onsuccess = () => {
+              const count = req.result
+                .transaction('values', 'readonly')
+                .objectStore('values')
+                .count();
+              count.onsuccess = () => resolve(count.result);
+            };
+          }),
+      );
+    expect(await secureKeys()).toBeGreaterThan(0);
+    const done = await page.evaluate(async () => {
+      const app = (
+        window as unknown as { __mirtaso: { load(area: string): Promise<Record<string, unknown>> } }
+      ).__mirtaso;
+      const auth = await app.load('view/auth');
+      return (auth.logOut as () => Promise<boolean>)();
+    });
+    expect(done).toBe(true);
+    await expect(page.getByTestId('WelcomeScreen')).toBeVisible();
+    const prefKeys = await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => k.startsWith('mirtaso.pref.')),
+    );
+    expect(prefKeys).toEqual([]);
+    expect(await secureKeys()).toBe(0);
+    await openApp(page);
+    await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
+  });
+});
