@@ -69,6 +69,7 @@ describe('the PDF viewer', () => {
     const pdf = fakePdf(20);
     await open(path, pdf.loader);
     await waitFor(() => expect(indicator()).toHaveTextContent('1 / 20'));
+    await waitFor(() => expect(pdf.drawn).toEqual([1]));
     expect(new TextDecoder().decode(pdf.opened()!)).toBe('%PDF-1.7');
     expect(screen.getByRole('button', { name: 'First page' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Previous page' })).toBeDisabled();
@@ -82,8 +83,9 @@ describe('the PDF viewer', () => {
     for (const [step, shown] of steps) {
       step();
       await waitFor(() => expect(indicator()).toHaveTextContent(shown));
+      await waitFor(() => expect(pdf.drawn.at(-1)).toBe(Number(shown.split(' ')[0])));
     }
-    await waitFor(() => expect(pdf.drawn).toEqual([1, 2, 20, 19, 7, 1]));
+    expect(pdf.drawn).toEqual([1, 2, 20, 19, 7, 1]);
     tap('Last page');
     expect(screen.getByRole('button', { name: 'Next page' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Last page' })).toBeDisabled();

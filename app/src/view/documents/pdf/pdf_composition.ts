@@ -72,16 +72,44 @@ function serialise(object: Pick<PDFObject, 'sizeInBytes' | 'copyBytesInto'>): Ui
   return out;
 }
 
-/** Writes indirect objects as they are finished and remembers where each one starts. */
+/**
+ * Writes indirect objects as they are finished and remembers where each one
+ * starts. The small pieces of a page go out as one chunk, so a sink sees
+ * about three writes per page.
+ */
 class ObjectWriter {
   private offset = 0;
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
   readonly offsets = new Map<number, number>();
+  private static readonly SMALL = 64 * 1024;
 
   constructor(private readonly sink: PdfSink) {}
 
   async emit(chunk: Uint8Array): Promise<void> {
     this.offset += chunk.length;
+    if (chunk.length < ObjectWriter.SMALL) {
+      this.pending.push(chunk);
+      this.pendingBytes += chunk.length;
+      if (this.pendingBytes >= ObjectWriter.SMALL) await this.drain();
+      return;
+    }
+    await this.drain();
     await this.sink.write(chunk);
+  }
+
+  /** Hands the gathered small pieces to the sink. */
+  async drain(): Promise<void> {
+    if (this.pending.length === 0) return;
+    const joined = new Uint8Array(this.pendingBytes);
+    let at = 0;
+    for (const piece of this.pending) {
+      joined.set(piece, at);
+      at += piece.length;
+    }
+    this.pending = [];
+    this.pendingBytes = 0;
+    await this.sink.write(joined);
   }
 
   get position(): number {
@@ -147,6 +175,7 @@ export async function composePdf(pages: readonly string[], sink: PdfSink, { read
     );
     kids.push(pageRef);
     await out.flush(context, [catalogRef, pagesRef]);
+    await out.drain();
     onPage?.(index);
   }
 
@@ -166,40 +195,23 @@ export async function composePdf(pages: readonly string[], sink: PdfSink, { read
   await out.emit(text('trailer\n'));
   await out.emit(serialise(trailer));
   await out.emit(text(`\nstartxref\n${xrefAt}\n%%EOF\n`));
+  await out.drain();
   return out.position;
 }
 
 /**
- * Gathers the file as a Blob. Every piece becomes a Blob of its own at once,
+ * Gathers the file as a Blob. Every chunk becomes a Blob of its own at once,
  * so the browser keeps the bytes outside the script's heap while the rest is
- * composed; small pieces are batched first.
+ * composed.
  */
 export class BlobSink implements PdfSink {
   private readonly parts: Blob[] = [];
-  private pending: Uint8Array[] = [];
-  private pendingBytes = 0;
-  private static readonly BATCH = 64 * 1024;
 
   write(chunk: Uint8Array): void {
-    if (chunk.length >= BlobSink.BATCH) {
-      this.settle();
-      this.parts.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
-      return;
-    }
-    this.pending.push(chunk);
-    this.pendingBytes += chunk.length;
-    if (this.pendingBytes >= BlobSink.BATCH) this.settle();
-  }
-
-  private settle(): void {
-    if (this.pending.length === 0) return;
-    this.parts.push(new Blob(this.pending as Uint8Array<ArrayBuffer>[]));
-    this.pending = [];
-    this.pendingBytes = 0;
+    this.parts.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
   }
 
   blob(): Blob {
-    this.settle();
     return new Blob(this.parts, { type: 'application/pdf' });
   }
 }

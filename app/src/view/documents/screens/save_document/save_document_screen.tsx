@@ -34,8 +34,8 @@ function RoundButton({ icon, label, onClick }: { icon: string; label: string; on
       onClick={onClick}
       sx={{ backgroundColor: ACCENT, '&:hover': { backgroundColor: ACCENT, filter: 'brightness(0.93)' }, width: 52, height: 52 }}
     >
-      {/* White whatever the picture's own colour. */}
-      <img src={`/assets/images/${icon}.svg`} alt="" width={24} height={24} style={{ filter: 'brightness(0) invert(1)', display: 'block' }} />
+      {/* A white glyph on an orange disc, which merges into the button. */}
+      <img src={`/assets/images/${icon}.svg`} alt="" width={44} height={44} style={{ display: 'block' }} />
     </Fab>
   );
 }

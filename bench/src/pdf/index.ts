@@ -1,0 +1,185 @@
+/**
+ * PDF writing. In Node, on 50 camera-sized JPEG pages read from disk: the
+ * app's composition beside the raw cost of reading and writing the same
+ * bytes, and beside jsPDF on the same pages. In Chromium: a 200-page export
+ * with the script's memory sampled throughout, beside the pages' bytes.
+ *
+ *   npm run bench -- pdf
+ */
+import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { open, readFile, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { build } from 'esbuild';
+import { jsPDF } from 'jspdf';
+import { chromium } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+import { A4_HEIGHT, A4_WIDTH, composePdf, fitOnA4 } from '../../../app/src/view/documents/pdf/pdf_composition';
+
+const here = dirname(fileURLToPath(import.meta.url));
+/** A 12-megapixel phone photo, portrait. */
+const CAMERA = { width: 3024, height: 4032 };
+const NODE_PAGES = 50;
+const CHROMIUM_PAGES = 200;
+const DISTINCT = 6;
+const RUNS = 5;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium', { encoding: 'utf8' }).trim();
+}
+
+/** The photo with a JPEG comment naming the page, so no two page files are the same bytes (jsPDF stores a repeated image once). */
+function unique(jpeg: Buffer, n: number): Buffer {
+  const text = Buffer.from(`page ${n}`);
+  const segment = Buffer.concat([Buffer.from([0xff, 0xfe, 0, text.length + 2]), text]);
+  return Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+setFlagsFromString('--expose-gc');
+/** A full collection, so one piece of work does not pay for the garbage of the one before (jsPDF leaves much). */
+const collectGarbage = runInNewContext('gc') as () => void;
+
+/** Medians of each piece of work, run in turns so that a slow spell of the machine hits them alike. */
+async function timeInTurns(works: (() => Promise<unknown>)[]): Promise<number[]> {
+  for (const work of works) await work(); // warm-up
+  const times = works.map(() => [] as number[]);
+  for (let i = 0; i < RUNS; i++) {
+    for (const [k, work] of works.entries()) {
+      collectGarbage();
+      const t = performance.now();
+      await work();
+      times[k]!.push(performance.now() - t);
+    }
+  }
+  return times.map(median);
+}
+
+/** Writes chunks to a file in order. */
+async function fileSink(path: string) {
+  const handle = await open(path, 'w');
+  return { write: async (chunk: Uint8Array) => void (await handle.write(chunk)), close: () => handle.close() };
+}
+
+async function nodeFigures(page: Page, dir: string): Promise<void> {
+  const photos = await page.evaluate(async ({ distinct, width, height }) => {
+    const out: string[] = [];
+    for (let i = 0; i < distinct; i++) {
+      // The same drawing the Chromium export uses, fetched as base64 for Node.
+      const blob = await window.pdfBenchPhoto(width, height, i);
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let s = '';
+      for (let j = 0; j < bytes.length; j += 0x8000) s += String.fromCharCode(...bytes.subarray(j, j + 0x8000));
+      out.push(btoa(s));
+    }
+    return out;
+  }, { distinct: DISTINCT, ...CAMERA });
+  const paths: string[] = [];
+  let pageBytes = 0;
+  for (let i = 0; i < NODE_PAGES; i++) {
+    const path = join(dir, `${1702771200 + i}.jpeg`);
+    const bytes = unique(Buffer.from(photos[i % DISTINCT]!, 'base64'), i);
+    writeFileSync(path, bytes);
+    paths.push(path);
+    pageBytes += bytes.length;
+  }
+  const out = join(dir, 'out.pdf');
+  const read = async (p: string) => new Uint8Array(await readFile(p));
+
+  const sizes: number[] = [];
+  const [raw, ours, jspdf] = await timeInTurns([
+    async () => {
+      const sink = await fileSink(out);
+      for (const p of paths) await sink.write(await read(p));
+      await sink.close();
+    },
+    async () => {
+      const sink = await fileSink(out);
+      sizes[0] = await composePdf(paths, sink, { read });
+      await sink.close();
+    },
+    async () => {
+      const doc = new jsPDF({ unit: 'pt', format: [A4_WIDTH, A4_HEIGHT], orientation: 'portrait', compress: false });
+      for (const [i, p] of paths.entries()) {
+        if (i > 0) doc.addPage([A4_WIDTH, A4_HEIGHT], 'portrait');
+        const r = fitOnA4(CAMERA.width, CAMERA.height);
+        // Same placement; 'NONE' keeps the JPEG bytes as they are.
+        doc.addImage(await read(p), 'JPEG', r.x, A4_HEIGHT - r.y - r.height, r.width, r.height, undefined, 'NONE');
+      }
+      const pdf = new Uint8Array(doc.output('arraybuffer'));
+      await writeFile(out, pdf);
+      sizes[1] = pdf.length;
+    },
+  ]);
+  const [oursBytes, jspdfBytes] = sizes as [number, number];
+
+  console.log(`\nNode, ${NODE_PAGES} pages of ${CAMERA.width}x${CAMERA.height} JPEG (${mb(pageBytes)} in all), read from disk and written to one file, median of ${RUNS}`);
+  const row = (label: string, ms: number, note: string) => console.log(`  ${label.padEnd(40)} ${ms.toFixed(0).padStart(6)} ms   ${note}`);
+  row('read + write the same bytes (reference)', raw, '');
+  row('Mirtaso composition (pdf-lib objects)', ours, `${(ours / raw).toFixed(2)}x the reference (goal <= 1.3x), ${mb(oursBytes)}`);
+  row('jsPDF on the same pages', jspdf, `${(jspdf / raw).toFixed(2)}x the reference, ${(jspdf / ours).toFixed(1)}x ours, ${mb(jspdfBytes)}`);
+}
+
+/** The script's memory: the V8 heap plus the ArrayBuffers it holds (page bytes live there). */
+async function scriptMemory(cdp: CDPSession): Promise<number> {
+  const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  return u.usedSize + (u.backingStorageSize ?? 0);
+}
+
+async function chromiumFigures(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await page.evaluate((o) => window.pdfBenchPrepare(o), { pages: CHROMIUM_PAGES, distinct: DISTINCT, ...CAMERA });
+  const rawMs = await page.evaluate(() => window.pdfBenchRaw());
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = await scriptMemory(cdp);
+  let peak = before;
+  let done = false;
+  const sampling = (async () => {
+    while (!done) {
+      peak = Math.max(peak, await scriptMemory(cdp));
+      await new Promise((ok) => setTimeout(ok, 5));
+    }
+  })();
+  const r = await page.evaluate(() => window.pdfBenchCompose()).finally(() => (done = true));
+  await sampling;
+  console.log(`\nChromium, ${CHROMIUM_PAGES}-page export (${mb(r.pageBytes)} of JPEG pages, ${mb(r.pdfBytes)} PDF); script heap + its ArrayBuffers sampled every 5 ms`);
+  console.log(`  before ${mb(before)}, peak ${mb(peak)} (+${mb(peak - before)})`);
+  console.log(`  peak / pages' bytes: ${(peak / r.pageBytes).toFixed(3)} (goal < 1.5); completed: yes`);
+  console.log(`  composition ${r.ms.toFixed(0)} ms beside ${rawMs.toFixed(0)} ms to read and gather the same bytes (${(r.ms / rawMs).toFixed(2)}x)`);
+}
+
+export async function run(): Promise<void> {
+  const script = (await build({ entryPoints: [resolve(here, 'browser.ts')], bundle: true, format: 'esm', write: false, target: 'es2022', logLevel: 'silent' })).outputFiles[0]!.text;
+  const server = createServer((req, res) => {
+    if (req.url === '/bench.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    else res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>pdf bench</title><script type="module" src="/bench.js"></script>');
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const dir = mkdtempSync(join(tmpdir(), 'mirtaso-pdf-bench-'));
+  try {
+    const page = await browser.newPage();
+    // tsx keeps function names with a helper the page does not have.
+    await page.addInitScript('globalThis.__name = (f) => f;');
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => typeof window.pdfBenchCompose === 'function');
+    await nodeFigures(page, dir);
+    await chromiumFigures(page);
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await run();
