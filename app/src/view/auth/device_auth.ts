@@ -10,6 +10,7 @@ import { preferences, PrefKeys } from '../../constant/prefrence';
 import { createFolderInAppDocDir } from '../documents/screens/widgtes/create_folder';
 import { BottomBarShowaCase } from '../../bottom_bar/bottom_bar';
 import type { Navigator } from '../../navigation';
+import { authCloud } from './session';
 
 export const BIOMETRIC_REASON = 'Scan your Fingerprint to Authenticate';
 
@@ -51,6 +52,8 @@ export async function runFirstUnlockFolderStep(): Promise<void> {
 
 /** The unlock's end: the default folders on a device that lacks them, then the main frame alone on the stack. */
 export async function openMainFrame(nav: Navigator): Promise<void> {
+  // The frame's screens reach the cloud directly; a biometric unlock may not have touched it yet.
+  authCloud();
   if (preferences.getBool(PrefKeys.isFolderCreated) !== true) await runFirstUnlockFolderStep();
   void nav.pushAndRemoveAll(createElement(BottomBarShowaCase, { initialIndex: 0 }), {
     name: 'BottomBarShowaCase',

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { BiometricError } from '../../../platform/biometrics';
+import { preferences, PrefKeys, resetPreferencesForTests } from '../../../constant/prefrence';
+import { renderWithNavigator } from '../../../widgtes/test_host';
+import { storeLocalMpin } from '../mpin_hash';
+import { registeredUser, setUpAuthWorld, type AuthTestWorld } from '../test_support';
+import { LoginScreen } from './login_screen';
+import { OtpScreen } from './otp_screen';
+
+vi.mock('../../../bottom_bar/bottom_bar', () => ({
+  BottomBarShowaCase: () => <div data-testid="main-frame" />,
+}));
+
+let world: AuthTestWorld;
+beforeEach(async () => {
+  world = await setUpAuthWorld({ isFolderCreated: true });
+});
+afterEach(resetPreferencesForTests);
+
+const names = (nav: { stack: readonly { name: string }[] }) => nav.stack.map((r) => r.name);
+
+describe('LoginScreen biometrics', () => {
+  beforeEach(() => preferences.setString(PrefKeys.userId, 'u1'));
+
+  it('no automatic prompt where the device has no biometrics; the button still asks', async () => {
+    world.biometrics.available = false;
+    world.biometrics.enrolled.add('u1');
+    const { nav } = renderWithNavigator(<LoginScreen />);
+    await act(async () => {});
+    expect(world.biometrics.prompts).toEqual([]);
+    await userEvent.click(
+      screen.getByRole('button', { name: 'Login with Fingerprint or Face ID' }),
+    );
+    await waitFor(() => expect(names(nav)).toEqual(['BottomBarShowaCase']));
+    expect(world.biometrics.prompts).toEqual([
+      { kind: 'authenticate', reason: 'Scan your Fingerprint to Authenticate', userId: 'u1' },
+    ]);
+  });
+
+  it('the automatic prompt enrols this user at the first use once an MPIN is on the device, and unlocks', async () => {
+    await storeLocalMpin('1234');
+    const { nav } = renderWithNavigator(<LoginScreen />);
+    await waitFor(() => expect(names(nav)).toEqual(['BottomBarShowaCase']));
+    expect(world.biometrics.prompts.map((p) => p.kind)).toEqual(['enroll']);
+  });
+
+  it('without a confirmed MPIN the automatic prompt stays silent and the button says why', async () => {
+    const { nav } = renderWithNavigator(<LoginScreen />);
+    await act(async () => {});
+    expect(names(nav)).toEqual(['screen']);
+    await userEvent.click(
+      screen.getByRole('button', { name: 'Login with Fingerprint or Face ID' }),
+    );
+    expect(
+      await screen.findByText(
+        'Unlock once with your MPIN on this device to use Fingerprint or Face ID.',
+      ),
+    ).toBeVisible();
+    expect(world.biometrics.prompts).toEqual([]);
+  });
+
+  it.each([
+    ['a cancelled prompt changes nothing', false, null],
+    [
+      'a platform error shows its message',
+      new BiometricError('No fingerprints enrolled', 'biometryNotEnrolled'),
+      'No fingerprints enrolled',
+    ],
+  ])('%s', async (_name, answer, message) => {
+    world.biometrics.enrolled.add('u1');
+    world.biometrics.script.push(answer);
+    const { nav } = renderWithNavigator(<LoginScreen />);
+    await act(async () => {});
+    if (message) expect(await screen.findByText(message)).toBeVisible();
+    expect(names(nav).includes('BottomBarShowaCase')).toBe(false);
+  });
+});
+
+describe('LoginScreen MPIN', () => {
+  it('a right MPIN opens the main frame alone; a wrong one clears the field and alerts', async () => {
+    world.biometrics.available = false;
+    const uid = await registeredUser(world.cloud, '0427');
+    preferences.setString(PrefKeys.userId, uid);
+    const { nav } = renderWithNavigator(<LoginScreen />);
+    const field = screen.getByRole('textbox', { name: 'MPIN' });
+    await userEvent.type(field, '1111');
+    await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(await screen.findByText('Please enter valid pin')).toBeVisible();
+    expect(field).toHaveValue('');
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await userEvent.type(field, '0427');
+    await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(names(nav)).toEqual(['BottomBarShowaCase']));
+  });
+});
+
+describe('OtpScreen', () => {
+  it('a resend replaces the verification id, and the loader stays up until its time-out', async () => {
+    const { nav } = renderWithNavigator(
+      <OtpScreen phoneNumber="987-654-3210" verificationId="old" dialCode="+977" />,
+    );
+    expect(screen.getByText('+977 987-654-3210')).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Resend' }));
+    const started = world.phone.started[0]!;
+    expect(started.options.phoneNumber).toBe('+977 9876543210');
+    expect(started.options.timeoutSeconds).toBeUndefined();
+    const layer = () => document.querySelector('[data-loading-layer]');
+    act(() => started.options.codeSent('newer', 'newer'));
+    expect(layer()).not.toBeNull();
+    act(() => started.options.codeAutoRetrievalTimeout('newest'));
+    expect(layer()).toBeNull();
+
+    const verify = vi.spyOn(world.cloud, 'verifyPhoneSignIn');
+    await userEvent.type(screen.getByRole('textbox', { name: 'OTP' }), '123456');
+    await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(verify).toHaveBeenCalledWith('newest', '123456'));
+    // The fake knows no such verification: its own text is shown.
+    expect(await screen.findByText('unknown')).toBeVisible();
+    expect(names(nav)).toEqual(['screen', 'showCommanDialogs']);
+  });
+
+  it('a failed resend is said, not left behind "OTP resent"', async () => {
+    renderWithNavigator(<OtpScreen phoneNumber="987-654-3210" verificationId="v" dialCode="+91" />);
+    await userEvent.click(screen.getByRole('button', { name: 'Resend' }));
+    act(() =>
+      world.phone.started[0]!.options.verificationFailed(
+        new Error('Wait a moment before asking for another code'),
+      ),
+    );
+    expect(await screen.findByText('Wait a moment before asking for another code')).toBeVisible();
+  });
+
+  it('fills the code from an SMS the device read', async () => {
+    world.phone.nextSmsCode = '654321';
+    renderWithNavigator(<OtpScreen phoneNumber="987-654-3210" verificationId="v" dialCode="+91" />);
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'OTP' })).toHaveValue('654321'));
+  });
+});
