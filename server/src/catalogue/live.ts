@@ -67,12 +67,16 @@ export function createCatalogueChanges(options: LiveOptions): CatalogueChanges {
       const name = msg.payload ? catalogueNameOf(msg.payload) : undefined;
       if (name) announce(name);
     });
-    c.on('error', (err) => {
-      options.warn(err, 'catalogue notifications lost; reconnecting');
+    const lost = (err: unknown) => {
+      if (client !== c) return;
       client = undefined;
+      if (stopped) return;
+      options.warn(err, 'catalogue notifications lost; reconnecting');
       c.end().catch(() => undefined);
       scheduleReconnect();
-    });
+    };
+    c.on('error', lost);
+    c.on('end', () => lost(new Error('the notification connection ended')));
     await c.connect();
     await c.query(`LISTEN ${CATALOGUE_CHANNEL}`);
     client = c;

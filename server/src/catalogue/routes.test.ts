@@ -1,23 +1,26 @@
 import fs from 'node:fs';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CatalogueResponse, type AgreementEntry, type CatalogueList } from '@mirtaso/contract';
 import { openDatabase } from '../db';
 import { createTestServer, type TestServer } from '../test/harness';
 import { createCatalogueRepository } from './repository';
+import { listenForTests } from '../documents/test_support';
 
 const ADMIN_TOKEN = 'test-admin-token-0123456789abcdef';
 const FORMAT_AUTH = 'format-download-secret-42';
 
 let server: TestServer;
 let origin: string;
+let listening: Awaited<ReturnType<typeof listenForTests>>;
 
 beforeAll(async () => {
   server = await createTestServer({ env: { ADMIN_TOKEN, FORMAT_DOWNLOAD_AUTH: FORMAT_AUTH } });
-  origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  listening = await listenForTests(server);
+  origin = listening.origin;
 });
 afterAll(async () => {
-  // fetch keeps spare sockets open that a closing server would wait for.
-  server.app.server.closeAllConnections();
+  listening.release();
   await server.close();
 });
 
@@ -179,6 +182,26 @@ describe('live updates', () => {
       const changed = await stream.next();
       expect(changed.version).toBeGreaterThan(initial.version);
       expect(changed.entries).toEqual([{ id: 1, url: 'https://example.com/only.png' }]);
+    } finally {
+      stream.close();
+      await other.close();
+    }
+  });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('notifications on PostgreSQL', () => {
+  it('listen again after the connection is cut, and the streams catch up', async () => {
+    const stream = await openStream('faq');
+    const other = openDatabase({ databaseUrl: server.config.databaseUrl, sqliteFile: '' });
+    try {
+      await stream.next();
+      const cut = await sql<{ n: number }>`
+        select count(pg_terminate_backend(pid))::int as n from pg_stat_activity
+        where datname = current_database() and query like 'LISTEN%' and pid <> pg_backend_pid()`.execute(other.db);
+      expect(cut.rows[0]!.n).toBe(1);
+      const repo = createCatalogueRepository({ db: other.db, engine: other.engine, clock: { now: () => 0 } });
+      await repo.replace('faq', [{ id: 7, que: 'After the cut?', ans: 'Yes' }]);
+      expect((await stream.next()).entries).toEqual([{ id: 7, que: 'After the cut?', ans: 'Yes' }]);
     } finally {
       stream.close();
       await other.close();

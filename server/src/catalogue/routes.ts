@@ -45,9 +45,11 @@ export const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
   for (const name of CATALOGUE_NAMES) await catalogues.seed(name, validEntries(name, seed[name]));
 
   const streams = new Set<PassThrough>();
+  let closing = false;
   app.addHook('onReady', () => changes.start());
   // Open streams would hold the server open; they end first and clients reconnect elsewhere.
   app.addHook('preClose', async () => {
+    closing = true;
     for (const stream of streams) stream.end();
     await changes.stop();
   });
@@ -63,6 +65,8 @@ export const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   app.get('/v1/catalogues/:name/stream', { schema: { params: Params } }, async (request, reply) => {
+    // Clients reconnect at once when their stream ends; one that comes back while the server stops is sent on.
+    if (closing) throw new ApiError(503, 'unavailable', 'The server is stopping; try again');
     const { name } = request.params;
     const origin = originOf(request, config.publicUrl);
     const stream = new PassThrough();

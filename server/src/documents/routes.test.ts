@@ -4,22 +4,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DeleteDocumentResponse, DocumentRecord, DocumentWriteResponse, UserRecord } from '@mirtaso/contract';
 import { createTestServer, type TestServer } from '../test/harness';
 import { client, registeredUser } from '../test/clients';
-import { docUrl, fileOf, setUsedSpace, upload, uploadFields, usedSpace } from './test_support';
+import { docUrl, fileOf, listenForTests, setUsedSpace, upload, uploadFields, usedSpace } from './test_support';
 
 let server: TestServer;
 let a: Awaited<ReturnType<typeof registeredUser>>;
 let b: Awaited<ReturnType<typeof registeredUser>>;
 let origin: string;
+let listening: Awaited<ReturnType<typeof listenForTests>>;
 
 beforeAll(async () => {
   server = await createTestServer({ env: { UPLOAD_MAX_FILE_MB: '1', UPLOAD_MAX_REQUEST_MB: '2', UPLOAD_QUOTA_MB: '3' } });
-  origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  listening = await listenForTests(server);
+  origin = listening.origin;
   a = await registeredUser(server, '+91 98111-10001', { email: 'a@example.com' });
   b = await registeredUser(server, '+91 98111-10002', { email: 'b@example.com' });
 });
 afterAll(async () => {
-  // fetch keeps spare sockets open that a closing server would wait for.
-  server.app.server.closeAllConnections();
+  listening.release();
   await server.close();
 });
 

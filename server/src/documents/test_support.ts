@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { Socket } from 'node:net';
 import type { LightMyRequestResponse } from 'fastify';
 import type { TestServer } from '../test/harness';
 import { bearer } from '../test/clients';
@@ -64,4 +65,30 @@ export async function usedSpace(server: TestServer, uid: string): Promise<string
 
 export async function setUsedSpace(server: TestServer, uid: string, text: string): Promise<void> {
   await server.db.updateTable('user_records').set({ uploaded_size: text }).where('uid', '=', uid).execute();
+}
+
+/**
+ * Listens on a free port for tests that need real HTTP. fetch keeps spare sockets open (and opens
+ * new ones) that would hold a closing server until they time out, so `release()` destroys every
+ * socket and any that comes after.
+ */
+export async function listenForTests(server: TestServer): Promise<{ origin: string; release(): void }> {
+  const sockets = new Set<Socket>();
+  let released = false;
+  server.app.server.on('connection', (socket) => {
+    if (released) {
+      socket.destroy();
+      return;
+    }
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  const origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    origin,
+    release: () => {
+      released = true;
+      for (const socket of sockets) socket.destroy();
+    },
+  };
 }
