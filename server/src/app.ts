@@ -49,6 +49,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: 1024 * 1024,
     // Our ids are short; a long path is noise.
     routerOptions: { maxParamLength: 512 },
+    // Idle keep-alive sockets must not hold a stopping server open.
+    forceCloseConnections: true,
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
