@@ -1,11 +1,10 @@
 /**
  * The cloud records the folder picker writes (an imported PDF, a moved
- * document), behind a small interface so the picker does not depend on how
- * the records are reached.
+ * document), behind the two operations it needs so tests can record them.
  */
-import type { CreateDocumentRequest } from '@mirtaso/contract';
 import { preferences, PrefKeys } from '../../../../constant/prefrence';
-import { cloud } from '../../../../platform/cloud';
+import type { DocumentKey } from '../../../../platform/cloud/documents';
+import { createCloudDocuments } from '../../../../platform/cloud/documents';
 
 export interface NewDocumentRecord {
   createdDate: string;
@@ -23,6 +22,8 @@ export interface DocumentRecords {
   createDocument(record: NewDocumentRecord): Promise<void>;
   /** Deletes the signed-in user's record of `documentName` in `folderName`; a missing one is fine. */
   deleteDocument(documentName: string, folderName: string): Promise<void>;
+  /** The record, with its size and stored files, to `toFolder` under `newName`. */
+  moveDocument(documentName: string, fromFolder: string, toFolder: string, newName: string): Promise<void>;
 }
 
 /** Thrown when there is no signed-in user to write records for. */
@@ -33,32 +34,30 @@ export class NoUserError extends Error {
   }
 }
 
-function userPath(folderName: string, documentName: string): string {
+function keyOf(folderName: string, documentName: string): DocumentKey {
   const uid = preferences.getString(PrefKeys.userId);
   if (!uid) throw new NoUserError();
-  return `/v1/documents/${[uid, folderName, documentName].map(encodeURIComponent).join('/')}`;
+  return { uid, folderName, documentName };
 }
 
-/** The records over the server's `/v1/documents` routes, for the user in the `userId` preference. */
+/** The records in the cloud, for the user in the `userId` preference. */
 export const cloudDocumentRecords: DocumentRecords = {
-  async createDocument(record) {
-    const body: CreateDocumentRequest = {
-      createdDate: record.createdDate,
-      doc_size: record.docSize,
-      imageUrl: record.imageUrl,
-      isFolderUploaded: record.isFolderUploaded,
-      isLocked: record.isLocked,
-    };
-    await cloud().request('PUT', userPath(record.folderName, record.documentName), { body });
+  async createDocument({ folderName, documentName, ...fields }) {
+    await createCloudDocuments().createDocument(keyOf(folderName, documentName), fields);
   },
   async deleteDocument(documentName, folderName) {
-    await cloud().request('DELETE', userPath(folderName, documentName));
+    await createCloudDocuments().deleteDocument(keyOf(folderName, documentName));
+  },
+  async moveDocument(documentName, fromFolder, toFolder, newName) {
+    const documents = createCloudDocuments();
+    await documents.moveDocument(keyOf(fromFolder, documentName), toFolder);
+    if (newName !== documentName) await documents.renameDocument(keyOf(toFolder, documentName), newName);
   },
 };
 
 /** Records kept in memory, for tests. */
 export class RecordingDocumentRecords implements DocumentRecords {
-  readonly calls: (['create', NewDocumentRecord] | ['delete', string, string])[] = [];
+  readonly calls: (['create', NewDocumentRecord] | ['delete', string, string] | ['move', string, string, string, string])[] = [];
   failWith: Error | null = null;
 
   createDocument(record: NewDocumentRecord): Promise<void> {
@@ -68,6 +67,11 @@ export class RecordingDocumentRecords implements DocumentRecords {
 
   deleteDocument(documentName: string, folderName: string): Promise<void> {
     this.calls.push(['delete', documentName, folderName]);
+    return this.failWith ? Promise.reject(this.failWith) : Promise.resolve();
+  }
+
+  moveDocument(documentName: string, fromFolder: string, toFolder: string, newName: string): Promise<void> {
+    this.calls.push(['move', documentName, fromFolder, toFolder, newName]);
     return this.failWith ? Promise.reject(this.failWith) : Promise.resolve();
   }
 }

@@ -195,20 +195,28 @@ describe('a PDF import', () => {
 
 describe('moving a stored document', () => {
   it('moves an image document, keeping its date, lock and upload flag, and replaces its record', async () => {
-    const old = await storedDocument('Work', 'Tax', ['1.jpeg', '2.jpeg'], { documentLock: true });
+    const old = await storedDocument('Work', 'Tax', ['1.jpeg', '2.jpeg'], { documentLock: true, isFolderUploaded: false });
     await createFolderInAppDocDir('Home');
-    const outcome = await operations({ files: old.paths, name: 'Tax', lock: true, uploaded: true, sourceFolder: 'Work' }).run('Home');
+    const outcome = await operations({ files: old.paths, name: 'Tax', lock: true, uploaded: false, sourceFolder: 'Work' }).run('Home');
     const dir = `${root()}/Home/Tax`;
     expect(outcome).toMatchObject({ kind: 'saved', folder: 'Home', documentName: 'Tax', nameTaken: false });
     expect(await temp.files.exists(old.dir)).toBe(false);
     expect(await temp.files.readText(`${dir}/Tax.txt`)).toBe(
-      `{"documentName":"Tax","createdDate":"${GIVEN_DATE}","documentLock":true,"folderName":"${dir}","imageUrl":"${dir}/2.jpeg","isFolderUploaded":true}`,
+      `{"documentName":"Tax","createdDate":"${GIVEN_DATE}","documentLock":true,"folderName":"${dir}","imageUrl":"${dir}/2.jpeg","isFolderUploaded":false}`,
     );
     const size = (await temp.files.stat(`${dir}/1.jpeg`))!.size + (await temp.files.stat(`${dir}/2.jpeg`))!.size;
     expect(records.calls).toEqual([
       ['delete', 'Tax', 'Work'],
       ['create', { createdDate: GIVEN_DATE, documentName: 'Tax', docSize: size / 1024 / 1024, folderName: 'Home', imageUrl: 'getDownloadImageUrl', isFolderUploaded: false, isLocked: true }],
     ]);
+  });
+
+  it('moves the record of an uploaded document with its stored files, under the name it gets', async () => {
+    const old = await storedDocument('Work', 'Tax', ['1.jpeg']);
+    await storedDocument('Home', 'Tax', ['9.jpeg']);
+    await operations({ files: old.paths, name: 'Tax', uploaded: true, sourceFolder: 'Work' }).run('Home');
+    expect(JSON.parse(await temp.files.readText(`${root()}/Home/Tax (2)/Tax (2).txt`))).toMatchObject({ isFolderUploaded: true });
+    expect(records.calls).toEqual([['move', 'Tax', 'Work', 'Home', 'Tax (2)']]);
   });
 
   it('moves a locked PDF document, keeping it locked', async () => {

@@ -217,8 +217,13 @@ export class MoveOperations {
       whole = true;
       // Only now, with the new copy whole, does the old one go.
       await files().remove(oldDir);
-      await this.records.deleteDocument(this.documentName, source).catch(this.reportError);
-      await this.writeRecord(folder, name, copies);
+      if (this.args.uploaded) {
+        // Its stored files and the space they use go with it; a delete would give them up.
+        await this.records.moveDocument(this.documentName, source, folder, name).catch(this.reportError);
+      } else {
+        await this.records.deleteDocument(this.documentName, source).catch(this.reportError);
+        await this.writeRecord(folder, name, copies);
+      }
       return this.saved(folder, name, sidecar);
     } catch (error) {
       // A half-made copy goes; once the new copy is whole it stays, whatever became of the old one.

@@ -67,6 +67,8 @@ export function SaveDocumentScreen({ title, pages }: SaveDocumentScreenProps) {
   };
 
   const save = () => {
+    // A second tap while the picker opens would stack a second one.
+    if (!route.isTop()) return;
     new AdmobManager().showInterstialAd();
     void nav.push(<MoveToFolderScreen files={pages} name={title} lock={lock} createdDate={formatDocumentDate(new Date())} uploaded={false} sourceFolder={null} />, {
       name: 'MoveToFolderScreen',
