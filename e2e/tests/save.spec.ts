@@ -96,6 +96,14 @@ test.describe('saving a document', () => {
     // Compact, keys in their fixed order.
     expect(sidecarText).toBe(JSON.stringify(sidecar));
     for (const p of given) expect(await hooks(page, 'exists', p)).toBe(false);
+
+    // The scan tab, made anew, lists it as locked in Work.
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Mirtaso' }).click();
+    const card = page.getByTestId('document-card').filter({ has: page.getByTestId('document-name').getByText('Invoice', { exact: true }) });
+    await expect(card.getByTestId('document-folder')).toHaveText('Work');
+    await expect(card.getByTestId('document-lock')).toHaveText('Locked');
+    await page.screenshot({ path: screenshotPath('save-document-in-recent') });
   });
 
   test('a second document of the same name in the folder is saved as "Invoice (2)" and said so', async ({ page }) => {
