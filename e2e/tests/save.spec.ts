@@ -113,6 +113,7 @@ test.describe('saving a document', () => {
     await hooks(page, 'openSaveScreen', 'Invoice', [fixturePage(3)]);
     await saveInto(page, 'Work');
     await expect(page.getByText('A document named "Invoice" is already in Work, so this one was saved as "Invoice (2)".')).toBeVisible();
+    await expect(page.locator('.MuiSnackbarContent-root')).toHaveCSS('opacity', '1');
     await page.screenshot({ path: screenshotPath('save-document-free-name') });
     expect(Object.keys(await hooks(page, 'listTree')).sort()).toEqual([
       'Work/Invoice (2)/Invoice (2).txt',
