@@ -4,8 +4,6 @@ import { useNavigator } from './navigation';
 import { preferences, PrefKeys } from './constant/prefrence';
 import { initializeRemoteConfig } from './services/remot_config';
 import { AdmobManager } from './services/admob_manager';
-import { WelcomeScreen } from './view/auth/screens/welcome_screen';
-import { LoginScreen } from './view/auth/screens/login_screen';
 import { ACCENT } from './theme';
 
 export const SPLASH_IMAGE = '/assets/images/splash_image.png';
@@ -29,7 +27,14 @@ export function SplashScreen() {
     adManager.current = new AdmobManager();
     const manager = adManager.current;
 
-    const _goToScreen = () => {
+    // The screens after the splash load while it shows, so the first paint stays small.
+    const nextScreens = Promise.all([
+      import('./view/auth/screens/welcome_screen'),
+      import('./view/auth/screens/login_screen'),
+    ]);
+
+    const _goToScreen = async () => {
+      const [{ WelcomeScreen }, { LoginScreen }] = await nextScreens;
       // Only presence counts: an empty id still means somebody signed in here.
       if (preferences.getString(PrefKeys.userId) === null) {
         void nav.push(<WelcomeScreen />, { name: 'WelcomeScreen' });
@@ -44,7 +49,7 @@ export function SplashScreen() {
       manager.loadInterstitialAd();
       manager.rewardedAdAdmob();
       await wait(SPLASH_WAIT_MS);
-      _goToScreen();
+      await _goToScreen();
     };
     void showData();
   }, [nav]);

@@ -111,7 +111,7 @@ test.describe('main frame', () => {
     await page.getByRole('button', { name: 'Mirtaso' }).click();
     await expect(page.getByTestId('MirtasoScreen')).toBeVisible();
     // The scan tab draws its own bar: the frame's profile icon is gone.
-    await expect(page.getByRole('button', { name: 'Profile' })).toHaveCount(0);
+    await expect(page.getByTestId('frame-appbar')).toHaveCount(0);
     await page.getByRole('button', { name: 'Home' }).click();
     await expect(page.getByTestId('HomeScreen')).toBeVisible();
     expect(await home!.evaluate((el) => el.isConnected)).toBe(false);

@@ -106,7 +106,7 @@ export function BottomBarscreen({ initialIndex }: { initialIndex: TabIndex }) {
 
 function _buildAppbar(onProfile: () => void, target: RefObject<HTMLButtonElement | null>) {
   return (
-    <AppBar position="static" elevation={1} sx={{ bgcolor: ACCENT, flex: 'none' }}>
+    <AppBar data-testid="frame-appbar" position="static" elevation={1} sx={{ bgcolor: ACCENT, flex: 'none' }}>
       <Toolbar sx={{ justifyContent: 'flex-end' }}>
         <IconButton ref={target} edge="end" aria-label="Profile" onClick={onProfile}>
           <img src="/assets/images/profile.svg" alt="" width={28} height={28} />
