@@ -9,6 +9,8 @@ export interface ComposeResult {
   pageBytes: number;
   pdfBytes: number;
   ms: number;
+  /** Writing the finished file into the app's storage (OPFS), as the Downloads copy is written. */
+  writeMs: number;
 }
 
 declare global {
@@ -78,6 +80,12 @@ window.pdfBenchCompose = async () => {
   await composePdf(names, sink, { read });
   const pdf = sink.blob();
   const ms = performance.now() - t;
+  const w = performance.now();
+  const file = await (await navigator.storage.getDirectory()).getFileHandle('bench.pdf', { create: true });
+  const stream = await file.createWritable();
+  await stream.write(pdf);
+  await stream.close();
+  const writeMs = performance.now() - w;
   const pageBytes = names.reduce((sum, n) => sum + photos[Number(n) % photos.length]!.size, 0);
-  return { pageBytes, pdfBytes: pdf.size, ms };
+  return { pageBytes, pdfBytes: pdf.size, ms, writeMs };
 };

@@ -151,10 +151,10 @@ async function chromiumFigures(page: Page): Promise<void> {
   })();
   const r = await page.evaluate(() => window.pdfBenchCompose()).finally(() => (done = true));
   await sampling;
-  console.log(`\nChromium, ${CHROMIUM_PAGES}-page export (${mb(r.pageBytes)} of JPEG pages, ${mb(r.pdfBytes)} PDF); script heap + its ArrayBuffers sampled every 5 ms`);
+  console.log(`\nChromium, ${CHROMIUM_PAGES}-page export (${mb(r.pageBytes)} of JPEG pages, ${mb(r.pdfBytes)} PDF) written to OPFS; script heap + its ArrayBuffers sampled every 5 ms`);
   console.log(`  before ${mb(before)}, peak ${mb(peak)} (+${mb(peak - before)})`);
   console.log(`  peak / pages' bytes: ${(peak / r.pageBytes).toFixed(3)} (goal < 1.5); completed: yes`);
-  console.log(`  composition ${r.ms.toFixed(0)} ms beside ${rawMs.toFixed(0)} ms to read and gather the same bytes (${(r.ms / rawMs).toFixed(2)}x)`);
+  console.log(`  composition ${r.ms.toFixed(0)} ms beside ${rawMs.toFixed(0)} ms to read and gather the same bytes (${(r.ms / rawMs).toFixed(2)}x); then ${r.writeMs.toFixed(0)} ms to write the file into OPFS (sampled too)`);
 }
 
 export async function run(): Promise<void> {
