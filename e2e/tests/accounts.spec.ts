@@ -697,3 +697,30 @@ test.describe('sign-out', () => {
     await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
   });
 });
+
+test.describe('provider sign-in with the window blocked', () => {
+  test('the app goes to the provider itself and, back in the app, carries on to registration', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    // The completion page's script closes sign-in windows; this tab is the app's own.
+    await page.route('**/v1/auth/oauth/done.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: '' }),
+    );
+    await openWelcome(page);
+    await page.getByRole('button', { name: 'Sign in with Google' }).click();
+    await expect(page.getByRole('heading', { name: 'Sign in with Google' })).toBeVisible();
+    const email = `redirect.${Date.now()}@example.com`;
+    await page.getByLabel('Display name').fill('Kiran Rao');
+    await page.getByLabel('E-mail (optional)').fill(email);
+    await page.getByRole('button', { name: 'Add and sign in' }).click();
+    await expect(page.getByRole('heading', { name: 'Sign in with Google' })).toHaveCount(0);
+
+    await openApp(page);
+    await expect(page.getByTestId('SignUpScreen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByLabel('E-mail address')).toHaveValue(email);
+    await expect(page.getByLabel('First Name')).toHaveValue('Kiran');
+  });
+});

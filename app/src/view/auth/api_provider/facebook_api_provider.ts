@@ -1,24 +1,44 @@
+import type { SignInResponse } from '@mirtaso/contract';
 import { isCloudError, type SignInWindowOpener } from '../../../platform/cloud';
 import { debugPrint } from '../../../utils/debug_log';
 import { ResponseModel, type UserCredential } from '../model/response_model';
 import { authCloud } from '../session';
 import { toCredential } from './credential';
+import { collectRedirectSignIn, startRedirectSignIn } from './redirect_sign_in';
 
 /** Facebook sign-in through the cloud's provider flow (public profile and e-mail). */
 export class FacebookApiProvider {
   constructor(private readonly open?: SignInWindowOpener) {}
 
   /**
-   * A login that does not succeed (closed, blocked window) gives "Something
-   * want wrong"; the cloud refusing the sign-in gives "error" and is logged.
+   * A login that does not succeed (closed, cancelled) gives "Something want
+   * wrong"; the cloud refusing the sign-in gives "error" and is logged. Where
+   * the window is blocked the app goes to the provider itself.
    */
   async facbookApiProvider(): Promise<ResponseModel<UserCredential>> {
-    let session;
+    return this.guarded(async () => {
+      try {
+        return await authCloud().signInWithProvider('facebook', this.open);
+      } catch (err) {
+        if (!isCloudError(err, 'popup-blocked')) throw err;
+        await startRedirectSignIn('facebook');
+        return null;
+      }
+    });
+  }
+
+  /** The sign-in this tab left for the provider to make, now that the app is back. */
+  async collectRedirect(): Promise<ResponseModel<UserCredential>> {
+    return this.guarded(collectRedirectSignIn);
+  }
+
+  private async guarded(
+    run: () => Promise<SignInResponse | null>,
+  ): Promise<ResponseModel<UserCredential>> {
+    let session: SignInResponse | null;
     try {
-      session = await authCloud().signInWithProvider('facebook', this.open);
+      session = await run();
     } catch (err) {
-      if (isCloudError(err, 'popup-blocked'))
-        return new ResponseModel({ status: false, message: 'Something want wrong' });
       if (!isCloudError(err)) throw err;
       debugPrint(err.message);
       return new ResponseModel({ status: false, message: 'error' });

@@ -1,7 +1,9 @@
-import type { SignInWindowOpener } from '../../../platform/cloud';
+import type { SignInResponse } from '@mirtaso/contract';
+import { isCloudError, type SignInWindowOpener } from '../../../platform/cloud';
 import { ResponseModel, type UserCredential } from '../model/response_model';
 import { authCloud } from '../session';
 import { toCredential } from './credential';
+import { collectRedirectSignIn, startRedirectSignIn } from './redirect_sign_in';
 
 /** Google sign-in through the cloud's provider flow. */
 export class GoogleLoginApiProvider {
@@ -10,10 +12,27 @@ export class GoogleLoginApiProvider {
   /**
    * The chooser closed without an account gives status false and message "";
    * errors of the flow reach the caller. Must start in the user's tap: the
-   * window opens before the first wait.
+   * window opens before the first wait. Where the window is blocked the app
+   * goes to the provider itself (`collectRedirect` ends that).
    */
   async signInWithGoogle(): Promise<ResponseModel<UserCredential>> {
-    const session = await authCloud().signInWithProvider('google', this.open);
+    let session: SignInResponse | null;
+    try {
+      session = await authCloud().signInWithProvider('google', this.open);
+    } catch (err) {
+      if (!isCloudError(err, 'popup-blocked')) throw err;
+      await startRedirectSignIn('google');
+      return new ResponseModel({ status: false, message: '' });
+    }
+    return this.result(session);
+  }
+
+  /** The sign-in this tab left for the provider to make, now that the app is back. */
+  async collectRedirect(): Promise<ResponseModel<UserCredential>> {
+    return this.result(await collectRedirectSignIn());
+  }
+
+  private result(session: SignInResponse | null): ResponseModel<UserCredential> {
     if (!session) return new ResponseModel({ status: false, message: '' });
     return new ResponseModel({ status: true, data: toCredential(session) });
   }

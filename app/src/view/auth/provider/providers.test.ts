@@ -3,6 +3,7 @@ import { CloudError } from '../../../platform/cloud';
 import { resetPreferencesForTests } from '../../../constant/prefrence';
 import { captureDebugLog, stopCapturingDebugLog } from '../../../utils/debug_log';
 import { setUpAuthWorld, type AuthTestWorld } from '../test_support';
+import { redirectNavigation } from '../api_provider/redirect_sign_in';
 import { LoginProvider } from './login_provider';
 import { SignUpProvider } from './signup_provider';
 
@@ -60,7 +61,7 @@ describe('LoginProvider', () => {
     await expect(new LoginProvider().googleSignInProvider()).rejects.toBeInstanceOf(CloudError);
   });
 
-  it('Facebook: the cloud refusing gives "error" and logs; a blocked window gives "Something want wrong"; others reach the caller', async () => {
+  it('Facebook: the cloud refusing gives "error" and logs; other errors reach the caller', async () => {
     const log = captureDebugLog();
     world.cloud.failNext('sign-in-failed');
     expect(await new LoginProvider().fbSignInProvider()).toMatchObject({
@@ -68,12 +69,6 @@ describe('LoginProvider', () => {
       message: 'error',
     });
     expect(log).toEqual(['sign-in-failed']);
-
-    world.cloud.failNext('popup-blocked', 0);
-    expect(await new LoginProvider().fbSignInProvider()).toMatchObject({
-      status: false,
-      message: 'Something want wrong',
-    });
 
     world.cloud.signInWithProvider = () => Promise.reject(new TypeError('boom'));
     await expect(new LoginProvider().fbSignInProvider()).rejects.toThrow('boom');
@@ -158,5 +153,75 @@ describe('SignUpProvider', () => {
       'someone-else',
     );
     expect(result).toMatchObject({ status: false, message: 'forbidden' });
+  });
+});
+
+describe('sign-in by redirect where the window is blocked', () => {
+  const session = {
+    token: 'tok-1',
+    expiresAt: Date.now() + 60_000,
+    isNewUser: true,
+    user: {
+      uid: 'u9',
+      email: 'r@example.com',
+      displayName: 'Ravi K',
+      photoUrl: null,
+      phoneNumber: null,
+    },
+  };
+  let finish: unknown;
+  let went: string[];
+  beforeEach(() => {
+    sessionStorage.clear();
+    went = [];
+    redirectNavigation.go = (url) => void went.push(url);
+    world.cloud.request = async (_method, path) =>
+      path.endsWith('/start')
+        ? {
+            flowId: 'f1',
+            flowSecret: 's1',
+            authorizationUrl: '/dev/sign-in/google?flow=f1',
+            expiresAt: Date.now() + 60_000,
+          }
+        : finish;
+  });
+
+  it('leaves for the provider, then collects the session once the app is back, once only', async () => {
+    world.cloud.failNext('popup-blocked', 0);
+    const login = new LoginProvider();
+    expect(await login.googleSignInProvider()).toMatchObject({ status: false, message: '' });
+    expect(went).toEqual(['/dev/sign-in/google?flow=f1']);
+    expect(login.hasRedirectSignIn()).toBe(true);
+    expect(sessionStorage.getItem('mirtaso.signInRedirect')).not.toContain('tok');
+
+    finish = { outcome: 'signed-in', session };
+    const result = await login.redirectSignInProvider();
+    expect(result.status).toBe(true);
+    expect(result.data?.user?.uid).toBe('u9');
+    expect(result.data?.additionalUserInfo?.isNewUser).toBe(true);
+    expect(world.secure.values.get('sessionToken')).toBe('tok-1');
+    expect(login.hasRedirectSignIn()).toBe(false);
+  });
+
+  it.each([
+    ['google', 'cancelled', { status: false, message: '' }],
+    ['facebook', 'cancelled', { status: false, message: 'Something want wrong' }],
+    ['google', 'pending', { status: false, message: '' }],
+    ['facebook', 'failed', { status: false, message: 'error' }],
+  ] as const)('%s ending %s gives %j', async (provider, outcome, expected) => {
+    world.cloud.failNext('popup-blocked', 0);
+    const login = new LoginProvider();
+    await (provider === 'google' ? login.googleSignInProvider() : login.fbSignInProvider());
+    finish = outcome === 'failed' ? { outcome, message: 'refused' } : { outcome };
+    expect(await login.redirectSignInProvider()).toMatchObject(expected);
+    expect(world.secure.values.get('sessionToken')).toBeUndefined();
+  });
+
+  it('Google: a refused sign-in reaches the caller', async () => {
+    world.cloud.failNext('popup-blocked', 0);
+    const login = new LoginProvider();
+    await login.googleSignInProvider();
+    finish = { outcome: 'failed', message: 'refused' };
+    await expect(login.redirectSignInProvider()).rejects.toThrow('refused');
   });
 });

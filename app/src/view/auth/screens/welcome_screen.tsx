@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -40,6 +41,16 @@ export function WelcomeScreen() {
     if (!credential) return;
     goOnAfterAccountSignIn(nav, credential, true);
   };
+
+  // Back from a provider's page this tab went to (the sign-in window was blocked): finish that sign-in.
+  const resumed = useRef(false);
+  useEffect(() => {
+    if (resumed.current || !login.hasRedirectSignIn()) return;
+    resumed.current = true;
+    void _socialSignIn(() => login.redirectSignInProvider(), true);
+    // Once, when the screen first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const onIcon = (key: (typeof ICONS)[number]['key']) => {
     switch (key) {
