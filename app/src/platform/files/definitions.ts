@@ -26,6 +26,9 @@ export class FileSystemError extends Error {
   }
 }
 
+/** One file of `readTextFiles`: its stat and text, or why it could not be read. */
+export type TextFileRead = { path: string; stat: FileStat; text: string } | { path: string; error: FileSystemError };
+
 export interface FilesFacility {
   /** The app's documents directory (no trailing "/"). */
   documentsDir(): string;
@@ -43,6 +46,13 @@ export interface FilesFacility {
    */
   list(path: string, options?: { recursive?: boolean }): Promise<FileStat[]>;
   readText(path: string): Promise<string>;
+  /**
+   * Reads every file under a directory (all depths) whose path `wanted`
+   * accepts, in the order a recursive `list` gives (never sorted). The stat
+   * is the one of the content read. A file that cannot be read comes back
+   * with its error and the others still arrive; a missing directory rejects.
+   */
+  readTextFiles(path: string, wanted: (path: string) => boolean): Promise<TextFileRead[]>;
   readBytes(path: string): Promise<Uint8Array>;
   /** Creates missing parents. Replaces an existing file. */
   writeText(path: string, text: string): Promise<void>;

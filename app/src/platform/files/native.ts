@@ -9,11 +9,12 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import type { FilesFacility, FileStat } from './definitions';
+import type { FilesFacility, FileStat, TextFileRead } from './definitions';
 import { FileSystemError } from './definitions';
 import type { NativeLocation } from './capacitor_fs';
 import { bytesToBase64, fileUriToPath, mapCapacitorError, readResultBytes } from './capacitor_fs';
 import { isWithin, joinPath, parentOf, splitPath, tempSiblingOf } from './paths';
+import { readTextFilesByListing } from './read_many';
 
 interface Base {
   /** Absolute path of the base directory. */
@@ -105,6 +106,10 @@ export class NativeFiles implements FilesFacility {
       const { data } = await Filesystem.readFile({ ...this.locate(path), encoding: Encoding.UTF8 });
       return typeof data === 'string' ? data : data.text();
     });
+  }
+
+  readTextFiles(path: string, wanted: (path: string) => boolean): Promise<TextFileRead[]> {
+    return readTextFilesByListing(this, path, wanted);
   }
 
   readBytes(path: string): Promise<Uint8Array> {

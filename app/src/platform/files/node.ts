@@ -4,9 +4,10 @@
  * real absolute paths; anything outside the root is refused.
  */
 import { promises as fs } from 'node:fs';
-import type { FileErrorCode, FilesFacility, FileStat } from './definitions';
+import type { FileErrorCode, FilesFacility, FileStat, TextFileRead } from './definitions';
 import { FileSystemError } from './definitions';
 import { isWithin, joinPath, parentOf, splitPath, tempSiblingOf } from './paths';
+import { readTextFilesByListing } from './read_many';
 
 const CODES: Record<string, FileErrorCode> = {
   ENOENT: 'not-found',
@@ -103,6 +104,10 @@ export class NodeFiles implements FilesFacility {
 
   readText(path: string): Promise<string> {
     return this.run(path, () => fs.readFile(path, 'utf8'));
+  }
+
+  readTextFiles(path: string, wanted: (path: string) => boolean): Promise<TextFileRead[]> {
+    return readTextFilesByListing(this, path, wanted);
   }
 
   readBytes(path: string): Promise<Uint8Array> {

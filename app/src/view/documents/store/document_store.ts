@@ -4,7 +4,7 @@
  * read is skipped and reported, so one bad file never hides the others.
  */
 import { recordError } from '../../../platform/crash';
-import type { FileStat } from '../../../platform/files';
+import type { FileStat, TextFileRead } from '../../../platform/files';
 import { FileSystemError, files, joinPath, lastComponent } from '../../../platform/files';
 import { checkName } from '../../../platform/files/names';
 import { FileInfoModel } from '../model/file_info_model';
@@ -33,20 +33,26 @@ export async function readSidecar(entry: FileStat): Promise<FileInfoModel> {
   return FileInfoModel.fromJsonText(await files().readText(entry.path), { fileEntity: entry });
 }
 
+/** Every sidecar under `dir` read in one pass of the facility, in listing order. */
 async function readSidecarsUnder(dir: string, options: ListingOptions): Promise<FileInfoModel[]> {
   const report = options.report ?? reportToCrash;
-  const sidecars = (await listOrEmpty(dir, true)).filter((e) => e.type === 'file' && isSidecar(e.path));
-  const read = await Promise.all(
-    sidecars.map(async (entry) => {
-      try {
-        return await readSidecar(entry);
-      } catch (error) {
-        report(new Error(`unreadable sidecar ${entry.path}: ${error instanceof Error ? error.message : String(error)}`, { cause: error }));
-        return null;
-      }
-    }),
-  );
-  return read.filter((m): m is FileInfoModel => m !== null);
+  let reads: TextFileRead[];
+  try {
+    reads = await files().readTextFiles(dir, isSidecar);
+  } catch (error) {
+    if (error instanceof FileSystemError && error.code === 'not-found') return [];
+    throw error;
+  }
+  const models: FileInfoModel[] = [];
+  for (const read of reads) {
+    try {
+      if ('error' in read) throw read.error;
+      models.push(FileInfoModel.fromJsonText(read.text, { fileEntity: read.stat }));
+    } catch (error) {
+      report(new Error(`unreadable sidecar ${read.path}: ${error instanceof Error ? error.message : String(error)}`, { cause: error }));
+    }
+  }
+  return models;
 }
 
 /** Listing 1: every document of the tree, all folders mixed, in listing order. */
