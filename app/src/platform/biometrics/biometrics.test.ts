@@ -103,8 +103,14 @@ describe('web biometrics (WebAuthn)', () => {
     expect(store.ids.size).toBe(0);
   });
 
-  it('is unavailable without a platform authenticator or without WebAuthn', async () => {
-    expect(await webAuthn({ platform: false }).facility.isAvailable()).toBe(false);
+  it('is unavailable without a platform authenticator or without WebAuthn, and a prompt then says so', async () => {
+    const noPlatform = webAuthn({ platform: false });
+    expect(await noPlatform.facility.isAvailable()).toBe(false);
+    await expect(noPlatform.facility.enroll(opts)).rejects.toMatchObject({
+      name: 'BiometricError',
+      message: 'Fingerprint or Face ID is not set up on this device',
+    });
+    expect(noPlatform.credentials.create).not.toHaveBeenCalled();
     const bare = createWebBiometrics({
       credentials: undefined,
       publicKeyCredential: undefined,

@@ -8,6 +8,7 @@ import {
 } from './definitions';
 
 const TIMEOUT_MS = 60_000;
+export const NOT_AVAILABLE_MESSAGE = 'Fingerprint or Face ID is not set up on this device';
 /** Authenticator data flags: user present, user verified. */
 const FLAG_UP = 0x01;
 const FLAG_UV = 0x04;
@@ -49,29 +50,33 @@ function platformError(err: unknown): BiometricError {
 }
 
 export function createWebBiometrics(deps: WebBiometricsDeps): BiometricsFacility {
-  const require = () => {
+  const platformAuthenticator = async () => {
+    if (!deps.credentials || !deps.publicKeyCredential) return false;
+    try {
+      return await deps.publicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+    } catch {
+      return false;
+    }
+  };
+  /** Like a phone without enrolled biometrics, a browser without a platform authenticator answers with a platform error. */
+  const require = async () => {
     if (!deps.credentials || !deps.publicKeyCredential)
       throw new UnavailableError('biometrics', 'This browser has no WebAuthn');
+    if (!(await platformAuthenticator()))
+      throw new BiometricError(NOT_AVAILABLE_MESSAGE, 'biometryNotAvailable');
     return deps.credentials;
   };
   const challenge = () => deps.random(new Uint8Array(32));
 
   return {
-    async isAvailable() {
-      if (!deps.credentials || !deps.publicKeyCredential) return false;
-      try {
-        return await deps.publicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
-      } catch {
-        return false;
-      }
-    },
+    isAvailable: platformAuthenticator,
 
     async isEnrolled(userId) {
       return deps.store.get(userId) !== null;
     },
 
     async enroll({ reason, userId }: BiometricPromptOptions) {
-      const credentials = require();
+      const credentials = await require();
       let credential: Credential | null;
       try {
         credential = await credentials.create({
@@ -104,7 +109,7 @@ export function createWebBiometrics(deps: WebBiometricsDeps): BiometricsFacility
     },
 
     async authenticate({ userId }: BiometricPromptOptions) {
-      const credentials = require();
+      const credentials = await require();
       const id = deps.store.get(userId);
       if (id === null)
         throw new BiometricError(
