@@ -23,7 +23,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,svg,png}'],
+        globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         globIgnores: ['assets/images/src/**'],
         navigateFallbackDenylist: [/^\/v1\//, /^\/dev\//, /^\/healthz/],

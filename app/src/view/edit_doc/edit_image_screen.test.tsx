@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { cameraFacility } from '../../platform/camera';
@@ -207,8 +208,9 @@ describe('the page editor', () => {
     fireEvent.click(screen.getByText('DONE'));
     await flush();
     expect(routeNames(nav)).toEqual(['screen', 'EditImageScreen', 'SaveDocumentScreen']);
-    expect(screen.getByTestId('save-title').textContent).toBe('  ');
-    expect(within(screen.getByTestId('save-pages')).getAllByRole('listitem').map((li) => li.textContent)).toEqual(pages);
+    const handed = (nav.top!.element as ReactElement<{ title: string; pages: readonly string[] }>).props;
+    expect(handed.title).toBe('  ');
+    expect(handed.pages).toEqual(pages);
   });
 
   it('"Cancel" empties the list and returns to the first screen, deleting no file', async () => {

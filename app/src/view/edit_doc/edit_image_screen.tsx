@@ -25,7 +25,7 @@ import { FilterImageScreen } from './filter_screen';
 import { PageList } from './page_list';
 import { PageImage } from './page_image';
 import { ReorderScreen } from './reorder_screen';
-import { SaveDocumentStandIn } from './save_stand_in';
+import { SaveDocumentScreen } from '../documents/screens/save_document/save_document_screen';
 import { useBoxSize } from './use_box_size';
 
 export const NO_PAGES_MESSAGE = 'There are no pages to save. Add a page first.';
@@ -178,7 +178,7 @@ export function EditImageScreen({ pages: given, capture = captureWithCamera, ope
     // A document without pages cannot be stored or shown; refused here, before the save screen.
     if (pages.length === 0) return alert(NO_PAGES_MESSAGE);
     new AdmobManager().showInterstialAd();
-    await nav.push(<SaveDocumentStandIn title={title.text} pages={[...pages.pages]} />, { name: 'SaveDocumentScreen' });
+    await nav.push(<SaveDocumentScreen title={title.text} pages={[...pages.pages]} />, { name: 'SaveDocumentScreen' });
   };
 
   const addPage = async () => {
