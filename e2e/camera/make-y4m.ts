@@ -3,6 +3,7 @@
  *   tsx e2e/camera/make-y4m.ts <in.jpg> <out.y4m> [frames]
  */
 import { readFileSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import jpeg from 'jpeg-js';
 
 export function jpegToY4m(bytes: Uint8Array, frames = 15): Buffer {
@@ -46,8 +47,14 @@ export function jpegToY4m(bytes: Uint8Array, frames = 15): Buffer {
   return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
 }
 
+/** Writes the clip of the JPEG at `input` to `output`. */
+export function writeY4m(input: string, output: string, frames?: number): void {
+  writeFileSync(output, jpegToY4m(readFileSync(input), frames));
+}
+
+// Only as a command: imported by a journey, the runner's own arguments are not ours.
 const [input, output, frames] = process.argv.slice(2);
-if (input && output) {
-  writeFileSync(output, jpegToY4m(readFileSync(input), frames ? Number(frames) : undefined));
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href && input && output) {
+  writeY4m(input, output, frames ? Number(frames) : undefined);
   console.log(`wrote ${output}`);
 }

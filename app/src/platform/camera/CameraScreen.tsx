@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import AutoModeIcon from '@mui/icons-material/AutoMode';
 import { useBackHandler, useRoute } from '../../navigation';
+import { preferencesFacility } from '../preferences';
 import { CropView } from './CropView';
 import { CAMERA_TEXTS } from './definitions';
 import type { DetectorClient } from './detector_client';
@@ -17,24 +18,17 @@ import type { Quad } from './geometry';
 import { QuadTracker } from './tracker';
 
 export const ACCENT = '#EA9000';
-const AUTO_CAPTURE_KEY = 'mirtaso.camera.autoCapture';
+const AUTO_CAPTURE_KEY = 'cameraAutoCapture';
 /** Long side of the frames the live detection sees. */
 const LIVE_FRAME = 960;
 
 export function readAutoCapture(): boolean {
-  try {
-    return localStorage.getItem(AUTO_CAPTURE_KEY) === 'true';
-  } catch {
-    return false;
-  }
+  return preferencesFacility.isInstalled() ? (preferencesFacility.get().getBool(AUTO_CAPTURE_KEY) ?? false) : false;
 }
 
 function writeAutoCapture(on: boolean): void {
-  try {
-    localStorage.setItem(AUTO_CAPTURE_KEY, String(on));
-  } catch {
-    // Private mode: the toggle just is not remembered.
-  }
+  // Without the store (a bare test harness) the toggle just is not remembered.
+  if (preferencesFacility.isInstalled()) preferencesFacility.get().setBool(AUTO_CAPTURE_KEY, on);
 }
 
 export interface CameraScreenProps {

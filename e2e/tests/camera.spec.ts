@@ -1,0 +1,254 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
+import { homography, project } from '../../app/src/platform/camera/geometry';
+import type { Quad } from '../../app/src/platform/camera/geometry';
+import { writeY4m } from '../camera/make-y4m';
+import { openApp, screenshotPath } from '../support/app';
+import { chromiumLaunchOptions } from '../support/browser';
+import { expect, test } from '../support/fixtures';
+
+// A table on a grey desk, fully in frame, with its exact corners.
+const FIXTURE = new URL('../../bench/fixtures/edge/background-03.jpg', import.meta.url).pathname;
+const TRUTH = (JSON.parse(readFileSync(new URL('../../bench/fixtures/edge/truth.json', import.meta.url), 'utf8')) as {
+  file: string;
+  width: number;
+  height: number;
+  page: { width: number; height: number };
+  corners: [number, number][];
+}[]).find((t) => t.file === 'background-03.jpg')!;
+const truthQuad = TRUTH.corners.map(([x, y]) => ({ x, y })) as Quad;
+const DIAGONAL = Math.hypot(TRUTH.width, TRUTH.height);
+
+/** What the camera hooks' readFile gives. */
+interface ScannedFile {
+  base64: string;
+  width: number;
+  height: number;
+  type: 'jpeg' | 'other';
+}
+
+let dir: string;
+let browser: Browser;
+
+test.beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'mirtaso-camera-'));
+  const clip = join(dir, 'page.y4m');
+  writeY4m(FIXTURE, clip);
+  browser = await chromium.launch(
+    chromiumLaunchOptions([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+    ]),
+  );
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A phone-sized page of the app in the browser whose camera films the fixture. */
+async function phone(baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    permissions: ['camera'],
+  });
+  const page = await context.newPage();
+  await openApp(page);
+  // The camera opens over the first screen, once start-up has put it in place.
+  await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
+  return page;
+}
+
+type Hooks = { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> };
+function hook<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    async ({ name, args }) => (await (window as unknown as { __mirtaso: Hooks }).__mirtaso.load('platform/camera'))[name]!(...args),
+    { name, args },
+  ) as Promise<T>;
+}
+
+/** Starts a scan into a new file; resolves with what the facility returned. */
+async function startScan(page: Page, name: string): Promise<{ path: string; result: Promise<boolean | string> }> {
+  const path = await hook<string>(page, 'documentPath', name);
+  return { path, result: hook<boolean | string>(page, 'scan', path) };
+}
+
+async function cornersOf(page: Page): Promise<Quad> {
+  const out: { x: number; y: number }[] = [];
+  for (let i = 0; i < 4; i++) {
+    const c = page.getByTestId(`corner-${i}`);
+    out.push({ x: Number(await c.getAttribute('data-x')), y: Number(await c.getAttribute('data-y')) });
+  }
+  return out as Quad;
+}
+
+function expectOnPage(found: Quad, share: number) {
+  found.forEach((p, i) => {
+    const t = truthQuad[i]!;
+    expect(Math.hypot(p.x - t.x, p.y - t.y) / DIAGONAL, `corner ${i}`).toBeLessThan(share);
+  });
+}
+
+/** Grey value of an RGBA buffer at a point, bilinear. */
+function greyAt(img: { data: Uint8Array; width: number; height: number }, x: number, y: number): number {
+  const x0 = Math.max(0, Math.min(img.width - 2, Math.floor(x)));
+  const y0 = Math.max(0, Math.min(img.height - 2, Math.floor(y)));
+  const fx = x - x0;
+  const fy = y - y0;
+  const g = (xx: number, yy: number) => {
+    const i = (yy * img.width + xx) * 4;
+    return 0.299 * img.data[i]! + 0.587 * img.data[i + 1]! + 0.114 * img.data[i + 2]!;
+  };
+  return (g(x0, y0) * (1 - fx) + g(x0 + 1, y0) * fx) * (1 - fy) + (g(x0, y0 + 1) * (1 - fx) + g(x0 + 1, y0 + 1) * fx) * fy;
+}
+
+/**
+ * Correlation between the written page and the page itself, read from the
+ * photo through its true corners, over a grid inside the page.
+ */
+function contentCorrelation(file: ScannedFile): number {
+  const photo = jpeg.decode(readFileSync(FIXTURE), { useTArray: true, formatAsRGBA: true });
+  const out = jpeg.decode(Buffer.from(file.base64, 'base64'), { useTArray: true, formatAsRGBA: true });
+  const unit = [
+    { x: 0, y: 0 },
+    { x: 1, y: 0 },
+    { x: 1, y: 1 },
+    { x: 0, y: 1 },
+  ];
+  const h = homography(unit, truthQuad)!;
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let v = 0.04; v < 0.96; v += 0.01)
+    for (let u = 0.04; u < 0.96; u += 0.01) {
+      const p = project(h, { x: u, y: v });
+      a.push(greyAt(photo, p.x, p.y));
+      b.push(greyAt(out, u * out.width, v * out.height));
+    }
+  const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
+  const ma = mean(a);
+  const mb = mean(b);
+  let sab = 0;
+  let saa = 0;
+  let sbb = 0;
+  a.forEach((x, i) => {
+    sab += (x - ma) * (b[i]! - mb);
+    saa += (x - ma) ** 2;
+    sbb += (b[i]! - mb) ** 2;
+  });
+  return sab / Math.sqrt(saa * sbb);
+}
+
+/** Share of the shown crop picture's pixels that are neither black nor white. */
+function greyShare(image: Locator): Promise<number> {
+  return image.evaluate((c: HTMLCanvasElement) => {
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let mid = 0;
+    for (let i = 0; i < d.length; i += 4) if (d[i]! > 40 && d[i]! < 215) mid++;
+    return mid / (d.length / 4);
+  });
+}
+
+async function waitForOutline(page: Page) {
+  await expect(page.getByTestId('camera-live')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('page-outline')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Scanning')).toBeHidden();
+}
+
+test.describe('the edge-detecting camera', () => {
+  test('outlines the page live; the shutter opens the crop view on it; Black White, Reset and confirm work', async ({ baseURL }) => {
+    const page = await phone(baseURL);
+    const { path, result } = await startScan(page, 'scanned-page.jpeg');
+    await waitForOutline(page);
+    await expect(page.getByRole('button', { name: 'Auto capture' })).toHaveAttribute('aria-pressed', 'false');
+    const outline = (await page.getByTestId('page-outline').getAttribute('points'))!
+      .split(' ')
+      .map((s) => s.split(',').map(Number))
+      .map(([x, y]) => ({ x: x!, y: y! })) as Quad;
+    expectOnPage(outline, 0.03);
+    await page.screenshot({ path: screenshotPath('camera-live'), animations: 'disabled' });
+
+    await page.getByRole('button', { name: 'Take picture' }).click();
+    await expect(page.getByTestId('crop-view')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('heading', { name: 'Crop' })).toBeVisible();
+    const detected = await cornersOf(page);
+    expectOnPage(detected, 0.01);
+    await page.screenshot({ path: screenshotPath('camera-crop'), animations: 'disabled' });
+
+    // Black White shows a thresholded picture, and back again.
+    const image = page.getByTestId('crop-image');
+    expect(await greyShare(image)).toBeGreaterThan(0.3);
+    await page.getByRole('button', { name: 'Black White' }).click();
+    await expect(image).toHaveAttribute('data-black-white', 'true');
+    expect(await greyShare(image)).toBeLessThan(0.02);
+    await page.screenshot({ path: screenshotPath('camera-crop-black-white'), animations: 'disabled' });
+    await page.getByRole('button', { name: 'Black White' }).click();
+    await expect(image).toHaveAttribute('data-black-white', 'false');
+
+    // A corner dragged away; Reset puts it back where the page is.
+    const corner = page.getByTestId('corner-0');
+    const box = (await corner.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 60, box.y + 80, { steps: 5 });
+    await expect(page.getByTestId('magnifier')).toBeVisible();
+    await page.mouse.up();
+    const moved = await cornersOf(page);
+    expect(Math.hypot(moved[0].x - detected[0].x, moved[0].y - detected[0].y)).toBeGreaterThan(50);
+    await page.getByRole('button', { name: 'Reset' }).click();
+    expect(await cornersOf(page)).toEqual(detected);
+
+    await page.getByRole('button', { name: 'Done' }).click();
+    expect(await result).toBe(true);
+    await expect(page.getByTestId('crop-view')).toBeHidden();
+    const file = (await hook<ScannedFile | null>(page, 'readFile', path))!;
+    expect(file.type).toBe('jpeg');
+    // The page's own proportions, within what perspective leaves in the side lengths.
+    expect(file.width / file.height).toBeGreaterThan((TRUTH.page.width / TRUTH.page.height) * 0.95);
+    expect(file.width / file.height).toBeLessThan((TRUTH.page.width / TRUTH.page.height) * 1.05);
+    expect(contentCorrelation(file)).toBeGreaterThan(0.9);
+    await page.context().close();
+  });
+
+  test('auto-capture, once switched on, takes the steady page by itself and stays on', async ({ baseURL }) => {
+    const page = await phone(baseURL);
+    const first = await startScan(page, 'auto-page.jpeg');
+    await expect(page.getByTestId('camera-live')).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Auto capture' }).click();
+    await expect(page.getByRole('button', { name: 'Auto capture' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('crop-view')).toBeVisible({ timeout: 20_000 });
+    expectOnPage(await cornersOf(page), 0.01);
+    await page.getByRole('button', { name: 'Done' }).click();
+    expect(await first.result).toBe(true);
+    const file = (await hook<ScannedFile | null>(page, 'readFile', first.path))!;
+    expect(contentCorrelation(file)).toBeGreaterThan(0.9);
+
+    // Remembered: the next scan captures without a tap; leaving the crop view saves nothing.
+    const second = await startScan(page, 'left-page.jpeg');
+    await expect(page.getByTestId('crop-view')).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Back' }).click();
+    expect(await second.result).toBe(false);
+    expect(await hook(page, 'readFile', second.path)).toBeNull();
+    await page.context().close();
+  });
+
+  test('closing the live view saves nothing', async ({ baseURL }) => {
+    const page = await phone(baseURL);
+    const { path, result } = await startScan(page, 'closed.jpeg');
+    await expect(page.getByTestId('camera-live')).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Close camera' }).click();
+    expect(await result).toBe(false);
+    await expect(page.getByTestId('camera-live')).toBeHidden();
+    expect(await hook(page, 'readFile', path)).toBeNull();
+    await page.context().close();
+  });
+});
