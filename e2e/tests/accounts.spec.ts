@@ -353,6 +353,7 @@ test.describe('phone sign-in and registration', () => {
     const e164 = await signInByPhone(first, request, digits, '+977');
     expect(e164).toBe(`+977${digits}`);
     expect(requested).toEqual([`+977 ${masked(digits)}`]);
+    await expect(first.getByTestId('otp-number')).toHaveText(`+977 ${masked(digits)}`);
     await expect(first.getByTestId('SignUpScreen')).toBeVisible();
     await expect(first.getByTestId('signup-phone')).toHaveText(`Your Phone Number: +977${digits}`);
     await first.close();
