@@ -7,6 +7,8 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { installErrorHooks, runStartup } from './startup';
 import { installCrashReporting } from './platform/crash';
+import { installCloud } from './platform/cloud';
+import { preferencesTokenStore } from './view/auth/session';
 import { initializeAds } from './platform/ads';
 import { installPlatform } from './platform/install';
 import { openPreferences } from './constant/prefrence';
@@ -18,6 +20,8 @@ import { isNative } from './platform/core';
 async function initCloud(): Promise<void> {
   // The cloud's crash reporting is the first thing the error hooks need.
   installCrashReporting();
+  // The session token is read from the secure store only when a request needs it.
+  installCloud(preferencesTokenStore);
   await installPlatform();
 }
 
