@@ -47,3 +47,27 @@ export async function closeAppOpenAd(page: Page): Promise<void> {
   await ad.getByTestId('test-ad-close').click();
   await ad.waitFor({ state: 'detached' });
 }
+
+/**
+ * Unlocks the MPIN screen of a seeded device: the device is given an MPIN
+ * (through the app's own hash store), which is then typed like a user would.
+ */
+export async function unlockWithMpin(page: Page, pin = '1234'): Promise<void> {
+  await page.getByTestId('LoginScreen').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.evaluate(async (pin) => {
+    const app = (window as unknown as { __mirtaso: { load(area: string): Promise<Record<string, unknown>> } }).__mirtaso;
+    const auth = await app.load('view/auth');
+    await (auth.storeLocalMpin as (pin: string) => Promise<void>)(pin);
+  }, pin);
+  await page.getByTestId('LoginScreen').getByLabel('MPIN').fill(pin);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** Closes a full-screen test ad (interstitial) if one is up. */
+export async function closeInterstitial(page: Page): Promise<void> {
+  const ad = page.getByTestId('test-ad-interstitial');
+  if (await ad.isVisible().catch(() => false)) {
+    await ad.getByTestId('test-ad-close').click();
+    await ad.waitFor({ state: 'detached' });
+  }
+}

@@ -1,20 +1,5 @@
 import { expect, test } from '../support/fixtures';
-import type { Page } from '@playwright/test';
-import { openApp, readPreference, screenshotPath, seedPreferences } from '../support/app';
-
-/** Unlocks the MPIN screen of a seeded device: the device is given an MPIN, which is then typed. */
-async function unlock(page: Page) {
-  await expect(page.getByTestId('LoginScreen')).toBeVisible({ timeout: 15_000 });
-  await page.evaluate(async () => {
-    const app = (
-      window as unknown as { __mirtaso: { load(area: string): Promise<Record<string, unknown>> } }
-    ).__mirtaso;
-    const auth = await app.load('view/auth');
-    await (auth.storeLocalMpin as (pin: string) => Promise<void>)('1234');
-  });
-  await page.getByTestId('LoginScreen').getByLabel('MPIN').fill('1234');
-  await page.getByRole('button', { name: 'Continue' }).click();
-}
+import { openApp, readPreference, screenshotPath, seedPreferences, unlockWithMpin as unlock } from '../support/app';
 
 const CONFIG_MEMBERS = [
   'androidBannerAd',
