@@ -36,6 +36,15 @@ export const phoneCodePolicy = (config: Config): CodePolicy => ({
   perAddressPerHour: config.phone.perAddressPerHour,
 });
 
+/**
+ * The SMS: the code first, and, when the app's public address is known, the
+ * origin-bound last line that lets the browser fill the code in by itself.
+ */
+export function smsText(code: string, minutes: number, publicUrl: string | undefined): string {
+  const text = `${code} is your Mirtaso verification code. It expires in ${minutes} minutes.`;
+  return publicUrl ? `${text}\n\n@${new URL(publicUrl).host} #${code}` : text;
+}
+
 /** Normalises the number, issues a code under the throttles and sends it by SMS. */
 export async function startPhoneVerification(app: FastifyInstance, start: PhoneStart): Promise<PhoneStartResponse> {
   const phoneNumber = normalisePhoneNumber(start.phoneNumber);
@@ -46,7 +55,7 @@ export async function startPhoneVerification(app: FastifyInstance, start: PhoneS
   );
   const minutes = Math.round(policy.ttlMs / 60_000);
   try {
-    await app.repos.sms.send(phoneNumber, `${issued.code} is your Mirtaso verification code. It expires in ${minutes} minutes.`);
+    await app.repos.sms.send(phoneNumber, smsText(issued.code, minutes, app.config.publicUrl));
   } catch (err) {
     await app.repos.codes.withdraw(issued.id);
     app.log.error({ err }, 'SMS not sent');
