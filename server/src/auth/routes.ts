@@ -230,7 +230,8 @@ const FLOW_TEXT: Record<FlowOutcome, [string, string]> = {
 /** The page the sign-in window ends on: it tells the app and closes itself. */
 export function sendFlowPage(reply: FastifyReply, flowId: string, outcome: FlowOutcome) {
   const [title, text] = FLOW_TEXT[outcome];
-  const body = `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>`;
+  // Where the browser opened no window (the redirect case), this link takes the user back.
+  const body = `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p><a href="/">Back to Mirtaso</a></p>`;
   const html = page(title, body).replace(
     '</body>',
     `<script src="/v1/auth/oauth/done.js" data-flow="${escapeHtml(flowId)}"></script>\n</body>`,
