@@ -22,11 +22,22 @@ export interface ShareFileRequest {
  */
 export type ShareOutcome = 'shared' | 'dismissed' | 'downloaded';
 
+/** A text (a link) offered to other apps, with the subject that e-mail apps take. */
+export interface ShareTextRequest {
+  text: string;
+  subject: string;
+}
+
+/** How a text share ended; where the device has no share sheet the text is copied to the clipboard. */
+export type TextShareOutcome = 'shared' | 'dismissed' | 'copied';
+
 export interface ShareFacility {
   /** False when this device can neither share nor download a file. */
   isAvailable(): Promise<boolean>;
   /** Opens the share sheet with the file. */
   shareFile(request: ShareFileRequest): Promise<ShareOutcome>;
+  /** Opens the share sheet with a text. */
+  shareText(request: ShareTextRequest): Promise<TextShareOutcome>;
 }
 
 const TYPES: Record<string, string> = { pdf: 'application/pdf', jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', zip: 'application/zip' };

@@ -1,5 +1,5 @@
 /** A share sheet that records what it was given, for tests. */
-import type { ShareFacility, ShareFileRequest, ShareOutcome } from './definitions';
+import type { ShareFacility, ShareFileRequest, ShareOutcome, ShareTextRequest, TextShareOutcome } from './definitions';
 
 export interface RecordedShare {
   title: string;
@@ -34,5 +34,15 @@ export class RecordingShare implements ShareFacility {
     this.shares.push({ title: request.title, fileName: request.fileName, mimeType: request.mimeType, bytes });
     if (this.outcome instanceof Error) throw this.outcome;
     return this.outcome;
+  }
+
+  readonly texts: ShareTextRequest[] = [];
+  /** What the next text shares answer; an Error rejects. */
+  textOutcome: TextShareOutcome | Error = 'shared';
+
+  async shareText(request: ShareTextRequest): Promise<TextShareOutcome> {
+    this.texts.push({ ...request });
+    if (this.textOutcome instanceof Error) throw this.textOutcome;
+    return this.textOutcome;
   }
 }

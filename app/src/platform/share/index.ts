@@ -1,8 +1,8 @@
 /** The share sheet facility. */
 import { facilitySlot, isNative } from '../core';
-import type { ShareFacility, ShareFileRequest, ShareOutcome } from './definitions';
+import type { ShareFacility, ShareFileRequest, ShareOutcome, ShareTextRequest, TextShareOutcome } from './definitions';
 
-export type { ShareFacility, ShareFileRequest, ShareOutcome } from './definitions';
+export type { ShareFacility, ShareFileRequest, ShareOutcome, ShareTextRequest, TextShareOutcome } from './definitions';
 export { mimeTypeOf } from './definitions';
 
 export const shareFacility = facilitySlot<ShareFacility>('share');
@@ -32,4 +32,9 @@ export async function isAvailable(): Promise<boolean> {
 /** Opens the share sheet with the file. */
 export async function shareFile(request: ShareFileRequest): Promise<ShareOutcome> {
   return (await share()).shareFile(request);
+}
+
+/** Opens the share sheet with a text. */
+export async function shareText(request: ShareTextRequest): Promise<TextShareOutcome> {
+  return (await share()).shareText(request);
 }

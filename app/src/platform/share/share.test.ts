@@ -64,3 +64,39 @@ describe('native share', () => {
     await expect(facility.shareFile(request())).rejects.toMatchObject({ name: 'UnavailableError' });
   });
 });
+
+describe('text share', () => {
+  const link = { text: 'https://example.com/app', subject: 'Mirtaso' };
+  const copied = () => {
+    const texts: string[] = [];
+    return { texts, clipboard: { writeText: (t: string) => Promise.resolve(void texts.push(t)) } };
+  };
+
+  it.each([
+    ['the browser shares it', { share: () => Promise.resolve() }, 'shared', []],
+    ['the user closes the sheet', { share: () => Promise.reject(new DOMException('no', 'AbortError')) }, 'dismissed', []],
+    ['the browser has no Web Share', {}, 'copied', [link.text]],
+    ['the tap’s activation ran out', { share: () => Promise.reject(new DOMException('no', 'NotAllowedError')) }, 'copied', [link.text]],
+  ] as [string, WebShareHost, string, string[]][])('in the browser, when %s: %s', async (_, host, outcome, clip) => {
+    const board = copied();
+    const facility = new WebShare({ ...host, clipboard: board.clipboard }, () => undefined);
+    expect(await facility.shareText(link)).toBe(outcome);
+    expect(board.texts).toEqual(clip);
+  });
+
+  it('in the browser, hands the text with the subject as title', async () => {
+    const share = vi.fn((_data: ShareData) => Promise.resolve());
+    await new WebShare({ share }, () => undefined).shareText(link);
+    expect(share).toHaveBeenCalledWith({ text: link.text, title: 'Mirtaso' });
+  });
+
+  it('natively, hands text and subject to the plugin and tells a cancel apart', async () => {
+    const { NativeShare } = await import('./native');
+    shareMock.canShare.mockResolvedValue({ value: true });
+    shareMock.share.mockReset().mockResolvedValueOnce({}).mockRejectedValueOnce(new Error('Share canceled'));
+    const facility = new NativeShare();
+    expect(await facility.shareText(link)).toBe('shared');
+    expect(shareMock.share).toHaveBeenCalledWith({ text: link.text, title: 'Mirtaso', dialogTitle: 'Mirtaso' });
+    expect(await facility.shareText(link)).toBe('dismissed');
+  });
+});

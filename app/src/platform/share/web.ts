@@ -4,12 +4,13 @@
  * user activation has run out) a download of the file.
  */
 import { saveInBrowser } from '../downloads/web';
-import type { ShareFacility, ShareFileRequest, ShareOutcome } from './definitions';
+import type { ShareFacility, ShareFileRequest, ShareOutcome, ShareTextRequest, TextShareOutcome } from './definitions';
 import { mimeTypeOf } from './definitions';
 
 export interface WebShareHost {
   share?: (data: ShareData) => Promise<void>;
   canShare?: (data: ShareData) => boolean;
+  clipboard?: { writeText(text: string): Promise<void> };
 }
 
 export type Download = (name: string, data: Blob) => void;
@@ -40,6 +41,23 @@ export class WebShare implements ShareFacility {
     }
     this.download(request.fileName, file);
     return 'downloaded';
+  }
+
+  async shareText(request: ShareTextRequest): Promise<TextShareOutcome> {
+    const data: ShareData = { text: request.text, title: request.subject };
+    if (typeof this.host.share === 'function' && this.host.canShare?.(data) !== false) {
+      try {
+        await this.host.share(data);
+        return 'shared';
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
+        if (!(error instanceof DOMException)) throw error;
+      }
+    }
+    // Desktop browsers often have no share sheet: the clipboard still hands the text on.
+    if (!this.host.clipboard) throw new Error('this browser can neither share nor copy a text');
+    await this.host.clipboard.writeText(request.text);
+    return 'copied';
   }
 }
 
