@@ -36,6 +36,8 @@ import type { PdfImportRequest } from './scan_flows';
 import { runCameraFlow, runPdfImport } from './scan_flows';
 import { useScreenSize } from './screen_size';
 import { ShowFolderData, StandInPanel } from './stand_ins';
+import type { UploadStepDeps } from '../../services/upload_document';
+import { buildUploadDocument } from '../../services/upload_document';
 
 export const EMPTY_TEXT = 'Scan a New Document to View Here!';
 export const NO_MATCH_TEXT = 'No searched document found';
@@ -51,6 +53,8 @@ export interface RecentServices {
   capture: () => Promise<string | null>;
   pickPdf: () => Promise<PickedFile | null>;
   usedSpace: () => number;
+  /** The cloud service and rewarded ad of the upload control. */
+  upload?: Pick<UploadStepDeps, 'service' | 'showRewarded'>;
 }
 
 const defaultServices: RecentServices = {
@@ -193,7 +197,9 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
             onMore={() => steps.more(document)}
             onEdit={() => void steps.edit(document)}
             onShare={() => undefined}
-            onUpload={() => undefined}
+            onUpload={() =>
+              buildUploadDocument(document, { nav, isShown, markUploaded: (before, after) => model.replace(before, after), ...services.upload })
+            }
           />
         )}
       />

@@ -1,0 +1,135 @@
+/** The Recent list's upload control: rewarded ad first, the control turning green only after a stored upload. */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { DocumentWriteResponse } from '@mirtaso/contract';
+import { CloudError } from '../../../platform/cloud';
+import type { UploadFile } from '../../../platform/cloud/documents';
+import { crashFacility } from '../../../platform/crash';
+import { RecordingCrashReporter } from '../../../platform/crash/fake';
+import { deviceFacility } from '../../../platform/device';
+import { ScriptedDevice } from '../../../platform/device/fake';
+import { filesFacility } from '../../../platform/files';
+import type { TempFiles } from '../../../platform/files/fake';
+import { createTempFiles } from '../../../platform/files/fake';
+import { renderWithNavigator } from '../../../widgtes/test_host';
+import { TextEditingController } from '../../../widgtes/text_controller';
+import { sharedUsedSpace } from '../shared_space';
+import { RecentViewScreen } from '../screens/recent_view/recent_view_screen';
+import { FileInfoModel, getFolderDirPath, writeSidecar } from '../store';
+import { StoreDataFirebase } from './store_data_firebase';
+import { QUOTA_EXCEEDED_TEXT, UPLOAD_FAILED_TEXT } from './upload_document';
+
+vi.mock('../../edit_doc/edit_image_screen', () => ({ EditImageScreen: () => <div /> }));
+vi.mock('../../../widgtes/pdf_viewer/pdf_viewer_screen', () => ({ PDFViewerScreen: () => <div /> }));
+vi.mock('../screens/move_to_folder/move_to_folder_screen', () => ({ MoveToFolderScreen: () => <div /> }));
+vi.mock('../../edit_doc/default_capture', () => ({ captureWithCamera: () => Promise.resolve(null) }));
+
+/** Records uploads; answers as the server would, or fails as told. */
+class RecordingService extends StoreDataFirebase {
+  readonly sent: { documentName: string; folderName: string; files: string[] }[] = [];
+  failWith: Error | null = null;
+  override uploadDocument(record: { documentName: string; folderName: string }, files: readonly UploadFile[]): Promise<DocumentWriteResponse> {
+    this.sent.push({ documentName: record.documentName, folderName: record.folderName, files: files.map((f) => f.name) });
+    if (this.failWith) return Promise.reject(this.failWith);
+    return Promise.resolve({ document: null, uploadedSize: '0.5' });
+  }
+}
+
+let temp: TempFiles;
+let crash: RecordingCrashReporter;
+
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.testid === 'recent-list' ? 844 : 0;
+    },
+  });
+});
+afterAll(() => Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight'));
+
+beforeEach(async () => {
+  temp = await createTempFiles();
+  filesFacility.install(temp.files);
+  deviceFacility.install(new ScriptedDevice());
+  crash = new RecordingCrashReporter();
+  crashFacility.install(crash);
+  sharedUsedSpace.publish(0);
+});
+afterEach(() => temp.cleanup());
+
+async function storeDocument(uploaded = false) {
+  const dir = `${getFolderDirPath()}/Work/Tax 2023`;
+  await temp.files.writeText(`${dir}/1.jpg`, 'x');
+  await temp.files.writeText(`${dir}/2.jpg`, 'x');
+  const path = await writeSidecar(
+    new FileInfoModel({ documentName: 'Tax 2023', createdDate: '16-12-2023 17:34 PM', documentLock: false, folderName: `${getFolderDirPath()}/Work`, imageUrl: `${dir}/2.jpg`, isFolderUploaded: uploaded }),
+  );
+  return { dir, path };
+}
+
+async function openList(service: RecordingService, reward: 'earned' | 'none') {
+  const showRewarded = vi.fn((onReward: () => void) => {
+    if (reward === 'earned') onReward();
+  });
+  const host = renderWithNavigator(<RecentViewScreen searchController={new TextEditingController()} services={{ upload: { service, showRewarded } }} />);
+  await waitFor(() => expect(screen.getAllByTestId('document-card')).toHaveLength(1));
+  return { ...host, showRewarded };
+}
+
+const card = () => within(screen.getByTestId('document-card'));
+
+describe('the upload control', () => {
+  it('uploads every page after an earned reward, marks the sidecar, turns green and returns to the main frame', async () => {
+    const { dir, path } = await storeDocument();
+    const service = new RecordingService();
+    const { nav, showRewarded } = await openList(service, 'earned');
+    await act(async () => {
+      fireEvent.click(card().getByRole('button', { name: 'Upload' }));
+    });
+    await waitFor(() => expect(card().getByRole('button', { name: 'Uploaded' })).toBeInTheDocument());
+    // The loader goes with the return to the main frame.
+    await waitFor(() => expect(nav.stack.map((r) => r.kind)).toEqual(['screen']));
+    expect(showRewarded).toHaveBeenCalledTimes(1);
+    expect(service.sent).toEqual([{ documentName: 'Tax 2023', folderName: 'Work', files: ['1.jpg', '2.jpg'] }]);
+    expect(JSON.parse(await temp.files.readText(path))).toMatchObject({ isFolderUploaded: true, folderName: dir, documentLock: false });
+    expect(sharedUsedSpace.megabytes).toBe(0.5);
+
+    // Green does nothing.
+    fireEvent.click(card().getByRole('button', { name: 'Uploaded' }));
+    expect(showRewarded).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing without an earned reward', async () => {
+    const { path } = await storeDocument();
+    const text = await temp.files.readText(path);
+    const service = new RecordingService();
+    const { nav } = await openList(service, 'none');
+    fireEvent.click(card().getByRole('button', { name: 'Upload' }));
+    await act(async () => {});
+    expect(service.sent).toEqual([]);
+    expect(nav.stack).toHaveLength(1);
+    expect(await temp.files.readText(path)).toBe(text);
+  });
+
+  it.each([
+    ['a refused transfer', new CloudError('network-error', 'The server could not be reached', 0), UPLOAD_FAILED_TEXT],
+    ['a full cloud', new CloudError('quota-exceeded', 'full', 409), QUOTA_EXCEEDED_TEXT],
+  ])('after %s keeps the document not uploaded, closes the loader and says so', async (_case, error, message) => {
+    const { path } = await storeDocument();
+    const text = await temp.files.readText(path);
+    const service = new RecordingService();
+    service.failWith = error;
+    const snacks: string[] = [];
+    const { nav } = await openList(service, 'earned');
+    nav.onSnackBar((m) => snacks.push(m.message));
+    await act(async () => {
+      fireEvent.click(card().getByRole('button', { name: 'Upload' }));
+    });
+    await waitFor(() => expect(snacks).toEqual([message]));
+    expect(nav.stack.map((r) => r.kind)).toEqual(['screen']);
+    expect(card().getByRole('button', { name: 'Upload' })).toBeInTheDocument();
+    expect(await temp.files.readText(path)).toBe(text);
+    expect(crash.reports.map((r) => r.source)).toContain('document-upload');
+  });
+});

@@ -1,0 +1,114 @@
+/**
+ * Uploading one document: its files go to the cloud after a rewarded ad,
+ * then the sidecar says it is uploaded. The device marks nothing until the
+ * server has stored the files, so a failed upload leaves it as it was.
+ */
+import { isCloudError } from '../../../platform/cloud';
+import { parseUploadedSize } from '@mirtaso/contract';
+import type { Navigator } from '../../../navigation';
+import { recordError } from '../../../platform/crash';
+import { files, lastComponent } from '../../../platform/files';
+import { AdmobManager } from '../../../services/admob_manager';
+import { hideLoader, showLoader } from '../../../widgtes/loader';
+import { sharedUsedSpace } from '../shared_space';
+import type { FileInfoModel } from '../store';
+import { documentDirOf, folderNameOf, listDocumentFiles, rewriteSidecar } from '../store';
+import { StoreDataFirebase } from './store_data_firebase';
+
+export const UPLOAD_FAILED_TEXT = 'Upload failed. Please try again.';
+export const QUOTA_EXCEEDED_TEXT = 'Not enough cloud space left for this document (200 MB in all).';
+export const NOTHING_TO_UPLOAD_TEXT = 'This document has no pages to upload.';
+
+/** A document directory without a page image or PDF. */
+export class NothingToUploadError extends Error {
+  constructor(dir: string) {
+    super(`nothing to upload in ${dir}`);
+    this.name = 'NothingToUploadError';
+  }
+}
+
+export interface UploadResult {
+  /** The record as its sidecar now reads. */
+  document: FileInfoModel;
+  /** The user's used space after the upload, as the user record holds it. */
+  uploadedSize: string;
+}
+
+/**
+ * Sends every page image and PDF of the document (the record's size is
+ * theirs together, which is also what a later delete gives back), then
+ * rewrites the sidecar with `isFolderUploaded` true and `folderName` the
+ * document directory.
+ */
+export async function uploadDocumentFiles(document: FileInfoModel, service: StoreDataFirebase = new StoreDataFirebase()): Promise<UploadResult> {
+  const dir = documentDirOf(document);
+  const entries = await listDocumentFiles(dir, { includePdf: true });
+  if (entries.length === 0) throw new NothingToUploadError(dir);
+  const payload = [];
+  for (const entry of entries) {
+    payload.push({ name: lastComponent(entry.path), data: new Blob([(await files().readBytes(entry.path)).slice()]) });
+  }
+  const answer = await service.uploadDocument(
+    {
+      documentName: document.documentName,
+      folderName: folderNameOf(document.folderName),
+      createdDate: document.createdDate,
+      imageUrl: document.imageUrl,
+      isLocked: document.documentLock,
+    },
+    payload,
+  );
+  const updated = document.copyWith({ folderName: dir, isFolderUploaded: true });
+  await rewriteSidecar(updated);
+  return { document: updated, uploadedSize: answer.uploadedSize };
+}
+
+export interface UploadStepDeps {
+  nav: Navigator;
+  /** The list is still shown. */
+  isShown: () => boolean;
+  /** Puts the uploaded record in place of the one tapped and redraws. */
+  markUploaded: (before: FileInfoModel, after: FileInfoModel) => void;
+  service?: StoreDataFirebase;
+  /** Shows the rewarded ad; `onReward` runs only for an earned reward. */
+  showRewarded?: (onReward: () => void) => void;
+}
+
+const showRewardedAd = (onReward: () => void) => new AdmobManager().showrewardedAd(() => onReward());
+
+function failureText(error: unknown): string {
+  if (error instanceof NothingToUploadError) return NOTHING_TO_UPLOAD_TEXT;
+  if (isCloudError(error, 'quota-exceeded')) return QUOTA_EXCEEDED_TEXT;
+  return UPLOAD_FAILED_TEXT;
+}
+
+/** The upload step, run once the reward is earned. */
+export async function buildUploadDoc(document: FileInfoModel, deps: UploadStepDeps): Promise<void> {
+  const { nav } = deps;
+  showLoader(nav);
+  let result: UploadResult;
+  try {
+    result = await uploadDocumentFiles(document, deps.service);
+  } catch (error) {
+    recordError(error, 'document-upload');
+    // A loader left up over a failure would look like work still going on.
+    hideLoader(nav);
+    nav.showSnackBar(failureText(error));
+    return;
+  }
+  sharedUsedSpace.publish(parseUploadedSize(result.uploadedSize));
+  if (!deps.isShown()) {
+    hideLoader(nav);
+    return;
+  }
+  deps.markUploaded(document, result.document);
+  // After the redraw that turns the control green, back to the main frame (the loader goes with it).
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  nav.popToFirst();
+}
+
+/** The upload control's tap: an uploaded document does nothing; otherwise the rewarded ad, then the upload. */
+export function buildUploadDocument(document: FileInfoModel, deps: UploadStepDeps): void {
+  if (document.isFolderUploaded) return;
+  (deps.showRewarded ?? showRewardedAd)(() => void buildUploadDoc(document, deps));
+}
