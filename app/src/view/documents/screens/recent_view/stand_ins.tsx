@@ -12,7 +12,6 @@ import type { FileStat } from '../../../../platform/files';
 import { files, lastComponent } from '../../../../platform/files';
 import { buildBackAppBar } from '../../../../widgtes/appbar';
 import { CommanButton } from '../../../../widgtes/buttons';
-import { StandInScreen } from '../../../../widgtes/stand_in';
 import { isPageImage } from '../../store';
 
 /** The page viewer: the page images among the files, whole and full width, in order. */
@@ -49,14 +48,7 @@ function PageView({ path }: { path: string }) {
   );
 }
 
-export function NotificationScreen() {
-  const route = useRoute();
-  return (
-    <StandInScreen name="NotificationScreen">
-      <CommanButton label="Back" onClick={() => route.close()} />
-    </StandInScreen>
-  );
-}
+export { NotificationScreen } from '../../../notification/notification_screen';
 
 /** Where a dialog or sheet of later work will be: names it and closes on a tap. */
 export function StandInPanel({ name, title, sheet = false }: { name: string; title: string; sheet?: boolean }) {
