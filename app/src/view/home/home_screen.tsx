@@ -1,5 +1,183 @@
-import { StandInScreen } from '../../widgtes/stand_in';
+/**
+ * The home dashboard (tab 0): who is signed in, how many documents the
+ * device holds, how much of the cloud quota is used, and the shortcuts.
+ * It only reads, except that it publishes the used space for the PDF import.
+ */
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { UserRecord } from '@mirtaso/contract';
+import { BottomBarShowaCase } from '../../bottom_bar/bottom_bar';
+import type { TabIndex } from '../../bottom_bar/bottom_bar';
+import { useBackHandler, useNavigator } from '../../navigation';
+import { AdmobManager } from '../../services/admob_manager';
+import { ACCENT } from '../../theme';
+import { showCommanExitDialog } from '../../widgtes/dialogs';
+import { QUOTA_MB, sharedUsedSpace } from '../documents/shared_space';
+import { useScreenSize } from '../documents/screens/recent_view/screen_size';
+import { HelpScreen } from '../profile/help/help_screen';
+import { ProfileScreen } from '../profile/profile_screen';
+import { capitalizeFirst, getTextFileData, usedMBText, usedMegabytes } from './home_data';
+import { RoundPicture } from './round_picture';
+import { NO_PROFILE_TEXT, useUserRecord } from './user_record';
+
+export const NO_PROFILE_PICTURE = '/assets/images/no_profile.png';
 
 export function HomeScreen() {
-  return <StandInScreen name="HomeScreen" />;
+  const nav = useNavigator();
+  const screen = useScreenSize();
+  const user = useUserRecord();
+  const [sidecarTexts, setSidecarTexts] = useState<string[]>([]);
+
+  useEffect(() => {
+    let live = true;
+    // getDir: counted once per dashboard; a new one is made on every return to the tab.
+    void getTextFileData().then((texts) => live && setSidecarTexts(texts));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const uploadedSize = user.status === 'found' ? user.record.uploadedSize : undefined;
+  useEffect(() => {
+    if (user.status === 'found') sharedUsedSpace.publish(usedMegabytes(uploadedSize));
+  }, [user.status, uploadedSize]);
+
+  useBackHandler(() => {
+    void showCommanExitDialog({ navigator: nav }).then((ok) => {
+      if (ok) nav.exitHandler();
+    });
+    return true;
+  });
+
+  const openFrame = (index: TabIndex) => void nav.push(<BottomBarShowaCase initialIndex={index} />, { name: 'BottomBarShowaCase' });
+  const afterAd = (element: ReactNode, name: string) => {
+    new AdmobManager().showInterstialAd();
+    void nav.push(element, { name });
+  };
+
+  if (user.status === 'waiting') {
+    return (
+      <Box sx={{ height: screen.height / 1.3, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading" sx={{ color: ACCENT }} />
+      </Box>
+    );
+  }
+  if (user.status === 'missing') {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography data-testid="home-no-profile">{NO_PROFILE_TEXT}</Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <Box data-testid="HomeScreen" sx={{ height: '100%', overflowY: 'auto', px: '6vw', py: 3, boxSizing: 'border-box' }}>
+      {headerView(user.record, sidecarTexts.length, screen.width * 0.4)}
+      {buildNameView(user.record)}
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 2, mt: 3 }}>
+        {_buildCard('Mirtaso', '/assets/images/camera.svg', () => openFrame(1))}
+        {_buildCard('Doc Format', '/assets/images/document_formats.svg', () => openFrame(2))}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 2, mt: 3 }}>
+        {buildBottomButton('Profile', () => afterAd(<ProfileScreen />, 'ProfileScreen'))}
+        {buildBottomButton('Help', () => afterAd(<HelpScreen />, 'HelpScreen'))}
+      </Box>
+    </Box>
+  );
+}
+
+function headerView(record: UserRecord, count: number, avatarSize: number) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <RoundPicture
+        url={record.profileUrl}
+        fallback={NO_PROFILE_PICTURE}
+        alt="Profile picture"
+        testId="home-avatar"
+        sx={{ width: avatarSize, height: avatarSize, border: '1px solid #BDBDBD' }}
+      />
+      <Box component="img" src="/assets/images/cuve_line.svg" alt="" sx={{ height: avatarSize, width: avatarSize / 5, flex: 'none' }} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ color: ACCENT, fontWeight: 600, fontSize: 16 }}>Scanned</Typography>
+        {headerScannedView(count)}
+        {usedMBView(record.uploadedSize)}
+      </Box>
+    </Box>
+  );
+}
+
+function headerScannedView(count: number) {
+  return (
+    <Typography data-testid="home-count" component="div" sx={{ mt: 0.5 }}>
+      <Box component="span" sx={{ fontSize: 30, fontWeight: 700 }}>
+        {count}
+      </Box>{' '}
+      <Box component="span" sx={{ fontSize: 12 }}>
+        Documents
+      </Box>
+    </Typography>
+  );
+}
+
+function usedMBView(uploadedSize: string | undefined) {
+  return (
+    <Typography data-testid="home-used" component="div" sx={{ mt: 0.5 }}>
+      <Box component="span" sx={{ fontSize: 18, fontWeight: 600 }}>
+        {usedMBText(uploadedSize)}
+      </Box>
+      <Box component="span" sx={{ fontSize: 12 }}>
+        /{QUOTA_MB} MB Used
+      </Box>
+    </Typography>
+  );
+}
+
+function buildNameView(record: UserRecord) {
+  return (
+    <Box data-testid="home-name" sx={{ mt: 3 }}>
+      <Typography sx={{ fontSize: 22 }}>Hello,</Typography>
+      <Typography sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2 }}>{capitalizeFirst(record.first_name)}</Typography>
+      <Typography sx={{ fontSize: 28, fontWeight: 400, lineHeight: 1.2 }}>{capitalizeFirst(record.last_name)}</Typography>
+    </Box>
+  );
+}
+
+function _buildCard(label: string, icon: string, onClick: () => void) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      aria-label={label}
+      sx={{ flex: 1, flexDirection: 'column', gap: 1.5, py: 3, border: '1px solid #E0E0E0', borderRadius: '10px', bgcolor: '#fff' }}
+    >
+      <Box component="img" src={icon} alt="" sx={{ width: 48, height: 48 }} />
+      <Typography sx={{ fontWeight: 600, fontSize: 16 }}>{label}</Typography>
+    </ButtonBase>
+  );
+}
+
+function buildBottomButton(label: string, onClick: () => void) {
+  return (
+    <Button
+      onClick={onClick}
+      sx={{
+        flex: 1,
+        color: '#000',
+        bgcolor: '#F2F2F2',
+        border: '1px solid #D6D6D6',
+        borderRadius: '6px',
+        textTransform: 'none',
+        fontWeight: 500,
+        fontSize: 15,
+        py: 1,
+        '&:hover': { bgcolor: '#E8E8E8' },
+      }}
+    >
+      {label}
+    </Button>
+  );
 }

@@ -1,12 +1,121 @@
-import Button from '@mui/material/Button';
-import { useNavigator } from '../../navigation';
-import { StandInScreen } from '../../widgtes/stand_in';
+/**
+ * The profile: who is signed in, and the way to the account's changes
+ * (MPIN, avatar, phone number), help and log-out.
+ */
+import { useRef } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { UserRecord } from '@mirtaso/contract';
+import { useNavigator, useRoute } from '../../navigation';
+import { recordError } from '../../platform/crash';
+import { ACCENT } from '../../theme';
+import { buildAppbar } from '../../widgtes/appbar';
+import { CommanButton } from '../../widgtes/buttons';
+import { logOut } from '../auth/log_out';
+import { RoundPicture } from '../home/round_picture';
+import { displayName, NO_PROFILE_TEXT, useUserRecord } from '../home/user_record';
+import { ChangeAvatarScreen } from './change_avatar_screen';
+import { EnterMobileNumScreen } from './enter_mobile_num_screen';
+import { HelpScreen } from './help/help_screen';
+import { OldPinScreen } from './old_pin_screen';
+
+export const ZAV_ID_TEXT = 'ZAV ID: ZAV-10000012';
+
+/** The same number for everyone: the stored one is not shown here. A setting, with this default. */
+export function placeholderPhoneNumber(): string {
+  const configured = (import.meta.env.VITE_PROFILE_PLACEHOLDER_PHONE as string | undefined)?.trim();
+  return configured || '+91 9876543210';
+}
 
 export function ProfileScreen() {
   const nav = useNavigator();
+  const route = useRoute();
+  const user = useUserRecord();
+  const leaving = useRef(false);
+
+  const _logOut = async () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    const done = await logOut(nav);
+    // A sign-out that could not reach the cloud leaves the user signed in here.
+    if (!done) {
+      leaving.current = false;
+      recordError(new Error('Sign-out failed; still signed in'), 'profile-log-out');
+    }
+  };
+
+  const record = user.status === 'found' ? user.record : null;
+  const actions: { label: string; icon: string; red?: boolean; onClick: () => void }[] = [
+    { label: 'Reset MPin', icon: 'reset_pin.svg', onClick: () => void nav.push(<OldPinScreen />, { name: 'OldPinScreen' }) },
+    ...(record ? [{ label: 'Change Avatar', icon: 'change_avatar.svg', onClick: () => openAvatar(record) }] : []),
+    { label: 'Change Phone Number', icon: 'change_number.svg', onClick: () => void nav.push(<EnterMobileNumScreen />, { name: 'EnterMobileNumScreen' }) },
+    { label: 'log out', icon: 'deactive_account.svg', red: true, onClick: () => void _logOut() },
+  ];
+  function openAvatar(r: UserRecord) {
+    void nav.push(<ChangeAvatarScreen profileUrl={r.profileUrl} name={displayName(r)} />, { name: 'ChangeAvatarScreen' });
+  }
+
+  let body;
+  if (user.status === 'waiting') {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading" sx={{ color: ACCENT }} />
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+        {record ? (
+          <>
+            <RoundPicture url={record.profileUrl} alt="Profile picture" testId="profile-avatar" sx={{ width: '24vh', height: '24vh', bgcolor: '#E0E0E0' }} />
+            <Typography data-testid="profile-name" sx={{ mt: 2, fontSize: 20, fontWeight: 600 }}>
+              {displayName(record)}
+            </Typography>
+            <Typography sx={{ mt: 0.5, color: '#616161' }}>{ZAV_ID_TEXT}</Typography>
+            <Typography sx={{ color: '#616161' }}>{placeholderPhoneNumber()}</Typography>
+            <Typography data-testid="profile-email" sx={{ color: '#616161' }}>
+              {record.email}
+            </Typography>
+          </>
+        ) : (
+          // Without a record only the ways out are offered.
+          <Typography data-testid="profile-no-record" sx={{ my: 3 }}>
+            {NO_PROFILE_TEXT}
+          </Typography>
+        )}
+        {_buildButtonList(actions)}
+        <CommanButton label="Help" onClick={() => void nav.push(<HelpScreen />, { name: 'HelpScreen' })} sx={{ width: '50vw', mt: 3 }} />
+      </Box>
+    );
+  }
+
   return (
-    <StandInScreen name="ProfileScreen">
-      <Button onClick={() => nav.pop()}>Back</Button>
-    </StandInScreen>
+    <Box data-testid="ProfileScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
+      {buildAppbar({ title: 'Profile', onBack: () => route.close() })}
+      {body}
+    </Box>
+  );
+}
+
+function _buildButtonList(actions: { label: string; icon: string; red?: boolean; onClick: () => void }[]) {
+  return (
+    <Box sx={{ width: '100%', mt: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {actions.map((a) => _buildButtonView(a.label, a.icon, a.red === true, a.onClick))}
+    </Box>
+  );
+}
+
+function _buildButtonView(label: string, icon: string, red: boolean, onClick: () => void) {
+  return (
+    <ButtonBase
+      key={label}
+      onClick={onClick}
+      sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, px: 2, py: 1.5, bgcolor: '#FFFFFF', borderRadius: '10px' }}
+    >
+      <Box component="img" src={`/assets/images/${icon}`} alt="" sx={{ width: 36, height: 36 }} />
+      <Typography sx={{ fontSize: 16, fontWeight: 500, color: red ? '#C90B0B' : '#000000' }}>{label}</Typography>
+    </ButtonBase>
   );
 }
