@@ -1,12 +1,87 @@
-import Button from '@mui/material/Button';
-import { useNavigator } from '../../navigation';
-import { StandInScreen } from '../../widgtes/stand_in';
+import { useEffect, useRef, useState } from 'react';
+import { preferences, PrefKeys } from '../../constant/prefrence';
+import { useNavigator, useRoute } from '../../navigation';
+import { facilitySlot, isNative } from '../../platform/core';
+import type { PhoneVerificationFacility, PhoneVerificationHandle } from '../../platform/phone_verification';
+import { createCloudPhoneVerification, readWebOtp, webOtpAvailable } from '../../platform/phone_verification/web';
+import { CommanButton } from '../../widgtes/buttons';
+import { showCommanDialogs } from '../../widgtes/dialogs';
+import { hideLoader, showLoader } from '../../widgtes/loader';
+import { TextEditingController } from '../../widgtes/text_controller';
+import { Form, useFormValidation } from '../../widgtes/textfiled';
+import { authCloud } from '../auth/session';
+import { AuthHeading, AuthPage, AuthSubText } from '../auth/screens/auth_widgets';
+import { DEFAULT_DIAL_CODE, PhoneNumberField } from '../auth/screens/phone_number_field';
+import { CancelTextButton } from './old_pin_screen';
+import { ResetPhoneOTPScreen } from './reset_phone_otp_screen';
 
+/** Codes for a new number of the signed-in account; tests install a fake here. */
+export const phoneChangeVerificationFacility = facilitySlot<PhoneVerificationFacility>('phone change verification');
+
+export function phoneChangeVerification(): PhoneVerificationFacility {
+  if (!phoneChangeVerificationFacility.isInstalled()) {
+    phoneChangeVerificationFacility.install(
+      createCloudPhoneVerification({
+        startPhoneSignIn: (number) => authCloud().startPhoneChange(preferences.getString(PrefKeys.userId) ?? '', number),
+        readSmsCode: !isNative() && webOtpAvailable() ? readWebOtp : undefined,
+      }),
+    );
+  }
+  return phoneChangeVerificationFacility.get();
+}
+
+export const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** Phone change, first step: the new number, to which a code is sent. */
 export function EnterMobileNumScreen() {
   const nav = useNavigator();
+  const route = useRoute();
+  const form = useFormValidation();
+  const [number] = useState(() => new TextEditingController());
+  const [dialCode, setDialCode] = useState(DEFAULT_DIAL_CODE);
+  const pending = useRef<PhoneVerificationHandle | null>(null);
+
+  useEffect(() => () => pending.current?.cancel(), []);
+
+  const alert = (message: string) =>
+    showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
+
+  const _continue = () => {
+    if (!form.validate()) return;
+    const typed = number.text;
+    const code = dialCode;
+    showLoader(nav);
+    const openCodeScreen = (verificationId: string, smsCode?: string) => {
+      hideLoader(nav);
+      if (!route.isActive()) return;
+      void nav.push(
+        <ResetPhoneOTPScreen phoneNumber={typed} verificationId={verificationId} dialCode={code} initialCode={smsCode} />,
+        { name: 'ResetPhoneOTPScreen' },
+      );
+    };
+    pending.current?.cancel();
+    pending.current = phoneChangeVerification().verifyPhoneNumber({
+      phoneNumber: `${code} ${typed}`,
+      codeSent: (verificationId) => openCodeScreen(verificationId),
+      // The device read the code itself: the code screen opens with it, and the change is confirmed there.
+      verificationCompleted: (credential) => openCodeScreen(credential.verificationId, credential.smsCode),
+      verificationFailed: (err) => {
+        hideLoader(nav);
+        if (route.isActive()) void alert(errorText(err));
+      },
+      codeAutoRetrievalTimeout: () => undefined,
+    });
+  };
+
   return (
-    <StandInScreen name="EnterMobileNumScreen">
-      <Button onClick={() => nav.pop()}>Back</Button>
-    </StandInScreen>
+    <AuthPage testId="EnterMobileNumScreen" centered>
+      <AuthHeading sx={{ textAlign: 'center' }}>Change Phone Number</AuthHeading>
+      <AuthSubText sx={{ textAlign: 'center' }}>Enter your new phone number</AuthSubText>
+      <Form form={form}>
+        <PhoneNumberField controller={number} dialCode={dialCode} onDialCodeChanged={setDialCode} autoFocus onSubmitted={_continue} />
+      </Form>
+      <CommanButton label="Continue" fullWidth onClick={_continue} sx={{ mt: 1 }} />
+      <CancelTextButton onClick={() => route.close()} />
+    </AuthPage>
   );
 }

@@ -1,12 +1,80 @@
-import Button from '@mui/material/Button';
-import { useNavigator } from '../../navigation';
-import { StandInScreen } from '../../widgtes/stand_in';
+import { useState } from 'react';
+import Link from '@mui/material/Link';
+import { useNavigator, useRoute } from '../../navigation';
+import { CommanButton } from '../../widgtes/buttons';
+import { showCommanDialogs } from '../../widgtes/dialogs';
+import { hideLoader, showLoader } from '../../widgtes/loader';
+import { CommanPinFiled } from '../../widgtes/pin_filed';
+import { TextEditingController } from '../../widgtes/text_controller';
+import { MPIN_BLOCKED_MESSAGE, mpinWaitMessage } from '../auth/mpin_hash';
+import { verifyMpinForUnlock } from '../auth/mpin_unlock';
+import { AuthHeading, AuthPage, AuthSubText } from '../auth/screens/auth_widgets';
+import { ResetPinScreen } from './reset_pin_screen';
 
+/** The underlined grey text button under the account forms. */
+export function CancelTextButton({ onClick }: { onClick: () => void }) {
+  return (
+    <Link
+      component="button"
+      type="button"
+      underline="always"
+      onClick={onClick}
+      sx={{ alignSelf: 'center', color: '#8A8A8A', fontSize: 15, fontWeight: 500 }}
+    >
+      Cancel
+    </Link>
+  );
+}
+
+export const WRONG_PIN_MESSAGE = 'Please enter valid pin';
+
+/** MPIN change, first step: the current MPIN, checked by the cloud (by the device's copy offline). */
 export function OldPinScreen() {
   const nav = useNavigator();
+  const route = useRoute();
+  const [pin] = useState(() => new TextEditingController());
+
+  const alert = (message: string) =>
+    showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
+
+  const _continue = async () => {
+    const typed = pin.text;
+    showLoader(nav);
+    let outcome;
+    try {
+      outcome = await verifyMpinForUnlock(typed);
+    } finally {
+      hideLoader(nav);
+    }
+    switch (outcome.kind) {
+      case 'match': {
+        // The next step closes this one too when it ends (done or cancelled); back closes only itself.
+        const finished = await nav.push<boolean>(<ResetPinScreen currentMpin={typed} />, { name: 'ResetPinScreen' });
+        if (finished === true) route.close();
+        return;
+      }
+      case 'mismatch':
+        pin.clear();
+        await alert(WRONG_PIN_MESSAGE);
+        return;
+      case 'wait':
+        pin.clear();
+        await alert(mpinWaitMessage(outcome.retryAfterSeconds));
+        return;
+      case 'blocked':
+        pin.clear();
+        await alert(MPIN_BLOCKED_MESSAGE);
+        return;
+    }
+  };
+
   return (
-    <StandInScreen name="OldPinScreen">
-      <Button onClick={() => nav.pop()}>Back</Button>
-    </StandInScreen>
+    <AuthPage testId="OldPinScreen" centered>
+      <AuthHeading sx={{ textAlign: 'center' }}>Reset MPIN</AuthHeading>
+      <AuthSubText sx={{ textAlign: 'center' }}>Please enter your current MPin.</AuthSubText>
+      <CommanPinFiled length={4} controller={pin} obscureText obscuringCharacter="*" label="Current MPIN" sx={{ my: 2 }} />
+      <CommanButton label="Continue" fullWidth onClick={() => void _continue()} />
+      <CancelTextButton onClick={() => route.close()} />
+    </AuthPage>
   );
 }
