@@ -59,18 +59,23 @@ export class StoreDataFirebase {
   }
 
   /** Changes only the lock flag; fails with `document-not-found` when there is no record. */
-  updateDocLockData(documentName: string, folderName: string, isLocked: boolean): Promise<DocumentWriteResponse> {
-    return this.documents().updateDocLockData(this.ownKey(folderName, documentName), isLocked);
+  async updateDocLockData(documentName: string, folderName: string, isLocked: boolean): Promise<DocumentWriteResponse> {
+    return await this.documents().updateDocLockData(this.ownKey(folderName, documentName), isLocked);
   }
 
   /** The record, or null when there is none. */
-  getDeleteDocument(documentName: string, folderName: string): Promise<DocumentRecord | null> {
-    return this.documents().getDeleteDocument(this.ownKey(folderName, documentName));
+  async getDeleteDocument(documentName: string, folderName: string): Promise<DocumentRecord | null> {
+    return await this.documents().getDeleteDocument(this.ownKey(folderName, documentName));
   }
 
   /** Deletes the record and its stored files; an uploaded one's size leaves the used space. */
-  deleteDocument(documentName: string, folderName: string): Promise<DeleteDocumentResponse> {
-    return this.documents().deleteDocument(this.ownKey(folderName, documentName));
+  async deleteDocument(documentName: string, folderName: string): Promise<DeleteDocumentResponse> {
+    return await this.documents().deleteDocument(this.ownKey(folderName, documentName));
+  }
+
+  /** The record, its size and its stored files follow the document to its new name. */
+  async renameDocument(documentName: string, folderName: string, newName: string): Promise<DocumentWriteResponse> {
+    return await this.documents().renameDocument(this.ownKey(folderName, documentName), newName);
   }
 
   /**
@@ -78,11 +83,11 @@ export class StoreDataFirebase {
    * record uploaded, sized by what was stored; the used space grows by that
    * size once, however often the same document is uploaded.
    */
-  uploadDocument(
+  async uploadDocument(
     record: { documentName: string; folderName: string; createdDate: string; imageUrl: string; isLocked: boolean },
     files: readonly UploadFile[],
   ): Promise<DocumentWriteResponse> {
     const { documentName, folderName, createdDate, imageUrl, isLocked } = record;
-    return this.documents().uploadDocument(this.ownKey(folderName, documentName), files, { createdDate, imageUrl, isLocked });
+    return await this.documents().uploadDocument(this.ownKey(folderName, documentName), files, { createdDate, imageUrl, isLocked });
   }
 }

@@ -35,7 +35,8 @@ import { RecentDocuments, filterDocuments, getDir, readDeviceVersion } from './r
 import type { PdfImportRequest } from './scan_flows';
 import { runCameraFlow, runPdfImport } from './scan_flows';
 import { useScreenSize } from './screen_size';
-import { ShowFolderData, StandInPanel } from './stand_ins';
+import { ShowFolderData } from '../folder_contents/show_folder_data';
+import { StandInPanel } from './stand_ins';
 import type { UploadStepDeps } from '../../services/upload_document';
 import { buildUploadDocument } from '../../services/upload_document';
 

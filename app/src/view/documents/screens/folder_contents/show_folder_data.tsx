@@ -1,0 +1,45 @@
+/** The page viewer: a document's page images, each whole and as wide as the screen, in the order given. */
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import type { FileStat } from '../../../../platform/files';
+import { files, lastComponent } from '../../../../platform/files';
+import { buildBackAppBar } from '../../../../widgtes/appbar';
+import { isPageImage } from '../../store';
+
+export interface ShowFolderDataProps {
+  files: readonly FileStat[];
+  title: string;
+}
+
+export function ShowFolderData({ files: entries, title }: ShowFolderDataProps) {
+  const pages = entries.filter((e) => e.type === 'file' && isPageImage(e.path));
+  return (
+    <Box data-testid="ShowFolderData" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+      {buildBackAppBar({ title })}
+      <Box data-testid="page-list" sx={{ flex: 1, overflowY: 'auto' }}>
+        {pages.map((p) => (
+          <PageView key={p.path} entry={p} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function PageView({ entry }: { entry: FileStat }) {
+  const [src, setSrc] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    files()
+      .url(entry.path)
+      .then((u) => live && setSrc(u))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [entry.path, entry.mtime]);
+  return (
+    <Box data-testid="page" sx={{ mx: '20px', my: '2vh' }}>
+      {src && <img src={src} alt={lastComponent(entry.path)} style={{ width: '100%', height: 'auto', display: 'block' }} />}
+    </Box>
+  );
+}
