@@ -25,35 +25,34 @@ export class WebShare implements ShareFacility {
     return Promise.resolve(typeof document !== 'undefined' || typeof this.host.share === 'function');
   }
 
+  /** The browser's sheet; null when there is none or it refused for a reason other than the user's. */
+  private async trySheet(data: ShareData): Promise<'shared' | 'dismissed' | null> {
+    if (typeof this.host.share !== 'function') return null;
+    try {
+      await this.host.share(data);
+      return 'shared';
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
+      if (!(error instanceof DOMException)) throw error;
+      return null;
+    }
+  }
+
   async shareFile(request: ShareFileRequest): Promise<ShareOutcome> {
     const blob = await request.data();
     const file = new File([blob], request.fileName, { type: request.mimeType ?? mimeTypeOf(request.fileName) });
     const data: ShareData = { files: [file], title: request.title };
-    if (typeof this.host.share === 'function' && this.host.canShare?.(data) === true) {
-      try {
-        await this.host.share(data);
-        return 'shared';
-      } catch (error) {
-        if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
-        // NotAllowedError (activation spent while the file was made) and the like: the download still gives the user the file.
-        if (!(error instanceof DOMException)) throw error;
-      }
-    }
+    // NotAllowedError (activation spent while the file was made) and the like: the download still gives the user the file.
+    const sheet = this.host.canShare?.(data) === true ? await this.trySheet(data) : null;
+    if (sheet) return sheet;
     this.download(request.fileName, file);
     return 'downloaded';
   }
 
   async shareText(request: ShareTextRequest): Promise<TextShareOutcome> {
     const data: ShareData = { text: request.text, title: request.subject };
-    if (typeof this.host.share === 'function' && this.host.canShare?.(data) !== false) {
-      try {
-        await this.host.share(data);
-        return 'shared';
-      } catch (error) {
-        if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
-        if (!(error instanceof DOMException)) throw error;
-      }
-    }
+    const sheet = this.host.canShare?.(data) !== false ? await this.trySheet(data) : null;
+    if (sheet) return sheet;
     // Desktop browsers often have no share sheet: the clipboard still hands the text on.
     if (!this.host.clipboard) throw new Error('this browser can neither share nor copy a text');
     await this.host.clipboard.writeText(request.text);
