@@ -128,7 +128,7 @@ describe('opening a document', () => {
     await doc('Work', 'Bills', { locked: true });
     const { nav } = await open();
     fireEvent.click(screen.getByRole('button', { name: 'Bills' }));
-    await waitFor(() => expect(nav.top?.name).toBe('LockPrompt'));
+    await waitFor(() => expect(nav.top?.name).toBe('MpinPrompt'));
   });
 
   it('reports a document whose directory is missing and opens nothing', async () => {

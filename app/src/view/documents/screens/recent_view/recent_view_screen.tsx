@@ -20,8 +20,7 @@ import { files } from '../../../../platform/files';
 import { ACCENT } from '../../../../theme';
 import { useListenable } from '../../../../utils/change_notifier';
 import { showCommanExitDialog } from '../../../../widgtes/dialogs';
-import type { TextEditingController } from '../../../../widgtes/text_controller';
-import { useControllerText } from '../../../../widgtes/text_controller';
+import { TextEditingController, useControllerText } from '../../../../widgtes/text_controller';
 import { captureWithCamera } from '../../../edit_doc/default_capture';
 import { EditImageScreen } from '../../../edit_doc/edit_image_screen';
 import { PDFViewerScreen } from '../../../../widgtes/pdf_viewer/pdf_viewer_screen';
@@ -30,13 +29,15 @@ import { MoveToFolderScreen } from '../move_to_folder/move_to_folder_screen';
 import type { FileInfoModel } from '../../store';
 import { documentDirOf, folderNameOf, isPdf, listDocumentFiles } from '../../store';
 import { DocumentCard } from './document_card';
+import { shareDocumentFromList, showDocumentActionSheet } from '../../../../widgtes/document_action_sheet';
+import type { DocumentChange } from '../../../../widgtes/document_action_sheet';
+import { openLockedDocument } from '../../lock';
 import type { DeviceVersion } from './recent_documents';
-import { RecentDocuments, filterDocuments, getDir, readDeviceVersion } from './recent_documents';
+import { RecentDocuments, VERSION_RELEASE, filterDocuments, getDir, readDeviceVersion } from './recent_documents';
 import type { PdfImportRequest } from './scan_flows';
 import { runCameraFlow, runPdfImport } from './scan_flows';
 import { useScreenSize } from './screen_size';
 import { ShowFolderData } from '../folder_contents/show_folder_data';
-import { StandInPanel } from './stand_ins';
 import type { UploadStepDeps } from '../../services/upload_document';
 import { buildUploadDocument } from '../../services/upload_document';
 
@@ -75,24 +76,34 @@ function mark(name: string) {
   if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
 }
 
-/** The per-document steps of the list; the locked prompt, sheet, share and upload are stand-ins for now. */
-function documentSteps(nav: Navigator, isShown: () => boolean, reload: () => Promise<void>) {
+/** What the sheet and the share control need from the list. */
+interface ListActions {
+  onChanged: (change: DocumentChange) => void;
+  /** The rename text, kept between renames while the list lives. */
+  renameController: TextEditingController;
+  androidRelease: () => string | null;
+}
+
+/** The per-document steps of the list: opening (through the MPIN prompt when locked), the sheet and the share control. */
+function documentSteps(nav: Navigator, isShown: () => boolean, reload: () => Promise<void>, list: ListActions) {
+  /** Opens an unlocked document; true once its page viewer was left, false for the PDF viewer. */
+  const openUnlocked = async (document: FileInfoModel): Promise<boolean> => {
+    try {
+      if (!isPdf(document.imageUrl)) {
+        const entries = await files().list(documentDirOf(document), { recursive: true });
+        await nav.push(<ShowFolderData files={entries} title={document.documentName} />, { name: 'ShowFolderData' });
+        return true;
+      }
+      await nav.push(<PDFViewerScreen fileInfo={document} />, { name: 'PDFViewerScreen' });
+    } catch (error) {
+      recordError(error, 'recent-open');
+    }
+    return false;
+  };
   return {
     async open(document: FileInfoModel) {
-      if (document.documentLock) {
-        void nav.push(<StandInPanel name="LockPrompt" title="Enter MPIN" />, { kind: 'dialog', barrierDismissible: true, name: 'LockPrompt' });
-        return;
-      }
-      try {
-        if (!isPdf(document.imageUrl)) {
-          const entries = await files().list(documentDirOf(document), { recursive: true });
-          await nav.push(<ShowFolderData files={entries} title={document.documentName} />, { name: 'ShowFolderData' });
-        } else {
-          await nav.push(<PDFViewerScreen fileInfo={document} />, { name: 'PDFViewerScreen' });
-        }
-      } catch (error) {
-        recordError(error, 'recent-open');
-      }
+      if (document.documentLock) await openLockedDocument({ navigator: nav, document, open: openUnlocked, isShown });
+      else await openUnlocked(document);
     },
     async edit(document: FileInfoModel) {
       try {
@@ -105,7 +116,12 @@ function documentSteps(nav: Navigator, isShown: () => boolean, reload: () => Pro
       }
     },
     more(document: FileInfoModel) {
-      void nav.push(<StandInPanel name="DocumentSheet" title={document.documentName} sheet />, { kind: 'sheet', barrierDismissible: true, name: 'DocumentSheet' });
+      showDocumentActionSheet({ navigator: nav, document, origin: 'recent', isShown, open: openUnlocked, onChanged: list.onChanged, renameController: list.renameController }).catch(
+        (error: unknown) => recordError(error, 'recent-more'),
+      );
+    },
+    share(document: FileInfoModel) {
+      void shareDocumentFromList(document, list.androidRelease());
     },
   };
 }
@@ -135,7 +151,24 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
   // "Still shown": this list is mounted and its frame is on the stack.
   const isShown = () => mounted.current;
   const reload = () => model.load();
-  const steps = documentSteps(nav, isShown, reload);
+  const [renameController] = useState(() => new TextEditingController());
+  const onChanged = (change: DocumentChange) => {
+    switch (change.kind) {
+      case 'removed':
+        model.remove(change.document);
+        return;
+      case 'appended':
+        model.append(change.copy);
+        return;
+      case 'replaced':
+        model.replace(change.document, change.updated);
+        return;
+      case 'reload':
+        void reload();
+        return;
+    }
+  };
+  const steps = documentSteps(nav, isShown, reload, { onChanged, renameController, androidRelease: () => deviceVersion.current[VERSION_RELEASE] ?? null });
 
   useBackHandler(() => {
     void showCommanExitDialog({ navigator: nav }).then((ok) => {
@@ -197,7 +230,7 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
             onOpen={() => void steps.open(document)}
             onMore={() => steps.more(document)}
             onEdit={() => void steps.edit(document)}
-            onShare={() => undefined}
+            onShare={() => steps.share(document)}
             onUpload={() =>
               buildUploadDocument(document, { nav, isShown, markUploaded: (before, after) => model.replace(before, after), ...services.upload })
             }

@@ -1,0 +1,165 @@
+/**
+ * The document lock: the sidecar's `documentLock` flag behind the MPIN or
+ * the device's biometric check. Locking needs no check; opening a locked
+ * document and unlocking it for good ask for one. The lock hides no file.
+ */
+import { preferences, PrefKeys } from '../../../constant/prefrence';
+import type { Navigator, Route } from '../../../navigation';
+import { recordError } from '../../../platform/crash';
+import { showCommanDialogs } from '../../../widgtes/dialogs';
+import { hideLoader, showLoader } from '../../../widgtes/loader';
+import { TextEditingController } from '../../../widgtes/text_controller';
+import type { DocumentCloud } from '../../../widgtes/document_action_sheet/document_cloud';
+import { serverDocumentCloud } from '../../../widgtes/document_action_sheet/document_cloud';
+import { setDocumentLock } from '../../../widgtes/document_action_sheet/document_actions';
+import { authBiometrics, BIOMETRIC_REASON } from '../../auth/device_auth';
+import { checkLocalMpin, hasLocalMpin, MpinLockedError } from '../../auth/mpin_hash';
+import type { FileInfoModel } from '../store';
+import { INVALID_PIN_MESSAGE, MpinPrompt } from './mpin_prompt';
+
+export { INVALID_PIN_MESSAGE } from './mpin_prompt';
+
+/** The two checks a locked document accepts. */
+export interface LockChecks {
+  /** True when `pin` is the device's MPIN; throws `MpinLockedError` while tries are held back. */
+  mpin(pin: string): Promise<boolean>;
+  /** True when the user passed the device's biometric check. */
+  biometric(): Promise<boolean>;
+}
+
+/**
+ * The biometric check of the signed-in user. A user without a credential on
+ * this device gets one made (the making is itself the check), once an MPIN
+ * has been confirmed here.
+ */
+export async function documentBiometricCheck(): Promise<boolean> {
+  const device = await authBiometrics();
+  const options = { reason: BIOMETRIC_REASON, userId: preferences.getString(PrefKeys.userId) ?? '' };
+  if (await device.isEnrolled(options.userId)) return device.authenticate(options);
+  if (!(await hasLocalMpin())) return false;
+  return device.enroll(options);
+}
+
+export const deviceLockChecks: LockChecks = { mpin: checkLocalMpin, biometric: documentBiometricCheck };
+
+/** Opens an unlocked document's viewer; resolves once it was left, true when the prompt under it should close too. */
+export type OpenDocument = (document: FileInfoModel) => Promise<boolean>;
+
+interface PromptOptions {
+  navigator: Navigator;
+  document: FileInfoModel;
+  open: OpenDocument;
+  /** "The screen is still shown": the list that asked. */
+  isShown: () => boolean;
+  checks?: LockChecks;
+}
+
+const reportToCrash = (error: unknown) => recordError(error, 'document-lock');
+
+function alert(navigator: Navigator, message: string): Promise<void> {
+  return showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator });
+}
+
+const onStack = (navigator: Navigator, route: Route) => navigator.stack.some((r) => r.id === route.id);
+
+/**
+ * Shows the MPIN prompt; `onPassed` runs after a matching MPIN, with the
+ * prompt still open. The biometric button opens the document (and only
+ * opens it). Resolves when the prompt closes.
+ */
+function showPrompt({ navigator, document, open, isShown, checks = deviceLockChecks }: PromptOptions, onPassed: (prompt: Route) => Promise<void>): Promise<unknown> {
+  // A new controller each time: the prompt opens empty.
+  const pin = new TextEditingController();
+
+  const openDocument = async () => {
+    const closePrompt = await open(document);
+    if (closePrompt) navigator.remove(prompt.id);
+  };
+
+  const onContinue = async () => {
+    showLoader(navigator);
+    let passed: boolean;
+    try {
+      passed = await checks.mpin(pin.text);
+    } catch (error) {
+      hideLoader(navigator);
+      pin.clear();
+      if (!(error instanceof MpinLockedError)) reportToCrash(error);
+      await alert(navigator, error instanceof Error ? error.message : String(error));
+      return;
+    }
+    if (!passed) {
+      hideLoader(navigator);
+      pin.clear();
+      await alert(navigator, INVALID_PIN_MESSAGE);
+      return;
+    }
+    await onPassed(prompt);
+  };
+
+  const onBiometric = async () => {
+    try {
+      const passed = await checks.biometric();
+      if (passed && isShown() && onStack(navigator, prompt)) await openDocument();
+    } catch (error) {
+      reportToCrash(error);
+    }
+  };
+
+  const closed = navigator.push(
+    <MpinPrompt controller={pin} onContinue={() => void onContinue()} onBiometric={() => void onBiometric()} />,
+    { kind: 'dialog', barrierDismissible: true, name: 'MpinPrompt' },
+  );
+  // Read by the handlers above, which run only once the prompt is shown.
+  const prompt = navigator.top!;
+  return closed;
+}
+
+/** A tap on a locked document: the prompt, then the document once either check passes. */
+export function openLockedDocument(options: PromptOptions): Promise<void> {
+  return showPrompt(options, async (prompt) => {
+    hideLoader(options.navigator);
+    const closePrompt = await options.open(options.document);
+    if (closePrompt) options.navigator.remove(prompt.id);
+  }).then(() => undefined);
+}
+
+export interface ToggleLockOptions extends PromptOptions {
+  /** The record with its new lock state, once written (only while the list is shown). */
+  onChanged: (updated: FileInfoModel) => void;
+  /** Where the lock flag is mirrored; null leaves the cloud record alone. */
+  cloud?: DocumentCloud | null;
+}
+
+/**
+ * The sheet's first row. An unlocked document is locked at once; a locked
+ * one asks for the MPIN before it is unlocked for good (its biometric
+ * button only opens it). Both end by returning to the main frame.
+ */
+export async function toggleDocumentLock(options: ToggleLockOptions): Promise<void> {
+  const { navigator, document, isShown, onChanged, cloud = serverDocumentCloud } = options;
+  const write = async (locked: boolean): Promise<boolean> => {
+    try {
+      const updated = await setDocumentLock(document, locked, cloud);
+      if (!isShown()) return false;
+      onChanged(updated);
+      return true;
+    } catch (error) {
+      reportToCrash(error);
+      hideLoader(navigator);
+      await alert(navigator, error instanceof Error ? error.message : String(error));
+      return false;
+    }
+  };
+
+  if (!document.documentLock) {
+    if (await write(true)) navigator.popToFirst();
+    return;
+  }
+  await showPrompt(options, async (prompt) => {
+    if (!(await write(false))) return;
+    hideLoader(navigator);
+    navigator.remove(prompt.id);
+    navigator.popToFirst();
+  });
+}
