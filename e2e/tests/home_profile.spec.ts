@@ -1,0 +1,161 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, startServer, stopServer, test as base, type RunningServer } from '../support/fixtures';
+import { closeInterstitial, openApp, readPreference, screenshotPath } from '../support/app';
+
+const ADMIN_TOKEN = 'home-profile-journey-admin-token-0123456789';
+
+/** A server of its own with the admin routes on, so the journey can change the avatar catalogue live. */
+const test = base.extend<object, { homeServer: RunningServer }>({
+  homeServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer({ env: { ADMIN_TOKEN } });
+      await use(server);
+      await stopServer(server);
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ homeServer }, use) => {
+    await use(homeServer.baseURL);
+  },
+});
+
+const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(`home-profile-${name}`) });
+
+type Hooks = { __mirtaso: { load(area: string): Promise<Record<string, (...args: unknown[]) => unknown>>; navigator: { stack: { name: string }[] } } };
+
+const stack = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__mirtaso.navigator.stack.map((r) => r.name));
+
+async function latestCode(request: APIRequestContext, to: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const { messages } = (await (await request.get('/dev/outbox.json')).json()) as { messages: { to: string; code?: string }[] };
+      code = messages.find((m) => m.to === to && m.code)?.code;
+      return code;
+    })
+    .toBeTruthy();
+  return code!;
+}
+
+/** A new phone account registered as anna mcDonald, unlocked into the main frame. */
+async function signUp(page: Page, request: APIRequestContext): Promise<void> {
+  const digits = `9${String(Date.now()).slice(-7)}${Math.floor(Math.random() * 90 + 10)}`;
+  await openApp(page);
+  await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
+  await page.getByText('Enter Mobile Number').click();
+  await page.getByLabel('Mobile number').pressSequentially(digits);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByTestId('OtpScreen')).toBeVisible();
+  await page.getByLabel('OTP').fill(await latestCode(request, `+91${digits}`));
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByTestId('SignUpScreen')).toBeVisible();
+  await page.getByLabel('E-mail address').fill('anna@example.com');
+  await page.getByLabel('First Name').fill('anna');
+  await page.getByLabel('Last Name').fill('mcDonald');
+  await page.getByLabel('State Name').fill('Goa');
+  await page.getByLabel('City Name').fill('Panaji');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('MPIN', { exact: true }).fill('0427');
+  await page.getByLabel('MPIN again').fill('0427');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  const login = page.getByTestId('LoginScreen');
+  await expect(login).toBeVisible({ timeout: 10_000 });
+  await login.getByLabel('MPIN').fill('0427');
+  await login.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByTestId('HomeScreen')).toBeVisible({ timeout: 15_000 });
+  // The first-run tour: four taps.
+  const tour = page.getByTestId('showcase');
+  for (let step = 0; step < 4; step++) {
+    await expect(tour).toHaveAttribute('data-step', String(step));
+    await tour.click();
+  }
+  await expect(tour).toHaveCount(0);
+}
+
+const tab = (page: Page, label: string) => page.getByTestId('main-frame').last().locator('.MuiBottomNavigation-root').getByRole('button', { name: label, exact: true });
+
+test('home dashboard, profile, a new avatar from the live catalogue, and log-out', async ({ page, request }) => {
+  await signUp(page, request);
+  const home = page.getByTestId('HomeScreen');
+  await expect(home.getByTestId('home-name')).toHaveText('Hello,AnnaMcDonald');
+  await expect(home.getByTestId('home-count')).toHaveText('0 Documents');
+  await expect(home.getByTestId('home-used')).toHaveText('0/200 MB Used');
+  await expect(home.getByTestId('home-avatar').locator('img')).toHaveJSProperty('complete', true);
+  await shot(page, 'home');
+
+  // The count is taken when the dashboard is made: a new one after a tab change sees new documents.
+  await page.evaluate(async () => {
+    const docs = await (window as unknown as Hooks).__mirtaso.load('view/documents');
+    const page = { name: '1.jpeg', base64: '/9j/' };
+    await docs.seedDocuments!([
+      { folder: 'Work', name: 'Bills', files: [page, { ...page, name: '2.jpeg' }] },
+      { folder: 'Home', name: 'Plan', files: [page] },
+      { folder: 'Home', name: 'Rent', files: [page] },
+    ]);
+  });
+  await expect(home.getByTestId('home-count')).toHaveText('0 Documents');
+  await tab(page, 'DocFormats').click();
+  await tab(page, 'Home').click();
+  await expect(page.getByTestId('home-count')).toHaveText('3 Documents');
+
+  // The shortcut cards push a whole new frame at their tab.
+  await page.getByRole('button', { name: 'Doc Format' }).click();
+  await expect.poll(() => stack(page)).toEqual(['BottomBarShowaCase', 'BottomBarShowaCase']);
+  await page.goBack();
+  await expect.poll(() => stack(page)).toEqual(['BottomBarShowaCase']);
+
+  // Back on the dashboard asks before leaving.
+  await page.goBack();
+  await expect(page.getByText('Do you Want to exit an App?')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByTestId('HomeScreen')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Profile', exact: true }).last().click();
+  await closeInterstitial(page);
+  const profile = page.getByTestId('ProfileScreen');
+  await expect(profile.getByTestId('profile-name')).toHaveText('Anna McDonald');
+  await expect(profile.getByText('ZAV ID: ZAV-10000012')).toBeVisible();
+  await expect(profile.getByTestId('profile-email')).toHaveText('anna@example.com');
+  await shot(page, 'profile');
+
+  await profile.getByRole('button', { name: 'Change Avatar' }).click();
+  const chooser = page.getByTestId('ChangeAvatarScreen');
+  await expect(chooser.getByRole('listitem').first()).toBeVisible();
+  const seeded = await chooser.getByRole('listitem').count();
+  expect(seeded).toBeGreaterThan(2);
+
+  // An avatar added to the catalogue while the chooser is open shows at once.
+  const catalogue = (await (await request.get('/v1/catalogues/profile-url')).json()) as { entries: { id: number; url: string }[] };
+  const added = { id: 999, url: catalogue.entries[0]!.url };
+  const put = await request.put('/v1/admin/catalogues/profile-url', {
+    headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+    data: { entries: [...catalogue.entries, added] },
+  });
+  expect(put.ok()).toBe(true);
+  await expect(chooser.getByRole('listitem')).toHaveCount(seeded + 1);
+
+  const third = catalogue.entries[2]!;
+  await chooser.getByRole('listitem', { name: `Avatar ${third.id}` }).click();
+  await expect(chooser.getByTestId('avatar-preview').locator('img')).toHaveAttribute('src', new RegExp(`${third.url}$`));
+  await shot(page, 'avatar');
+  await chooser.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => stack(page)).toEqual(['BottomBarShowaCase']);
+
+  // The next dashboard reads the new picture.
+  await tab(page, 'Mirtaso').click();
+  await tab(page, 'Home').click();
+  await expect(page.getByTestId('home-avatar').locator('img')).toHaveAttribute('src', new RegExp(`${third.url}$`));
+
+  await page.getByRole('button', { name: 'Profile', exact: true }).last().click();
+  await closeInterstitial(page);
+  await expect(page.getByTestId('profile-avatar').locator('img')).toHaveAttribute('src', new RegExp(`${third.url}$`));
+  await page.getByRole('button', { name: 'log out' }).click();
+  await expect(page.getByTestId('WelcomeScreen')).toBeVisible();
+  await expect.poll(() => stack(page)).toEqual(['BottomBarShowaCase', 'WelcomeScreen']);
+  expect(await readPreference(page, 'userId')).toBeNull();
+
+  // Nothing of the account is left: a new start opens the welcome screen.
+  await openApp(page);
+  await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
+});
