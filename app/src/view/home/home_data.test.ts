@@ -5,6 +5,7 @@ import { FileSystemError } from '../../platform/files';
 import { NodeFiles } from '../../platform/files/node';
 import type { TempFiles } from '../../platform/files/fake';
 import { createTempFiles } from '../../platform/files/fake';
+import { sharedUsedSpace } from '../documents/shared_space';
 import { capitalizeFirst, getTextFileData, usedMBText, usedMegabytes } from './home_data';
 
 describe('used space', () => {
@@ -18,6 +19,14 @@ describe('used space', () => {
   ])('%j shows %s and publishes %d', (stored, shown, published) => {
     expect(usedMBText(stored)).toBe(shown);
     expect(usedMegabytes(stored)).toBe(published);
+  });
+
+  it.each([
+    ['200', false],
+    ['200.01', true],
+  ])('a published %s MB holds the PDF import back: %s', (stored, over) => {
+    sharedUsedSpace.publish(usedMegabytes(stored));
+    expect(sharedUsedSpace.isOverQuota).toBe(over);
   });
 });
 
