@@ -29,6 +29,8 @@ export interface Detection {
   score: number;
 }
 
+/** Below this score the search is run again, more thoroughly. */
+const RETRY_BELOW = 0.3;
 /** How strongly larger outlines are preferred. */
 const AREA_POWER = 0.4;
 const DEFAULTS: Required<DetectOptions> = { workSize: 360, refineSize: 1600 };
@@ -68,7 +70,14 @@ export function detectDocumentDetailed(image: RgbaImage, options: DetectOptions 
   const scope = new MatScope(cv);
   try {
     const src = toMat(cv, image, scope);
-    const found = search(cv, scope, src, opts.workSize);
+    let found = search(cv, scope, src, opts.workSize, false);
+    // A weak or missing outline gets a second look that also traces the raw
+    // grey (faint sides on a white table), which is slower and, on an
+    // ordinary photo, noisier.
+    if (!found || found.score < RETRY_BELOW) {
+      const again = search(cv, scope, src, opts.workSize, true);
+      if (again && (!found || again.score > found.score)) found = again;
+    }
     if (!found) return null;
     let quad = found.quad;
     if (opts.refineSize > 0) {
@@ -94,18 +103,34 @@ function greyCopy(cv: OpenCv, scope: MatScope, src: Mat, size: number): Mat {
   return small;
 }
 
+/**
+ * Area-averaged downscale. OpenCV's area resampling is slow for odd ratios
+ * but fast for whole ones, so a large reduction goes in two steps: bilinear
+ * to twice the size, then halving by averaging.
+ */
+function shrink(cv: OpenCv, scope: MatScope, src: Mat, w: number, h: number): Mat {
+  const out = scope.mat();
+  if (src.cols <= 2 * w) {
+    cv.resize(src, out, new cv.Size(w, h), 0, 0, cv.INTER_AREA);
+    return out;
+  }
+  const twice = scope.mat();
+  cv.resize(src, twice, new cv.Size(2 * w, 2 * h), 0, 0, cv.INTER_LINEAR);
+  cv.resize(twice, out, new cv.Size(w, h), 0, 0, cv.INTER_AREA);
+  return out;
+}
+
 interface Candidate {
   quad: Quad;
   score: number;
 }
 
 /** Searches the downscaled copy; the result is in `src` pixels. */
-function search(cv: OpenCv, scope: MatScope, src: Mat, workSize: number): Candidate | null {
+function search(cv: OpenCv, scope: MatScope, src: Mat, workSize: number, thorough: boolean): Candidate | null {
   const s = Math.min(1, workSize / Math.max(src.cols, src.rows));
   const w = Math.round(src.cols * s);
   const h = Math.round(src.rows * s);
-  const small = scope.mat();
-  cv.resize(src, small, new cv.Size(w, h), 0, 0, cv.INTER_AREA);
+  const small = shrink(cv, scope, src, w, h);
   const rgb = scope.mat();
   cv.cvtColor(small, rgb, cv.COLOR_RGBA2RGB);
   const grey = scope.mat();
@@ -115,6 +140,7 @@ function search(cv: OpenCv, scope: MatScope, src: Mat, workSize: number): Candid
   const planes = scope.keep(new cv.MatVector());
   cv.split(hsv, planes);
   const sat = scope.keep(planes.get(1));
+  const val = scope.keep(planes.get(2));
   // Closing wipes out print (thin and dark on bright paper), so the paper
   // traces as one region instead of breaking up between the lines of text.
   const closeKernel = scope.keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(7, 7)));
@@ -128,7 +154,7 @@ function search(cv: OpenCv, scope: MatScope, src: Mat, workSize: number): Candid
   const channels: [Mat, number, number][] = [
     [closed, 12, 36],
     [closed, 30, 90],
-    [grey, 30, 90],
+    ...(thorough ? ([[grey, 30, 90]] as [Mat, number, number][]) : []),
     [sat, 20, 60],
   ];
   const blurred = new Map<Mat, Mat>();
@@ -155,21 +181,140 @@ function search(cv: OpenCv, scope: MatScope, src: Mat, workSize: number): Candid
   cv.rectangle(all, new cv.Point(0, 0), new cv.Point(w - 1, h - 1), new cv.Scalar(255), 1);
   collectQuads(cv, scope, all, minArea, w, h, candidates);
 
+  collectLineQuads(cv, scope, union, w, h, candidates);
+
   if (candidates.length === 0) return null;
   // Hulls of closed edge bands sit a pixel or two off the true edge.
   const support = scope.mat();
   cv.dilate(union, support, scope.keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(5, 5))));
   let best: Candidate | null = null;
   const evidence = [blurred.get(closed)!, blurred.get(sat)!].map((m) => m.data);
-  for (const c of candidates) {
-    // Two judges: Canny's traced edges see faint outlines, the raw steps
-    // see outlines cut by the border; each covers the other's blind spot.
-    c.score = (scoreBySteps(c.quad, evidence, w, h) + scoreQuad(c.quad, support.data, w, h)) / 2;
+  // Two judges: Canny's traced edges see faint outlines, the raw steps see
+  // outlines cut by the border; each covers the other's blind spot. The
+  // traced one is cheap, so it picks the few worth the other's look.
+  const judged = distinct(candidates)
+    .filter((c) => polygonArea(c.quad) < MAX_AREA * w * h)
+    .map((c) => ({ c, traced: scoreQuad(c.quad, support.data, w, h) }))
+    .sort((p, q) => q.traced - p.traced)
+    .slice(0, SHORTLIST);
+  for (const { c, traced } of judged) {
+    c.score = (scoreBySteps(c.quad, evidence, w, h) + traced) / 2;
+    if (c.score > 0) c.score *= PAPER_FLOOR + (1 - PAPER_FLOOR) * paperShare(c.quad, sat.data, val.data, w, h);
     if (!best || c.score > best.score) best = c;
   }
   if (!best || best.score < 0.12) return null;
   const grown = growPastBands(best.quad, evidence, w, h);
   return { quad: scaleQuad(grown, 1 / s), score: best.score };
+}
+
+/**
+ * The channels and simplification levels find the same outline many times
+ * over; judging it once is enough (corners within a pixel count as one).
+ */
+function distinct(candidates: Candidate[]): Candidate[] {
+  const seen = new Set<string>();
+  return candidates.filter((c) => {
+    const key = c.quad.map((p) => `${Math.round(p.x)},${Math.round(p.y)}`).join(' ');
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+interface Segment {
+  a: Point;
+  b: Point;
+  angle: number;
+  len: number;
+}
+
+/** Lines tried for a page's sides. */
+const MAX_LINES = 10;
+
+/**
+ * Candidates from straight lines: a side broken by a finger, a shadow or a
+ * band across the page still gives one long line, where the traced region
+ * follows the break. Collinear segments are merged; quadrilaterals are made
+ * from two lines of one direction and two of another.
+ */
+function collectLineQuads(cv: OpenCv, scope: MatScope, edges: Mat, w: number, h: number, out: Candidate[]): void {
+  const raw = scope.mat();
+  const short = Math.min(w, h);
+  cv.HoughLinesP(edges, raw, 1, Math.PI / 180, Math.round(short * 0.12), short * 0.2, short * 0.03);
+  const segs: Segment[] = [];
+  for (let i = 0; i < raw.rows; i++) {
+    const [x1, y1, x2, y2] = [raw.data32S[4 * i]!, raw.data32S[4 * i + 1]!, raw.data32S[4 * i + 2]!, raw.data32S[4 * i + 3]!];
+    segs.push({ a: { x: x1, y: y1 }, b: { x: x2, y: y2 }, angle: Math.atan2(y2 - y1, x2 - x1), len: Math.hypot(x2 - x1, y2 - y1) });
+  }
+  segs.sort((p, q) => q.len - p.len);
+  // Merge segments on one line: same direction, and each end close to the other's line.
+  const lines: Segment[] = [];
+  const distTo = (s: Segment, p: Point) => Math.abs((s.b.x - s.a.x) * (s.a.y - p.y) - (s.a.x - p.x) * (s.b.y - s.a.y)) / s.len;
+  for (const s of segs) {
+    const same = lines.find((l) => angleGap(l.angle, s.angle) < 0.06 && distTo(l, s.a) < 3 && distTo(l, s.b) < 3);
+    if (same) same.len += s.len;
+    else if (lines.length < MAX_LINES) lines.push({ ...s });
+  }
+  for (let i = 0; i < lines.length; i++)
+    for (let j = i + 1; j < lines.length; j++) {
+      const a1 = lines[i]!;
+      const a2 = lines[j]!;
+      if (angleGap(a1.angle, a2.angle) > 0.5) continue;
+      for (let k = 0; k < lines.length; k++)
+        for (let m = k + 1; m < lines.length; m++) {
+          const b1 = lines[k]!;
+          const b2 = lines[m]!;
+          if (k === i || k === j || m === i || m === j) continue;
+          if (angleGap(b1.angle, b2.angle) > 0.5 || angleGap(a1.angle, b1.angle) < 0.6) continue;
+          const corners = [
+            lineIntersection(a1.a, a1.b, b1.a, b1.b),
+            lineIntersection(b1.a, b1.b, a2.a, a2.b),
+            lineIntersection(a2.a, a2.b, b2.a, b2.b),
+            lineIntersection(b2.a, b2.b, a1.a, a1.b),
+          ];
+          if (corners.some((c) => !c)) continue;
+          const quad = orderCorners(corners as Point[]);
+          if (plausible(quad, w, h) && polygonArea(quad) > 0.04 * w * h) out.push({ quad, score: 0 });
+        }
+    }
+}
+
+/** Difference of two line directions, 0..pi/2. */
+function angleGap(a: number, b: number): number {
+  let d = Math.abs(a - b) % Math.PI;
+  if (d > Math.PI / 2) d = Math.PI - d;
+  return d;
+}
+
+/** Candidates judged in full, the best by the traced edges. */
+const SHORTLIST = 30;
+/** An outline that is the whole picture is the picture's border, not a page. */
+const MAX_AREA = 0.97;
+
+/** How much a quadrilateral with no paper inside still counts. */
+const PAPER_FLOOR = 0.1;
+
+/**
+ * Share of a quadrilateral's inside that looks like paper: unsaturated and
+ * not dark. Tells a page from a coloured folder, a book cover or a dark
+ * object whose outline is just as straight.
+ */
+function paperShare(q: Quad, sat: Uint8Array, val: Uint8Array, w: number, h: number): number {
+  const [p0, p1, p2, p3] = q;
+  let inside = 0;
+  let paper = 0;
+  for (let i = 0; i < 10; i++)
+    for (let j = 0; j < 10; j++) {
+      const u = 0.05 + 0.1 * i;
+      const v = 0.05 + 0.1 * j;
+      const x = Math.round((1 - v) * ((1 - u) * p0.x + u * p1.x) + v * ((1 - u) * p3.x + u * p2.x));
+      const y = Math.round((1 - v) * ((1 - u) * p0.y + u * p1.y) + v * ((1 - u) * p3.y + u * p2.y));
+      if (x < 0 || y < 0 || x >= w || y >= h) continue;
+      inside++;
+      const k = y * w + x;
+      if (sat[k]! < 70 && val[k]! > 80) paper++;
+    }
+  return inside ? paper / inside : 0;
 }
 
 /** Traces the regions of an edge map and fits quadrilaterals to their hulls. */
@@ -192,8 +337,7 @@ function collectQuads(cv: OpenCv, scope: MatScope, edges: Mat, minArea: number, 
         const pts: Point[] = [];
         for (let k = 0; k < approx.rows; k++) pts.push({ x: approx.data32S[2 * k]!, y: approx.data32S[2 * k + 1]! });
         approx.delete();
-        const quad = quadFromPolygon(pts, w, h);
-        if (quad) out.push({ quad, score: 0 });
+        for (const quad of quadsFromPolygon(pts, w, h)) out.push({ quad, score: 0 });
       }
     } finally {
       contour.delete();
@@ -203,14 +347,16 @@ function collectQuads(cv: OpenCv, scope: MatScope, edges: Mat, minArea: number, 
 }
 
 /**
- * A quadrilateral from a convex polygon: the polygon itself when it has four
- * corners; otherwise the four longest sides that do not run along the
- * picture's border, extended until they meet (a page cut by the border).
+ * Quadrilaterals from a convex polygon: the polygon itself when it has four
+ * corners; otherwise every choice of four of its longest sides that do not
+ * run along the picture's border, extended until they meet. That covers a
+ * page cut by the border and a page with a corner hidden under a hand or an
+ * object, whose outline then has an extra side across the cut.
  */
-export function quadFromPolygon(pts: Point[], w: number, h: number): Quad | null {
-  if (pts.length < 4) return null;
-  if (pts.length === 4) return plausible(pts as Quad, w, h) ? orderCorners(pts) : null;
-  if (pts.length > 10) return null;
+export function quadsFromPolygon(pts: Point[], w: number, h: number): Quad[] {
+  if (pts.length < 4) return [];
+  if (pts.length === 4) return plausible(pts as Quad, w, h) ? [orderCorners(pts)] : [];
+  if (pts.length > 10) return [];
   const onBorder = (p: Point) => p.x <= 2 || p.y <= 2 || p.x >= w - 3 || p.y >= h - 3;
   const sides: { a: Point; b: Point; len: number; i: number }[] = [];
   for (let i = 0; i < pts.length; i++) {
@@ -219,17 +365,37 @@ export function quadFromPolygon(pts: Point[], w: number, h: number): Quad | null
     const along = (onBorder(a) && onBorder(b) && (Math.abs(a.x - b.x) < 3 || Math.abs(a.y - b.y) < 3)) || false;
     if (!along) sides.push({ a, b, len: Math.hypot(a.x - b.x, a.y - b.y), i });
   }
-  if (sides.length < 4) return null;
-  const four = [...sides].sort((p, q) => q.len - p.len).slice(0, 4).sort((p, q) => p.i - q.i);
-  const corners: Point[] = [];
-  for (let k = 0; k < 4; k++) {
-    const s1 = four[k]!;
-    const s2 = four[(k + 1) % 4]!;
-    const p = lineIntersection(s1.a, s1.b, s2.a, s2.b);
-    if (!p) return null;
-    corners.push(p);
+  if (sides.length < 4) return [];
+  const longest = [...sides].sort((p, q) => q.len - p.len).slice(0, MAX_SIDES);
+  const out: Quad[] = [];
+  for (const four of combinations(longest, 4)) {
+    four.sort((p, q) => p.i - q.i);
+    const corners: Point[] = [];
+    for (let k = 0; k < 4; k++) {
+      const s1 = four[k]!;
+      const s2 = four[(k + 1) % 4]!;
+      const p = lineIntersection(s1.a, s1.b, s2.a, s2.b);
+      if (!p) break;
+      corners.push(p);
+    }
+    if (corners.length === 4 && plausible(corners as Quad, w, h)) out.push(orderCorners(corners));
   }
-  return plausible(corners as Quad, w, h) ? orderCorners(corners) : null;
+  return out;
+}
+
+/** Sides of a polygon tried for a page's four. */
+const MAX_SIDES = 6;
+
+function* combinations<T>(items: T[], k: number, start = 0, picked: T[] = []): Generator<T[]> {
+  if (picked.length === k) {
+    yield [...picked];
+    return;
+  }
+  for (let i = start; i <= items.length - (k - picked.length); i++) {
+    picked.push(items[i]!);
+    yield* combinations(items, k, i + 1, picked);
+    picked.pop();
+  }
 }
 
 /** Convex, corners not far beyond the picture, angles a photographed page can have. */
