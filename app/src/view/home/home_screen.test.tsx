@@ -53,7 +53,7 @@ const setRecord = (fields: Partial<{ first_name: string; last_name: string; uplo
 
 async function openHome() {
   const host = renderWithNavigator(<HomeScreen />);
-  await screen.findByTestId('HomeScreen');
+  await screen.findByTestId('home-name');
   return host;
 }
 
@@ -77,7 +77,7 @@ describe('HomeScreen', () => {
     renderWithNavigator(<HomeScreen />);
     expect(screen.getByLabelText('Loading')).toBeInTheDocument();
     await act(async () => release());
-    expect(await screen.findByTestId('HomeScreen')).toBeInTheDocument();
+    expect(await screen.findByTestId('home-name')).toBeInTheDocument();
   });
 
   it.each([

@@ -60,33 +60,39 @@ export function HomeScreen() {
     void nav.push(element, { name });
   };
 
+  let body: ReactNode;
   if (user.status === 'waiting') {
-    return (
+    body = (
       <Box sx={{ height: screen.height / 1.3, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Loading" sx={{ color: ACCENT }} />
       </Box>
     );
-  }
-  if (user.status === 'missing') {
-    return (
+  } else if (user.status === 'missing') {
+    body = (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography data-testid="home-no-profile">{NO_PROFILE_TEXT}</Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ px: '6vw', py: 3 }}>
+        {headerView(user.record, sidecarTexts.length, screen.width * 0.4)}
+        {buildNameView(user.record)}
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 2, mt: 3 }}>
+          {_buildCard('Mirtaso', '/assets/images/camera.svg', () => openFrame(1))}
+          {_buildCard('Doc Format', '/assets/images/document_formats.svg', () => openFrame(2))}
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 2, mt: 3 }}>
+          {buildBottomButton('Profile', () => afterAd(<ProfileScreen />, 'ProfileScreen'))}
+          {buildBottomButton('Help', () => afterAd(<HelpScreen />, 'HelpScreen'))}
+        </Box>
       </Box>
     );
   }
 
   return (
-    <Box data-testid="HomeScreen" sx={{ height: '100%', overflowY: 'auto', px: '6vw', py: 3, boxSizing: 'border-box' }}>
-      {headerView(user.record, sidecarTexts.length, screen.width * 0.4)}
-      {buildNameView(user.record)}
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 2, mt: 3 }}>
-        {_buildCard('Mirtaso', '/assets/images/camera.svg', () => openFrame(1))}
-        {_buildCard('Doc Format', '/assets/images/document_formats.svg', () => openFrame(2))}
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 2, mt: 3 }}>
-        {buildBottomButton('Profile', () => afterAd(<ProfileScreen />, 'ProfileScreen'))}
-        {buildBottomButton('Help', () => afterAd(<HelpScreen />, 'HelpScreen'))}
-      </Box>
+    <Box data-testid="HomeScreen" sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
+      {body}
     </Box>
   );
 }
