@@ -2,6 +2,7 @@ import type { Navigator } from '../../navigation';
 import { navigator as appNavigator } from '../../navigation';
 import { WelcomeScreen } from './screens/welcome_screen';
 import { signOutUser } from './session';
+import { recordError } from '../../platform/crash';
 
 /**
  * Log-out as the profile screen runs it: sign out, then put the welcome
@@ -11,7 +12,8 @@ import { signOutUser } from './session';
 export async function logOut(nav: Navigator = appNavigator): Promise<boolean> {
   try {
     await signOutUser();
-  } catch {
+  } catch (error) {
+    recordError(error, 'logOut');
     return false;
   }
   void nav.replace(<WelcomeScreen />, { name: 'WelcomeScreen' });
