@@ -22,7 +22,7 @@ import { CommanTextFiled } from '../../../../widgtes/textfiled';
 import { InvalidNameError } from '../../store';
 import type { FolderCard } from './folder_tree';
 import { createFolder, deleteFolder, folderEntries, getFolderList, renameFolder } from './folder_tree';
-import { ShowFolderListScreen } from './show_folder_list_stand_in';
+import { ShowFolderListScreen } from '../folder_contents/show_folder_list_screen';
 
 const IMAGES = '/assets/images';
 
