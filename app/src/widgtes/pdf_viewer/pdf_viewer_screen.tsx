@@ -35,7 +35,8 @@ type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'open'; doc:
 
 const isCancel = (error: unknown) => error instanceof Error && error.name === 'RenderingCancelledException';
 
-function PageView({ doc, page }: { doc: ViewerDocument; page: number }) {
+/** The one page on screen, fitted into the space left. */
+export function PageView({ doc, page }: { doc: ViewerDocument; page: number }) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const size = useBoxSize(box);
@@ -56,7 +57,8 @@ function PageView({ doc, page }: { doc: ViewerDocument; page: number }) {
   );
 }
 
-function Controls({ page, count, go }: { page: number; count: number; go: (page: number) => void }) {
+/** First, previous, page picker and number, next, last. */
+export function Controls({ page, count, go }: { page: number; count: number; go: (page: number) => void }) {
   const button = { color: ACCENT, '&.Mui-disabled': { color: 'rgba(0,0,0,0.26)' } } as const;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, py: 0.5, pb: 'calc(4px + env(safe-area-inset-bottom, 0px))', background: '#FFFFFF', boxShadow: '0 -1px 4px rgba(0,0,0,0.12)' }}>
