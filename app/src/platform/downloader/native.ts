@@ -1,0 +1,158 @@
+/**
+ * The background downloader in the native shell: `@capacitor/filesystem`
+ * downloads natively (no page fetch, so no CORS) and reports progress; the
+ * tasks live in the web view's IndexedDB. The downloads run outside the
+ * page's script, so the registered callback is called on the main side as
+ * their progress events arrive.
+ */
+import { Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import type { DownloadCallback, DownloaderFacility, DownloadTask, EnqueueOptions, RestartOptions } from './definitions';
+import { DownloadTaskStatus as S } from './definitions';
+import { fileNameFor, publicTask } from './engine';
+import type { StoredTask, TaskStore } from './engine';
+import { idbTaskStore, openTaskDb } from './idb_store';
+
+const join = (dir: string, name: string) => (dir.endsWith('/') ? dir + name : `${dir}/${name}`);
+
+export class NativeDownloader implements DownloaderFacility {
+  private store: TaskStore | null = null;
+  private callback: DownloadCallback = () => undefined;
+  private step = 1;
+  private readonly live = new Map<string, { url: string; progress: number }>();
+  private readonly cancelled = new Set<string>();
+
+  private db(): TaskStore {
+    if (!this.store) throw new Error('the downloader has not been started');
+    return this.store;
+  }
+
+  async initialize(): Promise<void> {
+    this.store = idbTaskStore(await openTaskDb());
+    for (const task of await this.store.all()) {
+      if (task.status === S.running || task.status === S.enqueued) await this.store.put({ ...task, status: S.failed });
+    }
+    await Filesystem.addListener('progress', ({ url, bytes, contentLength }) => {
+      for (const [taskId, run] of this.live) {
+        if (run.url !== url || contentLength <= 0) continue;
+        const progress = Math.min(99, Math.floor((bytes * 100) / contentLength));
+        if (progress - run.progress < this.step) continue;
+        run.progress = progress;
+        this.callback(taskId, S.running, progress);
+      }
+    });
+  }
+
+  registerCallback(callback: DownloadCallback, step: number): void {
+    this.callback = callback;
+    this.step = Math.max(1, step);
+  }
+
+  async loadTasks(): Promise<DownloadTask[]> {
+    return (await this.db().all()).sort((a, b) => a.timeCreated - b.timeCreated).map(publicTask);
+  }
+
+  async enqueue(options: EnqueueOptions): Promise<string | null> {
+    if (!options.url || !options.savedDir) return null;
+    const task: StoredTask = {
+      taskId: crypto.randomUUID(),
+      status: S.enqueued,
+      progress: 0,
+      url: options.url,
+      filename: options.fileName ?? fileNameFor(options.url, null),
+      savedDir: options.savedDir,
+      timeCreated: Date.now(),
+      options,
+    };
+    await this.db().put(task);
+    this.callback(task.taskId, S.enqueued, 0);
+    void this.run(task);
+    return task.taskId;
+  }
+
+  private async run(task: StoredTask): Promise<void> {
+    const set = async (status: S, progress: number) => {
+      Object.assign(task, { status, progress });
+      if (!this.cancelled.has(task.taskId)) await this.db().put(task);
+      this.callback(task.taskId, status, progress);
+    };
+    this.live.set(task.taskId, { url: task.url, progress: 0 });
+    try {
+      await set(S.running, 0);
+      await Filesystem.downloadFile({
+        url: task.url,
+        path: join(task.savedDir, task.filename!),
+        headers: task.options.headers,
+        connectTimeout: task.options.timeout,
+        readTimeout: task.options.timeout,
+        progress: true,
+        recursive: true,
+      });
+      await set(this.cancelled.has(task.taskId) ? S.canceled : S.complete, 100);
+    } catch {
+      await set(this.cancelled.has(task.taskId) ? S.canceled : S.failed, task.progress);
+    } finally {
+      this.live.delete(task.taskId);
+    }
+  }
+
+  /** The plugin cannot stop a download half-way; a paused task is marked and started afresh on resume. */
+  async pause(taskId: string): Promise<void> {
+    const task = await this.db().get(taskId);
+    if (task && (task.status === S.running || task.status === S.enqueued)) {
+      this.cancelled.add(taskId);
+      await this.db().put({ ...task, status: S.paused });
+      this.callback(taskId, S.paused, task.progress);
+    }
+  }
+
+  resume(taskId: string, options: RestartOptions): Promise<string | null> {
+    return this.restart(taskId, options, [S.paused]);
+  }
+
+  retry(taskId: string, options: RestartOptions): Promise<string | null> {
+    return this.restart(taskId, options, [S.failed, S.canceled]);
+  }
+
+  private async restart(taskId: string, options: RestartOptions, from: S[]): Promise<string | null> {
+    const task = await this.db().get(taskId);
+    if (!task || !from.includes(task.status)) return null;
+    await this.db().delete(taskId);
+    return this.enqueue({ ...task.options, ...options, fileName: task.filename ?? undefined });
+  }
+
+  async remove(taskId: string, deleteContent: boolean): Promise<void> {
+    const task = await this.db().get(taskId);
+    this.cancelled.add(taskId);
+    if (!task) return;
+    await this.db().delete(taskId);
+    if (deleteContent && task.filename) await Filesystem.deleteFile({ path: join(task.savedDir, task.filename) }).catch(() => undefined);
+  }
+
+  /** Without a file-opener plugin the system's sheet offers the apps that can show the file. */
+  async open(taskId: string): Promise<boolean> {
+    const task = await this.db().get(taskId);
+    if (!task || task.status !== S.complete || !task.filename) return false;
+    const path = join(task.savedDir, task.filename);
+    try {
+      await Filesystem.stat({ path });
+      await Share.share({ title: task.filename, files: [`file://${path}`] });
+      return true;
+    } catch (error) {
+      // Closing the sheet is not a failure to open.
+      return error instanceof Error && /cancel/i.test(error.message);
+    }
+  }
+
+  async prepareDir(path: string): Promise<void> {
+    try {
+      await Filesystem.stat({ path });
+    } catch {
+      await Filesystem.mkdir({ path, recursive: true });
+    }
+  }
+}
+
+export function createNativeDownloader(): DownloaderFacility {
+  return new NativeDownloader();
+}
