@@ -1,0 +1,235 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, startServer, stopServer, test as base, type RunningServer } from '../support/fixtures';
+import { openApp, screenshotPath } from '../support/app';
+
+const ADMIN_TOKEN = 'account-pages-journey-admin-token-0123456789';
+
+/** A server of its own: resends at once, and the admin routes on so the FAQ can change live. */
+const test = base.extend<object, { pagesServer: RunningServer }>({
+  pagesServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer({ env: { ADMIN_TOKEN, PHONE_RESEND_INTERVAL_SECONDS: '0', PHONE_CODES_PER_NUMBER_PER_HOUR: '1000' } });
+      await use(server);
+      await stopServer(server);
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ pagesServer }, use) => {
+    await use(pagesServer.baseURL);
+  },
+});
+
+const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(`account-pages-${name}`) });
+
+type Hooks = { __mirtaso: { navigator: { stack: { name: string }[] } } };
+const stack = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__mirtaso.navigator.stack.map((r) => r.name));
+
+const freshDigits = () => `9${String(Date.now()).slice(-7)}${Math.floor(Math.random() * 90 + 10)}`;
+const masked = (d: string) => `${d.slice(0, 3)}-${d.slice(3, 6)}-${d.slice(6)}`;
+
+/** The codes sent to `to`, newest first. */
+async function codesFor(request: APIRequestContext, to: string): Promise<string[]> {
+  const { messages } = (await (await request.get('/dev/outbox.json')).json()) as { messages: { to: string; code?: string }[] };
+  return messages.filter((m) => m.to === to && m.code).map((m) => m.code!);
+}
+
+async function waitForCode(request: APIRequestContext, to: string, count = 1): Promise<string> {
+  await expect.poll(async () => (await codesFor(request, to)).length).toBeGreaterThanOrEqual(count);
+  return (await codesFor(request, to))[0]!;
+}
+
+async function unlock(page: Page, mpin: string) {
+  const login = page.getByTestId('LoginScreen').last();
+  await expect(login).toBeVisible({ timeout: 15_000 });
+  await login.getByLabel('MPIN').fill(mpin);
+  await login.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** A new phone account with MPIN 0427, unlocked into the main frame past the first-run tour. */
+async function signUp(page: Page, request: APIRequestContext): Promise<void> {
+  const digits = freshDigits();
+  await openApp(page);
+  await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
+  await page.getByText('Enter Mobile Number').click();
+  await page.getByLabel('Mobile number').pressSequentially(digits);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByTestId('OtpScreen')).toBeVisible();
+  await page.getByLabel('OTP').fill(await waitForCode(request, `+91${digits}`));
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByTestId('SignUpScreen')).toBeVisible();
+  await page.getByLabel('E-mail address').fill('ravi@example.com');
+  await page.getByLabel('First Name').fill('Ravi');
+  await page.getByLabel('Last Name').fill('Shah');
+  await page.getByLabel('State Name').fill('Goa');
+  await page.getByLabel('City Name').fill('Panaji');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('MPIN', { exact: true }).fill('0427');
+  await page.getByLabel('MPIN again').fill('0427');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await unlock(page, '0427');
+  await expect(page.getByTestId('HomeScreen')).toBeVisible({ timeout: 15_000 });
+  const tour = page.getByTestId('showcase');
+  for (let step = 0; step < 4; step++) {
+    await expect(tour).toHaveAttribute('data-step', String(step));
+    await tour.click();
+  }
+  await expect(tour).toHaveCount(0);
+}
+
+async function openProfile(page: Page) {
+  await page.getByRole('button', { name: 'Profile', exact: true }).first().click();
+  await expect(page.getByTestId('ProfileScreen')).toBeVisible();
+}
+
+/** The code boxes keep what they hold when filled again; empty them first. */
+async function typeCode(page: Page, code: string) {
+  const field = page.getByLabel('OTP');
+  await field.clear();
+  await field.fill(code);
+}
+
+async function alertSays(page: Page, text: string) {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(text);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test('a new phone number through a resent code, then a new MPIN that the next unlock takes', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  await signUp(page, request);
+
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Change Phone Number' }).click();
+  await expect(page.getByTestId('EnterMobileNumScreen')).toBeVisible();
+  const digits = freshDigits();
+  await page.getByRole('button', { name: 'Country code' }).click();
+  await page.getByRole('menuitem', { name: 'Nepal (+977)' }).click();
+  await page.getByLabel('Mobile number').pressSequentially(digits);
+  await expect(page.getByLabel('Mobile number')).toHaveValue(masked(digits));
+  await shot(page, 'new-number');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByTestId('ResetPhoneOTPScreen')).toBeVisible();
+  await expect(page.getByTestId('otp-number')).toHaveText(`+977 ${masked(digits)}`);
+  const to = `+977${digits}`;
+  const earlier = await waitForCode(request, to);
+  await page.getByRole('button', { name: 'Resend' }).click();
+  await expect(page.getByText('OTP resent')).toBeVisible();
+  const newer = await waitForCode(request, to, 2);
+  await shot(page, 'code');
+
+  await typeCode(page, '12345');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await alertSays(page, 'Please enter valid Pin');
+  if (earlier !== newer) {
+    await typeCode(page, earlier);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  }
+  await typeCode(page, newer);
+  const verified = page.waitForResponse((r) => r.url().endsWith('/phone-number/verify') && r.ok());
+  await page.getByRole('button', { name: 'Continue' }).click();
+  expect(((await (await verified).json()) as { phone_number: string }).phone_number).toBe(to);
+  await expect.poll(() => stack(page)).toEqual(['BottomBarShowaCase']);
+
+  // MPIN reset: a wrong current MPIN is refused, then 0099 replaces 0427.
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Reset MPin' }).click();
+  await expect(page.getByTestId('OldPinScreen')).toBeVisible();
+  await page.getByLabel('Current MPIN').fill('1111');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await alertSays(page, 'Please enter valid pin');
+  await expect(page.getByLabel('Current MPIN')).toHaveValue('');
+  await page.getByLabel('Current MPIN').fill('0427');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByTestId('ResetPinScreen')).toBeVisible();
+  await page.getByLabel('New MPIN').fill('0099');
+  await page.getByLabel('Enter again').fill('0099');
+  await shot(page, 'new-mpin');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect.poll(() => stack(page)).toEqual(['BottomBarShowaCase', 'ProfileScreen']);
+
+  await page.reload();
+  await page.getByTestId('test-ad-app-open').getByTestId('test-ad-close').click();
+  await unlock(page, '0427');
+  await alertSays(page, 'Please enter valid pin');
+  await unlock(page, '0099');
+  await expect(page.getByTestId('HomeScreen')).toBeVisible({ timeout: 15_000 });
+});
+
+test('help: contact, app link, a live FAQ with search, the legal pages, and the notification screen', async ({ page, request, context, baseURL }) => {
+  test.setTimeout(120_000);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+  await signUp(page, request);
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Help' }).click();
+  const help = page.getByTestId('HelpScreen');
+  await expect(help).toBeVisible();
+  await help.getByRole('button', { name: 'Contact' }).click();
+  const mail = help.getByRole('link', { name: /@/ });
+  await expect(mail).toHaveAttribute('href', /^mailto:[^?]+@/);
+  await shot(page, 'help');
+
+  // Headless Chromium on Linux has no share sheet: the link goes to the clipboard.
+  await help.getByRole('button', { name: 'Share App Link' }).click();
+  await expect(page.getByText('App link copied')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^https:\/\//);
+
+  await help.getByRole('button', { name: 'FAQs' }).click();
+  const faq = page.getByTestId('FaQScreen');
+  const questions = faq.getByRole('list', { name: 'Questions' }).getByRole('listitem');
+  await expect(questions.first()).toBeVisible();
+  const seeded = (await (await request.get('/v1/catalogues/faq')).json()) as { entries: { id: number; que: string; ans: string }[] };
+  await expect(questions).toHaveCount(seeded.entries.length);
+  await questions.first().getByRole('button').click();
+  await expect(questions.first()).toContainText(seeded.entries[0]!.ans);
+  await shot(page, 'faq');
+
+  await faq.getByRole('button', { name: 'Search' }).click();
+  await expect(faq.getByRole('searchbox', { name: 'Search' })).toBeFocused();
+  await page.keyboard.type('  PDF ');
+  const matching = seeded.entries.filter((e) => e.que.toLowerCase().includes('pdf'));
+  await expect(questions).toHaveCount(matching.length);
+
+  // A new question arrives live and is filtered by the search still typed.
+  const put = await request.put('/v1/admin/catalogues/faq', {
+    headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+    data: { entries: [...seeded.entries, { id: 9999, que: 'Is a PDF kept offline?', ans: 'Yes.' }] },
+  });
+  expect(put.ok()).toBe(true);
+  await expect(questions).toHaveCount(matching.length + 1);
+  await expect(questions.last()).toContainText('Is a PDF kept offline?');
+  await shot(page, 'faq-search');
+  await faq.getByRole('button', { name: 'Clear' }).click();
+  await expect(questions).toHaveCount(seeded.entries.length + 1);
+  await faq.getByRole('button', { name: 'Clear' }).click();
+  await expect(faq.getByRole('searchbox')).toHaveCount(0);
+  await faq.getByRole('button', { name: 'Back' }).click();
+
+  for (const [link, name] of [
+    ['Privacy Policy', 'PrivacyPolicyScreen'],
+    ['Terms & Conditions', 'TermsAndConditionScreen'],
+  ] as const) {
+    await help.getByRole('button', { name: link }).click();
+    const legal = page.getByTestId(name);
+    await expect(legal.getByRole('link', { name: /@/ })).toHaveAttribute('href', /^mailto:/);
+    await expect(legal.getByRole('img', { name: 'Mirtaso' })).toHaveJSProperty('complete', true);
+    await shot(page, name);
+    await legal.getByRole('link', { name: /@/ }).scrollIntoViewIfNeeded();
+    await shot(page, `${name}-end`);
+    await legal.getByRole('button', { name: 'Back' }).click();
+    await expect(legal).toHaveCount(0);
+  }
+
+  await help.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('ProfileScreen').getByRole('button', { name: 'Back' }).first().click();
+  await page.getByTestId('main-frame').last().locator('.MuiBottomNavigationAction-root', { hasText: 'Mirtaso' }).click();
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  const notifications = page.getByTestId('NotificationScreen');
+  await expect(notifications.getByText('Notification')).toBeVisible();
+  await shot(page, 'notification');
+  await notifications.getByRole('button', { name: 'Back' }).click();
+  await expect(notifications).toHaveCount(0);
+});
