@@ -79,6 +79,7 @@ export class DownloadFileService {
   _localPath: string | undefined;
   private _port: ReceivePort | null = null;
   private _ready: Promise<void> = Promise.resolve();
+  private _startupSaveDir: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: DownloadServiceDeps = defaultDeps) {}
 
@@ -101,7 +102,7 @@ export class DownloadFileService {
     await dl.initialize({ debug: true });
     this._bindBackgroundIsolate();
     dl.registerCallback(DownloadFileService.downloadCallback, 1);
-    void this._prepareSaveDir();
+    this._startupSaveDir = this._prepareSaveDir();
     let loaded: DownloadTask[];
     try {
       loaded = await dl.loadTasks();
@@ -130,8 +131,9 @@ export class DownloadFileService {
 
   /** Acts on a task by its status; completes when the chosen step has been taken. */
   async downloadFile(task: TaskInfo): Promise<void> {
-    // Tasks of earlier runs are known only once start-up has loaded them.
+    // Tasks of earlier runs are known, and the save folder set, only once start-up has done its part.
     await this._ready;
+    await this._startupSaveDir;
     switch (task.status) {
       case DownloadTaskStatus.undefined: {
         const found = this.tasks.find((t) => t.link === task.link);
