@@ -170,6 +170,10 @@ test('help: contact, app link, a live FAQ with search, the legal pages, and the 
   await help.getByRole('button', { name: 'Contact' }).click();
   const mail = help.getByRole('link', { name: /@/ });
   await expect(mail).toHaveAttribute('href', /^mailto:[^?]+@/);
+  await expect(mail).toBeVisible();
+  // Screenshots once the entry has finished opening.
+  await expect(help.locator('.MuiCollapse-entered')).toHaveCount(1);
+  await expect(help.getByRole('button', { name: 'Share App Link' })).toBeInViewport();
   await shot(page, 'help');
 
   // Headless Chromium on Linux has no share sheet: the link goes to the clipboard.
@@ -185,6 +189,7 @@ test('help: contact, app link, a live FAQ with search, the legal pages, and the 
   await expect(questions).toHaveCount(seeded.entries.length);
   await questions.first().getByRole('button').click();
   await expect(questions.first()).toContainText(seeded.entries[0]!.ans);
+  await expect(faq.locator('.MuiCollapse-entered')).toHaveCount(1);
   await shot(page, 'faq');
 
   await faq.getByRole('button', { name: 'Search' }).click();

@@ -102,7 +102,8 @@ export function FaQScreen() {
           onChange={(e) => setSearch(e.target.value)}
           placeholder="Search..."
           inputProps={{ 'aria-label': 'Search', type: 'search', enterKeyHint: 'search' }}
-          sx={{ flex: 1, fontSize: 15 }}
+          // The field's own clear button stands in for the browser's.
+          sx={{ flex: 1, fontSize: 15, '& input::-webkit-search-cancel-button': { display: 'none' } }}
         />
         <IconButton size="small" aria-label="Clear" onClick={_clear}>
           <CloseIcon sx={{ color: '#4A4A4A' }} />
