@@ -9,7 +9,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { UserRecord } from '@mirtaso/contract';
 import { useNavigator, useRoute } from '../../navigation';
-import { recordError } from '../../platform/crash';
 import { ACCENT } from '../../theme';
 import { buildAppbar } from '../../widgtes/appbar';
 import { CommanButton } from '../../widgtes/buttons';
@@ -39,11 +38,8 @@ export function ProfileScreen() {
     if (leaving.current) return;
     leaving.current = true;
     const done = await logOut(nav);
-    // A sign-out that could not reach the cloud leaves the user signed in here.
-    if (!done) {
-      leaving.current = false;
-      recordError(new Error('Sign-out failed; still signed in'), 'profile-log-out');
-    }
+    // A sign-out that could not reach the cloud leaves the user signed in here; logOut reported why.
+    if (!done) leaving.current = false;
   };
 
   const record = user.status === 'found' ? user.record : null;
