@@ -1,0 +1,54 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { closeInterstitial, openApp, screenshotPath, seedPreferences, unlockWithMpin } from '../support/app';
+
+const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(`formats-${name}`) });
+
+/** The names of the files in the app's Downloads copies. */
+const downloaded = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const dir = await root.getDirectoryHandle('Download');
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    } catch {
+      // No folder yet.
+    }
+    return names.sort();
+  });
+
+test('format catalogue: the seeded list in order, a format viewed, downloaded after a rewarded ad, and a request', async ({ page }) => {
+  await seedPreferences(page, { userId: 'formats-user' });
+  await openApp(page);
+  await unlockWithMpin(page);
+  await expect(page.getByTestId('main-frame')).toBeVisible();
+  await closeInterstitial(page);
+  await page.getByRole('button', { name: 'DocFormats' }).click();
+  const screen = page.getByTestId('DocFormatsScreen');
+  await expect(screen.getByText('DOCFORMATS')).toBeVisible();
+  await expect(screen.getByRole('listitem').first()).toHaveText('Rent Agreement');
+  await expect(screen.getByRole('listitem').nth(1)).toHaveText('Invoice');
+  await screen.getByRole('button', { name: 'Rent Agreement' }).click();
+  await expect(screen.getByText(/residential rent agreement/)).toBeVisible();
+  await shot(page, 'list');
+
+  await screen.getByRole('button', { name: 'View' }).click();
+  await closeInterstitial(page);
+  const viewer = page.getByTestId('DocFormateDetailScreen');
+  await expect(viewer.getByRole('heading', { name: 'Rent Agreement' })).toBeVisible();
+  await expect(viewer.getByTestId('pdf-page')).toHaveAttribute('data-page', '1', { timeout: 15_000 });
+  await shot(page, 'viewer');
+  await viewer.getByRole('button', { name: 'Back' }).click();
+
+  await screen.getByRole('button', { name: 'Download' }).click();
+  const ad = page.getByTestId('test-ad-rewarded');
+  await expect(ad).toBeVisible({ timeout: 10_000 });
+  await expect(ad.getByText('Reward earned')).toBeVisible({ timeout: 15_000 });
+  await ad.getByTestId('test-ad-close').click();
+  await expect.poll(() => downloaded(page), { timeout: 15_000 }).toEqual(['rent_agreement.pdf']);
+
+  await page.getByRole('button', { name: 'Request a format' }).click();
+  await expect(page.getByText('Request successfully')).toBeVisible();
+  await shot(page, 'request');
+});
