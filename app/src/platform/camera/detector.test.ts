@@ -34,7 +34,7 @@ describe('detectDocument on photos of each kind', () => {
     'cluttered-02.jpg',
     'rotation-01.jpg',
     'lighting-01.jpg',
-    'occlusion-04.jpg',
+    'occlusion-03.jpg',
     'out-of-frame-03.jpg',
   ])('%s: the page, to within a fraction of a percent', (file) => {
     const truth = truths.find((t) => t.file === file)!;

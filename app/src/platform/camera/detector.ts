@@ -104,19 +104,22 @@ function greyCopy(cv: OpenCv, scope: MatScope, src: Mat, size: number): Mat {
 }
 
 /**
- * Area-averaged downscale. OpenCV's area resampling is slow for odd ratios
- * but fast for whole ones, so a large reduction goes in two steps: bilinear
- * to twice the size, then halving by averaging.
+ * Downscale that keeps fine edges without aliasing: halvings by averaging
+ * (OpenCV's fast path for whole ratios), then bilinear for the rest, which
+ * is then less than two. Area resampling at an odd ratio is several times
+ * slower for the same result.
  */
 function shrink(cv: OpenCv, scope: MatScope, src: Mat, w: number, h: number): Mat {
-  const out = scope.mat();
-  if (src.cols <= 2 * w) {
-    cv.resize(src, out, new cv.Size(w, h), 0, 0, cv.INTER_AREA);
-    return out;
+  let cur = src;
+  while (cur.cols >= 2 * w && cur.rows >= 2 * h) {
+    const even = cur.cols % 2 || cur.rows % 2 ? scope.keep(cur.roi(new cv.Rect(0, 0, cur.cols & ~1, cur.rows & ~1))) : cur;
+    const half = scope.mat();
+    cv.resize(even, half, new cv.Size(even.cols / 2, even.rows / 2), 0, 0, cv.INTER_AREA);
+    cur = half;
   }
-  const twice = scope.mat();
-  cv.resize(src, twice, new cv.Size(2 * w, 2 * h), 0, 0, cv.INTER_LINEAR);
-  cv.resize(twice, out, new cv.Size(w, h), 0, 0, cv.INTER_AREA);
+  if (cur.cols === w && cur.rows === h) return cur;
+  const out = scope.mat();
+  cv.resize(cur, out, new cv.Size(w, h), 0, 0, cv.INTER_LINEAR);
   return out;
 }
 
@@ -199,7 +202,7 @@ function search(cv: OpenCv, scope: MatScope, src: Mat, workSize: number, thoroug
     .slice(0, SHORTLIST);
   for (const { c, traced } of judged) {
     c.score = (scoreBySteps(c.quad, evidence, w, h) + traced) / 2;
-    if (c.score > 0) c.score *= PAPER_FLOOR + (1 - PAPER_FLOOR) * paperShare(c.quad, sat.data, val.data, w, h);
+    if (c.score > 0) c.score *= PAPER_FLOOR + (1 - PAPER_FLOOR) * paperShare(c.quad, sat.data, val.data, w, h) ** PAPER_POWER;
     if (!best || c.score > best.score) best = c;
   }
   if (!best || best.score < 0.12) return null;
@@ -293,6 +296,8 @@ const MAX_AREA = 0.97;
 
 /** How much a quadrilateral with no paper inside still counts. */
 const PAPER_FLOOR = 0.1;
+/** How sharply a partly-paper inside is marked down. */
+const PAPER_POWER = 1.5;
 
 /**
  * Share of a quadrilateral's inside that looks like paper: unsaturated and
