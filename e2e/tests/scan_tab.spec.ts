@@ -118,7 +118,7 @@ test.describe('the Recent list', () => {
 
     // A locked document asks first.
     await card(page, 'Invoice March').click();
-    await expect(page.getByTestId('LockPrompt')).toBeVisible();
+    await expect(page.getByTestId('MpinPrompt')).toBeVisible();
   });
 
   test('back opens the exit dialog; Cancel keeps the list', async ({ page }) => {
