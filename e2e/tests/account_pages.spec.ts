@@ -1,6 +1,9 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, startServer, stopServer, test as base, type RunningServer } from '../support/fixtures';
-import { openApp, screenshotPath } from '../support/app';
+import { screenshotPath } from '../support/app';
+import { signUpByPhone, unlockAs, waitForCode, freshDigits } from '../support/accounts';
+
+const masked = (d: string) => `${d.slice(0, 3)}-${d.slice(3, 6)}-${d.slice(6)}`;
 
 const ADMIN_TOKEN = 'account-pages-journey-admin-token-0123456789';
 
@@ -25,58 +28,6 @@ const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPat
 type Hooks = { __mirtaso: { navigator: { stack: { name: string }[] } } };
 const stack = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__mirtaso.navigator.stack.map((r) => r.name));
 
-const freshDigits = () => `9${String(Date.now()).slice(-7)}${Math.floor(Math.random() * 90 + 10)}`;
-const masked = (d: string) => `${d.slice(0, 3)}-${d.slice(3, 6)}-${d.slice(6)}`;
-
-/** The codes sent to `to`, newest first. */
-async function codesFor(request: APIRequestContext, to: string): Promise<string[]> {
-  const { messages } = (await (await request.get('/dev/outbox.json')).json()) as { messages: { to: string; code?: string }[] };
-  return messages.filter((m) => m.to === to && m.code).map((m) => m.code!);
-}
-
-async function waitForCode(request: APIRequestContext, to: string, count = 1): Promise<string> {
-  await expect.poll(async () => (await codesFor(request, to)).length).toBeGreaterThanOrEqual(count);
-  return (await codesFor(request, to))[0]!;
-}
-
-async function unlock(page: Page, mpin: string) {
-  const login = page.getByTestId('LoginScreen').last();
-  await expect(login).toBeVisible({ timeout: 15_000 });
-  await login.getByLabel('MPIN').fill(mpin);
-  await login.getByRole('button', { name: 'Continue' }).click();
-}
-
-/** A new phone account with MPIN 0427, unlocked into the main frame past the first-run tour. */
-async function signUp(page: Page, request: APIRequestContext): Promise<void> {
-  const digits = freshDigits();
-  await openApp(page);
-  await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
-  await page.getByText('Enter Mobile Number').click();
-  await page.getByLabel('Mobile number').pressSequentially(digits);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByTestId('OtpScreen')).toBeVisible();
-  await page.getByLabel('OTP').fill(await waitForCode(request, `+91${digits}`));
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByTestId('SignUpScreen')).toBeVisible();
-  await page.getByLabel('E-mail address').fill('ravi@example.com');
-  await page.getByLabel('First Name').fill('Ravi');
-  await page.getByLabel('Last Name').fill('Shah');
-  await page.getByLabel('State Name').fill('Goa');
-  await page.getByLabel('City Name').fill('Panaji');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('MPIN', { exact: true }).fill('0427');
-  await page.getByLabel('MPIN again').fill('0427');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await unlock(page, '0427');
-  await expect(page.getByTestId('HomeScreen')).toBeVisible({ timeout: 15_000 });
-  const tour = page.getByTestId('showcase');
-  for (let step = 0; step < 4; step++) {
-    await expect(tour).toHaveAttribute('data-step', String(step));
-    await tour.click();
-  }
-  await expect(tour).toHaveCount(0);
-}
-
 async function openProfile(page: Page) {
   await page.getByRole('button', { name: 'Profile', exact: true }).first().click();
   await expect(page.getByTestId('ProfileScreen')).toBeVisible();
@@ -98,7 +49,7 @@ async function alertSays(page: Page, text: string) {
 
 test('a new phone number through a resent code, then a new MPIN that the next unlock takes', async ({ page, request }) => {
   test.setTimeout(120_000);
-  await signUp(page, request);
+  await signUpByPhone(page, request, { email: 'ravi@example.com' });
 
   await openProfile(page);
   await page.getByRole('button', { name: 'Change Phone Number' }).click();
@@ -153,16 +104,16 @@ test('a new phone number through a resent code, then a new MPIN that the next un
 
   await page.reload();
   await page.getByTestId('test-ad-app-open').getByTestId('test-ad-close').click();
-  await unlock(page, '0427');
+  await unlockAs(page, '0427');
   await alertSays(page, 'Please enter valid pin');
-  await unlock(page, '0099');
+  await unlockAs(page, '0099');
   await expect(page.getByTestId('HomeScreen')).toBeVisible({ timeout: 15_000 });
 });
 
 test('help: contact, app link, a live FAQ with search, the legal pages, and the notification screen', async ({ page, request, context, baseURL }) => {
   test.setTimeout(120_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
-  await signUp(page, request);
+  await signUpByPhone(page, request, { email: 'ravi@example.com' });
   await openProfile(page);
   await page.getByRole('button', { name: 'Help' }).click();
   const help = page.getByTestId('HelpScreen');

@@ -1,6 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, startServer, stopServer, test as base, type RunningServer } from '../support/fixtures';
 import { closeInterstitial, openApp, readPreference, screenshotPath } from '../support/app';
+import { signUpByPhone } from '../support/accounts';
 
 const ADMIN_TOKEN = 'home-profile-journey-admin-token-0123456789';
 
@@ -26,57 +27,11 @@ type Hooks = { __mirtaso: { load(area: string): Promise<Record<string, (...args:
 
 const stack = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__mirtaso.navigator.stack.map((r) => r.name));
 
-async function latestCode(request: APIRequestContext, to: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const { messages } = (await (await request.get('/dev/outbox.json')).json()) as { messages: { to: string; code?: string }[] };
-      code = messages.find((m) => m.to === to && m.code)?.code;
-      return code;
-    })
-    .toBeTruthy();
-  return code!;
-}
-
-/** A new phone account registered as anna mcDonald, unlocked into the main frame. */
-async function signUp(page: Page, request: APIRequestContext): Promise<void> {
-  const digits = `9${String(Date.now()).slice(-7)}${Math.floor(Math.random() * 90 + 10)}`;
-  await openApp(page);
-  await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
-  await page.getByText('Enter Mobile Number').click();
-  await page.getByLabel('Mobile number').pressSequentially(digits);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByTestId('OtpScreen')).toBeVisible();
-  await page.getByLabel('OTP').fill(await latestCode(request, `+91${digits}`));
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByTestId('SignUpScreen')).toBeVisible();
-  await page.getByLabel('E-mail address').fill('anna@example.com');
-  await page.getByLabel('First Name').fill('anna');
-  await page.getByLabel('Last Name').fill('mcDonald');
-  await page.getByLabel('State Name').fill('Goa');
-  await page.getByLabel('City Name').fill('Panaji');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('MPIN', { exact: true }).fill('0427');
-  await page.getByLabel('MPIN again').fill('0427');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  const login = page.getByTestId('LoginScreen');
-  await expect(login).toBeVisible({ timeout: 10_000 });
-  await login.getByLabel('MPIN').fill('0427');
-  await login.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByTestId('HomeScreen')).toBeVisible({ timeout: 15_000 });
-  // The first-run tour: four taps.
-  const tour = page.getByTestId('showcase');
-  for (let step = 0; step < 4; step++) {
-    await expect(tour).toHaveAttribute('data-step', String(step));
-    await tour.click();
-  }
-  await expect(tour).toHaveCount(0);
-}
 
 const tab = (page: Page, label: string) => page.getByTestId('main-frame').last().locator('.MuiBottomNavigation-root').getByRole('button', { name: label, exact: true });
 
 test('home dashboard, profile, a new avatar from the live catalogue, and log-out', async ({ page, request }) => {
-  await signUp(page, request);
+  await signUpByPhone(page, request, { email: 'anna@example.com', firstName: 'anna', lastName: 'mcDonald' });
   const home = page.getByTestId('HomeScreen');
   await expect(home.getByTestId('home-name')).toHaveText('Hello,AnnaMcDonald');
   await expect(home.getByTestId('home-count')).toHaveText('0 Documents');
