@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
@@ -14,6 +14,7 @@ import { TextEditingController } from '../../widgtes/text_controller';
 import { authCloud } from '../auth/session';
 import { AuthHeading, AuthPage, AuthSubText } from '../auth/screens/auth_widgets';
 import { removeSpecialCharacters } from '../auth/screens/validation';
+import { useSmsCodeFill } from '../auth/screens/use_sms_code_fill';
 import { errorText, phoneChangeVerification } from './enter_mobile_num_screen';
 
 export interface ResetPhoneOTPScreenProps {
@@ -34,19 +35,7 @@ export function ResetPhoneOTPScreen({ phoneNumber, verificationId, dialCode, ini
   const currentVerificationId = useRef(verificationId);
   const resend = useRef<PhoneVerificationHandle | null>(null);
 
-  useEffect(() => {
-    const stop = new AbortController();
-    const sms = phoneChangeVerification();
-    if (sms.canReadSmsCode()) {
-      void sms.readSmsCode(stop.signal).then((received) => {
-        if (received && !stop.signal.aborted) code.text = received;
-      });
-    }
-    return () => {
-      stop.abort();
-      resend.current?.cancel();
-    };
-  }, [code]);
+  useSmsCodeFill(code, phoneChangeVerification, resend);
 
   const alert = (message: string) =>
     showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
@@ -23,6 +23,7 @@ import { AuthHeading, AuthSubText } from './auth_widgets';
 import { LoginScreen } from './login_screen';
 import { SignUpScreen } from './sign_up_screen';
 import { removeSpecialCharacters } from './validation';
+import { useSmsCodeFill } from './use_sms_code_fill';
 
 export interface OtpScreenProps {
   /** As typed on the phone screen, dashes included. */
@@ -45,19 +46,7 @@ export function OtpScreen({ phoneNumber, verificationId, dialCode }: OtpScreenPr
 
   const facility = () => phoneVerification((n) => authCloud().startPhoneSignIn(n));
 
-  useEffect(() => {
-    const stop = new AbortController();
-    const sms = facility();
-    if (sms.canReadSmsCode()) {
-      void sms.readSmsCode(stop.signal).then((received) => {
-        if (received && !stop.signal.aborted) code.text = received;
-      });
-    }
-    return () => {
-      stop.abort();
-      resend.current?.cancel();
-    };
-  }, [code]);
+  useSmsCodeFill(code, facility, resend);
 
   const alert = (message: string) =>
     showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
