@@ -25,9 +25,22 @@ const BENCHES: Bench[] = [
   {
     name: 'filter',
     about: 'page filter on a 12-megapixel page in Chromium',
-    run: async () => {
-      await import('./filter/index');
-    },
+    run: async () => (await import('./filter/index')).run(),
+  },
+  {
+    name: 'pdf',
+    about: 'PDF writing beside raw I/O and jsPDF; 200-page export memory in Chromium',
+    run: async () => (await import('./pdf/index')).run(),
+  },
+  {
+    name: 'recent',
+    about: "the Recent list's load for 1,000 documents in Chromium",
+    run: async () => (await import('./recent/index')).run(),
+  },
+  {
+    name: 'bundle',
+    about: 'JavaScript needed for the first screen, beside the whole build',
+    run: async () => (await import('./bundle/index')).run(),
   },
 ];
 

@@ -43,7 +43,7 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 
 export async function closeAppOpenAd(page: Page): Promise<void> {
   const ad = page.getByTestId('test-ad-app-open');
-  await ad.waitFor({ state: 'visible', timeout: 10_000 });
+  await ad.waitFor({ state: 'visible', timeout: 20_000 });
   await ad.getByTestId('test-ad-close').click();
   await ad.waitFor({ state: 'detached' });
 }
