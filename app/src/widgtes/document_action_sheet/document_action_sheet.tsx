@@ -52,6 +52,9 @@ export type DocumentChange =
   /** The tree changed in ways only a new listing shows (rename, move, an edit saved). */
   | { kind: 'reload' };
 
+/** The actions that change the tree and then leave the sheet. */
+export type SheetEnding = 'lock' | 'unlock' | 'duplicate' | 'rename' | 'delete';
+
 export interface DocumentActionSheetOptions {
   navigator: Navigator;
   document: FileInfoModel;
@@ -69,6 +72,8 @@ export interface DocumentActionSheetOptions {
   checks?: LockChecks;
   /** Shows an interstitial if one is ready; the action goes on at once. */
   showInterstitial?: () => void;
+  /** Where an action that changed the tree ends; the main frame (the first screen) by default. */
+  end?: (action: SheetEnding) => void;
 }
 
 const reportToCrash = (error: unknown) => recordError(error, 'document-actions');
@@ -102,6 +107,7 @@ export function documentActions(options: DocumentActionSheetOptions, contents: D
   };
   const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
   const locked = document.documentLock;
+  const end = options.end ?? (() => nav.popToFirst());
 
   return [
     {
@@ -116,6 +122,7 @@ export function documentActions(options: DocumentActionSheetOptions, contents: D
           checks: options.checks,
           cloud,
           onChanged: (updated) => onChanged({ kind: 'replaced', document, updated }),
+          end,
         }),
     },
     {
@@ -152,7 +159,7 @@ export function documentActions(options: DocumentActionSheetOptions, contents: D
           hideLoader(nav);
           if (!isShown()) return;
           onChanged({ kind: 'appended', copy });
-          nav.popToFirst();
+          end('duplicate');
         } catch (error) {
           hideLoader(nav);
           reportToCrash(error);
@@ -207,7 +214,7 @@ export function documentActions(options: DocumentActionSheetOptions, contents: D
                 hideLoader(nav);
                 close();
                 if (outcome.kind === 'renamed' && isShown()) onChanged({ kind: 'reload' });
-                nav.popToFirst();
+                end('rename');
               } catch (error) {
                 hideLoader(nav);
                 if (!(error instanceof DocumentNameTakenError || error instanceof InvalidNameError)) reportToCrash(error);
@@ -241,7 +248,7 @@ export function documentActions(options: DocumentActionSheetOptions, contents: D
               }
               if (isShown()) onChanged({ kind: 'removed', document });
               hideLoader(nav);
-              nav.popToFirst();
+              end('delete');
             })();
           },
         });

@@ -1,5 +1,5 @@
 export { DELETE_MESSAGE, showDocumentActionSheet } from './document_action_sheet';
-export type { DocumentActionSheetOptions, DocumentChange } from './document_action_sheet';
+export type { DocumentActionSheetOptions, DocumentChange, SheetEnding } from './document_action_sheet';
 export type { DocumentContents, SheetOrigin } from './document_actions';
 export {
   DocumentNameTakenError,

@@ -129,15 +129,18 @@ export interface ToggleLockOptions extends PromptOptions {
   onChanged: (updated: FileInfoModel) => void;
   /** Where the lock flag is mirrored; null leaves the cloud record alone. */
   cloud?: DocumentCloud | null;
+  /** Where a written change ends; the main frame (the first screen) by default. */
+  end?: (action: 'lock' | 'unlock') => void;
 }
 
 /**
  * The sheet's first row. An unlocked document is locked at once; a locked
  * one asks for the MPIN before it is unlocked for good (its biometric
- * button only opens it). Both end by returning to the main frame.
+ * button only opens it). Both end by returning to the main frame, unless
+ * the caller ends them elsewhere.
  */
 export async function toggleDocumentLock(options: ToggleLockOptions): Promise<void> {
-  const { navigator, document, isShown, onChanged, cloud = serverDocumentCloud } = options;
+  const { navigator, document, isShown, onChanged, cloud = serverDocumentCloud, end = () => navigator.popToFirst() } = options;
   const write = async (locked: boolean): Promise<boolean> => {
     try {
       const updated = await setDocumentLock(document, locked, cloud);
@@ -153,13 +156,13 @@ export async function toggleDocumentLock(options: ToggleLockOptions): Promise<vo
   };
 
   if (!document.documentLock) {
-    if (await write(true)) navigator.popToFirst();
+    if (await write(true)) end('lock');
     return;
   }
   await showPrompt(options, async (prompt) => {
     if (!(await write(false))) return;
     hideLoader(navigator);
     navigator.remove(prompt.id);
-    navigator.popToFirst();
+    end('unlock');
   });
 }

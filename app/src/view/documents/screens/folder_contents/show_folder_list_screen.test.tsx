@@ -43,8 +43,10 @@ async function storeDocument(name: string, { files = ['1.jpg', '2.jpg'], locked 
   return dir;
 }
 
+/** The folder grid sits in a main frame pushed over the first screen, so closing this screen and returning to the first one differ. */
 async function openFolder(folder = 'Work') {
-  const host = renderWithNavigator(<div data-testid="FolderGrid" />);
+  const host = renderWithNavigator(<div data-testid="FirstScreen" />);
+  act(() => void host.nav.push(<div data-testid="FolderGrid" />, { name: 'FolderGrid' }));
   const checks = { mpin: (pin: string) => Promise.resolve(pin === '1357'), biometric: () => Promise.resolve(false) };
   act(() => void host.nav.push(<ShowFolderListScreen folderName={folder} entries={[]} cloud={cloud} checks={checks} />, { name: 'ShowFolderListScreen' }));
   return host;
@@ -83,10 +85,10 @@ describe('the folder contents screen', () => {
     act(() => nav.pop());
 
     fireEvent.click(cardOf('Tax 2023'));
-    await waitFor(() => expect(routeNames(nav)).toEqual(['screen', 'ShowFolderListScreen', 'ShowFolderData']));
+    await waitFor(() => expect(routeNames(nav)).toEqual(['screen', 'FolderGrid', 'ShowFolderListScreen', 'ShowFolderData']));
     expect(within(screen.getByTestId('ShowFolderData')).getByText('Tax 2023')).toBeInTheDocument();
     act(() => nav.pop());
-    expect(routeNames(nav)).toEqual(['screen', 'ShowFolderListScreen']);
+    expect(routeNames(nav)).toEqual(['screen', 'FolderGrid', 'ShowFolderListScreen']);
   });
 
   it('asks for the MPIN before a locked document and closes the prompt with the viewer', async () => {
@@ -99,46 +101,46 @@ describe('the folder contents screen', () => {
     fireEvent.click(within(prompt).getByRole('button', { name: 'Continue' }));
     await waitFor(() => expect(routeNames(nav).at(-1)).toBe('ShowFolderData'));
     act(() => nav.pop());
-    await waitFor(() => expect(routeNames(nav)).toEqual(['screen', 'ShowFolderListScreen']));
+    await waitFor(() => expect(routeNames(nav)).toEqual(['screen', 'FolderGrid', 'ShowFolderListScreen']));
   });
 
   it.each([
     ['a document never uploaded', false],
     ['an uploaded document', true],
-  ] as const)('locks %s from the sheet, its cloud record following, and returns to the main frame', async (_case, uploaded) => {
+  ] as const)('locks %s from the sheet, its cloud record following, and closes onto the folder grid', async (_case, uploaded) => {
     const dir = await storeDocument('Tax 2023', { uploaded });
     const { nav } = await openFolder();
     await waitFor(() => expect(names()).toEqual(['Tax 2023']));
     await runSheetRow('Tax 2023', 'DocLock');
-    await waitFor(() => expect(routeNames(nav)).toEqual(['screen']));
+    await waitFor(() => expect(routeNames(nav)).toEqual(['screen', 'FolderGrid']));
     expect(JSON.parse(await temp.files.readText(`${dir}/Tax 2023.txt`))).toMatchObject({ documentLock: true, folderName: `${root()}/Work` });
     expect(cloud.calls).toEqual([['lock', 'Work', 'Tax 2023', true]]);
   });
 
-  it('duplicates as "<name> Copy" in the folder, keeping the lock but not the upload, and returns to the main frame', async () => {
+  it('duplicates as "<name> Copy" in the folder, keeping the lock but not the upload, and closes onto the folder grid', async () => {
     await storeDocument('Tax 2023', { locked: true, uploaded: true });
     const { nav } = await openFolder();
     await waitFor(() => expect(names()).toEqual(['Tax 2023']));
     await runSheetRow('Tax 2023', 'Duplicate');
-    await waitFor(() => expect(routeNames(nav)).toEqual(['screen']));
+    await waitFor(() => expect(routeNames(nav)).toEqual(['screen', 'FolderGrid']));
     const copyDir = `${root()}/Work/Tax 2023 Copy`;
     expect((await temp.files.list(copyDir)).map((e) => e.path.slice(copyDir.length + 1)).sort()).toEqual(['1.jpg', '2.jpg', 'Tax 2023 Copy.txt']);
     expect(JSON.parse(await temp.files.readText(`${copyDir}/Tax 2023 Copy.txt`))).toMatchObject({ documentName: 'Tax 2023 Copy', documentLock: true, isFolderUploaded: false, folderName: copyDir });
   });
 
-  it('deletes after the warning, with the cloud record, and returns to the main frame', async () => {
+  it('deletes after the warning, with the cloud record, and closes onto the folder grid with the dialog and the sheet', async () => {
     const dir = await storeDocument('Tax 2023', { uploaded: true });
     const { nav } = await openFolder();
     await waitFor(() => expect(names()).toEqual(['Tax 2023']));
     await runSheetRow('Tax 2023', 'Delete');
     expect(await screen.findByText(DELETE_QUESTION)).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(routeNames(nav)).toEqual(['screen']));
+    await waitFor(() => expect(routeNames(nav)).toEqual(['screen', 'FolderGrid']));
     expect(await temp.files.exists(dir)).toBe(false);
     expect(cloud.calls).toEqual([['delete', 'Work', 'Tax 2023']]);
   });
 
-  it('renames with the text as typed, refusing an all-blank one, and returns to the main frame', async () => {
+  it('renames with the text as typed, refusing an all-blank one, and returns to the first screen', async () => {
     await storeDocument('Tax 2023');
     const { nav } = await openFolder();
     await waitFor(() => expect(names()).toEqual(['Tax 2023']));

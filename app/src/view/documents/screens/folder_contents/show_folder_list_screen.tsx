@@ -1,7 +1,8 @@
 /**
  * The folder contents screen: the documents of one folder, with the Recent
  * list's card (no upload control), the shared action sheet and the lock
- * prompt. The actions that change the folder end in the main frame.
+ * prompt. Lock, duplicate and delete end by closing this screen onto the
+ * folder grid; a rename ends in the main frame.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -11,6 +12,7 @@ import type { FileStat } from '../../../../platform/files';
 import { buildBackAppBar } from '../../../../widgtes/appbar';
 import type { DocumentCloud } from '../../../../widgtes/document_action_sheet/document_cloud';
 import { serverDocumentCloud } from '../../../../widgtes/document_action_sheet/document_cloud';
+import type { SheetEnding } from '../../../../widgtes/document_action_sheet';
 import { readDocumentContents, shareDocument, showDocumentActionSheet } from '../../../../widgtes/document_action_sheet';
 import { TextEditingController } from '../../../../widgtes/text_controller';
 import { PDFViewerScreen } from '../../../../widgtes/pdf_viewer/pdf_viewer_screen';
@@ -62,6 +64,25 @@ export function ShowFolderListScreen({ folderName, cloud = serverDocumentCloud, 
 
   const isShown = () => mounted.current && route.isActive();
 
+  /** Closes this screen with whatever is above it (the sheet, a dialog). */
+  const closeScreen = () => {
+    while (route.isActive()) nav.pop();
+  };
+
+  const end = (action: SheetEnding) => {
+    switch (action) {
+      case 'lock':
+      case 'unlock':
+      case 'duplicate':
+      case 'delete':
+        closeScreen();
+        return;
+      case 'rename':
+        nav.popToFirst();
+        return;
+    }
+  };
+
   /** Shows an unlocked document; true when a prompt under the viewer should close with it. */
   const showDocument = async (document: FileInfoModel): Promise<boolean> => {
     const target = await openTargetOf(documentDirectory(document, folderName));
@@ -101,6 +122,7 @@ export function ShowFolderListScreen({ folderName, cloud = serverDocumentCloud, 
       checks,
       isShown,
       open: showDocument,
+      end,
       // Every action that changes the folder ends by leaving this screen; a reload keeps it right meanwhile.
       onChanged: () => {
         if (isShown()) void load();
