@@ -117,6 +117,18 @@ describe('the folder contents screen', () => {
     expect(cloud.calls).toEqual([['lock', 'Work', 'Tax 2023', true]]);
   });
 
+  it('unlocks a locked document only after the MPIN, and closes onto the folder grid with the prompt', async () => {
+    const dir = await storeDocument('Secret', { locked: true });
+    const { nav } = await openFolder();
+    await waitFor(() => expect(names()).toEqual(['Secret']));
+    await runSheetRow('Secret', 'Unlock');
+    const prompt = await screen.findByTestId('MpinPrompt');
+    fireEvent.change(within(prompt).getByLabelText('MPIN'), { target: { value: '1357' } });
+    fireEvent.click(within(prompt).getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(routeNames(nav)).toEqual(['screen', 'FolderGrid']));
+    expect(JSON.parse(await temp.files.readText(`${dir}/Secret.txt`))).toMatchObject({ documentLock: false });
+  });
+
   it('duplicates as "<name> Copy" in the folder, keeping the lock but not the upload, and closes onto the folder grid', async () => {
     await storeDocument('Tax 2023', { locked: true, uploaded: true });
     const { nav } = await openFolder();
