@@ -7,12 +7,10 @@ import { captureDebugLog, stopCapturingDebugLog } from './utils/debug_log';
 
 function recordingSteps(overrides: Partial<StartupSteps> = {}) {
   const order: string[] = [];
-  const step =
-    (name: string) =>
-    async () => {
-      await Promise.resolve();
-      order.push(name);
-    };
+  const step = (name: string) => async () => {
+    await Promise.resolve();
+    order.push(name);
+  };
   const steps: StartupSteps = {
     initAds: step('ads'),
     initCloud: step('cloud'),

@@ -47,7 +47,9 @@ const BENCHES: Bench[] = [
 async function main(argv: string[]): Promise<number> {
   // An option's value (`--out DIR`) is not a benchmark's name.
   const names = argv.filter((a, i) => !a.startsWith('--') && !argv[i - 1]?.startsWith('--') && !/^\d+$/.test(a));
-  const picked = names.length ? names.map((n) => BENCHES.find((b) => b.name === n)) : BENCHES.filter((b) => !b.onlyByName);
+  const picked = names.length
+    ? names.map((n) => BENCHES.find((b) => b.name === n))
+    : BENCHES.filter((b) => !b.onlyByName);
   if (picked.some((b) => !b)) {
     console.error(`unknown benchmark; known: ${BENCHES.map((b) => `${b.name} (${b.about})`).join(', ')}`);
     return 2;

@@ -10,7 +10,12 @@ const Address = z.string().max(2048);
 export const FaqEntry = z.object({ id: CatalogueEntryId, que: Text, ans: Text });
 export type FaqEntry = z.infer<typeof FaqEntry>;
 
-export const AgreementEntry = z.object({ id: CatalogueEntryId, title: z.string().max(256), detail: Text, url: Address });
+export const AgreementEntry = z.object({
+  id: CatalogueEntryId,
+  title: z.string().max(256),
+  detail: Text,
+  url: Address,
+});
 export type AgreementEntry = z.infer<typeof AgreementEntry>;
 
 export const ProfileUrlEntry = z.object({ id: CatalogueEntryId, url: Address });

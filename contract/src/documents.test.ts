@@ -41,14 +41,27 @@ describe('the used-space text', () => {
 });
 
 describe('names of stored folders, documents and files', () => {
-  it.each(['Work', 'Tax 2023', 'report.pdf', '1709647620.jpg', '.hidden', 'नमस्ते', 'a'.repeat(255)])('accepts %j', (name) => {
-    expect(storedNameProblem(name)).toBeUndefined();
-  });
-
-  it.each(['', '.', '..', 'a/b', '/', 'a\\b', 'tab\there', 'new\nline', 'nul\u0000', 'del\u007f', 'a'.repeat(256), 'é'.repeat(128)])(
-    'refuses %j',
+  it.each(['Work', 'Tax 2023', 'report.pdf', '1709647620.jpg', '.hidden', 'नमस्ते', 'a'.repeat(255)])(
+    'accepts %j',
     (name) => {
-      expect(storedNameProblem(name)).toEqual(expect.any(String));
+      expect(storedNameProblem(name)).toBeUndefined();
     },
   );
+
+  it.each([
+    '',
+    '.',
+    '..',
+    'a/b',
+    '/',
+    'a\\b',
+    'tab\there',
+    'new\nline',
+    'nul\u0000',
+    'del\u007f',
+    'a'.repeat(256),
+    'é'.repeat(128),
+  ])('refuses %j', (name) => {
+    expect(storedNameProblem(name)).toEqual(expect.any(String));
+  });
 });

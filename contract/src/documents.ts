@@ -56,7 +56,11 @@ export type DocumentRecord = z.infer<typeof DocumentRecord>;
 export const NO_UPLOAD_IMAGE_URL = 'getDownloadImageUrl';
 
 /** Path of every route on one record: `/v1/documents/:uid/:folderName/:documentName`. */
-export const DocumentParams = z.object({ uid: z.string().min(1).max(128), folderName: StoredName, documentName: StoredName });
+export const DocumentParams = z.object({
+  uid: z.string().min(1).max(128),
+  folderName: StoredName,
+  documentName: StoredName,
+});
 export type DocumentParams = z.infer<typeof DocumentParams>;
 
 export const UserDocumentsParams = z.object({ uid: z.string().min(1).max(128) });

@@ -74,5 +74,11 @@ export const ChangePhoneVerifyRequest = z.object({
 export type ChangePhoneVerifyRequest = z.infer<typeof ChangePhoneVerifyRequest>;
 
 /** Error codes of the user routes, beside the common ones and the phone codes of `auth`. */
-export const USER_ERROR_CODES = ['phone-not-verified', 'wrong-mpin', 'mpin-blocked', 'user-not-found', 'mail-failed'] as const;
+export const USER_ERROR_CODES = [
+  'phone-not-verified',
+  'wrong-mpin',
+  'mpin-blocked',
+  'user-not-found',
+  'mail-failed',
+] as const;
 export type UserErrorCode = (typeof USER_ERROR_CODES)[number];

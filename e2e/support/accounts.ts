@@ -7,13 +7,17 @@ export const freshDigits = (): string => `9${String(Date.now()).slice(-7)}${Math
 
 /** The codes the development inbox holds for `to`, newest first. */
 export async function codesFor(request: APIRequestContext, to: string): Promise<string[]> {
-  const { messages } = (await (await request.get('/dev/outbox.json')).json()) as { messages: { to: string; code?: string }[] };
+  const { messages } = (await (await request.get('/dev/outbox.json')).json()) as {
+    messages: { to: string; code?: string }[];
+  };
   return messages.filter((m) => m.to === to && m.code).map((m) => m.code!);
 }
 
 /** Waits until `count` codes reached `to`; gives the newest. */
 export async function waitForCode(request: APIRequestContext, to: string, count = 1): Promise<string> {
-  await expect.poll(async () => (await codesFor(request, to)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
+  await expect
+    .poll(async () => (await codesFor(request, to)).length, { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(count);
   return (await codesFor(request, to))[0]!;
 }
 

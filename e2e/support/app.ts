@@ -55,7 +55,8 @@ export async function closeAppOpenAd(page: Page): Promise<void> {
 export async function unlockWithMpin(page: Page, pin = '1234'): Promise<void> {
   await page.getByTestId('LoginScreen').waitFor({ state: 'visible', timeout: 15_000 });
   await page.evaluate(async (pin) => {
-    const app = (window as unknown as { __mirtaso: { load(area: string): Promise<Record<string, unknown>> } }).__mirtaso;
+    const app = (window as unknown as { __mirtaso: { load(area: string): Promise<Record<string, unknown>> } })
+      .__mirtaso;
     const auth = await app.load('view/auth');
     await (auth.storeLocalMpin as (pin: string) => Promise<void>)(pin);
   }, pin);

@@ -4,7 +4,11 @@ import type { Page } from '@playwright/test';
 export function callHook<T = unknown>(page: Page, area: string, name: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(
     async ({ area, name, args }) => {
-      const app = (window as unknown as { __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> } }).__mirtaso;
+      const app = (
+        window as unknown as {
+          __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> };
+        }
+      ).__mirtaso;
       return (await app.load(area))[name]!(...args);
     },
     { area, name, args },

@@ -12,7 +12,9 @@ const test = base.extend<object, { pagesServer: RunningServer }>({
   pagesServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await startServer({ env: { ADMIN_TOKEN, PHONE_RESEND_INTERVAL_SECONDS: '0', PHONE_CODES_PER_NUMBER_PER_HOUR: '1000' } });
+      const server = await startServer({
+        env: { ADMIN_TOKEN, PHONE_RESEND_INTERVAL_SECONDS: '0', PHONE_CODES_PER_NUMBER_PER_HOUR: '1000' },
+      });
       await use(server);
       await stopServer(server);
     },
@@ -26,7 +28,8 @@ const test = base.extend<object, { pagesServer: RunningServer }>({
 const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(`account-pages-${name}`) });
 
 type Hooks = { __mirtaso: { navigator: { stack: { name: string }[] } } };
-const stack = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__mirtaso.navigator.stack.map((r) => r.name));
+const stack = (page: Page) =>
+  page.evaluate(() => (window as unknown as Hooks).__mirtaso.navigator.stack.map((r) => r.name));
 
 async function openProfile(page: Page) {
   await page.getByRole('button', { name: 'Profile', exact: true }).first().click();
@@ -47,7 +50,10 @@ async function alertSays(page: Page, text: string) {
   await expect(dialog).toHaveCount(0);
 }
 
-test('a new phone number through a resent code, then a new MPIN that the next unlock takes', async ({ page, request }) => {
+test('a new phone number through a resent code, then a new MPIN that the next unlock takes', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(120_000);
   await signUpByPhone(page, request, { email: 'ravi@example.com' });
 
@@ -110,7 +116,12 @@ test('a new phone number through a resent code, then a new MPIN that the next un
   await expect(page.getByTestId('HomeScreen')).toBeVisible({ timeout: 15_000 });
 });
 
-test('help: contact, app link, a live FAQ with search, the legal pages, and the notification screen', async ({ page, request, context, baseURL }) => {
+test('help: contact, app link, a live FAQ with search, the legal pages, and the notification screen', async ({
+  page,
+  request,
+  context,
+  baseURL,
+}) => {
   test.setTimeout(120_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
   await signUpByPhone(page, request, { email: 'ravi@example.com' });
@@ -136,7 +147,9 @@ test('help: contact, app link, a live FAQ with search, the legal pages, and the 
   const faq = page.getByTestId('FaQScreen');
   const questions = faq.getByRole('list', { name: 'Questions' }).getByRole('listitem');
   await expect(questions.first()).toBeVisible();
-  const seeded = (await (await request.get('/v1/catalogues/faq')).json()) as { entries: { id: number; que: string; ans: string }[] };
+  const seeded = (await (await request.get('/v1/catalogues/faq')).json()) as {
+    entries: { id: number; que: string; ans: string }[];
+  };
   await expect(questions).toHaveCount(seeded.entries.length);
   await questions.first().getByRole('button').click();
   await expect(questions.first()).toContainText(seeded.entries[0]!.ans);
@@ -181,7 +194,11 @@ test('help: contact, app link, a live FAQ with search, the legal pages, and the 
 
   await help.getByRole('button', { name: 'Back' }).click();
   await page.getByTestId('ProfileScreen').getByRole('button', { name: 'Back' }).first().click();
-  await page.getByTestId('main-frame').last().locator('.MuiBottomNavigationAction-root', { hasText: 'Mirtaso' }).click();
+  await page
+    .getByTestId('main-frame')
+    .last()
+    .locator('.MuiBottomNavigationAction-root', { hasText: 'Mirtaso' })
+    .click();
   await page.getByRole('button', { name: 'Notifications' }).click();
   const notifications = page.getByTestId('NotificationScreen');
   await expect(notifications.getByText('Notification')).toBeVisible();

@@ -1,11 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import {
-  expect,
-  startServer,
-  stopServer,
-  test as base,
-  type RunningServer,
-} from '../support/fixtures';
+import { expect, startServer, stopServer, test as base, type RunningServer } from '../support/fixtures';
 import { openApp, readPreference, screenshotPath } from '../support/app';
 
 /**
@@ -72,8 +66,7 @@ function freshNumber(): string {
 }
 const masked = (digits: string) => `${digits.slice(0, 3)}-${digits.slice(3, 6)}-${digits.slice(6)}`;
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: screenshotPath(`accounts-${name}`) });
+const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(`accounts-${name}`) });
 
 async function alertText(page: Page): Promise<string> {
   const dialog = page.getByRole('dialog');
@@ -139,12 +132,7 @@ async function openWelcome(page: Page, path = '/') {
 }
 
 /** Welcome → phone → code → the screen the code leads to. Answers the number in E.164. */
-async function signInByPhone(
-  page: Page,
-  request: APIRequestContext,
-  digits: string,
-  dial = '+91',
-): Promise<string> {
+async function signInByPhone(page: Page, request: APIRequestContext, digits: string, dial = '+91'): Promise<string> {
   await page.getByText('Enter Mobile Number').click();
   await expect(page.getByTestId('PhoneAuthScreen')).toBeVisible();
   if (dial !== '+91') {
@@ -190,13 +178,7 @@ async function unlockWithMpin(page: Page, mpin: string) {
 }
 
 /** A whole new phone account, registered with `mpin`, left on the MPIN sign-in screen. */
-async function newPhoneAccount(
-  page: Page,
-  request: APIRequestContext,
-  mpin: string,
-  email: string,
-  path = '/',
-) {
+async function newPhoneAccount(page: Page, request: APIRequestContext, mpin: string, email: string, path = '/') {
   await openWelcome(page, path);
   await signInByPhone(page, request, freshNumber());
   await expect(page.getByTestId('SignUpScreen')).toBeVisible();
@@ -206,10 +188,7 @@ async function newPhoneAccount(
 }
 
 test.describe('phone sign-in and registration', () => {
-  test('a new number: checks, codes, resend, registration, MPIN set-up, first unlock', async ({
-    page,
-    request,
-  }) => {
+  test('a new number: checks, codes, resend, registration, MPIN set-up, first unlock', async ({ page, request }) => {
     test.setTimeout(120_000);
     await page.clock.install();
     await recordDirectoryCreation(page);
@@ -337,9 +316,13 @@ test.describe('phone sign-in and registration', () => {
     expect(await navigatorStack(page)).toEqual(['BottomBarShowaCase']);
     expect(await readPreference(page, 'isFolderCreated')).toBe(true);
     const made = await page.evaluate(() => (window as unknown as { madeDirs: string[] }).madeDirs);
-    expect(
-      made.filter((n) => ['Uncategorized', 'Financial', 'Education', 'ID', 'Work'].includes(n)),
-    ).toEqual(['Uncategorized', 'Financial', 'Education', 'ID', 'Work']);
+    expect(made.filter((n) => ['Uncategorized', 'Financial', 'Education', 'ID', 'Work'].includes(n))).toEqual([
+      'Uncategorized',
+      'Financial',
+      'Education',
+      'ID',
+      'Work',
+    ]);
   });
 
   test('Nepal: the dial code in the request and on the code screen; a returning number reaches the MPIN screen', async ({
@@ -387,10 +370,7 @@ test.describe('MPIN sign-in', () => {
     await expect(page.getByTestId('main-frame')).toBeVisible();
   });
 
-  test('repeated wrong MPINs wait, then block; recovery by e-mailed code lifts it', async ({
-    page,
-    request,
-  }) => {
+  test('repeated wrong MPINs wait, then block; recovery by e-mailed code lifts it', async ({ page, request }) => {
     test.setTimeout(150_000);
     const email = `blocked.${Date.now()}@example.com`;
     await newPhoneAccount(page, request, '1357', email);
@@ -480,21 +460,15 @@ test.describe('MPIN sign-in', () => {
       },
     });
     // Registration ends on the MPIN screen, whose automatic prompt makes the credential and unlocks.
-    await newPhoneAccount(page, request, '8642', `bio.${Date.now()}@example.com`, app).catch(
-      () => undefined,
-    );
+    await newPhoneAccount(page, request, '8642', `bio.${Date.now()}@example.com`, app).catch(() => undefined);
     await expect(page.getByTestId('main-frame')).toBeVisible({ timeout: 15_000 });
-    expect(
-      (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
-    ).toHaveLength(1);
+    expect((await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials).toHaveLength(1);
     expect(await readPreference(page, 'isFolderCreated')).toBe(true);
 
     // The next start prompts by itself and opens the app with the same credential.
     await openApp(page, app);
     await expect(page.getByTestId('main-frame')).toBeVisible({ timeout: 15_000 });
-    expect(
-      (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
-    ).toHaveLength(1);
+    expect((await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials).toHaveLength(1);
 
     // A check the user fails leaves the screen as it is; the button asks again.
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
@@ -507,16 +481,12 @@ test.describe('MPIN sign-in', () => {
     await expect(page.getByTestId('main-frame')).toBeVisible();
   });
 
-  test('the biometric button without a platform authenticator or a confirmed MPIN says why', async ({
-    page,
-  }) => {
+  test('the biometric button without a platform authenticator or a confirmed MPIN says why', async ({ page }) => {
     await seedPreferencesForDevice(page);
     await openApp(page);
     await expect(page.getByTestId('LoginScreen')).toBeVisible({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Login with Fingerprint or Face ID' }).click();
-    expect(await alertText(page)).toContain(
-      'Unlock once with your MPIN on this device to use Fingerprint or Face ID.',
-    );
+    expect(await alertText(page)).toContain('Unlock once with your MPIN on this device to use Fingerprint or Face ID.');
   });
 });
 
@@ -577,11 +547,7 @@ test.describe('e-mail sign-in', () => {
 });
 
 /** Runs a provider sign-in from the welcome screen; `inPopup` drives the development sign-in page. */
-async function providerSignIn(
-  page: Page,
-  provider: 'Google' | 'Facebook',
-  inPopup: (popup: Page) => Promise<void>,
-) {
+async function providerSignIn(page: Page, provider: 'Google' | 'Facebook', inPopup: (popup: Page) => Promise<void>) {
   const popupOpened = page.waitForEvent('popup');
   await page.getByRole('button', { name: `Sign in with ${provider}` }).click();
   const popup = await popupOpened;
@@ -599,9 +565,7 @@ async function addTestAccount(popup: Page, name: string, email?: string) {
 
 for (const provider of ['Google', 'Facebook'] as const) {
   test.describe(`${provider} sign-in`, () => {
-    test('new (names split, e-mail locked), returning, chooser closed, account without e-mail', async ({
-      browser,
-    }) => {
+    test('new (names split, e-mail locked), returning, chooser closed, account without e-mail', async ({ browser }) => {
       const email = `${provider.toLowerCase()}.${Date.now()}@example.com`;
       const name = `Meera Devi ${provider}`;
       const page = await browser.newPage();
@@ -671,27 +635,21 @@ test.describe('sign-out', () => {
           new Promise<number>((resolve) => {
             const req = indexedDB.open('mirtaso-secure', 1);
             req.onsuccess = () => {
-              const count = req.result
-                .transaction('values', 'readonly')
-                .objectStore('values')
-                .count();
+              const count = req.result.transaction('values', 'readonly').objectStore('values').count();
               count.onsuccess = () => resolve(count.result);
             };
           }),
       );
     expect(await secureKeys()).toBeGreaterThan(0);
     const done = await page.evaluate(async () => {
-      const app = (
-        window as unknown as { __mirtaso: { load(area: string): Promise<Record<string, unknown>> } }
-      ).__mirtaso;
+      const app = (window as unknown as { __mirtaso: { load(area: string): Promise<Record<string, unknown>> } })
+        .__mirtaso;
       const auth = await app.load('view/auth');
       return (auth.logOut as () => Promise<boolean>)();
     });
     expect(done).toBe(true);
     await expect(page.getByTestId('WelcomeScreen')).toBeVisible();
-    const prefKeys = await page.evaluate(() =>
-      Object.keys(localStorage).filter((k) => k.startsWith('mirtaso.pref.')),
-    );
+    const prefKeys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('mirtaso.pref.')));
     expect(prefKeys).toEqual([]);
     expect(await secureKeys()).toBe(0);
     await openApp(page);
@@ -700,9 +658,7 @@ test.describe('sign-out', () => {
 });
 
 test.describe('provider sign-in with the window blocked', () => {
-  test('the app goes to the provider itself and, back in the app, carries on to registration', async ({
-    page,
-  }) => {
+  test('the app goes to the provider itself and, back in the app, carries on to registration', async ({ page }) => {
     await page.addInitScript(() => {
       window.open = () => null;
     });

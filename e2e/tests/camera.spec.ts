@@ -13,13 +13,15 @@ import { expect, test } from '../support/fixtures';
 
 // A table on a grey desk, fully in frame, with its exact corners.
 const FIXTURE = new URL('../../bench/fixtures/edge/background-03.jpg', import.meta.url).pathname;
-const TRUTH = (JSON.parse(readFileSync(new URL('../../bench/fixtures/edge/truth.json', import.meta.url), 'utf8')) as {
-  file: string;
-  width: number;
-  height: number;
-  page: { width: number; height: number };
-  corners: [number, number][];
-}[]).find((t) => t.file === 'background-03.jpg')!;
+const TRUTH = (
+  JSON.parse(readFileSync(new URL('../../bench/fixtures/edge/truth.json', import.meta.url), 'utf8')) as {
+    file: string;
+    width: number;
+    height: number;
+    page: { width: number; height: number };
+    corners: [number, number][];
+  }[]
+).find((t) => t.file === 'background-03.jpg')!;
 const truthQuad = TRUTH.corners.map(([x, y]) => ({ x, y })) as Quad;
 const DIAGONAL = Math.hypot(TRUTH.width, TRUTH.height);
 
@@ -72,7 +74,8 @@ async function phone(baseURL: string | undefined): Promise<Page> {
 type Hooks = { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> };
 function hook<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(
-    async ({ name, args }) => (await (window as unknown as { __mirtaso: Hooks }).__mirtaso.load('platform/camera'))[name]!(...args),
+    async ({ name, args }) =>
+      (await (window as unknown as { __mirtaso: Hooks }).__mirtaso.load('platform/camera'))[name]!(...args),
     { name, args },
   ) as Promise<T>;
 }
@@ -109,7 +112,9 @@ function greyAt(img: { data: Uint8Array; width: number; height: number }, x: num
     const i = (yy * img.width + xx) * 4;
     return 0.299 * img.data[i]! + 0.587 * img.data[i + 1]! + 0.114 * img.data[i + 2]!;
   };
-  return (g(x0, y0) * (1 - fx) + g(x0 + 1, y0) * fx) * (1 - fy) + (g(x0, y0 + 1) * (1 - fx) + g(x0 + 1, y0 + 1) * fx) * fy;
+  return (
+    (g(x0, y0) * (1 - fx) + g(x0 + 1, y0) * fx) * (1 - fy) + (g(x0, y0 + 1) * (1 - fx) + g(x0 + 1, y0 + 1) * fx) * fy
+  );
 }
 
 /**
@@ -165,7 +170,9 @@ async function waitForOutline(page: Page) {
 }
 
 test.describe('the edge-detecting camera', () => {
-  test('outlines the page live; the shutter opens the crop view on it; Black White, Reset and confirm work', async ({ baseURL }) => {
+  test('outlines the page live; the shutter opens the crop view on it; Black White, Reset and confirm work', async ({
+    baseURL,
+  }) => {
     const page = await phone(baseURL);
     const { path, result } = await startScan(page, 'scanned-page.jpeg');
     await waitForOutline(page);

@@ -7,7 +7,8 @@ import { callHook as hook } from '../support/hooks';
 
 // The "more" sheet of the Recent list on a signed-in device whose MPIN is 1234.
 
-const page64 = (n: number) => readFileSync(new URL(`../fixtures/pages/page${n}.jpeg`, import.meta.url)).toString('base64');
+const page64 = (n: number) =>
+  readFileSync(new URL(`../fixtures/pages/page${n}.jpeg`, import.meta.url)).toString('base64');
 const PAGES = [1, 2, 3].map((n) => ({ name: `170277120${n}.jpeg`, base64: page64(n) }));
 const A4: [number, number] = [595.28, 841.89];
 
@@ -21,7 +22,12 @@ async function openRecent(page: Page, documents: { name: string; pages: number; 
   await openApp(page);
   await unlockWithMpin(page);
   await expect(page.getByTestId('main-frame')).toBeVisible({ timeout: 15_000 });
-  await hook(page, 'view/documents', 'seedDocuments', documents.map((d) => ({ folder: 'Work', name: d.name, files: PAGES.slice(0, d.pages), locked: d.locked })));
+  await hook(
+    page,
+    'view/documents',
+    'seedDocuments',
+    documents.map((d) => ({ folder: 'Work', name: d.name, files: PAGES.slice(0, d.pages), locked: d.locked })),
+  );
   await page.getByRole('button', { name: 'Mirtaso' }).click();
   for (const d of documents) await expect(card(page, d.name)).toBeVisible();
 }
@@ -29,7 +35,12 @@ async function openRecent(page: Page, documents: { name: string; pages: number; 
 /** The test interstitial some actions show when one is ready; closed like a user would. */
 async function dismissInterstitial(page: Page) {
   const ad = page.getByTestId('test-ad-interstitial');
-  if (await ad.waitFor({ state: 'visible', timeout: 2_000 }).then(() => true, () => false)) {
+  if (
+    await ad.waitFor({ state: 'visible', timeout: 2_000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
     await ad.getByTestId('test-ad-close').click();
     await ad.waitFor({ state: 'detached' });
   }
@@ -43,7 +54,9 @@ async function openSheet(page: Page, name: string) {
 const root = (page: Page) => hook<string>(page, 'view/documents/save_e2e_hooks', 'root');
 const tree = (page: Page) => hook<Record<string, number>>(page, 'view/documents/save_e2e_hooks', 'listTree');
 async function sidecar(page: Page, relative: string): Promise<Record<string, unknown>> {
-  return JSON.parse(await hook<string>(page, 'view/documents/save_e2e_hooks', 'readText', `${await root(page)}/${relative}`)) as Record<string, unknown>;
+  return JSON.parse(
+    await hook<string>(page, 'view/documents/save_e2e_hooks', 'readText', `${await root(page)}/${relative}`),
+  ) as Record<string, unknown>;
 }
 
 async function downloadedBytes(download: Download): Promise<Buffer> {
@@ -59,7 +72,10 @@ function zipEntries(zip: Buffer): { name: string; data: Buffer }[] {
     const nameLength = zip.readUInt16LE(at + 26);
     const extraLength = zip.readUInt16LE(at + 28);
     const start = at + 30 + nameLength + extraLength;
-    out.push({ name: zip.subarray(at + 30, at + 30 + nameLength).toString('utf8'), data: zip.subarray(start, start + size) });
+    out.push({
+      name: zip.subarray(at + 30, at + 30 + nameLength).toString('utf8'),
+      data: zip.subarray(start, start + size),
+    });
     at = start + size;
   }
   return out;
@@ -67,7 +83,8 @@ function zipEntries(zip: Buffer): { name: string; data: Buffer }[] {
 
 async function a4PageCount(bytes: Uint8Array): Promise<number> {
   const pdf = await PDFDocument.load(bytes);
-  for (const p of pdf.getPages()) expect([p.getWidth(), p.getHeight()].map((v) => Math.round(v * 100) / 100)).toEqual(A4);
+  for (const p of pdf.getPages())
+    expect([p.getWidth(), p.getHeight()].map((v) => Math.round(v * 100) / 100)).toEqual(A4);
   return pdf.getPageCount();
 }
 
@@ -77,7 +94,17 @@ test.describe('the Recent list’s action sheet', () => {
     await openSheet(page, 'Tax 2023');
     await page.screenshot({ path: screenshotPath('document-sheet'), animations: 'disabled' });
     const rows = await sheet(page).getByRole('button').allInnerTexts();
-    expect(rows.map((r) => r.trim())).toEqual(['DocLock', 'Save PDF to Device', 'Save Images to Gallery', 'Share Document', 'Duplicate', 'Edit Scan', 'Move to Folder', 'Rename', 'Delete']);
+    expect(rows.map((r) => r.trim())).toEqual([
+      'DocLock',
+      'Save PDF to Device',
+      'Save Images to Gallery',
+      'Share Document',
+      'Duplicate',
+      'Edit Scan',
+      'Move to Folder',
+      'Rename',
+      'Delete',
+    ]);
 
     await sheet(page).getByRole('button', { name: 'Rename' }).click();
     await page.getByPlaceholder('Enter Folder Name').fill('Bills 2024');
@@ -85,13 +112,21 @@ test.describe('the Recent list’s action sheet', () => {
     await expect(sheet(page)).toHaveCount(0);
     await expect(card(page, 'Bills 2024')).toBeVisible();
     await expect(card(page, 'Tax 2023')).toHaveCount(0);
-    expect(Object.keys(await tree(page)).sort()).toEqual(['Work/Bills 2024/1702771201.jpeg', 'Work/Bills 2024/1702771202.jpeg', 'Work/Bills 2024/Bills 2024.txt']);
+    expect(Object.keys(await tree(page)).sort()).toEqual([
+      'Work/Bills 2024/1702771201.jpeg',
+      'Work/Bills 2024/1702771202.jpeg',
+      'Work/Bills 2024/Bills 2024.txt',
+    ]);
 
     await openSheet(page, 'Bills 2024');
     await sheet(page).getByRole('button', { name: 'Duplicate' }).click();
     await expect(sheet(page)).toHaveCount(0);
     await expect(card(page, 'Bills 2024 Copy3')).toBeVisible();
-    expect(await sidecar(page, 'Work/Bills 2024 Copy3/Bills 2024 Copy3.txt')).toMatchObject({ documentName: 'Bills 2024 Copy3', documentLock: false, isFolderUploaded: false });
+    expect(await sidecar(page, 'Work/Bills 2024 Copy3/Bills 2024 Copy3.txt')).toMatchObject({
+      documentName: 'Bills 2024 Copy3',
+      documentLock: false,
+      isFolderUploaded: false,
+    });
 
     await openSheet(page, 'Bills 2024');
     await sheet(page).getByRole('button', { name: 'Delete' }).click();
@@ -108,8 +143,13 @@ test.describe('the Recent list’s action sheet', () => {
     expect(Object.keys(await tree(page)).filter((p) => p.startsWith('Work/Bills 2024/'))).toEqual([]);
   });
 
-  test('saves a PDF of exactly its pages into Downloads and its pages as the album ZIP, the sheet staying open', async ({ page }) => {
-    await openRecent(page, [{ name: 'Tax 2023', pages: 3 }, { name: 'Receipt', pages: 1 }]);
+  test('saves a PDF of exactly its pages into Downloads and its pages as the album ZIP, the sheet staying open', async ({
+    page,
+  }) => {
+    await openRecent(page, [
+      { name: 'Tax 2023', pages: 3 },
+      { name: 'Receipt', pages: 1 },
+    ]);
     await openSheet(page, 'Tax 2023');
     const pdfDownload = page.waitForEvent('download');
     await sheet(page).getByRole('button', { name: 'Save PDF to Device' }).click();
@@ -125,11 +165,14 @@ test.describe('the Recent list’s action sheet', () => {
     const zip = await zipDownload;
     expect(zip.suggestedFilename()).toBe('Tolvar Tax 2023.zip');
     // The pages in the order the platform lists the document's directory, each byte for byte.
-    const listed = Object.keys(await tree(page)).filter((p) => p.startsWith('Work/Tax 2023/') && p.endsWith('.jpeg')).map((p) => p.split('/').pop());
+    const listed = Object.keys(await tree(page))
+      .filter((p) => p.startsWith('Work/Tax 2023/') && p.endsWith('.jpeg'))
+      .map((p) => p.split('/').pop());
     const entries = zipEntries(await downloadedBytes(zip));
     expect(entries.map((e) => e.name)).toEqual(listed);
     expect(listed.slice().sort()).toEqual(PAGES.map((p) => p.name));
-    for (const e of entries) expect(e.data.equals(Buffer.from(PAGES.find((p) => p.name === e.name)!.base64, 'base64'))).toBe(true);
+    for (const e of entries)
+      expect(e.data.equals(Buffer.from(PAGES.find((p) => p.name === e.name)!.base64, 'base64'))).toBe(true);
     await expect(sheet(page)).toBeVisible();
 
     // Another document's PDF holds only its own page.
@@ -138,7 +181,9 @@ test.describe('the Recent list’s action sheet', () => {
     await openSheet(page, 'Receipt');
     await sheet(page).getByRole('button', { name: 'Save PDF to Device' }).click();
     await dismissInterstitial(page);
-    await expect.poll(() => hook<string | null>(page, 'view/documents/save_e2e_hooks', 'readDownload', 'Receipt.pdf')).not.toBeNull();
+    await expect
+      .poll(() => hook<string | null>(page, 'view/documents/save_e2e_hooks', 'readDownload', 'Receipt.pdf'))
+      .not.toBeNull();
     const receipt = await hook<string>(page, 'view/documents/save_e2e_hooks', 'readDownload', 'Receipt.pdf');
     expect(await a4PageCount(Buffer.from(receipt, 'base64'))).toBe(1);
   });
@@ -149,7 +194,10 @@ test.describe('the Recent list’s action sheet', () => {
     await sheet(page).getByRole('button', { name: 'DocLock' }).click();
     await expect(sheet(page)).toHaveCount(0);
     await expect(card(page, 'Tax 2023').getByTestId('document-lock')).toHaveText('Locked');
-    expect(await sidecar(page, 'Work/Tax 2023/Tax 2023.txt')).toMatchObject({ documentLock: true, folderName: `${await root(page)}/Work` });
+    expect(await sidecar(page, 'Work/Tax 2023/Tax 2023.txt')).toMatchObject({
+      documentLock: true,
+      folderName: `${await root(page)}/Work`,
+    });
     await expect(card(page, 'Tax 2023').getByTestId('document-folder')).toHaveText('Work');
 
     await card(page, 'Tax 2023').click();

@@ -17,7 +17,11 @@ function hooks<K extends keyof EditorHooks>(
   return page.evaluate(
     async ({ name, args }) => {
       // The app's test handle (app/src/e2e_hooks.ts); this package does not see its global type.
-      const app = (window as unknown as { __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> } }).__mirtaso;
+      const app = (
+        window as unknown as {
+          __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> };
+        }
+      ).__mirtaso;
       const h = await app.load('view/edit_doc');
       return h[name](...args);
     },
@@ -46,7 +50,9 @@ const thumbs = (page: Page) => editor(page).getByTestId('page-thumb');
 const preview = (page: Page) => page.getByTestId('edit-preview');
 
 async function stripPages(page: Page): Promise<string[]> {
-  return thumbs(page).locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page') ?? ''));
+  return thumbs(page)
+    .locator('[data-page]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-page') ?? ''));
 }
 async function currentNumber(page: Page): Promise<string> {
   return (await thumbs(page).and(page.locator('[aria-current="true"]')).textContent()) ?? '';
@@ -66,7 +72,9 @@ async function shownPageSize(page: Page): Promise<{ width: number; height: numbe
 }
 
 test.describe('the page editor', () => {
-  test('four turns bring the preview upright again, and the turn stays when another page is chosen', async ({ page }) => {
+  test('four turns bring the preview upright again, and the turn stays when another page is chosen', async ({
+    page,
+  }) => {
     await openEditorOn(page, 3);
     await expect(previewImage(page)).toBeVisible();
     await page.screenshot({ path: screenshotPath('editor') });
@@ -107,7 +115,9 @@ test.describe('the page editor', () => {
     await expect(previewImage(page)).toHaveAttribute('data-page', paths[0]);
   });
 
-  test('cropping page 2 of 3 replaces only page 2, from a crop control that leaves the page file alone', async ({ page }) => {
+  test('cropping page 2 of 3 replaces only page 2, from a crop control that leaves the page file alone', async ({
+    page,
+  }) => {
     const paths = await openEditorOn(page, 3);
     const before = await hooks(page, 'readFile', paths[1]);
     await thumbs(page).nth(1).click();
@@ -152,7 +162,9 @@ test.describe('the page editor', () => {
     await expect.poll(() => hooks(page, 'listNames', `${support}/.crop-samples`)).toEqual([]);
   });
 
-  test('the crop control zooms to twice the page at most; "Cancel" then returns nothing and leaves the page', async ({ page }) => {
+  test('the crop control zooms to twice the page at most; "Cancel" then returns nothing and leaves the page', async ({
+    page,
+  }) => {
     const paths = await openEditorOn(page, 1);
     const before = await hooks(page, 'readFile', paths[0]);
     await tool(page, 'Crop');
@@ -167,7 +179,13 @@ test.describe('the page editor', () => {
     const fingers = (type: 'touchStart' | 'touchMove' | 'touchEnd', half: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x: cx - half, y: cy, id: 1 }, { x: cx + half, y: cy, id: 2 }],
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: cx - half, y: cy, id: 1 },
+                { x: cx + half, y: cy, id: 2 },
+              ],
       });
     await fingers('touchStart', 30);
     for (let half = 32; half <= 45; half += 1) await fingers('touchMove', half);
@@ -231,7 +249,9 @@ test.describe('the page editor', () => {
     expect(await currentNumber(page)).toBe('2');
   });
 
-  test('dragging in the reorder grid moves pages at once; the preview follows the index, also after "Cancel"', async ({ page }) => {
+  test('dragging in the reorder grid moves pages at once; the preview follows the index, also after "Cancel"', async ({
+    page,
+  }) => {
     const paths = await openEditorOn(page, 4);
     await tool(page, 'Reorder');
     const grid = page.getByTestId('ReorderScreen');
@@ -273,7 +293,9 @@ test.describe('the page editor', () => {
     await expect(previewImage(page)).toHaveAttribute('data-page', paths[3]);
   });
 
-  test('"DONE" with the title cleared shows the alert and stays; with a title it goes on to saving', async ({ page }) => {
+  test('"DONE" with the title cleared shows the alert and stays; with a title it goes on to saving', async ({
+    page,
+  }) => {
     const paths = await openEditorOn(page, 2);
     const title = editor(page).getByRole('textbox', { name: 'Enter Title' });
     await expect(title).toHaveValue(/^Mirtaso-\d{6}-\d{6}$/);

@@ -7,7 +7,8 @@ import { callHook as hook } from '../support/hooks';
 
 // A folder's contents, reached from the folder grid of a signed-in device whose MPIN is 1234.
 
-const page64 = (n: number) => readFileSync(new URL(`../fixtures/pages/page${n}.jpeg`, import.meta.url)).toString('base64');
+const page64 = (n: number) =>
+  readFileSync(new URL(`../fixtures/pages/page${n}.jpeg`, import.meta.url)).toString('base64');
 const PAGES = [1, 2].map((n) => ({ name: `170277120${n}.jpeg`, base64: page64(n) }));
 
 async function threePagePdf(): Promise<string> {
@@ -130,7 +131,9 @@ test.describe('the folder contents screen', () => {
     await expect(sheet(page)).toBeVisible();
   });
 
-  test('duplicate, lock and delete close the screen onto the folder grid; rename returns to the first screen', async ({ page }) => {
+  test('duplicate, lock and delete close the screen onto the folder grid; rename returns to the first screen', async ({
+    page,
+  }) => {
     // A main frame pushed over the home dashboard's tells the two endings apart.
     await openFolderGrid(page, { overHome: true });
 
@@ -139,14 +142,18 @@ test.describe('the folder contents screen', () => {
     await expectFolderGrid(page);
     await expect(mainFrames(page)).toHaveCount(2);
     await expect(folderCard(page, 'Work').getByTestId('folder-count')).toHaveText('4 files');
-    const copy = JSON.parse(await hook<string>(page, 'view/documents', 'readText', 'Work/Tax 2023 Copy/Tax 2023 Copy.txt')) as Record<string, unknown>;
+    const copy = JSON.parse(
+      await hook<string>(page, 'view/documents', 'readText', 'Work/Tax 2023 Copy/Tax 2023 Copy.txt'),
+    ) as Record<string, unknown>;
     expect(copy).toMatchObject({ documentName: 'Tax 2023 Copy', documentLock: false });
 
     await openWork(page);
     await runRow(page, 'Tax 2023 Copy', 'DocLock');
     await expectFolderGrid(page);
     await expect(mainFrames(page)).toHaveCount(2);
-    const locked = JSON.parse(await hook<string>(page, 'view/documents', 'readText', 'Work/Tax 2023 Copy/Tax 2023 Copy.txt')) as Record<string, unknown>;
+    const locked = JSON.parse(
+      await hook<string>(page, 'view/documents', 'readText', 'Work/Tax 2023 Copy/Tax 2023 Copy.txt'),
+    ) as Record<string, unknown>;
     expect(locked).toMatchObject({ documentLock: true });
 
     await openWork(page);
@@ -165,6 +172,10 @@ test.describe('the folder contents screen', () => {
     await expect(mainFrames(page)).toHaveCount(1);
     await expect(contents(page)).toHaveCount(0);
     await expect(page.getByTestId('HomeScreen')).toBeVisible();
-    expect(Object.keys(await tree(page)).filter((p) => p.startsWith('Work/Bills/')).sort()).toEqual(['Work/Bills/1702771201.jpeg', 'Work/Bills/1702771202.jpeg', 'Work/Bills/Bills.txt']);
+    expect(
+      Object.keys(await tree(page))
+        .filter((p) => p.startsWith('Work/Bills/'))
+        .sort(),
+    ).toEqual(['Work/Bills/1702771201.jpeg', 'Work/Bills/1702771202.jpeg', 'Work/Bills/Bills.txt']);
   });
 });

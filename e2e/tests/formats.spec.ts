@@ -18,7 +18,9 @@ const downloaded = (page: Page) =>
     return names.sort();
   });
 
-test('format catalogue: the seeded list in order, a format viewed, downloaded after a rewarded ad, and a request', async ({ page }) => {
+test('format catalogue: the seeded list in order, a format viewed, downloaded after a rewarded ad, and a request', async ({
+  page,
+}) => {
   await seedPreferences(page, { userId: 'formats-user' });
   await openApp(page);
   await unlockWithMpin(page);

@@ -23,12 +23,22 @@ const test = base.extend<object, { homeServer: RunningServer }>({
 
 const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(`home-profile-${name}`) });
 
-type Hooks = { __mirtaso: { load(area: string): Promise<Record<string, (...args: unknown[]) => unknown>>; navigator: { stack: { name: string }[] } } };
+type Hooks = {
+  __mirtaso: {
+    load(area: string): Promise<Record<string, (...args: unknown[]) => unknown>>;
+    navigator: { stack: { name: string }[] };
+  };
+};
 
-const stack = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__mirtaso.navigator.stack.map((r) => r.name));
+const stack = (page: Page) =>
+  page.evaluate(() => (window as unknown as Hooks).__mirtaso.navigator.stack.map((r) => r.name));
 
-
-const tab = (page: Page, label: string) => page.getByTestId('main-frame').last().locator('.MuiBottomNavigation-root').getByRole('button', { name: label, exact: true });
+const tab = (page: Page, label: string) =>
+  page
+    .getByTestId('main-frame')
+    .last()
+    .locator('.MuiBottomNavigation-root')
+    .getByRole('button', { name: label, exact: true });
 
 test('home dashboard, profile, a new avatar from the live catalogue, and log-out', async ({ page, request }) => {
   await signUpByPhone(page, request, { email: 'anna@example.com', firstName: 'anna', lastName: 'mcDonald' });
@@ -81,7 +91,9 @@ test('home dashboard, profile, a new avatar from the live catalogue, and log-out
   expect(seeded).toBeGreaterThan(2);
 
   // An avatar added to the catalogue while the chooser is open shows at once.
-  const catalogue = (await (await request.get('/v1/catalogues/profile-url')).json()) as { entries: { id: number; url: string }[] };
+  const catalogue = (await (await request.get('/v1/catalogues/profile-url')).json()) as {
+    entries: { id: number; url: string }[];
+  };
   const added = { id: 999, url: catalogue.entries[0]!.url };
   const put = await request.put('/v1/admin/catalogues/profile-url', {
     headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
@@ -92,7 +104,10 @@ test('home dashboard, profile, a new avatar from the live catalogue, and log-out
 
   const third = catalogue.entries[2]!;
   await chooser.getByRole('listitem', { name: `Avatar ${third.id}` }).click();
-  await expect(chooser.getByTestId('avatar-preview').locator('img')).toHaveAttribute('src', new RegExp(`${third.url}$`));
+  await expect(chooser.getByTestId('avatar-preview').locator('img')).toHaveAttribute(
+    'src',
+    new RegExp(`${third.url}$`),
+  );
   await shot(page, 'avatar');
   await chooser.getByRole('button', { name: 'Save' }).click();
   await expect.poll(() => stack(page)).toEqual(['BottomBarShowaCase']);

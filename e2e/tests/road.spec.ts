@@ -20,7 +20,11 @@ test.beforeAll(async () => {
   const clip = join(dir, 'page.y4m');
   writeY4m(PHOTO, clip);
   browser = await chromium.launch(
-    chromiumLaunchOptions(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`]),
+    chromiumLaunchOptions([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+    ]),
   );
 });
 
@@ -50,7 +54,9 @@ async function photograph(page: Page): Promise<void> {
   await expect(page.getByTestId('crop-view')).toBeHidden({ timeout: 15_000 });
 }
 
-test('photograph three pages, edit, lock and save into Work; the Recent list shows it locked in Work', async ({ baseURL }) => {
+test('photograph three pages, edit, lock and save into Work; the Recent list shows it locked in Work', async ({
+  baseURL,
+}) => {
   test.setTimeout(120_000);
   const context = await browser.newContext({
     baseURL,
@@ -105,12 +111,19 @@ test('photograph three pages, edit, lock and save into Work; the Recent list sho
   // On disk: three pages under their capture names, and the sidecar.
   const root = await hook<string>(page, 'view/documents/save_e2e_hooks', 'root');
   const tree = await hook<Record<string, number>>(page, 'view/documents/save_e2e_hooks', 'listTree');
-  const files = Object.keys(tree).filter((f) => f.startsWith('Work/Road Receipt/')).sort();
+  const files = Object.keys(tree)
+    .filter((f) => f.startsWith('Work/Road Receipt/'))
+    .sort();
   const pages = files.filter((f) => f.endsWith('.jpeg'));
   expect(pages).toHaveLength(3);
   for (const p of pages) expect(p).toMatch(/^Work\/Road Receipt\/\d{10}\.jpeg$/);
   expect(files).toContain('Work/Road Receipt/Road Receipt.txt');
-  const text = await hook<string>(page, 'view/documents/save_e2e_hooks', 'readText', `${root}/Work/Road Receipt/Road Receipt.txt`);
+  const text = await hook<string>(
+    page,
+    'view/documents/save_e2e_hooks',
+    'readText',
+    `${root}/Work/Road Receipt/Road Receipt.txt`,
+  );
   const sidecar = JSON.parse(text) as Record<string, unknown>;
   expect(Object.keys(sidecar)).toEqual(SIDECAR_KEYS);
   expect(sidecar).toMatchObject({

@@ -15,14 +15,25 @@ const fixturePage = (n: number): FixtureFile => ({
   base64: readFileSync(new URL(`../fixtures/pages/page${n}.jpeg`, import.meta.url)).toString('base64'),
 });
 const pages = (count: number) => Array.from({ length: count }, (_, i) => fixturePage(i + 1));
-const TWENTY_PAGES: FixtureFile = { name: 'twenty-pages.pdf', base64: readFileSync(new URL('../fixtures/pdf/twenty-pages.pdf', import.meta.url)).toString('base64') };
+const TWENTY_PAGES: FixtureFile = {
+  name: 'twenty-pages.pdf',
+  base64: readFileSync(new URL('../fixtures/pdf/twenty-pages.pdf', import.meta.url)).toString('base64'),
+};
 
 /** Calls one of the saving hooks in the page. */
-function hooks<K extends keyof SaveHooks>(page: Page, name: K, ...args: Parameters<SaveHooks[K]>): Promise<Awaited<ReturnType<SaveHooks[K]>>> {
+function hooks<K extends keyof SaveHooks>(
+  page: Page,
+  name: K,
+  ...args: Parameters<SaveHooks[K]>
+): Promise<Awaited<ReturnType<SaveHooks[K]>>> {
   return page.evaluate(
     async ({ name, args }) => {
       // The app's test handle (app/src/e2e_hooks.ts); this package does not see its global type.
-      const app = (window as unknown as { __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> } }).__mirtaso;
+      const app = (
+        window as unknown as {
+          __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> };
+        }
+      ).__mirtaso;
       const h = await app.load('view/documents/save_e2e_hooks');
       return h[name]!(...args);
     },
@@ -50,7 +61,8 @@ async function closeInterstitial(page: Page): Promise<void> {
 
 const saveScreen = (page: Page) => page.getByTestId('SaveDocumentScreen');
 const picker = (page: Page) => page.getByTestId('MoveToFolderScreen');
-const folderCard = (page: Page, name: string) => picker(page).locator(`[data-testid="move-folder"][data-folder="${name}"]`);
+const folderCard = (page: Page, name: string) =>
+  picker(page).locator(`[data-testid="move-folder"][data-folder="${name}"]`);
 
 async function saveInto(page: Page, folder: string): Promise<void> {
   await saveScreen(page).getByRole('button', { name: 'Save Document' }).click();
@@ -64,7 +76,9 @@ async function saveInto(page: Page, folder: string): Promise<void> {
 }
 
 test.describe('saving a document', () => {
-  test('lock, "Save Document", Work: the pages under their names and a locked sidecar, back on the main frame', async ({ page }) => {
+  test('lock, "Save Document", Work: the pages under their names and a locked sidecar, back on the main frame', async ({
+    page,
+  }) => {
     await onMainFrame(page);
     const given = await hooks(page, 'openSaveScreen', 'Invoice', pages(3));
     await expect(saveScreen(page).getByRole('heading', { name: 'Invoice' })).toBeVisible();
@@ -86,12 +100,30 @@ test.describe('saving a document', () => {
     await expect(picker(page)).toHaveCount(0);
 
     const tree = await hooks(page, 'listTree');
-    expect(Object.keys(tree).sort()).toEqual(['Work/Invoice/Invoice.txt', 'Work/Invoice/page1.jpeg', 'Work/Invoice/page2.jpeg', 'Work/Invoice/page3.jpeg']);
+    expect(Object.keys(tree).sort()).toEqual([
+      'Work/Invoice/Invoice.txt',
+      'Work/Invoice/page1.jpeg',
+      'Work/Invoice/page2.jpeg',
+      'Work/Invoice/page3.jpeg',
+    ]);
     const root = await hooks(page, 'root');
     const sidecarText = await hooks(page, 'readText', `${root}/Work/Invoice/Invoice.txt`);
     const sidecar = JSON.parse(sidecarText) as Record<string, unknown>;
-    expect(Object.keys(sidecar)).toEqual(['documentName', 'createdDate', 'documentLock', 'folderName', 'imageUrl', 'isFolderUploaded']);
-    expect(sidecar).toMatchObject({ documentName: 'Invoice', documentLock: true, folderName: `${root}/Work/Invoice`, imageUrl: `${root}/Work/Invoice/page3.jpeg`, isFolderUploaded: false });
+    expect(Object.keys(sidecar)).toEqual([
+      'documentName',
+      'createdDate',
+      'documentLock',
+      'folderName',
+      'imageUrl',
+      'isFolderUploaded',
+    ]);
+    expect(sidecar).toMatchObject({
+      documentName: 'Invoice',
+      documentLock: true,
+      folderName: `${root}/Work/Invoice`,
+      imageUrl: `${root}/Work/Invoice/page3.jpeg`,
+      isFolderUploaded: false,
+    });
     expect(sidecar.createdDate).toMatch(/^\d\d-\d\d-\d{4} (0[1-9]|1\d|2[0-4]):[0-5]\d (AM|PM)$/);
     // Compact, keys in their fixed order.
     expect(sidecarText).toBe(JSON.stringify(sidecar));
@@ -100,7 +132,9 @@ test.describe('saving a document', () => {
     // The scan tab, made anew, lists it as locked in Work.
     await page.getByRole('button', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'Mirtaso' }).click();
-    const card = page.getByTestId('document-card').filter({ has: page.getByTestId('document-name').getByText('Invoice', { exact: true }) });
+    const card = page
+      .getByTestId('document-card')
+      .filter({ has: page.getByTestId('document-name').getByText('Invoice', { exact: true }) });
     await expect(card.getByTestId('document-folder')).toHaveText('Work');
     await expect(card.getByTestId('document-lock')).toHaveText('Locked');
     await page.screenshot({ path: screenshotPath('save-document-in-recent') });
@@ -112,7 +146,9 @@ test.describe('saving a document', () => {
     await saveInto(page, 'Work');
     await hooks(page, 'openSaveScreen', 'Invoice', [fixturePage(3)]);
     await saveInto(page, 'Work');
-    await expect(page.getByText('A document named "Invoice" is already in Work, so this one was saved as "Invoice (2)".')).toBeVisible();
+    await expect(
+      page.getByText('A document named "Invoice" is already in Work, so this one was saved as "Invoice (2)".'),
+    ).toBeVisible();
     await expect(page.locator('.MuiSnackbarContent-root')).toHaveCSS('opacity', '1');
     await page.screenshot({ path: screenshotPath('save-document-free-name') });
     expect(Object.keys(await hooks(page, 'listTree')).sort()).toEqual([
@@ -124,7 +160,9 @@ test.describe('saving a document', () => {
     ]);
   });
 
-  test('share writes Invoice.pdf to Downloads with exactly one A4 page per page, the same each time', async ({ page }) => {
+  test('share writes Invoice.pdf to Downloads with exactly one A4 page per page, the same each time', async ({
+    page,
+  }) => {
     // A browser without Web Share for files hands the file over as a download.
     await page.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
@@ -149,11 +187,18 @@ test.describe('saving a document', () => {
       const box = p.getMediaBox();
       expect(box.width).toBeCloseTo(A4.width, 6);
       expect(box.height).toBeCloseTo(A4.height, 6);
-      const image = ((p.node.Resources()!.lookup(PDFName.of('XObject')) as PDFDict).lookup(PDFName.of('Im0')) as PDFRawStream).getContents();
+      const image = (
+        (p.node.Resources()!.lookup(PDFName.of('XObject')) as PDFDict).lookup(PDFName.of('Im0')) as PDFRawStream
+      ).getContents();
       // The page's own JPEG, embedded without re-encoding.
       expect(Buffer.from(image).equals(Buffer.from(fixturePage(i + 1).base64, 'base64'))).toBe(true);
       const ops = new TextDecoder().decode((p.node.Contents() as PDFRawStream).getContents());
-      const [w, h, x, y] = /([\d.]+) 0 0 ([\d.]+) ([\d.]+) ([\d.]+) cm/.exec(ops)!.slice(1).map(Number) as [number, number, number, number];
+      const [w, h, x, y] = /([\d.]+) 0 0 ([\d.]+) ([\d.]+) ([\d.]+) cm/.exec(ops)!.slice(1).map(Number) as [
+        number,
+        number,
+        number,
+        number,
+      ];
       // The 300×420 fixture is a little wider than the area inside the margins: it fills the width and is centred up and down.
       expect(w).toBeCloseTo(A4.width - 2 * MARGIN, 6);
       expect(w / h).toBeCloseTo(300 / 420, 6);
@@ -176,7 +221,14 @@ test.describe('moving a document', () => {
     await onMainFrame(page);
     const files = await hooks(page, 'storeDocument', 'Work', 'Tax', pages(2), true);
     const before = await hooks(page, 'listTree');
-    await hooks(page, 'openMoveToFolder', { files, name: 'Tax', lock: true, createdDate: '16-12-2023 17:34 PM', uploaded: false, sourceFolder: 'Work' });
+    await hooks(page, 'openMoveToFolder', {
+      files,
+      name: 'Tax',
+      lock: true,
+      createdDate: '16-12-2023 17:34 PM',
+      uploaded: false,
+      sourceFolder: 'Work',
+    });
     await expect(folderCard(page, 'Work')).toContainText('1 files');
     await folderCard(page, 'Work').click();
     await expect(page.getByText('This document is already in Work.')).toBeVisible();
@@ -186,7 +238,11 @@ test.describe('moving a document', () => {
     await expect(picker(page)).toHaveCount(0);
     await expect(page.getByTestId('main-frame')).toBeVisible();
     const root = await hooks(page, 'root');
-    expect(Object.keys(await hooks(page, 'listTree')).sort()).toEqual(['ID/Tax/Tax.txt', 'ID/Tax/page1.jpeg', 'ID/Tax/page2.jpeg']);
+    expect(Object.keys(await hooks(page, 'listTree')).sort()).toEqual([
+      'ID/Tax/Tax.txt',
+      'ID/Tax/page1.jpeg',
+      'ID/Tax/page2.jpeg',
+    ]);
     expect(JSON.parse(await hooks(page, 'readText', `${root}/ID/Tax/Tax.txt`))).toEqual({
       documentName: 'Tax',
       createdDate: '16-12-2023 17:34 PM',
@@ -200,7 +256,12 @@ test.describe('moving a document', () => {
   test('without storage access the permission dialog asks first', async ({ page }) => {
     await onMainFrame(page);
     const files = await hooks(page, 'storeDocument', 'Work', 'Tax', pages(1));
-    await hooks(page, 'openMoveToFolder', { files, name: 'Tax', lock: false, createdDate: '16-12-2023 17:34 PM', uploaded: false, sourceFolder: 'Work' }, { storageRefused: true });
+    await hooks(
+      page,
+      'openMoveToFolder',
+      { files, name: 'Tax', lock: false, createdDate: '16-12-2023 17:34 PM', uploaded: false, sourceFolder: 'Work' },
+      { storageRefused: true },
+    );
     await folderCard(page, 'ID').click();
     const dialog = page.getByRole('dialog', { name: 'Permisson' });
     await expect(dialog).toBeVisible();

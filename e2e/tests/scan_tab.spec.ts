@@ -6,9 +6,13 @@ import { openApp, screenshotPath } from '../support/app';
 import { chromiumLaunchOptions } from '../support/browser';
 
 // A camera the browser grants without asking; the pictures themselves come from the scripted camera.
-test.use({ launchOptions: chromiumLaunchOptions(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']), permissions: ['camera'] });
+test.use({
+  launchOptions: chromiumLaunchOptions(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']),
+  permissions: ['camera'],
+});
 
-const page64 = (n: number) => readFileSync(new URL(`../fixtures/pages/page${n}.jpeg`, import.meta.url)).toString('base64');
+const page64 = (n: number) =>
+  readFileSync(new URL(`../fixtures/pages/page${n}.jpeg`, import.meta.url)).toString('base64');
 
 interface SeedFile {
   name: string;
@@ -25,7 +29,11 @@ interface SeedDocument {
 function hook<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(
     async ({ name, args }) => {
-      const app = (window as unknown as { __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> } }).__mirtaso;
+      const app = (
+        window as unknown as {
+          __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> };
+        }
+      ).__mirtaso;
       const hooks = await app.load('view/documents');
       return hooks[name]!(...args);
     },
@@ -50,13 +58,29 @@ async function multiPagePdf(pages: number): Promise<Buffer> {
 }
 
 const card = (page: Page, name: string) => page.locator(`[data-testid="document-card"][data-name="${name}"]`);
-const cardNames = (page: Page) => page.getByTestId('document-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
+const cardNames = (page: Page) =>
+  page.getByTestId('document-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
 const folderCard = (page: Page, name: string) => page.locator(`[data-testid="folder-card"][data-name="${name}"]`);
 
 const LIBRARY: SeedDocument[] = [
-  { folder: 'Work', name: 'Invoice March', files: [{ name: '1702771200.jpeg', base64: page64(1) }, { name: '1702771201.jpeg', base64: page64(2) }], locked: true },
+  {
+    folder: 'Work',
+    name: 'Invoice March',
+    files: [
+      { name: '1702771200.jpeg', base64: page64(1) },
+      { name: '1702771201.jpeg', base64: page64(2) },
+    ],
+    locked: true,
+  },
   { folder: 'Financial', name: 'my invoices', files: [{ name: '1702771300.jpeg', base64: page64(3) }] },
-  { folder: 'Financial', name: 'Receipt', files: [{ name: '1702771400.jpeg', base64: page64(4) }, { name: '1702771401.jpeg', base64: page64(5) }] },
+  {
+    folder: 'Financial',
+    name: 'Receipt',
+    files: [
+      { name: '1702771400.jpeg', base64: page64(4) },
+      { name: '1702771401.jpeg', base64: page64(5) },
+    ],
+  },
 ];
 
 test.describe('the Recent list', () => {
@@ -100,7 +124,10 @@ test.describe('the Recent list', () => {
 
   test('opens a photographed document in the page viewer and an imported one in the PDF viewer', async ({ page }) => {
     const report = (await multiPagePdf(3)).toString('base64');
-    await openScanTab(page, [...LIBRARY, { folder: 'Work', name: 'report', files: [{ name: 'report.pdf', base64: report }] }]);
+    await openScanTab(page, [
+      ...LIBRARY,
+      { folder: 'Work', name: 'report', files: [{ name: 'report.pdf', base64: report }] },
+    ]);
     await expect(card(page, 'report').getByTestId('thumbnail-pdf')).toBeVisible();
 
     await card(page, 'Receipt').click();
@@ -165,8 +192,13 @@ test.describe('capture and import', () => {
 
     await expect(card(page, 'report')).toBeVisible();
     await expect(card(page, 'report').getByTestId('document-folder')).toHaveText('Work');
-    expect(await hook(page, 'tree')).toEqual(expect.arrayContaining(['Work/report', 'Work/report/report.pdf', 'Work/report/report.txt']));
-    const sidecar = JSON.parse((await hook<string>(page, 'readText', 'Work/report/report.txt'))!) as Record<string, unknown>;
+    expect(await hook(page, 'tree')).toEqual(
+      expect.arrayContaining(['Work/report', 'Work/report/report.pdf', 'Work/report/report.txt']),
+    );
+    const sidecar = JSON.parse((await hook<string>(page, 'readText', 'Work/report/report.txt'))!) as Record<
+      string,
+      unknown
+    >;
     expect(sidecar).toMatchObject({ documentName: 'report', documentLock: false, isFolderUploaded: false });
     const picked = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
@@ -229,7 +261,10 @@ test.describe('the folder grid', () => {
     await expect(page.getByTestId('folder-sheet')).toHaveCount(0);
 
     const root = await hook<string>(page, 'documentRoot');
-    const sidecar = JSON.parse((await hook<string>(page, 'readText', 'Office/Receipt/Receipt.txt'))!) as Record<string, string>;
+    const sidecar = JSON.parse((await hook<string>(page, 'readText', 'Office/Receipt/Receipt.txt'))!) as Record<
+      string,
+      string
+    >;
     expect(sidecar.folderName).toBe(`${root}/Office`);
     expect(sidecar.imageUrl).toBe(`${root}/Office/Receipt/1702771401.jpeg`);
 

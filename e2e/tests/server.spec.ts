@@ -40,7 +40,9 @@ test.describe('the server', () => {
 });
 
 test.describe('the development sign-in page', () => {
-  test('signs in with a test account added in the provider window, which tells the app and closes', async ({ page }) => {
+  test('signs in with a test account added in the provider window, which tells the app and closes', async ({
+    page,
+  }) => {
     await page.goto('/dev/outbox');
     const popupOpened = page.waitForEvent('popup');
     const flow = await page.evaluate(async () => {

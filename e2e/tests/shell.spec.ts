@@ -1,18 +1,10 @@
 import { expect, test } from '../support/fixtures';
 import { openApp, readPreference, screenshotPath, seedPreferences, unlockWithMpin as unlock } from '../support/app';
 
-const CONFIG_MEMBERS = [
-  'androidBannerAd',
-  'androidInterAd',
-  'androidNativeAd',
-  'androidOpenAd',
-  'androidrewardAd',
-];
+const CONFIG_MEMBERS = ['androidBannerAd', 'androidInterAd', 'androidNativeAd', 'androidOpenAd', 'androidrewardAd'];
 
 test.describe('start-up and routing', () => {
-  test('a fresh device shows the splash for the fetch plus about 2 s, then the welcome screen', async ({
-    page,
-  }) => {
+  test('a fresh device shows the splash for the fetch plus about 2 s, then the welcome screen', async ({ page }) => {
     await page.goto('/');
     const splash = page.getByTestId('splash');
     await expect(splash).toBeVisible();
@@ -33,9 +25,7 @@ test.describe('start-up and routing', () => {
   });
 
   for (const userId of ['u-123', '']) {
-    test(`a device with userId ${JSON.stringify(userId)} goes to the MPIN screen`, async ({
-      page,
-    }) => {
+    test(`a device with userId ${JSON.stringify(userId)} goes to the MPIN screen`, async ({ page }) => {
       await seedPreferences(page, { userId });
       await page.goto('/');
       await expect(page.getByTestId('LoginScreen')).toBeVisible({ timeout: 15_000 });
@@ -109,9 +99,7 @@ test.describe('main frame', () => {
     await expect(tour).toHaveCount(0);
   });
 
-  test('stopping the tour before its last step leaves it pending for the next frame', async ({
-    page,
-  }) => {
+  test('stopping the tour before its last step leaves it pending for the next frame', async ({ page }) => {
     await seedPreferences(page, { userId: 'u-1', isShowCase: true });
     await openApp(page);
     await unlock(page);

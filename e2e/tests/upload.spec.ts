@@ -4,20 +4,30 @@ import { readPreference, screenshotPath } from '../support/app';
 import { signUpByPhone } from '../support/accounts';
 import { expect, test } from '../support/fixtures';
 
-const PAGE = { name: 'page1.jpeg', base64: readFileSync(new URL('../fixtures/pages/page1.jpeg', import.meta.url)).toString('base64') };
+const PAGE = {
+  name: 'page1.jpeg',
+  base64: readFileSync(new URL('../fixtures/pages/page1.jpeg', import.meta.url)).toString('base64'),
+};
 const PAGE_BYTES = Buffer.from(PAGE.base64, 'base64').length;
 
 async function hooks(page: Page, area: string, name: string, ...args: unknown[]): Promise<unknown> {
   return page.evaluate(
     async ({ area, name, args }) => {
-      const app = (window as unknown as { __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> } }).__mirtaso;
+      const app = (
+        window as unknown as {
+          __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> };
+        }
+      ).__mirtaso;
       return (await app.load(area))[name]!(...args);
     },
     { area, name, args },
   );
 }
 
-test('a document uploads after the rewarded ad: stored record, used space, green control', async ({ page, request }) => {
+test('a document uploads after the rewarded ad: stored record, used space, green control', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(120_000);
   await signUpByPhone(page, request, { mpin: '1357', firstName: 'Asha', lastName: 'Rao' });
   await hooks(page, 'view/documents/save_e2e_hooks', 'storeDocument', 'Work', 'Tax 2023', [PAGE]);
@@ -45,7 +55,9 @@ test('a document uploads after the rewarded ad: stored record, used space, green
   });
   expect(Number(await hooks(page, 'view/documents/services', 'uploadedSize'))).toBe(mb);
   const root = (await hooks(page, 'view/documents/save_e2e_hooks', 'root')) as string;
-  const sidecar = JSON.parse((await hooks(page, 'view/documents/save_e2e_hooks', 'readText', `${root}/Work/Tax 2023/Tax 2023.txt`)) as string) as Record<string, unknown>;
+  const sidecar = JSON.parse(
+    (await hooks(page, 'view/documents/save_e2e_hooks', 'readText', `${root}/Work/Tax 2023/Tax 2023.txt`)) as string,
+  ) as Record<string, unknown>;
   expect(sidecar).toMatchObject({ isFolderUploaded: true, folderName: `${root}/Work/Tax 2023` });
 
   // Green does nothing: no second ad.

@@ -56,13 +56,17 @@ const port = await freePort();
 const data = path.join(dir, 'data');
 let status;
 try {
-  if (pg('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '-N']) !== 0) throw new Error('initdb failed');
+  if (pg('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '-N']) !== 0)
+    throw new Error('initdb failed');
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=200`;
   if (pg('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']) !== 0) {
     console.error(fs.existsSync(path.join(dir, 'log')) ? fs.readFileSync(path.join(dir, 'log'), 'utf8') : '');
     throw new Error('PostgreSQL did not start');
   }
-  status = run(command[0], command.slice(1), { ...process.env, DATABASE_URL: `postgres://postgres@127.0.0.1:${port}/postgres` });
+  status = run(command[0], command.slice(1), {
+    ...process.env,
+    DATABASE_URL: `postgres://postgres@127.0.0.1:${port}/postgres`,
+  });
 } finally {
   pg('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
   fs.rmSync(dir, { recursive: true, force: true });

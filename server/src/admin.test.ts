@@ -17,7 +17,13 @@ afterAll(async () => {
 
 async function admin(...args: string[]): Promise<{ code: number; text: string }> {
   output = [];
-  const code = await runAdmin(args, { config: server.config, db: server.db, engine: server.engine, out: (t) => output.push(t), cwd: server.dataDir });
+  const code = await runAdmin(args, {
+    config: server.config,
+    db: server.db,
+    engine: server.engine,
+    out: (t) => output.push(t),
+    cwd: server.dataDir,
+  });
   return { code, text: output.join('\n') };
 }
 
@@ -25,7 +31,15 @@ const listed = async (name: string) => (await server.app.inject(`/v1/catalogues/
 
 describe('the admin command', () => {
   it('replaces a catalogue from a file, by either form of its name, and the server lists it at once', async () => {
-    fs.writeFileSync(path.join(server.dataDir, 'avatars.json'), JSON.stringify({ entries: [{ id: 2, url: 'https://example.com/2.png' }, { id: 1, url: 'https://example.com/1.png' }] }));
+    fs.writeFileSync(
+      path.join(server.dataDir, 'avatars.json'),
+      JSON.stringify({
+        entries: [
+          { id: 2, url: 'https://example.com/2.png' },
+          { id: 1, url: 'https://example.com/1.png' },
+        ],
+      }),
+    );
     const before = (await listed('profile-url')).version;
     const res = await admin('catalogue', 'replace', 'profile Url', 'avatars.json');
     expect(res).toEqual({ code: 0, text: expect.stringContaining('2 entries listed') });

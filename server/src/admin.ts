@@ -67,7 +67,9 @@ export async function runAdmin(args: readonly string[], deps: AdminDeps): Promis
     if (area === 'catalogue' && command === 'list') {
       for (const name of CATALOGUE_NAMES) {
         const stored = await repo.read(name);
-        deps.out(`${name.padEnd(12)} version ${stored.version}, ${listedEntries(stored.entries).length} listed of ${stored.entries.length} stored`);
+        deps.out(
+          `${name.padEnd(12)} version ${stored.version}, ${listedEntries(stored.entries).length} listed of ${stored.entries.length} stored`,
+        );
       }
       return 0;
     }
@@ -88,9 +90,14 @@ export async function runAdmin(args: readonly string[], deps: AdminDeps): Promis
     }
     if (area === 'file' && command === 'add') {
       const kind = rest[0];
-      if (kind !== 'formats' && kind !== 'avatars') throw new UsageError('Say whether the file is for formats or avatars');
+      if (kind !== 'formats' && kind !== 'avatars')
+        throw new UsageError('Say whether the file is for formats or avatars');
       if (rest[1] === undefined) throw new UsageError('Name the file to add');
-      const url = await addCatalogueFile(deps.config, kind satisfies CatalogueFileKind, path.resolve(deps.cwd, rest[1]));
+      const url = await addCatalogueFile(
+        deps.config,
+        kind satisfies CatalogueFileKind,
+        path.resolve(deps.cwd, rest[1]),
+      );
       deps.out(`added; its address is ${url}`);
       return 0;
     }
@@ -123,11 +130,19 @@ async function main(): Promise<number> {
     }
     throw err;
   }
-  const database = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'mirtaso.sqlite') });
+  const database = openDatabase({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: path.join(config.dataDir, 'mirtaso.sqlite'),
+  });
   try {
     await migrateToLatest(database.db);
     // npm runs scripts in the workspace; names on the command line are relative to where it was typed.
-    return await runAdmin(process.argv.slice(2), { ...database, config, out: (t) => console.log(t), cwd: process.env.INIT_CWD ?? process.cwd() });
+    return await runAdmin(process.argv.slice(2), {
+      ...database,
+      config,
+      out: (t) => console.log(t),
+      cwd: process.env.INIT_CWD ?? process.cwd(),
+    });
   } finally {
     await database.close();
   }

@@ -6,7 +6,11 @@ import { cacheControlFor } from './http/static';
 let server: TestServer;
 beforeAll(async () => {
   server = await createTestServer({
-    env: { CRASH_REPORTS_PER_MINUTE: '3', CRASH_REPORT_MAX_BYTES: '3000', CORS_ORIGINS: 'https://localhost, capacitor://localhost' },
+    env: {
+      CRASH_REPORTS_PER_MINUTE: '3',
+      CRASH_REPORT_MAX_BYTES: '3000',
+      CORS_ORIGINS: 'https://localhost, capacitor://localhost',
+    },
   });
 });
 afterAll(async () => {
@@ -34,7 +38,12 @@ describe('health and remote configuration', () => {
 
 describe('crash reports', () => {
   it('stores a valid report and answers its id', async () => {
-    const res = await server.app.inject({ method: 'POST', url: '/v1/crash-reports', payload: { ...crash, context: { build: '1' } }, remoteAddress: '10.0.0.1' });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/v1/crash-reports',
+      payload: { ...crash, context: { build: '1' } },
+      remoteAddress: '10.0.0.1',
+    });
     expect(res.statusCode).toBe(200);
     const { id } = res.json<{ id: string }>();
     const stored = await server.app.repos.crashReports.list(10);
@@ -48,7 +57,12 @@ describe('crash reports', () => {
     ['a body over the byte limit', { ...crash, stack: 's'.repeat(4000) }, 413, 'payload-too-large'],
   ])('refuses %s', async (name, payload, status, code) => {
     const before = (await server.app.repos.crashReports.list(100)).length;
-    const res = await server.app.inject({ method: 'POST', url: '/v1/crash-reports', payload, remoteAddress: `10.0.1.${name.length}` });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/v1/crash-reports',
+      payload,
+      remoteAddress: `10.0.1.${name.length}`,
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ code });
     expect((await server.app.repos.crashReports.list(100)).length).toBe(before);
@@ -76,11 +90,14 @@ describe('the app shell', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/v1/unknown', '/dev/unknown', '/v1', '/assets/missing-AbCd1234.js'])('answers 404 ErrorResponse for %s', async (url) => {
-    const res = await server.app.inject(url);
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toMatchObject({ code: 'not-found' });
-  });
+  it.each(['/v1/unknown', '/dev/unknown', '/v1', '/assets/missing-AbCd1234.js'])(
+    'answers 404 ErrorResponse for %s',
+    async (url) => {
+      const res = await server.app.inject(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toMatchObject({ code: 'not-found' });
+    },
+  );
 
   it('does not fall back for other methods', async () => {
     const res = await server.app.inject({ method: 'POST', url: '/some/route' });
@@ -137,7 +154,11 @@ describe('security headers', () => {
 describe('cross-origin calls', () => {
   it('are allowed for the configured origins only', async () => {
     const preflight = (origin: string) =>
-      server.app.inject({ method: 'OPTIONS', url: '/v1/users/u1', headers: { origin, 'access-control-request-method': 'PUT' } });
+      server.app.inject({
+        method: 'OPTIONS',
+        url: '/v1/users/u1',
+        headers: { origin, 'access-control-request-method': 'PUT' },
+      });
     const allowed = await preflight('capacitor://localhost');
     expect(allowed.statusCode).toBe(204);
     expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');

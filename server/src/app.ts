@@ -69,7 +69,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(fastifyMultipart, { limits: { fieldSize: 64 * 1024, fields: 20 } });
   await registerAppShell(app, config.appDist);
 
-  app.decorate('repos', createRepositories(options.db, config, options.repositories, { printOutbox: options.printOutbox }));
+  app.decorate(
+    'repos',
+    createRepositories(options.db, config, options.repositories, { printOutbox: options.printOutbox }),
+  );
 
   // Who is calling, before any body is looked at: `:uid` routes and `config.auth` routes.
   app.decorateRequest('session', null);

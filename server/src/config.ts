@@ -154,7 +154,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     .map((o) => o.trim().replace(/\/+$/, ''))
     .filter((o) => o !== '');
   for (const origin of corsOrigins) {
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) problems.push(`CORS_ORIGINS: "${origin}" is not an origin such as https://localhost`);
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin))
+      problems.push(`CORS_ORIGINS: "${origin}" is not an origin such as https://localhost`);
   }
 
   const publicUrl = text('PUBLIC_URL')?.replace(/\/+$/, '');
@@ -163,25 +164,31 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
 
   const sms = readSms(text, problems);
-  if (production && !sms) problems.push('an SMS provider is required in production (SMS_PROVIDER=twilio with TWILIO_*)');
+  if (production && !sms)
+    problems.push('an SMS provider is required in production (SMS_PROVIDER=twilio with TWILIO_*)');
 
   const smtpUrl = text('SMTP_URL');
   const mailFrom = text('MAIL_FROM');
-  if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) problems.push('SMTP_URL must be an smtp:// or smtps:// address');
+  if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl))
+    problems.push('SMTP_URL must be an smtp:// or smtps:// address');
   if (smtpUrl !== undefined && mailFrom === undefined) problems.push('MAIL_FROM is required with SMTP_URL');
-  if (production && smtpUrl === undefined) problems.push('SMTP_URL and MAIL_FROM are required in production (the mail sender)');
+  if (production && smtpUrl === undefined)
+    problems.push('SMTP_URL and MAIL_FROM are required in production (the mail sender)');
   const smtp = smtpUrl !== undefined && mailFrom !== undefined ? { url: smtpUrl, from: mailFrom } : undefined;
 
   const google = readOAuth('GOOGLE', text, problems);
   const facebook = readOAuth('FACEBOOK', text, problems);
   if ((google || facebook) && publicUrl === undefined) {
-    problems.push('PUBLIC_URL is required when GOOGLE_* or FACEBOOK_* sign-in is configured (for the redirect address)');
+    problems.push(
+      'PUBLIC_URL is required when GOOGLE_* or FACEBOOK_* sign-in is configured (for the redirect address)',
+    );
   }
 
   const dataDir = dir('DATA_DIR', 'data');
   const MB = 1024 * 1024;
   const adminToken = text('ADMIN_TOKEN');
-  if (adminToken !== undefined && adminToken.length < 24) problems.push('ADMIN_TOKEN must be at least 24 characters (a long random text)');
+  if (adminToken !== undefined && adminToken.length < 24)
+    problems.push('ADMIN_TOKEN must be at least 24 characters (a long random text)');
 
   const config: Config = {
     mode,
@@ -231,7 +238,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     adminToken,
     formatDownloadAuth: text('FORMAT_DOWNLOAD_AUTH'),
     seedDir: dir('SEED_DIR', 'server/seed'),
-    catalogueFilesDir: text('CATALOGUE_FILES_DIR') === undefined ? path.join(dataDir, 'catalogue') : dir('CATALOGUE_FILES_DIR', ''),
+    catalogueFilesDir:
+      text('CATALOGUE_FILES_DIR') === undefined ? path.join(dataDir, 'catalogue') : dir('CATALOGUE_FILES_DIR', ''),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -13,7 +13,14 @@ afterAll(async () => {
 });
 
 const count = async (table: 'one_time_codes' | 'sessions' | 'oauth_flows') =>
-  Number((await server.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await server.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('purgeExpired', () => {
   it('keeps what can still be used and forgets the rest a day after it ended', async () => {

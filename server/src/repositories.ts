@@ -5,7 +5,12 @@ import type { Db } from './db';
 import { createCrashReportRepository, type CrashReportRepository } from './crash_reports/repository';
 import { createAccountRepository, type AccountRepository } from './auth/accounts';
 import { createCodeRepository, type CodeRepository } from './auth/codes';
-import { createOAuthAdapters, createOAuthFlowRepository, type OAuthAdapter, type OAuthFlowRepository } from './auth/oauth';
+import {
+  createOAuthAdapters,
+  createOAuthFlowRepository,
+  type OAuthAdapter,
+  type OAuthFlowRepository,
+} from './auth/oauth';
 import { scryptHasher, type SecretHasher } from './auth/secrets';
 import { createSessionRepository, type SessionRepository } from './auth/sessions';
 import { createDevAccountRepository, type DevAccountRepository } from './dev/accounts';

@@ -64,13 +64,17 @@ export function BottomBarscreen({ initialIndex }: { initialIndex: TabIndex }) {
   const openProfile = () => void nav.push(<ProfileScreen />, { name: 'ProfileScreen' });
 
   return (
-    <Box ref={frame} data-testid="main-frame" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      {currentIndex === 1 ? (
-        <Box sx={{ height: '1px', flex: 'none' }} />
-      ) : (
-        _buildAppbar(openProfile, profileTarget)
-      )}
-      <Box key={contentKey} data-testid="tab-content" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+    <Box
+      ref={frame}
+      data-testid="main-frame"
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}
+    >
+      {currentIndex === 1 ? <Box sx={{ height: '1px', flex: 'none' }} /> : _buildAppbar(openProfile, profileTarget)}
+      <Box
+        key={contentKey}
+        data-testid="tab-content"
+        sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}
+      >
         {TABS[currentIndex]!.build()}
       </Box>
       <BottomNavigation
@@ -82,7 +86,10 @@ export function BottomBarscreen({ initialIndex }: { initialIndex: TabIndex }) {
         {TABS.map((tab, i) => _buildBottomBarItem(tab.icon, tabTargets[i]!, tab.label, i as TabIndex, currentIndex))}
       </BottomNavigation>
       {bannerLoaded && manager.current?.bannerAd && (
-        <Box data-testid="banner-slot" sx={{ height: 60, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          data-testid="banner-slot"
+          sx={{ height: 60, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           <AdBannerView ad={manager.current.bannerAd} />
         </Box>
       )}

@@ -107,9 +107,7 @@ export function ShowcaseTour({
               left: arrowLeft,
               borderLeft: '8px solid transparent',
               borderRight: '8px solid transparent',
-              ...(below
-                ? { top: -8, borderBottom: '8px solid #fff' }
-                : { bottom: -8, borderTop: '8px solid #fff' }),
+              ...(below ? { top: -8, borderBottom: '8px solid #fff' } : { bottom: -8, borderTop: '8px solid #fff' }),
             },
           }}
         >

@@ -12,7 +12,11 @@ function service(platform: string, status: PermissionStatus, answers: Permission
   device.answers.storage.push(...answers);
   const picker = new ScriptedFilePicker();
   picker.answers.push(REPORT);
-  const svc = new PDFPickerService({ device: () => device, picker: () => Promise.resolve(picker), platform: () => platform });
+  const svc = new PDFPickerService({
+    device: () => device,
+    picker: () => Promise.resolve(picker),
+    platform: () => platform,
+  });
   return { svc, device, picker };
 }
 

@@ -57,7 +57,17 @@ export function useBackHandler(handler: () => boolean): void {
   }, [nav, route.id]);
 }
 
-function RouteView({ route, nav, visible, interactive }: { route: Route; nav: Navigator; visible: boolean; interactive: boolean }) {
+function RouteView({
+  route,
+  nav,
+  visible,
+  interactive,
+}: {
+  route: Route;
+  nav: Navigator;
+  visible: boolean;
+  interactive: boolean;
+}) {
   const handle = useMemo<RouteHandle>(
     () => ({
       id: route.id,
@@ -176,7 +186,10 @@ export function NavigatorHost({ nav = appNavigator, initial }: { nav?: Navigator
   });
   return (
     <NavigatorContext.Provider value={nav}>
-      <div className="mirtaso-stack" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <div
+        className="mirtaso-stack"
+        style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+      >
         {routes.map((r, i) => (
           <RouteView key={r.id} route={r} nav={nav} visible={i >= lastScreen} interactive={i === routes.length - 1} />
         ))}
@@ -185,4 +198,3 @@ export function NavigatorHost({ nav = appNavigator, initial }: { nav?: Navigator
     </NavigatorContext.Provider>
   );
 }
-

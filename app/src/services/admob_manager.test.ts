@@ -57,7 +57,8 @@ describe('with empty unit ids every load fails', () => {
     const onBanner = vi.fn();
     const manager = startAllLoads(new AdmobManager(), onBanner);
     await settle();
-    const counts = () => ['banner', 'appOpen', 'interstitial', 'rewarded'].map((k) => ads.loadsOf(k as 'banner').length);
+    const counts = () =>
+      ['banner', 'appOpen', 'interstitial', 'rewarded'].map((k) => ads.loadsOf(k as 'banner').length);
     expect(counts()).toEqual([1, 1, 1, 1]);
 
     await vi.advanceTimersByTimeAsync(AD_RETRY_MS - 1);

@@ -6,7 +6,15 @@
  */
 import { preferences, PrefKeys } from '../constant/prefrence';
 import { platformName } from '../platform/core';
-import type { AdError, AdsFacility, AppOpenAd, BannerAd, InterstitialAd, RewardItem, RewardedAd } from '../platform/ads';
+import type {
+  AdError,
+  AdsFacility,
+  AppOpenAd,
+  BannerAd,
+  InterstitialAd,
+  RewardItem,
+  RewardedAd,
+} from '../platform/ads';
 import { adsFacility, BANNER_SIZE, PLAIN_REQUEST } from '../platform/ads';
 import { debugPrint } from '../utils/debug_log';
 

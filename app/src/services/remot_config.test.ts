@@ -76,7 +76,10 @@ describe('initializeRemoteConfig', () => {
 
   it('picks up a changed cloud value only at a start the minimum fetch interval allows', async () => {
     const storage = new Map<string, string>();
-    const kv = { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => void storage.set(k, v) };
+    const kv = {
+      getItem: (k: string) => storage.get(k) ?? null,
+      setItem: (k: string, v: string) => void storage.set(k, v),
+    };
     let cloudBanner = 'test/banner-1';
     const fetchFn = vi.fn(() =>
       Promise.resolve(

@@ -35,7 +35,15 @@ function service(overrides: Partial<DownloadServiceDeps> = {}) {
 }
 
 function stored(taskId: string, url: string, status: S = S.complete): DownloadTask {
-  return { taskId, url, status, progress: 100, filename: 'f.pdf', savedDir: '/storage/emulated/0/Download/', timeCreated: 1 };
+  return {
+    taskId,
+    url,
+    status,
+    progress: 100,
+    filename: 'f.pdf',
+    savedDir: '/storage/emulated/0/Download/',
+    timeCreated: 1,
+  };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -172,7 +180,9 @@ describe('downloadFile', () => {
     await s.initializeDownload();
     await s.downloadFile(new TaskInfo(URL_A));
     await settle();
-    expect(dl.calls.filter((c) => c.op === 'open' || c.op === 'remove' || c.op === 'enqueue').map((c) => c.op)).toEqual(['open', 'remove', 'enqueue']);
+    expect(dl.calls.filter((c) => c.op === 'open' || c.op === 'remove' || c.op === 'enqueue').map((c) => c.op)).toEqual(
+      ['open', 'remove', 'enqueue'],
+    );
     expect(dl.calls.find((c) => c.op === 'remove')).toEqual({ op: 'remove', taskId: 'old-1', deleteContent: true });
     expect(s.tasks.map((t) => t.taskId)).toEqual(['new-1']);
   });
@@ -261,7 +271,10 @@ describe('the save folder', () => {
   });
 
   it('falls back to external storage, and keeps its last value when nothing can be prepared', async () => {
-    const s = service({ publicDownloadsDir: () => Promise.reject(new Error('no')), externalStorageDir: () => Promise.resolve('/external') });
+    const s = service({
+      publicDownloadsDir: () => Promise.reject(new Error('no')),
+      externalStorageDir: () => Promise.resolve('/external'),
+    });
     await s._prepareSaveDir();
     expect(s._localPath).toBe('/external');
     dl.prepareDirError = new Error('read-only');

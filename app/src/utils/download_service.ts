@@ -9,7 +9,12 @@ import { PDFPickerService } from '../constant/pdf_picker_service';
 import { formatDownloadHeaders } from '../platform/cloud/catalogue';
 import { platformName } from '../platform/core';
 import { recordError } from '../platform/crash';
-import { downloader as loadDownloader, DOWNLOADER_PORT_NAME, DownloadTaskStatus, isDownloadReport } from '../platform/downloader';
+import {
+  downloader as loadDownloader,
+  DOWNLOADER_PORT_NAME,
+  DownloadTaskStatus,
+  isDownloadReport,
+} from '../platform/downloader';
 import type { DownloaderFacility, DownloadTask } from '../platform/downloader';
 import { downloads, downloadsFacility } from '../platform/downloads';
 import { files, filesFacility } from '../platform/files';
@@ -180,7 +185,9 @@ export class DownloadFileService {
   private _onReport(message: unknown): void {
     if (!isDownloadReport(message)) return;
     const [taskId, status, progress] = message;
-    debugPrint(`Callback on UI isolate: task (${taskId}) is in status (${status}) and process (${Math.trunc(progress)})`);
+    debugPrint(
+      `Callback on UI isolate: task (${taskId}) is in status (${status}) and process (${Math.trunc(progress)})`,
+    );
     if (this.tasks.length === 0) return;
     const task = this.tasks.find((t) => t.taskId === taskId);
     if (task) task.status = status;
@@ -255,13 +262,17 @@ export class DownloadFileService {
 
   async _resumeDownload(task: TaskInfo): Promise<void> {
     if (task.taskId === undefined) return;
-    const newId = await (await this.deps.downloader()).resume(task.taskId, { requiresStorageNotLow: true, timeout: DOWNLOAD_TIMEOUT_MS });
+    const newId = await (
+      await this.deps.downloader()
+    ).resume(task.taskId, { requiresStorageNotLow: true, timeout: DOWNLOAD_TIMEOUT_MS });
     task.taskId = newId ?? undefined;
   }
 
   async _retryDownload(task: TaskInfo): Promise<void> {
     if (task.taskId === undefined) return;
-    const newId = await (await this.deps.downloader()).retry(task.taskId, { requiresStorageNotLow: true, timeout: DOWNLOAD_TIMEOUT_MS });
+    const newId = await (
+      await this.deps.downloader()
+    ).retry(task.taskId, { requiresStorageNotLow: true, timeout: DOWNLOAD_TIMEOUT_MS });
     task.taskId = newId ?? undefined;
   }
 

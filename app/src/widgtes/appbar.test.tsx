@@ -21,10 +21,7 @@ describe('app bars', () => {
   it('buildBackAppBar closes its screen', async () => {
     const { nav } = renderWithNavigator(<p>Folders</p>);
     let closed = false;
-    act(
-      () =>
-        void nav.push(<div>{buildBackAppBar({ title: 'Work' })}</div>).then(() => (closed = true)),
-    );
+    act(() => void nav.push(<div>{buildBackAppBar({ title: 'Work' })}</div>).then(() => (closed = true)));
     expect(screen.getByRole('banner')).toHaveStyle({ backgroundColor: 'rgb(234, 144, 0)' });
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(nav.stack).toHaveLength(1);

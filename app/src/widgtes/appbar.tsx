@@ -18,11 +18,7 @@ function AccentAppBar({ leading, title }: { leading: ReactNode; title: string })
     >
       <Toolbar sx={{ gap: 1, minHeight: { xs: 56 } }}>
         {leading}
-        <Typography
-          component="h1"
-          noWrap
-          sx={{ flex: 1, fontSize: 20, fontWeight: 500, textAlign: 'left' }}
-        >
+        <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 500, textAlign: 'left' }}>
           {title}
         </Typography>
       </Toolbar>
@@ -57,12 +53,7 @@ function BackAppBar({ title }: { title: string }) {
     <AccentAppBar
       title={title}
       leading={
-        <IconButton
-          edge="start"
-          aria-label="Back"
-          onClick={() => nav.pop()}
-          sx={{ color: '#FFFFFF' }}
-        >
+        <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()} sx={{ color: '#FFFFFF' }}>
           <ArrowBackIcon />
         </IconButton>
       }

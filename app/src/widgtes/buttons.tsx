@@ -18,15 +18,7 @@ export interface CommanButtonProps {
 }
 
 /** The app's filled button: slightly rounded corners, white label. */
-export function CommanButton({
-  onClick,
-  label,
-  minWidth,
-  color = ACCENT,
-  disabled,
-  fullWidth,
-  sx,
-}: CommanButtonProps) {
+export function CommanButton({ onClick, label, minWidth, color = ACCENT, disabled, fullWidth, sx }: CommanButtonProps) {
   return (
     <Button
       variant="contained"

@@ -2,12 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Navigator } from '../navigation';
-import {
-  folderNameEditPopUp,
-  showCommanDialogs,
-  showCommanExitDialog,
-  showWarringPopUp,
-} from './dialogs';
+import { folderNameEditPopUp, showCommanDialogs, showCommanExitDialog, showWarringPopUp } from './dialogs';
 import { TextEditingController } from './text_controller';
 import { renderWithNavigator, topBarrier } from './test_host';
 
@@ -31,20 +26,17 @@ describe('the four dialogs', () => {
     [
       'showCommanDialogs',
       false,
-      (nav: Navigator) =>
-        showCommanDialogs({ title: 'Alert!', message: 'm', buttonLabel: 'OK', navigator: nav }),
+      (nav: Navigator) => showCommanDialogs({ title: 'Alert!', message: 'm', buttonLabel: 'OK', navigator: nav }),
     ],
     [
       'showWarringPopUp',
       true,
-      (nav: Navigator) =>
-        showWarringPopUp({ message: 'm', onCancel: vi.fn(), onDelete: vi.fn(), navigator: nav }),
+      (nav: Navigator) => showWarringPopUp({ message: 'm', onCancel: vi.fn(), onDelete: vi.fn(), navigator: nav }),
     ],
     [
       'showCommanExitDialog',
       false,
-      (nav: Navigator) =>
-        showCommanExitDialog({ onCancel: vi.fn(), onOk: vi.fn(), navigator: nav }),
+      (nav: Navigator) => showCommanExitDialog({ onCancel: vi.fn(), onOk: vi.fn(), navigator: nav }),
     ],
     [
       'folderNameEditPopUp',
@@ -72,8 +64,7 @@ describe('the four dialogs', () => {
   it.each<[string, Show]>([
     [
       'showWarringPopUp',
-      (nav: Navigator) =>
-        showWarringPopUp({ message: 'm', onCancel: vi.fn(), onDelete: vi.fn(), navigator: nav }),
+      (nav: Navigator) => showWarringPopUp({ message: 'm', onCancel: vi.fn(), onDelete: vi.fn(), navigator: nav }),
     ],
     ['showCommanExitDialog', (nav: Navigator) => showCommanExitDialog({ navigator: nav })],
     [
@@ -179,9 +170,7 @@ describe('showCommanExitDialog', () => {
 
   it('passes the given actions a close for this dialog', async () => {
     const onOk = vi.fn((close: (v?: boolean) => void) => close(true));
-    const { settled, flush, dialog } = open((nav) =>
-      showCommanExitDialog({ onOk, navigator: nav }),
-    );
+    const { settled, flush, dialog } = open((nav) => showCommanExitDialog({ onOk, navigator: nav }));
     await userEvent.click(within(dialog()).getByRole('button', { name: 'OK' }));
     await flush();
     expect(onOk).toHaveBeenCalledTimes(1);
@@ -194,9 +183,7 @@ describe('folderNameEditPopUp', () => {
     const controller = new TextEditingController('Work');
     const names: string[] = [];
     const onOk = vi.fn(() => names.push(controller.text));
-    const { settled, dialog, nav } = open((nav) =>
-      folderNameEditPopUp({ controller, onOk, navigator: nav }),
-    );
+    const { settled, dialog, nav } = open((nav) => folderNameEditPopUp({ controller, onOk, navigator: nav }));
     expect(within(dialog()).getByRole('heading', { name: 'Folder Rename' })).toBeVisible();
     const field = within(dialog()).getByPlaceholderText('Enter Folder Name');
     expect(field).toHaveValue('Work');

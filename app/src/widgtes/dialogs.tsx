@@ -60,19 +60,11 @@ function DialogBox({ title, titleWeight, radius, width, children, actions }: Dia
         outline: 'none',
       }}
     >
-      <Typography
-        id={titleId}
-        component="h2"
-        sx={{ fontSize: 20, fontWeight: titleWeight, mb: 1.5, color: '#000000' }}
-      >
+      <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: titleWeight, mb: 1.5, color: '#000000' }}>
         {title}
       </Typography>
       {children}
-      <Box
-        sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1, mt: 3 }}
-      >
-        {actions}
-      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1, mt: 3 }}>{actions}</Box>
     </Paper>
   );
 }
@@ -157,12 +149,7 @@ export interface WarringPopUpOptions<T> {
   navigator?: Navigator;
 }
 
-function WarringPopUp<T>({
-  message,
-  minWidth,
-  onCancel,
-  onDelete,
-}: Omit<WarringPopUpOptions<T>, 'navigator'>) {
+function WarringPopUp<T>({ message, minWidth, onCancel, onDelete }: Omit<WarringPopUpOptions<T>, 'navigator'>) {
   const close = useClose<T>();
   return (
     <DialogBox
@@ -178,12 +165,7 @@ function WarringPopUp<T>({
           >
             Cancel
           </Button>
-          <CommanButton
-            label="Delete"
-            color={DANGER_RED}
-            minWidth={minWidth}
-            onClick={() => onDelete(close)}
-          />
+          <CommanButton label="Delete" color={DANGER_RED} minWidth={minWidth} onClick={() => onDelete(close)} />
         </>
       }
     >
@@ -260,16 +242,10 @@ function CommanExitDialog({ onCancel, onOk }: Omit<CommanExitDialogOptions, 'nav
  * for "Cancel" (by the default actions), undefined when popped otherwise.
  * A tap outside does nothing.
  */
-export function showCommanExitDialog({
-  navigator = appNavigator,
-  ...options
-}: CommanExitDialogOptions = {}): Promise<boolean | undefined> {
-  return pushDialog<boolean>(
-    navigator,
-    <CommanExitDialog {...options} />,
-    'showCommanExitDialog',
-    false,
-  );
+export function showCommanExitDialog({ navigator = appNavigator, ...options }: CommanExitDialogOptions = {}): Promise<
+  boolean | undefined
+> {
+  return pushDialog<boolean>(navigator, <CommanExitDialog {...options} />, 'showCommanExitDialog', false);
 }
 
 // ---- rename ---------------------------------------------------------------
@@ -292,13 +268,7 @@ function FolderNameEditPopUp<T>({ controller, onOk }: Omit<FolderNameEditOptions
       width="calc(100% - 80px)"
       actions={<CommanButton label="Ok" onClick={() => onOk(close)} />}
     >
-      <CommanTextFiled
-        hint="Enter Folder Name"
-        controller={controller}
-        enabled
-        capitalization="none"
-        sx={{ mt: 1 }}
-      />
+      <CommanTextFiled hint="Enter Folder Name" controller={controller} enabled capitalization="none" sx={{ mt: 1 }} />
     </DialogBox>
   );
 }
@@ -308,10 +278,5 @@ export function folderNameEditPopUp<T = undefined>({
   navigator = appNavigator,
   ...options
 }: FolderNameEditOptions<T>): Promise<T | undefined> {
-  return pushDialog<T>(
-    navigator,
-    <FolderNameEditPopUp<T> {...options} />,
-    'folderNameEditPopUp',
-    true,
-  );
+  return pushDialog<T>(navigator, <FolderNameEditPopUp<T> {...options} />, 'folderNameEditPopUp', true);
 }

@@ -81,9 +81,7 @@ export function LoadingIndicator({ children, type, notifier }: LoadingIndicatorP
         minHeight: '100%',
       }}
     >
-      <Box sx={{ width: '100%', height: '100%', display: hideScreen ? 'none' : 'block' }}>
-        {children}
-      </Box>
+      <Box sx={{ width: '100%', height: '100%', display: hideScreen ? 'none' : 'block' }}>{children}</Box>
       {showing && <LoadingLayer />}
     </Box>
   );

@@ -60,9 +60,7 @@ function PinBox({ slot, shown }: { slot: SlotProps; shown: string }) {
         justifyContent: 'center',
         borderRadius: '8px',
         backgroundColor: '#FFFFFF',
-        border: slot.isActive
-          ? `2px solid ${ACCENT}`
-          : `1.5px solid ${filled ? FILLED_BORDER : EMPTY_BORDER}`,
+        border: slot.isActive ? `2px solid ${ACCENT}` : `1.5px solid ${filled ? FILLED_BORDER : EMPTY_BORDER}`,
         fontSize: 22,
         fontWeight: 600,
         color: '#1A1A1A',

@@ -18,9 +18,7 @@ export function renderWithNavigator(screen?: ReactNode) {
 
 /** The dimmed layer of the topmost overlay route (dialog, sheet, loader). */
 export function topBarrier(container: HTMLElement): HTMLElement {
-  const layers = container.querySelectorAll<HTMLElement>(
-    '[data-route-kind]:not([data-route-kind="screen"])',
-  );
+  const layers = container.querySelectorAll<HTMLElement>('[data-route-kind]:not([data-route-kind="screen"])');
   const last = layers[layers.length - 1];
   if (!last) throw new Error('no overlay route on the stack');
   return last;

@@ -46,12 +46,7 @@ function TwoFields({
         capitalization="words"
         keyboardType="name"
       />
-      <CommanTextFiled
-        hint="Last Name"
-        controller={last}
-        validator={required('Last Name')}
-        enabled={lastEnabled}
-      />
+      <CommanTextFiled hint="Last Name" controller={last} validator={required('Last Name')} enabled={lastEnabled} />
     </Form>
   );
 }
@@ -61,9 +56,7 @@ describe('CommanTextFiled in a Form', () => {
     const first = new TextEditingController();
     const last = new TextEditingController(lastText);
     let form!: FormController;
-    render(
-      <TwoFields first={first} last={last} lastEnabled={lastEnabled} onForm={(f) => (form = f)} />,
-    );
+    render(<TwoFields first={first} last={last} lastEnabled={lastEnabled} onForm={(f) => (form = f)} />);
     return { first, last, form: () => form };
   }
 
@@ -77,10 +70,7 @@ describe('CommanTextFiled in a Form', () => {
     expect(valid).toBe(false);
     expect(screen.getByText('Please enter a valid First Name')).toBeVisible();
     expect(screen.getByText('Please enter a valid Last Name')).toBeVisible();
-    expect(screen.getByRole('textbox', { name: 'First Name' })).toHaveAttribute(
-      'aria-invalid',
-      'true',
-    );
+    expect(screen.getByRole('textbox', { name: 'First Name' })).toHaveAttribute('aria-invalid', 'true');
   });
 
   it('keeps a message until the next validation, which clears it once valid', async () => {
@@ -142,9 +132,7 @@ describe('CommanTextFiled', () => {
   });
 
   it('masks a password', () => {
-    render(
-      <CommanTextFiled hint="Password" controller={new TextEditingController()} obscureText />,
-    );
+    render(<CommanTextFiled hint="Password" controller={new TextEditingController()} obscureText />);
     expect(screen.getByPlaceholderText('Password')).toHaveAttribute('type', 'password');
   });
 });

@@ -4,15 +4,7 @@
  * `form.validate()` on its main button; every field then shows its
  * validator's message under itself until the next validation.
  */
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, useContext, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { CompositionEvent, ReactNode } from 'react';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
@@ -188,8 +180,7 @@ export function CommanTextFiled({
 
   const commit = (raw: string, input: HTMLInputElement, previous: string) => {
     const value = capitalization === 'words' ? capitalizeWords(previous, raw) : raw;
-    if (value !== raw)
-      caret.current = [input.selectionStart ?? value.length, input.selectionEnd ?? value.length];
+    if (value !== raw) caret.current = [input.selectionStart ?? value.length, input.selectionEnd ?? value.length];
     controller.text = value;
     onChanged?.(value);
   };
@@ -220,8 +211,7 @@ export function CommanTextFiled({
           'aria-label': hint,
           'aria-describedby': error ? helperId : undefined,
           inputMode: keyboard.inputMode,
-          autoComplete:
-            autoComplete ?? (obscureText ? 'current-password' : (keyboard.autoComplete ?? 'off')),
+          autoComplete: autoComplete ?? (obscureText ? 'current-password' : (keyboard.autoComplete ?? 'off')),
           autoCapitalize: capitalization === 'words' ? 'words' : 'none',
           autoCorrect: keyboardType === 'text' || keyboardType === 'name' ? undefined : 'off',
           spellCheck: keyboardType === 'text' ? undefined : false,

@@ -25,19 +25,13 @@ function allJs(dir: string): string[] {
 export async function run(): Promise<void> {
   const outDir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'mirtaso-bundle-'));
   try {
-    const built = spawnSync(
-      'npx',
-      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-      {
-        cwd: path.join(root, 'app'),
-        stdio: 'inherit',
-      },
-    );
+    const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: path.join(root, 'app'),
+      stdio: 'inherit',
+    });
     if (built.status !== 0) throw new Error('app build failed');
     const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-    const firstScreen = [...html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) =>
-      path.join(outDir, m[1]!),
-    );
+    const firstScreen = [...html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) => path.join(outDir, m[1]!));
     const first = firstScreen.reduce((s, f) => s + gz(f), 0);
     const everything = allJs(outDir).filter((f) => !/\/(sw|workbox-[^/]*)\.js$/.test(f));
     const total = everything.reduce((s, f) => s + gz(f), 0);

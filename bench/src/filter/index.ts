@@ -28,7 +28,14 @@ function chromiumPath(): string {
 }
 
 async function bundle(entry: string): Promise<string> {
-  const out = await build({ entryPoints: [entry], bundle: true, format: 'esm', write: false, target: 'es2022', logLevel: 'silent' });
+  const out = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'esm',
+    write: false,
+    target: 'es2022',
+    logLevel: 'silent',
+  });
   return out.outputFiles[0].text;
 }
 
@@ -53,7 +60,7 @@ async function inPage({ width, height, runs }: { width: number; height: number; 
   ctx.fillStyle = '#1E1E1E';
   ctx.font = '56px serif';
   let seed = 7;
-  const rand = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   for (let y = 160; y < height - 120; y += 84) {
     let line = '';
     while (line.length < 90) line += `${'lorem ipsum dolor sit amet consectetur'.split(' ')[Math.floor(rand() * 6)]} `;
@@ -97,13 +104,27 @@ async function inPage({ width, height, runs }: { width: number; height: number; 
     const png = await new Promise<Uint8Array>((resolve, reject) => {
       app.onmessage = (e: MessageEvent<{ png?: Uint8Array; error?: string }>) =>
         e.data.png ? resolve(e.data.png) : reject(new Error(e.data.error ?? 'no result'));
-      app.postMessage({ id: r, bytes: jpeg, matrix: [0.2126, 0.7152, 0.0722, 0, 0, 0.2126, 0.7152, 0.0722, 0, 0, 0.2126, 0.7152, 0.0722, 0, 0, 1, -5.01, -3.9, 6.5, 0] });
+      app.postMessage({
+        id: r,
+        bytes: jpeg,
+        matrix: [
+          0.2126, 0.7152, 0.0722, 0, 0, 0.2126, 0.7152, 0.0722, 0, 0, 0.2126, 0.7152, 0.0722, 0, 0, 1, -5.01, -3.9, 6.5,
+          0,
+        ],
+      });
     });
     const total = performance.now() - start;
     clearInterval(ticker);
     const bitmap = await createImageBitmap(new Blob([png.slice()]));
     // The first round warms the worker up and is not counted.
-    if (r > 0) out.app.push({ total, longestMainGap: longest, pngBytes: png.length, width: bitmap.width, height: bitmap.height });
+    if (r > 0)
+      out.app.push({
+        total,
+        longestMainGap: longest,
+        pngBytes: png.length,
+        width: bitmap.width,
+        height: bitmap.height,
+      });
     bitmap.close();
   }
   app.terminate();
@@ -129,21 +150,37 @@ export async function run(): Promise<void> {
     await page.addInitScript('globalThis.__name = (f) => f;');
     await page.goto(`http://127.0.0.1:${port}/`);
     const result = await page.evaluate(inPage, { width: WIDTH, height: HEIGHT, runs: RUNS });
-    const of = (filter: number, key: keyof BenchTimes) => median(result.runs.filter((r) => r.filter === filter).map((r) => r.times[key]));
+    const of = (filter: number, key: keyof BenchTimes) =>
+      median(result.runs.filter((r) => r.filter === filter).map((r) => r.times[key]));
     const app = result.app;
     const rows: [string, number, string][] = [
       ['matrix alone (filter 1)', of(1, 'apply'), 'the figure the goal is about'],
-      ['decode + encode, nothing applied (reference)', of(0, 'total'), `decode ${of(0, 'decode').toFixed(0)} + PNG encode ${of(0, 'encode').toFixed(0)}`],
-      ['whole filter 1 in the bench worker', of(1, 'total'), `decode ${of(1, 'decode').toFixed(0)} + matrix + encode ${of(1, 'encode').toFixed(0)}`],
-      ['whole filter 1 through the app\'s worker', median(app.map((a) => a.total)), 'bytes in, PNG bytes out'],
+      [
+        'decode + encode, nothing applied (reference)',
+        of(0, 'total'),
+        `decode ${of(0, 'decode').toFixed(0)} + PNG encode ${of(0, 'encode').toFixed(0)}`,
+      ],
+      [
+        'whole filter 1 in the bench worker',
+        of(1, 'total'),
+        `decode ${of(1, 'decode').toFixed(0)} + matrix + encode ${of(1, 'encode').toFixed(0)}`,
+      ],
+      ["whole filter 1 through the app's worker", median(app.map((a) => a.total)), 'bytes in, PNG bytes out'],
       ['longest main-thread pause meanwhile', median(app.map((a) => a.longestMainGap)), 'a 5 ms ticker on the page'],
     ];
-    console.log(`\nPage filter, ${WIDTH}×${HEIGHT} (${((WIDTH * HEIGHT) / 1e6).toFixed(0)} MP) JPEG of ${(result.jpegBytes / 1e6).toFixed(1)} MB, Chromium, median of ${RUNS}`);
-    for (const [label, ms, note] of rows) console.log(`  ${label.padEnd(46)} ${ms.toFixed(0).padStart(6)} ms   ${note}`);
+    console.log(
+      `\nPage filter, ${WIDTH}×${HEIGHT} (${((WIDTH * HEIGHT) / 1e6).toFixed(0)} MP) JPEG of ${(result.jpegBytes / 1e6).toFixed(1)} MB, Chromium, median of ${RUNS}`,
+    );
+    for (const [label, ms, note] of rows)
+      console.log(`  ${label.padEnd(46)} ${ms.toFixed(0).padStart(6)} ms   ${note}`);
     const ref = of(0, 'total');
-    console.log(`  matrix / reference: ${(of(1, 'apply') / ref).toFixed(2)}   whole filter / reference: ${(of(1, 'total') / ref).toFixed(2)}   goal for the matrix: <= 300 ms`);
+    console.log(
+      `  matrix / reference: ${(of(1, 'apply') / ref).toFixed(2)}   whole filter / reference: ${(of(1, 'total') / ref).toFixed(2)}   goal for the matrix: <= 300 ms`,
+    );
     const sizes = new Set(app.map((a) => `${a.width}x${a.height}`));
-    console.log(`  result size ${[...sizes].join(', ')} (page ${WIDTH}x${HEIGHT}), PNG ${(median(app.map((a) => a.pngBytes)) / 1e6).toFixed(1)} MB`);
+    console.log(
+      `  result size ${[...sizes].join(', ')} (page ${WIDTH}x${HEIGHT}), PNG ${(median(app.map((a) => a.pngBytes)) / 1e6).toFixed(1)} MB`,
+    );
   } finally {
     await browser.close();
     server.close();

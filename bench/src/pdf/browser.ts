@@ -35,10 +35,11 @@ async function photo(width: number, height: number, seed: number): Promise<Blob>
   ctx.fillStyle = '#1E1E1E';
   ctx.font = `${Math.round(width / 60)}px serif`;
   let s = seed * 7919 + 1;
-  const rand = () => ((s = (s * 16807) % 2147483647) / 2147483647);
+  const rand = () => (s = (s * 16807) % 2147483647) / 2147483647;
   for (let y = height / 12; y < height * 0.92; y += width / 40) {
     let line = '';
-    while (line.length < 70) line += `${'invoice total amount paid order item tax net due signed'.split(' ')[Math.floor(rand() * 10)]} `;
+    while (line.length < 70)
+      line += `${'invoice total amount paid order item tax net due signed'.split(' ')[Math.floor(rand() * 10)]} `;
     ctx.fillText(line, width / 12, y);
   }
   // Sensor noise: what makes camera JPEGs as large as they are.

@@ -71,18 +71,21 @@ async function fileSink(path: string) {
 }
 
 async function nodeFigures(page: Page, dir: string): Promise<void> {
-  const photos = await page.evaluate(async ({ distinct, width, height }) => {
-    const out: string[] = [];
-    for (let i = 0; i < distinct; i++) {
-      // The same drawing the Chromium export uses, fetched as base64 for Node.
-      const blob = await window.pdfBenchPhoto(width, height, i);
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let s = '';
-      for (let j = 0; j < bytes.length; j += 0x8000) s += String.fromCharCode(...bytes.subarray(j, j + 0x8000));
-      out.push(btoa(s));
-    }
-    return out;
-  }, { distinct: DISTINCT, ...CAMERA });
+  const photos = await page.evaluate(
+    async ({ distinct, width, height }) => {
+      const out: string[] = [];
+      for (let i = 0; i < distinct; i++) {
+        // The same drawing the Chromium export uses, fetched as base64 for Node.
+        const blob = await window.pdfBenchPhoto(width, height, i);
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let s = '';
+        for (let j = 0; j < bytes.length; j += 0x8000) s += String.fromCharCode(...bytes.subarray(j, j + 0x8000));
+        out.push(btoa(s));
+      }
+      return out;
+    },
+    { distinct: DISTINCT, ...CAMERA },
+  );
   const paths: string[] = [];
   let pageBytes = 0;
   for (let i = 0; i < NODE_PAGES; i++) {
@@ -122,11 +125,22 @@ async function nodeFigures(page: Page, dir: string): Promise<void> {
   ]);
   const [oursBytes, jspdfBytes] = sizes as [number, number];
 
-  console.log(`\nNode, ${NODE_PAGES} pages of ${CAMERA.width}x${CAMERA.height} JPEG (${mb(pageBytes)} in all), read from disk and written to one file, median of ${RUNS}`);
-  const row = (label: string, ms: number, note: string) => console.log(`  ${label.padEnd(40)} ${ms.toFixed(0).padStart(6)} ms   ${note}`);
+  console.log(
+    `\nNode, ${NODE_PAGES} pages of ${CAMERA.width}x${CAMERA.height} JPEG (${mb(pageBytes)} in all), read from disk and written to one file, median of ${RUNS}`,
+  );
+  const row = (label: string, ms: number, note: string) =>
+    console.log(`  ${label.padEnd(40)} ${ms.toFixed(0).padStart(6)} ms   ${note}`);
   row('read + write the same bytes (reference)', raw, '');
-  row('Mirtaso composition (pdf-lib objects)', ours, `${(ours / raw).toFixed(2)}x the reference (goal <= 1.3x), ${mb(oursBytes)}`);
-  row('jsPDF on the same pages', jspdf, `${(jspdf / raw).toFixed(2)}x the reference, ${(jspdf / ours).toFixed(1)}x ours, ${mb(jspdfBytes)}`);
+  row(
+    'Mirtaso composition (pdf-lib objects)',
+    ours,
+    `${(ours / raw).toFixed(2)}x the reference (goal <= 1.3x), ${mb(oursBytes)}`,
+  );
+  row(
+    'jsPDF on the same pages',
+    jspdf,
+    `${(jspdf / raw).toFixed(2)}x the reference, ${(jspdf / ours).toFixed(1)}x ours, ${mb(jspdfBytes)}`,
+  );
 }
 
 /** The script's memory: the V8 heap plus the ArrayBuffers it holds (page bytes live there). */
@@ -151,17 +165,33 @@ async function chromiumFigures(page: Page): Promise<void> {
   })();
   const r = await page.evaluate(() => window.pdfBenchCompose()).finally(() => (done = true));
   await sampling;
-  console.log(`\nChromium, ${CHROMIUM_PAGES}-page export (${mb(r.pageBytes)} of JPEG pages, ${mb(r.pdfBytes)} PDF) written to OPFS; script heap + its ArrayBuffers sampled every 5 ms`);
+  console.log(
+    `\nChromium, ${CHROMIUM_PAGES}-page export (${mb(r.pageBytes)} of JPEG pages, ${mb(r.pdfBytes)} PDF) written to OPFS; script heap + its ArrayBuffers sampled every 5 ms`,
+  );
   console.log(`  before ${mb(before)}, peak ${mb(peak)} (+${mb(peak - before)})`);
   console.log(`  peak / pages' bytes: ${(peak / r.pageBytes).toFixed(3)} (goal < 1.5); completed: yes`);
-  console.log(`  composition ${r.ms.toFixed(0)} ms beside ${rawMs.toFixed(0)} ms to read and gather the same bytes (${(r.ms / rawMs).toFixed(2)}x); then ${r.writeMs.toFixed(0)} ms to write the file into OPFS (sampled too)`);
+  console.log(
+    `  composition ${r.ms.toFixed(0)} ms beside ${rawMs.toFixed(0)} ms to read and gather the same bytes (${(r.ms / rawMs).toFixed(2)}x); then ${r.writeMs.toFixed(0)} ms to write the file into OPFS (sampled too)`,
+  );
 }
 
 export async function run(): Promise<void> {
-  const script = (await build({ entryPoints: [resolve(here, 'browser.ts')], bundle: true, format: 'esm', write: false, target: 'es2022', logLevel: 'silent' })).outputFiles[0]!.text;
+  const script = (
+    await build({
+      entryPoints: [resolve(here, 'browser.ts')],
+      bundle: true,
+      format: 'esm',
+      write: false,
+      target: 'es2022',
+      logLevel: 'silent',
+    })
+  ).outputFiles[0]!.text;
   const server = createServer((req, res) => {
     if (req.url === '/bench.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    else res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>pdf bench</title><script type="module" src="/bench.js"></script>');
+    else
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><title>pdf bench</title><script type="module" src="/bench.js"></script>');
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;

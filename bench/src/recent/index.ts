@@ -58,7 +58,9 @@ function serve(): Promise<{ url: string; close: () => void }> {
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
   });
   return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => ok({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() })),
+    server.listen(0, '127.0.0.1', () =>
+      ok({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() }),
+    ),
   );
 }
 
@@ -74,16 +76,28 @@ interface RecentLoad {
 export async function run(): Promise<void> {
   ensureBuild();
   const site = await serve();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--no-first-run'],
+  });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     await page.goto(site.url);
     await page.getByTestId('WelcomeScreen').waitFor({ timeout: 20_000 });
     const call = <T>(name: string, ...args: unknown[]) =>
       page.evaluate(
         async ({ name, args }) => {
-          const app = (window as unknown as { __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> } }).__mirtaso;
+          const app = (
+            window as unknown as {
+              __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> };
+            }
+          ).__mirtaso;
           return (await app.load('view/documents'))[name]!(...args);
         },
         { name, args },
@@ -105,8 +119,12 @@ export async function run(): Promise<void> {
     const toCards = median(loads.map((l) => l.toCards));
     const reference = median(raw);
     console.log(`Recent list, ${DOCUMENTS} documents, Chromium at 390x844, median of ${RUNS}:`);
-    console.log(`  time to data          ${ms(toData)}   goal <= ${GOAL.toData} ms   ${toData <= GOAL.toData ? 'met' : 'MISSED'}`);
-    console.log(`  first cards drawn     ${ms(toCards)}   goal <= ${GOAL.toCards} ms   ${toCards <= GOAL.toCards ? 'met' : 'MISSED'}  (${loads[0]!.cards} cards in the DOM)`);
+    console.log(
+      `  time to data          ${ms(toData)}   goal <= ${GOAL.toData} ms   ${toData <= GOAL.toData ? 'met' : 'MISSED'}`,
+    );
+    console.log(
+      `  first cards drawn     ${ms(toCards)}   goal <= ${GOAL.toCards} ms   ${toCards <= GOAL.toCards ? 'met' : 'MISSED'}  (${loads[0]!.cards} cards in the DOM)`,
+    );
     console.log(`  reference: list the tree and read every sidecar, nothing else ${ms(reference)}`);
     console.log(`  time to data / reference  ${(toData / reference).toFixed(2)}x`);
   } finally {

@@ -18,7 +18,8 @@ export const FORMATS: FormatTemplate[] = [
     id: 1,
     file: 'rent_agreement.pdf',
     title: 'Rent Agreement',
-    detail: 'An eleven-month residential rent agreement between a landlord and a tenant, with rent, deposit, notice period and house rules.',
+    detail:
+      'An eleven-month residential rent agreement between a landlord and a tenant, with rent, deposit, notice period and house rules.',
     body: [
       `This Rent Agreement is made on ${BLANK} at ${BLANK} between ${BLANK} (the Landlord), residing at ${BLANK}, and ${BLANK} (the Tenant), residing at ${BLANK}.`,
       `1. Premises. The Landlord lets to the Tenant the residential premises at ${BLANK} (the Premises), with the fittings listed in the schedule below.`,
@@ -27,8 +28,8 @@ export const FORMATS: FormatTemplate[] = [
       `4. Security deposit. The Tenant has paid a refundable deposit of Rs. ${BLANK}, which the Landlord returns within fifteen days of the end of the tenancy, less any unpaid dues or the cost of repairing damage beyond normal wear.`,
       '5. Charges. Electricity, water and gas are paid by the Tenant according to the meters; society maintenance is paid by the Landlord.',
       '6. Use. The Premises are used only as a residence. The Tenant does not sublet them, keeps them clean and in good repair, and makes no structural change without written consent.',
-      '7. Notice. Either party may end the tenancy by giving one month\'s notice in writing.',
-      '8. Inspection. The Landlord may inspect the Premises at a reasonable hour after giving at least twenty-four hours\' notice.',
+      "7. Notice. Either party may end the tenancy by giving one month's notice in writing.",
+      "8. Inspection. The Landlord may inspect the Premises at a reasonable hour after giving at least twenty-four hours' notice.",
       `Schedule of fittings: ${BLANK} ${BLANK}`,
     ],
     signatures: ['Landlord', 'Tenant', 'Witness'],
@@ -37,7 +38,8 @@ export const FORMATS: FormatTemplate[] = [
     id: 2,
     file: 'invoice.pdf',
     title: 'Invoice',
-    detail: 'A tax invoice for goods or services: seller and buyer details, item lines, taxes, total and payment terms.',
+    detail:
+      'A tax invoice for goods or services: seller and buyer details, item lines, taxes, total and payment terms.',
     body: [
       `Invoice number: ${BLANK}        Date: ${BLANK}`,
       `Seller: ${BLANK}   GSTIN: ${BLANK}   Address: ${BLANK}`,
@@ -57,7 +59,8 @@ export const FORMATS: FormatTemplate[] = [
     id: 3,
     file: 'leave_application.pdf',
     title: 'Leave Application',
-    detail: 'A letter asking an employer or a school for leave on given dates, with the reason and who covers the work meanwhile.',
+    detail:
+      'A letter asking an employer or a school for leave on given dates, with the reason and who covers the work meanwhile.',
     body: [
       `Date: ${BLANK}`,
       `To: ${BLANK}, ${BLANK} (designation), ${BLANK} (organisation)`,
@@ -81,7 +84,7 @@ export const FORMATS: FormatTemplate[] = [
       'TO WHOM IT MAY CONCERN',
       `This is to certify that ${BLANK} was employed with ${BLANK} as ${BLANK} from ${BLANK} to ${BLANK}.`,
       `During this period, ${BLANK} was responsible for ${BLANK}.`,
-      'We found the employee sincere, hard-working and honest, and the employee\'s conduct was good throughout.',
+      "We found the employee sincere, hard-working and honest, and the employee's conduct was good throughout.",
       'We wish the employee every success in the future.',
       `For ${BLANK} (organisation)`,
     ],
@@ -91,15 +94,16 @@ export const FORMATS: FormatTemplate[] = [
     id: 5,
     file: 'non_disclosure_agreement.pdf',
     title: 'Non-Disclosure Agreement',
-    detail: 'A mutual agreement to keep each other\'s confidential information secret while discussing a business purpose.',
+    detail:
+      "A mutual agreement to keep each other's confidential information secret while discussing a business purpose.",
     body: [
       `This Agreement is made on ${BLANK} between ${BLANK} and ${BLANK} (each a Party).`,
       `1. Purpose. The Parties will share information to ${BLANK} (the Purpose).`,
       '2. Confidential information is any information a Party marks or describes as confidential, or that a reasonable person would treat as confidential.',
-      '3. Duties. Each Party uses the other\'s confidential information only for the Purpose, shares it only with those who need it and are bound by the same duty, and protects it with at least reasonable care.',
+      "3. Duties. Each Party uses the other's confidential information only for the Purpose, shares it only with those who need it and are bound by the same duty, and protects it with at least reasonable care.",
       '4. Exceptions. These duties do not cover information that is public, already known to the receiving Party, received lawfully from someone else, or that the law requires to be disclosed.',
       `5. Term. These duties last for ${BLANK} years from the date of this Agreement.`,
-      '6. Return. On request each Party returns or destroys the other\'s confidential information.',
+      "6. Return. On request each Party returns or destroys the other's confidential information.",
       `7. Law. This Agreement is governed by the laws of India; the courts of ${BLANK} have jurisdiction.`,
     ],
     signatures: ['First Party', 'Second Party'],
@@ -108,7 +112,8 @@ export const FORMATS: FormatTemplate[] = [
     id: 6,
     file: 'vehicle_sale_agreement.pdf',
     title: 'Vehicle Sale Agreement',
-    detail: 'An agreement for the sale of a used car or two-wheeler: vehicle details, price, handover and transfer of registration.',
+    detail:
+      'An agreement for the sale of a used car or two-wheeler: vehicle details, price, handover and transfer of registration.',
     body: [
       `This Agreement is made on ${BLANK} between ${BLANK} (the Seller) and ${BLANK} (the Buyer).`,
       `Vehicle: make and model ${BLANK}, registration number ${BLANK}, chassis number ${BLANK}, engine number ${BLANK}.`,
@@ -124,7 +129,8 @@ export const FORMATS: FormatTemplate[] = [
     id: 7,
     file: 'no_objection_certificate.pdf',
     title: 'No Objection Certificate',
-    detail: 'A certificate by which a landlord, employer or guardian states that they have no objection to a stated purpose.',
+    detail:
+      'A certificate by which a landlord, employer or guardian states that they have no objection to a stated purpose.',
     body: [
       `Date: ${BLANK}`,
       'NO OBJECTION CERTIFICATE',

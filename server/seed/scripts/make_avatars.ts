@@ -33,7 +33,15 @@ const FACES: Face[] = [
   { background: '#FFF3CD', skin: '#A0662F', hair: 'cap', hairColour: '#EA9000', shirt: '#455A64' },
   { background: '#DFF3F1', skin: '#FFDBAC', hair: 'side', hairColour: '#B5651D', shirt: '#00897B', glasses: true },
   { background: '#F9E0D9', skin: '#6B4226', hair: 'long', hairColour: '#0F0A08', shirt: '#EF6C00' },
-  { background: '#E3E8F8', skin: '#D9A066', hair: 'short', hairColour: '#6D6D6D', shirt: '#1E88E5', beard: true, glasses: true },
+  {
+    background: '#E3E8F8',
+    skin: '#D9A066',
+    hair: 'short',
+    hairColour: '#6D6D6D',
+    shirt: '#1E88E5',
+    beard: true,
+    glasses: true,
+  },
   { background: '#EAF5D8', skin: '#C99D77', hair: 'curly', hairColour: '#4E2A1E', shirt: '#7CB342' },
 ];
 
@@ -83,7 +91,9 @@ function svg(face: Face): string {
   const glasses = face.glasses
     ? `<g fill="none" stroke="#333" stroke-width="4"><circle cx="106" cy="126" r="16"/><circle cx="150" cy="126" r="16"/><path d="M122 126 H134"/></g>`
     : '';
-  const beard = face.beard ? `<path d="M84 140 Q88 196 128 198 Q168 196 172 140 Q160 176 128 176 Q96 176 84 140 Z" fill="${face.hairColour}"/>` : '';
+  const beard = face.beard
+    ? `<path d="M84 140 Q88 196 128 198 Q168 196 172 140 Q160 176 128 176 Q96 176 84 140 Z" fill="${face.hairColour}"/>`
+    : '';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 256 256">
   <defs><clipPath id="round"><circle cx="128" cy="128" r="128"/></clipPath></defs>
   <g clip-path="url(#round)">
@@ -119,7 +129,9 @@ async function main() {
       const source = svg(face);
       fs.writeFileSync(path.join(srcDir, `${name}.svg`), source);
       await page.setContent(`<html><body style="margin:0;background:transparent">${source}</body></html>`);
-      await page.locator('svg').screenshot({ path: path.join(SEED_DIR, 'avatars', `${name}.png`), omitBackground: true });
+      await page
+        .locator('svg')
+        .screenshot({ path: path.join(SEED_DIR, 'avatars', `${name}.png`), omitBackground: true });
       entries.push({ id: i + 1, url: `/v1/avatars/${name}.png` });
     }
     fs.writeFileSync(path.join(SEED_DIR, 'profile-url.json'), `${JSON.stringify(entries, null, 2)}\n`);

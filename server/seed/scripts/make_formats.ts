@@ -54,7 +54,12 @@ async function render(format: FormatTemplate): Promise<Uint8Array> {
 
   const titleSize = 20;
   const titleWidth = bold.widthOfTextAtSize(format.title.toUpperCase(), titleSize);
-  page.drawText(format.title.toUpperCase(), { x: (A4[0] - titleWidth) / 2, y: y - titleSize, size: titleSize, font: bold });
+  page.drawText(format.title.toUpperCase(), {
+    x: (A4[0] - titleWidth) / 2,
+    y: y - titleSize,
+    size: titleSize,
+    font: bold,
+  });
   y -= titleSize + 10;
   page.drawRectangle({ x: (A4[0] - 60) / 2, y, width: 60, height: 3, color: ACCENT });
   y -= 30;
@@ -78,7 +83,13 @@ async function render(format: FormatTemplate): Promise<Uint8Array> {
     const x = MARGIN + i * slot;
     page.drawLine({ start: { x, y: lineY }, end: { x: x + slot - 24, y: lineY }, thickness: 0.8 });
     page.drawText(caption, { x, y: lineY - 14, size: 10, font: bold });
-    page.drawText('Name and date: ________________', { x, y: lineY - 28, size: 8, font: regular, color: rgb(0.35, 0.35, 0.35) });
+    page.drawText('Name and date: ________________', {
+      x,
+      y: lineY - 28,
+      size: 8,
+      font: regular,
+      color: rgb(0.35, 0.35, 0.35),
+    });
   });
 
   const footer = `Mirtaso format template: ${format.title}. Check it against the law that applies to you before use.`;

@@ -54,7 +54,8 @@ export function createAccountRepository({ db, clock, random }: RepositoryBase): 
 
   return {
     get,
-    findByEmail: (email) => db.selectFrom('accounts').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst(),
+    findByEmail: (email) =>
+      db.selectFrom('accounts').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst(),
 
     async signInByPhone(phoneNumber) {
       const fresh = { ...blank(), phone_number: phoneNumber };
@@ -65,7 +66,11 @@ export function createAccountRepository({ db, clock, random }: RepositoryBase): 
         .onConflict((oc) => oc.column('phone_number').doNothing())
         .executeTakeFirst();
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1) return { account: fresh, created: true };
-      const existing = await db.selectFrom('accounts').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirstOrThrow();
+      const existing = await db
+        .selectFrom('accounts')
+        .selectAll()
+        .where('phone_number', '=', phoneNumber)
+        .executeTakeFirstOrThrow();
       return { account: existing, created: false };
     },
 
@@ -90,7 +95,11 @@ export function createAccountRepository({ db, clock, random }: RepositoryBase): 
         const details = { email: profile.email, display_name: profile.displayName, photo_url: profile.photoUrl };
         if (identity) {
           await trx.updateTable('accounts').set(details).where('id', '=', identity.account_id).execute();
-          const account = await trx.selectFrom('accounts').selectAll().where('id', '=', identity.account_id).executeTakeFirstOrThrow();
+          const account = await trx
+            .selectFrom('accounts')
+            .selectAll()
+            .where('id', '=', identity.account_id)
+            .executeTakeFirstOrThrow();
           return { account, created: false };
         }
         const fresh = { ...blank(), ...details };

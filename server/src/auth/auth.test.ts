@@ -77,7 +77,10 @@ describe('phone sign-in', () => {
 
     const first = await verifyPhone(body.verificationId, code);
     expect(first.statusCode).toBe(200);
-    expect(first.json<SignInResponse>()).toMatchObject({ isNewUser: true, user: { phoneNumber: e164(typed), email: null } });
+    expect(first.json<SignInResponse>()).toMatchObject({
+      isNewUser: true,
+      user: { phoneNumber: e164(typed), email: null },
+    });
 
     clock.advance(60_000);
     const again = await signInByPhone(server, typed.replace(/-/g, ''));
@@ -85,15 +88,21 @@ describe('phone sign-in', () => {
     expect(again.user.uid).toBe(first.json<SignInResponse>().user.uid);
   });
 
-  it.each(['12345', '+91 123', 'not a number', '+0 1234567890'])('refuses %j with invalid-phone-number', async (phoneNumber) => {
-    const res = await startPhone(phoneNumber);
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ code: 'invalid-phone-number' });
-  });
+  it.each(['12345', '+91 123', 'not a number', '+0 1234567890'])(
+    'refuses %j with invalid-phone-number',
+    async (phoneNumber) => {
+      const res = await startPhone(phoneNumber);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ code: 'invalid-phone-number' });
+    },
+  );
 
   it('refuses the 6th code of a verification even when it is the right one', async () => {
     const number = freshNumber();
-    const { verificationId, phoneNumber } = (await startPhone(number)).json<{ verificationId: string; phoneNumber: string }>();
+    const { verificationId, phoneNumber } = (await startPhone(number)).json<{
+      verificationId: string;
+      phoneNumber: string;
+    }>();
     const code = lastCode(server, phoneNumber);
     for (let i = 0; i < 5; i++) {
       const res = await verifyPhone(verificationId, wrongCode(code));
@@ -169,7 +178,11 @@ describe('phone sign-in', () => {
       },
     });
     try {
-      const res = await failing.app.inject({ method: 'POST', url: '/v1/auth/phone/start', payload: { phoneNumber: '+91 9845012345' } });
+      const res = await failing.app.inject({
+        method: 'POST',
+        url: '/v1/auth/phone/start',
+        payload: { phoneNumber: '+91 9845012345' },
+      });
       expect(res.statusCode).toBe(502);
       expect(res.json()).toMatchObject({ code: 'sms-failed' });
       const open = await failing.db.selectFrom('one_time_codes').select('closed_at').execute();
@@ -183,7 +196,8 @@ describe('phone sign-in', () => {
 describe('e-mail and password', () => {
   const signIn = (email: string, password: string, address = '10.2.0.1') =>
     client(server, undefined, address).post('/v1/auth/email/sign-in', { email, password });
-  const signUp = (email: string, password: string) => client(server).post('/v1/auth/email/sign-up', { email, password });
+  const signUp = (email: string, password: string) =>
+    client(server).post('/v1/auth/email/sign-up', { email, password });
 
   it('follows sign-in → user-not-found → sign-up (new) → sign-in (returning) → wrong-password', async () => {
     const notFound = await signIn('new.person@example.com', 'secret1');
@@ -220,7 +234,8 @@ describe('e-mail and password', () => {
   it('limits attempts per account, whatever the address', async () => {
     await signUp('target@example.com', 'secret1');
     const codes = [];
-    for (let i = 0; i < 7; i++) codes.push((await signIn('target@example.com', `guess${i}x`, `10.3.0.${i}`)).json<{ code: string }>().code);
+    for (let i = 0; i < 7; i++)
+      codes.push((await signIn('target@example.com', `guess${i}x`, `10.3.0.${i}`)).json<{ code: string }>().code);
     expect(codes.slice(0, 5)).toEqual(Array(5).fill('wrong-password'));
     expect(codes[6]).toBe('too-many-requests');
     // Even the right password waits until the window ends.
@@ -246,44 +261,55 @@ describe('Google and Facebook (development sign-in page)', () => {
       payload: new URLSearchParams(fields).toString(),
     });
 
-  it.each(['google', 'facebook'])('%s: a test account added on the page signs in once, new then returning', async (provider) => {
-    const flow = await startFlow(provider);
-    expect(flow.authorizationUrl).toBe(`/dev/sign-in/${provider}?flow=${encodeURIComponent(flow.flowId)}`);
-    const pageRes = await server.app.inject(flow.authorizationUrl);
-    expect(pageRes.statusCode).toBe(200);
-    expect(pageRes.body).toContain('Cancel');
-    expect((await finish(flow)).json<OAuthFinishResponse>()).toEqual({ outcome: 'pending' });
+  it.each(['google', 'facebook'])(
+    '%s: a test account added on the page signs in once, new then returning',
+    async (provider) => {
+      const flow = await startFlow(provider);
+      expect(flow.authorizationUrl).toBe(`/dev/sign-in/${provider}?flow=${encodeURIComponent(flow.flowId)}`);
+      const pageRes = await server.app.inject(flow.authorizationUrl);
+      expect(pageRes.statusCode).toBe(200);
+      expect(pageRes.body).toContain('Cancel');
+      expect((await finish(flow)).json<OAuthFinishResponse>()).toEqual({ outcome: 'pending' });
 
-    const added = await form(`/dev/sign-in/${provider}/accounts`, {
-      flow: flow.flowId,
-      displayName: 'Meera Nair Iyer',
-      email: '',
-      photoUrl: 'https://example.com/meera.png',
-    });
-    expect(added.statusCode).toBe(200);
-    expect(added.body).toContain('/v1/auth/oauth/done.js');
+      const added = await form(`/dev/sign-in/${provider}/accounts`, {
+        flow: flow.flowId,
+        displayName: 'Meera Nair Iyer',
+        email: '',
+        photoUrl: 'https://example.com/meera.png',
+      });
+      expect(added.statusCode).toBe(200);
+      expect(added.body).toContain('/v1/auth/oauth/done.js');
 
-    // Someone without the flow's secret gets nothing.
-    expect((await finish(flow, 'guess')).json()).toMatchObject({ code: 'flow-expired' });
-    const done = (await finish(flow)).json<OAuthFinishResponse>();
-    expect(done.outcome).toBe('signed-in');
-    if (done.outcome !== 'signed-in') return;
-    expect(done.session).toMatchObject({
-      isNewUser: true,
-      user: { displayName: 'Meera Nair Iyer', email: null, photoUrl: 'https://example.com/meera.png', phoneNumber: null },
-    });
-    expect((await finish(flow)).json()).toMatchObject({ code: 'flow-expired' });
+      // Someone without the flow's secret gets nothing.
+      expect((await finish(flow, 'guess')).json()).toMatchObject({ code: 'flow-expired' });
+      const done = (await finish(flow)).json<OAuthFinishResponse>();
+      expect(done.outcome).toBe('signed-in');
+      if (done.outcome !== 'signed-in') return;
+      expect(done.session).toMatchObject({
+        isNewUser: true,
+        user: {
+          displayName: 'Meera Nair Iyer',
+          email: null,
+          photoUrl: 'https://example.com/meera.png',
+          phoneNumber: null,
+        },
+      });
+      expect((await finish(flow)).json()).toMatchObject({ code: 'flow-expired' });
 
-    // The same test account, chosen from the list this time, is the same account.
-    const again = await startFlow(provider);
-    const list = await server.app.inject(again.authorizationUrl);
-    const meera = list.body.split('<form').find((f) => f.includes('Meera Nair Iyer'))!;
-    const id = /name="account" value="([^"]+)"/.exec(meera)![1]!;
-    const chosen = await form(`/dev/sign-in/${provider}/choose`, { flow: again.flowId, account: id });
-    expect(chosen.statusCode).toBe(200);
-    const second = (await finish(again)).json<OAuthFinishResponse>();
-    expect(second).toMatchObject({ outcome: 'signed-in', session: { isNewUser: false, user: { uid: done.session.user.uid } } });
-  });
+      // The same test account, chosen from the list this time, is the same account.
+      const again = await startFlow(provider);
+      const list = await server.app.inject(again.authorizationUrl);
+      const meera = list.body.split('<form').find((f) => f.includes('Meera Nair Iyer'))!;
+      const id = /name="account" value="([^"]+)"/.exec(meera)![1]!;
+      const chosen = await form(`/dev/sign-in/${provider}/choose`, { flow: again.flowId, account: id });
+      expect(chosen.statusCode).toBe(200);
+      const second = (await finish(again)).json<OAuthFinishResponse>();
+      expect(second).toMatchObject({
+        outcome: 'signed-in',
+        session: { isNewUser: false, user: { uid: done.session.user.uid } },
+      });
+    },
+  );
 
   it('reports a closed chooser as cancelled, with no account', async () => {
     const flow = await startFlow('google');
@@ -361,7 +387,10 @@ describe('development inbox', () => {
 
 describe('parallel code guesses', () => {
   it('are held to five tries per code however many arrive at once', async () => {
-    const { verificationId, phoneNumber } = (await startPhone(freshNumber())).json<{ verificationId: string; phoneNumber: string }>();
+    const { verificationId, phoneNumber } = (await startPhone(freshNumber())).json<{
+      verificationId: string;
+      phoneNumber: string;
+    }>();
     const code = lastCode(server, phoneNumber);
     const guesses = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
     const answers = await Promise.all(guesses.map((g) => verifyPhone(verificationId, g)));

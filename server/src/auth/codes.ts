@@ -55,7 +55,8 @@ export const codeErrors = {
   unknown: () => new ApiError(400, 'invalid-verification-id', 'This verification is unknown; request a new code'),
   wrong: () => new ApiError(400, 'invalid-verification-code', 'The code is not correct'),
   expired: () => new ApiError(400, 'session-expired', 'The code has expired; request a new one'),
-  used: () => new ApiError(400, 'session-expired', 'The code was already used or replaced by a newer one; request a new one'),
+  used: () =>
+    new ApiError(400, 'session-expired', 'The code was already used or replaced by a newer one; request a new one'),
   tries: () => new ApiError(429, 'too-many-requests', 'Too many wrong codes; request a new one later'),
 };
 
@@ -73,7 +74,10 @@ export function createCodeRepository({ db, clock, random }: RepositoryBase): Cod
         .execute();
       const latest = recent[0];
       if (latest && now - latest.created_at < policy.resendIntervalMs) {
-        throw tooManyRequests((latest.created_at + policy.resendIntervalMs - now) / 1000, 'Wait a moment before asking for another code');
+        throw tooManyRequests(
+          (latest.created_at + policy.resendIntervalMs - now) / 1000,
+          'Wait a moment before asking for another code',
+        );
       }
       if (recent.length >= policy.perSubjectPerHour) {
         const oldest = recent[recent.length - 1]!;
@@ -88,7 +92,9 @@ export function createCodeRepository({ db, clock, random }: RepositoryBase): Cod
           .executeTakeFirstOrThrow();
         if (Number(fromAddress.n) >= policy.perAddressPerHour) throw tooManyRequests(HOUR / 1000);
       }
-      const open = recent.filter((r) => r.closed_at === null && r.expires_at > now && r.account_id === request.accountId);
+      const open = recent.filter(
+        (r) => r.closed_at === null && r.expires_at > now && r.account_id === request.accountId,
+      );
       const carried = Math.max(0, ...open.map((r) => r.failures));
       if (carried >= policy.maxTries) {
         const until = Math.max(...open.map((r) => r.expires_at));
@@ -103,7 +109,11 @@ export function createCodeRepository({ db, clock, random }: RepositoryBase): Cod
           await trx
             .updateTable('one_time_codes')
             .set({ closed_at: now })
-            .where('id', 'in', open.map((r) => r.id))
+            .where(
+              'id',
+              'in',
+              open.map((r) => r.id),
+            )
             .where('closed_at', 'is', null)
             .execute();
         }
@@ -136,7 +146,9 @@ export function createCodeRepository({ db, clock, random }: RepositoryBase): Cod
         .selectFrom('one_time_codes')
         .selectAll()
         .where('purpose', '=', request.purpose)
-        .where((eb) => (request.accountId === null ? eb('account_id', 'is', null) : eb('account_id', '=', request.accountId)));
+        .where((eb) =>
+          request.accountId === null ? eb('account_id', 'is', null) : eb('account_id', '=', request.accountId),
+        );
       if (request.id !== undefined) query = query.where('id', '=', request.id);
       if (request.subject !== undefined) query = query.where('subject', '=', request.subject);
       const row = await query.orderBy('created_at', 'desc').executeTakeFirst();
@@ -154,7 +166,11 @@ export function createCodeRepository({ db, clock, random }: RepositoryBase): Cod
         .where('failures', '<', policy.maxTries)
         .executeTakeFirst();
       if (Number(reserved.numUpdatedRows) !== 1) {
-        const current = await db.selectFrom('one_time_codes').select('closed_at').where('id', '=', row.id).executeTakeFirst();
+        const current = await db
+          .selectFrom('one_time_codes')
+          .select('closed_at')
+          .where('id', '=', row.id)
+          .executeTakeFirst();
         throw current?.closed_at != null ? codeErrors.used() : codeErrors.tries();
       }
       if (!sameHash(hashOf(row.id, request.code), row.code_hash)) throw codeErrors.wrong();

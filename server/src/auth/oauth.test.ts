@@ -28,7 +28,9 @@ describe('provider adapters', () => {
     expect(google.searchParams.get('code_challenge_method')).toBe('S256');
     const facebook = new URL(adapters.facebook!.authorizationUrl('flow2', ''));
     expect(facebook.searchParams.get('scope')).toBe('public_profile email');
-    expect(facebook.searchParams.get('redirect_uri')).toBe('https://mirtaso.example.com/v1/auth/oauth/facebook/callback');
+    expect(facebook.searchParams.get('redirect_uri')).toBe(
+      'https://mirtaso.example.com/v1/auth/oauth/facebook/callback',
+    );
   });
 
   it('read the Google profile from the ID token and the Facebook one from the Graph API', async () => {
@@ -38,7 +40,13 @@ describe('provider adapters', () => {
         return Response.json({
           access_token: 'at',
           token_type: 'Bearer',
-          id_token: jwt({ sub: 'g-1', email: 'g@example.com', email_verified: true, name: 'Gita Rao', picture: 'https://p/g.png' }),
+          id_token: jwt({
+            sub: 'g-1',
+            email: 'g@example.com',
+            email_verified: true,
+            name: 'Gita Rao',
+            picture: 'https://p/g.png',
+          }),
         });
       }
       if (url.includes('/oauth/access_token')) {

@@ -42,7 +42,12 @@ function googleAdapter(clientId: string, clientSecret: string, redirect: string)
   };
 }
 
-function facebookAdapter(clientId: string, clientSecret: string, redirect: string, fetchFn: typeof fetch): OAuthAdapter {
+function facebookAdapter(
+  clientId: string,
+  clientSecret: string,
+  redirect: string,
+  fetchFn: typeof fetch,
+): OAuthAdapter {
   const facebook = new Facebook(clientId, clientSecret, redirect);
   return {
     kind: 'real',
@@ -56,7 +61,12 @@ function facebookAdapter(clientId: string, clientSecret: string, redirect: strin
         signal: AbortSignal.timeout(15_000),
       });
       if (!res.ok) throw new Error(`Facebook answered ${res.status}`);
-      const me = (await res.json()) as { id?: string; name?: string; email?: string; picture?: { data?: { url?: string } } };
+      const me = (await res.json()) as {
+        id?: string;
+        name?: string;
+        email?: string;
+        picture?: { data?: { url?: string } };
+      };
       if (!me.id) throw new Error('Facebook answered without a user id');
       return {
         provider: 'facebook',
@@ -77,7 +87,13 @@ function developmentAdapter(provider: OAuthProvider, lookup: DevAccountLookup): 
     async exchange(code) {
       const account = await lookup(provider, code);
       if (!account) throw new Error('unknown test account');
-      return { provider, providerUserId: `dev-${account.id}`, email: account.email, displayName: account.displayName, photoUrl: account.photoUrl };
+      return {
+        provider,
+        providerUserId: `dev-${account.id}`,
+        email: account.email,
+        displayName: account.displayName,
+        photoUrl: account.photoUrl,
+      };
     },
   };
 }
@@ -95,10 +111,16 @@ export function createOAuthAdapters(
 ): Partial<Record<OAuthProvider, OAuthAdapter>> {
   const adapters: Partial<Record<OAuthProvider, OAuthAdapter>> = {};
   const redirect = (p: OAuthProvider) => `${config.publicUrl ?? ''}${callbackPath(p)}`;
-  if (config.google) adapters.google = googleAdapter(config.google.clientId, config.google.clientSecret, redirect('google'));
+  if (config.google)
+    adapters.google = googleAdapter(config.google.clientId, config.google.clientSecret, redirect('google'));
   else if (config.mode === 'development') adapters.google = developmentAdapter('google', devAccounts);
   if (config.facebook) {
-    adapters.facebook = facebookAdapter(config.facebook.clientId, config.facebook.clientSecret, redirect('facebook'), fetchFn);
+    adapters.facebook = facebookAdapter(
+      config.facebook.clientId,
+      config.facebook.clientSecret,
+      redirect('facebook'),
+      fetchFn,
+    );
   } else if (config.mode === 'development') adapters.facebook = developmentAdapter('facebook', devAccounts);
   return adapters;
 }
@@ -106,7 +128,10 @@ export function createOAuthAdapters(
 export type FlowEnd = { status: 'done'; accountId: string; isNewUser: boolean } | { status: 'cancelled' | 'failed' };
 
 export interface OAuthFlowRepository {
-  start(provider: OAuthProvider, ttlMs: number): Promise<{ id: string; secret: string; codeVerifier: string; expiresAt: number }>;
+  start(
+    provider: OAuthProvider,
+    ttlMs: number,
+  ): Promise<{ id: string; secret: string; codeVerifier: string; expiresAt: number }>;
   /** A flow still waiting for the provider. */
   pending(id: string, provider: OAuthProvider): Promise<OAuthFlowTable | undefined>;
   end(id: string, result: FlowEnd): Promise<boolean>;

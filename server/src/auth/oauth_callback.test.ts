@@ -9,7 +9,13 @@ const provider: OAuthAdapter = {
   authorizationUrl: (flowId) => `https://accounts.example.com/auth?state=${flowId}`,
   async exchange(code, verifier) {
     if (code !== 'good-code' || verifier.length < 43) throw new Error('invalid_grant');
-    return { provider: 'google', providerUserId: 'g-42', email: 'g42@example.com', displayName: 'Gopal Das', photoUrl: null };
+    return {
+      provider: 'google',
+      providerUserId: 'g-42',
+      email: 'g42@example.com',
+      displayName: 'Gopal Das',
+      photoUrl: null,
+    };
   },
 };
 
@@ -27,7 +33,11 @@ async function start(): Promise<OAuthStartResponse> {
 const callback = (query: string) => server.app.inject(`/v1/auth/oauth/google/callback?${query}`);
 const finish = async (flow: OAuthStartResponse) =>
   (
-    await server.app.inject({ method: 'POST', url: '/v1/auth/oauth/finish', payload: { flowId: flow.flowId, flowSecret: flow.flowSecret } })
+    await server.app.inject({
+      method: 'POST',
+      url: '/v1/auth/oauth/finish',
+      payload: { flowId: flow.flowId, flowSecret: flow.flowSecret },
+    })
   ).json<OAuthFinishResponse>();
 
 describe('the provider callback', () => {
@@ -38,7 +48,10 @@ describe('the provider callback', () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('Signed in');
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
-    expect(await finish(flow)).toMatchObject({ outcome: 'signed-in', session: { isNewUser: true, user: { email: 'g42@example.com' } } });
+    expect(await finish(flow)).toMatchObject({
+      outcome: 'signed-in',
+      session: { isNewUser: true, user: { email: 'g42@example.com' } },
+    });
 
     const again = await start();
     await callback(`state=${again.flowId}&code=good-code`);

@@ -19,7 +19,10 @@ describe('normalisePhoneNumber', () => {
 describe('the SMS text', () => {
   it.each([
     [undefined, '123456 is your Mirtaso verification code. It expires in 10 minutes.'],
-    ['https://scan.example.com', '123456 is your Mirtaso verification code. It expires in 10 minutes.\n\n@scan.example.com #123456'],
+    [
+      'https://scan.example.com',
+      '123456 is your Mirtaso verification code. It expires in 10 minutes.\n\n@scan.example.com #123456',
+    ],
   ])('with public address %s', (publicUrl, expected) => {
     expect(smsText('123456', 10, publicUrl)).toBe(expected);
   });

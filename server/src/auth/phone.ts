@@ -6,7 +6,11 @@ import { ApiError } from '../http/errors';
 import type { CodePolicy } from './codes';
 
 export const invalidPhoneNumber = () =>
-  new ApiError(400, 'invalid-phone-number', 'This is not a valid phone number; give "+", the country code and the number');
+  new ApiError(
+    400,
+    'invalid-phone-number',
+    'This is not a valid phone number; give "+", the country code and the number',
+  );
 
 /** "+91 123-456-7890", "+91 1234567890" → "+911234567890"; anything that is not a valid number throws. */
 export function normalisePhoneNumber(text: string): string {

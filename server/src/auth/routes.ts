@@ -55,7 +55,10 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/v1/auth/phone/start',
-    { config: AUTH_RATE, schema: { body: PhoneStartRequest, response: { 200: PhoneStartResponse, ...errors, 502: ErrorResponse } } },
+    {
+      config: AUTH_RATE,
+      schema: { body: PhoneStartRequest, response: { 200: PhoneStartResponse, ...errors, 502: ErrorResponse } },
+    },
     async (request) =>
       startPhoneVerification(app, {
         purpose: 'phone-sign-in',
@@ -97,7 +100,8 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
       if (!EMAIL_SHAPE.test(email)) throw invalidEmail();
       limitEmailAttempt(email, request.ip);
       const account = await app.repos.accounts.findByEmail(email);
-      if (!account?.password_hash) throw new ApiError(404, 'user-not-found', 'There is no account with this e-mail address');
+      if (!account?.password_hash)
+        throw new ApiError(404, 'user-not-found', 'There is no account with this e-mail address');
       if (!(await app.repos.hasher.verify(request.body.password, account.password_hash))) {
         throw new ApiError(400, 'wrong-password', 'The password is not correct');
       }
@@ -117,7 +121,8 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
       limitEmailAttempt(email, request.ip);
       const hash = await app.repos.hasher.hash(request.body.password);
       const account = await app.repos.accounts.createWithPassword(email, hash);
-      if (!account) throw new ApiError(409, 'email-already-in-use', 'An account with this e-mail address exists already');
+      if (!account)
+        throw new ApiError(409, 'email-already-in-use', 'An account with this e-mail address exists already');
       return issueSession(app, account, true);
     },
   );
@@ -126,12 +131,16 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     '/v1/auth/oauth/:provider/start',
     {
       config: AUTH_RATE,
-      schema: { params: z.object({ provider: OAuthProvider }), response: { 200: OAuthStartResponse, ...errors, 501: ErrorResponse } },
+      schema: {
+        params: z.object({ provider: OAuthProvider }),
+        response: { 200: OAuthStartResponse, ...errors, 501: ErrorResponse },
+      },
     },
     async (request) => {
       const { provider } = request.params;
       const adapter = app.repos.oauth[provider];
-      if (!adapter) throw new ApiError(501, 'provider-not-configured', `Sign-in with ${provider} is not set up on this server`);
+      if (!adapter)
+        throw new ApiError(501, 'provider-not-configured', `Sign-in with ${provider} is not set up on this server`);
       const flow = await app.repos.oauthFlows.start(provider, OAUTH_FLOW_TTL_MS);
       return {
         flowId: flow.id,
@@ -148,12 +157,21 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
       config: AUTH_RATE,
       schema: {
         params: z.object({ provider: OAuthProvider }),
-        querystring: z.object({ state: z.string().max(64).optional(), code: z.string().max(4096).optional(), error: z.string().max(256).optional() }),
+        querystring: z.object({
+          state: z.string().max(64).optional(),
+          code: z.string().max(4096).optional(),
+          error: z.string().max(256).optional(),
+        }),
       },
     },
     async (request, reply) => {
       const { state, code, error } = request.query;
-      const outcome = await completeOAuthFlow(app, request.params.provider, state ?? '', code && !error ? { code } : { cancelled: true });
+      const outcome = await completeOAuthFlow(
+        app,
+        request.params.provider,
+        state ?? '',
+        code && !error ? { code } : { cancelled: true },
+      );
       return sendFlowPage(reply, state ?? '', outcome);
     },
   );
@@ -174,7 +192,8 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     { config: AUTH_RATE, schema: { body: OAuthFinishRequest, response: { 200: OAuthFinishResponse, ...errors } } },
     async (request) => {
       const flow = await app.repos.oauthFlows.collect(request.body.flowId, request.body.flowSecret);
-      if (!flow) throw new ApiError(400, 'flow-expired', 'This sign-in has expired or was already collected; start again');
+      if (!flow)
+        throw new ApiError(400, 'flow-expired', 'This sign-in has expired or was already collected; start again');
       switch (flow.status) {
         case 'pending':
           return { outcome: 'pending' as const };
@@ -211,7 +230,11 @@ export async function completeOAuthFlow(
   try {
     const profile = await adapter.exchange(answer.code, flow.code_verifier ?? '');
     const { account, created } = await app.repos.accounts.signInByProvider(profile);
-    const ended = await app.repos.oauthFlows.end(flow.id, { status: 'done', accountId: account.id, isNewUser: created });
+    const ended = await app.repos.oauthFlows.end(flow.id, {
+      status: 'done',
+      accountId: account.id,
+      isNewUser: created,
+    });
     return ended ? 'done' : 'expired';
   } catch (err) {
     app.log.warn({ err, provider }, 'provider sign-in failed');

@@ -25,7 +25,13 @@ export function createSessionRepository({ db, clock, random }: RepositoryBase, t
       const expiresAt = now + ttlMs;
       await db
         .insertInto('sessions')
-        .values({ token_hash: sha256(token), account_id: accountId, created_at: now, expires_at: expiresAt, revoked_at: null })
+        .values({
+          token_hash: sha256(token),
+          account_id: accountId,
+          created_at: now,
+          expires_at: expiresAt,
+          revoked_at: null,
+        })
         .execute();
       return { token, expiresAt };
     },
@@ -56,7 +62,8 @@ declare module 'fastify' {
   }
 }
 
-const unauthenticated = () => new ApiError(401, 'unauthenticated', 'Sign in again: the session is missing or has expired');
+const unauthenticated = () =>
+  new ApiError(401, 'unauthenticated', 'Sign in again: the session is missing or has expired');
 
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;

@@ -9,7 +9,11 @@ export function validEntries(name: CatalogueName, entries: readonly unknown[]): 
     if (!parsed.success) {
       const issue = parsed.error.issues[0];
       const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
-      throw new ApiError(400, 'invalid-request', `Entry ${i} of ${CATALOGUES[name].collection}: ${where}${issue?.message ?? 'is not valid'}`);
+      throw new ApiError(
+        400,
+        'invalid-request',
+        `Entry ${i} of ${CATALOGUES[name].collection}: ${where}${issue?.message ?? 'is not valid'}`,
+      );
     }
     return parsed.data as StoredEntry;
   });

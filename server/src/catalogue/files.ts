@@ -13,7 +13,8 @@ export const FILE_TYPES: Record<CatalogueFileKind, Record<string, string>> = {
 };
 
 /** The address under which the server serves a catalogue file. */
-export const catalogueFileUrl = (kind: CatalogueFileKind, fileName: string) => `/v1/${kind}/${encodeURIComponent(fileName)}`;
+export const catalogueFileUrl = (kind: CatalogueFileKind, fileName: string) =>
+  `/v1/${kind}/${encodeURIComponent(fileName)}`;
 
 export interface CatalogueFileDirs {
   seedDir: string;
@@ -37,12 +38,17 @@ export async function findCatalogueFile(
 }
 
 /** Copies a file in for the catalogues; answers the address to put in an entry. */
-export async function addCatalogueFile(dirs: CatalogueFileDirs, kind: CatalogueFileKind, source: string): Promise<string> {
+export async function addCatalogueFile(
+  dirs: CatalogueFileDirs,
+  kind: CatalogueFileKind,
+  source: string,
+): Promise<string> {
   const fileName = path.basename(source);
   const problem = storedNameProblem(fileName);
   if (problem !== undefined) throw new Error(`The file name ${problem}.`);
   const allowed = Object.keys(FILE_TYPES[kind]);
-  if (!allowed.includes(path.extname(fileName).toLowerCase())) throw new Error(`A file for ${kind} must end in ${allowed.join(', ')}`);
+  if (!allowed.includes(path.extname(fileName).toLowerCase()))
+    throw new Error(`A file for ${kind} must end in ${allowed.join(', ')}`);
   const dir = path.join(dirs.catalogueFilesDir, kind);
   await fsp.mkdir(dir, { recursive: true });
   const temporary = path.join(dir, `.${fileName}.${process.pid}.part`);
@@ -66,5 +72,7 @@ export function readSeed(seedDir: string): Record<CatalogueName, StoredEntry[]> 
 
 /** Addresses the server serves itself are stored without origin; clients get them whole. */
 export function withOrigin<T extends StoredEntry>(entries: readonly T[], origin: string): T[] {
-  return entries.map((e) => (typeof e.url === 'string' && e.url.startsWith('/') && !e.url.startsWith('//') ? { ...e, url: origin + e.url } : e));
+  return entries.map((e) =>
+    typeof e.url === 'string' && e.url.startsWith('/') && !e.url.startsWith('//') ? { ...e, url: origin + e.url } : e,
+  );
 }

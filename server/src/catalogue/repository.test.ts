@@ -15,7 +15,15 @@ describe('the order users see', () => {
   });
 
   it('leaves out entries without an id or with one that has no order, and keeps equal ids in stored order', () => {
-    const entries = [{ id: 2, v: 'x' }, { v: 'no id' }, { id: null }, { id: true }, { id: Number.NaN }, { id: 1 }, { id: 2, v: 'y' }];
+    const entries = [
+      { id: 2, v: 'x' },
+      { v: 'no id' },
+      { id: null },
+      { id: true },
+      { id: Number.NaN },
+      { id: 1 },
+      { id: 2, v: 'y' },
+    ];
     expect(listedEntries(entries)).toEqual([{ id: 1 }, { id: 2, v: 'x' }, { id: 2, v: 'y' }]);
   });
 });

@@ -34,7 +34,8 @@ export interface CatalogueRepository {
   versions(): Promise<Partial<Record<CatalogueName, number>>>;
 }
 
-const isEntryId = (v: unknown): v is CatalogueEntryId => (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string';
+const isEntryId = (v: unknown): v is CatalogueEntryId =>
+  (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string';
 
 /** What users see: entries with an `id`, ascending by it (stable for equal ids). */
 export function listedEntries<T extends StoredEntry>(entries: readonly T[]): (T & { id: CatalogueEntryId })[] {
@@ -51,7 +52,11 @@ export function createCatalogueRepository(options: { db: Db; engine: Engine; clo
 
   return {
     async read(name) {
-      const row = await db.selectFrom('catalogues').select(['version', 'entries']).where('name', '=', name).executeTakeFirst();
+      const row = await db
+        .selectFrom('catalogues')
+        .select(['version', 'entries'])
+        .where('name', '=', name)
+        .executeTakeFirst();
       if (!row) return { version: 0, entries: [] };
       return { version: row.version, entries: JSON.parse(row.entries) as StoredEntry[] };
     },
@@ -64,7 +69,9 @@ export function createCatalogueRepository(options: { db: Db; engine: Engine; clo
           .insertInto('catalogues')
           .values({ name, entries: json, version: 1, updated_at: now })
           .onConflict((oc) =>
-            oc.column('name').doUpdateSet({ entries: json, updated_at: now, version: sql<number>`catalogues.version + 1` }),
+            oc
+              .column('name')
+              .doUpdateSet({ entries: json, updated_at: now, version: sql<number>`catalogues.version + 1` }),
           )
           .returning('version')
           .executeTakeFirstOrThrow();

@@ -46,7 +46,10 @@ async function openStream(name: string) {
           buffer = buffer.slice(end + 2);
           const lines = block.split('\n');
           if (!lines.includes('event: catalogue')) continue;
-          const data = lines.filter((l) => l.startsWith('data: ')).map((l) => l.slice(6)).join('\n');
+          const data = lines
+            .filter((l) => l.startsWith('data: '))
+            .map((l) => l.slice(6))
+            .join('\n');
           return CatalogueResponse.parse(JSON.parse(data));
         }
         const { value, done } = await reader.read();
@@ -61,7 +64,9 @@ async function openStream(name: string) {
 describe('the seeded catalogues', () => {
   it('lists our FAQ, at least six formats and nine avatars, ordered by id, with whole addresses', async () => {
     const lists = await Promise.all(
-      ['faq', 'agreement', 'profile-url'].map(async (name) => (await server.app.inject(`/v1/catalogues/${name}`)).json<CatalogueList>()),
+      ['faq', 'agreement', 'profile-url'].map(async (name) =>
+        (await server.app.inject(`/v1/catalogues/${name}`)).json<CatalogueList>(),
+      ),
     );
     const [faq, agreement, avatars] = lists;
     expect(faq!.entries.length).toBeGreaterThanOrEqual(6);
@@ -85,7 +90,11 @@ describe('the seeded catalogues', () => {
       const res = await fetch(entry.url, { headers: { auth: FORMAT_AUTH } });
       expect(res.status, entry.url).toBe(200);
       expect(res.headers.get('content-type')).toBe('application/pdf');
-      expect(Buffer.from(await res.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(0, 5)
+          .toString(),
+      ).toBe('%PDF-');
     }
     const avatars = (await (await fetch(`${origin}/v1/catalogues/profile-url`)).json()) as CatalogueList<'profile-url'>;
     for (const entry of avatars.entries) {
@@ -106,10 +115,16 @@ describe('the seeded catalogues', () => {
     expect(res.json()).toMatchObject({ code: 'unauthenticated' });
   });
 
-  it.each(['../faq.json', '..', 'missing.pdf', 'faq.json', 'avatar_01.png'])('answers 404 for the format file %j', async (file) => {
-    const res = await server.app.inject({ url: `/v1/formats/${encodeURIComponent(file)}`, headers: { auth: FORMAT_AUTH } });
-    expect(res.statusCode).toBe(404);
-  });
+  it.each(['../faq.json', '..', 'missing.pdf', 'faq.json', 'avatar_01.png'])(
+    'answers 404 for the format file %j',
+    async (file) => {
+      const res = await server.app.inject({
+        url: `/v1/formats/${encodeURIComponent(file)}`,
+        headers: { auth: FORMAT_AUTH },
+      });
+      expect(res.statusCode).toBe(404);
+    },
+  );
 });
 
 describe('replacing a catalogue', () => {
@@ -145,14 +160,19 @@ describe('replacing a catalogue', () => {
     const list = (await server.app.inject('/v1/catalogues/agreement')).json<CatalogueList<'agreement'>>();
     expect(list.entries.map((e) => e.title)).toEqual(['A', 'B', 'C']);
     expect(list.entries[1]!.url).toBe('https://example.com/b.pdf');
-    const stored = (await server.app.inject({ url: '/v1/admin/catalogues/agreement', headers: admin })).json<{ entries: unknown[] }>();
+    const stored = (await server.app.inject({ url: '/v1/admin/catalogues/agreement', headers: admin })).json<{
+      entries: unknown[];
+    }>();
     expect(stored.entries).toHaveLength(4);
   });
 });
 
 describe('live updates', () => {
   it('sends the whole ordered list on connect and after every change, to every open stream', async () => {
-    await replace('faq', [{ id: 2, que: 'Two', ans: '2' }, { id: 1, que: 'One', ans: '1' }]);
+    await replace('faq', [
+      { id: 2, que: 'Two', ans: '2' },
+      { id: 1, que: 'One', ans: '1' },
+    ]);
     const first = await openStream('faq');
     const second = await openStream('faq');
     try {
@@ -160,7 +180,11 @@ describe('live updates', () => {
       expect(initial.entries.map((e) => e.id)).toEqual([1, 2]);
       expect((await second.next()).version).toBe(initial.version);
 
-      await replace('faq', [{ id: 'b', que: 'B', ans: 'b' }, { id: 10, que: 'Ten', ans: '10' }, { que: 'hidden', ans: '-' }]);
+      await replace('faq', [
+        { id: 'b', que: 'B', ans: 'b' },
+        { id: 10, que: 'Ten', ans: '10' },
+        { que: 'hidden', ans: '-' },
+      ]);
       for (const stream of [first, second]) {
         const changed = await stream.next();
         expect(changed.version).toBe(initial.version + 1);

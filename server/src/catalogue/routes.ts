@@ -26,10 +26,12 @@ const FileParams = z.object({ fileName: z.string().min(1).max(255) });
 const errors = { 400: ErrorResponse, 401: ErrorResponse, 404: ErrorResponse };
 
 /** Compares without telling, by its timing, how much of a secret matched. */
-export const sameSecret = (given: string | undefined, expected: string) => given !== undefined && sameHash(sha256(given), sha256(expected));
+export const sameSecret = (given: string | undefined, expected: string) =>
+  given !== undefined && sameHash(sha256(given), sha256(expected));
 
 /** The address this request reached the server by, for the addresses the server serves itself. */
-const originOf = (request: FastifyRequest, publicUrl: string | undefined) => publicUrl ?? `${request.protocol}://${request.host}`;
+const originOf = (request: FastifyRequest, publicUrl: string | undefined) =>
+  publicUrl ?? `${request.protocol}://${request.host}`;
 
 /** FAQ, formats and avatars: read-only lists for users, live streams, admin replacement, and the files they point at. */
 export const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -56,13 +58,21 @@ export const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
 
   const listed = async (name: CatalogueName, origin: string) => {
     const stored = await catalogues.read(name);
-    return { catalogue: name, version: stored.version, entries: withOrigin(listedEntries(stored.entries), origin) } as CatalogueResponse;
+    return {
+      catalogue: name,
+      version: stored.version,
+      entries: withOrigin(listedEntries(stored.entries), origin),
+    } as CatalogueResponse;
   };
 
-  app.get('/v1/catalogues/:name', { schema: { params: Params, response: { 200: CatalogueResponse, ...errors } } }, async (request, reply) => {
-    reply.header('cache-control', 'no-cache');
-    return listed(request.params.name, originOf(request, config.publicUrl));
-  });
+  app.get(
+    '/v1/catalogues/:name',
+    { schema: { params: Params, response: { 200: CatalogueResponse, ...errors } } },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-cache');
+      return listed(request.params.name, originOf(request, config.publicUrl));
+    },
+  );
 
   app.get('/v1/catalogues/:name/stream', { schema: { params: Params } }, async (request, reply) => {
     // Clients reconnect at once when their stream ends; one that comes back while the server stops is sent on.
@@ -98,31 +108,42 @@ export const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
     stream.once('close', close);
     stream.write('retry: 3000\n\n');
     refresh();
-    return reply
-      .header('content-type', 'text/event-stream; charset=utf-8')
-      .header('cache-control', 'no-cache, no-transform')
-      .header('x-accel-buffering', 'no')
-      // The socket goes with the stream, so a closing server is not held by a kept-alive idle one.
-      .header('connection', 'close')
-      .send(stream);
+    return (
+      reply
+        .header('content-type', 'text/event-stream; charset=utf-8')
+        .header('cache-control', 'no-cache, no-transform')
+        .header('x-accel-buffering', 'no')
+        // The socket goes with the stream, so a closing server is not held by a kept-alive idle one.
+        .header('connection', 'close')
+        .send(stream)
+    );
   });
 
   const requireAdmin = (request: FastifyRequest) => {
     // Without a token set, the admin routes are not there at all.
-    if (config.adminToken === undefined) throw notFound(`No such address: ${request.method} ${request.url.split('?')[0]}`);
+    if (config.adminToken === undefined)
+      throw notFound(`No such address: ${request.method} ${request.url.split('?')[0]}`);
     const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
-    if (!sameSecret(match?.[1], config.adminToken)) throw new ApiError(401, 'unauthenticated', 'A valid admin token is required');
+    if (!sameSecret(match?.[1], config.adminToken))
+      throw new ApiError(401, 'unauthenticated', 'A valid admin token is required');
   };
 
-  app.get('/v1/admin/catalogues/:name', { schema: { params: Params, response: { 200: AdminCatalogueResponse, ...errors } } }, async (request, reply) => {
-    requireAdmin(request);
-    reply.header('cache-control', 'no-store');
-    return { catalogue: request.params.name, ...(await catalogues.read(request.params.name)) };
-  });
+  app.get(
+    '/v1/admin/catalogues/:name',
+    { schema: { params: Params, response: { 200: AdminCatalogueResponse, ...errors } } },
+    async (request, reply) => {
+      requireAdmin(request);
+      reply.header('cache-control', 'no-store');
+      return { catalogue: request.params.name, ...(await catalogues.read(request.params.name)) };
+    },
+  );
 
   app.put(
     '/v1/admin/catalogues/:name',
-    { bodyLimit: 4 * 1024 * 1024, schema: { params: Params, body: ReplaceCatalogueRequest, response: { 200: AdminCatalogueResponse, ...errors } } },
+    {
+      bodyLimit: 4 * 1024 * 1024,
+      schema: { params: Params, body: ReplaceCatalogueRequest, response: { 200: AdminCatalogueResponse, ...errors } },
+    },
     async (request) => {
       requireAdmin(request);
       const { name } = request.params;
@@ -147,7 +168,10 @@ export const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
         .header('content-type', found.contentType)
         .header('content-length', String(found.bytes))
         .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(request.params.fileName)}`)
-        .header('cache-control', checkHeader && config.formatDownloadAuth !== undefined ? 'private, no-cache' : 'public, max-age=3600')
+        .header(
+          'cache-control',
+          checkHeader && config.formatDownloadAuth !== undefined ? 'private, no-cache' : 'public, max-age=3600',
+        )
         .send(fs.createReadStream(found.file));
     });
   serveFile('formats', true);

@@ -30,7 +30,12 @@ export function createCrashReportRepository({ db, clock, random }: RepositoryBas
       return id;
     },
     async list(limit) {
-      const rows = await db.selectFrom('crash_reports').selectAll().orderBy('received_at', 'desc').limit(limit).execute();
+      const rows = await db
+        .selectFrom('crash_reports')
+        .selectAll()
+        .orderBy('received_at', 'desc')
+        .limit(limit)
+        .execute();
       return rows.map((r) => ({
         id: r.id,
         receivedAt: r.received_at,

@@ -21,7 +21,12 @@ export const DEFAULT_DEV_ACCOUNTS: Omit<DevAccount, 'id'>[] = [
 ];
 
 export function createDevAccountRepository({ db, clock, random }: RepositoryBase): DevAccountRepository {
-  const toAccount = (r: { id: string; display_name: string; email: string | null; photo_url: string | null }): DevAccount => ({
+  const toAccount = (r: {
+    id: string;
+    display_name: string;
+    email: string | null;
+    photo_url: string | null;
+  }): DevAccount => ({
     id: r.id,
     displayName: r.display_name,
     email: r.email,
@@ -29,13 +34,24 @@ export function createDevAccountRepository({ db, clock, random }: RepositoryBase
   });
   const repo: DevAccountRepository = {
     async list(provider) {
-      const rows = await db.selectFrom('dev_accounts').selectAll().where('provider', '=', provider).orderBy('created_at').orderBy('id').execute();
+      const rows = await db
+        .selectFrom('dev_accounts')
+        .selectAll()
+        .where('provider', '=', provider)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
       if (rows.length > 0) return rows.map(toAccount);
       for (const account of DEFAULT_DEV_ACCOUNTS) await repo.add(provider, account);
       return repo.list(provider);
     },
     async get(provider, id) {
-      const row = await db.selectFrom('dev_accounts').selectAll().where('provider', '=', provider).where('id', '=', id).executeTakeFirst();
+      const row = await db
+        .selectFrom('dev_accounts')
+        .selectAll()
+        .where('provider', '=', provider)
+        .where('id', '=', id)
+        .executeTakeFirst();
       return row ? toAccount(row) : undefined;
     },
     async add(provider, account) {

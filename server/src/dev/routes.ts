@@ -18,9 +18,13 @@ const optional = (max: number) =>
 
 /** Development only: the inbox of sent codes and the stand-in sign-in page for Google and Facebook. */
 export const devRoutes: FastifyPluginAsyncZod = async (app) => {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
 
   const outbox = () => app.repos.outbox?.list() ?? [];
 
@@ -82,7 +86,10 @@ export const devRoutes: FastifyPluginAsyncZod = async (app) => {
         `<label for="photoUrl">Photo address (optional)</label><input id="photoUrl" name="photoUrl" maxlength="2048">` +
         `<p><button class="primary" type="submit">Add and sign in</button></p></form></div>` +
         `<form method="post" action="${base}/cancel">${hidden}<button type="submit">Cancel</button></form>`;
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(`Sign in with ${name}`, body));
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(page(`Sign in with ${name}`, body));
     },
   );
 

@@ -14,7 +14,9 @@ beforeAll(async () => {
   server = await createTestServer();
   a = await registeredUser(server, '+91 98111-20001', { email: 'a@example.com' });
   b = await registeredUser(server, '+91 98111-20002', { email: 'b@example.com' });
-  const res = await upload(server, a.token, docUrl(a.uid, 'Work', 'Tax', '/upload'), [{ name: '1.jpg', data: fileOf('jpeg', 5000) }]);
+  const res = await upload(server, a.token, docUrl(a.uid, 'Work', 'Tax', '/upload'), [
+    { name: '1.jpg', data: fileOf('jpeg', 5000) },
+  ]);
   expect(res.statusCode, res.body).toBe(200);
   const put = await client(server, a.token).put(docUrl(a.uid, 'Home', 'report'), {
     createdDate: 'd',
@@ -46,7 +48,13 @@ function tree(dir: string): Record<string, string> {
 async function snapshot(uid: string) {
   const documents = server.db.withTables<{ documents: { uid: string; folder_name: string; document_name: string } }>();
   return {
-    records: await documents.selectFrom('documents').selectAll().where('uid', '=', uid).orderBy('folder_name').orderBy('document_name').execute(),
+    records: await documents
+      .selectFrom('documents')
+      .selectAll()
+      .where('uid', '=', uid)
+      .orderBy('folder_name')
+      .orderBy('document_name')
+      .execute(),
     usedSpace: await usedSpace(server, uid),
     files: tree(path.join(server.config.storageDir, 'users', uid)),
   };
@@ -98,7 +106,11 @@ describe('who may touch a document', () => {
     expect(Object.keys(before.files)).toEqual([path.join('Work', 'Tax', '1.jpg')]);
     for (const route of documentRoutes()) {
       const url = fill(route.url, a.uid);
-      const form = multipart([{ name: '2.jpg', data: fileOf('jpeg', 100) }], { createdDate: 'x', imageUrl: 'x', isLocked: 'true' });
+      const form = multipart([{ name: '2.jpg', data: fileOf('jpeg', 100) }], {
+        createdDate: 'x',
+        imageUrl: 'x',
+        isLocked: 'true',
+      });
       const bodies = ['GET', 'HEAD', 'DELETE'].includes(route.method)
         ? [{}]
         : [{ payload: {} }, { payload: jsonBody }, { payload: form.payload, headers: form.headers }];
@@ -127,9 +139,13 @@ describe('who may touch a document', () => {
     expect((await own.get(docUrl(b.uid, 'Work', 'Tax'))).statusCode).toBe(404);
     expect((await own.get(docUrl(b.uid, 'Work', 'Tax', '/files/1.jpg'))).statusCode).toBe(404);
     // The same folder and document names under B's id are B's own, apart from A's.
-    const res = await upload(server, b.token, docUrl(b.uid, 'Work', 'Tax', '/upload'), [{ name: '1.jpg', data: fileOf('png', 300) }]);
+    const res = await upload(server, b.token, docUrl(b.uid, 'Work', 'Tax', '/upload'), [
+      { name: '1.jpg', data: fileOf('png', 300) },
+    ]);
     expect(res.statusCode).toBe(200);
     expect((await own.get(docUrl(b.uid, 'Work', 'Tax', '/files/1.jpg'))).headers['content-type']).toBe('image/png');
-    expect((await client(server, a.token).get(docUrl(a.uid, 'Work', 'Tax', '/files/1.jpg'))).headers['content-type']).toBe('image/jpeg');
+    expect(
+      (await client(server, a.token).get(docUrl(a.uid, 'Work', 'Tax', '/files/1.jpg'))).headers['content-type'],
+    ).toBe('image/jpeg');
   });
 });

@@ -43,37 +43,45 @@ function storedBytes(uid: string): number {
 }
 
 describe('the used space under concurrency', () => {
-  it.each([1, 2, 3])('stays the sum of the stored documents and within the quota after 50 parallel uploads and deletes (round %i)', async (seed) => {
-    const next = sequence(seed);
-    const ops = Array.from({ length: 50 }, (_, i) => {
-      const url = docUrl(user.uid, `F${i % 3}`, `D${Math.floor(next() * 8)}`);
-      if (next() < 0.3) return client(server, user.token).delete(url);
-      const pages = 1 + Math.floor(next() * 3);
-      const files = Array.from({ length: pages }, (_, p) => ({ name: `${p}.jpg`, data: fileOf('jpeg', Math.floor(next() * 0.4 * MB) + 1) }));
-      return upload(server, user.token, `${url}/upload`, files);
-    });
-    const answers = await Promise.all(ops);
+  it.each([1, 2, 3])(
+    'stays the sum of the stored documents and within the quota after 50 parallel uploads and deletes (round %i)',
+    async (seed) => {
+      const next = sequence(seed);
+      const ops = Array.from({ length: 50 }, (_, i) => {
+        const url = docUrl(user.uid, `F${i % 3}`, `D${Math.floor(next() * 8)}`);
+        if (next() < 0.3) return client(server, user.token).delete(url);
+        const pages = 1 + Math.floor(next() * 3);
+        const files = Array.from({ length: pages }, (_, p) => ({
+          name: `${p}.jpg`,
+          data: fileOf('jpeg', Math.floor(next() * 0.4 * MB) + 1),
+        }));
+        return upload(server, user.token, `${url}/upload`, files);
+      });
+      const answers = await Promise.all(ops);
 
-    let accepted = 0;
-    let refused = 0;
-    for (const res of answers) {
-      if (res.statusCode === 409) {
-        expect(res.json()).toMatchObject({ code: 'quota-exceeded' });
-        refused++;
-        continue;
+      let accepted = 0;
+      let refused = 0;
+      for (const res of answers) {
+        if (res.statusCode === 409) {
+          expect(res.json()).toMatchObject({ code: 'quota-exceeded' });
+          refused++;
+          continue;
+        }
+        expect(res.statusCode, res.body).toBe(200);
+        expect(parseUploadedSize(res.json<DocumentWriteResponse>().uploadedSize)).toBeLessThanOrEqual(QUOTA_MB);
+        accepted++;
       }
-      expect(res.statusCode, res.body).toBe(200);
-      expect(parseUploadedSize(res.json<DocumentWriteResponse>().uploadedSize)).toBeLessThanOrEqual(QUOTA_MB);
-      accepted++;
-    }
-    expect(accepted).toBeGreaterThan(0);
-    expect(refused).toBeGreaterThan(0);
+      expect(accepted).toBeGreaterThan(0);
+      expect(refused).toBeGreaterThan(0);
 
-    const { documents } = (await client(server, user.token).get(`/v1/documents/${user.uid}`)).json<{ documents: DocumentRecord[] }>();
-    const sum = documents.filter((d) => d.isFolderUploaded).reduce((s, d) => s + d.doc_size, 0);
-    const used = parseUploadedSize(await usedSpace(server, user.uid));
-    expect(used).toBe(sum);
-    expect(used).toBeLessThanOrEqual(QUOTA_MB);
-    expect(storedBytes(user.uid)).toBe(sum * MB);
-  });
+      const { documents } = (await client(server, user.token).get(`/v1/documents/${user.uid}`)).json<{
+        documents: DocumentRecord[];
+      }>();
+      const sum = documents.filter((d) => d.isFolderUploaded).reduce((s, d) => s + d.doc_size, 0);
+      const used = parseUploadedSize(await usedSpace(server, user.uid));
+      expect(used).toBe(sum);
+      expect(used).toBeLessThanOrEqual(QUOTA_MB);
+      expect(storedBytes(user.uid)).toBe(sum * MB);
+    },
+  );
 });

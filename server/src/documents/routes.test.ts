@@ -13,7 +13,9 @@ let origin: string;
 let listening: Awaited<ReturnType<typeof listenForTests>>;
 
 beforeAll(async () => {
-  server = await createTestServer({ env: { UPLOAD_MAX_FILE_MB: '1', UPLOAD_MAX_REQUEST_MB: '2', UPLOAD_QUOTA_MB: '3' } });
+  server = await createTestServer({
+    env: { UPLOAD_MAX_FILE_MB: '1', UPLOAD_MAX_REQUEST_MB: '2', UPLOAD_QUOTA_MB: '3' },
+  });
   listening = await listenForTests(server);
   origin = listening.origin;
   a = await registeredUser(server, '+91 98111-10001', { email: 'a@example.com' });
@@ -29,7 +31,15 @@ let seq = 0;
 /** A folder no other test uses, so each test starts from an empty cloud. */
 const freshFolder = () => `Work ${++seq}`;
 
-const record = (overrides: Partial<{ createdDate: string; doc_size: number; imageUrl: string; isFolderUploaded: boolean; isLocked: boolean }> = {}) => ({
+const record = (
+  overrides: Partial<{
+    createdDate: string;
+    doc_size: number;
+    imageUrl: string;
+    isFolderUploaded: boolean;
+    isLocked: boolean;
+  }> = {},
+) => ({
   createdDate: '05-03-2024 14:07 PM',
   doc_size: 0.25,
   imageUrl: 'getDownloadImageUrl',
@@ -38,7 +48,8 @@ const record = (overrides: Partial<{ createdDate: string; doc_size: number; imag
   ...overrides,
 });
 
-const storedPath = (uid: string, folder: string, name: string, file = '') => path.join(server.config.storageDir, 'users', uid, folder, name, file);
+const storedPath = (uid: string, folder: string, name: string, file = '') =>
+  path.join(server.config.storageDir, 'users', uid, folder, name, file);
 
 describe('document records', () => {
   it('writes, reads, locks and deletes a record with the eight fields in their order', async () => {
@@ -68,11 +79,22 @@ describe('document records', () => {
     expect(locked.json<DocumentWriteResponse>().document).toEqual({ ...expected, isLocked: true });
 
     // updateFolderData replaces the other fields and keeps the size.
-    const folderData = await c.put(`${url}/folder-data`, { createdDate: 'later', imageUrl: '/x/report.pdf', isFolderUploaded: false, isLocked: false });
-    expect(folderData.json<DocumentWriteResponse>().document).toEqual({ ...expected, createdDate: 'later', imageUrl: '/x/report.pdf' });
+    const folderData = await c.put(`${url}/folder-data`, {
+      createdDate: 'later',
+      imageUrl: '/x/report.pdf',
+      isFolderUploaded: false,
+      isLocked: false,
+    });
+    expect(folderData.json<DocumentWriteResponse>().document).toEqual({
+      ...expected,
+      createdDate: 'later',
+      imageUrl: '/x/report.pdf',
+    });
 
     const listed = await c.get(`/v1/documents/${a.uid}`);
-    expect(listed.json<{ documents: DocumentRecord[] }>().documents.filter((d) => d.folderName === folder)).toHaveLength(1);
+    expect(
+      listed.json<{ documents: DocumentRecord[] }>().documents.filter((d) => d.folderName === folder),
+    ).toHaveLength(1);
 
     const deleted = await c.delete(url);
     expect(deleted.json()).toEqual({ deleted: true, document: null, uploadedSize: '' });
@@ -92,7 +114,10 @@ describe('document records', () => {
     const url = docUrl(a.uid, freshFolder(), 'claimed');
     for (const res of [
       await client(server, a.token).put(url, record({ isFolderUploaded: true, doc_size: 150 })),
-      await client(server, a.token).put(`${url}/folder-data`, { ...record({ isFolderUploaded: true }), doc_size: undefined }),
+      await client(server, a.token).put(`${url}/folder-data`, {
+        ...record({ isFolderUploaded: true }),
+        doc_size: undefined,
+      }),
     ]) {
       expect(res.statusCode).toBe(409);
       expect(res.json()).toMatchObject({ code: 'not-uploaded' });
@@ -112,7 +137,11 @@ describe('document records', () => {
     const res = await client(server, a.token).put(url.replace('UID', a.uid), record());
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
-    expect((await client(server, a.token).get(`/v1/documents/${a.uid}`)).json<{ documents: DocumentRecord[] }>().documents.map((d) => d.documentName)).not.toContain('..');
+    expect(
+      (await client(server, a.token).get(`/v1/documents/${a.uid}`))
+        .json<{ documents: DocumentRecord[] }>()
+        .documents.map((d) => d.documentName),
+    ).not.toContain('..');
   });
 
   it('refuses a body naming another user', async () => {
@@ -148,7 +177,9 @@ describe('uploads and the used space', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.rawPayload.equals(page)).toBe(true);
-    expect((await client(server, a.token).get(`${url}/files`)).json()).toEqual({ files: [{ name: '1709647620.jpg', bytes: 524288 }] });
+    expect((await client(server, a.token).get(`${url}/files`)).json()).toEqual({
+      files: [{ name: '1709647620.jpg', bytes: 524288 }],
+    });
 
     const deleted = await client(server, a.token).delete(url);
     expect(deleted.json<DeleteDocumentResponse>()).toEqual({ deleted: true, document: null, uploadedSize: '0.0' });
@@ -165,7 +196,9 @@ describe('uploads and the used space', () => {
   ])('releases exactly doc_size on delete, never below 0 (used space %j → %j)', async (before, after) => {
     const url = docUrl(a.uid, freshFolder(), 'doc');
     await setUsedSpace(server, a.uid, '0.0');
-    expect((await upload(server, a.token, `${url}/upload`, [{ name: 'p.png', data: fileOf('png', MB / 2) }])).statusCode).toBe(200);
+    expect(
+      (await upload(server, a.token, `${url}/upload`, [{ name: 'p.png', data: fileOf('png', MB / 2) }])).statusCode,
+    ).toBe(200);
     await setUsedSpace(server, a.uid, before);
     expect((await client(server, a.token).delete(url)).json()).toMatchObject({ deleted: true, uploadedSize: after });
     expect(await usedSpace(server, a.uid)).toBe(after);
@@ -175,7 +208,11 @@ describe('uploads and the used space', () => {
     await setUsedSpace(server, a.uid, '1.25');
     const url = docUrl(a.uid, freshFolder(), 'imported');
     await client(server, a.token).put(url, record({ doc_size: 0.75 }));
-    expect((await client(server, a.token).delete(url)).json()).toEqual({ deleted: true, document: null, uploadedSize: '1.25' });
+    expect((await client(server, a.token).delete(url)).json()).toEqual({
+      deleted: true,
+      document: null,
+      uploadedSize: '1.25',
+    });
   });
 
   it('counts every file of a document, and a new upload replaces the stored set and its charge', async () => {
@@ -189,7 +226,10 @@ describe('uploads and the used space', () => {
     ]);
     expect(first.json<DocumentWriteResponse>()).toMatchObject({ uploadedSize: '0.625', document: { doc_size: 0.625 } });
     const second = await upload(server, a.token, `${url}/upload`, [{ name: '3.jpg', data: fileOf('jpeg', MB / 8) }]);
-    expect(second.json<DocumentWriteResponse>()).toMatchObject({ uploadedSize: '0.125', document: { doc_size: 0.125 } });
+    expect(second.json<DocumentWriteResponse>()).toMatchObject({
+      uploadedSize: '0.125',
+      document: { doc_size: 0.125 },
+    });
     expect(fs.readdirSync(storedPath(a.uid, folder, 'Invoice'))).toEqual(['3.jpg']);
     await client(server, a.token).delete(url);
   });
@@ -197,11 +237,32 @@ describe('uploads and the used space', () => {
   it.each([
     ['a text file', [{ name: 'notes.jpg', data: fileOf('text', 2000) }], 415, 'unsupported-file-type'],
     ['an empty file', [{ name: 'empty.png', data: Buffer.alloc(0) }], 415, 'unsupported-file-type'],
-    ['a good file beside a bad one', [{ name: 'a.jpg', data: fileOf('jpeg', 1000) }, { name: 'b.pdf', data: fileOf('text', 1000) }], 415, 'unsupported-file-type'],
+    [
+      'a good file beside a bad one',
+      [
+        { name: 'a.jpg', data: fileOf('jpeg', 1000) },
+        { name: 'b.pdf', data: fileOf('text', 1000) },
+      ],
+      415,
+      'unsupported-file-type',
+    ],
     ['no file', [], 400, 'no-files'],
     ['a file over the per-file limit', [{ name: 'big.jpg', data: fileOf('jpeg', MB + 1) }], 413, 'payload-too-large'],
-    ['files over the per-request limit', [0, 1, 2].map((i) => ({ name: `${i}.jpg`, data: fileOf('jpeg', 0.9 * MB) })), 413, 'payload-too-large'],
-    ['two files of one name', [{ name: 'a.jpg', data: fileOf('jpeg', 10) }, { name: 'a.jpg', data: fileOf('jpeg', 10) }], 400, 'duplicate-file-name'],
+    [
+      'files over the per-request limit',
+      [0, 1, 2].map((i) => ({ name: `${i}.jpg`, data: fileOf('jpeg', 0.9 * MB) })),
+      413,
+      'payload-too-large',
+    ],
+    [
+      'two files of one name',
+      [
+        { name: 'a.jpg', data: fileOf('jpeg', 10) },
+        { name: 'a.jpg', data: fileOf('jpeg', 10) },
+      ],
+      400,
+      'duplicate-file-name',
+    ],
     ['a file named ".."', [{ name: '..', data: fileOf('jpeg', 10) }], 400, 'invalid-name'],
   ])('refuses %s and stores nothing', async (_name, files, status, code) => {
     await setUsedSpace(server, a.uid, '0.5');
@@ -219,22 +280,25 @@ describe('uploads and the used space', () => {
   it.each([
     ['a file over the limit', () => fileOf('jpeg', 3 * MB), 413, 'payload-too-large'],
     ['a file that is no picture', () => fileOf('text', 3 * MB), 415, 'unsupported-file-type'],
-  ])('answers a refused upload over real HTTP while the client is still sending (%s)', async (_name, data, status, code) => {
-    {
-      const form = new FormData();
-      form.append('createdDate', 'd');
-      form.append('imageUrl', 'i');
-      form.append('isLocked', 'false');
-      form.append('files', new Blob([data()]), 'big.jpg');
-      const res = await fetch(`${origin}${docUrl(a.uid, freshFolder(), 'big', '/upload')}`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${a.token}` },
-        body: form,
-      });
-      expect(res.status).toBe(status);
-      expect(await res.json()).toMatchObject({ code });
-    }
-  });
+  ])(
+    'answers a refused upload over real HTTP while the client is still sending (%s)',
+    async (_name, data, status, code) => {
+      {
+        const form = new FormData();
+        form.append('createdDate', 'd');
+        form.append('imageUrl', 'i');
+        form.append('isLocked', 'false');
+        form.append('files', new Blob([data()]), 'big.jpg');
+        const res = await fetch(`${origin}${docUrl(a.uid, freshFolder(), 'big', '/upload')}`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${a.token}` },
+          body: form,
+        });
+        expect(res.status).toBe(status);
+        expect(await res.json()).toMatchObject({ code });
+      }
+    },
+  );
 
   it('accepts a file by its content whatever its name says', async () => {
     const url = docUrl(a.uid, freshFolder(), 'scan');
@@ -266,7 +330,9 @@ describe('uploads and the used space', () => {
   it('refuses an upload before the user has registered', async () => {
     const c = client(server, b.token);
     await server.db.deleteFrom('user_records').where('uid', '=', b.uid).execute();
-    const res = await upload(server, b.token, `${docUrl(b.uid, freshFolder(), 'x')}/upload`, [{ name: 'a.jpg', data: fileOf('jpeg', 10) }]);
+    const res = await upload(server, b.token, `${docUrl(b.uid, freshFolder(), 'x')}/upload`, [
+      { name: 'a.jpg', data: fileOf('jpeg', 10) },
+    ]);
     expect(res.json()).toMatchObject({ code: 'user-record-missing' });
     const again = await c.put(`/v1/users/${b.uid}`, {
       email: 'b@example.com',
@@ -284,7 +350,9 @@ describe('uploads and the used space', () => {
 
 describe('rename and move', () => {
   async function uploaded(folder: string, name: string, bytes: number) {
-    const res = await upload(server, a.token, `${docUrl(a.uid, folder, name)}/upload`, [{ name: '1.jpg', data: fileOf('jpeg', bytes) }]);
+    const res = await upload(server, a.token, `${docUrl(a.uid, folder, name)}/upload`, [
+      { name: '1.jpg', data: fileOf('jpeg', bytes) },
+    ]);
     expect(res.statusCode, res.body).toBe(200);
   }
 
@@ -301,7 +369,13 @@ describe('rename and move', () => {
     const [toFolder, toName] = target(folder);
     expect(res.json<DocumentWriteResponse>()).toEqual({
       uploadedSize: '0.25',
-      document: expect.objectContaining({ folderName: toFolder, documentName: toName, doc_size: 0.25, isFolderUploaded: true, isLocked: true }),
+      document: expect.objectContaining({
+        folderName: toFolder,
+        documentName: toName,
+        doc_size: 0.25,
+        isFolderUploaded: true,
+        isLocked: true,
+      }),
     });
     expect((await client(server, a.token).get(docUrl(a.uid, folder, 'Tax'))).statusCode).toBe(404);
     expect((await client(server, a.token).get(`${docUrl(a.uid, toFolder, toName)}/files/1.jpg`)).statusCode).toBe(200);
@@ -317,7 +391,11 @@ describe('rename and move', () => {
     await uploaded(folder, 'new', MB / 2);
     const res = await client(server, a.token).post(`${docUrl(a.uid, folder, 'new')}/rename`, { documentName: 'old' });
     expect(res.json()).toMatchObject({ uploadedSize: '0.5', document: { documentName: 'old', doc_size: 0.5 } });
-    expect((await client(server, a.token).get(`/v1/documents/${a.uid}`)).json<{ documents: DocumentRecord[] }>().documents.filter((d) => d.folderName === folder)).toHaveLength(1);
+    expect(
+      (await client(server, a.token).get(`/v1/documents/${a.uid}`))
+        .json<{ documents: DocumentRecord[] }>()
+        .documents.filter((d) => d.folderName === folder),
+    ).toHaveLength(1);
     await client(server, a.token).delete(docUrl(a.uid, folder, 'old'));
   });
 
@@ -331,7 +409,10 @@ describe('rename and move', () => {
   });
 
   it.each(['move', 'rename'])('%s of a missing record answers document-not-found', async (action) => {
-    const res = await client(server, a.token).post(`${docUrl(a.uid, freshFolder(), 'none')}/${action}`, action === 'move' ? { folderName: 'X' } : { documentName: 'Y' });
+    const res = await client(server, a.token).post(
+      `${docUrl(a.uid, freshFolder(), 'none')}/${action}`,
+      action === 'move' ? { folderName: 'X' } : { documentName: 'Y' },
+    );
     expect(res.json()).toMatchObject({ code: 'document-not-found' });
   });
 

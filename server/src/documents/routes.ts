@@ -63,25 +63,41 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
   const limits = app.config.uploads;
 
   // Left by uploads a stopped process never finished; other processes' current ones are younger.
-  await store.sweepScratch(60 * 60 * 1000).catch((err: unknown) => app.log.warn({ err }, 'old upload leftovers not removed'));
+  await store
+    .sweepScratch(60 * 60 * 1000)
+    .catch((err: unknown) => app.log.warn({ err }, 'old upload leftovers not removed'));
 
-  app.get('/v1/documents/:uid', { schema: { params: UserDocumentsParams, response: { 200: DocumentListResponse, ...errors } } }, async (request) => {
-    const session = requireSession(request);
-    if (request.params.uid !== session.uid) throw forbidden();
-    return { documents: await documents.list(session.uid) };
-  });
+  app.get(
+    '/v1/documents/:uid',
+    { schema: { params: UserDocumentsParams, response: { 200: DocumentListResponse, ...errors } } },
+    async (request) => {
+      const session = requireSession(request);
+      if (request.params.uid !== session.uid) throw forbidden();
+      return { documents: await documents.list(session.uid) };
+    },
+  );
 
   const base = '/v1/documents/:uid/:folderName/:documentName';
 
-  app.get(base, { schema: { params: DocumentParams, response: { 200: DocumentRecord, ...errors } } }, async (request) => {
-    const record = await documents.get(keyOf(request, request.params));
-    if (!record) throw documentNotFound();
-    return record;
-  });
+  app.get(
+    base,
+    { schema: { params: DocumentParams, response: { 200: DocumentRecord, ...errors } } },
+    async (request) => {
+      const record = await documents.get(keyOf(request, request.params));
+      if (!record) throw documentNotFound();
+      return record;
+    },
+  );
 
   app.put(
     base,
-    { schema: { params: DocumentParams, body: CreateDocumentRequest, response: { 200: DocumentWriteResponse, ...errors } } },
+    {
+      schema: {
+        params: DocumentParams,
+        body: CreateDocumentRequest,
+        response: { 200: DocumentWriteResponse, ...errors },
+      },
+    },
     async (request) => {
       const key = keyOf(request, request.params);
       if (request.body.useUid !== undefined && request.body.useUid !== key.uid) throw forbidden();
@@ -91,7 +107,13 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.put(
     `${base}/folder-data`,
-    { schema: { params: DocumentParams, body: UpdateFolderDataRequest, response: { 200: DocumentWriteResponse, ...errors } } },
+    {
+      schema: {
+        params: DocumentParams,
+        body: UpdateFolderDataRequest,
+        response: { 200: DocumentWriteResponse, ...errors },
+      },
+    },
     async (request) => {
       const key = keyOf(request, request.params);
       if (request.body.useUid !== undefined && request.body.useUid !== key.uid) throw forbidden();
@@ -101,18 +123,34 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.patch(
     `${base}/lock`,
-    { schema: { params: DocumentParams, body: UpdateDocLockRequest, response: { 200: DocumentWriteResponse, ...errors } } },
+    {
+      schema: {
+        params: DocumentParams,
+        body: UpdateDocLockRequest,
+        response: { 200: DocumentWriteResponse, ...errors },
+      },
+    },
     async (request) => documents.setLock(keyOf(request, request.params), request.body.isLocked),
   );
 
-  app.delete(base, { schema: { params: DocumentParams, response: { 200: DeleteDocumentResponse, ...errors } } }, async (request) =>
-    documents.remove(keyOf(request, request.params)),
+  app.delete(
+    base,
+    { schema: { params: DocumentParams, response: { 200: DeleteDocumentResponse, ...errors } } },
+    async (request) => documents.remove(keyOf(request, request.params)),
   );
 
   // Rename and move: the record, its size and its files go to the new key in one step.
   for (const [action, body, target] of [
-    ['rename', RenameDocumentRequest, (from: DocumentKey, to: { documentName?: string }) => ({ ...from, documentName: to.documentName! })],
-    ['move', MoveDocumentRequest, (from: DocumentKey, to: { folderName?: string }) => ({ ...from, folderName: to.folderName! })],
+    [
+      'rename',
+      RenameDocumentRequest,
+      (from: DocumentKey, to: { documentName?: string }) => ({ ...from, documentName: to.documentName! }),
+    ],
+    [
+      'move',
+      MoveDocumentRequest,
+      (from: DocumentKey, to: { folderName?: string }) => ({ ...from, folderName: to.folderName! }),
+    ],
   ] as const) {
     app.post(
       `${base}/${action}`,
@@ -129,7 +167,8 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
     { schema: { params: DocumentParams, response: { 200: DocumentWriteResponse, ...errors } } },
     async (request) => {
       const key = keyOf(request, request.params);
-      if (!request.isMultipart()) throw new ApiError(415, 'unsupported-media-type', 'Send the files as multipart/form-data');
+      if (!request.isMultipart())
+        throw new ApiError(415, 'unsupported-media-type', 'Send the files as multipart/form-data');
       // Stopping early only saves work; the quota is decided when the upload is recorded.
       const allowance = await documents.uploadAllowance(key).catch((err: unknown) => {
         request.raw.resume();
@@ -154,11 +193,20 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
             await staged.addFile(part.filename, part.file, max);
           } catch (err) {
             if (err instanceof UploadRejectedError && err.reason === 'too-large') {
-              if (max === quotaLeft && quotaLeft < Math.min(limits.maxFileBytes, requestLeft)) throw quotaExceeded(limits.quotaMb);
+              if (max === quotaLeft && quotaLeft < Math.min(limits.maxFileBytes, requestLeft))
+                throw quotaExceeded(limits.quotaMb);
               if (max === requestLeft && requestLeft < limits.maxFileBytes) {
-                throw new ApiError(413, 'payload-too-large', `The files of one upload can't exceed ${limits.maxRequestBytes / MB} MB together`);
+                throw new ApiError(
+                  413,
+                  'payload-too-large',
+                  `The files of one upload can't exceed ${limits.maxRequestBytes / MB} MB together`,
+                );
               }
-              throw new ApiError(413, 'payload-too-large', `"${part.filename}" is over the ${limits.maxFileBytes / MB} MB a file may have`);
+              throw new ApiError(
+                413,
+                'payload-too-large',
+                `"${part.filename}" is over the ${limits.maxFileBytes / MB} MB a file may have`,
+              );
             }
             throw err;
           }
@@ -167,7 +215,11 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
         const parsed = UploadFields.safeParse(fields);
         if (!parsed.success) {
           const first = parsed.error.issues[0];
-          throw new ApiError(400, 'invalid-request', `Invalid upload field ${first?.path.join('.') ?? ''}: ${first?.message ?? 'missing'}`);
+          throw new ApiError(
+            400,
+            'invalid-request',
+            `Invalid upload field ${first?.path.join('.') ?? ''}: ${first?.message ?? 'missing'}`,
+          );
         }
         return await documents.recordUpload(key, staged, parsed.data);
       } catch (err) {
@@ -185,11 +237,15 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   );
 
-  app.get(`${base}/files`, { schema: { params: DocumentParams, response: { 200: StoredFileListResponse, ...errors } } }, async (request) => {
-    const key = keyOf(request, request.params);
-    if (!(await documents.get(key))) throw documentNotFound();
-    return { files: await store.list(key) };
-  });
+  app.get(
+    `${base}/files`,
+    { schema: { params: DocumentParams, response: { 200: StoredFileListResponse, ...errors } } },
+    async (request) => {
+      const key = keyOf(request, request.params);
+      if (!(await documents.get(key))) throw documentNotFound();
+      return { files: await store.list(key) };
+    },
+  );
 
   app.get(`${base}/files/:fileName`, { schema: { params: StoredFileParams } }, async (request, reply) => {
     const key = keyOf(request, request.params);

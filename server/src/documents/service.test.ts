@@ -44,7 +44,14 @@ function faultyStore(fault: { apply?: boolean; finish?: boolean }): FileStore & 
 }
 
 function service(store: FileStore, warn = vi.fn()): DocumentService {
-  return createDocumentService({ db: server.db, engine: server.engine, clock: server.app.repos.clock, store, quotaMb: 200, warn });
+  return createDocumentService({
+    db: server.db,
+    engine: server.engine,
+    clock: server.app.repos.clock,
+    store,
+    quotaMb: 200,
+    warn,
+  });
 }
 
 async function staged(store: FileStore, bytes: number) {

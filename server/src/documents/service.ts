@@ -54,7 +54,8 @@ export interface DocumentService {
 
 export const documentNotFound = () => new ApiError(404, 'document-not-found', 'There is no such document in the cloud');
 
-const userRecordMissing = () => new ApiError(409, 'user-record-missing', 'Register your account before uploading documents');
+const userRecordMissing = () =>
+  new ApiError(409, 'user-record-missing', 'Register your account before uploading documents');
 
 export function quotaExceeded(quotaMb: number): ApiError {
   return new ApiError(409, 'quota-exceeded', `This upload would take your cloud storage above ${quotaMb} MB`);
@@ -140,12 +141,16 @@ export function createDocumentService(deps: DocumentServiceDeps): DocumentServic
    * moves happen one at a time in every process; its file change runs last inside the
    * transaction and is undone if the transaction does not commit.
    */
-  const locked = async <T>(uid: string, work: (trx: DocumentsTrx) => Promise<{ result: T; change?: FileChange }>): Promise<T> => {
+  const locked = async <T>(
+    uid: string,
+    work: (trx: DocumentsTrx) => Promise<{ result: T; change?: FileChange }>,
+  ): Promise<T> => {
     let change: FileChange | undefined;
     let applied = false;
     try {
       const result = await db.transaction().execute(async (trx) => {
-        if (deps.engine === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${`documents:${uid}`}, 0))`.execute(trx);
+        if (deps.engine === 'postgres')
+          await sql`select pg_advisory_xact_lock(hashtextextended(${`documents:${uid}`}, 0))`.execute(trx);
         const out = await work(trx);
         change = out.change;
         if (change) {
@@ -157,18 +162,27 @@ export function createDocumentService(deps: DocumentServiceDeps): DocumentServic
       if (change) await change.finish().catch((err: unknown) => deps.warn(err, 'stored files left to clean up'));
       return result;
     } catch (err) {
-      if (applied) await change?.undo().catch((undoErr: unknown) => deps.warn(undoErr, 'stored files could not be put back'));
+      if (applied)
+        await change?.undo().catch((undoErr: unknown) => deps.warn(undoErr, 'stored files could not be put back'));
       throw err;
     }
   };
 
   /** The shared step of `createDocument` and `updateFolderData`. */
-  const replace = (key: DocumentKey, request: UpdateFolderDataRequest, docSize: (existing: DocumentTable | undefined) => number) =>
+  const replace = (
+    key: DocumentKey,
+    request: UpdateFolderDataRequest,
+    docSize: (existing: DocumentTable | undefined) => number,
+  ) =>
     locked(key.uid, async (trx) => {
       const existing = await read(trx, key);
       const uploaded = existing?.is_folder_uploaded === 1;
       if (request.isFolderUploaded && !uploaded) {
-        throw new ApiError(409, 'not-uploaded', "The document's files are not in the cloud: upload them to mark it uploaded");
+        throw new ApiError(
+          409,
+          'not-uploaded',
+          "The document's files are not in the cloud: upload them to mark it uploaded",
+        );
       }
       // An uploaded record keeps what its files measure.
       const size = request.isFolderUploaded ? existing!.doc_size : docSize(existing);
@@ -224,10 +238,18 @@ export function createDocumentService(deps: DocumentServiceDeps): DocumentServic
         const existing = await read(trx, from);
         if (!existing) throw documentNotFound();
         const same = from.folderName === to.folderName && from.documentName === to.documentName;
-        if (same) return { result: { document: toRecord(existing), uploadedSize: (await readUsed(trx, from.uid))?.text ?? '' } };
+        if (same)
+          return {
+            result: { document: toRecord(existing), uploadedSize: (await readUsed(trx, from.uid))?.text ?? '' },
+          };
         const displaced = await read(trx, to);
         const uploadedSize = await addUsed(trx, from.uid, -charge(displaced));
-        const row: DocumentTable = { ...existing, folder_name: to.folderName, document_name: to.documentName, updated_at: clock.now() };
+        const row: DocumentTable = {
+          ...existing,
+          folder_name: to.folderName,
+          document_name: to.documentName,
+          updated_at: clock.now(),
+        };
         await drop(trx, from);
         await write(trx, row);
         return { result: { document: toRecord(row), uploadedSize }, change: store.move(from, to) };

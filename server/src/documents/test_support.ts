@@ -22,7 +22,10 @@ export interface UploadPart {
 }
 
 /** A multipart/form-data body with the files and the text fields. */
-export function multipart(files: UploadPart[], fields: Record<string, string>): { payload: Buffer; headers: Record<string, string> } {
+export function multipart(
+  files: UploadPart[],
+  fields: Record<string, string>,
+): { payload: Buffer; headers: Record<string, string> } {
   const boundary = `----mirtaso${crypto.randomBytes(8).toString('hex')}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
@@ -44,7 +47,11 @@ export function multipart(files: UploadPart[], fields: Record<string, string>): 
 export const docUrl = (uid: string, folder: string, name: string, rest = '') =>
   `/v1/documents/${encodeURIComponent(uid)}/${encodeURIComponent(folder)}/${encodeURIComponent(name)}${rest}`;
 
-export const uploadFields = { createdDate: '05-03-2024 14:07 PM', imageUrl: '/documents/Mirtaso Document/Work/Tax/1.jpg', isLocked: 'false' };
+export const uploadFields = {
+  createdDate: '05-03-2024 14:07 PM',
+  imageUrl: '/documents/Mirtaso Document/Work/Tax/1.jpg',
+  isLocked: 'false',
+};
 
 export function upload(
   server: TestServer,
@@ -54,12 +61,21 @@ export function upload(
   fields: Record<string, string> = uploadFields,
 ): Promise<LightMyRequestResponse> {
   const body = multipart(files, fields);
-  return server.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...bearer(token), ...body.headers } });
+  return server.app.inject({
+    method: 'POST',
+    url,
+    payload: body.payload,
+    headers: { ...bearer(token), ...body.headers },
+  });
 }
 
 /** The used-space text as the user record holds it. */
 export async function usedSpace(server: TestServer, uid: string): Promise<string | undefined> {
-  const row = await server.db.selectFrom('user_records').select('uploaded_size').where('uid', '=', uid).executeTakeFirst();
+  const row = await server.db
+    .selectFrom('user_records')
+    .select('uploaded_size')
+    .where('uid', '=', uid)
+    .executeTakeFirst();
   return row?.uploaded_size;
 }
 

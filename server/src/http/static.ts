@@ -40,7 +40,8 @@ export async function registerAppShell(app: FastifyInstance, root: string): Prom
     const acceptsPage = request.method === 'GET' || request.method === 'HEAD';
     // A missing build file must not come back as HTML the browser would try to run.
     const missingAsset = request.url.startsWith('/assets/');
-    if (!acceptsPage || isApiPath(request.url) || missingAsset || !hasShell) throw notFound(`No such address: ${request.method} ${request.url.split('?')[0]}`);
+    if (!acceptsPage || isApiPath(request.url) || missingAsset || !hasShell)
+      throw notFound(`No such address: ${request.method} ${request.url.split('?')[0]}`);
     return sendShell(reply);
   });
 }

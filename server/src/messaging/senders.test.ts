@@ -76,10 +76,15 @@ describe('senders by configuration', () => {
       requests.push({ url, init });
       return new Response('{}', { status });
     }) as unknown as typeof fetch;
-    const sms = twilioSmsSender({ provider: 'twilio', accountSid: 'AC1', authToken: 'tok', from: '+15550001111', apiBase: 'https://sms.test' }, fetchFn);
+    const sms = twilioSmsSender(
+      { provider: 'twilio', accountSid: 'AC1', authToken: 'tok', from: '+15550001111', apiBase: 'https://sms.test' },
+      fetchFn,
+    );
     await sms.send('+911234567890', '123456 is your code');
     expect(requests[0]!.url).toBe('https://sms.test/2010-04-01/Accounts/AC1/Messages.json');
-    expect((requests[0]!.init.headers as Record<string, string>).authorization).toBe(`Basic ${Buffer.from('AC1:tok').toString('base64')}`);
+    expect((requests[0]!.init.headers as Record<string, string>).authorization).toBe(
+      `Basic ${Buffer.from('AC1:tok').toString('base64')}`,
+    );
     expect(Object.fromEntries(new URLSearchParams(String(requests[0]!.init.body)))).toEqual({
       To: '+911234567890',
       From: '+15550001111',

@@ -31,7 +31,12 @@ export class DevOutbox {
 
   add(message: Omit<OutboxMessage, 'id' | 'sentAt' | 'code'>): OutboxMessage {
     const code = /\b(\d{4,8})\b/.exec(message.text)?.[1];
-    const stored: OutboxMessage = { id: this.nextId++, sentAt: this.clock.now(), ...message, ...(code ? { code } : {}) };
+    const stored: OutboxMessage = {
+      id: this.nextId++,
+      sentAt: this.clock.now(),
+      ...message,
+      ...(code ? { code } : {}),
+    };
     this.messages.push(stored);
     if (this.messages.length > this.capacity) this.messages.shift();
     const subject = stored.subject ? ` "${stored.subject}"` : '';

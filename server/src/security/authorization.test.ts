@@ -13,7 +13,9 @@ beforeAll(async () => {
   b = await registeredUser(server, '+91 98222-22222', { email: 'b@example.com', mPin: '5678' });
   // Work of A's in flight: a recovery code and a change of number.
   await client(server, a.token).post(`/v1/users/${a.uid}/mpin-recovery`, { email: 'a@example.com' });
-  const start = await client(server, a.token).post(`/v1/users/${a.uid}/phone-number/start`, { phoneNumber: '+91 98333-33333' });
+  const start = await client(server, a.token).post(`/v1/users/${a.uid}/phone-number/start`, {
+    phoneNumber: '+91 98333-33333',
+  });
   const { verificationId, phoneNumber } = start.json<{ verificationId: string; phoneNumber: string }>();
   aVerification = { verificationId, code: lastCode(server, phoneNumber) };
 });
@@ -37,7 +39,11 @@ function userRoutes() {
   return server.app.routeList.filter((r) => r.url.includes(':uid'));
 }
 
-const fill = (url: string, uid: string) => url.replace(':uid', encodeURIComponent(uid)).replace(/:[A-Za-z_]+/g, 'x').replace('*', 'x');
+const fill = (url: string, uid: string) =>
+  url
+    .replace(':uid', encodeURIComponent(uid))
+    .replace(/:[A-Za-z_]+/g, 'x')
+    .replace('*', 'x');
 
 describe('authorisation', () => {
   it('covers every user route', () => {
@@ -62,7 +68,18 @@ describe('authorisation', () => {
       const url = fill(route.url, a.uid);
       const bodies = ['GET', 'HEAD', 'DELETE'].includes(route.method)
         ? [undefined]
-        : [{}, { mPin: '1234', currentMpin: '1234', newMpin: '0000', ...aVerification, profileUrl: 'x', email: 'a@example.com', phoneNumber: '+91 98444-44444' }];
+        : [
+            {},
+            {
+              mPin: '1234',
+              currentMpin: '1234',
+              newMpin: '0000',
+              ...aVerification,
+              profileUrl: 'x',
+              email: 'a@example.com',
+              phoneNumber: '+91 98444-44444',
+            },
+          ];
       for (const payload of bodies) {
         const res = await server.app.inject({
           method: route.method as 'GET',
@@ -72,14 +89,20 @@ describe('authorisation', () => {
         });
         answers.push(`${route.method} ${route.url} → ${res.statusCode}`);
         expect(res.statusCode, `${route.method} ${url}`).toBe(403);
-        const anonymous = await server.app.inject({ method: route.method as 'GET', url, ...(payload ? { payload } : {}) });
+        const anonymous = await server.app.inject({
+          method: route.method as 'GET',
+          url,
+          ...(payload ? { payload } : {}),
+        });
         expect(anonymous.statusCode, `${route.method} ${url} without a token`).toBe(401);
       }
     }
     expect(answers.length).toBeGreaterThanOrEqual(10);
     expect(await snapshot(a.uid)).toEqual(before);
     // A's MPIN still answers, with no failure counted.
-    expect((await client(server, a.token).post(`/v1/users/${a.uid}/mpin/verify`, { mPin: '1234' })).json()).toEqual({ match: true });
+    expect((await client(server, a.token).post(`/v1/users/${a.uid}/mpin/verify`, { mPin: '1234' })).json()).toEqual({
+      match: true,
+    });
   });
 
   it("does not let B use A's verification through B's own routes", async () => {

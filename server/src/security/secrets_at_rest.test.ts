@@ -21,7 +21,10 @@ beforeAll(async () => {
   await c.post(`/v1/users/${user.uid}/mpin-recovery`, { email: 'rest@example.com' });
   const recoveryCode = server.app.repos.outbox!.list().find((m) => m.kind === 'email')!.code!;
   const start = await c.post(`/v1/users/${user.uid}/phone-number/start`, { phoneNumber: '+91 98666-66666' });
-  secrets.push({ text: lastCode(server, start.json<{ phoneNumber: string }>().phoneNumber), what: 'change-of-number code' });
+  secrets.push({
+    text: lastCode(server, start.json<{ phoneNumber: string }>().phoneNumber),
+    what: 'change-of-number code',
+  });
 
   const password = 'correct horse battery staple';
   const signUp = await client(server).post('/v1/auth/email/sign-up', { email: 'pw@example.com', password });
@@ -49,7 +52,10 @@ describe('secrets at rest', () => {
     const values = await everyValue();
     expect(values.length).toBeGreaterThan(20);
     for (const { text, what } of secrets) {
-      expect(values.some((v) => v.includes(text)), what).toBe(false);
+      expect(
+        values.some((v) => v.includes(text)),
+        what,
+      ).toBe(false);
     }
     // Four digits can occur by chance inside a hash, so an MPIN is looked for as a whole value.
     for (const mpin of mpins) expect(values).not.toContain(mpin);

@@ -59,7 +59,15 @@ describe('checking a file as it streams in', () => {
     ['no known signature', [[0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0, 0, 0]], 1000, 'unsupported-type'],
     ['too few bytes to be anything', [[0xff, 0xd8]], 1000, 'unsupported-type'],
     ['nothing', [], 1000, 'unsupported-type'],
-    ['one byte over the limit', [[0xff, 0xd8, 0xff], [1, 2]], 4, 'too-large'],
+    [
+      'one byte over the limit',
+      [
+        [0xff, 0xd8, 0xff],
+        [1, 2],
+      ],
+      4,
+      'too-large',
+    ],
   ])('refuses a file with %s and keeps none of it', async (_name, parts, max, reason) => {
     const staged = await store.stage();
     await expect(staged.addFile('f', chunks(...parts), max)).rejects.toMatchObject({ reason });
@@ -76,13 +84,21 @@ describe('checking a file as it streams in', () => {
 
   it.each(['', '.', '..', 'a/b', 'a\\b', 'a\u0000b'])('refuses the file name %j', async (name) => {
     const staged = await store.stage();
-    await expect(staged.addFile(name, chunks([0xff, 0xd8, 0xff]), 100)).rejects.toMatchObject({ reason: 'invalid-name' });
+    await expect(staged.addFile(name, chunks([0xff, 0xd8, 0xff]), 100)).rejects.toMatchObject({
+      reason: 'invalid-name',
+    });
   });
 });
 
 describe('changes to stored files', () => {
   it.each([
-    ['replacing the files', () => store.stage().then(async (s) => (await s.addFile('new.jpg', chunks([0xff, 0xd8, 0xff]), 10), store.replaceWith(key, s)))],
+    [
+      'replacing the files',
+      () =>
+        store
+          .stage()
+          .then(async (s) => (await s.addFile('new.jpg', chunks([0xff, 0xd8, 0xff]), 10), store.replaceWith(key, s))),
+    ],
     ['removing them', async () => store.remove(key)],
     ['moving them onto another document', async () => store.move(key, { ...key, documentName: 'Other' })],
     ['moving another document onto them', async () => store.move({ ...key, documentName: 'Other' }, key)],

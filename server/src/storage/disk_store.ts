@@ -79,7 +79,8 @@ const exists = (p: string) =>
     () => false,
   );
 
-const unsupportedType = () => new UploadRejectedError('unsupported-type', 'Only JPEG, PNG and PDF files can be uploaded');
+const unsupportedType = () =>
+  new UploadRejectedError('unsupported-type', 'Only JPEG, PNG and PDF files can be uploaded');
 
 /** Counts bytes, refuses past a limit, and holds the first bytes back until their type is known. */
 class CheckedFileStream extends Transform {

@@ -31,7 +31,11 @@ export function lastCode(server: TestServer, to: string): string {
   return message.code;
 }
 
-export async function signInByPhone(server: TestServer, phoneNumber: string, address = '127.0.0.1'): Promise<SignInResponse> {
+export async function signInByPhone(
+  server: TestServer,
+  phoneNumber: string,
+  address = '127.0.0.1',
+): Promise<SignInResponse> {
   const c = client(server, undefined, address);
   const start = await c.post('/v1/auth/phone/start', { phoneNumber });
   expect(start.statusCode, start.body).toBe(200);

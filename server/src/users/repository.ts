@@ -32,7 +32,10 @@ export interface UserRepository {
   get(uid: string): Promise<UserRecordTable | undefined>;
   /** Writes the whole record; an existing record keeps its used space, which only uploads change. */
   register(uid: string, fields: RegistrationFields): Promise<UserRecordTable>;
-  update(uid: string, fields: Partial<Pick<UserRecordTable, 'profile_url' | 'phone_number'>>): Promise<UserRecordTable | undefined>;
+  update(
+    uid: string,
+    fields: Partial<Pick<UserRecordTable, 'profile_url' | 'phone_number'>>,
+  ): Promise<UserRecordTable | undefined>;
   /** Sets a new MPIN and lifts any block. */
   setMpin(uid: string, mpinHash: string): Promise<boolean>;
   /**
@@ -79,7 +82,11 @@ export function createUserRepository({ db, clock }: RepositoryBase): UserReposit
       return Number(res.numUpdatedRows) === 1 ? get(uid) : undefined;
     },
     async setMpin(uid, mpinHash) {
-      const res = await db.updateTable('user_records').set({ mpin_hash: mpinHash, ...unguarded }).where('uid', '=', uid).executeTakeFirst();
+      const res = await db
+        .updateTable('user_records')
+        .set({ mpin_hash: mpinHash, ...unguarded })
+        .where('uid', '=', uid)
+        .executeTakeFirst();
       return Number(res.numUpdatedRows) === 1;
     },
     async beginMpinAttempt(uid, policy) {

@@ -53,9 +53,16 @@ async function checkMpin(app: FastifyInstance, uid: string, mPin: string): Promi
     case 'missing':
       throw noRecord();
     case 'blocked':
-      throw new ApiError(423, 'mpin-blocked', 'The MPIN is blocked after too many wrong tries: sign in again or recover it');
+      throw new ApiError(
+        423,
+        'mpin-blocked',
+        'The MPIN is blocked after too many wrong tries: sign in again or recover it',
+      );
     case 'wait':
-      throw tooManyRequests((attempt.retryAt - app.repos.clock.now()) / 1000, 'Too many wrong MPINs; wait before trying again');
+      throw tooManyRequests(
+        (attempt.retryAt - app.repos.clock.now()) / 1000,
+        'Too many wrong MPINs; wait before trying again',
+      );
     case 'go':
       break;
   }
@@ -66,11 +73,15 @@ async function checkMpin(app: FastifyInstance, uid: string, mPin: string): Promi
 
 export const userRoutes: FastifyPluginAsyncZod = async (app) => {
   // The session hook has already made sure `:uid` is the caller's own.
-  app.get('/v1/users/:uid', { schema: { params: Params, response: { 200: UserRecord, ...errors } } }, async (request) => {
-    const row = await app.repos.users.get(request.params.uid);
-    if (!row) throw noRecord();
-    return toUserRecord(row);
-  });
+  app.get(
+    '/v1/users/:uid',
+    { schema: { params: Params, response: { 200: UserRecord, ...errors } } },
+    async (request) => {
+      const row = await app.repos.users.get(request.params.uid);
+      if (!row) throw noRecord();
+      return toUserRecord(row);
+    },
+  );
 
   app.put(
     '/v1/users/:uid',
@@ -129,7 +140,13 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/v1/users/:uid/mpin-recovery',
-    { schema: { params: Params, body: StartMpinRecoveryRequest, response: { 200: StartMpinRecoveryResponse, ...errors, 502: ErrorResponse } } },
+    {
+      schema: {
+        params: Params,
+        body: StartMpinRecoveryRequest,
+        response: { 200: StartMpinRecoveryResponse, ...errors, 502: ErrorResponse },
+      },
+    },
     async (request) => {
       const { uid } = request.params;
       const email = request.body.email.trim();
@@ -176,7 +193,13 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/v1/users/:uid/phone-number/start',
-    { schema: { params: Params, body: ChangePhoneStartRequest, response: { 200: PhoneStartResponse, ...errors, 502: ErrorResponse } } },
+    {
+      schema: {
+        params: Params,
+        body: ChangePhoneStartRequest,
+        response: { 200: PhoneStartResponse, ...errors, 502: ErrorResponse },
+      },
+    },
     async (request) => {
       const { uid } = request.params;
       if (!(await app.repos.users.get(uid))) throw noRecord();

@@ -25,7 +25,10 @@ describe('registration and the record', () => {
     const uid = session.user.uid;
     expect((await c.get(`/v1/users/${uid}`)).statusCode).toBe(404);
 
-    const put = await c.put(`/v1/users/${uid}`, registration({ mPin: '0042', phone_number: session.user.phoneNumber!, first_name: ' ' }));
+    const put = await c.put(
+      `/v1/users/${uid}`,
+      registration({ mPin: '0042', phone_number: session.user.phoneNumber!, first_name: ' ' }),
+    );
     expect(put.statusCode).toBe(200);
     const record = put.json<UserRecord>();
     expect(record).toEqual({
@@ -48,15 +51,23 @@ describe('registration and the record', () => {
   it('writes the record again whole, keeping the used space that only uploads change', async () => {
     const { uid, token } = await registeredUser(server, freshNumber(), { first_name: 'Old' });
     await server.db.updateTable('user_records').set({ uploaded_size: '0.5' }).where('uid', '=', uid).execute();
-    const again = await client(server, token).put(`/v1/users/${uid}`, registration({ first_name: 'New', mPin: '9999' }));
+    const again = await client(server, token).put(
+      `/v1/users/${uid}`,
+      registration({ first_name: 'New', mPin: '9999' }),
+    );
     expect(again.json<UserRecord>()).toMatchObject({ first_name: 'New', phone_number: '', uploadedSize: '0.5' });
-    expect((await client(server, token).post(`/v1/users/${uid}/mpin/verify`, { mPin: '9999' })).json()).toEqual({ match: true });
+    expect((await client(server, token).post(`/v1/users/${uid}/mpin/verify`, { mPin: '9999' })).json()).toEqual({
+      match: true,
+    });
   });
 
   it('takes a phone number only when this account verified it', async () => {
     const session = await signInByPhone(server, freshNumber());
     const other = freshNumber().replace(/[\s-]/g, '');
-    const res = await client(server, session.token).put(`/v1/users/${session.user.uid}`, registration({ phone_number: other }));
+    const res = await client(server, session.token).put(
+      `/v1/users/${session.user.uid}`,
+      registration({ phone_number: other }),
+    );
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: 'phone-not-verified' });
   });
@@ -78,7 +89,9 @@ describe('MPIN checks', () => {
     const out: string[] = [];
     for (let i = 0; i < count; i++) {
       const res = await client(server, token).post(`/v1/users/${uid}/mpin/verify`, { mPin });
-      out.push(res.statusCode === 200 ? String(res.json<{ match: boolean }>().match) : res.json<{ code: string }>().code);
+      out.push(
+        res.statusCode === 200 ? String(res.json<{ match: boolean }>().match) : res.json<{ code: string }>().code,
+      );
     }
     return out;
   }
@@ -114,7 +127,11 @@ describe('MPIN checks', () => {
   it('lifts a block when the user signs in again', async () => {
     const number = freshNumber();
     const { uid } = await registeredUser(server, number, { mPin: '2468' });
-    await server.db.updateTable('user_records').set({ mpin_failures: 10, mpin_blocked: 1 }).where('uid', '=', uid).execute();
+    await server.db
+      .updateTable('user_records')
+      .set({ mpin_failures: 10, mpin_blocked: 1 })
+      .where('uid', '=', uid)
+      .execute();
     clock.advance(31_000);
     const again = await signInByPhone(server, number);
     expect(await guesses(uid, again.token, 1, '2468')).toEqual(['true']);
@@ -127,7 +144,11 @@ describe('MPIN checks', () => {
       Array.from({ length: 10 }, () => client(server, token).post(`/v1/users/${uid}/mpin/verify`, { mPin: '1111' })),
     );
     expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1);
-    const row = await server.db.selectFrom('user_records').select('mpin_failures').where('uid', '=', uid).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('user_records')
+      .select('mpin_failures')
+      .where('uid', '=', uid)
+      .executeTakeFirstOrThrow();
     expect(row.mpin_failures).toBe(5);
   });
 
@@ -137,14 +158,17 @@ describe('MPIN checks', () => {
     const wrong = await c.put(`/v1/users/${uid}/mpin`, { currentMpin: '1111', newMpin: '0007' });
     expect(wrong.statusCode).toBe(400);
     expect(wrong.json()).toMatchObject({ code: 'wrong-mpin' });
-    expect((await c.put(`/v1/users/${uid}/mpin`, { currentMpin: '2468', newMpin: '0007' })).json()).toEqual({ changed: true });
+    expect((await c.put(`/v1/users/${uid}/mpin`, { currentMpin: '2468', newMpin: '0007' })).json()).toEqual({
+      changed: true,
+    });
     expect(await guesses(uid, token, 1, '2468')).toEqual(['false']);
     expect(await guesses(uid, token, 1, '0007')).toEqual(['true']);
   });
 });
 
 describe('MPIN recovery by e-mail', () => {
-  const start = (uid: string, token: string, email: string) => client(server, token).post(`/v1/users/${uid}/mpin-recovery`, { email });
+  const start = (uid: string, token: string, email: string) =>
+    client(server, token).post(`/v1/users/${uid}/mpin-recovery`, { email });
   const confirm = (uid: string, token: string, code: string) =>
     client(server, token).post(`/v1/users/${uid}/mpin-recovery/confirm`, { code });
   const mailCode = () => {
@@ -160,7 +184,11 @@ describe('MPIN recovery by e-mail', () => {
       expect(res.statusCode).toBe(404);
       expect(res.json()).toMatchObject({ code: 'user-not-found' });
     }
-    await server.db.updateTable('user_records').set({ mpin_failures: 10, mpin_blocked: 1 }).where('uid', '=', uid).execute();
+    await server.db
+      .updateTable('user_records')
+      .set({ mpin_failures: 10, mpin_blocked: 1 })
+      .where('uid', '=', uid)
+      .execute();
     const res = await start(uid, token, '  Own@Example.com ');
     expect(res.statusCode).toBe(200);
     expect(res.json<{ expiresAt: number }>().expiresAt - clock.now()).toBe(30 * 60_000);
@@ -177,12 +205,15 @@ describe('MPIN recovery by e-mail', () => {
     const { uid, token } = await registeredUser(server, freshNumber());
     await start(uid, token, 'asha@example.com');
     const first = mailCode().code;
-    for (let i = 0; i < 3; i++) expect((await confirm(uid, token, other(first))).json()).toMatchObject({ code: 'invalid-verification-code' });
+    for (let i = 0; i < 3; i++)
+      expect((await confirm(uid, token, other(first))).json()).toMatchObject({ code: 'invalid-verification-code' });
     expect((await start(uid, token, 'asha@example.com')).statusCode).toBe(429);
     clock.advance(30_000);
     await start(uid, token, 'asha@example.com');
     const second = mailCode().code;
-    expect((await confirm(uid, token, first === second ? other(second) : first)).json()).toMatchObject({ code: 'invalid-verification-code' });
+    expect((await confirm(uid, token, first === second ? other(second) : first)).json()).toMatchObject({
+      code: 'invalid-verification-code',
+    });
     expect((await confirm(uid, token, other(second))).json()).toMatchObject({ code: 'invalid-verification-code' });
     expect((await confirm(uid, token, second)).statusCode).toBe(429);
   });
@@ -203,9 +234,15 @@ describe('changing the phone number', () => {
     expect(start.statusCode).toBe(200);
     const { verificationId, phoneNumber } = start.json<{ verificationId: string; phoneNumber: string }>();
     expect(phoneNumber).toBe('+9779841234567');
-    const wrong = await c.post(`/v1/users/${uid}/phone-number/verify`, { verificationId, code: '000000' === lastCode(server, phoneNumber) ? '000001' : '000000' });
+    const wrong = await c.post(`/v1/users/${uid}/phone-number/verify`, {
+      verificationId,
+      code: '000000' === lastCode(server, phoneNumber) ? '000001' : '000000',
+    });
     expect(wrong.json()).toMatchObject({ code: 'invalid-verification-code' });
-    const res = await c.post(`/v1/users/${uid}/phone-number/verify`, { verificationId, code: lastCode(server, phoneNumber) });
+    const res = await c.post(`/v1/users/${uid}/phone-number/verify`, {
+      verificationId,
+      code: lastCode(server, phoneNumber),
+    });
     expect(res.json<UserRecord>().phone_number).toBe('+9779841234567');
     // The account's sign-in number stays; signing in with the old number reaches the same account.
     const me = await c.get('/v1/auth/session');
@@ -217,7 +254,10 @@ describe('changing the phone number', () => {
     const number = freshNumber();
     const signInStart = await client(server).post('/v1/auth/phone/start', { phoneNumber: number });
     const { verificationId, phoneNumber } = signInStart.json<{ verificationId: string; phoneNumber: string }>();
-    const res = await client(server, token).post(`/v1/users/${uid}/phone-number/verify`, { verificationId, code: lastCode(server, phoneNumber) });
+    const res = await client(server, token).post(`/v1/users/${uid}/phone-number/verify`, {
+      verificationId,
+      code: lastCode(server, phoneNumber),
+    });
     expect(res.json()).toMatchObject({ code: 'invalid-verification-id' });
   });
 });

@@ -4,14 +4,7 @@
  * it pending until the test calls `succeed()` or `fail()` on it. Shown ads
  * stay up until the test dismisses them.
  */
-import type {
-  AdError,
-  AdsFacility,
-  BannerAd,
-  BannerAdOptions,
-  FullScreenAdKind,
-  RewardItem,
-} from './definitions';
+import type { AdError, AdsFacility, BannerAd, BannerAdOptions, FullScreenAdKind, RewardItem } from './definitions';
 import type { PresentationEvents, Presenter } from './full_screen_ad';
 import { createFullScreenAd } from './full_screen_ad';
 

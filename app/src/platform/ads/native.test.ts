@@ -58,7 +58,9 @@ beforeEach(() => {
   vi.clearAllMocks();
 });
 
-async function loaded<A extends FullScreenAd>(start: (cb: { onAdLoaded(a: A): void; onAdFailedToLoad(e: AdError): void }) => void) {
+async function loaded<A extends FullScreenAd>(
+  start: (cb: { onAdLoaded(a: A): void; onAdFailedToLoad(e: AdError): void }) => void,
+) {
   let ad: A | undefined;
   let error: AdError | undefined;
   start({ onAdLoaded: (a) => (ad = a), onAdFailedToLoad: (e) => (error = e) });
@@ -130,7 +132,12 @@ describe('native full-screen ads', () => {
 
 describe('native banner', () => {
   function banner(listener: BannerAdListener) {
-    return createNativeAds().createBanner({ adUnitId: 'ca-unit/4', size: BANNER_SIZE, request: PLAIN_REQUEST, listener });
+    return createNativeAds().createBanner({
+      adUnitId: 'ca-unit/4',
+      size: BANNER_SIZE,
+      request: PLAIN_REQUEST,
+      listener,
+    });
   }
 
   it('loads off screen, shows only while attached, and is removed on dispose', async () => {

@@ -21,11 +21,7 @@ export const TEST_REWARD: RewardItem = { type: 'test-reward', amount: 1 };
 
 type Style = Partial<CSSStyleDeclaration>;
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  style: Style,
-  text?: string,
-): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: Style, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   Object.assign(node.style, style);
   if (text !== undefined) node.textContent = text;

@@ -10,9 +10,21 @@ const COUNTDOWN_MS = 5000;
 type LoadFn = (ads: AdsFacility, id: string, loaded: (ad: FullScreenAd) => void, failed: (e: AdError) => void) => void;
 
 const FULL_SCREEN: [string, string, LoadFn][] = [
-  ['interstitial', 'test-ad-interstitial', (a, id, ok, ko) => a.loadInterstitial(id, PLAIN_REQUEST, { onAdLoaded: ok, onAdFailedToLoad: ko })],
-  ['rewarded', 'test-ad-rewarded', (a, id, ok, ko) => a.loadRewarded(id, PLAIN_REQUEST, { onAdLoaded: ok, onAdFailedToLoad: ko })],
-  ['app-open', 'test-ad-app-open', (a, id, ok, ko) => a.loadAppOpen(id, PLAIN_REQUEST, 'portrait', { onAdLoaded: ok, onAdFailedToLoad: ko })],
+  [
+    'interstitial',
+    'test-ad-interstitial',
+    (a, id, ok, ko) => a.loadInterstitial(id, PLAIN_REQUEST, { onAdLoaded: ok, onAdFailedToLoad: ko }),
+  ],
+  [
+    'rewarded',
+    'test-ad-rewarded',
+    (a, id, ok, ko) => a.loadRewarded(id, PLAIN_REQUEST, { onAdLoaded: ok, onAdFailedToLoad: ko }),
+  ],
+  [
+    'app-open',
+    'test-ad-app-open',
+    (a, id, ok, ko) => a.loadAppOpen(id, PLAIN_REQUEST, 'portrait', { onAdLoaded: ok, onAdFailedToLoad: ko }),
+  ],
 ];
 
 describe('browser test ads', () => {
@@ -112,7 +124,12 @@ describe('browser test ads', () => {
   describe('banner', () => {
     it('draws a labelled 320x50 test banner once loaded, and takes it away again', async () => {
       const onAdLoaded = vi.fn();
-      const banner = ads.createBanner({ adUnitId: 'test/banner', size: BANNER_SIZE, request: PLAIN_REQUEST, listener: { onAdLoaded } });
+      const banner = ads.createBanner({
+        adUnitId: 'test/banner',
+        size: BANNER_SIZE,
+        request: PLAIN_REQUEST,
+        listener: { onAdLoaded },
+      });
       const box = document.createElement('div');
       document.body.appendChild(box);
       // Nothing to draw before it has loaded.
@@ -133,7 +150,12 @@ describe('browser test ads', () => {
 
     it.each(['', 'real-unit'])('reports a failed load for unit "%s"', async (id) => {
       const onAdFailedToLoad = vi.fn();
-      const banner = ads.createBanner({ adUnitId: id, size: BANNER_SIZE, request: PLAIN_REQUEST, listener: { onAdFailedToLoad } });
+      const banner = ads.createBanner({
+        adUnitId: id,
+        size: BANNER_SIZE,
+        request: PLAIN_REQUEST,
+        listener: { onAdFailedToLoad },
+      });
       await banner.load();
       await vi.advanceTimersByTimeAsync(LOAD_MS);
       expect(onAdFailedToLoad).toHaveBeenCalledWith(banner, expect.objectContaining({ message: expect.any(String) }));
@@ -141,7 +163,12 @@ describe('browser test ads', () => {
 
     it('stays silent when disposed before its load ends', async () => {
       const onAdLoaded = vi.fn();
-      const banner = ads.createBanner({ adUnitId: 'test/banner', size: BANNER_SIZE, request: PLAIN_REQUEST, listener: { onAdLoaded } });
+      const banner = ads.createBanner({
+        adUnitId: 'test/banner',
+        size: BANNER_SIZE,
+        request: PLAIN_REQUEST,
+        listener: { onAdLoaded },
+      });
       await banner.load();
       await banner.dispose();
       await vi.advanceTimersByTimeAsync(LOAD_MS);

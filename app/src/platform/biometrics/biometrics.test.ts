@@ -73,11 +73,7 @@ describe('web biometrics (WebAuthn)', () => {
   });
 
   it.each([
-    [
-      'the user cancels',
-      () => Promise.reject(new DOMException('cancelled', 'NotAllowedError')),
-      false,
-    ],
+    ['the user cancels', () => Promise.reject(new DOMException('cancelled', 'NotAllowedError')), false],
     ['the authenticator did not verify the user', () => asserted(0x01), false],
     ['nothing came back', () => null, false],
   ])('authenticate is false when %s', async (_name, get, expected) => {
@@ -123,10 +119,7 @@ describe('web biometrics (WebAuthn)', () => {
 });
 
 describe('native biometrics', () => {
-  const plugin = (
-    authenticate: () => Promise<void>,
-    check = { isAvailable: false, deviceIsSecure: true },
-  ) => ({
+  const plugin = (authenticate: () => Promise<void>, check = { isAvailable: false, deviceIsSecure: true }) => ({
     checkBiometry: vi.fn(async () => check as never),
     authenticate: vi.fn(authenticate),
   });
@@ -154,9 +147,7 @@ describe('native biometrics', () => {
 
   it('a platform error keeps its message', async () => {
     const p = plugin(() =>
-      Promise.reject(
-        new BiometryError('No fingerprints enrolled', BiometryErrorType.biometryNotEnrolled),
-      ),
+      Promise.reject(new BiometryError('No fingerprints enrolled', BiometryErrorType.biometryNotEnrolled)),
     );
     const err = await createNativeBiometrics(p)
       .authenticate(opts)

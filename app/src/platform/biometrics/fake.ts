@@ -1,9 +1,5 @@
 /** Scripted biometrics for tests: set what the device has and what the next prompts answer. */
-import {
-  BiometricError,
-  type BiometricPromptOptions,
-  type BiometricsFacility,
-} from './definitions';
+import { BiometricError, type BiometricPromptOptions, type BiometricsFacility } from './definitions';
 
 export type FakePromptAnswer = boolean | BiometricError;
 
@@ -16,9 +12,7 @@ export interface FakeBiometrics extends BiometricsFacility {
   readonly prompts: (BiometricPromptOptions & { kind: 'enroll' | 'authenticate' })[];
 }
 
-export function createFakeBiometrics(
-  options: { available?: boolean; enrolled?: string[] } = {},
-): FakeBiometrics {
+export function createFakeBiometrics(options: { available?: boolean; enrolled?: string[] } = {}): FakeBiometrics {
   const answer = (): boolean => {
     const next = fake.script.shift() ?? true;
     if (next instanceof BiometricError) throw next;

@@ -22,8 +22,7 @@ export async function installBiometrics(store: CredentialIdStore): Promise<void>
     biometricsFacility.install(
       createWebBiometrics({
         credentials: typeof navigator !== 'undefined' ? navigator.credentials : undefined,
-        publicKeyCredential:
-          typeof PublicKeyCredential !== 'undefined' ? PublicKeyCredential : undefined,
+        publicKeyCredential: typeof PublicKeyCredential !== 'undefined' ? PublicKeyCredential : undefined,
         random: (bytes) => crypto.getRandomValues(bytes),
         store,
       }),

@@ -15,8 +15,7 @@ const FLAG_UV = 0x04;
 
 export interface WebBiometricsDeps {
   credentials: Pick<CredentialsContainer, 'create' | 'get'> | undefined;
-  publicKeyCredential:
-    { isUserVerifyingPlatformAuthenticatorAvailable(): Promise<boolean> } | undefined;
+  publicKeyCredential: { isUserVerifyingPlatformAuthenticatorAvailable(): Promise<boolean> } | undefined;
   random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
   store: CredentialIdStore;
 }
@@ -38,9 +37,7 @@ function verifiedUser(authenticatorData: ArrayBuffer | undefined): boolean {
 
 /** Cancelling, timing out or a credential the authenticator no longer has all read as "not authenticated". */
 function isNotAllowed(err: unknown): boolean {
-  return (
-    err instanceof DOMException && (err.name === 'NotAllowedError' || err.name === 'AbortError')
-  );
+  return err instanceof DOMException && (err.name === 'NotAllowedError' || err.name === 'AbortError');
 }
 
 function platformError(err: unknown): BiometricError {
@@ -62,8 +59,7 @@ export function createWebBiometrics(deps: WebBiometricsDeps): BiometricsFacility
   const require = async () => {
     if (!deps.credentials || !deps.publicKeyCredential)
       throw new UnavailableError('biometrics', 'This browser has no WebAuthn');
-    if (!(await platformAuthenticator()))
-      throw new BiometricError(NOT_AVAILABLE_MESSAGE, 'biometryNotAvailable');
+    if (!(await platformAuthenticator())) throw new BiometricError(NOT_AVAILABLE_MESSAGE, 'biometryNotAvailable');
     return deps.credentials;
   };
   const challenge = () => deps.random(new Uint8Array(32));
@@ -112,18 +108,13 @@ export function createWebBiometrics(deps: WebBiometricsDeps): BiometricsFacility
       const credentials = await require();
       const id = deps.store.get(userId);
       if (id === null)
-        throw new BiometricError(
-          'No fingerprint or face is set up for this account on this device',
-          'notEnrolled',
-        );
+        throw new BiometricError('No fingerprint or face is set up for this account on this device', 'notEnrolled');
       let assertion: Credential | null;
       try {
         assertion = await credentials.get({
           publicKey: {
             challenge: challenge(),
-            allowCredentials: [
-              { type: 'public-key', id: fromB64url(id), transports: ['internal'] },
-            ],
+            allowCredentials: [{ type: 'public-key', id: fromB64url(id), transports: ['internal'] }],
             userVerification: 'required',
             timeout: TIMEOUT_MS,
           },

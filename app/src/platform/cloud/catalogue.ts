@@ -32,7 +32,9 @@ export interface CloudCatalogues {
 }
 
 /** Headers a format download carries: the `auth` header when the app is built with its value. */
-export function formatDownloadHeaders(value = import.meta.env.VITE_FORMAT_DOWNLOAD_AUTH as string | undefined): Record<string, string> {
+export function formatDownloadHeaders(
+  value = import.meta.env.VITE_FORMAT_DOWNLOAD_AUTH as string | undefined,
+): Record<string, string> {
   return value ? { [FORMAT_AUTH_HEADER]: value } : {};
 }
 
@@ -60,7 +62,11 @@ function watchWithFetch(url: string, onData: (data: string) => void, retryMs: nu
           while ((end = buffer.indexOf('\n\n')) >= 0) {
             const lines = buffer.slice(0, end).split('\n');
             buffer = buffer.slice(end + 2);
-            const event = lines.find((l) => l.startsWith('event:'))?.slice(6).trim() ?? 'message';
+            const event =
+              lines
+                .find((l) => l.startsWith('event:'))
+                ?.slice(6)
+                .trim() ?? 'message';
             const data = lines.filter((l) => l.startsWith('data:')).map((l) => l.slice(5).replace(/^ /, ''));
             if (event === CATALOGUE_EVENT && data.length > 0) onData(data.join('\n'));
           }

@@ -27,7 +27,10 @@ function memoryTokens(): TokenStore {
 }
 
 beforeAll(async () => {
-  server = await startServer({ env: { ADMIN_TOKEN, FORMAT_DOWNLOAD_AUTH: 'download-header' }, appDist: '/nonexistent' });
+  server = await startServer({
+    env: { ADMIN_TOKEN, FORMAT_DOWNLOAD_AUTH: 'download-header' },
+    appDist: '/nonexistent',
+  });
   client = createHttpCloudClient({ tokenStore: memoryTokens(), apiBase: server.baseURL, messageTarget: null });
   const start = await client.startPhoneSignIn('+91 98765-43210');
   const outbox = (await (await fetch(`${server.baseURL}/dev/outbox.json`)).json()) as OutboxResponse;
@@ -75,27 +78,55 @@ describe('the document client', () => {
 
     expect((await docs.updateDocLockData(key, true)).document?.isLocked).toBe(true);
     const moved = await docs.moveDocument(key, 'Home');
-    expect(moved).toMatchObject({ uploadedSize: '0.5', document: { folderName: 'Home', isLocked: true, isFolderUploaded: true } });
+    expect(moved).toMatchObject({
+      uploadedSize: '0.5',
+      document: { folderName: 'Home', isLocked: true, isFolderUploaded: true },
+    });
     const home = { ...key, folderName: 'Home' };
     const renamed = await docs.renameDocument(home, 'Tax 2024');
     expect(renamed.document).toMatchObject({ documentName: 'Tax 2024', doc_size: 0.5 });
     expect((await docs.listDocuments(uid)).map((d) => `${d.folderName}/${d.documentName}`)).toEqual(['Home/Tax 2024']);
 
-    expect(await docs.deleteDocument({ ...home, documentName: 'Tax 2024' })).toEqual({ deleted: true, document: null, uploadedSize: '0.0' });
+    expect(await docs.deleteDocument({ ...home, documentName: 'Tax 2024' })).toEqual({
+      deleted: true,
+      document: null,
+      uploadedSize: '0.0',
+    });
   });
 
   it('writes the records of an imported PDF without touching the used space', async () => {
     const docs = createCloudDocuments(client);
     const key: DocumentKey = { uid, folderName: 'Work', documentName: 'report' };
-    const fields = { createdDate: '01-02-2024 09:30 AM', imageUrl: 'getDownloadImageUrl', isFolderUploaded: false, isLocked: false };
+    const fields = {
+      createdDate: '01-02-2024 09:30 AM',
+      imageUrl: 'getDownloadImageUrl',
+      isFolderUploaded: false,
+      isLocked: false,
+    };
     const written = await docs.createDocument(key, { ...fields, docSize: 1.5 });
     expect(written).toEqual({
       uploadedSize: '0.0',
-      document: { useUid: uid, folderName: 'Work', createdDate: fields.createdDate, documentName: 'report', isLocked: false, imageUrl: 'getDownloadImageUrl', doc_size: 1.5, isFolderUploaded: false },
+      document: {
+        useUid: uid,
+        folderName: 'Work',
+        createdDate: fields.createdDate,
+        documentName: 'report',
+        isLocked: false,
+        imageUrl: 'getDownloadImageUrl',
+        doc_size: 1.5,
+        isFolderUploaded: false,
+      },
     });
-    expect((await docs.updateFolderData(key, { ...fields, isLocked: true })).document).toMatchObject({ doc_size: 1.5, isLocked: true });
-    await expect(docs.createDocument(key, { ...fields, isFolderUploaded: true, docSize: 0 })).rejects.toMatchObject({ code: 'not-uploaded' });
-    await expect(docs.uploadDocument(key, [{ name: 'a.txt', data: new Blob(['hello']) }], fields)).rejects.toMatchObject({ code: 'unsupported-file-type' });
+    expect((await docs.updateFolderData(key, { ...fields, isLocked: true })).document).toMatchObject({
+      doc_size: 1.5,
+      isLocked: true,
+    });
+    await expect(docs.createDocument(key, { ...fields, isFolderUploaded: true, docSize: 0 })).rejects.toMatchObject({
+      code: 'not-uploaded',
+    });
+    await expect(
+      docs.uploadDocument(key, [{ name: 'a.txt', data: new Blob(['hello']) }], fields),
+    ).rejects.toMatchObject({ code: 'unsupported-file-type' });
     await docs.deleteDocument(key);
   });
 });
@@ -117,7 +148,12 @@ describe('the catalogue client', () => {
       const res = await fetch(`${server.baseURL}/v1/admin/catalogues/faq`, {
         method: 'PUT',
         headers: { authorization: `Bearer ${ADMIN_TOKEN}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ entries: [{ id: 2, que: 'Second?', ans: 'Yes.' }, { id: 1, que: 'First?', ans: 'Yes.' }] }),
+        body: JSON.stringify({
+          entries: [
+            { id: 2, que: 'Second?', ans: 'Yes.' },
+            { id: 1, que: 'First?', ans: 'Yes.' },
+          ],
+        }),
       });
       expect(res.status).toBe(200);
       await expect.poll(() => seen.length).toBe(2);

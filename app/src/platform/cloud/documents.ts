@@ -53,7 +53,11 @@ export interface CloudDocuments {
    * Sends the document's files in one request; the record becomes uploaded with their total size.
    * `quota-exceeded` past the user's space, `unsupported-file-type` for anything not JPEG, PNG or PDF.
    */
-  uploadDocument(key: DocumentKey, files: readonly UploadFile[], fields: Omit<DocumentFields, 'isFolderUploaded'>): Promise<DocumentWriteResponse>;
+  uploadDocument(
+    key: DocumentKey,
+    files: readonly UploadFile[],
+    fields: Omit<DocumentFields, 'isFolderUploaded'>,
+  ): Promise<DocumentWriteResponse>;
   listDocuments(uid: string): Promise<DocumentRecord[]>;
   listFiles(key: DocumentKey): Promise<StoredFile[]>;
   /** One stored file's content. */
@@ -64,7 +68,12 @@ const documentPath = (key: DocumentKey, rest = '') =>
   `/v1/documents/${encodeURIComponent(key.uid)}/${encodeURIComponent(key.folderName)}/${encodeURIComponent(key.documentName)}${rest}`;
 
 export function createCloudDocuments(client: CloudClient = cloud()): CloudDocuments {
-  async function call<S extends z.ZodType>(schema: S, method: string, path: string, body?: unknown): Promise<z.infer<S>> {
+  async function call<S extends z.ZodType>(
+    schema: S,
+    method: string,
+    path: string,
+    body?: unknown,
+  ): Promise<z.infer<S>> {
     const data = await client.request(method, path, body === undefined ? {} : { body });
     const parsed = schema.safeParse(data);
     if (!parsed.success) throw new CloudError('bad-response', `Unexpected answer from ${path}`, 200);
@@ -79,9 +88,16 @@ export function createCloudDocuments(client: CloudClient = cloud()): CloudDocume
   });
 
   return {
-    createDocument: (key, fields) => call(DocumentWriteResponse, 'PUT', documentPath(key), { ...fieldsOf(fields), doc_size: fields.docSize, useUid: key.uid }),
-    updateFolderData: (key, fields) => call(DocumentWriteResponse, 'PUT', documentPath(key, '/folder-data'), { ...fieldsOf(fields), useUid: key.uid }),
-    updateDocLockData: (key, isLocked) => call(DocumentWriteResponse, 'PATCH', documentPath(key, '/lock'), { isLocked }),
+    createDocument: (key, fields) =>
+      call(DocumentWriteResponse, 'PUT', documentPath(key), {
+        ...fieldsOf(fields),
+        doc_size: fields.docSize,
+        useUid: key.uid,
+      }),
+    updateFolderData: (key, fields) =>
+      call(DocumentWriteResponse, 'PUT', documentPath(key, '/folder-data'), { ...fieldsOf(fields), useUid: key.uid }),
+    updateDocLockData: (key, isLocked) =>
+      call(DocumentWriteResponse, 'PATCH', documentPath(key, '/lock'), { isLocked }),
     async getDeleteDocument(key) {
       try {
         return await call(DocumentRecord, 'GET', documentPath(key));
@@ -91,7 +107,8 @@ export function createCloudDocuments(client: CloudClient = cloud()): CloudDocume
       }
     },
     deleteDocument: (key) => call(DeleteDocumentResponse, 'DELETE', documentPath(key)),
-    renameDocument: (key, newName) => call(DocumentWriteResponse, 'POST', documentPath(key, '/rename'), { documentName: newName }),
+    renameDocument: (key, newName) =>
+      call(DocumentWriteResponse, 'POST', documentPath(key, '/rename'), { documentName: newName }),
     moveDocument: (key, folderName) => call(DocumentWriteResponse, 'POST', documentPath(key, '/move'), { folderName }),
     async uploadDocument(key, files, fields) {
       const form = new FormData();
@@ -102,7 +119,8 @@ export function createCloudDocuments(client: CloudClient = cloud()): CloudDocume
       for (const file of files) form.append('files', file.data, file.name);
       return call(DocumentWriteResponse, 'POST', documentPath(key, '/upload'), form);
     },
-    listDocuments: async (uid) => (await call(DocumentListResponse, 'GET', `/v1/documents/${encodeURIComponent(uid)}`)).documents,
+    listDocuments: async (uid) =>
+      (await call(DocumentListResponse, 'GET', `/v1/documents/${encodeURIComponent(uid)}`)).documents,
     listFiles: async (key) => (await call(StoredFileListResponse, 'GET', documentPath(key, '/files'))).files,
     async downloadFile(key, fileName) {
       const path = documentPath(key, `/files/${encodeURIComponent(fileName)}`);
@@ -114,7 +132,11 @@ export function createCloudDocuments(client: CloudClient = cloud()): CloudDocume
       }
       if (!res.ok) {
         const answer = (await res.json().catch(() => null)) as { code?: string; message?: string } | null;
-        throw new CloudError(answer?.code ?? 'server-error', answer?.message ?? `The server answered ${res.status}`, res.status);
+        throw new CloudError(
+          answer?.code ?? 'server-error',
+          answer?.message ?? `The server answered ${res.status}`,
+          res.status,
+        );
       }
       return res.blob();
     },

@@ -54,7 +54,8 @@ export function createFakeCloud(): FakeCloud {
     },
     url: (path) => path,
     request: async () => null,
-    authHeaders: async (): Promise<Record<string, string>> => (fake.token ? { authorization: `Bearer ${fake.token}` } : {}),
+    authHeaders: async (): Promise<Record<string, string>> =>
+      fake.token ? { authorization: `Bearer ${fake.token}` } : {},
     hasSession: async () => fake.token !== null,
     async session() {
       const uid = current();
@@ -71,17 +72,25 @@ export function createFakeCloud(): FakeCloud {
     },
     async verifyPhoneSignIn(verificationId, typed) {
       const phoneNumber = redeemCode(verificationId, typed, 'sign-in');
-      const existing = [...accounts.values()].find((a) => a.phoneNumber === phoneNumber && !a.provider && a.password === undefined);
+      const existing = [...accounts.values()].find(
+        (a) => a.phoneNumber === phoneNumber && !a.provider && a.password === undefined,
+      );
       return signIn(existing ?? newAccount({ phoneNumber }), !existing);
     },
     async signInWithEmail(email, password) {
-      const account = [...accounts.values()].find((a) => a.password !== undefined && a.email?.toLowerCase() === email.trim().toLowerCase());
+      const account = [...accounts.values()].find(
+        (a) => a.password !== undefined && a.email?.toLowerCase() === email.trim().toLowerCase(),
+      );
       if (!account) throw new CloudError('user-not-found', 'no account', 404);
       if (account.password !== password) throw new CloudError('wrong-password', 'wrong', 400);
       return signIn(account, false);
     },
     async signUpWithEmail(email, password) {
-      if ([...accounts.values()].some((a) => a.password !== undefined && a.email?.toLowerCase() === email.trim().toLowerCase())) {
+      if (
+        [...accounts.values()].some(
+          (a) => a.password !== undefined && a.email?.toLowerCase() === email.trim().toLowerCase(),
+        )
+      ) {
         throw new CloudError('email-already-in-use', 'taken', 409);
       }
       if (password.length < 6) throw new CloudError('weak-password', 'weak', 400);
@@ -92,7 +101,9 @@ export function createFakeCloud(): FakeCloud {
       if (!choice) return null;
       const key = `${provider}:${choice.id}`;
       const existing = [...accounts.values()].find((a) => a.provider === key);
-      const account = existing ?? newAccount({ provider: key, email: choice.email, displayName: choice.displayName, photoUrl: choice.photoUrl });
+      const account =
+        existing ??
+        newAccount({ provider: key, email: choice.email, displayName: choice.displayName, photoUrl: choice.photoUrl });
       return signIn(account, !existing);
     },
     async getUser(uid) {
@@ -165,7 +176,14 @@ export function createFakeCloud(): FakeCloud {
     return { uid: a.uid, email: a.email, displayName: a.displayName, photoUrl: a.photoUrl, phoneNumber: a.phoneNumber };
   }
   function newAccount(details: Partial<FakeAccount>): FakeAccount {
-    const account: FakeAccount = { uid: `uid-${next()}`, email: null, displayName: null, photoUrl: null, phoneNumber: null, ...details };
+    const account: FakeAccount = {
+      uid: `uid-${next()}`,
+      email: null,
+      displayName: null,
+      photoUrl: null,
+      phoneNumber: null,
+      ...details,
+    };
     accounts.set(account.uid, account);
     return account;
   }

@@ -17,9 +17,19 @@ let dataDir = '';
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtaso-cloud-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, MIRTASO_MODE: 'development', MIRTASO_STOP_ON_STDIN_END: '1' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    MIRTASO_MODE: 'development',
+    MIRTASO_STOP_ON_STDIN_END: '1',
+  };
   delete env.DATABASE_URL;
-  server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'main.ts')], { cwd: root, env });
+  server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env,
+  });
   baseUrl = await new Promise<string>((resolve, reject) => {
     let out = '';
     const onData = (chunk: Buffer) => {
@@ -59,7 +69,10 @@ function memoryTokens(): TokenStore & { value: string | null } {
 
 function newClient() {
   const tokens = memoryTokens();
-  return { tokens, cloud: createHttpCloudClient({ tokenStore: tokens, apiBase: baseUrl, pollIntervalMs: 20, messageTarget: null }) };
+  return {
+    tokens,
+    cloud: createHttpCloudClient({ tokenStore: tokens, apiBase: baseUrl, pollIntervalMs: 20, messageTarget: null }),
+  };
 }
 
 async function lastCode(to: string): Promise<string> {
@@ -169,37 +182,50 @@ describe('the cloud client against the server', () => {
     expect((await rejection(cloud.signInWithEmail('new@example.com', 'secret2'))).code).toBe('wrong-password');
   });
 
-  it.each(['google', 'facebook'] as const)('%s through the development page: new, returning, and the chooser closed', async (provider) => {
-    const { cloud, tokens } = newClient();
-    const added = await cloud.signInWithProvider(provider, () =>
-      devWindow((html) => ({
-        path: `/dev/sign-in/${provider}/accounts`,
-        fields: { flow: flowOf(html), displayName: 'Kiran Rao', email: 'kiran@example.com', photoUrl: '' },
-      })),
-    );
-    expect(added).toMatchObject({ isNewUser: true, user: { displayName: 'Kiran Rao', email: 'kiran@example.com', photoUrl: null } });
-    expect(tokens.value).toBe(added!.token);
+  it.each(['google', 'facebook'] as const)(
+    '%s through the development page: new, returning, and the chooser closed',
+    async (provider) => {
+      const { cloud, tokens } = newClient();
+      const added = await cloud.signInWithProvider(provider, () =>
+        devWindow((html) => ({
+          path: `/dev/sign-in/${provider}/accounts`,
+          fields: { flow: flowOf(html), displayName: 'Kiran Rao', email: 'kiran@example.com', photoUrl: '' },
+        })),
+      );
+      expect(added).toMatchObject({
+        isNewUser: true,
+        user: { displayName: 'Kiran Rao', email: 'kiran@example.com', photoUrl: null },
+      });
+      expect(tokens.value).toBe(added!.token);
 
-    const chosen = await cloud.signInWithProvider(provider, () =>
-      devWindow((html) => {
-        const form = html.split('<form').find((f) => f.includes('Kiran Rao'))!;
-        return { path: `/dev/sign-in/${provider}/choose`, fields: { flow: flowOf(html), account: /name="account" value="([^"]+)"/.exec(form)![1]! } };
-      }),
-    );
-    expect(chosen).toMatchObject({ isNewUser: false, user: { uid: added!.user.uid } });
+      const chosen = await cloud.signInWithProvider(provider, () =>
+        devWindow((html) => {
+          const form = html.split('<form').find((f) => f.includes('Kiran Rao'))!;
+          return {
+            path: `/dev/sign-in/${provider}/choose`,
+            fields: { flow: flowOf(html), account: /name="account" value="([^"]+)"/.exec(form)![1]! },
+          };
+        }),
+      );
+      expect(chosen).toMatchObject({ isNewUser: false, user: { uid: added!.user.uid } });
 
-    const cancelled = await cloud.signInWithProvider(provider, () =>
-      devWindow((html) => ({ path: `/dev/sign-in/${provider}/cancel`, fields: { flow: flowOf(html) } })),
-    );
-    expect(cancelled).toBeNull();
-    const closed = await cloud.signInWithProvider(provider, () => devWindow(() => null));
-    expect(closed).toBeNull();
-  });
+      const cancelled = await cloud.signInWithProvider(provider, () =>
+        devWindow((html) => ({ path: `/dev/sign-in/${provider}/cancel`, fields: { flow: flowOf(html) } })),
+      );
+      expect(cancelled).toBeNull();
+      const closed = await cloud.signInWithProvider(provider, () => devWindow(() => null));
+      expect(closed).toBeNull();
+    },
+  );
 
   it('reports a blocked window and an unreachable server as typed errors', async () => {
     const { cloud } = newClient();
     expect((await rejection(cloud.signInWithProvider('google', () => null))).code).toBe('popup-blocked');
-    const offline = createHttpCloudClient({ tokenStore: memoryTokens(), apiBase: 'http://127.0.0.1:9', messageTarget: null });
+    const offline = createHttpCloudClient({
+      tokenStore: memoryTokens(),
+      apiBase: 'http://127.0.0.1:9',
+      messageTarget: null,
+    });
     const err = await rejection(offline.startPhoneSignIn('+91 1234567890'));
     expect([err.code, err.status]).toEqual(['network-error', 0]);
   });

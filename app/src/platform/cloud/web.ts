@@ -56,7 +56,8 @@ export function createHttpCloudClient(options: HttpCloudOptions): CloudClient {
   const fetchFn = options.fetchFn ?? fetch.bind(globalThis);
   const tokens = options.tokenStore;
   const pollIntervalMs = options.pollIntervalMs ?? 1000;
-  const messageTarget = options.messageTarget === undefined ? (typeof window !== 'undefined' ? window : null) : options.messageTarget;
+  const messageTarget =
+    options.messageTarget === undefined ? (typeof window !== 'undefined' ? window : null) : options.messageTarget;
   const url = (path: string) => `${apiBase}${path}`;
 
   async function send(method: string, path: string, opts: RequestOptions = {}): Promise<unknown> {
@@ -93,7 +94,12 @@ export function createHttpCloudClient(options: HttpCloudOptions): CloudClient {
     return data;
   }
 
-  async function call<S extends z.ZodType>(schema: S, method: string, path: string, opts?: RequestOptions): Promise<z.infer<S>> {
+  async function call<S extends z.ZodType>(
+    schema: S,
+    method: string,
+    path: string,
+    opts?: RequestOptions,
+  ): Promise<z.infer<S>> {
     const data = await send(method, path, opts);
     const parsed = schema.safeParse(data);
     if (!parsed.success) throw new CloudError('bad-response', `Unexpected answer from ${path}`, 200);
@@ -168,7 +174,8 @@ export function createHttpCloudClient(options: HttpCloudOptions): CloudClient {
       await tokens.clear();
     },
 
-    startPhoneSignIn: (phoneNumber) => call(PhoneStartResponse, 'POST', '/v1/auth/phone/start', { body: { phoneNumber }, anonymous: true }),
+    startPhoneSignIn: (phoneNumber) =>
+      call(PhoneStartResponse, 'POST', '/v1/auth/phone/start', { body: { phoneNumber }, anonymous: true }),
     verifyPhoneSignIn: (verificationId, code) => signedIn('/v1/auth/phone/verify', { verificationId, code }),
     signInWithEmail: (email, password) => signedIn('/v1/auth/email/sign-in', { email, password }),
     signUpWithEmail: (email, password) => signedIn('/v1/auth/email/sign-up', { email, password }),
@@ -198,15 +205,18 @@ export function createHttpCloudClient(options: HttpCloudOptions): CloudClient {
     },
     registerUser: (uid, record) => call(UserRecord, 'PUT', user(uid), { body: record }),
     updateProfileUrl: (uid, profileUrl) => call(UserRecord, 'PATCH', user(uid), { body: { profileUrl } }),
-    verifyMpin: async (uid, mPin) => (await call(VerifyMpinResponse, 'POST', user(uid, '/mpin/verify'), { body: { mPin } })).match,
+    verifyMpin: async (uid, mPin) =>
+      (await call(VerifyMpinResponse, 'POST', user(uid, '/mpin/verify'), { body: { mPin } })).match,
     async changeMpin(uid, currentMpin, newMpin) {
       await call(MpinChangedResponse, 'PUT', user(uid, '/mpin'), { body: { currentMpin, newMpin } });
     },
-    startMpinRecovery: (uid, email) => call(StartMpinRecoveryResponse, 'POST', user(uid, '/mpin-recovery'), { body: { email } }),
+    startMpinRecovery: (uid, email) =>
+      call(StartMpinRecoveryResponse, 'POST', user(uid, '/mpin-recovery'), { body: { email } }),
     async confirmMpinRecovery(uid, code) {
       await call(MpinChangedResponse, 'POST', user(uid, '/mpin-recovery/confirm'), { body: { code } });
     },
-    startPhoneChange: (uid, phoneNumber) => call(PhoneStartResponse, 'POST', user(uid, '/phone-number/start'), { body: { phoneNumber } }),
+    startPhoneChange: (uid, phoneNumber) =>
+      call(PhoneStartResponse, 'POST', user(uid, '/phone-number/start'), { body: { phoneNumber } }),
     verifyPhoneChange: (uid, verificationId, code) =>
       call(UserRecord, 'POST', user(uid, '/phone-number/verify'), { body: { verificationId, code } }),
   };

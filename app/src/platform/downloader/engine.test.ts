@@ -52,7 +52,13 @@ function server(status = 200, chunks = 4, hold = false) {
       },
     });
     return Promise.resolve(
-      new Response(body, { status, headers: { 'content-length': String(chunks * 10), 'content-disposition': "inline; filename*=UTF-8''Rent%20Agreement.pdf" } }),
+      new Response(body, {
+        status,
+        headers: {
+          'content-length': String(chunks * 10),
+          'content-disposition': "inline; filename*=UTF-8''Rent%20Agreement.pdf",
+        },
+      }),
     );
   }) as unknown as typeof fetch;
   return { fetchFn, seen, release };
@@ -75,7 +81,14 @@ function world(srv = server()) {
   const folder = memoryFolder();
   const reports: [string, DownloadTaskStatus, number][] = [];
   let n = 0;
-  const engine = new DownloadEngine({ store, folder, fetch: srv.fetchFn, report: (...r) => reports.push(r), newId: () => `t${++n}`, step: 20 });
+  const engine = new DownloadEngine({
+    store,
+    folder,
+    fetch: srv.fetchFn,
+    report: (...r) => reports.push(r),
+    newId: () => `t${++n}`,
+    step: 20,
+  });
   return { engine, store, folder, reports, srv };
 }
 
@@ -96,7 +109,9 @@ describe('the download engine', () => {
       [id, S.running, 99],
       [id, S.complete, 100],
     ]);
-    expect(await w.engine.loadTasks()).toMatchObject([{ taskId: id, status: S.complete, filename: 'Rent Agreement.pdf', url: options.url }]);
+    expect(await w.engine.loadTasks()).toMatchObject([
+      { taskId: id, status: S.complete, filename: 'Rent Agreement.pdf', url: options.url },
+    ]);
   });
 
   it('numbers a second file of the same name instead of overwriting the first', async () => {
@@ -139,7 +154,16 @@ describe('the download engine', () => {
 
   it('marks tasks cut off by the end of an earlier run as failed', async () => {
     const w = world();
-    await w.store.put({ taskId: 'x', status: S.running, progress: 30, url: options.url, filename: null, savedDir: 'Downloads/', timeCreated: 1, options });
+    await w.store.put({
+      taskId: 'x',
+      status: S.running,
+      progress: 30,
+      url: options.url,
+      filename: null,
+      savedDir: 'Downloads/',
+      timeCreated: 1,
+      options,
+    });
     await w.engine.init();
     expect((await w.engine.task('x'))?.status).toBe(S.failed);
   });

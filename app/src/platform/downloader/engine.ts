@@ -49,7 +49,9 @@ export interface EngineDeps {
 
 /** Path separators and control characters become "_": the name stays one file in the folder. */
 function plainName(name: string): string {
-  return Array.from(name, (c) => (c === '/' || c === '\\' || c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127 ? '_' : c)).join('');
+  return Array.from(name, (c) =>
+    c === '/' || c === '\\' || c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127 ? '_' : c,
+  ).join('');
 }
 
 /** A plain file name from a Content-Disposition header, else the address's last segment. */
@@ -194,7 +196,11 @@ export class DownloadEngine {
     this.running.set(task.taskId, { abort, done });
   }
 
-  private async run(task: StoredTask, controller: AbortController, stoppedAs: () => DownloadTaskStatus | null): Promise<void> {
+  private async run(
+    task: StoredTask,
+    controller: AbortController,
+    stoppedAs: () => DownloadTaskStatus | null,
+  ): Promise<void> {
     const { store, folder, report } = this.deps;
     const { options } = task;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -218,7 +224,8 @@ export class DownloadEngine {
       if (options.requiresStorageNotLow && (await this.deps.storageLow?.(total))) throw new Error('storage is low');
       let name = task.filename ?? fileNameFor(options.url, response.headers.get('content-disposition'));
       if (task.filename === null) {
-        for (let n = 1; await folder.exists(name); n++) name = withNumber(fileNameFor(options.url, response.headers.get('content-disposition')), n);
+        for (let n = 1; await folder.exists(name); n++)
+          name = withNumber(fileNameFor(options.url, response.headers.get('content-disposition')), n);
       }
       task.filename = name;
       writer = await folder.create(name);

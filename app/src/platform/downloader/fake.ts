@@ -3,7 +3,14 @@
  * script, and `report()` plays a change of a task through the registered
  * callback as the background context would.
  */
-import type { DownloadCallback, DownloaderFacility, DownloadTask, DownloadTaskStatus, EnqueueOptions, RestartOptions } from './definitions';
+import type {
+  DownloadCallback,
+  DownloaderFacility,
+  DownloadTask,
+  DownloadTaskStatus,
+  EnqueueOptions,
+  RestartOptions,
+} from './definitions';
 
 export type DownloaderCall =
   | { op: 'initialize'; debug: boolean }

@@ -2,7 +2,14 @@
 import { facilitySlot, isNative } from '../core';
 import type { DownloaderFacility } from './definitions';
 
-export type { DownloadCallback, DownloaderFacility, DownloadReport, DownloadTask, EnqueueOptions, RestartOptions } from './definitions';
+export type {
+  DownloadCallback,
+  DownloaderFacility,
+  DownloadReport,
+  DownloadTask,
+  EnqueueOptions,
+  RestartOptions,
+} from './definitions';
 export { DOWNLOADER_PORT_NAME, DownloadTaskStatus, isDownloadReport } from './definitions';
 
 export const downloaderFacility = facilitySlot<DownloaderFacility>('downloader');
@@ -16,7 +23,9 @@ export function isAvailable(): boolean {
 /** The installed adapter, picking it on first use; a fake installed earlier (tests) stays. */
 export async function downloader(): Promise<DownloaderFacility> {
   if (!downloaderFacility.isInstalled()) {
-    const adapter = isNative() ? (await import('./native')).createNativeDownloader() : (await import('./web')).createWebDownloader();
+    const adapter = isNative()
+      ? (await import('./native')).createNativeDownloader()
+      : (await import('./web')).createWebDownloader();
     if (!downloaderFacility.isInstalled()) downloaderFacility.install(adapter);
   }
   return downloaderFacility.get();

@@ -126,7 +126,8 @@ export class NativeDownloader implements DownloaderFacility {
     this.cancelled.add(taskId);
     if (!task) return;
     await this.db().delete(taskId);
-    if (deleteContent && task.filename) await Filesystem.deleteFile({ path: join(task.savedDir, task.filename) }).catch(() => undefined);
+    if (deleteContent && task.filename)
+      await Filesystem.deleteFile({ path: join(task.savedDir, task.filename) }).catch(() => undefined);
   }
 
   /** Without a file-opener plugin the system's sheet offers the apps that can show the file. */

@@ -83,7 +83,9 @@ export function bridgeChannel(
 }
 
 /** The background context's lookup: the broadcast channel of that name, reached from any context. */
-export function channelLookup(open: (name: string) => ChannelLike = (n) => new BroadcastChannel(n)): (name: string) => SendPort | null {
+export function channelLookup(
+  open: (name: string) => ChannelLike = (n) => new BroadcastChannel(n),
+): (name: string) => SendPort | null {
   const channels = new Map<string, ChannelLike>();
   return (name) => {
     let channel = channels.get(name);

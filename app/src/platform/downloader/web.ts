@@ -32,7 +32,8 @@ export interface WebDownloaderHost {
 }
 
 const browserHost: WebDownloaderHost = {
-  createWorker: () => new Worker(new URL('./download.worker.ts', import.meta.url), { type: 'module', name: 'downloader' }),
+  createWorker: () =>
+    new Worker(new URL('./download.worker.ts', import.meta.url), { type: 'module', name: 'downloader' }),
   readFile: (name) => readFromFolder(DOWNLOAD_FOLDER, name),
   openFile(name, file) {
     const url = URL.createObjectURL(file);
@@ -101,7 +102,8 @@ export class WebDownloader implements DownloaderFacility {
   }
 
   async initialize(options: { debug: boolean }): Promise<void> {
-    if (typeof indexedDB === 'undefined' || typeof BroadcastChannel === 'undefined') throw new UnavailableError('downloader');
+    if (typeof indexedDB === 'undefined' || typeof BroadcastChannel === 'undefined')
+      throw new UnavailableError('downloader');
     this.host.bridge();
     await this.call({ op: 'init', step: this.step });
     if (options.debug) debugPrint('Background downloader started');

@@ -16,7 +16,8 @@ export class FolderDownloads implements DownloadsFacility {
     private readonly dir: string,
     /** The folder as users know it, ending with "/". */
     private readonly display: string,
-    private readonly afterWrite: (name: string, data: Uint8Array | Blob, options: WriteOptions) => void = () => undefined,
+    private readonly afterWrite: (name: string, data: Uint8Array | Blob, options: WriteOptions) => void = () =>
+      undefined,
   ) {}
 
   private at(name: string): string {

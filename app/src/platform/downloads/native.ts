@@ -26,7 +26,8 @@ function store(directory: Directory): FolderStore {
         const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
         await Filesystem.writeFile({ directory, path, data: bytesToBase64(bytes), recursive: true });
       }),
-    readBytes: (path) => guard(path, async () => readResultBytes((await Filesystem.readFile({ directory, path })).data)),
+    readBytes: (path) =>
+      guard(path, async () => readResultBytes((await Filesystem.readFile({ directory, path })).data)),
     exists: async (path) => {
       try {
         await Filesystem.stat({ directory, path });

@@ -10,7 +10,9 @@ export const emailFacility = facilitySlot<EmailFacility>('email');
 /** The installed adapter, picking it on first use; a fake installed earlier (tests) stays. */
 export async function email(): Promise<EmailFacility> {
   if (!emailFacility.isInstalled()) {
-    const adapter = isNative() ? (await import('./native')).createNativeEmail() : (await import('./web')).createWebEmail();
+    const adapter = isNative()
+      ? (await import('./native')).createNativeEmail()
+      : (await import('./web')).createWebEmail();
     if (!emailFacility.isInstalled()) emailFacility.install(adapter);
   }
   return emailFacility.get();

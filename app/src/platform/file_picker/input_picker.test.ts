@@ -40,7 +40,11 @@ describe('the input file picker', () => {
     expect(openInput().multiple).toBe(false);
     choose(pdf());
     const picked = await pick;
-    expect(picked).toEqual({ name: 'report.pdf', size: 20, path: `${temp.files.supportDir()}/picked/${clock}/report.pdf` });
+    expect(picked).toEqual({
+      name: 'report.pdf',
+      size: 20,
+      path: `${temp.files.supportDir()}/picked/${clock}/report.pdf`,
+    });
     expect(await temp.files.readText(picked!.path!)).toBe('%PDF-1.7 three pages');
     expect(document.querySelector('input')).toBeNull();
   });
@@ -96,4 +100,3 @@ describe('safeFileName', () => {
     expect(safeFileName(name)).toBe(safe);
   });
 });
-

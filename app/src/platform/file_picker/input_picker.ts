@@ -25,7 +25,9 @@ export function safeFileName(name: string): string {
 }
 
 export function acceptAttribute(extensions: readonly string[]): string {
-  return extensions.flatMap((ext) => [`.${ext.toLowerCase()}`, ...(MIME[ext.toLowerCase()] ? [MIME[ext.toLowerCase()]!] : [])]).join(',');
+  return extensions
+    .flatMap((ext) => [`.${ext.toLowerCase()}`, ...(MIME[ext.toLowerCase()] ? [MIME[ext.toLowerCase()]!] : [])])
+    .join(',');
 }
 
 export interface InputPickerDeps {

@@ -11,7 +11,9 @@ export interface TempFiles {
 }
 
 /** `make` lets a test put in a NodeFiles subclass that fails on purpose. */
-export async function createTempFiles(make: (root: string) => NodeFiles = (root) => new NodeFiles(root)): Promise<TempFiles> {
+export async function createTempFiles(
+  make: (root: string) => NodeFiles = (root) => new NodeFiles(root),
+): Promise<TempFiles> {
   const root = await realpath(await mkdtemp(join(tmpdir(), 'mirtaso-files-')));
   return { files: make(root), root, cleanup: () => rm(root, { recursive: true, force: true }) };
 }

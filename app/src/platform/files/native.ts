@@ -47,7 +47,10 @@ export class NativeFiles implements FilesFacility {
     splitPath(path);
     for (const base of [this.documents, this.support]) {
       if (isWithin(base.root, path)) {
-        return { directory: base.directory, path: joinPath(base.sub, path.slice(base.root.length)).replace(/^\/|\/$/g, '') };
+        return {
+          directory: base.directory,
+          path: joinPath(base.sub, path.slice(base.root.length)).replace(/^\/|\/$/g, ''),
+        };
       }
     }
     throw new FileSystemError('io', path, `outside the app's directories: ${path}`);

@@ -22,7 +22,9 @@ scope.onmessage = async (event: MessageEvent<Job>) => {
     let dir = await navigator.storage.getDirectory();
     for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
     const file = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-    const access = await (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
+    const access = await (
+      file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }
+    ).createSyncAccessHandle();
     try {
       access.truncate(0);
       access.write(bytes, { at: 0 });

@@ -23,7 +23,9 @@ export function lanes(limit: number): <T>(task: () => Promise<T>) => Promise<T> 
 }
 
 export function asFileSystemError(error: unknown, path: string): FileSystemError {
-  return error instanceof FileSystemError ? error : new FileSystemError('io', path, error instanceof Error ? error.message : String(error));
+  return error instanceof FileSystemError
+    ? error
+    : new FileSystemError('io', path, error instanceof Error ? error.message : String(error));
 }
 
 /** `readTextFiles` as a recursive listing followed by one `readText` per wanted file. */

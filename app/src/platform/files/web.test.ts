@@ -63,7 +63,9 @@ class MemDir {
 
   /** Still reachable from the root. */
   private get live(): boolean {
-    return this.name === '' || (this.parent !== null && this.parent.children.get(this.name) === this && this.parent.live);
+    return (
+      this.name === '' || (this.parent !== null && this.parent.children.get(this.name) === this && this.parent.live)
+    );
   }
 
   attach(name: string, node: MemDir | MemFile): void {
@@ -144,11 +146,18 @@ describe('OPFS listings', () => {
     // Newest first at every level, the way this store iterates.
     expect(paths.slice(0, 4)).toEqual([`${D}/ID`, `${D}/ID/C`, `${D}/ID/C/1.jpeg`, `${D}/ID/C/C.txt`]);
     expect(paths).toHaveLength(2 + 6 * 3 + 1);
-    for (const s of listed) expect(paths.indexOf(s.path)).toBeGreaterThan(paths.indexOf(s.path.slice(0, s.path.lastIndexOf('/'))));
+    for (const s of listed)
+      expect(paths.indexOf(s.path)).toBeGreaterThan(paths.indexOf(s.path.slice(0, s.path.lastIndexOf('/'))));
 
     const reads = await files.readTextFiles(D, (p) => p.includes('.txt'));
-    expect(reads.map((r) => r.path)).toEqual(listed.filter((s) => s.type === 'file' && s.path.includes('.txt')).map((s) => s.path));
-    expect(reads[0]).toEqual({ path: `${D}/ID/C/C.txt`, stat: { path: `${D}/ID/C/C.txt`, type: 'file', size: 4, mtime: 1_000 }, text: 'ID/C' });
+    expect(reads.map((r) => r.path)).toEqual(
+      listed.filter((s) => s.type === 'file' && s.path.includes('.txt')).map((s) => s.path),
+    );
+    expect(reads[0]).toEqual({
+      path: `${D}/ID/C/C.txt`,
+      stat: { path: `${D}/ID/C/C.txt`, type: 'file', size: 4, mtime: 1_000 },
+      text: 'ID/C',
+    });
   });
 
   it('returns the error of a file it cannot read beside the others, and rejects for a missing directory', async () => {

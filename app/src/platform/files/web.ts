@@ -171,7 +171,8 @@ export class OpfsFiles implements FilesFacility {
     const text = await file.text();
     this.dropText(path);
     if (file.size <= MAX_CACHED_TEXT && Date.now() - file.lastModified >= SETTLED_MS) {
-      while (this.textBytes + text.length > MAX_TEXT_TOTAL && this.texts.size > 0) this.dropText(this.texts.keys().next().value as string);
+      while (this.textBytes + text.length > MAX_TEXT_TOTAL && this.texts.size > 0)
+        this.dropText(this.texts.keys().next().value as string);
       this.texts.set(path, { size: file.size, mtime: file.lastModified, text });
       this.textBytes += text.length;
     }
@@ -219,7 +220,8 @@ export class OpfsFiles implements FilesFacility {
     try {
       return await work();
     } catch (error) {
-      if (error instanceof FileSystemError || !isMissing(error, path) || this.dirs.size === 0) throw mapError(error, path);
+      if (error instanceof FileSystemError || !isMissing(error, path) || this.dirs.size === 0)
+        throw mapError(error, path);
     }
     this.dirs.clear();
     try {
@@ -267,7 +269,12 @@ export class OpfsFiles implements FilesFacility {
    * its content. Subdirectories are walked side by side, and `visit` runs as
    * soon as an entry is found, so its work overlaps the rest of the walk.
    */
-  private async walk<T>(dir: Dir, dirPath: string, recursive: boolean, visit: (path: string, handle: FileSystemHandle) => T): Promise<T[]> {
+  private async walk<T>(
+    dir: Dir,
+    dirPath: string,
+    recursive: boolean,
+    visit: (path: string, handle: FileSystemHandle) => T,
+  ): Promise<T[]> {
     const handles: [string, FileSystemHandle][] = [];
     for await (const entry of (dir as unknown as IterableDir).entries()) handles.push(entry);
     const parts = await Promise.all(

@@ -38,7 +38,8 @@ export class WebGallery implements GalleryFacility {
     const entries: ZipEntry[] = [];
     const taken = new Set<string>();
     // Read in order; a picture that cannot be read ends the save before anything is offered.
-    for (const image of images) entries.push({ name: uniqueName(image.fileName, taken), data: await bytesOf(await image.data()) });
+    for (const image of images)
+      entries.push({ name: uniqueName(image.fileName, taken), data: await bytesOf(await image.data()) });
     this.download(`${album}.zip`, zipStore(entries));
   }
 }

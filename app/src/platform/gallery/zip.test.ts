@@ -52,7 +52,11 @@ describe('the browser gallery', () => {
   it('offers the album as one ZIP named after it, two pictures of one name kept apart', async () => {
     const offered: { name: string; blob: Blob }[] = [];
     const gallery = new WebGallery((name, blob) => offered.push({ name, blob }));
-    const image = (fileName: string, byte: number) => ({ fileName, path: `/d/${fileName}`, data: () => Promise.resolve(new Blob([new Uint8Array([byte])])) });
+    const image = (fileName: string, byte: number) => ({
+      fileName,
+      path: `/d/${fileName}`,
+      data: () => Promise.resolve(new Blob([new Uint8Array([byte])])),
+    });
     await gallery.saveImages('Tolvar Tax 2023', [image('1.jpeg', 1), image('1.jpeg', 2)]);
     await gallery.saveImages('Tolvar Empty', []);
     expect(offered.map((o) => o.name)).toEqual(['Tolvar Tax 2023.zip']);

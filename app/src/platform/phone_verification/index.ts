@@ -13,8 +13,7 @@ export type {
 } from './definitions';
 export { DEFAULT_AUTO_RETRIEVAL_TIMEOUT_SECONDS } from './definitions';
 
-export const phoneVerificationFacility =
-  facilitySlot<PhoneVerificationFacility>('phone verification');
+export const phoneVerificationFacility = facilitySlot<PhoneVerificationFacility>('phone verification');
 
 /** Installs the adapter on first use; a fake installed earlier (tests) stays. */
 export function phoneVerification(
@@ -23,9 +22,7 @@ export function phoneVerification(
   if (!phoneVerificationFacility.isInstalled()) {
     // The native shell's web view has no Web OTP; the code is typed or filled by the keyboard there.
     const readSmsCode = !isNative() && webOtpAvailable() ? readWebOtp : undefined;
-    phoneVerificationFacility.install(
-      createCloudPhoneVerification({ startPhoneSignIn, readSmsCode }),
-    );
+    phoneVerificationFacility.install(createCloudPhoneVerification({ startPhoneSignIn, readSmsCode }));
   }
   return phoneVerificationFacility.get();
 }

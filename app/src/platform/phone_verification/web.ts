@@ -13,9 +13,7 @@ export interface CloudPhoneVerificationDeps {
   readSmsCode?: (signal: AbortSignal) => Promise<string | null>;
 }
 
-export function createCloudPhoneVerification(
-  deps: CloudPhoneVerificationDeps,
-): PhoneVerificationFacility {
+export function createCloudPhoneVerification(deps: CloudPhoneVerificationDeps): PhoneVerificationFacility {
   return {
     verifyPhoneNumber(options: VerifyPhoneNumberOptions): PhoneVerificationHandle {
       let cancelled = false;
@@ -30,8 +28,7 @@ export function createCloudPhoneVerification(
           }, seconds * 1000);
         },
         (err: unknown) => {
-          if (!cancelled)
-            options.verificationFailed(err instanceof Error ? err : new Error(String(err)));
+          if (!cancelled) options.verificationFailed(err instanceof Error ? err : new Error(String(err)));
         },
       );
       return {
@@ -52,11 +49,7 @@ interface OtpCredential extends Credential {
 }
 
 export function webOtpAvailable(): boolean {
-  return (
-    typeof window !== 'undefined' &&
-    'OTPCredential' in window &&
-    typeof navigator.credentials?.get === 'function'
-  );
+  return typeof window !== 'undefined' && 'OTPCredential' in window && typeof navigator.credentials?.get === 'function';
 }
 
 export async function readWebOtp(signal: AbortSignal): Promise<string | null> {

@@ -10,7 +10,9 @@ const capacitorBackend: PreferenceBackend = {
   async load() {
     await Preferences.configure({ group: GROUP });
     const { keys } = await Preferences.keys();
-    const values = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value ?? ''] as const));
+    const values = await Promise.all(
+      keys.map(async (key) => [key, (await Preferences.get({ key })).value ?? ''] as const),
+    );
     return new Map(values);
   },
   write: (key, value) => Preferences.set({ key, value }),

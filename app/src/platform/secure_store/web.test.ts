@@ -17,7 +17,9 @@ async function rawValues(idb: IDBFactory): Promise<Map<string, { iv: Uint8Array;
   });
   const tx = db.transaction('values', 'readonly').objectStore('values');
   const [keys, values] = await Promise.all(
-    [tx.getAllKeys(), tx.getAll()].map((r) => new Promise<unknown[]>((res) => (r.onsuccess = () => res(r.result as unknown[])))),
+    [tx.getAllKeys(), tx.getAll()].map(
+      (r) => new Promise<unknown[]>((res) => (r.onsuccess = () => res(r.result as unknown[]))),
+    ),
   );
   db.close();
   return new Map(keys.map((k, i) => [k as string, values[i] as { iv: Uint8Array; data: ArrayBuffer }]));
@@ -48,8 +50,12 @@ describe('web secure store', () => {
     await store.set('userMPin', '1234');
     await store.set('tempMpin', '9999');
     const moved = (await rawValues(idb)).get('tempMpin')!;
-    const db = await new Promise<IDBDatabase>((r) => (idb.open('mirtaso-secure', 1).onsuccess = (e) => r((e.target as IDBOpenDBRequest).result)));
-    await new Promise((r) => (db.transaction('values', 'readwrite').objectStore('values').put(moved, 'userMPin').onsuccess = r));
+    const db = await new Promise<IDBDatabase>(
+      (r) => (idb.open('mirtaso-secure', 1).onsuccess = (e) => r((e.target as IDBOpenDBRequest).result)),
+    );
+    await new Promise(
+      (r) => (db.transaction('values', 'readwrite').objectStore('values').put(moved, 'userMPin').onsuccess = r),
+    );
     db.close();
     expect(await storeOn(idb).get('userMPin')).toBeNull();
   });

@@ -40,7 +40,13 @@ export interface ShareFacility {
   shareText(request: ShareTextRequest): Promise<TextShareOutcome>;
 }
 
-const TYPES: Record<string, string> = { pdf: 'application/pdf', jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', zip: 'application/zip' };
+const TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  zip: 'application/zip',
+};
 
 /** The content type of a file name, by its extension. */
 export function mimeTypeOf(fileName: string): string {

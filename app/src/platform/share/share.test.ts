@@ -38,8 +38,16 @@ describe('web share', () => {
   it.each([
     ['the browser has no Web Share', {}, 'downloaded'],
     ['the browser cannot share this file', { share: () => Promise.resolve(), canShare: () => false }, 'downloaded'],
-    ['the tap’s activation ran out', { share: () => Promise.reject(new DOMException('no', 'NotAllowedError')), canShare: () => true }, 'downloaded'],
-    ['the user closes the sheet', { share: () => Promise.reject(new DOMException('no', 'AbortError')), canShare: () => true }, 'dismissed'],
+    [
+      'the tap’s activation ran out',
+      { share: () => Promise.reject(new DOMException('no', 'NotAllowedError')), canShare: () => true },
+      'downloaded',
+    ],
+    [
+      'the user closes the sheet',
+      { share: () => Promise.reject(new DOMException('no', 'AbortError')), canShare: () => true },
+      'dismissed',
+    ],
   ] as [string, WebShareHost, string][])('when %s: %s', async (_, host, outcome) => {
     const { facility, downloads } = web(host);
     expect(await facility.shareFile(request())).toBe(outcome);
@@ -47,7 +55,13 @@ describe('web share', () => {
   });
 
   it('names content types by extension', () => {
-    expect(['a.PDF', 'b.jpg', 'c.png', 'd', 'e.bin'].map(mimeTypeOf)).toEqual(['application/pdf', 'image/jpeg', 'image/png', 'application/octet-stream', 'application/octet-stream']);
+    expect(['a.PDF', 'b.jpg', 'c.png', 'd', 'e.bin'].map(mimeTypeOf)).toEqual([
+      'application/pdf',
+      'image/jpeg',
+      'image/png',
+      'application/octet-stream',
+      'application/octet-stream',
+    ]);
   });
 });
 
@@ -58,7 +72,11 @@ describe('native share', () => {
     shareMock.share.mockResolvedValueOnce({}).mockRejectedValueOnce(new Error('Share canceled'));
     const facility = new NativeShare();
     expect(await facility.shareFile(request())).toBe('shared');
-    expect(shareMock.share).toHaveBeenCalledWith({ title: 'Invoice', dialogTitle: 'Invoice', files: ['file:///storage/emulated/0/Download/Invoice.pdf'] });
+    expect(shareMock.share).toHaveBeenCalledWith({
+      title: 'Invoice',
+      dialogTitle: 'Invoice',
+      files: ['file:///storage/emulated/0/Download/Invoice.pdf'],
+    });
     expect(await facility.shareFile(request())).toBe('dismissed');
     shareMock.canShare.mockResolvedValue({ value: false });
     await expect(facility.shareFile(request())).rejects.toMatchObject({ name: 'UnavailableError' });
@@ -74,9 +92,19 @@ describe('text share', () => {
 
   it.each([
     ['the browser shares it', { share: () => Promise.resolve() }, 'shared', []],
-    ['the user closes the sheet', { share: () => Promise.reject(new DOMException('no', 'AbortError')) }, 'dismissed', []],
+    [
+      'the user closes the sheet',
+      { share: () => Promise.reject(new DOMException('no', 'AbortError')) },
+      'dismissed',
+      [],
+    ],
     ['the browser has no Web Share', {}, 'copied', [link.text]],
-    ['the tap’s activation ran out', { share: () => Promise.reject(new DOMException('no', 'NotAllowedError')) }, 'copied', [link.text]],
+    [
+      'the tap’s activation ran out',
+      { share: () => Promise.reject(new DOMException('no', 'NotAllowedError')) },
+      'copied',
+      [link.text],
+    ],
   ] as [string, WebShareHost, string, string[]][])('in the browser, when %s: %s', async (_, host, outcome, clip) => {
     const board = copied();
     const facility = new WebShare({ ...host, clipboard: board.clipboard }, () => undefined);

@@ -7,7 +7,5 @@ export const statusBar = facilitySlot<StatusBarFacility>('statusBar');
 
 export async function installStatusBar(): Promise<void> {
   if (statusBar.isInstalled()) return;
-  statusBar.install(
-    isNative() ? (await import('./native')).nativeStatusBar : (await import('./web')).webStatusBar,
-  );
+  statusBar.install(isNative() ? (await import('./native')).nativeStatusBar : (await import('./web')).webStatusBar);
 }

@@ -29,10 +29,7 @@ function readIds(): Record<string, string> {
 export const preferenceCredentialStore: CredentialIdStore = {
   get: (userId) => readIds()[userId] ?? null,
   set: (userId, credentialId) =>
-    preferences.setString(
-      BIOMETRIC_CREDENTIALS_KEY,
-      JSON.stringify({ ...readIds(), [userId]: credentialId }),
-    ),
+    preferences.setString(BIOMETRIC_CREDENTIALS_KEY, JSON.stringify({ ...readIds(), [userId]: credentialId })),
   clear: () => preferences.setString(BIOMETRIC_CREDENTIALS_KEY, '{}'),
 };
 

@@ -31,8 +31,7 @@ describe('the device MPIN hash', () => {
     expect(atob(stored.salt)).toHaveLength(16);
 
     expect(await checkLocalMpin('0427')).toBe(true);
-    for (const wrong of ['427', '4270', '0428', ''])
-      expect(await checkLocalMpin(wrong)).toBe(false);
+    for (const wrong of ['427', '4270', '0428', '']) expect(await checkLocalMpin(wrong)).toBe(false);
 
     // A second store of the same MPIN gets a new salt, so equal MPINs do not show.
     await storeLocalMpin('0427');
@@ -42,10 +41,7 @@ describe('the device MPIN hash', () => {
   it.each([
     ['nothing stored', undefined],
     ['an MPIN in the clear', '0427'],
-    [
-      'a record with too few iterations',
-      JSON.stringify({ v: 1, iter: 1000, salt: 'AAAA', hash: 'AAAA' }),
-    ],
+    ['a record with too few iterations', JSON.stringify({ v: 1, iter: 1000, salt: 'AAAA', hash: 'AAAA' })],
     ['unreadable text', '{not json'],
   ])('treats %s as no MPIN', async (_name, value) => {
     if (value !== undefined) world.secure.values.set('userMPin', value);
@@ -92,8 +88,7 @@ describe('the device MPIN hash', () => {
   it('forgives earlier wrong tries after a right one', async () => {
     await storeLocalMpin('5555');
     for (let round = 0; round < 3; round++) {
-      for (let i = 1; i < LOCAL_MPIN_POLICY.freeTries; i++)
-        expect(await checkLocalMpin('0000')).toBe(false);
+      for (let i = 1; i < LOCAL_MPIN_POLICY.freeTries; i++) expect(await checkLocalMpin('0000')).toBe(false);
       expect(await checkLocalMpin('5555')).toBe(true);
     }
   });

@@ -7,10 +7,7 @@ import { checkLocalMpin, forgetLocalMpinIf, MpinLockedError, storeLocalMpin } fr
 import { authCloud } from './session';
 
 export type MpinUnlockOutcome =
-  | { kind: 'match' }
-  | { kind: 'mismatch' }
-  | { kind: 'wait'; retryAfterSeconds: number }
-  | { kind: 'blocked' };
+  { kind: 'match' } | { kind: 'mismatch' } | { kind: 'wait'; retryAfterSeconds: number } | { kind: 'blocked' };
 
 export async function verifyMpinForUnlock(pin: string): Promise<MpinUnlockOutcome> {
   if (!MPIN_PATTERN.test(pin)) return { kind: 'mismatch' };
@@ -24,8 +21,7 @@ export async function verifyMpinForUnlock(pin: string): Promise<MpinUnlockOutcom
     await forgetLocalMpinIf(pin);
     return { kind: 'mismatch' };
   } catch (err) {
-    if (isCloudError(err, 'too-many-requests'))
-      return { kind: 'wait', retryAfterSeconds: err.retryAfterSeconds ?? 1 };
+    if (isCloudError(err, 'too-many-requests')) return { kind: 'wait', retryAfterSeconds: err.retryAfterSeconds ?? 1 };
     if (isCloudError(err, 'mpin-blocked')) return { kind: 'blocked' };
     debugPrint(err instanceof Error ? err.message : String(err));
   }
@@ -33,8 +29,6 @@ export async function verifyMpinForUnlock(pin: string): Promise<MpinUnlockOutcom
     return (await checkLocalMpin(pin)) ? { kind: 'match' } : { kind: 'mismatch' };
   } catch (err) {
     if (!(err instanceof MpinLockedError)) throw err;
-    return err.blocked
-      ? { kind: 'blocked' }
-      : { kind: 'wait', retryAfterSeconds: err.retryAfterSeconds };
+    return err.blocked ? { kind: 'blocked' } : { kind: 'wait', retryAfterSeconds: err.retryAfterSeconds };
   }
 }

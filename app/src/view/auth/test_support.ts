@@ -4,10 +4,7 @@ import { createFakeCloud, type FakeCloud } from '../../platform/cloud/fake';
 import { biometricsFacility } from '../../platform/biometrics';
 import { createFakeBiometrics, type FakeBiometrics } from '../../platform/biometrics/fake';
 import { phoneVerificationFacility } from '../../platform/phone_verification';
-import {
-  createFakePhoneVerification,
-  type FakePhoneVerification,
-} from '../../platform/phone_verification/fake';
+import { createFakePhoneVerification, type FakePhoneVerification } from '../../platform/phone_verification/fake';
 import { createFakePreferences, type FakePreferences } from '../../platform/preferences/fake';
 import { openPreferences } from '../../constant/prefrence';
 
@@ -17,9 +14,7 @@ export interface AuthTestWorld extends FakePreferences {
   phone: FakePhoneVerification;
 }
 
-export async function setUpAuthWorld(
-  initial: Record<string, string | boolean> = {},
-): Promise<AuthTestWorld> {
+export async function setUpAuthWorld(initial: Record<string, string | boolean> = {}): Promise<AuthTestWorld> {
   const prefs = await createFakePreferences(initial);
   await openPreferences(prefs.preferences);
   const cloud = createFakeCloud();
@@ -32,11 +27,7 @@ export async function setUpAuthWorld(
 }
 
 /** Signs a new phone account in on the fake cloud and gives it a record with `mPin`. */
-export async function registeredUser(
-  cloud: FakeCloud,
-  mPin = '0427',
-  email = 'asha@example.com',
-): Promise<string> {
+export async function registeredUser(cloud: FakeCloud, mPin = '0427', email = 'asha@example.com'): Promise<string> {
   const { verificationId } = await cloud.startPhoneSignIn('+91 98765-43210');
   const session = await cloud.verifyPhoneSignIn(verificationId, cloud.sent.at(-1)!.code);
   const uid = session.user.uid;

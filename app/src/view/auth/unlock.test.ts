@@ -44,11 +44,7 @@ describe('MPIN unlock', () => {
   });
 
   it.each([
-    [
-      'a wait',
-      new CloudError('too-many-requests', 'wait', 429, 60),
-      { kind: 'wait', retryAfterSeconds: 60 },
-    ],
+    ['a wait', new CloudError('too-many-requests', 'wait', 429, 60), { kind: 'wait', retryAfterSeconds: 60 }],
     ['a block', new CloudError('mpin-blocked', 'blocked', 423), { kind: 'blocked' }],
   ])('passes on the cloud’s %s without looking at the device', async (_name, error, outcome) => {
     await storeLocalMpin('0427');
@@ -57,8 +53,7 @@ describe('MPIN unlock', () => {
   });
 
   it('an entry that is not four digits never reaches the cloud', async () => {
-    for (const entry of ['', '042', '04a7'])
-      expect(await verifyMpinForUnlock(entry)).toEqual({ kind: 'mismatch' });
+    for (const entry of ['', '042', '04a7']) expect(await verifyMpinForUnlock(entry)).toEqual({ kind: 'mismatch' });
     expect(world.cloud.calls).not.toContain('verifyMpin');
   });
 

@@ -25,9 +25,14 @@ export function progressText(received: number, total: number | null): string {
 }
 
 /** Fetches the file, telling the bytes received and the total (null when the server does not say). */
-export async function fetchWithProgress(url: string, onProgress: (received: number, total: number | null) => void, fetchFn: typeof fetch = fetch): Promise<Uint8Array> {
+export async function fetchWithProgress(
+  url: string,
+  onProgress: (received: number, total: number | null) => void,
+  fetchFn: typeof fetch = fetch,
+): Promise<Uint8Array> {
   const response = await fetchFn(url, { headers: formatDownloadHeaders() });
-  if (!response.ok) throw new Error(`The server answered ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`);
+  if (!response.ok)
+    throw new Error(`The server answered ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`);
   const header = response.headers.get('content-length');
   const total = header !== null && /^\d+$/.test(header) ? Number(header) : null;
   onProgress(0, total);
@@ -48,7 +53,10 @@ export async function fetchWithProgress(url: string, onProgress: (received: numb
   return bytes;
 }
 
-type Shown = { state: 'loading'; progress: string } | { state: 'failed'; message: string } | { state: 'open'; doc: ViewerDocument };
+type Shown =
+  | { state: 'loading'; progress: string }
+  | { state: 'failed'; message: string }
+  | { state: 'open'; doc: ViewerDocument };
 
 export interface DocFormateDetailScreenProps {
   url: string;
@@ -69,7 +77,11 @@ export function DocFormateDetailScreen({ url, title, loader = loadWithPdfjs, fet
     let opened: ViewerDocument | null = null;
     void (async () => {
       try {
-        const bytes = await fetchWithProgress(formatAddress(url), (received, total) => live && setShown({ state: 'loading', progress: progressText(received, total) }), fetchFn);
+        const bytes = await fetchWithProgress(
+          formatAddress(url),
+          (received, total) => live && setShown({ state: 'loading', progress: progressText(received, total) }),
+          fetchFn,
+        );
         const doc = await loader(bytes);
         opened = doc;
         if (!live) return void doc.destroy();
@@ -86,11 +98,25 @@ export function DocFormateDetailScreen({ url, title, loader = loadWithPdfjs, fet
   }, [url, loader, fetchFn]);
 
   const _download = () =>
-    void downloadFormat(url, { showLoader: () => showLoader(nav), hideLoader: () => hideLoader(nav), isActive: () => route.isActive() });
+    void downloadFormat(url, {
+      showLoader: () => showLoader(nav),
+      hideLoader: () => hideLoader(nav),
+      isActive: () => route.isActive(),
+    });
 
-  const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, textAlign: 'center' } as const;
+  const centred = {
+    flex: 1,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    px: 3,
+    textAlign: 'center',
+  } as const;
   return (
-    <Box data-testid="DocFormateDetailScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+    <Box
+      data-testid="DocFormateDetailScreen"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}
+    >
       {buildAppbar({ title, onBack: () => nav.pop() })}
       {shown.state === 'loading' && (
         <Box sx={centred}>
@@ -105,13 +131,23 @@ export function DocFormateDetailScreen({ url, title, loader = loadWithPdfjs, fet
       {shown.state === 'open' && (
         <>
           <PageView doc={shown.doc} page={page} />
-          <Controls page={page} count={shown.doc.numPages} go={(p) => setPage(Math.min(Math.max(1, p), shown.doc.numPages))} />
+          <Controls
+            page={page}
+            count={shown.doc.numPages}
+            go={(p) => setPage(Math.min(Math.max(1, p), shown.doc.numPages))}
+          />
         </>
       )}
       <Fab
         aria-label="Download"
         onClick={_download}
-        sx={{ position: 'absolute', right: 16, bottom: shown.state === 'open' ? 72 : 24, backgroundColor: ACCENT, '&:hover': { backgroundColor: ACCENT, filter: 'brightness(0.93)' } }}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: shown.state === 'open' ? 72 : 24,
+          backgroundColor: ACCENT,
+          '&:hover': { backgroundColor: ACCENT, filter: 'brightness(0.93)' },
+        }}
       >
         <img src={DOWNLOAD_ICON} alt="" width={24} height={24} />
       </Fab>

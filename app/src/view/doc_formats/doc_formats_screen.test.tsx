@@ -33,10 +33,22 @@ vi.mock('../../platform/cloud/catalogue', () => ({
     watch: (_name: string, onList: (list: { entries: AgreementEntry[] }) => void) => ((push = onList), () => stopped++),
   }),
 }));
-vi.mock('./doc_formats_details_screen', () => ({ DocFormateDetailScreen: ({ title, url }: { title: string; url: string }) => <p>{`viewer ${title} ${url}`}</p> }));
+vi.mock('./doc_formats_details_screen', () => ({
+  DocFormateDetailScreen: ({ title, url }: { title: string; url: string }) => <p>{`viewer ${title} ${url}`}</p>,
+}));
 
-const RENT: AgreementEntry = { id: 1, title: 'Rent Agreement', detail: 'Eleven months.', url: 'http://cloud.test/rent.pdf' };
-const INVOICE: AgreementEntry = { id: 2, title: 'Invoice', detail: 'A tax invoice.', url: 'http://cloud.test/invoice.pdf' };
+const RENT: AgreementEntry = {
+  id: 1,
+  title: 'Rent Agreement',
+  detail: 'Eleven months.',
+  url: 'http://cloud.test/rent.pdf',
+};
+const INVOICE: AgreementEntry = {
+  id: 2,
+  title: 'Invoice',
+  detail: 'A tax invoice.',
+  url: 'http://cloud.test/invoice.pdf',
+};
 
 let temp: TempDownloads;
 let mail: RecordingEmail;
@@ -56,7 +68,9 @@ beforeEach(async () => {
   ads.interstitials = 0;
   push = null;
   downloadCalls = [];
-  vi.spyOn(DownloadFileService.instance, 'downloadFile').mockImplementation((task) => (downloadCalls.push(task.link), Promise.resolve()));
+  vi.spyOn(DownloadFileService.instance, 'downloadFile').mockImplementation(
+    (task) => (downloadCalls.push(task.link), Promise.resolve()),
+  );
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -113,20 +127,34 @@ describe('the format catalogue', () => {
   });
 
   it('"Email" writes the fetched file into Downloads and opens the composer with it', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('%PDF-rent', { status: 200 }))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('%PDF-rent', { status: 200 }))),
+    );
     open();
     tap('Rent Agreement');
     tap('Email');
     await waitFor(() => expect(mail.drafts).toHaveLength(1));
     const path = temp.downloads.pathOf('Rent Agreement.pdf');
-    expect(mail.drafts[0]).toEqual({ subject: '', recipients: [], cc: [], bcc: [], body: 'Rent Agreement', isHtml: false, attachmentPaths: [path] });
+    expect(mail.drafts[0]).toEqual({
+      subject: '',
+      recipients: [],
+      cc: [],
+      bcc: [],
+      body: 'Rent Agreement',
+      isHtml: false,
+      attachmentPaths: [path],
+    });
     expect(new TextDecoder().decode(await temp.downloads.read('Rent Agreement.pdf'))).toBe('%PDF-rent');
     expect(vi.mocked(fetch).mock.calls[0]).toEqual(['http://cloud.test/rent.pdf', { headers: { auth: 'k' } }]);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('"Email" without a network still opens the composer, and tries it twice when it fails', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     mail.failures.push(new Error('no mail app'));
     open();
     tap('Invoice');

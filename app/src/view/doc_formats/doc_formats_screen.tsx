@@ -60,7 +60,11 @@ export function DocFormatsScreen() {
 
   useEffect(() => createCloudCatalogues().watch('agreement', (list) => setFormats(list.entries)), []);
 
-  const hooks: ScreenHooks = { showLoader: () => showLoader(nav), hideLoader: () => hideLoader(nav), isActive: () => route.isActive() };
+  const hooks: ScreenHooks = {
+    showLoader: () => showLoader(nav),
+    hideLoader: () => hideLoader(nav),
+    isActive: () => route.isActive(),
+  };
 
   return (
     <Box data-testid="DocFormatsScreen" sx={{ height: '100%', overflowY: 'auto', background: '#F5F5F5', px: 2, py: 2 }}>

@@ -35,7 +35,11 @@ async function checkStoragePermission(): Promise<void> {
 }
 
 /** Hands the format's address to the download service and waits for its step. */
-export async function downloadFormat(url: string, screen: ScreenHooks, service = DownloadFileService.instance): Promise<void> {
+export async function downloadFormat(
+  url: string,
+  screen: ScreenHooks,
+  service = DownloadFileService.instance,
+): Promise<void> {
   screen.showLoader();
   try {
     await checkStoragePermission();
@@ -53,7 +57,11 @@ export function formatFileName(title: string): string {
 }
 
 /** Fetches the format into Downloads and opens the e-mail composer with it attached. */
-export async function emailFormat(format: { url: string; title: string }, screen: ScreenHooks, fetchFn: typeof fetch = fetch): Promise<void> {
+export async function emailFormat(
+  format: { url: string; title: string },
+  screen: ScreenHooks,
+  fetchFn: typeof fetch = fetch,
+): Promise<void> {
   const name = formatFileName(format.title);
   let path = downloads().pathOf(name);
   screen.showLoader();
@@ -69,7 +77,15 @@ export async function emailFormat(format: { url: string; title: string }, screen
     debugPrint(`The format could not be fetched: ${String(error)}`);
     if (screen.isActive()) screen.hideLoader();
   }
-  const draft = { subject: '', recipients: [], cc: [], bcc: [], body: format.title, isHtml: false, attachmentPaths: [path] };
+  const draft = {
+    subject: '',
+    recipients: [],
+    cc: [],
+    bcc: [],
+    body: format.title,
+    isHtml: false,
+    attachmentPaths: [path],
+  };
   try {
     await openEmailComposer(draft);
   } catch {

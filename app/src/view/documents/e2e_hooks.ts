@@ -34,7 +34,9 @@ function fromBase64(text: string): Uint8Array {
 export async function openScanTab(): Promise<void> {
   await installFiles();
   const { BottomBarShowaCase } = await import('../../bottom_bar/bottom_bar');
-  void navigator.pushAndRemoveAll(createElement(BottomBarShowaCase, { initialIndex: 1 }), { name: 'BottomBarShowaCase' });
+  void navigator.pushAndRemoveAll(createElement(BottomBarShowaCase, { initialIndex: 1 }), {
+    name: 'BottomBarShowaCase',
+  });
 }
 
 export async function seedFolders(names: string[]): Promise<void> {
@@ -115,7 +117,14 @@ export async function seedMany(count: number, jpegBase64: string): Promise<void>
         const page = joinPath(dir, `${1702771200 + i}.jpeg`);
         await files().writeBytes(page, bytes);
         await writeSidecar(
-          new FileInfoModel({ documentName: name, createdDate: '16-12-2023 17:34 PM', documentLock: i % 3 === 0, folderName: dir, imageUrl: page, isFolderUploaded: false }),
+          new FileInfoModel({
+            documentName: name,
+            createdDate: '16-12-2023 17:34 PM',
+            documentLock: i % 3 === 0,
+            folderName: dir,
+            imageUrl: page,
+            isFolderUploaded: false,
+          }),
         );
       })(),
     );
@@ -150,7 +159,9 @@ export async function measureRecentLoad(): Promise<RecentLoad> {
   await installFiles();
   const { BottomBarShowaCase } = await import('../../bottom_bar/bottom_bar');
   const start = performance.now();
-  void navigator.pushAndRemoveAll(createElement(BottomBarShowaCase, { initialIndex: 1 }), { name: 'BottomBarShowaCase' });
+  void navigator.pushAndRemoveAll(createElement(BottomBarShowaCase, { initialIndex: 1 }), {
+    name: 'BottomBarShowaCase',
+  });
   const toData = await markAfter(RECENT_MARKS.data, start, 30_000);
   const toCards = await markAfter(RECENT_MARKS.cards, start, 30_000);
   return { toData, toCards, cards: document.querySelectorAll('[data-testid="document-card"]').length };
@@ -161,6 +172,8 @@ export async function measureRawRead(): Promise<number> {
   await installFiles();
   const start = performance.now();
   const entries = await files().list(getFolderDirPath(), { recursive: true });
-  await Promise.all(entries.filter((e) => e.type === 'file' && e.path.endsWith('.txt')).map((e) => files().readText(e.path)));
+  await Promise.all(
+    entries.filter((e) => e.type === 'file' && e.path.endsWith('.txt')).map((e) => files().readText(e.path)),
+  );
   return performance.now() - start;
 }

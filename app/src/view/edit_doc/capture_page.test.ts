@@ -22,7 +22,9 @@ describe('"Add Page" capture', () => {
     const device = new ScriptedDevice();
     device.answers.camera.push(...answers);
     if (outcome === 'missing') device.missing.add('camera');
-    const scanDocument = vi.fn(() => (outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome === true)));
+    const scanDocument = vi.fn(() =>
+      outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome === true),
+    );
     const path = await capturePage({
       device,
       scanner: async () => ({ scanDocument }),

@@ -31,7 +31,12 @@ async function cameraGranted(device: CaptureDeps['device']): Promise<boolean> {
 }
 
 /** The new page's path, or null when nothing was captured (refused, cancelled, failed). */
-export async function capturePage({ device, scanner, supportDir, now = Date.now }: CaptureDeps): Promise<string | null> {
+export async function capturePage({
+  device,
+  scanner,
+  supportDir,
+  now = Date.now,
+}: CaptureDeps): Promise<string | null> {
   try {
     if (!(await cameraGranted(device))) return null;
   } catch (error) {

@@ -16,7 +16,11 @@ describe('page filters', () => {
   it('keeps the four matrices of the filter row, identity first', () => {
     expect(FILTER_MATRICES).toHaveLength(4);
     expect(FILTER_MATRICES[0]).toEqual([1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0]);
-    for (const [i, c] of [[1, 1.0], [2, 0.5], [3, 0.0]] as const) {
+    for (const [i, c] of [
+      [1, 1.0],
+      [2, 0.5],
+      [3, 0.0],
+    ] as const) {
       const luma = [0.2126, 0.7152, 0.0722, 0, 0];
       expect(FILTER_MATRICES[i]).toEqual([...luma, ...luma, ...luma, c, -5.01, -3.9, 6.5, 0]);
     }
@@ -91,7 +95,9 @@ describe('page filters', () => {
   });
 
   it('gives SVG the offsets in 0..1', () => {
-    const values = svgMatrixValues([1, 0, 0, 0, 255, 0, 1, 0, 0, 0, 0, 0, 1, 0, 51, 0, 0, 0, 1, 0]).split(' ').map(Number);
+    const values = svgMatrixValues([1, 0, 0, 0, 255, 0, 1, 0, 0, 0, 0, 0, 1, 0, 51, 0, 0, 0, 1, 0])
+      .split(' ')
+      .map(Number);
     expect(values[4]).toBe(1);
     expect(values[14]).toBeCloseTo(0.2);
     expect(values[0]).toBe(1);

@@ -90,11 +90,18 @@ export function CropControl({ src, image, handleRef }: CropControlProps) {
     const start = latest.current;
     const pts = [...pointers.current.values()];
     if (pts.length >= 2) {
-      gesture.current = { kind: 'pinch', distance: Math.max(1, distance(pts[0], pts[1])), middle: middle(pts[0], pts[1]), start };
+      gesture.current = {
+        kind: 'pinch',
+        distance: Math.max(1, distance(pts[0], pts[1])),
+        middle: middle(pts[0], pts[1]),
+        start,
+      };
       return;
     }
-    const part = target instanceof Element ? target.closest<HTMLElement>('[data-crop-part]')?.dataset.cropPart : undefined;
-    if (part && (HANDLES as readonly string[]).includes(part)) gesture.current = { kind: 'resize', handle: part as Handle, from: at, start };
+    const part =
+      target instanceof Element ? target.closest<HTMLElement>('[data-crop-part]')?.dataset.cropPart : undefined;
+    if (part && (HANDLES as readonly string[]).includes(part))
+      gesture.current = { kind: 'resize', handle: part as Handle, from: at, start };
     else if (part === 'area') gesture.current = { kind: 'move', from: at, start };
     else gesture.current = { kind: 'pan', from: at, start };
   };
@@ -148,7 +155,10 @@ export function CropControl({ src, image, handleRef }: CropControlProps) {
         const zoom = clampZoom((start.zoom * distance(pts[0], pts[1])) / g.distance);
         const zoomed = zoomAbout(view, image, start.zoom, start.center, zoom, g.middle);
         const after = imageLayout(view, image, zoom, zoomed);
-        const center = { x: zoomed.x - (mid.x - g.middle.x) / after.width, y: zoomed.y - (mid.y - g.middle.y) / after.height };
+        const center = {
+          x: zoomed.x - (mid.x - g.middle.x) / after.width,
+          y: zoomed.y - (mid.y - g.middle.y) / after.height,
+        };
         setState(reframe(start, zoom, center));
         break;
       }
@@ -198,7 +208,9 @@ export function CropControl({ src, image, handleRef }: CropControlProps) {
         ref={box}
         data-testid="crop-control"
         data-zoom={state.zoom.toFixed(3)}
-        data-area={[state.area.left, state.area.top, state.area.width, state.area.height].map((v) => v.toFixed(4)).join(',')}
+        data-area={[state.area.left, state.area.top, state.area.width, state.area.height]
+          .map((v) => v.toFixed(4))
+          .join(',')}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
@@ -210,7 +222,14 @@ export function CropControl({ src, image, handleRef }: CropControlProps) {
             src={src}
             alt=""
             draggable={false}
-            style={{ position: 'absolute', left: layout.left, top: layout.top, width: layout.width, height: layout.height, pointerEvents: 'none' }}
+            style={{
+              position: 'absolute',
+              left: layout.left,
+              top: layout.top,
+              width: layout.width,
+              height: layout.height,
+              pointerEvents: 'none',
+            }}
           />
         )}
         {areaPx && (

@@ -24,7 +24,7 @@ describe('crop sizes', () => {
     expect(cropSampleSize(zoom)).toBe(size);
   });
 
-  it('samples for the control at the screen\'s longest side, rounded up', () => {
+  it("samples for the control at the screen's longest side, rounded up", () => {
     expect(displaySampleSize({ width: 390, height: 844 })).toBe(844);
     expect(displaySampleSize({ width: 411.4, height: 731.2 })).toBe(732);
   });
@@ -41,11 +41,23 @@ describe('crop sizes', () => {
 describe('the fractional crop', () => {
   it.each([
     [FULL, { left: 0, top: 0, width: 3000, height: 2000 }],
-    [{ left: 0.25, top: 0.5, width: 0.5, height: 0.25 }, { left: 750, top: 1000, width: 1500, height: 500 }],
-    [{ left: 0.1, top: 0.1, width: 0.2, height: 0.3 }, { left: 300, top: 200, width: 600, height: 600 }],
+    [
+      { left: 0.25, top: 0.5, width: 0.5, height: 0.25 },
+      { left: 750, top: 1000, width: 1500, height: 500 },
+    ],
+    [
+      { left: 0.1, top: 0.1, width: 0.2, height: 0.3 },
+      { left: 300, top: 200, width: 600, height: 600 },
+    ],
     // Rounding never runs past the image, and an empty area still gives one pixel.
-    [{ left: 0.9999, top: 0, width: 0.5, height: 1.2 }, { left: 2999, top: 0, width: 1, height: 2000 }],
-    [{ left: 0.5, top: 0.5, width: 0, height: 0 }, { left: 1500, top: 1000, width: 1, height: 1 }],
+    [
+      { left: 0.9999, top: 0, width: 0.5, height: 1.2 },
+      { left: 2999, top: 0, width: 1, height: 2000 },
+    ],
+    [
+      { left: 0.5, top: 0.5, width: 0, height: 0 },
+      { left: 1500, top: 1000, width: 1, height: 1 },
+    ],
   ])('area %o of a 3000×2000 sample is pixels %o', (area, pixels) => {
     expect(cropPixels({ width: 3000, height: 2000 }, area)).toEqual(pixels);
   });

@@ -29,7 +29,9 @@ function recordingOps() {
 }
 
 async function writePage(width = 60, height = 40): Promise<{ path: string; bytes: Uint8Array }> {
-  const bytes = encodeJpeg(makePixels(width, height, (x) => (x < width / 2 ? [250, 250, 250, 255] : [10, 10, 10, 255])));
+  const bytes = encodeJpeg(
+    makePixels(width, height, (x) => (x < width / 2 ? [250, 250, 250, 255] : [10, 10, 10, 255])),
+  );
   const path = `${tempFiles().files.supportDir()}/1734307509.jpeg`;
   await tempFiles().files.writeBytes(path, bytes);
   return { path, bytes };
@@ -98,14 +100,20 @@ describe('the crop screen', () => {
     const { result } = await openCrop(ops, path);
     tap('CROP');
     await screen.findByTestId('crop-control');
-    const longest = displaySampleSize({ width: window.screen.width || innerWidth, height: window.screen.height || innerHeight });
+    const longest = displaySampleSize({
+      width: window.screen.width || innerWidth,
+      height: window.screen.height || innerHeight,
+    });
     expect(calls).toEqual([`sample ${path} ${longest}`]);
     tap('DONE');
     await waitFor(() => expect(result()).not.toBe('pending'));
     const cropped = result() as string;
     expect(cropped).not.toBe(path);
     expect(await tempFiles().files.exists(cropped)).toBe(true);
-    expect(calls.slice(1)).toEqual([`sample ${path} 3000`, `crop ${JSON.stringify({ left: 0, top: 0, width: 1, height: 1 })}`]);
+    expect(calls.slice(1)).toEqual([
+      `sample ${path} 3000`,
+      `crop ${JSON.stringify({ left: 0, top: 0, width: 1, height: 1 })}`,
+    ]);
     expect(await tempFiles().files.readBytes(path)).toEqual(bytes);
     await waitFor(async () => expect(await samplesLeft()).toBe(0));
   });

@@ -106,7 +106,10 @@ export function CropImage({ file, ops: given }: CropImageProps) {
   };
 
   return (
-    <Box data-testid="CropImage" sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#111111' }}>
+    <Box
+      data-testid="CropImage"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#111111' }}
+    >
       <EditBar onCancel={() => route.close()} onDone={() => void _cropImage()} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {sample ? (
@@ -115,7 +118,15 @@ export function CropImage({ file, ops: given }: CropImageProps) {
           <PageImage path={file} style={{ width: '100%', height: '100%', objectFit: 'fill', pointerEvents: 'none' }} />
         )}
       </Box>
-      <Box sx={{ flex: '0 0 auto', display: 'flex', justifyContent: 'center', py: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+      <Box
+        sx={{
+          flex: '0 0 auto',
+          display: 'flex',
+          justifyContent: 'center',
+          py: 2,
+          pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        }}
+      >
         <CommanButton label="CROP" minWidth={160} onClick={() => void setImage()} />
       </Box>
     </Box>

@@ -37,8 +37,16 @@ export async function readFile(path: string): Promise<FileFacts | null> {
   if (!stat) return null;
   const bytes = await files().readBytes(path);
   const bitmap = await createImageBitmap(new Blob([bytes.slice()]));
-  const type = bytes[0] === 0x89 && bytes[1] === 0x50 ? 'png' : bytes[0] === 0xff && bytes[1] === 0xd8 ? 'jpeg' : 'other';
-  const facts = { size: stat.size, mtime: stat.mtime, width: bitmap.width, height: bitmap.height, type, base64: toBase64(bytes) } as const;
+  const type =
+    bytes[0] === 0x89 && bytes[1] === 0x50 ? 'png' : bytes[0] === 0xff && bytes[1] === 0xd8 ? 'jpeg' : 'other';
+  const facts = {
+    size: stat.size,
+    mtime: stat.mtime,
+    width: bitmap.width,
+    height: bitmap.height,
+    type,
+    base64: toBase64(bytes),
+  } as const;
   bitmap.close();
   return facts;
 }
@@ -52,12 +60,16 @@ export async function listNames(dir: string): Promise<string[]> {
 /** The main frame as the only screen, as after a sign-in. */
 export async function openMainFrame(): Promise<void> {
   const { BottomBarShowaCase } = await import('../../bottom_bar/bottom_bar');
-  void navigator.pushAndRemoveAll(createElement(BottomBarShowaCase, { initialIndex: 0 }), { name: 'BottomBarShowaCase' });
+  void navigator.pushAndRemoveAll(createElement(BottomBarShowaCase, { initialIndex: 0 }), {
+    name: 'BottomBarShowaCase',
+  });
 }
 
 /** The straight RGBA of one pixel of an image file. */
 export async function pixelAt(path: string, x: number, y: number): Promise<number[]> {
-  const bitmap = await createImageBitmap(new Blob([(await files().readBytes(path)).slice()]), { premultiplyAlpha: 'none' });
+  const bitmap = await createImageBitmap(new Blob([(await files().readBytes(path)).slice()]), {
+    premultiplyAlpha: 'none',
+  });
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2D canvas');

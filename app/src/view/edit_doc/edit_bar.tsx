@@ -8,9 +8,22 @@ import { FONT_FAMILY } from '../../theme';
 export const DONE_GREEN = '#3BC14A';
 export const BAR_GRADIENT = 'linear-gradient(180deg, #000000 0%, #2E2E2E 100%)';
 
-function BarButton({ label, onClick, color, weight }: { label: string; onClick: () => void; color: string; weight: number }) {
+function BarButton({
+  label,
+  onClick,
+  color,
+  weight,
+}: {
+  label: string;
+  onClick: () => void;
+  color: string;
+  weight: number;
+}) {
   return (
-    <ButtonBase onClick={onClick} sx={{ px: 2, height: '100%', borderRadius: 1, color, fontFamily: FONT_FAMILY, fontSize: 16, fontWeight: weight }}>
+    <ButtonBase
+      onClick={onClick}
+      sx={{ px: 2, height: '100%', borderRadius: 1, color, fontFamily: FONT_FAMILY, fontSize: 16, fontWeight: weight }}
+    >
       {label}
     </ButtonBase>
   );

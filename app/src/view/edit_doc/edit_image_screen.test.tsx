@@ -88,7 +88,10 @@ describe('the page editor', () => {
   });
 
   it('"Add Page" appends a captured page and keeps the current one; nothing captured adds nothing', async () => {
-    const capture = vi.fn<() => Promise<string | null>>().mockResolvedValueOnce('/new.jpeg').mockResolvedValueOnce(null);
+    const capture = vi
+      .fn<() => Promise<string | null>>()
+      .mockResolvedValueOnce('/new.jpeg')
+      .mockResolvedValueOnce(null);
     await openEditor(2, { capture });
     fireEvent.click(thumbs()[1]);
     tool('Add Page');
@@ -135,7 +138,7 @@ describe('the page editor', () => {
     expect(shown).toEqual([pages[0], '/support/cropped.jpeg', pages[2]]);
   });
 
-  it('stores a filtered page in the documents directory under the page\'s name, replacing it the second time', async () => {
+  it("stores a filtered page in the documents directory under the page's name, replacing it the second time", async () => {
     const { nav, pages } = await openEditor(3);
     fireEvent.click(thumbs()[1]);
     tool('Filter');
@@ -172,7 +175,7 @@ describe('the page editor', () => {
     expect(shownPage()).toBe(pages[0]);
   });
 
-  it('the reorder screen works on the editor\'s list; the current index stays', async () => {
+  it("the reorder screen works on the editor's list; the current index stays", async () => {
     const { nav, pages } = await openEditor(3);
     tool('Reorder');
     expect(nav.top?.name).toBe('ReorderScreen');

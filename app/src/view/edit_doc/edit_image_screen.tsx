@@ -51,7 +51,15 @@ export interface EditImageScreenProps {
 }
 
 /** The large preview, turned clockwise by whole quarter turns; a turned page fits the box on its side. */
-function RotatedPreview({ path, revision, quarterTurns }: { path: string | undefined; revision: number; quarterTurns: number }) {
+function RotatedPreview({
+  path,
+  revision,
+  quarterTurns,
+}: {
+  path: string | undefined;
+  revision: number;
+  quarterTurns: number;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const size = useBoxSize(box);
   const sideways = quarterTurns % 2 === 1;
@@ -65,7 +73,17 @@ function RotatedPreview({ path, revision, quarterTurns }: { path: string | undef
       sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', mx: 2, my: 1 }}
     >
       {path === undefined ? (
-        <Typography sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9E9E9E', fontSize: 18 }}>
+        <Typography
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#9E9E9E',
+            fontSize: 18,
+          }}
+        >
           Empty
         </Typography>
       ) : (
@@ -79,14 +97,29 @@ function RotatedPreview({ path, revision, quarterTurns }: { path: string | undef
             transform: `translate(-50%, -50%) rotate(${(quarterTurns % 4) * 90}deg)`,
           }}
         >
-          <PageImage path={path} revision={revision} alt="Current page" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+          <PageImage
+            path={path}
+            revision={revision}
+            alt="Current page"
+            style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+          />
         </Box>
       )}
     </Box>
   );
 }
 
-function PageStrip({ pages, current, revision, onPick }: { pages: readonly string[]; current: number; revision: number; onPick: (i: number) => void }) {
+function PageStrip({
+  pages,
+  current,
+  revision,
+  onPick,
+}: {
+  pages: readonly string[];
+  current: number;
+  revision: number;
+  onPick: (i: number) => void;
+}) {
   const strip = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // Keep the current page in sight, e.g. the first one after a deletion.
@@ -96,7 +129,17 @@ function PageStrip({ pages, current, revision, onPick }: { pages: readonly strin
     <Box
       ref={strip}
       data-testid="page-strip"
-      sx={{ flex: '0 0 auto', display: 'flex', gap: 1, px: 2, py: 1, overflowX: 'auto', overflowY: 'hidden', minHeight: 104, boxSizing: 'border-box' }}
+      sx={{
+        flex: '0 0 auto',
+        display: 'flex',
+        gap: 1,
+        px: 2,
+        py: 1,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        minHeight: 104,
+        boxSizing: 'border-box',
+      }}
     >
       {pages.map((path, i) => {
         const selected = i === current;
@@ -120,9 +163,20 @@ function PageStrip({ pages, current, revision, onPick }: { pages: readonly strin
                 background: '#F2F2F2',
               }}
             >
-              <PageImage path={path} revision={revision} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+              <PageImage
+                path={path}
+                revision={revision}
+                style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+              />
             </Box>
-            <Typography sx={{ fontSize: 12, lineHeight: 1, color: selected ? '#000000' : '#9E9E9E', fontWeight: selected ? 600 : 400 }}>
+            <Typography
+              sx={{
+                fontSize: 12,
+                lineHeight: 1,
+                color: selected ? '#000000' : '#9E9E9E',
+                fontWeight: selected ? 600 : 400,
+              }}
+            >
               {i + 1}
             </Typography>
           </ButtonBase>
@@ -232,7 +286,10 @@ export function EditImageScreen({ pages: given, capture = captureWithCamera, ope
   };
 
   return (
-    <Box data-testid="EditImageScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+    <Box
+      data-testid="EditImageScreen"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+    >
       <EditBar onCancel={cancel} onDone={() => void done()} />
       <Box sx={{ flex: '0 0 auto', px: 2, pt: 1.5 }}>
         <CommanTextFiled

@@ -14,9 +14,7 @@ export interface FilterRequest {
 }
 
 export type FilterReply =
-  | { id: number; png: Uint8Array }
-  | { id: number; error: string }
-  | { id: number; unsupported: true };
+  { id: number; png: Uint8Array } | { id: number; error: string } | { id: number; unsupported: true };
 
 interface Job {
   resolve: (png: Uint8Array) => void;

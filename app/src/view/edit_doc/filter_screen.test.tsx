@@ -18,7 +18,9 @@ async function openFilter(filter: (bytes: Uint8Array, m: ColorMatrix) => Promise
   const host = renderWithNavigator(<p>Editor</p>);
   let result: unknown = 'pending';
   act(() => {
-    void host.nav.push(<FilterImageScreen file={path} filter={filter} />, { name: 'FilterImageScreen' }).then((r) => (result = r));
+    void host.nav
+      .push(<FilterImageScreen file={path} filter={filter} />, { name: 'FilterImageScreen' })
+      .then((r) => (result = r));
   });
   await act(async () => {});
   return { ...host, bytes, result: () => result };

@@ -65,12 +65,19 @@ export function FilterImageScreen({ file, filter = filterPage }: FilterImageScre
   };
 
   return (
-    <Box data-testid="FilterImageScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+    <Box
+      data-testid="FilterImageScreen"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+    >
       <FilterDefs idOf={idOf} />
       <EditBar onCancel={() => route.close()} onDone={() => void done()} />
       <Box data-testid="filter-preview" data-filter={index} sx={{ flex: '0 0 75%', minHeight: 0, width: '100%' }}>
         {/* The page keeps its proportions here, as it does in the saved result. */}
-        <PageImage path={file} filter={through(index)} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+        <PageImage
+          path={file}
+          filter={through(index)}
+          style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+        />
       </Box>
       <Box
         role="listbox"

@@ -17,7 +17,9 @@ afterEach(async () => {
 
 /** Four quadrants of distinct colours, so a crop shows which part it took. */
 const quadrants = (w: number, h: number) =>
-  makePixels(w, h, (x, y) => (x < w / 2 ? (y < h / 2 ? [255, 0, 0, 255] : [0, 255, 0, 255]) : y < h / 2 ? [0, 0, 255, 255] : [0, 0, 0, 0]));
+  makePixels(w, h, (x, y) =>
+    x < w / 2 ? (y < h / 2 ? [255, 0, 0, 255] : [0, 255, 0, 255]) : y < h / 2 ? [0, 0, 255, 255] : [0, 0, 0, 0],
+  );
 
 async function writePage(name: string, bytes: Uint8Array): Promise<string> {
   const path = `${temp.files.supportDir()}/${name}`;
@@ -71,7 +73,7 @@ describe('sampling and cropping', () => {
 });
 
 describe('the filter pipeline', () => {
-  it.each([0, 1, 2, 3])('filter %i makes a PNG of the page\'s own size and proportions', async (filter) => {
+  it.each([0, 1, 2, 3])("filter %i makes a PNG of the page's own size and proportions", async (filter) => {
     const page = encodeJpeg(makePixels(123, 457, (x) => (x < 60 ? [0, 0, 0, 255] : [255, 255, 255, 255])));
     const png = await filterToPng(page, FILTER_MATRICES[filter], fakePixelCodec);
     expect(imageTypeOf(png)).toBe('image/png');

@@ -57,11 +57,15 @@ export function createImageOps(files: FilesFacility, backend: RasterBackend): Im
     const type = imageTypeOf(bytes);
     const out = joinPath(dir, uniqueStem(prefix) + extension(type));
     let size: Size = { width: 0, height: 0 };
-    const rendered = await backend.render(bytes, (s) => {
-      const planned = plan(s);
-      size = planned.to;
-      return planned;
-    }, type);
+    const rendered = await backend.render(
+      bytes,
+      (s) => {
+        const planned = plan(s);
+        size = planned.to;
+        return planned;
+      },
+      type,
+    );
     await files.writeBytes(out, rendered);
     return { path: out, width: size.width, height: size.height };
   }

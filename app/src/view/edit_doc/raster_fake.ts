@@ -29,7 +29,11 @@ export function encodeJpeg({ width, height, data }: Pixels, quality = 92): Uint8
 }
 
 /** A solid or computed test image. */
-export function makePixels(width: number, height: number, colour: (x: number, y: number) => [number, number, number, number]): Pixels {
+export function makePixels(
+  width: number,
+  height: number,
+  colour: (x: number, y: number) => [number, number, number, number],
+): Pixels {
   const data = new Uint8ClampedArray(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) data.set(colour(x, y), (y * width + x) * 4);

@@ -6,7 +6,15 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { DragEndEvent } from '@dnd-kit/core';
-import { closestCenter, DndContext, KeyboardSensor, MouseSensor, TouchSensor, useSensor, useSensors } from '@dnd-kit/core';
+import {
+  closestCenter,
+  DndContext,
+  KeyboardSensor,
+  MouseSensor,
+  TouchSensor,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
 import { rectSortingStrategy, SortableContext, sortableKeyboardCoordinates, useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { useRoute } from '../../navigation';
@@ -41,7 +49,11 @@ function PageCell({ id, path, number, revision }: { id: string; path: string; nu
         '&:focus-visible': { boxShadow: '0 0 0 3px #EA9000' },
       }}
     >
-      <PageImage path={path} revision={revision} style={{ width: '100%', height: '100%', objectFit: 'fill', pointerEvents: 'none' }} />
+      <PageImage
+        path={path}
+        revision={revision}
+        style={{ width: '100%', height: '100%', objectFit: 'fill', pointerEvents: 'none' }}
+      />
     </Box>
   );
 }
@@ -67,7 +79,9 @@ export function ReorderScreen({ pages }: { pages: PageList }) {
   return (
     <Box data-testid="ReorderScreen" sx={{ height: '100%', overflowY: 'auto', background: '#FFFFFF' }}>
       <EditBar onCancel={() => route.close()} onDone={() => route.close()} title="REORDER" />
-      <Typography sx={{ color: '#9E9E9E', fontSize: 14, textAlign: 'center', my: 1.5 }}>Drag and drop to reorder</Typography>
+      <Typography sx={{ color: '#9E9E9E', fontSize: 14, textAlign: 'center', my: 1.5 }}>
+        Drag and drop to reorder
+      </Typography>
       <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
         <SortableContext items={ids} strategy={rectSortingStrategy}>
           <Box

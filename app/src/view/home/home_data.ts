@@ -10,7 +10,10 @@ import { getFolderDirPath, isSidecar } from '../documents/store';
  * the document count. The first file that cannot be read (or a listing that
  * fails) ends the reading: what was read before it stands, the error is reported.
  */
-export async function getTextFileData(root: string = getFolderDirPath(), fs: FilesFacility = files()): Promise<string[]> {
+export async function getTextFileData(
+  root: string = getFolderDirPath(),
+  fs: FilesFacility = files(),
+): Promise<string[]> {
   const texts: string[] = [];
   try {
     for (const read of await fs.readTextFiles(root, isSidecar)) {

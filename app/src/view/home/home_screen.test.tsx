@@ -48,8 +48,9 @@ afterEach(async () => {
   await temp.cleanup();
 });
 
-const setRecord = (fields: Partial<{ first_name: string; last_name: string; uploadedSize: string; profileUrl: string }>) =>
-  Object.assign(world.cloud.records.get(uid)!, fields);
+const setRecord = (
+  fields: Partial<{ first_name: string; last_name: string; uploadedSize: string; profileUrl: string }>,
+) => Object.assign(world.cloud.records.get(uid)!, fields);
 
 async function openHome() {
   const host = renderWithNavigator(<HomeScreen />);
@@ -63,7 +64,11 @@ describe('HomeScreen', () => {
     for (const path of ['Work/Bills/Bills.txt', 'Work/Bills/1.jpeg', 'Home/Plan/Plan.txt', 'Home/Rent/Rent.txt'])
       await temp.files.writeText(`${getFolderDirPath()}/${path}`, '{}');
     await openHome();
-    expect(within(screen.getByTestId('home-name')).getAllByText(/./).map((e) => e.textContent)).toEqual(['Hello,', 'Anna', 'McDonald']);
+    expect(
+      within(screen.getByTestId('home-name'))
+        .getAllByText(/./)
+        .map((e) => e.textContent),
+    ).toEqual(['Hello,', 'Anna', 'McDonald']);
     await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('3 Documents'));
     expect(screen.getByTestId('home-used')).toHaveTextContent('200.00/200 MB Used');
     expect(sharedUsedSpace.megabytes).toBe(199.999);
@@ -97,7 +102,10 @@ describe('HomeScreen', () => {
     const img = within(screen.getByTestId('home-avatar')).getByRole('img');
     expect(img).toHaveAttribute('src', 'https://pictures.invalid/a.png');
     act(() => void img.dispatchEvent(new Event('error')));
-    expect(within(screen.getByTestId('home-avatar')).getByRole('img')).toHaveAttribute('src', '/assets/images/no_profile.png');
+    expect(within(screen.getByTestId('home-avatar')).getByRole('img')).toHaveAttribute(
+      'src',
+      '/assets/images/no_profile.png',
+    );
   });
 
   it.each([

@@ -54,7 +54,8 @@ export function HomeScreen() {
     return true;
   });
 
-  const openFrame = (index: TabIndex) => void nav.push(<BottomBarShowaCase initialIndex={index} />, { name: 'BottomBarShowaCase' });
+  const openFrame = (index: TabIndex) =>
+    void nav.push(<BottomBarShowaCase initialIndex={index} />, { name: 'BottomBarShowaCase' });
   const afterAd = (element: ReactNode, name: string) => {
     new AdmobManager().showInterstialAd();
     void nav.push(element, { name });
@@ -107,7 +108,12 @@ function headerView(record: UserRecord, count: number, avatarSize: number) {
         testId="home-avatar"
         sx={{ width: avatarSize, height: avatarSize, border: '1px solid #BDBDBD' }}
       />
-      <Box component="img" src="/assets/images/cuve_line.svg" alt="" sx={{ height: avatarSize, width: avatarSize / 5, flex: 'none' }} />
+      <Box
+        component="img"
+        src="/assets/images/cuve_line.svg"
+        alt=""
+        sx={{ height: avatarSize, width: avatarSize / 5, flex: 'none' }}
+      />
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ color: ACCENT, fontWeight: 600, fontSize: 16 }}>Scanned</Typography>
         {headerScannedView(count)}
@@ -147,8 +153,12 @@ function buildNameView(record: UserRecord) {
   return (
     <Box data-testid="home-name" sx={{ mt: 3 }}>
       <Typography sx={{ fontSize: 22 }}>Hello,</Typography>
-      <Typography sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2 }}>{capitalizeFirst(record.first_name)}</Typography>
-      <Typography sx={{ fontSize: 28, fontWeight: 400, lineHeight: 1.2 }}>{capitalizeFirst(record.last_name)}</Typography>
+      <Typography sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2 }}>
+        {capitalizeFirst(record.first_name)}
+      </Typography>
+      <Typography sx={{ fontSize: 28, fontWeight: 400, lineHeight: 1.2 }}>
+        {capitalizeFirst(record.last_name)}
+      </Typography>
     </Box>
   );
 }
@@ -158,7 +168,15 @@ function _buildCard(label: string, icon: string, onClick: () => void) {
     <ButtonBase
       onClick={onClick}
       aria-label={label}
-      sx={{ flex: 1, flexDirection: 'column', gap: 1.5, py: 3, border: '1px solid #E0E0E0', borderRadius: '10px', bgcolor: '#fff' }}
+      sx={{
+        flex: 1,
+        flexDirection: 'column',
+        gap: 1.5,
+        py: 3,
+        border: '1px solid #E0E0E0',
+        borderRadius: '10px',
+        bgcolor: '#fff',
+      }}
     >
       <Box component="img" src={icon} alt="" sx={{ width: 48, height: 48 }} />
       <Typography sx={{ fontWeight: 600, fontSize: 16 }}>{label}</Typography>

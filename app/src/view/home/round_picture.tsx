@@ -23,7 +23,10 @@ export function RoundPicture({ url, fallback, sx, alt = '', testId }: RoundPictu
   return (
     <Box
       data-testid={testId}
-      sx={[{ borderRadius: '50%', overflow: 'hidden', bgcolor: '#EEEEEE', boxSizing: 'border-box', flex: 'none' }, ...(Array.isArray(sx) ? sx : [sx])]}
+      sx={[
+        { borderRadius: '50%', overflow: 'hidden', bgcolor: '#EEEEEE', boxSizing: 'border-box', flex: 'none' },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     >
       {src !== undefined && (
         <Box

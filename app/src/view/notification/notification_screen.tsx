@@ -6,7 +6,10 @@ import { buildAppbar } from '../../widgtes/appbar';
 export function NotificationScreen() {
   const route = useRoute();
   return (
-    <Box data-testid="NotificationScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+    <Box
+      data-testid="NotificationScreen"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
+    >
       {buildAppbar({ title: 'Notification', onBack: () => route.close() })}
       <Box sx={{ flex: 1 }} />
     </Box>

@@ -22,7 +22,13 @@ function liveAvatars() {
     },
   } as unknown as CloudCatalogues;
   const publish = (ids: CatalogueEntryId[]) =>
-    act(() => onList?.({ catalogue: 'profile-url', version: ++version, entries: ids.map((id) => ({ id, url: `/v1/avatars/${String(id)}.png` })) }));
+    act(() =>
+      onList?.({
+        catalogue: 'profile-url',
+        version: ++version,
+        entries: ids.map((id) => ({ id, url: `/v1/avatars/${String(id)}.png` })),
+      }),
+    );
   return { catalogues, publish, watching: () => onList !== null };
 }
 
@@ -51,7 +57,9 @@ function openChooser() {
   const host = renderWithNavigator(<div />);
   act(() => {
     void host.nav.push(<div />, { name: 'ProfileScreen' });
-    void host.nav.push(<ChangeAvatarScreen profileUrl="/current.png" name="Asha Rao" catalogues={live.catalogues} />, { name: 'ChangeAvatarScreen' });
+    void host.nav.push(<ChangeAvatarScreen profileUrl="/current.png" name="Asha Rao" catalogues={live.catalogues} />, {
+      name: 'ChangeAvatarScreen',
+    });
   });
   return host;
 }
@@ -61,7 +69,12 @@ describe('ChangeAvatarScreen', () => {
     openChooser();
     expect(screen.getByLabelText('Loading')).toBeInTheDocument();
     live.publish([1, 2, 3, 4]);
-    expect(screen.getAllByRole('listitem').map((t) => t.getAttribute('aria-label'))).toEqual(['Avatar 1', 'Avatar 2', 'Avatar 3', 'Avatar 4']);
+    expect(screen.getAllByRole('listitem').map((t) => t.getAttribute('aria-label'))).toEqual([
+      'Avatar 1',
+      'Avatar 2',
+      'Avatar 3',
+      'Avatar 4',
+    ]);
     expect(screen.getByText('Asha Rao')).toBeInTheDocument();
     expect(screen.getByText('Select your Avatar')).toBeInTheDocument();
     live.publish([2, 5]);

@@ -32,7 +32,8 @@ export interface ChangeAvatarScreenProps {
 
 /** Only whole-number ids can be chosen. */
 export function selectableId(id: CatalogueEntryId): number {
-  if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError(`Avatar id ${JSON.stringify(id)} is not a whole number`);
+  if (typeof id !== 'number' || !Number.isInteger(id))
+    throw new TypeError(`Avatar id ${JSON.stringify(id)} is not a whole number`);
   return id;
 }
 
@@ -84,11 +85,28 @@ export function ChangeAvatarScreen({ profileUrl, name, catalogues }: ChangeAvata
           <CircularProgress aria-label="Loading" sx={{ color: ACCENT }} />
         </Box>
       ) : (
-        <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <RoundPicture url={preview} testId="avatar-preview" sx={{ width: '50vw', height: '50vw', border: '1px solid #BDBDBD' }} />
+        <Box
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            px: 2.5,
+            py: 3,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+          }}
+        >
+          <RoundPicture
+            url={preview}
+            testId="avatar-preview"
+            sx={{ width: '50vw', height: '50vw', border: '1px solid #BDBDBD' }}
+          />
           <Typography sx={{ mt: 2, fontSize: 20, fontWeight: 600, textAlign: 'center' }}>{name}</Typography>
           <Typography sx={{ mt: 1, color: '#757575' }}>Select your Avatar</Typography>
-          <Box role="list" sx={{ width: '100%', mt: 2, display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 2 }}>
+          <Box
+            role="list"
+            sx={{ width: '100%', mt: 2, display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 2 }}
+          >
             {avatars.map((a, i) => (
               <ButtonBase
                 key={`${String(a.id)}-${i}`}
@@ -96,7 +114,12 @@ export function ChangeAvatarScreen({ profileUrl, name, catalogues }: ChangeAvata
                 aria-label={`Avatar ${String(a.id)}`}
                 aria-pressed={a.id === selectedId}
                 onClick={() => _select(a)}
-                sx={{ borderRadius: '50%', aspectRatio: '1', border: '3px solid', borderColor: a.id === selectedId ? ACCENT : 'transparent' }}
+                sx={{
+                  borderRadius: '50%',
+                  aspectRatio: '1',
+                  border: '3px solid',
+                  borderColor: a.id === selectedId ? ACCENT : 'transparent',
+                }}
               >
                 <RoundPicture url={a.url} sx={{ width: '100%', height: '100%' }} />
               </ButtonBase>

@@ -22,7 +22,8 @@ export function phoneChangeVerification(): PhoneVerificationFacility {
   if (!phoneChangeVerificationFacility.isInstalled()) {
     phoneChangeVerificationFacility.install(
       createCloudPhoneVerification({
-        startPhoneSignIn: (number) => authCloud().startPhoneChange(preferences.getString(PrefKeys.userId) ?? '', number),
+        startPhoneSignIn: (number) =>
+          authCloud().startPhoneChange(preferences.getString(PrefKeys.userId) ?? '', number),
         readSmsCode: !isNative() && webOtpAvailable() ? readWebOtp : undefined,
       }),
     );
@@ -43,8 +44,7 @@ export function EnterMobileNumScreen() {
 
   useEffect(() => () => pending.current?.cancel(), []);
 
-  const alert = (message: string) =>
-    showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
+  const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
 
   const _continue = () => {
     if (!form.validate()) return;
@@ -55,7 +55,12 @@ export function EnterMobileNumScreen() {
       hideLoader(nav);
       if (!route.isActive()) return;
       void nav.push(
-        <ResetPhoneOTPScreen phoneNumber={typed} verificationId={verificationId} dialCode={code} initialCode={smsCode} />,
+        <ResetPhoneOTPScreen
+          phoneNumber={typed}
+          verificationId={verificationId}
+          dialCode={code}
+          initialCode={smsCode}
+        />,
         { name: 'ResetPhoneOTPScreen' },
       );
     };
@@ -78,7 +83,13 @@ export function EnterMobileNumScreen() {
       <AuthHeading sx={{ textAlign: 'center' }}>Change Phone Number</AuthHeading>
       <AuthSubText sx={{ textAlign: 'center' }}>Enter your new phone number</AuthSubText>
       <Form form={form}>
-        <PhoneNumberField controller={number} dialCode={dialCode} onDialCodeChanged={setDialCode} autoFocus onSubmitted={_continue} />
+        <PhoneNumberField
+          controller={number}
+          dialCode={dialCode}
+          onDialCodeChanged={setDialCode}
+          autoFocus
+          onSubmitted={_continue}
+        />
       </Form>
       <CommanButton label="Continue" fullWidth onClick={_continue} sx={{ mt: 1 }} />
       <CancelTextButton onClick={() => route.close()} />

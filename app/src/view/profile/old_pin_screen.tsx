@@ -34,8 +34,7 @@ export function OldPinScreen() {
   const route = useRoute();
   const [pin] = useState(() => new TextEditingController());
 
-  const alert = (message: string) =>
-    showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
+  const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
 
   const _continue = async () => {
     const typed = pin.text;
@@ -72,7 +71,14 @@ export function OldPinScreen() {
     <AuthPage testId="OldPinScreen" centered>
       <AuthHeading sx={{ textAlign: 'center' }}>Reset MPIN</AuthHeading>
       <AuthSubText sx={{ textAlign: 'center' }}>Please enter your current MPin.</AuthSubText>
-      <CommanPinFiled length={4} controller={pin} obscureText obscuringCharacter="*" label="Current MPIN" sx={{ my: 2 }} />
+      <CommanPinFiled
+        length={4}
+        controller={pin}
+        obscureText
+        obscuringCharacter="*"
+        label="Current MPIN"
+        sx={{ my: 2 }}
+      />
       <CommanButton label="Continue" fullWidth onClick={() => void _continue()} />
       <CancelTextButton onClick={() => route.close()} />
     </AuthPage>

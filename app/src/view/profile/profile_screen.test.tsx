@@ -96,7 +96,9 @@ describe('ProfileScreen', () => {
     vi.spyOn(world.cloud, 'signOut').mockRejectedValue(new Error('offline'));
     const { nav } = await openProfile();
     await userEvent.click(screen.getByRole('button', { name: 'log out' }));
-    await waitFor(() => expect(crash.reports.map((r) => [r.source, r.message])).toEqual([['logOut', 'Error: offline']]));
+    await waitFor(() =>
+      expect(crash.reports.map((r) => [r.source, r.message])).toEqual([['logOut', 'Error: offline']]),
+    );
     expect(names(nav)).toEqual(['screen', 'ProfileScreen']);
     expect(preferences.getString(PrefKeys.userId)).toBe(uid);
   });

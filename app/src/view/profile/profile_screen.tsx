@@ -44,13 +44,23 @@ export function ProfileScreen() {
 
   const record = user.status === 'found' ? user.record : null;
   const actions: { label: string; icon: string; red?: boolean; onClick: () => void }[] = [
-    { label: 'Reset MPin', icon: 'reset_pin.svg', onClick: () => void nav.push(<OldPinScreen />, { name: 'OldPinScreen' }) },
+    {
+      label: 'Reset MPin',
+      icon: 'reset_pin.svg',
+      onClick: () => void nav.push(<OldPinScreen />, { name: 'OldPinScreen' }),
+    },
     ...(record ? [{ label: 'Change Avatar', icon: 'change_avatar.svg', onClick: () => openAvatar(record) }] : []),
-    { label: 'Change Phone Number', icon: 'change_number.svg', onClick: () => void nav.push(<EnterMobileNumScreen />, { name: 'EnterMobileNumScreen' }) },
+    {
+      label: 'Change Phone Number',
+      icon: 'change_number.svg',
+      onClick: () => void nav.push(<EnterMobileNumScreen />, { name: 'EnterMobileNumScreen' }),
+    },
     { label: 'log out', icon: 'deactive_account.svg', red: true, onClick: () => void _logOut() },
   ];
   function openAvatar(r: UserRecord) {
-    void nav.push(<ChangeAvatarScreen profileUrl={r.profileUrl} name={displayName(r)} />, { name: 'ChangeAvatarScreen' });
+    void nav.push(<ChangeAvatarScreen profileUrl={r.profileUrl} name={displayName(r)} />, {
+      name: 'ChangeAvatarScreen',
+    });
   }
 
   let body;
@@ -62,10 +72,26 @@ export function ProfileScreen() {
     );
   } else {
     body = (
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 2.5,
+          py: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+        }}
+      >
         {record ? (
           <>
-            <RoundPicture url={record.profileUrl} alt="Profile picture" testId="profile-avatar" sx={{ width: '24vh', height: '24vh', bgcolor: '#E0E0E0' }} />
+            <RoundPicture
+              url={record.profileUrl}
+              alt="Profile picture"
+              testId="profile-avatar"
+              sx={{ width: '24vh', height: '24vh', bgcolor: '#E0E0E0' }}
+            />
             <Typography data-testid="profile-name" sx={{ mt: 2, fontSize: 20, fontWeight: 600 }}>
               {displayName(record)}
             </Typography>
@@ -82,13 +108,20 @@ export function ProfileScreen() {
           </Typography>
         )}
         {_buildButtonList(actions)}
-        <CommanButton label="Help" onClick={() => void nav.push(<HelpScreen />, { name: 'HelpScreen' })} sx={{ width: '50vw', mt: 3 }} />
+        <CommanButton
+          label="Help"
+          onClick={() => void nav.push(<HelpScreen />, { name: 'HelpScreen' })}
+          sx={{ width: '50vw', mt: 3 }}
+        />
       </Box>
     );
   }
 
   return (
-    <Box data-testid="ProfileScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
+    <Box
+      data-testid="ProfileScreen"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}
+    >
       {buildAppbar({ title: 'Profile', onBack: () => route.close() })}
       {body}
     </Box>
@@ -108,7 +141,15 @@ function _buildButtonView(label: string, icon: string, red: boolean, onClick: ()
     <ButtonBase
       key={label}
       onClick={onClick}
-      sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, px: 2, py: 1.5, bgcolor: '#FFFFFF', borderRadius: '10px' }}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: 2,
+        px: 2,
+        py: 1.5,
+        bgcolor: '#FFFFFF',
+        borderRadius: '10px',
+      }}
     >
       <Box component="img" src={`/assets/images/${icon}`} alt="" sx={{ width: 36, height: 36 }} />
       <Typography sx={{ fontSize: 16, fontWeight: 500, color: red ? '#C90B0B' : '#000000' }}>{label}</Typography>

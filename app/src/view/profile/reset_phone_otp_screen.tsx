@@ -37,8 +37,7 @@ export function ResetPhoneOTPScreen({ phoneNumber, verificationId, dialCode, ini
 
   useSmsCodeFill(code, phoneChangeVerification, resend);
 
-  const alert = (message: string) =>
-    showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
+  const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
 
   const _resend = () => {
     nav.showSnackBar('OTP resent');
@@ -71,7 +70,11 @@ export function ResetPhoneOTPScreen({ phoneNumber, verificationId, dialCode, ini
     }
     showLoader(nav);
     try {
-      await authCloud().verifyPhoneChange(preferences.getString(PrefKeys.userId) ?? '', currentVerificationId.current, code.text);
+      await authCloud().verifyPhoneChange(
+        preferences.getString(PrefKeys.userId) ?? '',
+        currentVerificationId.current,
+        code.text,
+      );
     } catch (err) {
       hideLoader(nav);
       await alert(errorText(err));
@@ -89,14 +92,26 @@ export function ResetPhoneOTPScreen({ phoneNumber, verificationId, dialCode, ini
           {`${dialCode} ${phoneNumber}`}
         </Box>
         <Box component="span" sx={{ display: 'inline-block', width: 8 }} />
-        <Link component="button" type="button" underline="none" onClick={() => route.close()} sx={{ color: ACCENT, fontWeight: 600, verticalAlign: 'baseline' }}>
+        <Link
+          component="button"
+          type="button"
+          underline="none"
+          onClick={() => route.close()}
+          sx={{ color: ACCENT, fontWeight: 600, verticalAlign: 'baseline' }}
+        >
           Edit
         </Link>
       </AuthSubText>
       <CommanPinFiled length={6} controller={code} autoFocus label="OTP" sx={{ my: 1 }} />
       <Typography sx={{ fontSize: 14, color: '#6B6B6B', whiteSpace: 'pre-wrap' }}>
         {'Didn’t receive the OTP?  '}
-        <Link component="button" type="button" underline="always" onClick={_resend} sx={{ color: '#1A1A1A', fontWeight: 600, verticalAlign: 'baseline' }}>
+        <Link
+          component="button"
+          type="button"
+          underline="always"
+          onClick={_resend}
+          sx={{ color: '#1A1A1A', fontWeight: 600, verticalAlign: 'baseline' }}
+        >
           Resend
         </Link>
       </Typography>

@@ -26,8 +26,7 @@ export function ResetPinScreen({ currentMpin }: { currentMpin: string }) {
   const [first] = useState(() => new TextEditingController());
   const [again] = useState(() => new TextEditingController());
 
-  const alert = (message: string) =>
-    showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
+  const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
 
   const _continue = async () => {
     const pin = first.text;
@@ -63,8 +62,17 @@ export function ResetPinScreen({ currentMpin }: { currentMpin: string }) {
   return (
     <AuthPage testId="ResetPinScreen" centered>
       <AuthHeading sx={{ textAlign: 'center' }}>Reset MPIN</AuthHeading>
-      <AuthSubText sx={{ textAlign: 'center' }}>Please enter your new 4-digit pin to secure your Mirtaso account.</AuthSubText>
-      <CommanPinFiled length={4} controller={first} obscureText obscuringCharacter="*" label="New MPIN" sx={{ mt: 1 }} />
+      <AuthSubText sx={{ textAlign: 'center' }}>
+        Please enter your new 4-digit pin to secure your Mirtaso account.
+      </AuthSubText>
+      <CommanPinFiled
+        length={4}
+        controller={first}
+        obscureText
+        obscuringCharacter="*"
+        label="New MPIN"
+        sx={{ mt: 1 }}
+      />
       <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#1A1A1A' }}>Enter again</Typography>
       <CommanPinFiled length={4} controller={again} label="Enter again" sx={{ mb: 2 }} />
       <CommanButton label="Continue" fullWidth onClick={() => void _continue()} />

@@ -77,7 +77,8 @@ export interface DocumentActionSheetOptions {
 }
 
 const reportToCrash = (error: unknown) => recordError(error, 'document-actions');
-const messageOf = (error: unknown) => (error instanceof InvalidNameError ? error.userMessage : error instanceof Error ? error.message : String(error));
+const messageOf = (error: unknown) =>
+  error instanceof InvalidNameError ? error.userMessage : error instanceof Error ? error.message : String(error);
 
 /** Lists the document, then opens its sheet; resolves once the sheet is open. */
 export async function showDocumentActionSheet(options: DocumentActionSheetOptions): Promise<void> {
@@ -217,7 +218,8 @@ export function documentActions(options: DocumentActionSheetOptions, contents: D
                 end('rename');
               } catch (error) {
                 hideLoader(nav);
-                if (!(error instanceof DocumentNameTakenError || error instanceof InvalidNameError)) reportToCrash(error);
+                if (!(error instanceof DocumentNameTakenError || error instanceof InvalidNameError))
+                  reportToCrash(error);
                 await alert(messageOf(error));
               }
             })();
@@ -271,8 +273,18 @@ function SheetThumbnail({ document }: { document: FileInfoModel }) {
       live = false;
     };
   }, [document.imageUrl, pdf]);
-  const box = { width: 56, height: 72, borderRadius: '6px', flex: 'none', border: '1px solid #E0E0E0', background: '#F5F5F5' } as const;
-  if (pdf) return <Box component="img" src={PDF_PICTURE} alt="" sx={{ ...box, objectFit: 'contain', background: '#FFFFFF' }} />;
+  const box = {
+    width: 56,
+    height: 72,
+    borderRadius: '6px',
+    flex: 'none',
+    border: '1px solid #E0E0E0',
+    background: '#F5F5F5',
+  } as const;
+  if (pdf)
+    return (
+      <Box component="img" src={PDF_PICTURE} alt="" sx={{ ...box, objectFit: 'contain', background: '#FFFFFF' }} />
+    );
   return src ? <Box component="img" src={src} alt="" sx={{ ...box, objectFit: 'cover' }} /> : <Box sx={box} />;
 }
 
@@ -282,7 +294,14 @@ export function moreOptionItemView({ icon, text, action, color = '#000000' }: Ro
     <ButtonBase
       key={text}
       onClick={() => void action()}
-      sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, px: 2.5, py: 1.4, '&:hover': { background: '#FAFAFA' } }}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: 2,
+        px: 2.5,
+        py: 1.4,
+        '&:hover': { background: '#FAFAFA' },
+      }}
     >
       <Box component="img" src={icon} alt="" sx={{ width: 24, height: 24, flex: 'none' }} />
       <Typography sx={{ fontSize: 15, fontWeight: 500, color }}>{text}</Typography>
@@ -293,7 +312,13 @@ export function moreOptionItemView({ icon, text, action, color = '#000000' }: Ro
 /** Dragging the sheet down by this much closes it. */
 const DRAG_CLOSE_PX = 80;
 
-function DocumentActionSheet({ options, contents }: { options: DocumentActionSheetOptions; contents: DocumentContents }) {
+function DocumentActionSheet({
+  options,
+  contents,
+}: {
+  options: DocumentActionSheetOptions;
+  contents: DocumentContents;
+}) {
   const route = useRoute();
   const { document } = options;
   const [drag, setDrag] = useState(0);
@@ -331,13 +356,30 @@ function DocumentActionSheet({ options, contents }: { options: DocumentActionShe
         transition: start.current === null ? 'transform 0.15s ease-out' : 'none',
       }}
     >
-      <Box onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp} sx={{ touchAction: 'none', cursor: 'grab', flex: 'none' }}>
+      <Box
+        onPointerDown={onDown}
+        onPointerMove={onMove}
+        onPointerUp={onUp}
+        onPointerCancel={onUp}
+        sx={{ touchAction: 'none', cursor: 'grab', flex: 'none' }}
+      >
         <Box sx={{ width: 40, height: 4, borderRadius: 2, background: '#D6D6D6', mx: 'auto', mt: 1.2, mb: 1 }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2.5, pb: 1.5, borderBottom: '1px solid #EEEEEE' }}>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2.5, pb: 1.5, borderBottom: '1px solid #EEEEEE' }}
+        >
           <SheetThumbnail document={document} />
           <Box sx={{ minWidth: 0 }}>
             <Typography
-              sx={{ color: ACCENT, fontWeight: 600, fontSize: 16, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}
+              sx={{
+                color: ACCENT,
+                fontWeight: 600,
+                fontSize: 16,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                wordBreak: 'break-word',
+              }}
             >
               {document.documentName}
             </Typography>

@@ -43,17 +43,33 @@ afterEach(() => temp.cleanup());
 const root = () => getFolderDirPath();
 
 /** A stored document: its files (JPEG pages unless named .pdf) and its sidecar, read back as the lists read it. */
-async function stored(folder: string, name: string, { files = ['1.jpeg'], locked = false, uploaded = false } = {}): Promise<FileInfoModel> {
+async function stored(
+  folder: string,
+  name: string,
+  { files = ['1.jpeg'], locked = false, uploaded = false } = {},
+): Promise<FileInfoModel> {
   const dir = `${root()}/${folder}/${name}`;
-  for (const [i, f] of files.entries()) await temp.files.writeBytes(`${dir}/${f}`, f.endsWith('.pdf') ? new TextEncoder().encode('%PDF-1.7 x') : jpegOf(8, 12, 40 + i * 60));
+  for (const [i, f] of files.entries())
+    await temp.files.writeBytes(
+      `${dir}/${f}`,
+      f.endsWith('.pdf') ? new TextEncoder().encode('%PDF-1.7 x') : jpegOf(8, 12, 40 + i * 60),
+    );
   await writeSidecar(
-    new FileInfoModel({ documentName: name, createdDate: '16-12-2023 17:34 PM', documentLock: locked, folderName: dir, imageUrl: `${dir}/${files[files.length - 1]}`, isFolderUploaded: uploaded }),
+    new FileInfoModel({
+      documentName: name,
+      createdDate: '16-12-2023 17:34 PM',
+      documentLock: locked,
+      folderName: dir,
+      imageUrl: `${dir}/${files[files.length - 1]}`,
+      isFolderUploaded: uploaded,
+    }),
   );
   return (await listDocuments()).find((d) => d.documentName === name && d.folderName.includes(`/${folder}/`))!;
 }
 
 const namesIn = async (dir: string) => (await temp.files.list(dir)).map((e) => e.path.split('/').pop()).sort();
-const sidecarOf = async (folder: string, name: string) => JSON.parse(await temp.files.readText(`${root()}/${folder}/${name}/${name}.txt`)) as Record<string, unknown>;
+const sidecarOf = async (folder: string, name: string) =>
+  JSON.parse(await temp.files.readText(`${root()}/${folder}/${name}/${name}.txt`)) as Record<string, unknown>;
 
 describe('exports', () => {
   it('writes a PDF of only this document, one A4 page per picture, replacing an older file', async () => {
@@ -67,7 +83,7 @@ describe('exports', () => {
     expect((await PDFDocument.load(await temp.downloads.read('Other.pdf'))).getPageCount()).toBe(1);
   });
 
-  it('hands on an imported document\'s own PDF, for the file and for the share sheet', async () => {
+  it("hands on an imported document's own PDF, for the file and for the share sheet", async () => {
     const report = await stored('Work', 'report', { files: ['report.pdf'] });
     const contents = await readDocumentContents(report);
     expect(contents.pages).toEqual([]);
@@ -76,7 +92,9 @@ describe('exports', () => {
     const share = new RecordingShare();
     shareFacility.install(share);
     await shareDocument(report, contents);
-    expect(share.shares.map((s) => [s.title, s.fileName, new TextDecoder().decode(s.bytes)])).toEqual([['report', 'report.pdf', '%PDF-1.7 x']]);
+    expect(share.shares.map((s) => [s.title, s.fileName, new TextDecoder().decode(s.bytes)])).toEqual([
+      ['report', 'report.pdf', '%PDF-1.7 x'],
+    ]);
   });
 
   it('shares the file already in Downloads when composing fails, and rejects when there is none', async () => {
@@ -100,7 +118,9 @@ describe('exports', () => {
     const { pages } = await readDocumentContents(tax);
     await expect(saveDocumentImages(galleryAlbumOf(tax, 'recent'), pages)).rejects.toThrow('refused 3.jpeg');
     expect(gallery.saved.map((p) => [p.album, p.fileName])).toEqual(
-      pages.slice(0, pages.indexOf(`${root()}/Work/Tax 2023/3.jpeg`)).map((p) => ['Tolvar Tax 2023', p.split('/').pop()]),
+      pages
+        .slice(0, pages.indexOf(`${root()}/Work/Tax 2023/3.jpeg`))
+        .map((p) => ['Tolvar Tax 2023', p.split('/').pop()]),
     );
     expect(galleryAlbumOf(tax, 'folder', 'Work')).toBe('Tolvar Work');
   });
@@ -127,7 +147,11 @@ describe('duplicate', () => {
   it('in a folder\'s contents is named " Copy" and keeps the lock; an imported document copies its PDF', async () => {
     const report = await stored('Work', 'report', { files: ['report.pdf'], locked: true });
     const copy = await duplicateDocument(report, await readDocumentContents(report), 'folder');
-    expect(copy).toMatchObject({ documentName: 'report Copy', documentLock: true, imageUrl: `${root()}/Work/report Copy/report.pdf` });
+    expect(copy).toMatchObject({
+      documentName: 'report Copy',
+      documentLock: true,
+      imageUrl: `${root()}/Work/report Copy/report.pdf`,
+    });
   });
 });
 
@@ -201,7 +225,11 @@ describe('lock', () => {
   it('rewrites the sidecar with the state and the folder directory, and mirrors it to the record', async () => {
     const tax = await stored('Work', 'Tax 2023', { files: ['1.jpeg'] });
     const locked = await setDocumentLock(tax, true, cloud);
-    expect(await sidecarOf('Work', 'Tax 2023')).toMatchObject({ documentLock: true, folderName: `${root()}/Work`, imageUrl: `${root()}/Work/Tax 2023/1.jpeg` });
+    expect(await sidecarOf('Work', 'Tax 2023')).toMatchObject({
+      documentLock: true,
+      folderName: `${root()}/Work`,
+      imageUrl: `${root()}/Work/Tax 2023/1.jpeg`,
+    });
     const [listed] = await listDocuments();
     expect(listed?.documentLock).toBe(true);
     await setDocumentLock(locked, false, cloud);

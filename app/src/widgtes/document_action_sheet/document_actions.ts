@@ -38,7 +38,11 @@ import type { DocumentCloud } from './document_cloud';
 export type SheetOrigin = 'recent' | 'folder';
 
 /** The album a document's pages go to: "Tolvar " + the document's name (the folder's, from a folder's contents). */
-export function galleryAlbumOf(document: FileInfoModel, origin: SheetOrigin, folderName = folderNameOf(document.folderName)): string {
+export function galleryAlbumOf(
+  document: FileInfoModel,
+  origin: SheetOrigin,
+  folderName = folderNameOf(document.folderName),
+): string {
   return `Tolvar ${origin === 'folder' ? folderName : document.documentName}`;
 }
 
@@ -106,23 +110,42 @@ export async function saveDocumentPdf(document: FileInfoModel, contents: Documen
 export async function shareDocument(document: FileInfoModel, contents: DocumentContents): Promise<ShareOutcome> {
   const title = document.documentName;
   const shareStored = async (fileName: string, read: () => Promise<Uint8Array>, uri: () => Promise<string>) =>
-    shareFile({ title, fileName, mimeType: 'application/pdf', data: async () => new Blob([(await read()).slice()], { type: 'application/pdf' }), uri });
+    shareFile({
+      title,
+      fileName,
+      mimeType: 'application/pdf',
+      data: async () => new Blob([(await read()).slice()], { type: 'application/pdf' }),
+      uri,
+    });
   if (contents.pages.length === 0 && contents.pdfs[0] !== undefined) {
     const pdf = contents.pdfs[0];
     const name = pdfFileName(checkName(title, 'document name'));
     // Natively the sheet takes a file address; the Downloads copy gives one.
-    return shareStored(name, () => files().readBytes(pdf), async () => {
-      await downloads().write(name, await files().readBytes(pdf), { browserDownload: false });
-      return downloads().uri(name);
-    });
+    return shareStored(
+      name,
+      () => files().readBytes(pdf),
+      async () => {
+        await downloads().write(name, await files().readBytes(pdf), { browserDownload: false });
+        return downloads().uri(name);
+      },
+    );
   }
   try {
     return await sharePagesAsPdf(contents.pages, title);
   } catch (error) {
     const name = pdfFileName(title);
-    if (!(await downloads().exists(name).catch(() => false))) throw error;
+    if (
+      !(await downloads()
+        .exists(name)
+        .catch(() => false))
+    )
+      throw error;
     reportToCrash(error);
-    return shareStored(name, () => downloads().read(name), () => downloads().uri(name));
+    return shareStored(
+      name,
+      () => downloads().read(name),
+      () => downloads().uri(name),
+    );
   }
 }
 
@@ -154,7 +177,12 @@ export async function moveToNewFolder(from: string, to: string): Promise<void> {
  * Recent list and keeps the lock in a folder's contents; it is never
  * uploaded. Gives the copy's record.
  */
-export async function duplicateDocument(document: FileInfoModel, contents: DocumentContents, origin: SheetOrigin, now = new Date()): Promise<FileInfoModel> {
+export async function duplicateDocument(
+  document: FileInfoModel,
+  contents: DocumentContents,
+  origin: SheetOrigin,
+  now = new Date(),
+): Promise<FileInfoModel> {
   const folder = folderNameOf(document.folderName);
   const wanted = copyNameOf(document, origin);
   documentDirPath(folder, wanted);
@@ -195,12 +223,17 @@ export type RenameOutcome = { kind: 'renamed'; document: FileInfoModel } | { kin
  * Refuses a name another document of the folder has; the same name changes
  * nothing. The cloud record follows without being waited for.
  */
-export async function renameDocument(document: FileInfoModel, newName: string, cloud: DocumentCloud): Promise<RenameOutcome> {
+export async function renameDocument(
+  document: FileInfoModel,
+  newName: string,
+  cloud: DocumentCloud,
+): Promise<RenameOutcome> {
   if (newName === document.documentName) return { kind: 'unchanged' };
   const folder = folderNameOf(document.folderName);
   const oldDir = documentDirOf(document);
   const newDir = documentDirPath(folder, checkName(newName, 'document name'));
-  if (!(await files().exists(oldDir))) throw new FileSystemError('not-found', oldDir, `the document's directory is missing: ${oldDir}`);
+  if (!(await files().exists(oldDir)))
+    throw new FileSystemError('not-found', oldDir, `the document's directory is missing: ${oldDir}`);
   if (await files().exists(newDir)) throw new DocumentNameTakenError(newName);
   await files().mkdir(newDir);
   const moved: { from: string; to: string }[] = [];
@@ -219,7 +252,13 @@ export async function renameDocument(document: FileInfoModel, newName: string, c
       moved.push({ from: entry.path, to });
       if (entry.path === document.imageUrl) mainFile = to;
     }
-    renamed = new FileInfoModel({ ...document, documentName: newName, folderName: newDir, imageUrl: mainFile, fileEntity: null });
+    renamed = new FileInfoModel({
+      ...document,
+      documentName: newName,
+      folderName: newDir,
+      imageUrl: mainFile,
+      fileEntity: null,
+    });
     sidecar = await writeSidecar(renamed);
   } catch (error) {
     // The files go back, so the document stays whole under its old name.
@@ -260,9 +299,16 @@ export async function deleteDocument(document: FileInfoModel, cloud: DocumentClo
  * `folderName`), then mirrors it to the cloud record, waiting for it; a
  * cloud failure is reported, the sidecar stays changed. Gives the new record.
  */
-export async function setDocumentLock(document: FileInfoModel, locked: boolean, cloud: DocumentCloud | null): Promise<FileInfoModel> {
+export async function setDocumentLock(
+  document: FileInfoModel,
+  locked: boolean,
+  cloud: DocumentCloud | null,
+): Promise<FileInfoModel> {
   const folder = folderNameOf(document.folderName);
-  const updated = document.copyWith({ documentLock: locked, folderName: joinPath(getFolderDirPath(), checkName(folder, 'folder name')) });
+  const updated = document.copyWith({
+    documentLock: locked,
+    folderName: joinPath(getFolderDirPath(), checkName(folder, 'folder name')),
+  });
   await rewriteSidecar(updated);
   if (cloud) await cloud.setLock(folder, document.documentName, locked).catch(reportToCrash);
   return updated;

@@ -42,7 +42,8 @@ export const serverDocumentCloud: DocumentCloud = {
   },
 };
 
-export type CloudCall = ['delete', string, string] | ['rename', string, string, string] | ['lock', string, string, boolean];
+export type CloudCall =
+  ['delete', string, string] | ['rename', string, string, string] | ['lock', string, string, boolean];
 
 /** Records the calls; `failWith` makes every call reject. For tests. */
 export class RecordingDocumentCloud implements DocumentCloud {

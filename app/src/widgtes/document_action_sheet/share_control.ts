@@ -7,7 +7,11 @@ import type { FileInfoModel } from '../../view/documents/store';
 import { readDocumentContents, shareDocument } from './document_actions';
 
 /** The Android release as the Recent list read it; null where unknown (then plain storage is asked, which browsers grant). */
-export async function shareDocumentFromList(document: FileInfoModel, androidRelease: string | null, device: DeviceFacility = installedDevice()): Promise<ShareOutcome | null> {
+export async function shareDocumentFromList(
+  document: FileInfoModel,
+  androidRelease: string | null,
+  device: DeviceFacility = installedDevice(),
+): Promise<ShareOutcome | null> {
   try {
     const status = await device.requestPermission(storagePermissionFor(androidRelease));
     if (status !== 'granted') return null;

@@ -15,7 +15,17 @@ beforeEach(async () => {
   filesFacility.install(temp.files);
   crashFacility.install(new RecordingCrashReporter());
   // jsdom lays nothing out; the page box needs a size for a page to be drawn.
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 390, height: 700, x: 0, y: 0, top: 0, left: 0, right: 390, bottom: 700, toJSON: () => ({}) });
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    width: 390,
+    height: 700,
+    x: 0,
+    y: 0,
+    top: 0,
+    left: 0,
+    right: 390,
+    bottom: 700,
+    toJSON: () => ({}),
+  });
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -41,7 +51,12 @@ function fakePdf(numPages: number) {
 
 async function open(imageUrl: string, loader: PdfLoader, documentName = 'report.pdf') {
   const host = renderWithNavigator(<p>Recent</p>);
-  act(() => void host.nav.push(<PDFViewerScreen fileInfo={{ documentName, imageUrl }} loader={loader} />, { name: 'PDFViewerScreen' }));
+  act(
+    () =>
+      void host.nav.push(<PDFViewerScreen fileInfo={{ documentName, imageUrl }} loader={loader} />, {
+        name: 'PDFViewerScreen',
+      }),
+  );
   return host;
 }
 
@@ -77,7 +92,10 @@ describe('the PDF viewer', () => {
       [() => tap('Next page'), '2 / 20'],
       [() => tap('Last page'), '20 / 20'],
       [() => tap('Previous page'), '19 / 20'],
-      [() => fireEvent.change(screen.getByRole('combobox', { name: 'Go to page' }), { target: { value: '7' } }), '7 / 20'],
+      [
+        () => fireEvent.change(screen.getByRole('combobox', { name: 'Go to page' }), { target: { value: '7' } }),
+        '7 / 20',
+      ],
       [() => tap('First page'), '1 / 20'],
     ];
     for (const [step, shown] of steps) {

@@ -51,8 +51,24 @@ export function PageView({ doc, page }: { doc: ViewerDocument; page: number }) {
     return () => task.cancel();
   }, [doc, page, size.width, size.height]);
   return (
-    <Box ref={box} sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#E0E0E0', overflow: 'hidden' }}>
-      <canvas ref={canvas} data-testid="pdf-page" data-page={drawn} style={{ background: '#FFFFFF', boxShadow: '0 1px 4px rgba(0,0,0,0.25)' }} />
+    <Box
+      ref={box}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#E0E0E0',
+        overflow: 'hidden',
+      }}
+    >
+      <canvas
+        ref={canvas}
+        data-testid="pdf-page"
+        data-page={drawn}
+        style={{ background: '#FFFFFF', boxShadow: '0 1px 4px rgba(0,0,0,0.25)' }}
+      />
     </Box>
   );
 }
@@ -61,7 +77,18 @@ export function PageView({ doc, page }: { doc: ViewerDocument; page: number }) {
 export function Controls({ page, count, go }: { page: number; count: number; go: (page: number) => void }) {
   const button = { color: ACCENT, '&.Mui-disabled': { color: 'rgba(0,0,0,0.26)' } } as const;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, py: 0.5, pb: 'calc(4px + env(safe-area-inset-bottom, 0px))', background: '#FFFFFF', boxShadow: '0 -1px 4px rgba(0,0,0,0.12)' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        px: 1,
+        py: 0.5,
+        pb: 'calc(4px + env(safe-area-inset-bottom, 0px))',
+        background: '#FFFFFF',
+        boxShadow: '0 -1px 4px rgba(0,0,0,0.12)',
+      }}
+    >
       <IconButton aria-label="First page" disabled={page <= 1} onClick={() => go(1)} sx={button}>
         <FirstPageIcon />
       </IconButton>
@@ -69,7 +96,12 @@ export function Controls({ page, count, go }: { page: number; count: number; go:
         <NavigateBeforeIcon />
       </IconButton>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <NativeSelect value={page} onChange={(e) => go(Number(e.target.value))} inputProps={{ 'aria-label': 'Go to page' }} sx={{ fontSize: 15 }}>
+        <NativeSelect
+          value={page}
+          onChange={(e) => go(Number(e.target.value))}
+          inputProps={{ 'aria-label': 'Go to page' }}
+          sx={{ fontSize: 15 }}
+        >
           {Array.from({ length: count }, (_, i) => (
             <option key={i + 1} value={i + 1}>
               {i + 1}
@@ -137,7 +169,11 @@ export function PDFViewerScreen({ fileInfo, loader = loadWithPdfjs }: PDFViewerS
       {loaded.state === 'open' && (
         <>
           <PageView doc={loaded.doc} page={page} />
-          <Controls page={page} count={loaded.doc.numPages} go={(p) => setPage(Math.min(Math.max(1, p), loaded.doc.numPages))} />
+          <Controls
+            page={page}
+            count={loaded.doc.numPages}
+            go={(p) => setPage(Math.min(Math.max(1, p), loaded.doc.numPages))}
+          />
         </>
       )}
     </Box>

@@ -63,8 +63,16 @@ export const accounts: Migration = {
       .addColumn('failures', 'integer', (c) => c.notNull())
       .addColumn('closed_at', 'bigint')
       .execute();
-    await db.schema.createIndex('one_time_codes_subject').on('one_time_codes').columns(['purpose', 'subject', 'created_at']).execute();
-    await db.schema.createIndex('one_time_codes_address').on('one_time_codes').columns(['client_address', 'created_at']).execute();
+    await db.schema
+      .createIndex('one_time_codes_subject')
+      .on('one_time_codes')
+      .columns(['purpose', 'subject', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('one_time_codes_address')
+      .on('one_time_codes')
+      .columns(['client_address', 'created_at'])
+      .execute();
 
     await db.schema
       .createTable('oauth_flows')
@@ -90,7 +98,15 @@ export const accounts: Migration = {
       .execute();
   },
   async down(db: Kysely<unknown>) {
-    for (const table of ['dev_accounts', 'oauth_flows', 'one_time_codes', 'user_records', 'sessions', 'account_identities', 'accounts']) {
+    for (const table of [
+      'dev_accounts',
+      'oauth_flows',
+      'one_time_codes',
+      'user_records',
+      'sessions',
+      'account_identities',
+      'accounts',
+    ]) {
       await db.schema.dropTable(table).execute();
     }
   },

@@ -7,10 +7,7 @@ import { toCredential } from './credential';
 /** E-mail and password: a first sign-in with an unknown address creates the account. */
 export class EmailPasswordApiProvider {
   /** Any failure gives status false without data. */
-  async emailPasswordProvider(
-    email: string,
-    password: string,
-  ): Promise<ResponseModel<UserCredential>> {
+  async emailPasswordProvider(email: string, password: string): Promise<ResponseModel<UserCredential>> {
     let session: SignInResponse;
     try {
       session = await authCloud().signInWithEmail(email, password);

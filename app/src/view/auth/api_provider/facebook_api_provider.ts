@@ -32,9 +32,7 @@ export class FacebookApiProvider {
     return this.guarded(collectRedirectSignIn);
   }
 
-  private async guarded(
-    run: () => Promise<SignInResponse | null>,
-  ): Promise<ResponseModel<UserCredential>> {
+  private async guarded(run: () => Promise<SignInResponse | null>): Promise<ResponseModel<UserCredential>> {
     let session: SignInResponse | null;
     try {
       session = await run();

@@ -3,12 +3,7 @@
  * the app itself goes to the provider, and the flow is collected when the
  * app is opened again in this tab.
  */
-import {
-  OAuthFinishResponse,
-  OAuthStartResponse,
-  type OAuthProvider,
-  type SignInResponse,
-} from '@mirtaso/contract';
+import { OAuthFinishResponse, OAuthStartResponse, type OAuthProvider, type SignInResponse } from '@mirtaso/contract';
 import { CloudError } from '../../../platform/cloud';
 import { authCloud, preferencesTokenStore } from '../session';
 
@@ -45,9 +40,7 @@ export async function startRedirectSignIn(provider: OAuthProvider): Promise<void
   };
   storage()?.setItem(PENDING_KEY, JSON.stringify(pending));
   redirectNavigation.go(
-    /^https?:\/\//.test(flow.authorizationUrl)
-      ? flow.authorizationUrl
-      : authCloud().url(flow.authorizationUrl),
+    /^https?:\/\//.test(flow.authorizationUrl) ? flow.authorizationUrl : authCloud().url(flow.authorizationUrl),
   );
 }
 

@@ -20,8 +20,7 @@ export class ResponseModel<T = UserCredential> {
 }
 
 /** A new account: this very sign-in created it. */
-export const isNewAccount = (credential: UserCredential): boolean =>
-  credential.additionalUserInfo?.isNewUser === true;
+export const isNewAccount = (credential: UserCredential): boolean => credential.additionalUserInfo?.isNewUser === true;
 
 /** The credential of a successful result, or null when there is none to go on with. */
 export function credentialOf(result: ResponseModel | undefined): UserCredential | null {

@@ -23,10 +23,7 @@ export class LoginProvider extends ChangeNotifier {
     return result;
   }
 
-  async emailPasswordSignInProvider(
-    email: string,
-    password: string,
-  ): Promise<ResponseModel<UserCredential>> {
+  async emailPasswordSignInProvider(email: string, password: string): Promise<ResponseModel<UserCredential>> {
     const result = await this.emailPassword.emailPasswordProvider(email, password);
     this.notifyListeners();
     return result;

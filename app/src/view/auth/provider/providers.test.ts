@@ -46,15 +46,12 @@ describe('LoginProvider', () => {
   it.each([
     ['Google', 'googleSignInProvider', ''],
     ['Facebook', 'fbSignInProvider', 'Something want wrong'],
-  ] as const)(
-    '%s: a chooser closed without an account gives status false and %j',
-    async (_name, op, message) => {
-      world.cloud.nextProviderChoice = null;
-      const result = await new LoginProvider()[op]();
-      expect(result).toMatchObject({ status: false, message });
-      expect(result.data).toBeUndefined();
-    },
-  );
+  ] as const)('%s: a chooser closed without an account gives status false and %j', async (_name, op, message) => {
+    world.cloud.nextProviderChoice = null;
+    const result = await new LoginProvider()[op]();
+    expect(result).toMatchObject({ status: false, message });
+    expect(result.data).toBeUndefined();
+  });
 
   it('Google: an error of the flow reaches the caller', async () => {
     world.cloud.failNext('provider-not-configured', 501);
@@ -98,8 +95,7 @@ describe('LoginProvider', () => {
     const realSignIn = world.cloud.signInWithEmail;
     const realSignUp = world.cloud.signUpWithEmail;
     world.cloud.signInWithEmail = () => Promise.reject(new CloudError(codes[0]!, 'x', 400));
-    world.cloud.signUpWithEmail = () =>
-      Promise.reject(new CloudError(codes[1] ?? 'none', 'x', 400));
+    world.cloud.signUpWithEmail = () => Promise.reject(new CloudError(codes[1] ?? 'none', 'x', 400));
     const result = await login.emailPasswordSignInProvider('a@b.co', 'secret1');
     expect(result.status).toBe(false);
     expect(result.data).toBeUndefined();

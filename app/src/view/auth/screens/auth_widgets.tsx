@@ -38,9 +38,7 @@ export function AuthHeading({ children, sx }: { children: ReactNode; sx?: SxProp
 
 export function AuthSubText({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
   return (
-    <Typography sx={[{ fontSize: 14, color: '#6B6B6B' }, ...(Array.isArray(sx) ? sx : [sx])]}>
-      {children}
-    </Typography>
+    <Typography sx={[{ fontSize: 14, color: '#6B6B6B' }, ...(Array.isArray(sx) ? sx : [sx])]}>{children}</Typography>
   );
 }
 
@@ -48,13 +46,7 @@ export function AuthSubText({ children, sx }: { children: ReactNode; sx?: SxProp
 export function BlackBackArrow({ onClick }: { onClick: () => void }) {
   return (
     <IconButton edge="start" aria-label="Back" onClick={onClick}>
-      <img
-        src={BACK_ARROW}
-        alt=""
-        width={24}
-        height={24}
-        style={{ filter: 'brightness(0)', display: 'block' }}
-      />
+      <img src={BACK_ARROW} alt="" width={24} height={24} style={{ filter: 'brightness(0)', display: 'block' }} />
     </IconButton>
   );
 }
@@ -118,15 +110,7 @@ export function AuthPage({
 }
 
 /** A white page under a transparent back bar, its content centred in a column. */
-export function BackBarPage({
-  testId,
-  onBack,
-  children,
-}: {
-  testId: string;
-  onBack: () => void;
-  children: ReactNode;
-}) {
+export function BackBarPage({ testId, onBack, children }: { testId: string; onBack: () => void; children: ReactNode }) {
   return (
     <Box data-testid={testId} sx={{ height: '100%', overflowY: 'auto', bgcolor: '#FFFFFF' }}>
       <TransparentBackBar onBack={onBack} />

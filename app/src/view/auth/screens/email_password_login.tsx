@@ -12,10 +12,8 @@ import { AuthHeading, AuthPage } from './auth_widgets';
 import { goOnAfterAccountSignIn } from './sign_in_flow';
 import { isValidEmail } from './validation';
 
-export const emailValidator = (text: string) =>
-  isValidEmail(text) ? null : 'please enter valid email';
-export const passwordValidator = (text: string) =>
-  text.length >= 6 ? null : 'please enter min 6 characters';
+export const emailValidator = (text: string) => (isValidEmail(text) ? null : 'please enter valid email');
+export const passwordValidator = (text: string) => (text.length >= 6 ? null : 'please enter min 6 characters');
 
 /** E-mail and password sign-in; an address without an account gets one and goes to registration. */
 export function EmailPasswordLogin() {
@@ -40,12 +38,7 @@ export function EmailPasswordLogin() {
     <AuthPage testId="EmailPasswordLogin" centered>
       <AuthHeading sx={{ textAlign: 'center', mb: 2 }}>Log In With email password</AuthHeading>
       <Form form={form}>
-        <CommanTextFiled
-          hint="Email"
-          controller={email}
-          keyboardType="emailAddress"
-          validator={emailValidator}
-        />
+        <CommanTextFiled hint="Email" controller={email} keyboardType="emailAddress" validator={emailValidator} />
         <CommanTextFiled
           hint="Password"
           controller={password}

@@ -17,8 +17,7 @@ export function ForgetMpinScreen() {
   const route = useRoute();
   const [email] = useState(() => new TextEditingController());
 
-  const alert = (message: string) =>
-    showCommanDialogs({ title: 'Alert', message, buttonLabel: 'ok', navigator: nav });
+  const alert = (message: string) => showCommanDialogs({ title: 'Alert', message, buttonLabel: 'ok', navigator: nav });
 
   const _continue = async () => {
     const entry = email.text.trim();
@@ -48,12 +47,7 @@ export function ForgetMpinScreen() {
     <BackBarPage testId="ForgetMpinScreen" onBack={() => route.close()}>
       <AuthHeading>Forgot MPIN</AuthHeading>
       <AuthSubText>New 4-digit pin send to your email</AuthSubText>
-      <CommanTextFiled
-        hint="Enter Email"
-        controller={email}
-        sx={{ mt: 2 }}
-        onSubmitted={() => void _continue()}
-      />
+      <CommanTextFiled hint="Enter Email" controller={email} sx={{ mt: 2 }} onSubmitted={() => void _continue()} />
       <CommanButton label="Continue" fullWidth onClick={() => void _continue()} sx={{ mt: 1 }} />
     </BackBarPage>
   );

@@ -22,8 +22,7 @@ import { showMpinBlockedDialog } from './mpin_blocked_dialog';
 import { WelcomeScreen } from './welcome_screen';
 
 export const FINGER_LOGO = '/assets/images/finger_logo.svg';
-export const ENROL_FIRST_MESSAGE =
-  'Unlock once with your MPIN on this device to use Fingerprint or Face ID.';
+export const ENROL_FIRST_MESSAGE = 'Unlock once with your MPIN on this device to use Fingerprint or Face ID.';
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -34,8 +33,7 @@ export function LoginScreen() {
   const [pin] = useState(() => new TextEditingController());
   const initialCheckDone = useRef(false);
 
-  const alert = (message: string) =>
-    showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
+  const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
 
   const _onBlocked = async () => {
     const choice = await showMpinBlockedDialog(nav);
@@ -81,9 +79,7 @@ export function LoginScreen() {
     }
   };
 
-  const _faceIdButtonAction = async ({
-    isInitialCheckp = false,
-  }: { isInitialCheckp?: boolean } = {}) => {
+  const _faceIdButtonAction = async ({ isInitialCheckp = false }: { isInitialCheckp?: boolean } = {}) => {
     try {
       const device = await authBiometrics();
       if (isInitialCheckp && !(await device.isAvailable())) return;
@@ -133,14 +129,7 @@ export function LoginScreen() {
         <AuthHeading sx={{ mt: 1 }}>Enter MPIN</AuthHeading>
         <AuthSubText>Please enter your secure 4-digit pin.</AuthSubText>
       </Box>
-      <CommanPinFiled
-        length={4}
-        controller={pin}
-        obscureText
-        obscuringCharacter="*"
-        label="MPIN"
-        sx={{ my: 1 }}
-      />
+      <CommanPinFiled length={4} controller={pin} obscureText obscuringCharacter="*" label="MPIN" sx={{ my: 1 }} />
       <CommanButton label="Continue" fullWidth onClick={() => void _continue()} />
       <Box sx={{ textAlign: 'center' }}>
         <Link

@@ -19,16 +19,10 @@ function MpinBlockedDialog() {
       elevation={24}
       sx={{ borderRadius: '4px', p: 3, pb: 2, width: 'min(340px, calc(100% - 64px))' }}
     >
-      <Typography
-        id="mpin-blocked-title"
-        component="h2"
-        sx={{ fontSize: 20, fontWeight: 600, mb: 1.5 }}
-      >
+      <Typography id="mpin-blocked-title" component="h2" sx={{ fontSize: 20, fontWeight: 600, mb: 1.5 }}>
         Alert!
       </Typography>
-      <Typography sx={{ fontSize: 15, color: 'rgba(0, 0, 0, 0.7)' }}>
-        {MPIN_BLOCKED_MESSAGE}
-      </Typography>
+      <Typography sx={{ fontSize: 15, color: 'rgba(0, 0, 0, 0.7)' }}>{MPIN_BLOCKED_MESSAGE}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 3, flexWrap: 'wrap' }}>
         <Button
           variant="text"
@@ -37,10 +31,7 @@ function MpinBlockedDialog() {
         >
           Sign in again
         </Button>
-        <CommanButton
-          label="Forgot Pin?"
-          onClick={() => route.close('recover' satisfies BlockedChoice)}
-        />
+        <CommanButton label="Forgot Pin?" onClick={() => route.close('recover' satisfies BlockedChoice)} />
       </Box>
     </Paper>
   );

@@ -23,8 +23,7 @@ export function NewMpinScreen({ email: _email }: { email: string }) {
   const route = useRoute();
   const [pin] = useState(() => new TextEditingController());
 
-  const alert = (message: string) =>
-    showCommanDialogs({ title: 'Alert', message, buttonLabel: 'ok', navigator: nav });
+  const alert = (message: string) => showCommanDialogs({ title: 'Alert', message, buttonLabel: 'ok', navigator: nav });
 
   const updatePin = async () => {
     const code = pin.text.trim();
@@ -42,9 +41,7 @@ export function NewMpinScreen({ email: _email }: { email: string }) {
     } catch (err) {
       hideLoader(nav);
       const wrong = isCloudError(err) && WRONG_CODE.includes(err.code);
-      await alert(
-        wrong ? 'Please enter correct pin' : err instanceof Error ? err.message : String(err),
-      );
+      await alert(wrong ? 'Please enter correct pin' : err instanceof Error ? err.message : String(err));
       return;
     }
     await storeLocalMpin(code);

@@ -3,10 +3,7 @@ import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useNavigator, useRoute } from '../../../navigation';
-import {
-  phoneVerification,
-  type PhoneVerificationHandle,
-} from '../../../platform/phone_verification';
+import { phoneVerification, type PhoneVerificationHandle } from '../../../platform/phone_verification';
 import { preferences, PrefKeys } from '../../../constant/prefrence';
 import { CommanButton } from '../../../widgtes/buttons';
 import { showCommanDialogs } from '../../../widgtes/dialogs';
@@ -48,8 +45,7 @@ export function OtpScreen({ phoneNumber, verificationId, dialCode }: OtpScreenPr
 
   useSmsCodeFill(code, facility, resend);
 
-  const alert = (message: string) =>
-    showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
+  const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
 
   const _continue = async () => {
     loader.show();
@@ -133,11 +129,7 @@ export function OtpScreen({ phoneNumber, verificationId, dialCode }: OtpScreenPr
           <AuthHeading>Perfect, Thanks!</AuthHeading>
           <AuthSubText sx={{ lineHeight: 1.7 }}>
             {'Please enter the OTP sent to '}
-            <Box
-              component="b"
-              data-testid="otp-number"
-              sx={{ color: '#1A1A1A', whiteSpace: 'nowrap' }}
-            >
+            <Box component="b" data-testid="otp-number" sx={{ color: '#1A1A1A', whiteSpace: 'nowrap' }}>
               {`${dialCode} ${phoneNumber}`}
             </Box>
             <Box component="span" sx={{ display: 'inline-block', width: 8 }} />

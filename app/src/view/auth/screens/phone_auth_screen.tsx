@@ -1,10 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useNavigator, useRoute } from '../../../navigation';
-import {
-  phoneVerification,
-  type PhoneVerificationHandle,
-} from '../../../platform/phone_verification';
+import { phoneVerification, type PhoneVerificationHandle } from '../../../platform/phone_verification';
 import { CommanButton } from '../../../widgtes/buttons';
 import {
   LoadingIndicator,
@@ -48,10 +45,9 @@ export function PhoneAuthScreen() {
       codeSent: (verificationId) => {
         loader.hide();
         if (!route.isActive()) return;
-        void nav.push(
-          <OtpScreen phoneNumber={typed} verificationId={verificationId} dialCode={code} />,
-          { name: 'OtpScreen' },
-        );
+        void nav.push(<OtpScreen phoneNumber={typed} verificationId={verificationId} dialCode={code} />, {
+          name: 'OtpScreen',
+        });
       },
       verificationCompleted: () => loader.hide(),
       verificationFailed: () => loader.hide(),
@@ -61,14 +57,9 @@ export function PhoneAuthScreen() {
 
   return (
     <LoadingIndicator type={LoadingIndicatorType.overlay} notifier={loader}>
-      <Box
-        data-testid="PhoneAuthScreen"
-        sx={{ height: '100%', overflowY: 'auto', bgcolor: '#FFFFFF' }}
-      >
+      <Box data-testid="PhoneAuthScreen" sx={{ height: '100%', overflowY: 'auto', bgcolor: '#FFFFFF' }}>
         <Box sx={{ px: 1, pt: 'calc(env(safe-area-inset-top, 0px) + 8px)' }}>
-          <BlackBackArrow
-            onClick={() => void nav.replace(<WelcomeScreen />, { name: 'WelcomeScreen' })}
-          />
+          <BlackBackArrow onClick={() => void nav.replace(<WelcomeScreen />, { name: 'WelcomeScreen' })} />
         </Box>
         <Box
           sx={{

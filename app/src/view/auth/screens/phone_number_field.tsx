@@ -99,11 +99,7 @@ export function PhoneNumberField({
           >
             {country.code}
           </Box>
-          <Box
-            component="span"
-            data-testid="dial-code"
-            sx={{ fontSize: 16, fontWeight: 500, color: '#1A1A1A' }}
-          >
+          <Box component="span" data-testid="dial-code" sx={{ fontSize: 16, fontWeight: 500, color: '#1A1A1A' }}>
             {country.dialCode}
           </Box>
         </ButtonBase>

@@ -30,9 +30,7 @@ describe('LoginScreen biometrics', () => {
     const { nav } = renderWithNavigator(<LoginScreen />);
     await act(async () => {});
     expect(world.biometrics.prompts).toEqual([]);
-    await userEvent.click(
-      screen.getByRole('button', { name: 'Login with Fingerprint or Face ID' }),
-    );
+    await userEvent.click(screen.getByRole('button', { name: 'Login with Fingerprint or Face ID' }));
     await waitFor(() => expect(names(nav)).toEqual(['BottomBarShowaCase']));
     expect(world.biometrics.prompts).toEqual([
       { kind: 'authenticate', reason: 'Scan your Fingerprint to Authenticate', userId: 'u1' },
@@ -50,13 +48,9 @@ describe('LoginScreen biometrics', () => {
     const { nav } = renderWithNavigator(<LoginScreen />);
     await act(async () => {});
     expect(names(nav)).toEqual(['screen']);
-    await userEvent.click(
-      screen.getByRole('button', { name: 'Login with Fingerprint or Face ID' }),
-    );
+    await userEvent.click(screen.getByRole('button', { name: 'Login with Fingerprint or Face ID' }));
     expect(
-      await screen.findByText(
-        'Unlock once with your MPIN on this device to use Fingerprint or Face ID.',
-      ),
+      await screen.findByText('Unlock once with your MPIN on this device to use Fingerprint or Face ID.'),
     ).toBeVisible();
     expect(world.biometrics.prompts).toEqual([]);
   });
@@ -98,9 +92,7 @@ describe('LoginScreen MPIN', () => {
 
 describe('OtpScreen', () => {
   it('a resend replaces the verification id, and the loader stays up until its time-out', async () => {
-    const { nav } = renderWithNavigator(
-      <OtpScreen phoneNumber="987-654-3210" verificationId="old" dialCode="+977" />,
-    );
+    const { nav } = renderWithNavigator(<OtpScreen phoneNumber="987-654-3210" verificationId="old" dialCode="+977" />);
     expect(screen.getByText('+977 987-654-3210')).toBeVisible();
     await userEvent.click(screen.getByRole('button', { name: 'Resend' }));
     const started = world.phone.started[0]!;
@@ -125,9 +117,7 @@ describe('OtpScreen', () => {
     renderWithNavigator(<OtpScreen phoneNumber="987-654-3210" verificationId="v" dialCode="+91" />);
     await userEvent.click(screen.getByRole('button', { name: 'Resend' }));
     act(() =>
-      world.phone.started[0]!.options.verificationFailed(
-        new Error('Wait a moment before asking for another code'),
-      ),
+      world.phone.started[0]!.options.verificationFailed(new Error('Wait a moment before asking for another code')),
     );
     expect(await screen.findByText('Wait a moment before asking for another code')).toBeVisible();
   });

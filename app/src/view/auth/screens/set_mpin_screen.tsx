@@ -94,9 +94,7 @@ export function SetMPinScreen(props: SetMPinScreenProps) {
         label="MPIN"
         sx={{ mt: 2 }}
       />
-      <Typography sx={{ fontSize: 15, fontWeight: 500, color: '#1A1A1A', mt: 1 }}>
-        Enter again
-      </Typography>
+      <Typography sx={{ fontSize: 15, fontWeight: 500, color: '#1A1A1A', mt: 1 }}>Enter again</Typography>
       <CommanPinFiled length={4} controller={second} label="MPIN again" />
       <CommanButton label="Continue" fullWidth onClick={() => void _continue()} sx={{ mt: 2 }} />
     </AuthPage>

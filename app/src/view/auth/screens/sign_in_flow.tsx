@@ -18,16 +18,10 @@ export function splitDisplayName(displayName: string | null | undefined): {
  * registration (names from the display name when `withNames`), a returning
  * one stores its id and goes to MPIN sign-in.
  */
-export function goOnAfterAccountSignIn(
-  nav: Navigator,
-  credential: UserCredential,
-  withNames: boolean,
-): void {
+export function goOnAfterAccountSignIn(nav: Navigator, credential: UserCredential, withNames: boolean): void {
   const user = credential.user;
   if (isNewAccount(credential)) {
-    const { firstName, lastName } = withNames
-      ? splitDisplayName(user?.displayName)
-      : { firstName: '', lastName: '' };
+    const { firstName, lastName } = withNames ? splitDisplayName(user?.displayName) : { firstName: '', lastName: '' };
     void nav.push(
       <SignUpScreen
         phoneNumber=""

@@ -33,9 +33,7 @@ describe('the phone number check', () => {
     ['987-654-321', false],
     ['', false],
   ])('%j valid: %s', (text, valid) => {
-    expect(phoneNumberValidator(text)).toBe(
-      valid ? null : 'Please enter a valid 10 digit phone number',
-    );
+    expect(phoneNumberValidator(text)).toBe(valid ? null : 'Please enter a valid 10 digit phone number');
   });
 
   it('removeSpecialCharacters trims and keeps ASCII letters and digits only', () => {

@@ -85,9 +85,7 @@ export function WelcomeScreen() {
       >
         <Typography sx={{ fontSize: 15, color: '#4A4A4A' }}>Enter Mobile Number</Typography>
       </ButtonBase>
-      <Typography
-        sx={{ textAlign: 'center', fontSize: 14, color: '#6B6B6B', mt: 1, whiteSpace: 'pre-wrap' }}
-      >
+      <Typography sx={{ textAlign: 'center', fontSize: 14, color: '#6B6B6B', mt: 1, whiteSpace: 'pre-wrap' }}>
         {'Or continue with a social account '}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 3 }}>
@@ -104,12 +102,7 @@ export function WelcomeScreen() {
               bgcolor: '#FFFFFF',
             }}
           >
-            <Box
-              component="img"
-              src={icon.src}
-              alt=""
-              sx={{ width: 52, height: 52, display: 'block' }}
-            />
+            <Box component="img" src={icon.src} alt="" sx={{ width: 52, height: 52, display: 'block' }} />
           </ButtonBase>
         ))}
       </Box>

@@ -22,7 +22,16 @@ afterEach(() => temp.cleanup());
 async function lockedDocument(): Promise<FileInfoModel> {
   const dir = `${getFolderDirPath()}/Work/Bills`;
   await temp.files.writeText(`${dir}/1.jpeg`, 'x');
-  await writeSidecar(new FileInfoModel({ documentName: 'Bills', createdDate: 'd', documentLock: true, folderName: dir, imageUrl: `${dir}/1.jpeg`, isFolderUploaded: false }));
+  await writeSidecar(
+    new FileInfoModel({
+      documentName: 'Bills',
+      createdDate: 'd',
+      documentLock: true,
+      folderName: dir,
+      imageUrl: `${dir}/1.jpeg`,
+      isFolderUploaded: false,
+    }),
+  );
   return (await listDocuments())[0]!;
 }
 
@@ -45,7 +54,16 @@ describe('opening a locked document', () => {
     const document = await lockedDocument();
     const { nav } = renderWithNavigator();
     const opened: string[] = [];
-    act(() => void openLockedDocument({ navigator: nav, document, isShown: () => true, checks: checks(), open: (d) => (opened.push(d.documentName), Promise.resolve(true)) }));
+    act(
+      () =>
+        void openLockedDocument({
+          navigator: nav,
+          document,
+          isShown: () => true,
+          checks: checks(),
+          open: (d) => (opened.push(d.documentName), Promise.resolve(true)),
+        }),
+    );
     await typePin(pin);
     expect(await screen.findByText(INVALID_PIN_MESSAGE)).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
@@ -58,21 +76,40 @@ describe('opening a locked document', () => {
     const document = await lockedDocument();
     const { nav } = renderWithNavigator();
     for (const closePrompt of [true, false]) {
-      act(() => void openLockedDocument({ navigator: nav, document, isShown: () => true, checks: checks(), open: () => Promise.resolve(closePrompt) }));
+      act(
+        () =>
+          void openLockedDocument({
+            navigator: nav,
+            document,
+            isShown: () => true,
+            checks: checks(),
+            open: () => Promise.resolve(closePrompt),
+          }),
+      );
       await typePin('0123');
       await waitFor(() => expect(nav.stack.map((r) => r.name)).toEqual(closePrompt ? [] : ['MpinPrompt']));
     }
   });
 });
 
-describe('the sheet\'s lock row', () => {
+describe("the sheet's lock row", () => {
   it('locks at once, without a check, and returns to the first screen', async () => {
     const document = (await lockedDocument()).copyWith({ documentLock: false });
     const { nav } = renderWithNavigator(<div />);
     const cloud = new RecordingDocumentCloud();
     act(() => void nav.push(<div />, { kind: 'sheet', name: 'sheet' }));
     const changed: boolean[] = [];
-    await act(() => toggleDocumentLock({ navigator: nav, document, isShown: () => true, checks: checks(), cloud, open: () => Promise.resolve(true), onChanged: (u) => changed.push(u.documentLock) }));
+    await act(() =>
+      toggleDocumentLock({
+        navigator: nav,
+        document,
+        isShown: () => true,
+        checks: checks(),
+        cloud,
+        open: () => Promise.resolve(true),
+        onChanged: (u) => changed.push(u.documentLock),
+      }),
+    );
     expect(changed).toEqual([true]);
     expect(nav.stack.map((r) => r.name)).toEqual(['screen']);
     expect(cloud.calls).toEqual([['lock', 'Work', 'Bills', true]]);
@@ -83,8 +120,17 @@ describe('the sheet\'s lock row', () => {
     const { nav } = renderWithNavigator(<div />);
     const changed: boolean[] = [];
     const opened: string[] = [];
-    const options = { navigator: nav, document, isShown: () => true, checks: checks(true), cloud: null, onChanged: (u: FileInfoModel) => changed.push(u.documentLock) };
-    act(() => void toggleDocumentLock({ ...options, open: (d) => (opened.push(d.documentName), Promise.resolve(false)) }));
+    const options = {
+      navigator: nav,
+      document,
+      isShown: () => true,
+      checks: checks(true),
+      cloud: null,
+      onChanged: (u: FileInfoModel) => changed.push(u.documentLock),
+    };
+    act(
+      () => void toggleDocumentLock({ ...options, open: (d) => (opened.push(d.documentName), Promise.resolve(false)) }),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Login with Fingerprint or Face ID' }));
     await waitFor(() => expect(opened).toEqual(['Bills']));
     expect(changed).toEqual([]);

@@ -67,7 +67,10 @@ const onStack = (navigator: Navigator, route: Route) => navigator.stack.some((r)
  * prompt still open. The biometric button opens the document (and only
  * opens it). Resolves when the prompt closes.
  */
-function showPrompt({ navigator, document, open, isShown, checks = deviceLockChecks }: PromptOptions, onPassed: (prompt: Route) => Promise<void>): Promise<unknown> {
+function showPrompt(
+  { navigator, document, open, isShown, checks = deviceLockChecks }: PromptOptions,
+  onPassed: (prompt: Route) => Promise<void>,
+): Promise<unknown> {
   // A new controller each time: the prompt opens empty.
   const pin = new TextEditingController();
 
@@ -140,7 +143,14 @@ export interface ToggleLockOptions extends PromptOptions {
  * the caller ends them elsewhere.
  */
 export async function toggleDocumentLock(options: ToggleLockOptions): Promise<void> {
-  const { navigator, document, isShown, onChanged, cloud = serverDocumentCloud, end = () => navigator.popToFirst() } = options;
+  const {
+    navigator,
+    document,
+    isShown,
+    onChanged,
+    cloud = serverDocumentCloud,
+    end = () => navigator.popToFirst(),
+  } = options;
   const write = async (locked: boolean): Promise<boolean> => {
     try {
       const updated = await setDocumentLock(document, locked, cloud);

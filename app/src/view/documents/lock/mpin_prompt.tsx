@@ -25,7 +25,15 @@ export function MpinPrompt({ controller, onContinue, onBiometric }: MpinPromptPr
       aria-label="Enter MPIN"
       data-testid="MpinPrompt"
       elevation={24}
-      sx={{ width: 'min(340px, calc(100% - 48px))', borderRadius: '16px', p: 3, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 2 }}
+      sx={{
+        width: 'min(340px, calc(100% - 48px))',
+        borderRadius: '16px',
+        p: 3,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
     >
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600, textAlign: 'center' }}>
         Enter MPIN

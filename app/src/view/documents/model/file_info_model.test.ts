@@ -13,9 +13,15 @@ const full =
 describe('FileInfoModel', () => {
   it('fills the defaults of absent keys (null counts as absent)', () => {
     const m = read('{"documentLock":null}');
-    expect([m.documentName, m.createdDate, m.documentLock, m.folderName, m.imageUrl, m.isFolderUploaded, m.sizeInMb]).toEqual(
-      ['', '', true, '', '', false, 0],
-    );
+    expect([
+      m.documentName,
+      m.createdDate,
+      m.documentLock,
+      m.folderName,
+      m.imageUrl,
+      m.isFolderUploaded,
+      m.sizeInMb,
+    ]).toEqual(['', '', true, '', '', false, 0]);
     expect(m.toJsonText()).toBe(
       '{"documentName":"","createdDate":"","documentLock":true,"folderName":"","imageUrl":"","isFolderUploaded":false}',
     );

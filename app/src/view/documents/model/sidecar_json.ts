@@ -100,9 +100,9 @@ export function decodeJson(text: string): JsonValue {
       }
     }
     if (c === '"') return string();
-    if (c === 't') return expect('true'), true;
-    if (c === 'f') return expect('false'), false;
-    if (c === 'n') return expect('null'), null;
+    if (c === 't') return (expect('true'), true);
+    if (c === 'f') return (expect('false'), false);
+    if (c === 'n') return (expect('null'), null);
     NUMBER.lastIndex = i;
     const m = NUMBER.exec(text);
     if (!m) return fail('Unexpected token');

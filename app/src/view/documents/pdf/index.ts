@@ -1,4 +1,14 @@
-export { A4_HEIGHT, A4_WIDTH, PDF_MARGIN, BlobSink, UnsupportedPageError, composePdf, composePdfBlob, fitOnA4, pdfFileName } from './pdf_composition';
+export {
+  A4_HEIGHT,
+  A4_WIDTH,
+  PDF_MARGIN,
+  BlobSink,
+  UnsupportedPageError,
+  composePdf,
+  composePdfBlob,
+  fitOnA4,
+  pdfFileName,
+} from './pdf_composition';
 export type { ComposeOptions, PdfSink, Rect } from './pdf_composition';
 export { savePdfToDownloads } from './pdf_export';
 export type { ExportedPdf } from './pdf_export';

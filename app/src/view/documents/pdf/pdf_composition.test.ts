@@ -8,7 +8,16 @@ import type { TempDownloads } from '../../../platform/downloads/fake';
 import { createTempDownloads } from '../../../platform/downloads/fake';
 import { filesFacility } from '../../../platform/files';
 import { InvalidNameError } from '../../../platform/files/names';
-import { A4_HEIGHT, A4_WIDTH, PDF_MARGIN, UnsupportedPageError, composePdf, composePdfBlob, fitOnA4, savePdfToDownloads } from '.';
+import {
+  A4_HEIGHT,
+  A4_WIDTH,
+  PDF_MARGIN,
+  UnsupportedPageError,
+  composePdf,
+  composePdfBlob,
+  fitOnA4,
+  savePdfToDownloads,
+} from '.';
 import { jpegOf, pngWithAlphaOf } from './test_images';
 
 const fromMap = (pages: Record<string, Uint8Array>) => ({
@@ -71,7 +80,13 @@ describe('composition', () => {
       expect(rect.y).toBeCloseTo(expected.y, 6);
       expect(rect.width).toBeCloseTo(expected.width, 6);
       expect(rect.height).toBeCloseTo(expected.height, 6);
-      expect([w, h]).toEqual([['64', '16'], ['12', '48'], ['20', '20']][i]);
+      expect([w, h]).toEqual(
+        [
+          ['64', '16'],
+          ['12', '48'],
+          ['20', '20'],
+        ][i],
+      );
     }
   });
 
@@ -114,7 +129,11 @@ describe('composition', () => {
   it('hands the file out page by page', async () => {
     const seen: number[] = [];
     let written = 0;
-    const total = await composePdf(order, { write: (c) => void (written += c.length) }, { ...source, onPage: () => seen.push(written) });
+    const total = await composePdf(
+      order,
+      { write: (c) => void (written += c.length) },
+      { ...source, onPage: () => seen.push(written) },
+    );
     expect(total).toBe(written);
     expect(seen).toHaveLength(3);
     // Each page's image is already out when its page is reported.
@@ -170,7 +189,11 @@ describe('saving to Downloads', () => {
 
   it('refuses a name that would leave Downloads before composing anything', async () => {
     let reads = 0;
-    filesFacility.install(Object.assign(Object.create(t.files) as typeof t.files, { readBytes: () => (reads++, Promise.reject(new Error('read'))) }));
+    filesFacility.install(
+      Object.assign(Object.create(t.files) as typeof t.files, {
+        readBytes: () => (reads++, Promise.reject(new Error('read'))),
+      }),
+    );
     await expect(savePdfToDownloads(['/x.jpeg'], '../Invoice')).rejects.toBeInstanceOf(InvalidNameError);
     expect(reads).toBe(0);
   });

@@ -147,7 +147,11 @@ class ObjectWriter {
  * A page that cannot be read or is no image rejects before anything of it
  * is written, so the caller can drop what the sink got.
  */
-export async function composePdf(pages: readonly string[], sink: PdfSink, { read, onPage }: ComposeOptions): Promise<number> {
+export async function composePdf(
+  pages: readonly string[],
+  sink: PdfSink,
+  { read, onPage }: ComposeOptions,
+): Promise<number> {
   const context = PDFContext.create();
   const catalogRef = context.nextRef();
   const pagesRef = context.nextRef();

@@ -21,7 +21,11 @@ export interface ExportedPdf {
 }
 
 /** Composes `pages` and writes them to Downloads as `documentName`.pdf. */
-export async function savePdfToDownloads(pages: readonly string[], documentName: string, options: WriteOptions = {}): Promise<ExportedPdf> {
+export async function savePdfToDownloads(
+  pages: readonly string[],
+  documentName: string,
+  options: WriteOptions = {},
+): Promise<ExportedPdf> {
   const name = pdfFileName(documentName);
   // Checked before the work, so a name Downloads would refuse costs nothing.
   checkName(name, 'file name');

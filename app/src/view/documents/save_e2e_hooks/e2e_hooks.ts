@@ -39,7 +39,9 @@ async function writeAll(dir: string, fixtures: FixtureFile[]): Promise<string[]>
 
 /** The main frame on the scan tab as the only screen, as after an unlock. */
 export function openMainFrame(): void {
-  void navigator.pushAndRemoveAll(createElement(BottomBarShowaCase, { initialIndex: 1 }), { name: 'BottomBarShowaCase' });
+  void navigator.pushAndRemoveAll(createElement(BottomBarShowaCase, { initialIndex: 1 }), {
+    name: 'BottomBarShowaCase',
+  });
 }
 
 export async function createFolders(names: string[]): Promise<void> {
@@ -54,10 +56,24 @@ export async function openSaveScreen(title: string, pages: FixtureFile[]): Promi
 }
 
 /** A stored document as a save leaves it; gives its files' paths. */
-export async function storeDocument(folder: string, name: string, pages: FixtureFile[], lock = false): Promise<string[]> {
+export async function storeDocument(
+  folder: string,
+  name: string,
+  pages: FixtureFile[],
+  lock = false,
+): Promise<string[]> {
   const dir = await createFolderInAppDocDir(folder, name);
   const paths = await writeAll(dir, pages);
-  await writeSidecar(new FileInfoModel({ documentName: name, createdDate: '16-12-2023 17:34 PM', documentLock: lock, folderName: dir, imageUrl: paths.at(-1) ?? '', isFolderUploaded: false }));
+  await writeSidecar(
+    new FileInfoModel({
+      documentName: name,
+      createdDate: '16-12-2023 17:34 PM',
+      documentLock: lock,
+      folderName: dir,
+      imageUrl: paths.at(-1) ?? '',
+      isFolderUploaded: false,
+    }),
+  );
   return paths;
 }
 
@@ -74,7 +90,9 @@ export function openMoveToFolder(args: MoveArgs, { storageRefused = false } = {}
 /** Writes `file` under the documents directory and opens the viewer on it (an empty `base64` with no name: an empty path). */
 export async function openPdfViewer(documentName: string, file: FixtureFile | null): Promise<void> {
   const imageUrl = file ? (await writeAll(files().documentsDir(), [file]))[0]! : '';
-  void navigator.push(createElement(PDFViewerScreen, { fileInfo: { documentName, imageUrl } }), { name: 'PDFViewerScreen' });
+  void navigator.push(createElement(PDFViewerScreen, { fileInfo: { documentName, imageUrl } }), {
+    name: 'PDFViewerScreen',
+  });
 }
 
 export function root(): string {
@@ -85,7 +103,8 @@ export function root(): string {
 export async function listTree(): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   if (!(await files().exists(root()))) return out;
-  for (const s of await files().list(root(), { recursive: true })) if (s.type === 'file') out[s.path.slice(root().length + 1)] = s.size;
+  for (const s of await files().list(root(), { recursive: true }))
+    if (s.type === 'file') out[s.path.slice(root().length + 1)] = s.size;
   return out;
 }
 
@@ -103,4 +122,16 @@ export async function readDownload(name: string): Promise<string | null> {
 }
 
 // Keeps the journeys' view of these hooks true to them.
-export const contract = { openMainFrame, createFolders, openSaveScreen, storeDocument, openMoveToFolder, openPdfViewer, root, listTree, readText, exists, readDownload } satisfies SaveHooks;
+export const contract = {
+  openMainFrame,
+  createFolders,
+  openSaveScreen,
+  storeDocument,
+  openMoveToFolder,
+  openPdfViewer,
+  root,
+  listTree,
+  readText,
+  exists,
+  readDownload,
+} satisfies SaveHooks;

@@ -49,7 +49,18 @@ function SearchBar({ controller, onLeave }: { controller: TextEditingController;
   };
   return (
     <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: 1.5 }}>
-      <Box sx={{ flex: 1, height: 40, bgcolor: '#FFFFFF', borderRadius: '20px', display: 'flex', alignItems: 'center', pl: 1.5, pr: 0.5 }}>
+      <Box
+        sx={{
+          flex: 1,
+          height: 40,
+          bgcolor: '#FFFFFF',
+          borderRadius: '20px',
+          display: 'flex',
+          alignItems: 'center',
+          pl: 1.5,
+          pr: 0.5,
+        }}
+      >
         <SearchRounded sx={{ color: '#757575', mr: 1 }} />
         <InputBase
           autoFocus
@@ -98,14 +109,32 @@ export function MirtasoScreen() {
 
   return (
     <Box data-testid="MirtasoScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box component="header" sx={{ bgcolor: ACCENT, color: '#FFFFFF', flex: 'none', pt: 'env(safe-area-inset-top, 0px)', boxShadow: '0 2px 4px rgba(0,0,0,0.12)', zIndex: 1 }}>
+      <Box
+        component="header"
+        sx={{
+          bgcolor: ACCENT,
+          color: '#FFFFFF',
+          flex: 'none',
+          pt: 'env(safe-area-inset-top, 0px)',
+          boxShadow: '0 2px 4px rgba(0,0,0,0.12)',
+          zIndex: 1,
+        }}
+      >
         {searchMode ? (
           buildSearchBar(controller, () => setSearchMode(false))
         ) : (
           <Box sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', px: 0.5 }}>
             <HeaderIcon label="Search" picture="serach.svg" onClick={() => setSearchMode(true)} />
-            <HeaderIcon label="Profile" picture="profile.svg" onClick={() => void nav.push(<ProfileScreen />, { name: 'ProfileScreen' })} />
-            <HeaderIcon label="Notifications" picture="notification.svg" onClick={() => void nav.push(<NotificationScreen />, { name: 'NotificationScreen' })} />
+            <HeaderIcon
+              label="Profile"
+              picture="profile.svg"
+              onClick={() => void nav.push(<ProfileScreen />, { name: 'ProfileScreen' })}
+            />
+            <HeaderIcon
+              label="Notifications"
+              picture="notification.svg"
+              onClick={() => void nav.push(<NotificationScreen />, { name: 'NotificationScreen' })}
+            />
           </Box>
         )}
         <Tabs
@@ -115,7 +144,13 @@ export function MirtasoScreen() {
           slotProps={{ indicator: { children: <span className="mirtaso-tab-underline" /> } }}
           sx={{
             minHeight: 44,
-            '& .MuiTab-root': { color: 'rgba(255,255,255,0.8)', fontSize: 15, fontWeight: 500, minHeight: 44, textTransform: 'none' },
+            '& .MuiTab-root': {
+              color: 'rgba(255,255,255,0.8)',
+              fontSize: 15,
+              fontWeight: 500,
+              minHeight: 44,
+              textTransform: 'none',
+            },
             '& .MuiTab-root.Mui-selected': { color: '#FFFFFF' },
             '& .MuiTabs-indicator': { display: 'flex', justifyContent: 'center', bgcolor: 'transparent', height: 3 },
             '& .mirtaso-tab-underline': { width: 40, bgcolor: '#FFFFFF', borderRadius: '2px' },
@@ -137,9 +172,18 @@ export function MirtasoScreen() {
           sx={{
             position: 'absolute',
             inset: 0,
-            animation: enteredFrom === 0 ? undefined : `${enteredFrom > 0 ? 'mirtasoFromRight' : 'mirtasoFromLeft'} 180ms ease-out`,
-            '@keyframes mirtasoFromRight': { from: { transform: 'translateX(30%)', opacity: 0.4 }, to: { transform: 'none', opacity: 1 } },
-            '@keyframes mirtasoFromLeft': { from: { transform: 'translateX(-30%)', opacity: 0.4 }, to: { transform: 'none', opacity: 1 } },
+            animation:
+              enteredFrom === 0
+                ? undefined
+                : `${enteredFrom > 0 ? 'mirtasoFromRight' : 'mirtasoFromLeft'} 180ms ease-out`,
+            '@keyframes mirtasoFromRight': {
+              from: { transform: 'translateX(30%)', opacity: 0.4 },
+              to: { transform: 'none', opacity: 1 },
+            },
+            '@keyframes mirtasoFromLeft': {
+              from: { transform: 'translateX(-30%)', opacity: 0.4 },
+              to: { transform: 'none', opacity: 1 },
+            },
           }}
         >
           {tab === 0 ? <RecentViewScreen searchController={controller} /> : <FolderViewScreen />}

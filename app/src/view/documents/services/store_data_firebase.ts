@@ -49,13 +49,19 @@ export class StoreDataFirebase {
   /** Replaces the record at Document / user / folder / name with all its fields. */
   createDocument(fields: DocumentRecordFields & { docSize: number }): Promise<DocumentWriteResponse> {
     const { userId, folderName, documentName, isLocked, docSize, createdDate, imageUrl, isFolderUploaded } = fields;
-    return this.documents().createDocument({ uid: userId, folderName, documentName }, { createdDate, imageUrl, isFolderUploaded, isLocked, docSize });
+    return this.documents().createDocument(
+      { uid: userId, folderName, documentName },
+      { createdDate, imageUrl, isFolderUploaded, isLocked, docSize },
+    );
   }
 
   /** Replaces every field of the record but `doc_size`. */
   updateFolderData(fields: DocumentRecordFields): Promise<DocumentWriteResponse> {
     const { userId, folderName, documentName, isLocked, createdDate, imageUrl, isFolderUploaded } = fields;
-    return this.documents().updateFolderData({ uid: userId, folderName, documentName }, { createdDate, imageUrl, isFolderUploaded, isLocked });
+    return this.documents().updateFolderData(
+      { uid: userId, folderName, documentName },
+      { createdDate, imageUrl, isFolderUploaded, isLocked },
+    );
   }
 
   /** Changes only the lock flag; fails with `document-not-found` when there is no record. */
@@ -88,6 +94,10 @@ export class StoreDataFirebase {
     files: readonly UploadFile[],
   ): Promise<DocumentWriteResponse> {
     const { documentName, folderName, createdDate, imageUrl, isLocked } = record;
-    return await this.documents().uploadDocument(this.ownKey(folderName, documentName), files, { createdDate, imageUrl, isLocked });
+    return await this.documents().uploadDocument(this.ownKey(folderName, documentName), files, {
+      createdDate,
+      imageUrl,
+      isLocked,
+    });
   }
 }

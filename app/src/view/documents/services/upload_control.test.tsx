@@ -28,8 +28,15 @@ vi.mock('../../edit_doc/default_capture', () => ({ captureWithCamera: () => Prom
 class RecordingService extends StoreDataFirebase {
   readonly sent: { documentName: string; folderName: string; files: string[] }[] = [];
   failWith: Error | null = null;
-  override uploadDocument(record: { documentName: string; folderName: string }, files: readonly UploadFile[]): Promise<DocumentWriteResponse> {
-    this.sent.push({ documentName: record.documentName, folderName: record.folderName, files: files.map((f) => f.name) });
+  override uploadDocument(
+    record: { documentName: string; folderName: string },
+    files: readonly UploadFile[],
+  ): Promise<DocumentWriteResponse> {
+    this.sent.push({
+      documentName: record.documentName,
+      folderName: record.folderName,
+      files: files.map((f) => f.name),
+    });
     if (this.failWith) return Promise.reject(this.failWith);
     return Promise.resolve({ document: null, uploadedSize: '0.5' });
   }
@@ -63,7 +70,14 @@ async function storeDocument(uploaded = false) {
   await temp.files.writeText(`${dir}/1.jpg`, 'x');
   await temp.files.writeText(`${dir}/2.jpg`, 'x');
   const path = await writeSidecar(
-    new FileInfoModel({ documentName: 'Tax 2023', createdDate: '16-12-2023 17:34 PM', documentLock: false, folderName: `${getFolderDirPath()}/Work`, imageUrl: `${dir}/2.jpg`, isFolderUploaded: uploaded }),
+    new FileInfoModel({
+      documentName: 'Tax 2023',
+      createdDate: '16-12-2023 17:34 PM',
+      documentLock: false,
+      folderName: `${getFolderDirPath()}/Work`,
+      imageUrl: `${dir}/2.jpg`,
+      isFolderUploaded: uploaded,
+    }),
   );
   return { dir, path };
 }
@@ -72,7 +86,12 @@ async function openList(service: RecordingService, reward: 'earned' | 'none') {
   const showRewarded = vi.fn((onReward: () => void) => {
     if (reward === 'earned') onReward();
   });
-  const host = renderWithNavigator(<RecentViewScreen searchController={new TextEditingController()} services={{ upload: { service, showRewarded } }} />);
+  const host = renderWithNavigator(
+    <RecentViewScreen
+      searchController={new TextEditingController()}
+      services={{ upload: { service, showRewarded } }}
+    />,
+  );
   await waitFor(() => expect(screen.getAllByTestId('document-card')).toHaveLength(1));
   return { ...host, showRewarded };
 }
@@ -92,7 +111,11 @@ describe('the upload control', () => {
     await waitFor(() => expect(nav.stack.map((r) => r.kind)).toEqual(['screen']));
     expect(showRewarded).toHaveBeenCalledTimes(1);
     expect(service.sent).toEqual([{ documentName: 'Tax 2023', folderName: 'Work', files: ['1.jpg', '2.jpg'] }]);
-    expect(JSON.parse(await temp.files.readText(path))).toMatchObject({ isFolderUploaded: true, folderName: dir, documentLock: false });
+    expect(JSON.parse(await temp.files.readText(path))).toMatchObject({
+      isFolderUploaded: true,
+      folderName: dir,
+      documentLock: false,
+    });
     expect(sharedUsedSpace.megabytes).toBe(0.5);
 
     // Green does nothing.

@@ -23,13 +23,26 @@ let temp: TempFiles;
 
 async function signUp(phone: string, email: string) {
   let token: string | null = null;
-  const tokenStore = { get: async () => token, set: async (t: string) => void (token = t), clear: async () => void (token = null) };
+  const tokenStore = {
+    get: async () => token,
+    set: async (t: string) => void (token = t),
+    clear: async () => void (token = null),
+  };
   const c = createHttpCloudClient({ tokenStore, apiBase: server.baseURL, messageTarget: null });
   const start = await c.startPhoneSignIn(phone);
   const outbox = (await (await fetch(`${server.baseURL}/dev/outbox.json`)).json()) as OutboxResponse;
   const code = outbox.messages.find((m) => m.to === start.phoneNumber && m.code)!.code!;
   const id = (await c.verifyPhoneSignIn(start.verificationId, code)).user.uid;
-  await c.registerUser(id, { email, first_name: 'Asha', last_name: 'Rao', state_name: 'Goa', city_name: 'Panaji', mPin: '1357', phone_number: start.phoneNumber, profileUrl: '' });
+  await c.registerUser(id, {
+    email,
+    first_name: 'Asha',
+    last_name: 'Rao',
+    state_name: 'Goa',
+    city_name: 'Panaji',
+    mPin: '1357',
+    phone_number: start.phoneNumber,
+    profileUrl: '',
+  });
   return { client: c, uid: id };
 }
 
@@ -67,7 +80,14 @@ async function storeDocument(folder: string, name: string, pages: Record<string,
     main = `${dir}/${file}`;
     await temp.files.writeBytes(main, data);
   }
-  const model = new FileInfoModel({ documentName: name, createdDate: DATE, documentLock: true, folderName: `${dir.slice(0, dir.lastIndexOf('/'))}`, imageUrl: main, isFolderUploaded: false });
+  const model = new FileInfoModel({
+    documentName: name,
+    createdDate: DATE,
+    documentLock: true,
+    folderName: `${dir.slice(0, dir.lastIndexOf('/'))}`,
+    imageUrl: main,
+    isFolderUploaded: false,
+  });
   const path = await writeSidecar(model);
   return { dir, model: model.copyWith({ fileEntity: await temp.files.stat(path) }), sidecar: path };
 }
@@ -100,7 +120,9 @@ describe('uploading a document', () => {
       imageUrl: `${dir}/1709640000.jpg`,
       isFolderUploaded: true,
     });
-    expect(await client.request('GET', `/v1/documents/${uid}/Work/Tax%202023/files`)).toEqual({ files: [{ name: '1709640000.jpg', bytes: 524288 }] });
+    expect(await client.request('GET', `/v1/documents/${uid}/Work/Tax%202023/files`)).toEqual({
+      files: [{ name: '1709640000.jpg', bytes: 524288 }],
+    });
 
     await uploadDocumentFiles(result.document, service());
     expect(await usedSpace()).toBe('0.5');
@@ -110,7 +132,10 @@ describe('uploading a document', () => {
   });
 
   it('sends every page and PDF, sized together, so a delete gives back what the upload took', async () => {
-    const { model } = await storeDocument('ID', 'Passport', { '1.jpg': jpeg(262144), '2.png': new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(262136).fill(0)]) });
+    const { model } = await storeDocument('ID', 'Passport', {
+      '1.jpg': jpeg(262144),
+      '2.png': new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(262136).fill(0)]),
+    });
     const before = Number(await usedSpace());
     await uploadDocumentFiles(model, service());
     expect((await service().getDeleteDocument('Passport', 'ID'))!.doc_size).toBe(0.5);
@@ -142,7 +167,11 @@ describe('uploading a document', () => {
     await openPreferences((await createFakePreferences({ userId: other.uid })).preferences);
     await uploadDocumentFiles(model, new StoreDataFirebase(createCloudDocuments(other.client)));
     expect((await other.client.getUser(other.uid))!.uploadedSize).toBe('0.0009765625');
-    expect(await other.client.request('GET', `/v1/documents/${other.uid}/Work/Same/files`)).toEqual({ files: [{ name: '1.jpg', bytes: 1024 }] });
-    expect(await client.request('GET', `/v1/documents/${uid}/Work/Same/files`)).toEqual({ files: [{ name: '1.jpg', bytes: 1024 }] });
+    expect(await other.client.request('GET', `/v1/documents/${other.uid}/Work/Same/files`)).toEqual({
+      files: [{ name: '1.jpg', bytes: 1024 }],
+    });
+    expect(await client.request('GET', `/v1/documents/${uid}/Work/Same/files`)).toEqual({
+      files: [{ name: '1.jpg', bytes: 1024 }],
+    });
   });
 });

@@ -40,7 +40,10 @@ export interface UploadResult {
  * rewrites the sidecar with `isFolderUploaded` true and `folderName` the
  * document directory.
  */
-export async function uploadDocumentFiles(document: FileInfoModel, service: StoreDataFirebase = new StoreDataFirebase()): Promise<UploadResult> {
+export async function uploadDocumentFiles(
+  document: FileInfoModel,
+  service: StoreDataFirebase = new StoreDataFirebase(),
+): Promise<UploadResult> {
   const dir = documentDirOf(document);
   const entries = await listDocumentFiles(dir, { includePdf: true });
   if (entries.length === 0) throw new NothingToUploadError(dir);

@@ -112,7 +112,12 @@ describe('documents', () => {
     }
     const names = (paths: { path: string }[]) => paths.map((p) => p.path.slice(dir.length + 1)).sort();
     expect(names(await listDocumentFiles(dir))).toEqual(['1.png', '2.jpg', 'old.jpeg.bak']);
-    expect(names(await listDocumentFiles(dir, { includePdf: true }))).toEqual(['1.png', '2.jpg', 'old.jpeg.bak', 'scan.pdf']);
+    expect(names(await listDocumentFiles(dir, { includePdf: true }))).toEqual([
+      '1.png',
+      '2.jpg',
+      'old.jpeg.bak',
+      'scan.pdf',
+    ]);
   });
 
   it('writes the sidecar under the document directory and reads it back', async () => {

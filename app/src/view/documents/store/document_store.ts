@@ -49,7 +49,11 @@ async function readSidecarsUnder(dir: string, options: ListingOptions): Promise<
       if ('error' in read) throw read.error;
       models.push(FileInfoModel.fromJsonText(read.text, { fileEntity: read.stat }));
     } catch (error) {
-      report(new Error(`unreadable sidecar ${read.path}: ${error instanceof Error ? error.message : String(error)}`, { cause: error }));
+      report(
+        new Error(`unreadable sidecar ${read.path}: ${error instanceof Error ? error.message : String(error)}`, {
+          cause: error,
+        }),
+      );
     }
   }
   return models;
@@ -74,7 +78,11 @@ export interface FolderEntry {
 
 /** Listing 3: every direct entry of the root, taken as a folder. */
 export async function listFolders(): Promise<FolderEntry[]> {
-  return (await listOrEmpty(getFolderDirPath(), false)).map((stat) => ({ name: lastComponent(stat.path), path: stat.path, stat }));
+  return (await listOrEmpty(getFolderDirPath(), false)).map((stat) => ({
+    name: lastComponent(stat.path),
+    path: stat.path,
+    stat,
+  }));
 }
 
 /** The count beside a folder: its direct entries, documents or not. */

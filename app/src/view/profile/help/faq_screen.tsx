@@ -53,7 +53,11 @@ export function FaQScreen() {
 
   return (
     <Box data-testid="FaQScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
-      <AppBar position="static" elevation={4} sx={{ backgroundColor: ACCENT, color: '#FFFFFF', pt: 'env(safe-area-inset-top, 0px)' }}>
+      <AppBar
+        position="static"
+        elevation={4}
+        sx={{ backgroundColor: ACCENT, color: '#FFFFFF', pt: 'env(safe-area-inset-top, 0px)' }}
+      >
         <Toolbar sx={{ gap: 1, minHeight: { xs: 56 } }}>
           <IconButton edge="start" aria-label="Back" onClick={() => route.close()} sx={{ color: '#FFFFFF' }}>
             <img src={BACK_ARROW_PICTURE} alt="" width={24} height={24} style={white} />
@@ -78,11 +82,26 @@ export function FaQScreen() {
             <CircularProgress aria-label="Loading" sx={{ color: ACCENT }} />
           </Box>
         ) : (
-          <Box component="ul" aria-label="Questions" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640, mx: 'auto' }}>
+          <Box
+            component="ul"
+            aria-label="Questions"
+            sx={{
+              listStyle: 'none',
+              m: 0,
+              p: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1.5,
+              maxWidth: 640,
+              mx: 'auto',
+            }}
+          >
             {shown.map((entry) => (
               <li key={String(entry.id)}>
                 <ExpandableEntry title={entry.que}>
-                  <Typography sx={{ fontStyle: 'italic', fontSize: 14, color: '#4A4A4A', whiteSpace: 'pre-wrap' }}>{entry.ans}</Typography>
+                  <Typography sx={{ fontStyle: 'italic', fontSize: 14, color: '#4A4A4A', whiteSpace: 'pre-wrap' }}>
+                    {entry.ans}
+                  </Typography>
                 </ExpandableEntry>
               </li>
             ))}
@@ -94,7 +113,18 @@ export function FaQScreen() {
 
   function buildSearchBar() {
     return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', bgcolor: '#FFFFFF', borderRadius: '20px', pl: 1.5, pr: 0.5, height: 40 }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          bgcolor: '#FFFFFF',
+          borderRadius: '20px',
+          pl: 1.5,
+          pr: 0.5,
+          height: 40,
+        }}
+      >
         <SearchIcon sx={{ color: '#8A8A8A', mr: 1 }} />
         <InputBase
           inputRef={field}

@@ -55,8 +55,15 @@ describe('filterFaq', () => {
 
 describe('help settings', () => {
   it('fall back to the defaults when unset or blank, and take a configured value trimmed', () => {
-    expect([supportEmail(undefined), supportEmail('  '), supportEmail(' help@example.org ')]).toEqual([DEFAULT_SUPPORT_EMAIL, DEFAULT_SUPPORT_EMAIL, 'help@example.org']);
-    expect([appStoreUrl(''), appStoreUrl('https://x.example/app')]).toEqual([DEFAULT_APP_STORE_URL, 'https://x.example/app']);
+    expect([supportEmail(undefined), supportEmail('  '), supportEmail(' help@example.org ')]).toEqual([
+      DEFAULT_SUPPORT_EMAIL,
+      DEFAULT_SUPPORT_EMAIL,
+      'help@example.org',
+    ]);
+    expect([appStoreUrl(''), appStoreUrl('https://x.example/app')]).toEqual([
+      DEFAULT_APP_STORE_URL,
+      'https://x.example/app',
+    ]);
   });
 
   it('a mailto link keeps the address readable and cannot carry extra headers', () => {
@@ -66,7 +73,10 @@ describe('help settings', () => {
 });
 
 describe('FaQScreen', () => {
-  const questions = () => within(screen.getByRole('list', { name: 'Questions' })).queryAllByRole('button').map((b) => b.textContent?.trim());
+  const questions = () =>
+    within(screen.getByRole('list', { name: 'Questions' }))
+      .queryAllByRole('button')
+      .map((b) => b.textContent?.trim());
 
   it('shows the spinner until the first list, then the questions in list order, closed until tapped', async () => {
     renderWithNavigator(<FaQScreen />);
@@ -113,7 +123,10 @@ describe('HelpScreen', () => {
     renderWithNavigator(<HelpScreen />);
     expect(screen.queryByText(DEFAULT_SUPPORT_EMAIL)).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Contact' }));
-    expect(screen.getByRole('link', { name: DEFAULT_SUPPORT_EMAIL })).toHaveAttribute('href', `mailto:${DEFAULT_SUPPORT_EMAIL}`);
+    expect(screen.getByRole('link', { name: DEFAULT_SUPPORT_EMAIL })).toHaveAttribute(
+      'href',
+      `mailto:${DEFAULT_SUPPORT_EMAIL}`,
+    );
   });
 
   it.each([
@@ -143,12 +156,20 @@ describe('HelpScreen', () => {
     expect(nav.stack.map((r) => r.name)).toEqual(['screen']);
   });
 
-  it.each(['PrivacyPolicyScreen', 'TermsAndConditionScreen'])('%s links the support address and ends with its closing block', async (name) => {
-    const { nav } = renderWithNavigator(<HelpScreen />);
-    await userEvent.click(screen.getByRole('button', { name: name === 'PrivacyPolicyScreen' ? 'Privacy Policy' : 'Terms & Conditions' }));
-    const page = within(screen.getByTestId(nav.top!.name));
-    expect(page.getByRole('link', { name: DEFAULT_SUPPORT_EMAIL })).toHaveAttribute('href', `mailto:${DEFAULT_SUPPORT_EMAIL}`);
-    expect(page.getByText('THANK YOU')).toBeVisible();
-    expect(page.getByText('ENJOY THE DIFFERENCE.')).toBeVisible();
-  });
+  it.each(['PrivacyPolicyScreen', 'TermsAndConditionScreen'])(
+    '%s links the support address and ends with its closing block',
+    async (name) => {
+      const { nav } = renderWithNavigator(<HelpScreen />);
+      await userEvent.click(
+        screen.getByRole('button', { name: name === 'PrivacyPolicyScreen' ? 'Privacy Policy' : 'Terms & Conditions' }),
+      );
+      const page = within(screen.getByTestId(nav.top!.name));
+      expect(page.getByRole('link', { name: DEFAULT_SUPPORT_EMAIL })).toHaveAttribute(
+        'href',
+        `mailto:${DEFAULT_SUPPORT_EMAIL}`,
+      );
+      expect(page.getByText('THANK YOU')).toBeVisible();
+      expect(page.getByText('ENJOY THE DIFFERENCE.')).toBeVisible();
+    },
+  );
 });

@@ -30,7 +30,13 @@ export function HelpScreen() {
   };
 
   const textLink = (label: string, open: () => void) => (
-    <Link component="button" type="button" underline="always" onClick={open} sx={{ color: ACCENT, fontSize: 15, fontWeight: 600 }}>
+    <Link
+      component="button"
+      type="button"
+      underline="always"
+      onClick={open}
+      sx={{ color: ACCENT, fontSize: 15, fontWeight: 600 }}
+    >
       {label}
     </Link>
   );
@@ -47,9 +53,21 @@ export function HelpScreen() {
             <Link
               href={mailtoLink(address)}
               underline="none"
-              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: '#1A1A1A', fontSize: 14, wordBreak: 'break-all' }}
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1.5,
+                color: '#1A1A1A',
+                fontSize: 14,
+                wordBreak: 'break-all',
+              }}
             >
-              <Box component="img" src="/assets/images/email_icon.png" alt="" sx={{ width: 32, height: 32, flex: 'none' }} />
+              <Box
+                component="img"
+                src="/assets/images/email_icon.png"
+                alt=""
+                sx={{ width: 32, height: 32, flex: 'none' }}
+              />
               {address}
             </Link>
           </ExpandableEntry>
@@ -61,7 +79,10 @@ export function HelpScreen() {
           />
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1.5, mt: 1, px: 0.5 }}>
             {textLink('Privacy Policy', () => void nav.push(<PrivacyPolicyScreen />, { name: 'PrivacyPolicyScreen' }))}
-            {textLink('Terms & Conditions', () => void nav.push(<TermsAndConditionScreen />, { name: 'TermsAndConditionScreen' }))}
+            {textLink(
+              'Terms & Conditions',
+              () => void nav.push(<TermsAndConditionScreen />, { name: 'TermsAndConditionScreen' }),
+            )}
           </Box>
         </Box>
       </Box>

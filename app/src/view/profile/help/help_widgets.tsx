@@ -44,7 +44,10 @@ export function ExpandableEntry({ icon, title, children }: { icon?: string; titl
 /** A full-width row with an icon and a label. */
 export function HelpRow({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
   return (
-    <ButtonBase onClick={onClick} sx={{ ...card, width: '100%', display: 'flex', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1.5 }}>
+    <ButtonBase
+      onClick={onClick}
+      sx={{ ...card, width: '100%', display: 'flex', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1.5 }}
+    >
       <Icon src={icon} />
       <Typography component="span" sx={{ fontSize: 15, fontWeight: 600, color: '#1A1A1A' }}>
         {label}

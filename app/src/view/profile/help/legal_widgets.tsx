@@ -23,7 +23,9 @@ export function LegalPage({ testId, title, children }: { testId: string; title: 
 }
 
 export function Paragraph({ children }: { children: ReactNode }) {
-  return <Typography sx={{ fontSize: 14, lineHeight: 1.65, color: '#333333', textAlign: 'justify' }}>{children}</Typography>;
+  return (
+    <Typography sx={{ fontSize: 14, lineHeight: 1.65, color: '#333333', textAlign: 'justify' }}>{children}</Typography>
+  );
 }
 
 export function SectionHeading({ children }: { children: ReactNode }) {
@@ -38,7 +40,11 @@ export function SectionHeading({ children }: { children: ReactNode }) {
 export function SupportEmailLink({ underline = false }: { underline?: boolean }) {
   const address = supportEmail();
   return (
-    <Link href={mailtoLink(address)} underline={underline ? 'always' : 'none'} sx={{ color: ACCENT, fontWeight: 700, wordBreak: 'break-all' }}>
+    <Link
+      href={mailtoLink(address)}
+      underline={underline ? 'always' : 'none'}
+      sx={{ color: ACCENT, fontWeight: 700, wordBreak: 'break-all' }}
+    >
       {address}
     </Link>
   );

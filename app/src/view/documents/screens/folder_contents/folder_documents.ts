@@ -15,7 +15,9 @@ export function folderDirOf(folderName: string): string {
 
 /** A document's directory: where its sidecar lies. */
 export function documentDirectory(document: FileInfoModel, folderName: string): string {
-  return document.fileEntity ? parentOf(document.fileEntity.path) : joinPath(folderDirOf(folderName), document.documentName);
+  return document.fileEntity
+    ? parentOf(document.fileEntity.path)
+    : joinPath(folderDirOf(folderName), document.documentName);
 }
 
 /** The folder's documents in listing order; a folder that cannot be listed shows none. */
@@ -33,9 +35,7 @@ export async function pageImagesOf(dir: string): Promise<string[]> {
   return (await listDocumentFiles(dir)).map((f) => f.path);
 }
 
-export type OpenTarget =
-  | { kind: 'pdf'; fileInfo: FileInfoModel }
-  | { kind: 'pages'; files: FileStat[]; title: string };
+export type OpenTarget = { kind: 'pdf'; fileInfo: FileInfoModel } | { kind: 'pages'; files: FileStat[]; title: string };
 
 /**
  * What a tap opens: a directory holding a PDF opens it in the PDF viewer,
@@ -48,7 +48,15 @@ export async function openTargetOf(dir: string): Promise<OpenTarget> {
   if (pdf) {
     return {
       kind: 'pdf',
-      fileInfo: new Model({ documentName: name, imageUrl: pdf.path, createdDate: '', folderName: '', documentLock: true, isFolderUploaded: false, docSize: 0 }),
+      fileInfo: new Model({
+        documentName: name,
+        imageUrl: pdf.path,
+        createdDate: '',
+        folderName: '',
+        documentLock: true,
+        isFolderUploaded: false,
+        docSize: 0,
+      }),
     };
   }
   return { kind: 'pages', files: kept, title: name };

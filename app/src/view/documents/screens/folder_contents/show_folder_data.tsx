@@ -14,7 +14,10 @@ export interface ShowFolderDataProps {
 export function ShowFolderData({ files: entries, title }: ShowFolderDataProps) {
   const pages = entries.filter((e) => e.type === 'file' && isPageImage(e.path));
   return (
-    <Box data-testid="ShowFolderData" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+    <Box
+      data-testid="ShowFolderData"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
+    >
       {buildBackAppBar({ title })}
       <Box data-testid="page-list" sx={{ flex: 1, overflowY: 'auto' }}>
         {pages.map((p) => (
@@ -39,7 +42,9 @@ function PageView({ entry }: { entry: FileStat }) {
   }, [entry.path, entry.mtime]);
   return (
     <Box data-testid="page" sx={{ mx: '20px', my: '2vh' }}>
-      {src && <img src={src} alt={lastComponent(entry.path)} style={{ width: '100%', height: 'auto', display: 'block' }} />}
+      {src && (
+        <img src={src} alt={lastComponent(entry.path)} style={{ width: '100%', height: 'auto', display: 'block' }} />
+      )}
     </Box>
   );
 }

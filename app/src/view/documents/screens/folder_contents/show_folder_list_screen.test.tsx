@@ -20,7 +20,9 @@ vi.mock('../../../../widgtes/pdf_viewer/pdf_viewer_screen', () => ({
     return <div data-testid="PDFViewerScreen" />;
   },
 }));
-vi.mock('../../../edit_doc/edit_image_screen', () => ({ EditImageScreen: () => <div data-testid="EditImageScreen" /> }));
+vi.mock('../../../edit_doc/edit_image_screen', () => ({
+  EditImageScreen: () => <div data-testid="EditImageScreen" />,
+}));
 vi.mock('../move_to_folder/move_to_folder_screen', () => ({ MoveToFolderScreen: () => <div /> }));
 
 let temp: TempFiles;
@@ -36,10 +38,22 @@ beforeEach(async () => {
 });
 afterEach(() => temp.cleanup());
 
-async function storeDocument(name: string, { files = ['1.jpg', '2.jpg'], locked = false, uploaded = false, folder = 'Work' } = {}) {
+async function storeDocument(
+  name: string,
+  { files = ['1.jpg', '2.jpg'], locked = false, uploaded = false, folder = 'Work' } = {},
+) {
   const dir = `${root()}/${folder}/${name}`;
   for (const f of files) await temp.files.writeText(`${dir}/${f}`, f);
-  await writeSidecar(new Model({ documentName: name, createdDate: '16-12-2023 17:34 PM', documentLock: locked, folderName: dir, imageUrl: `${dir}/${files[files.length - 1]}`, isFolderUploaded: uploaded }));
+  await writeSidecar(
+    new Model({
+      documentName: name,
+      createdDate: '16-12-2023 17:34 PM',
+      documentLock: locked,
+      folderName: dir,
+      imageUrl: `${dir}/${files[files.length - 1]}`,
+      isFolderUploaded: uploaded,
+    }),
+  );
   return dir;
 }
 
@@ -48,12 +62,19 @@ async function openFolder(folder = 'Work') {
   const host = renderWithNavigator(<div data-testid="FirstScreen" />);
   act(() => void host.nav.push(<div data-testid="FolderGrid" />, { name: 'FolderGrid' }));
   const checks = { mpin: (pin: string) => Promise.resolve(pin === '1357'), biometric: () => Promise.resolve(false) };
-  act(() => void host.nav.push(<ShowFolderListScreen folderName={folder} entries={[]} cloud={cloud} checks={checks} />, { name: 'ShowFolderListScreen' }));
+  act(
+    () =>
+      void host.nav.push(<ShowFolderListScreen folderName={folder} entries={[]} cloud={cloud} checks={checks} />, {
+        name: 'ShowFolderListScreen',
+      }),
+  );
   return host;
 }
 
-const card = (name: string) => within(screen.getAllByTestId('document-card').find((c) => c.getAttribute('data-name') === name)!);
-const cardOf = (name: string) => screen.getAllByTestId('document-card').find((c) => c.getAttribute('data-name') === name)!;
+const card = (name: string) =>
+  within(screen.getAllByTestId('document-card').find((c) => c.getAttribute('data-name') === name)!);
+const cardOf = (name: string) =>
+  screen.getAllByTestId('document-card').find((c) => c.getAttribute('data-name') === name)!;
 const names = () => screen.queryAllByTestId('document-card').map((c) => c.getAttribute('data-name'));
 const routeNames = (nav: { stack: readonly { name?: string }[] }) => nav.stack.map((r) => r.name);
 
@@ -81,11 +102,21 @@ describe('the folder contents screen', () => {
 
     fireEvent.click(cardOf('Report'));
     await waitFor(() => expect(viewed).toHaveLength(1));
-    expect(viewed[0]).toMatchObject({ documentName: 'Report', imageUrl: `${pdfDir}/report.pdf`, createdDate: '', folderName: '', documentLock: true, isFolderUploaded: false, docSize: 0 });
+    expect(viewed[0]).toMatchObject({
+      documentName: 'Report',
+      imageUrl: `${pdfDir}/report.pdf`,
+      createdDate: '',
+      folderName: '',
+      documentLock: true,
+      isFolderUploaded: false,
+      docSize: 0,
+    });
     act(() => nav.pop());
 
     fireEvent.click(cardOf('Tax 2023'));
-    await waitFor(() => expect(routeNames(nav)).toEqual(['screen', 'FolderGrid', 'ShowFolderListScreen', 'ShowFolderData']));
+    await waitFor(() =>
+      expect(routeNames(nav)).toEqual(['screen', 'FolderGrid', 'ShowFolderListScreen', 'ShowFolderData']),
+    );
     expect(within(screen.getByTestId('ShowFolderData')).getByText('Tax 2023')).toBeInTheDocument();
     act(() => nav.pop());
     expect(routeNames(nav)).toEqual(['screen', 'FolderGrid', 'ShowFolderListScreen']);
@@ -107,15 +138,21 @@ describe('the folder contents screen', () => {
   it.each([
     ['a document never uploaded', false],
     ['an uploaded document', true],
-  ] as const)('locks %s from the sheet, its cloud record following, and closes onto the folder grid', async (_case, uploaded) => {
-    const dir = await storeDocument('Tax 2023', { uploaded });
-    const { nav } = await openFolder();
-    await waitFor(() => expect(names()).toEqual(['Tax 2023']));
-    await runSheetRow('Tax 2023', 'DocLock');
-    await waitFor(() => expect(routeNames(nav)).toEqual(['screen', 'FolderGrid']));
-    expect(JSON.parse(await temp.files.readText(`${dir}/Tax 2023.txt`))).toMatchObject({ documentLock: true, folderName: `${root()}/Work` });
-    expect(cloud.calls).toEqual([['lock', 'Work', 'Tax 2023', true]]);
-  });
+  ] as const)(
+    'locks %s from the sheet, its cloud record following, and closes onto the folder grid',
+    async (_case, uploaded) => {
+      const dir = await storeDocument('Tax 2023', { uploaded });
+      const { nav } = await openFolder();
+      await waitFor(() => expect(names()).toEqual(['Tax 2023']));
+      await runSheetRow('Tax 2023', 'DocLock');
+      await waitFor(() => expect(routeNames(nav)).toEqual(['screen', 'FolderGrid']));
+      expect(JSON.parse(await temp.files.readText(`${dir}/Tax 2023.txt`))).toMatchObject({
+        documentLock: true,
+        folderName: `${root()}/Work`,
+      });
+      expect(cloud.calls).toEqual([['lock', 'Work', 'Tax 2023', true]]);
+    },
+  );
 
   it('unlocks a locked document only after the MPIN, and closes onto the folder grid with the prompt', async () => {
     const dir = await storeDocument('Secret', { locked: true });
@@ -136,8 +173,17 @@ describe('the folder contents screen', () => {
     await runSheetRow('Tax 2023', 'Duplicate');
     await waitFor(() => expect(routeNames(nav)).toEqual(['screen', 'FolderGrid']));
     const copyDir = `${root()}/Work/Tax 2023 Copy`;
-    expect((await temp.files.list(copyDir)).map((e) => e.path.slice(copyDir.length + 1)).sort()).toEqual(['1.jpg', '2.jpg', 'Tax 2023 Copy.txt']);
-    expect(JSON.parse(await temp.files.readText(`${copyDir}/Tax 2023 Copy.txt`))).toMatchObject({ documentName: 'Tax 2023 Copy', documentLock: true, isFolderUploaded: false, folderName: copyDir });
+    expect((await temp.files.list(copyDir)).map((e) => e.path.slice(copyDir.length + 1)).sort()).toEqual([
+      '1.jpg',
+      '2.jpg',
+      'Tax 2023 Copy.txt',
+    ]);
+    expect(JSON.parse(await temp.files.readText(`${copyDir}/Tax 2023 Copy.txt`))).toMatchObject({
+      documentName: 'Tax 2023 Copy',
+      documentLock: true,
+      isFolderUploaded: false,
+      folderName: copyDir,
+    });
   });
 
   it('deletes after the warning, with the cloud record, and closes onto the folder grid with the dialog and the sheet', async () => {
@@ -164,7 +210,11 @@ describe('the folder contents screen', () => {
     fireEvent.change(field, { target: { value: '  Bills' } });
     fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
     await waitFor(() => expect(routeNames(nav)).toEqual(['screen']));
-    expect((await temp.files.list(`${root()}/Work/  Bills`)).map((e) => e.path.split('/').pop()).sort()).toEqual(['  Bills.txt', '1.jpg', '2.jpg']);
+    expect((await temp.files.list(`${root()}/Work/  Bills`)).map((e) => e.path.split('/').pop()).sort()).toEqual([
+      '  Bills.txt',
+      '1.jpg',
+      '2.jpg',
+    ]);
   });
 });
 
@@ -174,6 +224,10 @@ describe('the page viewer', () => {
     const entries = await temp.files.list(dir);
     const ordered = [...entries].reverse();
     renderWithNavigator(<ShowFolderData files={ordered} title="Tax 2023" />);
-    await waitFor(() => expect(screen.getAllByRole('img').map((i) => i.getAttribute('alt'))).toEqual(ordered.map((e) => e.path.split('/').pop()).filter((n) => !n!.endsWith('.txt'))));
+    await waitFor(() =>
+      expect(screen.getAllByRole('img').map((i) => i.getAttribute('alt'))).toEqual(
+        ordered.map((e) => e.path.split('/').pop()).filter((n) => !n!.endsWith('.txt')),
+      ),
+    );
   });
 });

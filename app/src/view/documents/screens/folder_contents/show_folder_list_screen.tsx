@@ -13,7 +13,11 @@ import { buildBackAppBar } from '../../../../widgtes/appbar';
 import type { DocumentCloud } from '../../../../widgtes/document_action_sheet/document_cloud';
 import { serverDocumentCloud } from '../../../../widgtes/document_action_sheet/document_cloud';
 import type { SheetEnding } from '../../../../widgtes/document_action_sheet';
-import { readDocumentContents, shareDocument, showDocumentActionSheet } from '../../../../widgtes/document_action_sheet';
+import {
+  readDocumentContents,
+  shareDocument,
+  showDocumentActionSheet,
+} from '../../../../widgtes/document_action_sheet';
 import { TextEditingController } from '../../../../widgtes/text_controller';
 import { PDFViewerScreen } from '../../../../widgtes/pdf_viewer/pdf_viewer_screen';
 import { EditImageScreen } from '../../../edit_doc/edit_image_screen';
@@ -131,9 +135,15 @@ export function ShowFolderListScreen({ folderName, cloud = serverDocumentCloud, 
 
   const cardHeight = THUMB_HEIGHT + 2 * CARD_PADDING;
   return (
-    <Box data-testid="ShowFolderListScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
+    <Box
+      data-testid="ShowFolderListScreen"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}
+    >
       {buildBackAppBar({ title: folderName })}
-      <Box data-testid="folder-documents" sx={{ flex: 1, overflowY: 'auto', px: 1.5, py: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box
+        data-testid="folder-documents"
+        sx={{ flex: 1, overflowY: 'auto', px: 1.5, py: 1, display: 'flex', flexDirection: 'column', gap: 1 }}
+      >
         {documents.map((document) => (
           <Box key={document.fileEntity?.path ?? document.documentName} sx={{ flex: 'none' }}>
             <DocumentCard

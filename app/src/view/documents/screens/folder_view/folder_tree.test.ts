@@ -102,7 +102,11 @@ describe('renaming a folder', () => {
       doc_size: 0.5,
     });
     const docs = await listDocuments();
-    expect(docs.map((d) => [d.documentName, d.folderName.split('/').pop(), d.imageUrl.split('/').slice(-3).join('/')]).sort()).toEqual([
+    expect(
+      docs
+        .map((d) => [d.documentName, d.folderName.split('/').pop(), d.imageUrl.split('/').slice(-3).join('/')])
+        .sort(),
+    ).toEqual([
       ['Bills', 'Office', 'Office/Bills/3.jpeg'],
       ['Plan', 'Plan', 'Home/Plan/1702771200.jpeg'],
       ['Rent', 'Office', 'Office/Rent/9.jpeg'],
@@ -157,7 +161,9 @@ describe('renaming a folder', () => {
     await temp.files.writeText(`${root()}/Work/Broken/Broken.txt`, '{not json');
     expect(await renameFolder('Work', 'Office')).toBe('renamed');
     expect(await temp.files.readText(`${root()}/Office/Broken/Broken.txt`)).toBe('{not json');
-    expect(JSON.parse(await temp.files.readText(`${root()}/Office/Bills/Bills.txt`)).folderName).toBe(`${root()}/Office`);
+    expect(JSON.parse(await temp.files.readText(`${root()}/Office/Bills/Bills.txt`)).folderName).toBe(
+      `${root()}/Office`,
+    );
     expect(crash.reports).toHaveLength(1);
   });
 
@@ -172,7 +178,10 @@ describe('renaming a folder', () => {
     temp = await createTempFiles((r) => new FailingWrites(r));
     filesFacility.install(temp.files);
     await doc('Work', 'Rent');
-    await temp.files.writeText(`${root()}/Work/Bills/Bills.txt`, JSON.stringify({ documentName: 'Bills', folderName: `${root()}/Work/Bills`, imageUrl: '' }));
+    await temp.files.writeText(
+      `${root()}/Work/Bills/Bills.txt`,
+      JSON.stringify({ documentName: 'Bills', folderName: `${root()}/Work/Bills`, imageUrl: '' }),
+    );
     await expect(renameFolder('Work', 'Office')).rejects.toThrow('disk full');
     expect(JSON.parse(await temp.files.readText(`${root()}/Office/Rent/Rent.txt`)).folderName).toBe(`${root()}/Office`);
     expect(await temp.files.exists(`${root()}/Office/Bills/Bills.txt`)).toBe(true);

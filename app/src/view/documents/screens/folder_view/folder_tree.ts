@@ -7,7 +7,17 @@
 import { recordError } from '../../../../platform/crash';
 import type { FileStat } from '../../../../platform/files';
 import { files, joinPath, lastComponent } from '../../../../platform/files';
-import { InvalidNameError, checkName, countFolderEntries, createFolderInAppDocDir, getFolderDirPath, isSidecar, listFolders, readSidecar, writeSidecar } from '../../store';
+import {
+  InvalidNameError,
+  checkName,
+  countFolderEntries,
+  createFolderInAppDocDir,
+  getFolderDirPath,
+  isSidecar,
+  listFolders,
+  readSidecar,
+  writeSidecar,
+} from '../../store';
 import type { FileInfoModel } from '../../store';
 
 export interface FolderCard {
@@ -23,7 +33,9 @@ export interface FolderCard {
  */
 export async function getFolderList(): Promise<FolderCard[]> {
   const folders = (await listFolders()).filter((f) => f.stat.type === 'directory');
-  return Promise.all(folders.map(async (f) => ({ name: f.name, path: f.path, count: await countFolderEntries(f.name) })));
+  return Promise.all(
+    folders.map(async (f) => ({ name: f.name, path: f.path, count: await countFolderEntries(f.name) })),
+  );
 }
 
 /** The folder's direct entries, as the folder contents screen is given them. */
@@ -90,7 +102,11 @@ export interface RenameOptions {
  * FolderRenameRefused (nothing changed) or with the first write that failed
  * (the folder is renamed; every other sidecar is still rewritten).
  */
-export async function renameFolder(oldName: string, newName: string, { report = (e) => recordError(e, 'folder-rename') }: RenameOptions = {}): Promise<'renamed' | 'unchanged'> {
+export async function renameFolder(
+  oldName: string,
+  newName: string,
+  { report = (e) => recordError(e, 'folder-rename') }: RenameOptions = {},
+): Promise<'renamed' | 'unchanged'> {
   await checkRename(oldName, newName);
   if (newName === oldName) return 'unchanged';
   const fs = files();

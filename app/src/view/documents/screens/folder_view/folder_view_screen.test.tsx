@@ -30,7 +30,16 @@ const root = () => getFolderDirPath();
 async function doc(folder: string, name: string) {
   const dir = `${root()}/${folder}/${name}`;
   await temp.files.writeText(`${dir}/1.jpeg`, 'x');
-  await writeSidecar(new FileInfoModel({ documentName: name, createdDate: 'd', documentLock: false, folderName: dir, imageUrl: `${dir}/1.jpeg`, isFolderUploaded: false }));
+  await writeSidecar(
+    new FileInfoModel({
+      documentName: name,
+      createdDate: 'd',
+      documentLock: false,
+      folderName: dir,
+      imageUrl: `${dir}/1.jpeg`,
+      isFolderUploaded: false,
+    }),
+  );
 }
 
 async function seed() {
@@ -40,7 +49,10 @@ async function seed() {
   await temp.files.writeText(`${root()}/stray.jpeg`, 'x');
 }
 
-const cells = () => screen.queryAllByTestId('folder-card').map((c) => `${c.dataset.name}: ${within(c).getByTestId('folder-count').textContent}`);
+const cells = () =>
+  screen
+    .queryAllByTestId('folder-card')
+    .map((c) => `${c.dataset.name}: ${within(c).getByTestId('folder-count').textContent}`);
 
 async function open() {
   const host = renderWithNavigator(<FolderViewScreen />);
@@ -127,7 +139,9 @@ describe('a folder sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
     await waitFor(() => expect(nav.stack).toHaveLength(1));
     expect(cells().sort()).toEqual(['Home: 0 files', 'Office: 2 files']);
-    expect(JSON.parse(await temp.files.readText(`${root()}/Office/Bills/Bills.txt`)).folderName).toBe(`${root()}/Office`);
+    expect(JSON.parse(await temp.files.readText(`${root()}/Office/Bills/Bills.txt`)).folderName).toBe(
+      `${root()}/Office`,
+    );
   });
 
   it.each([

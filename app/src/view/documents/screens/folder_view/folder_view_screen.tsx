@@ -34,14 +34,32 @@ function alert(nav: Navigator, message: string) {
 }
 
 /** The "New Folder" dialog: one field and "Ok"; a tap outside closes it. */
-function NewFolderDialog({ controller, onOk }: { controller: TextEditingController; onOk: (close: () => void) => void }) {
+function NewFolderDialog({
+  controller,
+  onOk,
+}: {
+  controller: TextEditingController;
+  onOk: (close: () => void) => void;
+}) {
   const route = useRoute();
   return (
-    <Paper role="dialog" aria-label="New Folder" elevation={24} sx={{ width: 'calc(100% - 80px)', borderRadius: '10px', p: 3, pb: 2, boxSizing: 'border-box' }}>
+    <Paper
+      role="dialog"
+      aria-label="New Folder"
+      elevation={24}
+      sx={{ width: 'calc(100% - 80px)', borderRadius: '10px', p: 3, pb: 2, boxSizing: 'border-box' }}
+    >
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600, mb: 1.5 }}>
         New Folder
       </Typography>
-      <CommanTextFiled hint="Enter Folder Name" controller={controller} capitalization="none" autoFocus sx={{ mt: 1 }} onSubmitted={() => onOk(() => route.close())} />
+      <CommanTextFiled
+        hint="Enter Folder Name"
+        controller={controller}
+        capitalization="none"
+        autoFocus
+        sx={{ mt: 1 }}
+        onSubmitted={() => onOk(() => route.close())}
+      />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 3 }}>
         <CommanButton label="Ok" onClick={() => onOk(() => route.close())} />
       </Box>
@@ -49,7 +67,17 @@ function NewFolderDialog({ controller, onOk }: { controller: TextEditingControll
   );
 }
 
-function SheetRow({ picture, label, color, onClick }: { picture: string; label: string; color: string; onClick: () => void }) {
+function SheetRow({
+  picture,
+  label,
+  color,
+  onClick,
+}: {
+  picture: string;
+  label: string;
+  color: string;
+  onClick: () => void;
+}) {
   return (
     <ButtonBase onClick={onClick} sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, px: 3, py: 1.5 }}>
       <img src={`${IMAGES}/${picture}`} alt="" width={32} height={32} />
@@ -62,7 +90,17 @@ function SheetRow({ picture, label, color, onClick }: { picture: string; label: 
 function FolderSheet({ name, onRename, onDelete }: { name: string; onRename: () => void; onDelete: () => void }) {
   return (
     <Paper data-testid="folder-sheet" sx={{ width: '100%', borderRadius: '16px 16px 0 0', pt: 2, pb: 3 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, pb: 1.5, mb: 1, borderBottom: '1px solid #EEEEEE' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          px: 3,
+          pb: 1.5,
+          mb: 1,
+          borderBottom: '1px solid #EEEEEE',
+        }}
+      >
         <img src={`${IMAGES}/folder.svg`} alt="" width={36} height={36} />
         <Typography noWrap sx={{ fontSize: 17, fontWeight: 600, minWidth: 0 }}>
           {name}
@@ -79,7 +117,14 @@ function AccentMore() {
   return (
     <Box
       component="span"
-      sx={{ display: 'block', width: 24, height: 24, bgcolor: ACCENT, mask: `url(${IMAGES}/more.svg) center / contain no-repeat`, WebkitMask: `url(${IMAGES}/more.svg) center / contain no-repeat` }}
+      sx={{
+        display: 'block',
+        width: 24,
+        height: 24,
+        bgcolor: ACCENT,
+        mask: `url(${IMAGES}/more.svg) center / contain no-repeat`,
+        WebkitMask: `url(${IMAGES}/more.svg) center / contain no-repeat`,
+      }}
     />
   );
 }
@@ -93,7 +138,19 @@ function FolderCell({ folder, onOpen, onMore }: { folder: FolderCard; onOpen: ()
       data-name={folder.name}
       aria-label={folder.name}
       onClick={onOpen}
-      sx={{ position: 'relative', aspectRatio: '2 / 1', bgcolor: '#FFFFFF', borderRadius: '10px', boxShadow: '0 1px 4px rgba(0,0,0,0.1)', display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'center', px: 1.5, minWidth: 0 }}
+      sx={{
+        position: 'relative',
+        aspectRatio: '2 / 1',
+        bgcolor: '#FFFFFF',
+        borderRadius: '10px',
+        boxShadow: '0 1px 4px rgba(0,0,0,0.1)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        justifyContent: 'center',
+        px: 1.5,
+        minWidth: 0,
+      }}
     >
       <img src={`${IMAGES}/folder.svg`} alt="" width={30} height={30} />
       <Typography noWrap data-testid="folder-name" sx={{ fontSize: 15, fontWeight: 600, maxWidth: '100%', pr: 3 }}>
@@ -145,7 +202,9 @@ export function FolderViewScreen() {
   const openFolder = async (folder: FolderCard) => {
     try {
       const entries = await folderEntries(folder.name);
-      await nav.push(<ShowFolderListScreen folderName={folder.name} entries={entries} />, { name: 'ShowFolderListScreen' });
+      await nav.push(<ShowFolderListScreen folderName={folder.name} entries={entries} />, {
+        name: 'ShowFolderListScreen',
+      });
     } catch (error) {
       recordError(error, 'folder-open');
     }
@@ -228,11 +287,18 @@ export function FolderViewScreen() {
   const openSheet = (folder: FolderCard) => {
     let sheetId = -1;
     const closeSheet = () => nav.remove(sheetId);
-    void nav.push(<FolderSheet name={folder.name} onRename={() => rename(folder, closeSheet)} onDelete={() => remove(folder, closeSheet)} />, {
-      kind: 'sheet',
-      barrierDismissible: true,
-      name: 'FolderSheet',
-    });
+    void nav.push(
+      <FolderSheet
+        name={folder.name}
+        onRename={() => rename(folder, closeSheet)}
+        onDelete={() => remove(folder, closeSheet)}
+      />,
+      {
+        kind: 'sheet',
+        barrierDismissible: true,
+        name: 'FolderSheet',
+      },
+    );
     sheetId = nav.top!.id;
   };
 
@@ -243,19 +309,53 @@ export function FolderViewScreen() {
           <Typography sx={{ fontSize: 16, color: '#616161' }}>{NO_FOLDER_TEXT}</Typography>
         </Box>
       ) : (
-        <Box data-testid="folder-grid" sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: '10px', pb: '96px', display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '10px', alignContent: 'start' }}>
+        <Box
+          data-testid="folder-grid"
+          sx={{
+            height: '100%',
+            overflowY: 'auto',
+            boxSizing: 'border-box',
+            p: '10px',
+            pb: '96px',
+            display: 'grid',
+            gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+            gap: '10px',
+            alignContent: 'start',
+          }}
+        >
           {folders.map((f) => (
             <FolderCell key={f.path} folder={f} onOpen={() => void openFolder(f)} onMore={() => openSheet(f)} />
           ))}
         </Box>
       )}
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 20, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 20,
+          display: 'flex',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
         <Button
           variant="contained"
           disableElevation
           onClick={newFolder}
           startIcon={<img src={`${IMAGES}/add_icon.svg`} alt="" width={22} height={22} />}
-          sx={{ pointerEvents: 'auto', bgcolor: ACCENT, color: '#FFFFFF', borderRadius: '24px', px: 3, py: 1.2, fontSize: 15, fontWeight: 500, boxShadow: '0 3px 8px rgba(0,0,0,0.2)', '&:hover': { bgcolor: ACCENT, filter: 'brightness(0.93)' } }}
+          sx={{
+            pointerEvents: 'auto',
+            bgcolor: ACCENT,
+            color: '#FFFFFF',
+            borderRadius: '24px',
+            px: 3,
+            py: 1.2,
+            fontSize: 15,
+            fontWeight: 500,
+            boxShadow: '0 3px 8px rgba(0,0,0,0.2)',
+            '&:hover': { bgcolor: ACCENT, filter: 'brightness(0.93)' },
+          }}
         >
           New Folder
         </Button>

@@ -24,12 +24,30 @@ let temp: TempFiles;
 beforeAll(async () => {
   server = await startServer({ appDist: '/nonexistent' });
   let token: string | null = null;
-  const tokenStore = { get: async () => token, set: async (t: string) => void (token = t), clear: async () => void (token = null) };
+  const tokenStore = {
+    get: async () => token,
+    set: async (t: string) => void (token = t),
+    clear: async () => void (token = null),
+  };
   client = createHttpCloudClient({ tokenStore, apiBase: server.baseURL, messageTarget: null });
   const start = await client.startPhoneSignIn('+91 98765-43211');
   const outbox = (await (await fetch(`${server.baseURL}/dev/outbox.json`)).json()) as OutboxResponse;
-  uid = (await client.verifyPhoneSignIn(start.verificationId, outbox.messages.find((m) => m.to === start.phoneNumber && m.code)!.code!)).user.uid;
-  await client.registerUser(uid, { email: 'save@example.com', first_name: 'Asha', last_name: 'Rao', state_name: 'Goa', city_name: 'Panaji', mPin: '1357', phone_number: start.phoneNumber, profileUrl: '' });
+  uid = (
+    await client.verifyPhoneSignIn(
+      start.verificationId,
+      outbox.messages.find((m) => m.to === start.phoneNumber && m.code)!.code!,
+    )
+  ).user.uid;
+  await client.registerUser(uid, {
+    email: 'save@example.com',
+    first_name: 'Asha',
+    last_name: 'Rao',
+    state_name: 'Goa',
+    city_name: 'Panaji',
+    mPin: '1357',
+    phone_number: start.phoneNumber,
+    profileUrl: '',
+  });
   cloudFacility.install(client);
 }, 60_000);
 
@@ -50,7 +68,22 @@ const usedSpace = async () => (await client.getUser(uid))!.uploadedSize;
 const DATE = '05-03-2024 14:07 PM';
 
 function picker(files: string[], name: string, extra: { uploaded?: boolean; sourceFolder?: string } = {}) {
-  return new MoveOperations({ files, name, lock: false, createdDate: DATE, uploaded: extra.uploaded ?? false, sourceFolder: extra.sourceFolder ?? null }, { records: cloudDocumentRecords, reportError: (e) => { throw e; } });
+  return new MoveOperations(
+    {
+      files,
+      name,
+      lock: false,
+      createdDate: DATE,
+      uploaded: extra.uploaded ?? false,
+      sourceFolder: extra.sourceFolder ?? null,
+    },
+    {
+      records: cloudDocumentRecords,
+      reportError: (e) => {
+        throw e;
+      },
+    },
+  );
 }
 
 describe('the folder picker’s records', () => {
@@ -69,20 +102,31 @@ describe('the folder picker’s records', () => {
     const stored = `${temp.files.documentsDir()}/Mirtaso Document/Work/report/report.pdf`;
     await picker([stored], 'report', { sourceFolder: 'Work' }).run('ID');
     expect(await docs().getDeleteDocument({ uid, folderName: 'Work', documentName: 'report' })).toBeNull();
-    expect(await docs().getDeleteDocument({ uid, folderName: 'ID', documentName: 'report' })).toMatchObject({ doc_size: 0.5, createdDate: DATE });
+    expect(await docs().getDeleteDocument({ uid, folderName: 'ID', documentName: 'report' })).toMatchObject({
+      doc_size: 0.5,
+      createdDate: DATE,
+    });
   });
 
   it('moves an uploaded document’s record with its stored files, keeping the used space', async () => {
     const dir = await createFolderInAppDocDir('Work', 'Tax');
     await temp.files.writeBytes(`${dir}/1.jpg`, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(1020).fill(0)]));
     const key = { uid, folderName: 'Work', documentName: 'Tax' };
-    await docs().uploadDocument(key, [{ name: '1.jpg', data: new Blob([(await temp.files.readBytes(`${dir}/1.jpg`)).slice()]) }], { createdDate: DATE, imageUrl: `${dir}/1.jpg`, isLocked: false });
+    await docs().uploadDocument(
+      key,
+      [{ name: '1.jpg', data: new Blob([(await temp.files.readBytes(`${dir}/1.jpg`)).slice()]) }],
+      { createdDate: DATE, imageUrl: `${dir}/1.jpg`, isLocked: false },
+    );
     const before = await usedSpace();
     await createFolderInAppDocDir('ID', 'Tax');
     await picker([`${dir}/1.jpg`], 'Tax', { uploaded: true, sourceFolder: 'Work' }).run('ID');
     expect(await docs().getDeleteDocument(key)).toBeNull();
-    expect(await docs().getDeleteDocument({ uid, folderName: 'ID', documentName: 'Tax (2)' })).toMatchObject({ isFolderUploaded: true });
-    expect(await docs().listFiles({ uid, folderName: 'ID', documentName: 'Tax (2)' })).toEqual([{ name: '1.jpg', bytes: 1024 }]);
+    expect(await docs().getDeleteDocument({ uid, folderName: 'ID', documentName: 'Tax (2)' })).toMatchObject({
+      isFolderUploaded: true,
+    });
+    expect(await docs().listFiles({ uid, folderName: 'ID', documentName: 'Tax (2)' })).toEqual([
+      { name: '1.jpg', bytes: 1024 },
+    ]);
     expect(await usedSpace()).toBe(before);
   });
 });

@@ -57,7 +57,9 @@ export const cloudDocumentRecords: DocumentRecords = {
 
 /** Records kept in memory, for tests. */
 export class RecordingDocumentRecords implements DocumentRecords {
-  readonly calls: (['create', NewDocumentRecord] | ['delete', string, string] | ['move', string, string, string, string])[] = [];
+  readonly calls: (
+    ['create', NewDocumentRecord] | ['delete', string, string] | ['move', string, string, string, string]
+  )[] = [];
   failWith: Error | null = null;
 
   createDocument(record: NewDocumentRecord): Promise<void> {

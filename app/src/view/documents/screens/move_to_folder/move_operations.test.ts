@@ -57,7 +57,17 @@ function operations(args: Partial<MoveToFolderArgs> & Pick<MoveToFolderArgs, 'fi
 async function storedDocument(folder: string, name: string, pages: string[], extra: Partial<FileInfoModel> = {}) {
   const dir = await createFolderInAppDocDir(folder, name);
   const paths = await writePages(dir, pages);
-  await writeSidecar(new FileInfoModel({ documentName: name, createdDate: GIVEN_DATE, documentLock: false, folderName: dir, imageUrl: paths.at(-1)!, isFolderUploaded: true, ...extra }));
+  await writeSidecar(
+    new FileInfoModel({
+      documentName: name,
+      createdDate: GIVEN_DATE,
+      documentLock: false,
+      folderName: dir,
+      imageUrl: paths.at(-1)!,
+      isFolderUploaded: true,
+      ...extra,
+    }),
+  );
   return { dir, paths };
 }
 
@@ -71,8 +81,16 @@ describe('a new image document', () => {
     const ops = operations({ files: pages, lock: true });
     const outcome = await ops.run('Work');
     const dir = `${root()}/Work/Invoice`;
-    expect(outcome).toEqual({ kind: 'saved', folder: 'Work', documentName: 'Invoice', sidecar: `${dir}/Invoice.txt`, nameTaken: false });
-    expect((await temp.files.list(dir)).map((s) => s.path).sort()).toEqual([...pages.map((p) => `${dir}/${p.slice(p.lastIndexOf('/') + 1)}`), `${dir}/Invoice.txt`].sort());
+    expect(outcome).toEqual({
+      kind: 'saved',
+      folder: 'Work',
+      documentName: 'Invoice',
+      sidecar: `${dir}/Invoice.txt`,
+      nameTaken: false,
+    });
+    expect((await temp.files.list(dir)).map((s) => s.path).sort()).toEqual(
+      [...pages.map((p) => `${dir}/${p.slice(p.lastIndexOf('/') + 1)}`), `${dir}/Invoice.txt`].sort(),
+    );
     expect(await temp.files.readText(`${dir}/Invoice.txt`)).toBe(
       `{"documentName":"Invoice","createdDate":"17-12-2023 24:05 AM","documentLock":true,"folderName":"${dir}","imageUrl":"${dir}/1702771202.png","isFolderUploaded":false}`,
     );
@@ -88,9 +106,19 @@ describe('a new image document', () => {
       ['Invoice (2)', true],
       ['Invoice (3)', true],
     ]);
-    expect((await temp.files.list(before.dir)).map((s) => s.path.slice(before.dir.length + 1)).sort()).toEqual(['1.jpeg', 'Invoice.txt']);
-    const sidecar = JSON.parse(await temp.files.readText(`${root()}/Work/Invoice (2)/Invoice (2).txt`)) as Record<string, unknown>;
-    expect(sidecar).toMatchObject({ documentName: 'Invoice (2)', folderName: `${root()}/Work/Invoice (2)`, imageUrl: `${root()}/Work/Invoice (2)/2.jpeg` });
+    expect((await temp.files.list(before.dir)).map((s) => s.path.slice(before.dir.length + 1)).sort()).toEqual([
+      '1.jpeg',
+      'Invoice.txt',
+    ]);
+    const sidecar = JSON.parse(await temp.files.readText(`${root()}/Work/Invoice (2)/Invoice (2).txt`)) as Record<
+      string,
+      unknown
+    >;
+    expect(sidecar).toMatchObject({
+      documentName: 'Invoice (2)',
+      folderName: `${root()}/Work/Invoice (2)`,
+      imageUrl: `${root()}/Work/Invoice (2)/2.jpeg`,
+    });
   });
 
   it('copies pages that belong to a stored document, so that document stays whole', async () => {
@@ -112,7 +140,9 @@ describe('a new image document', () => {
     const dir = `${root()}/Home/Invoice`;
     expect(await temp.files.readText(`${dir}/1.jpeg`)).toBe('content of 1.jpeg');
     expect(await temp.files.exists(`${dir}/1 (2).jpeg`)).toBe(true);
-    expect(JSON.parse(await temp.files.readText(`${dir}/Invoice.txt`))).toMatchObject({ imageUrl: `${dir}/1 (2).jpeg` });
+    expect(JSON.parse(await temp.files.readText(`${dir}/Invoice.txt`))).toMatchObject({
+      imageUrl: `${dir}/1 (2).jpeg`,
+    });
   });
 
   it('puts the pages back and leaves no document when a page cannot be moved', async () => {
@@ -171,7 +201,18 @@ describe('a PDF import', () => {
       `{"documentName":"report","createdDate":"17-12-2023 24:05 AM","documentLock":false,"folderName":"${dir}","imageUrl":"${dir}/report.pdf","isFolderUploaded":false}`,
     );
     expect(records.calls).toEqual([
-      ['create', { createdDate: '17-12-2023 24:05 AM', documentName: 'report', docSize: 0.5, folderName: 'Work', imageUrl: 'getDownloadImageUrl', isFolderUploaded: false, isLocked: false }],
+      [
+        'create',
+        {
+          createdDate: '17-12-2023 24:05 AM',
+          documentName: 'report',
+          docSize: 0.5,
+          folderName: 'Work',
+          imageUrl: 'getDownloadImageUrl',
+          isFolderUploaded: false,
+          isLocked: false,
+        },
+      ],
     ]);
   });
 
@@ -195,9 +236,18 @@ describe('a PDF import', () => {
 
 describe('moving a stored document', () => {
   it('moves an image document, keeping its date, lock and upload flag, and replaces its record', async () => {
-    const old = await storedDocument('Work', 'Tax', ['1.jpeg', '2.jpeg'], { documentLock: true, isFolderUploaded: false });
+    const old = await storedDocument('Work', 'Tax', ['1.jpeg', '2.jpeg'], {
+      documentLock: true,
+      isFolderUploaded: false,
+    });
     await createFolderInAppDocDir('Home');
-    const outcome = await operations({ files: old.paths, name: 'Tax', lock: true, uploaded: false, sourceFolder: 'Work' }).run('Home');
+    const outcome = await operations({
+      files: old.paths,
+      name: 'Tax',
+      lock: true,
+      uploaded: false,
+      sourceFolder: 'Work',
+    }).run('Home');
     const dir = `${root()}/Home/Tax`;
     expect(outcome).toMatchObject({ kind: 'saved', folder: 'Home', documentName: 'Tax', nameTaken: false });
     expect(await temp.files.exists(old.dir)).toBe(false);
@@ -207,7 +257,18 @@ describe('moving a stored document', () => {
     const size = (await temp.files.stat(`${dir}/1.jpeg`))!.size + (await temp.files.stat(`${dir}/2.jpeg`))!.size;
     expect(records.calls).toEqual([
       ['delete', 'Tax', 'Work'],
-      ['create', { createdDate: GIVEN_DATE, documentName: 'Tax', docSize: size / 1024 / 1024, folderName: 'Home', imageUrl: 'getDownloadImageUrl', isFolderUploaded: false, isLocked: true }],
+      [
+        'create',
+        {
+          createdDate: GIVEN_DATE,
+          documentName: 'Tax',
+          docSize: size / 1024 / 1024,
+          folderName: 'Home',
+          imageUrl: 'getDownloadImageUrl',
+          isFolderUploaded: false,
+          isLocked: true,
+        },
+      ],
     ]);
   });
 
@@ -215,24 +276,42 @@ describe('moving a stored document', () => {
     const old = await storedDocument('Work', 'Tax', ['1.jpeg']);
     await storedDocument('Home', 'Tax', ['9.jpeg']);
     await operations({ files: old.paths, name: 'Tax', uploaded: true, sourceFolder: 'Work' }).run('Home');
-    expect(JSON.parse(await temp.files.readText(`${root()}/Home/Tax (2)/Tax (2).txt`))).toMatchObject({ isFolderUploaded: true });
+    expect(JSON.parse(await temp.files.readText(`${root()}/Home/Tax (2)/Tax (2).txt`))).toMatchObject({
+      isFolderUploaded: true,
+    });
     expect(records.calls).toEqual([['move', 'Tax', 'Work', 'Home', 'Tax (2)']]);
   });
 
   it('moves a locked PDF document, keeping it locked', async () => {
     const dir = await createFolderInAppDocDir('Work', 'report');
     await temp.files.writeText(`${dir}/report.pdf`, '%PDF');
-    await writeSidecar(new FileInfoModel({ documentName: 'report', createdDate: GIVEN_DATE, documentLock: true, folderName: dir, imageUrl: `${dir}/report.pdf`, isFolderUploaded: false }));
+    await writeSidecar(
+      new FileInfoModel({
+        documentName: 'report',
+        createdDate: GIVEN_DATE,
+        documentLock: true,
+        folderName: dir,
+        imageUrl: `${dir}/report.pdf`,
+        isFolderUploaded: false,
+      }),
+    );
     await operations({ files: [`${dir}/report.pdf`], name: 'report', lock: true, sourceFolder: 'Work' }).run('ID');
     expect(await temp.files.exists(dir)).toBe(false);
-    expect(JSON.parse(await temp.files.readText(`${root()}/ID/report/report.txt`))).toMatchObject({ documentLock: true, imageUrl: `${root()}/ID/report/report.pdf`, createdDate: GIVEN_DATE });
+    expect(JSON.parse(await temp.files.readText(`${root()}/ID/report/report.txt`))).toMatchObject({
+      documentLock: true,
+      imageUrl: `${root()}/ID/report/report.pdf`,
+      createdDate: GIVEN_DATE,
+    });
     expect(records.calls.map((c) => c[0])).toEqual(['delete', 'create']);
   });
 
   it('changes and deletes nothing when moved into the folder it lies in', async () => {
     const old = await storedDocument('Work', 'Tax', ['1.jpeg']);
     const before = await snapshot();
-    expect(await operations({ files: old.paths, name: 'Tax', sourceFolder: 'Work' }).run('Work')).toEqual({ kind: 'unchanged', folder: 'Work' });
+    expect(await operations({ files: old.paths, name: 'Tax', sourceFolder: 'Work' }).run('Work')).toEqual({
+      kind: 'unchanged',
+      folder: 'Work',
+    });
     expect(await snapshot()).toEqual(before);
     expect(records.calls).toEqual([]);
   });
@@ -242,7 +321,9 @@ describe('moving a stored document', () => {
     await storedDocument('Home', 'Tax', ['9.jpeg']);
     const outcome = await operations({ files: old.paths, name: 'Tax', sourceFolder: 'Work' }).run('Home');
     expect(outcome).toMatchObject({ documentName: 'Tax (2)', nameTaken: true });
-    expect((await temp.files.list(`${root()}/Home/Tax`)).map((s) => s.path.slice(s.path.lastIndexOf('/') + 1)).sort()).toEqual(['9.jpeg', 'Tax.txt']);
+    expect(
+      (await temp.files.list(`${root()}/Home/Tax`)).map((s) => s.path.slice(s.path.lastIndexOf('/') + 1)).sort(),
+    ).toEqual(['9.jpeg', 'Tax.txt']);
     expect(records.calls[1]).toMatchObject(['create', { documentName: 'Tax (2)', folderName: 'Home' }]);
   });
 
@@ -262,7 +343,9 @@ describe('moving a stored document', () => {
     const old = await storedDocument('Work', 'Tax', ['1.jpeg', '2.jpeg']);
     const before = await snapshot();
     filesFacility.install(new SidecarFailsFiles(temp.root));
-    await expect(operations({ files: old.paths, name: 'Tax', sourceFolder: 'Work' }).run('Home')).rejects.toThrow('disk full');
+    await expect(operations({ files: old.paths, name: 'Tax', sourceFolder: 'Work' }).run('Home')).rejects.toThrow(
+      'disk full',
+    );
     expect(await snapshot()).toEqual({ ...before, '/Home': '<dir>' });
     expect(records.calls).toEqual([]);
   });
@@ -272,7 +355,9 @@ describe('moving a stored document', () => {
     const failing = new RemoveFailsFiles(temp.root);
     failing.failRemoveOf = old.dir;
     filesFacility.install(failing);
-    await expect(operations({ files: old.paths, name: 'Tax', sourceFolder: 'Work' }).run('Home')).rejects.toThrow('busy');
+    await expect(operations({ files: old.paths, name: 'Tax', sourceFolder: 'Work' }).run('Home')).rejects.toThrow(
+      'busy',
+    );
     expect(await temp.files.exists(`${root()}/Home/Tax/Tax.txt`)).toBe(true);
     expect(await temp.files.exists(`${root()}/Home/Tax/1.jpeg`)).toBe(true);
   });
@@ -280,7 +365,11 @@ describe('moving a stored document', () => {
 
 describe('small rules', () => {
   it('tells PDF documents by their first file, and drops every ".pdf" from a name', () => {
-    expect([[['/a/report.pdf']], [['/a/1.jpeg', '/a/x.pdf']], [[]]].map(([f]) => isPdfDocument(f!))).toEqual([true, false, false]);
+    expect([[['/a/report.pdf']], [['/a/1.jpeg', '/a/x.pdf']], [[]]].map(([f]) => isPdfDocument(f!))).toEqual([
+      true,
+      false,
+      false,
+    ]);
     expect(['report.pdf', 'a.pdf.pdf', 'Invoice', '.pdf'].map(withoutPdf)).toEqual(['report', 'a', 'Invoice', '']);
   });
 

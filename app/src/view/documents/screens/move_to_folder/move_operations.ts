@@ -16,7 +16,14 @@ import type { DeviceFacility } from '../../../../platform/device';
 import { storagePermissionFor } from '../../../../platform/device';
 import { FileSystemError, files, joinPath, lastComponent } from '../../../../platform/files';
 import { isWithin } from '../../../../platform/files/paths';
-import { FileInfoModel, createFolderInAppDocDir as makeDirectory, documentDirPath, formatDocumentDate, getFolderDirPath, writeSidecar } from '../../store';
+import {
+  FileInfoModel,
+  createFolderInAppDocDir as makeDirectory,
+  documentDirPath,
+  formatDocumentDate,
+  getFolderDirPath,
+  writeSidecar,
+} from '../../store';
 import type { DocumentRecords } from './document_records';
 
 /** What the picker is opened with. */
@@ -56,7 +63,11 @@ export function isPdfDocument(paths: readonly string[]): boolean {
  * `taken`) is called yet. A file name keeps its extension last:
  * "1702771200 (2).jpeg".
  */
-export async function freeName(dir: string, name: string, { taken = new Set<string>(), isFile = false }: { taken?: ReadonlySet<string>; isFile?: boolean } = {}): Promise<string> {
+export async function freeName(
+  dir: string,
+  name: string,
+  { taken = new Set<string>(), isFile = false }: { taken?: ReadonlySet<string>; isFile?: boolean } = {},
+): Promise<string> {
   const isTaken = async (candidate: string) => taken.has(candidate) || (await files().exists(joinPath(dir, candidate)));
   if (!(await isTaken(name))) return name;
   const dot = name.lastIndexOf('.');
@@ -134,7 +145,8 @@ export class MoveOperations {
 
   /** Writes the sidecar of the document directory under `documentName`.txt; gives its path. */
   async createTextFile(documentName: string): Promise<string> {
-    if (this.documentDir === null || this.lastMoved === null) throw new Error('no document directory or file to describe');
+    if (this.documentDir === null || this.lastMoved === null)
+      throw new Error('no document directory or file to describe');
     return writeSidecar(
       new FileInfoModel({
         documentName,
@@ -174,7 +186,9 @@ export class MoveOperations {
     } catch (error) {
       // Puts the pages back where the editor has them, so nothing is lost and the save can be tried again.
       for (const step of done.reverse()) {
-        await (step.copied ? files().remove(step.to) : this.moveToNewFolder(step.to, step.from)).catch(this.reportError);
+        await (step.copied ? files().remove(step.to) : this.moveToNewFolder(step.to, step.from)).catch(
+          this.reportError,
+        );
       }
       await files().remove(dir).catch(this.reportError);
       throw error;

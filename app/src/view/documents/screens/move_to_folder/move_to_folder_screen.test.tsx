@@ -42,7 +42,17 @@ async function open(props: Partial<MoveToFolderScreenProps> = {}) {
   act(
     () =>
       void host.nav.push(
-        <MoveToFolderScreen files={files} name="Invoice" lock={false} createdDate="16-12-2023 17:34 PM" uploaded={false} sourceFolder={null} records={records} device={device} {...props} />,
+        <MoveToFolderScreen
+          files={files}
+          name="Invoice"
+          lock={false}
+          createdDate="16-12-2023 17:34 PM"
+          uploaded={false}
+          sourceFolder={null}
+          records={records}
+          device={device}
+          {...props}
+        />,
         { name: 'MoveToFolderScreen' },
       ),
   );
@@ -62,7 +72,12 @@ describe('the folder picker', () => {
     expect(screen.getByText('No Folder Found')).toBeInTheDocument();
     await waitFor(() => expect(folderCard('Work')).toHaveTextContent('Work2 files'));
     expect(folderCard('Home')).toHaveTextContent('Home0 files');
-    expect(screen.getAllByTestId('move-folder').map((c) => c.dataset.folder).sort()).toEqual(['Home', 'Work']);
+    expect(
+      screen
+        .getAllByTestId('move-folder')
+        .map((c) => c.dataset.folder)
+        .sort(),
+    ).toEqual(['Home', 'Work']);
     expect(screen.queryByText('No Folder Found')).toBeNull();
   });
 
@@ -93,7 +108,9 @@ describe('the folder picker', () => {
 
     fireEvent.click(folderCard('Work'));
     const dialog = await screen.findByRole('dialog', { name: 'Permisson' });
-    expect(within(dialog).getByText('Allow access to your files so that App can help you quickly find your document.')).toBeInTheDocument();
+    expect(
+      within(dialog).getByText('Allow access to your files so that App can help you quickly find your document.'),
+    ).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await flush();
     expect(routeNames(nav).at(-1)).toBe('MoveToFolderScreen');
@@ -105,13 +122,17 @@ describe('the folder picker', () => {
     await flush();
     device.answers.storage.push('denied');
     fireEvent.click(folderCard('Work'));
-    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Permisson' })).getByRole('button', { name: 'Allow' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Permisson' })).getByRole('button', { name: 'Allow' }),
+    );
     await flush();
     expect(routeNames(nav).at(-1)).toBe('MoveToFolderScreen');
 
     device.answers.storage.push('granted');
     fireEvent.click(folderCard('Work'));
-    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Permisson' })).getByRole('button', { name: 'Allow' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Permisson' })).getByRole('button', { name: 'Allow' }),
+    );
     await waitFor(() => expect(routeNames(nav)).toEqual(['screen']));
     expect(device.requests).toEqual(['storage', 'storage']);
     expect(await temp.files.exists(`${getFolderDirPath()}/Work/Invoice/Invoice.txt`)).toBe(true);
@@ -135,7 +156,9 @@ describe('the folder picker', () => {
     await open();
     await waitFor(() => folderCard('Work'));
     fireEvent.click(folderCard('Work'));
-    expect(await screen.findByText('A document named "Invoice" is already in Work, so this one was saved as "Invoice (2)".')).toBeInTheDocument();
+    expect(
+      await screen.findByText('A document named "Invoice" is already in Work, so this one was saved as "Invoice (2)".'),
+    ).toBeInTheDocument();
   });
 
   it('stays, changing nothing, when a document is moved into its own folder', async () => {

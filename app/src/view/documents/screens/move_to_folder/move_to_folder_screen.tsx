@@ -51,12 +51,25 @@ function PermissionDialog() {
   const route = useRoute();
   const action = { color: ACCENT, fontSize: 15, fontWeight: 500 } as const;
   return (
-    <Paper role="dialog" aria-modal="true" aria-label="Permisson" elevation={24} sx={{ width: 'min(320px, calc(100% - 48px))', borderRadius: '4px', p: 3, pb: 1.5, boxSizing: 'border-box' }}>
+    <Paper
+      role="dialog"
+      aria-modal="true"
+      aria-label="Permisson"
+      elevation={24}
+      sx={{ width: 'min(320px, calc(100% - 48px))', borderRadius: '4px', p: 3, pb: 1.5, boxSizing: 'border-box' }}
+    >
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600, mb: 2 }}>
         Permisson
       </Typography>
-      <Box component="img" src={PERMISSION_PICTURE} alt="" sx={{ display: 'block', width: 120, height: 120, objectFit: 'contain', mx: 'auto', mb: 2 }} />
-      <Typography sx={{ fontSize: 15, color: 'rgba(0,0,0,0.7)' }}>Allow access to your files so that App can help you quickly find your document.</Typography>
+      <Box
+        component="img"
+        src={PERMISSION_PICTURE}
+        alt=""
+        sx={{ display: 'block', width: 120, height: 120, objectFit: 'contain', mx: 'auto', mb: 2 }}
+      />
+      <Typography sx={{ fontSize: 15, color: 'rgba(0,0,0,0.7)' }}>
+        Allow access to your files so that App can help you quickly find your document.
+      </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
         <Button variant="text" sx={action} onClick={() => route.close()}>
           Cancel
@@ -72,9 +85,19 @@ function PermissionDialog() {
 function DocumentCard({ args, name }: { args: MoveToFolderArgs; name: string }) {
   const isPdf = isPdfDocument(args.files);
   const first = args.files[0];
-  const picture = { width: 64, height: 84, objectFit: 'cover', borderRadius: '4px', background: '#F1F1F1', flex: 'none' } as const;
+  const picture = {
+    width: 64,
+    height: 84,
+    objectFit: 'cover',
+    borderRadius: '4px',
+    background: '#F1F1F1',
+    flex: 'none',
+  } as const;
   return (
-    <Paper elevation={1} sx={{ display: 'flex', gap: 2, alignItems: 'center', p: 1.5, borderRadius: '10px', background: '#FFFFFF' }}>
+    <Paper
+      elevation={1}
+      sx={{ display: 'flex', gap: 2, alignItems: 'center', p: 1.5, borderRadius: '10px', background: '#FFFFFF' }}
+    >
       {isPdf || first === undefined ? (
         <Box component="img" src={PDF_PICTURE} alt="" sx={{ ...picture, objectFit: 'contain', background: 'none' }} />
       ) : (
@@ -83,7 +106,16 @@ function DocumentCard({ args, name }: { args: MoveToFolderArgs; name: string }) 
       <Box sx={{ minWidth: 0 }}>
         <Typography
           data-testid="move-document-name"
-          sx={{ color: ACCENT, fontWeight: 600, fontSize: 17, overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          sx={{
+            color: ACCENT,
+            fontWeight: 600,
+            fontSize: 17,
+            overflowWrap: 'anywhere',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
         >
           {name}
         </Typography>
@@ -109,14 +141,25 @@ function FolderGrid({ folders, onTap }: { folders: FolderCard[] | null; onTap: (
           data-testid="move-folder"
           data-folder={f.name}
           onClick={() => onTap(f.name)}
-          sx={{ aspectRatio: '2 / 1', minWidth: 0, borderRadius: '10px', background: '#FFFFFF', boxShadow: '0 1px 4px rgba(0,0,0,0.12)', justifyContent: 'flex-start', gap: 1.25, px: 1.5 }}
+          sx={{
+            aspectRatio: '2 / 1',
+            minWidth: 0,
+            borderRadius: '10px',
+            background: '#FFFFFF',
+            boxShadow: '0 1px 4px rgba(0,0,0,0.12)',
+            justifyContent: 'flex-start',
+            gap: 1.25,
+            px: 1.5,
+          }}
         >
           <Box component="img" src={FOLDER_PICTURE} alt="" sx={{ width: 32, height: 32, flex: 'none' }} />
           <Box sx={{ minWidth: 0, textAlign: 'left' }}>
             <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
               {f.name}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: '#757575' }}>{f.count === null ? '\u00a0' : `${f.count} files`}</Typography>
+            <Typography sx={{ fontSize: 12, color: '#757575' }}>
+              {f.count === null ? '\u00a0' : `${f.count} files`}
+            </Typography>
           </Box>
         </ButtonBase>
       ))}
@@ -188,12 +231,17 @@ export function MoveToFolderScreen({ records = cloudDocumentRecords, device, ...
     const which = await permission;
     if ((await facility.permissionStatus(which)) === 'granted') return write(folder);
     if ((await showAlertDialog(nav)) !== true) return;
-    if ((await facility.requestPermission(which).catch(() => 'denied')) === 'granted' && route.isActive()) await write(folder);
+    if ((await facility.requestPermission(which).catch(() => 'denied')) === 'granted' && route.isActive())
+      await write(folder);
   };
 
   return (
     <Box data-testid="MoveToFolderScreen" sx={{ height: '100%', overflowY: 'auto', background: '#F5F5F5' }}>
-      <AppBar position="static" elevation={4} sx={{ backgroundColor: ACCENT, color: '#FFFFFF', pt: 'env(safe-area-inset-top, 0px)' }}>
+      <AppBar
+        position="static"
+        elevation={4}
+        sx={{ backgroundColor: ACCENT, color: '#FFFFFF', pt: 'env(safe-area-inset-top, 0px)' }}
+      >
         <Toolbar sx={{ minHeight: { xs: 56 } }}>
           <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
             MOVE DOCUMENT

@@ -25,7 +25,17 @@ export interface DocumentCardProps {
 }
 
 /** A control inside the card: its tap never reaches the card's own. */
-function CardIcon({ label, picture, size = 28, onClick }: { label: string; picture: string; size?: number; onClick: () => void }) {
+function CardIcon({
+  label,
+  picture,
+  size = 28,
+  onClick,
+}: {
+  label: string;
+  picture: string;
+  size?: number;
+  onClick: () => void;
+}) {
   return (
     <IconButton
       aria-label={label}
@@ -54,7 +64,17 @@ function InfoLine({ picture, children }: { picture: string; children: ReactNode 
   );
 }
 
-export function DocumentCard({ document, folderName, height, thumbnailWidth, onOpen, onMore, onEdit, onShare, onUpload }: DocumentCardProps) {
+export function DocumentCard({
+  document,
+  folderName,
+  height,
+  thumbnailWidth,
+  onOpen,
+  onMore,
+  onEdit,
+  onShare,
+  onUpload,
+}: DocumentCardProps) {
   const locked = document.documentLock;
   const uploaded = document.isFolderUploaded;
   const thumbHeight = height - 20;
@@ -116,7 +136,11 @@ export function DocumentCard({ document, folderName, height, thumbnailWidth, onO
             {document.createdDate}
           </Typography>
           {onUpload && (
-            <CardIcon label={uploaded ? 'Uploaded' : 'Upload'} picture={uploaded ? 'file_uploaded.svg' : 'file_uploading.svg'} onClick={onUpload} />
+            <CardIcon
+              label={uploaded ? 'Uploaded' : 'Upload'}
+              picture={uploaded ? 'file_uploaded.svg' : 'file_uploading.svg'}
+              onClick={onUpload}
+            />
           )}
           <CardIcon label="Edit" picture="edit_icon.svg" onClick={onEdit} />
           <CardIcon label="Share" picture="share_icon.svg" onClick={onShare} />

@@ -6,7 +6,14 @@ import { RecentDocuments, filterDocuments, readDeviceVersion } from './recent_do
 const docs = (...names: string[]) =>
   names.map(
     (documentName) =>
-      new FileInfoModel({ documentName, createdDate: '', documentLock: false, folderName: '', imageUrl: '', isFolderUploaded: false }),
+      new FileInfoModel({
+        documentName,
+        createdDate: '',
+        documentLock: false,
+        folderName: '',
+        imageUrl: '',
+        isFolderUploaded: false,
+      }),
   );
 
 describe('the search filter', () => {
@@ -26,7 +33,11 @@ describe('the search filter', () => {
 
 describe('the device version', () => {
   it.each<[string, ScriptedDevice['deviceInfo'], Record<string, string>]>([
-    ['Android gives its release', { platform: 'android', androidRelease: '8.1.0', osVersion: '8.1.0' }, { 'version.release': '8.1.0' }],
+    [
+      'Android gives its release',
+      { platform: 'android', androidRelease: '8.1.0', osVersion: '8.1.0' },
+      { 'version.release': '8.1.0' },
+    ],
     ['another platform gives nothing', { platform: 'web', androidRelease: null, osVersion: 'x' }, {}],
     ['a failed query gives the error entry', new Error('no info'), { 'Error:': 'Failed to get platform version.' }],
   ])('%s', async (_, info, expected) => {

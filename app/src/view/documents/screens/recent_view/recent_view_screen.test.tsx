@@ -53,7 +53,14 @@ async function doc(folder: string, name: string, { pages = ['1.jpeg'], locked = 
   const dir = `${getFolderDirPath()}/${folder}/${name}`;
   for (const p of pages) await temp.files.writeText(`${dir}/${p}`, 'x');
   await writeSidecar(
-    new FileInfoModel({ documentName: name, createdDate: '16-12-2023 17:34 PM', documentLock: locked, folderName: dir, imageUrl: `${dir}/${pages[pages.length - 1]}`, isFolderUploaded: false }),
+    new FileInfoModel({
+      documentName: name,
+      createdDate: '16-12-2023 17:34 PM',
+      documentLock: locked,
+      folderName: dir,
+      imageUrl: `${dir}/${pages[pages.length - 1]}`,
+      isFolderUploaded: false,
+    }),
   );
 }
 
@@ -192,7 +199,12 @@ describe('the round buttons', () => {
     expect(nav.top?.name).toBe(opens ? 'MoveToFolderScreen' : 'screen');
     if (opens) {
       const props = (nav.top!.element as { props: Record<string, unknown> }).props;
-      expect(props).toMatchObject({ files: ['/support/picked/1/report.pdf'], name: 'report.pdf', lock: false, uploaded: false });
+      expect(props).toMatchObject({
+        files: ['/support/picked/1/report.pdf'],
+        name: 'report.pdf',
+        lock: false,
+        uploaded: false,
+      });
       expect(props.createdDate).toMatch(/^\d\d-\d\d-\d{4} \d\d:\d\d (AM|PM)$/);
     }
   });

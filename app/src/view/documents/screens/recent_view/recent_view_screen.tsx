@@ -45,7 +45,11 @@ export const EMPTY_TEXT = 'Scan a New Document to View Here!';
 export const NO_MATCH_TEXT = 'No searched document found';
 
 /** Performance marks of one screen's first load: created, data listed, first cards painted. */
-export const RECENT_MARKS = { created: 'recent-view:created', data: 'recent-view:data', cards: 'recent-view:cards' } as const;
+export const RECENT_MARKS = {
+  created: 'recent-view:created',
+  data: 'recent-view:data',
+  cards: 'recent-view:cards',
+} as const;
 
 const CARD_GAP = 8;
 
@@ -116,9 +120,15 @@ function documentSteps(nav: Navigator, isShown: () => boolean, reload: () => Pro
       }
     },
     more(document: FileInfoModel) {
-      showDocumentActionSheet({ navigator: nav, document, origin: 'recent', isShown, open: openUnlocked, onChanged: list.onChanged, renameController: list.renameController }).catch(
-        (error: unknown) => recordError(error, 'recent-more'),
-      );
+      showDocumentActionSheet({
+        navigator: nav,
+        document,
+        origin: 'recent',
+        isShown,
+        open: openUnlocked,
+        onChanged: list.onChanged,
+        renameController: list.renameController,
+      }).catch((error: unknown) => recordError(error, 'recent-more'));
     },
     share(document: FileInfoModel) {
       void shareDocumentFromList(document, list.androidRelease());
@@ -168,7 +178,11 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
         return;
     }
   };
-  const steps = documentSteps(nav, isShown, reload, { onChanged, renameController, androidRelease: () => deviceVersion.current[VERSION_RELEASE] ?? null });
+  const steps = documentSteps(nav, isShown, reload, {
+    onChanged,
+    renameController,
+    androidRelease: () => deviceVersion.current[VERSION_RELEASE] ?? null,
+  });
 
   useBackHandler(() => {
     void showCommanExitDialog({ navigator: nav }).then((ok) => {
@@ -192,7 +206,8 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
     runPdfImport({
       usedSpace: services.usedSpace,
       pickPdf: services.pickPdf,
-      openFolderPicker: (request: PdfImportRequest) => nav.push(<MoveToFolderScreen {...request} />, { name: 'MoveToFolderScreen' }),
+      openFolderPicker: (request: PdfImportRequest) =>
+        nav.push(<MoveToFolderScreen {...request} />, { name: 'MoveToFolderScreen' }),
       isShown,
       reload,
     });
@@ -232,7 +247,12 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
             onEdit={() => void steps.edit(document)}
             onShare={() => steps.share(document)}
             onUpload={() =>
-              buildUploadDocument(document, { nav, isShown, markUploaded: (before, after) => model.replace(before, after), ...services.upload })
+              buildUploadDocument(document, {
+                nav,
+                isShown,
+                markUploaded: (before, after) => model.replace(before, after),
+                ...services.upload,
+              })
             }
           />
         )}
@@ -241,9 +261,22 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
   }
 
   return (
-    <Box data-testid="RecentViewScreen" sx={{ position: 'relative', height: '100%', bgcolor: '#F5F5F5', overflow: 'hidden' }}>
+    <Box
+      data-testid="RecentViewScreen"
+      sx={{ position: 'relative', height: '100%', bgcolor: '#F5F5F5', overflow: 'hidden' }}
+    >
       {body}
-      <Box sx={{ position: 'absolute', right: 16, bottom: 16, display: 'flex', flexDirection: 'column', gap: '15px', zIndex: 1 }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 16,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '15px',
+          zIndex: 1,
+        }}
+      >
         <Fab aria-label="Import PDF" onClick={() => void importPdf()} sx={fabSx}>
           <PictureAsPdfRounded sx={{ color: '#FFFFFF' }} />
         </Fab>
@@ -296,7 +329,15 @@ function DocumentList({ documents, cardHeight, viewport, render }: DocumentListP
           return (
             <Box
               key={document.fileEntity?.path ?? item.index}
-              sx={{ position: 'absolute', top: 0, left: 0, right: 0, px: 1.5, height: cardHeight, transform: `translateY(${item.start}px)` }}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                px: 1.5,
+                height: cardHeight,
+                transform: `translateY(${item.start}px)`,
+              }}
             >
               {render(document)}
             </Box>

@@ -12,10 +12,20 @@ beforeEach(() => {
 
 describe('the camera flow', () => {
   it.each<[string, string | null, boolean[], string[]]>([
-    ['a capture opens the editor on that page, then reloads', '/support/1702771201.jpeg', [true, true], ['capture', 'record', 'editor', 'reload']],
+    [
+      'a capture opens the editor on that page, then reloads',
+      '/support/1702771201.jpeg',
+      [true, true],
+      ['capture', 'record', 'editor', 'reload'],
+    ],
     ['a cancelled capture opens no editor and still reloads', null, [true, true], ['capture', 'record', 'reload']],
     ['a list gone during the capture does nothing more', '/support/1.jpeg', [false], ['capture']],
-    ['a list gone while the editor was open is not reloaded', '/support/1.jpeg', [true, false], ['capture', 'record', 'editor']],
+    [
+      'a list gone while the editor was open is not reloaded',
+      '/support/1.jpeg',
+      [true, false],
+      ['capture', 'record', 'editor'],
+    ],
   ])('%s', async (_, captured, shown, steps) => {
     const log: string[] = [];
     const answers = [...shown];
@@ -65,7 +75,9 @@ describe('the PDF import', () => {
   it('opens the folder picker for a new unlocked document with the date of now, then reloads', async () => {
     const { d, calls } = deps();
     await runPdfImport(d);
-    expect(calls.opened).toEqual([{ files: [picked.path], name: 'report.pdf', lock: false, uploaded: false, createdDate: '17-12-2023 24:05 AM' }]);
+    expect(calls.opened).toEqual([
+      { files: [picked.path], name: 'report.pdf', lock: false, uploaded: false, createdDate: '17-12-2023 24:05 AM' },
+    ]);
     expect(calls.reloads).toBe(1);
   });
 

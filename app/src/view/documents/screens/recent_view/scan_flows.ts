@@ -20,7 +20,13 @@ export interface CameraFlowDeps {
   reload: () => Promise<void>;
 }
 
-export async function runCameraFlow({ capture, openEditor, isShown, recordCapture, reload }: CameraFlowDeps): Promise<void> {
+export async function runCameraFlow({
+  capture,
+  openEditor,
+  isShown,
+  recordCapture,
+  reload,
+}: CameraFlowDeps): Promise<void> {
   const path = await capture();
   if (!isShown()) return;
   recordCapture?.(path);
@@ -52,7 +58,14 @@ export interface PdfImportDeps {
 }
 
 /** Any failure ends the import quietly; it goes to crash reporting. */
-export async function runPdfImport({ usedSpace, pickPdf, openFolderPicker, isShown, reload, now = () => new Date() }: PdfImportDeps): Promise<void> {
+export async function runPdfImport({
+  usedSpace,
+  pickPdf,
+  openFolderPicker,
+  isShown,
+  reload,
+  now = () => new Date(),
+}: PdfImportDeps): Promise<void> {
   if (usedSpace() > QUOTA_MB) return;
   try {
     const picked = await pickPdf();

@@ -16,7 +16,15 @@ export function StandInPanel({ name, title, sheet = false }: { name: string; tit
   return (
     <Paper
       data-testid={name}
-      sx={{ p: 3, width: sheet ? '100%' : 'calc(100% - 80px)', borderRadius: sheet ? '16px 16px 0 0' : '10px', display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center' }}
+      sx={{
+        p: 3,
+        width: sheet ? '100%' : 'calc(100% - 80px)',
+        borderRadius: sheet ? '16px 16px 0 0' : '10px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        alignItems: 'center',
+      }}
     >
       <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
       <Typography sx={{ fontSize: 12, color: '#757575' }}>{name}</Typography>

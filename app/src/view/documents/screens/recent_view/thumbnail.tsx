@@ -83,7 +83,10 @@ function PageThumbnail({ path, width, height }: { path: string; width: number; h
         return;
       }
       // The bytes are read through the facility (no fetch of an object URL, which the page's policy forbids).
-      const bitmap = await whenSlotFree(async () => decodeCovering(new Blob([(await files().readBytes(path)).slice()]), pxW, pxH), () => cancelled);
+      const bitmap = await whenSlotFree(
+        async () => decodeCovering(new Blob([(await files().readBytes(path)).slice()]), pxW, pxH),
+        () => cancelled,
+      );
       if (!bitmap) return;
       if (cancelled || !canvas.current) {
         bitmap.close();
@@ -105,23 +108,56 @@ function PageThumbnail({ path, width, height }: { path: string; width: number; h
 
   if (state === 'broken') {
     return (
-      <Box data-testid="thumbnail-broken" sx={{ width: 1, height: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9E9E9E' }}>
+      <Box
+        data-testid="thumbnail-broken"
+        sx={{ width: 1, height: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9E9E9E' }}
+      >
         <BrokenImageOutlined />
       </Box>
     );
   }
   if (typeof state === 'object') {
-    return <img src={state.src} alt="" onError={() => setState('broken')} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
+    return (
+      <img
+        src={state.src}
+        alt=""
+        onError={() => setState('broken')}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+    );
   }
-  return <canvas ref={canvas} data-testid="thumbnail-canvas" data-state={state} style={{ width: '100%', height: '100%', display: 'block' }} />;
+  return (
+    <canvas
+      ref={canvas}
+      data-testid="thumbnail-canvas"
+      data-state={state}
+      style={{ width: '100%', height: '100%', display: 'block' }}
+    />
+  );
 }
 
 /** The thumbnail box: the PDF picture for a PDF main file, otherwise the page itself filling the box. */
 export function DocumentThumbnail({ mainFile, width, height }: { mainFile: string; width: number; height: number }) {
   return (
-    <Box sx={{ width, height, flex: 'none', border: '1px solid #E0E0E0', borderRadius: '4px', overflow: 'hidden', bgcolor: '#FAFAFA', boxSizing: 'border-box' }}>
+    <Box
+      sx={{
+        width,
+        height,
+        flex: 'none',
+        border: '1px solid #E0E0E0',
+        borderRadius: '4px',
+        overflow: 'hidden',
+        bgcolor: '#FAFAFA',
+        boxSizing: 'border-box',
+      }}
+    >
       {isPdf(mainFile) ? (
-        <img src={PDF_PICTURE} alt="" data-testid="thumbnail-pdf" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />
+        <img
+          src={PDF_PICTURE}
+          alt=""
+          data-testid="thumbnail-pdf"
+          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+        />
       ) : (
         <PageThumbnail path={mainFile} width={width - 2} height={height - 2} />
       )}

@@ -107,7 +107,12 @@ describe('the save screen', () => {
     await waitFor(() => expect(routeNames(nav)).toEqual(['screen']));
     const dir = `${getFolderDirPath()}/Work/Invoice`;
     const sidecar = JSON.parse(await t.files.readText(`${dir}/Invoice.txt`)) as Record<string, unknown>;
-    expect(sidecar).toMatchObject({ documentName: 'Invoice', documentLock: true, isFolderUploaded: false, imageUrl: `${dir}/${pages[2]!.slice(pages[2]!.lastIndexOf('/') + 1)}` });
+    expect(sidecar).toMatchObject({
+      documentName: 'Invoice',
+      documentLock: true,
+      isFolderUploaded: false,
+      imageUrl: `${dir}/${pages[2]!.slice(pages[2]!.lastIndexOf('/') + 1)}`,
+    });
     expect(sidecar.createdDate).toMatch(/^\d\d-\d\d-\d{4} \d\d:\d\d (AM|PM)$/);
   });
 });

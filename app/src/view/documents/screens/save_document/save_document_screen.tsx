@@ -32,7 +32,12 @@ function RoundButton({ icon, label, onClick }: { icon: string; label: string; on
     <Fab
       aria-label={label}
       onClick={onClick}
-      sx={{ backgroundColor: ACCENT, '&:hover': { backgroundColor: ACCENT, filter: 'brightness(0.93)' }, width: 52, height: 52 }}
+      sx={{
+        backgroundColor: ACCENT,
+        '&:hover': { backgroundColor: ACCENT, filter: 'brightness(0.93)' },
+        width: 52,
+        height: 52,
+      }}
     >
       {/* A white glyph on an orange disc, which merges into the button. */}
       <img src={`/assets/images/${icon}.svg`} alt="" width={44} height={44} style={{ display: 'block' }} />
@@ -70,13 +75,27 @@ export function SaveDocumentScreen({ title, pages }: SaveDocumentScreenProps) {
     // A second tap while the picker opens would stack a second one.
     if (!route.isTop()) return;
     new AdmobManager().showInterstialAd();
-    void nav.push(<MoveToFolderScreen files={pages} name={title} lock={lock} createdDate={formatDocumentDate(new Date())} uploaded={false} sourceFolder={null} />, {
-      name: 'MoveToFolderScreen',
-    });
+    void nav.push(
+      <MoveToFolderScreen
+        files={pages}
+        name={title}
+        lock={lock}
+        createdDate={formatDocumentDate(new Date())}
+        uploaded={false}
+        sourceFolder={null}
+      />,
+      {
+        name: 'MoveToFolderScreen',
+      },
+    );
   };
 
   return (
-    <Box data-testid="SaveDocumentScreen" data-locked={lock} sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+    <Box
+      data-testid="SaveDocumentScreen"
+      data-locked={lock}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}
+    >
       {buildBackAppBar({ title })}
       <Box sx={{ flex: 1, overflowY: 'auto' }} data-testid="save-pages">
         {pages.map((page, i) => (
@@ -95,7 +114,17 @@ export function SaveDocumentScreen({ title, pages }: SaveDocumentScreenProps) {
         <RoundButton icon="edit_scan" label="Edit" onClick={() => route.close()} />
         <RoundButton icon="doclock" label="Lock" onClick={lockDocument} />
       </Box>
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          display: 'flex',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
         <CommanButton label="Save Document" onClick={save} minWidth={200} sx={{ pointerEvents: 'auto' }} />
       </Box>
     </Box>

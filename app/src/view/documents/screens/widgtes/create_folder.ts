@@ -16,7 +16,10 @@ export function getFolderDirPath(): string {
  * returned unchanged; otherwise it is created with its missing parents.
  */
 export async function createFolderInAppDocDir(...names: [string, ...string[]]): Promise<string> {
-  const path = joinPath(getFolderDirPath(), ...names.map((n, i) => checkName(n, names.length > 1 && i === names.length - 1 ? 'document name' : 'folder name')));
+  const path = joinPath(
+    getFolderDirPath(),
+    ...names.map((n, i) => checkName(n, names.length > 1 && i === names.length - 1 ? 'document name' : 'folder name')),
+  );
   const stat = await files().stat(path);
   if (stat?.type === 'directory') return path;
   await files().mkdir(path);
