@@ -1,14 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import type { Browser, Locator, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { homography, project } from '../../app/src/platform/camera/geometry';
 import type { Quad } from '../../app/src/platform/camera/geometry';
-import { writeY4m } from '../camera/make-y4m';
 import { openApp, screenshotPath } from '../support/app';
-import { chromiumLaunchOptions } from '../support/browser';
+import { launchWithFakeCamera, type FakeCamera } from '../support/fake_camera';
 import { expect, test } from '../support/fixtures';
 
 // A table on a grey desk, fully in frame, with its exact corners.
@@ -33,37 +29,19 @@ interface ScannedFile {
   type: 'jpeg' | 'other';
 }
 
-let dir: string;
-let browser: Browser;
+let camera: FakeCamera;
 
 test.beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mirtaso-camera-'));
-  const clip = join(dir, 'page.y4m');
-  writeY4m(FIXTURE, clip);
-  browser = await chromium.launch(
-    chromiumLaunchOptions([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-    ]),
-  );
+  camera = await launchWithFakeCamera(FIXTURE);
 });
 
 test.afterAll(async () => {
-  await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await camera?.close();
 });
 
 /** A phone-sized page of the app in the browser whose camera films the fixture. */
 async function phone(baseURL: string | undefined): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    permissions: ['camera'],
-  });
+  const context = await camera.phone(baseURL);
   const page = await context.newPage();
   await openApp(page);
   // The camera opens over the first screen, once start-up has put it in place.

@@ -1,48 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import type { Browser, Page } from '@playwright/test';
-import { writeY4m } from '../camera/make-y4m';
+import type { Page } from '@playwright/test';
 import { closeInterstitial, openApp, screenshotPath, seedPreferences, unlockWithMpin } from '../support/app';
-import { chromiumLaunchOptions } from '../support/browser';
+import { launchWithFakeCamera, type FakeCamera } from '../support/fake_camera';
+import { callHook } from '../support/hooks';
 import { expect, test } from '../support/fixtures';
 
 // The road of one scan, through the real camera view fed by Chromium's fake device.
 const PHOTO = new URL('../../bench/fixtures/edge/background-03.jpg', import.meta.url).pathname;
 const SIDECAR_KEYS = ['documentName', 'createdDate', 'documentLock', 'folderName', 'imageUrl', 'isFolderUploaded'];
 
-let dir: string;
-let browser: Browser;
+let camera: FakeCamera;
 
 test.beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mirtaso-road-'));
-  const clip = join(dir, 'page.y4m');
-  writeY4m(PHOTO, clip);
-  browser = await chromium.launch(
-    chromiumLaunchOptions([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-    ]),
-  );
+  camera = await launchWithFakeCamera(PHOTO);
 });
 
 test.afterAll(async () => {
-  await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await camera?.close();
 });
-
-type Hooks = Record<string, (...args: unknown[]) => unknown>;
-function hook<T>(page: Page, area: string, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    async ({ area, name, args }) => {
-      const app = (window as unknown as { __mirtaso: { load(a: string): Promise<Hooks> } }).__mirtaso;
-      return (await app.load(area))[name]!(...args);
-    },
-    { area, name, args },
-  ) as Promise<T>;
-}
 
 /** Takes one picture: the outline on the page, the shutter, then "Done" in the crop view. */
 async function photograph(page: Page): Promise<void> {
@@ -58,14 +32,7 @@ test('photograph three pages, edit, lock and save into Work; the Recent list sho
   baseURL,
 }) => {
   test.setTimeout(120_000);
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    permissions: ['camera'],
-  });
+  const context = await camera.phone(baseURL);
   const page = await context.newPage();
   await seedPreferences(page, { userId: 'road-user' });
   await openApp(page);
@@ -109,8 +76,8 @@ test('photograph three pages, edit, lock and save into Work; the Recent list sho
   await page.screenshot({ path: screenshotPath('road-recent') });
 
   // On disk: three pages under their capture names, and the sidecar.
-  const root = await hook<string>(page, 'view/documents/save_e2e_hooks', 'root');
-  const tree = await hook<Record<string, number>>(page, 'view/documents/save_e2e_hooks', 'listTree');
+  const root = await callHook<string>(page, 'view/documents/save_e2e_hooks', 'root');
+  const tree = await callHook<Record<string, number>>(page, 'view/documents/save_e2e_hooks', 'listTree');
   const files = Object.keys(tree)
     .filter((f) => f.startsWith('Work/Road Receipt/'))
     .sort();
@@ -118,7 +85,7 @@ test('photograph three pages, edit, lock and save into Work; the Recent list sho
   expect(pages).toHaveLength(3);
   for (const p of pages) expect(p).toMatch(/^Work\/Road Receipt\/\d{10}\.jpeg$/);
   expect(files).toContain('Work/Road Receipt/Road Receipt.txt');
-  const text = await hook<string>(
+  const text = await callHook<string>(
     page,
     'view/documents/save_e2e_hooks',
     'readText',
