@@ -426,6 +426,12 @@ function plausible(q: Quad, w: number, h: number): boolean {
  * judged by their visible part), weighted towards larger pages and
  * penalising the weakest side.
  */
+/**
+ * Samples this close to the picture's border are not judged: a page cut by
+ * the border has its side there, on no edge of its own.
+ */
+const BORDER = 6;
+
 function scoreQuad(q: Quad, edges: Uint8Array, w: number, h: number): number {
   let total = 0;
   let weakest = 1;
@@ -441,7 +447,7 @@ function scoreQuad(q: Quad, edges: Uint8Array, w: number, h: number): number {
       const t = 0.04 + (0.92 * (k + 0.5)) / n;
       const x = Math.round(a.x + (b.x - a.x) * t);
       const y = Math.round(a.y + (b.y - a.y) * t);
-      if (x < 1 || y < 1 || x >= w - 1 || y >= h - 1) continue;
+      if (x < BORDER || y < BORDER || x >= w - BORDER || y >= h - BORDER) continue;
       valid++;
       if (edges[y * w + x]) hits++;
     }
@@ -487,12 +493,18 @@ const STEP = 7;
  * is inside the picture to judge.
  */
 function sideSupport(a: Point, b: Point, channels: Uint8Array[], w: number, h: number, reach = 1): number | null {
+  return sideSteps(a, b, channels, w, h, reach)?.pure ?? null;
+}
+
+/** sideSupport's figure (`pure`), and the share with a step in any channel of either polarity (`mixed`). */
+function sideSteps(a: Point, b: Point, channels: Uint8Array[], w: number, h: number, reach = 1): { pure: number; mixed: number } | null {
   const len = Math.hypot(b.x - a.x, b.y - a.y);
   if (len < 4) return null;
   const nx = -(b.y - a.y) / len;
   const ny = (b.x - a.x) / len;
   const n = Math.max(12, Math.round(len / 2));
   let valid = 0;
+  let any = 0;
   const pos = channels.map(() => 0);
   const neg = channels.map(() => 0);
   for (let k = 0; k < n; k++) {
@@ -501,6 +513,7 @@ function sideSupport(a: Point, b: Point, channels: Uint8Array[], w: number, h: n
     const y = a.y + (b.y - a.y) * t;
     if (x < 4 || y < 4 || x >= w - 5 || y >= h - 5) continue;
     valid++;
+    let hit = false;
     channels.forEach((g, c) => {
       let hi = 0;
       let lo = 0;
@@ -511,10 +524,16 @@ function sideSupport(a: Point, b: Point, channels: Uint8Array[], w: number, h: n
       }
       if (hi >= STEP) pos[c]!++;
       if (lo <= -STEP) neg[c]!++;
+      if (hi >= STEP || lo <= -STEP) hit = true;
     });
+    if (hit) any++;
   }
-  return valid < n * 0.2 ? null : Math.max(...pos, ...neg) / valid;
+  if (valid < n * 0.2) return null;
+  return { pure: Math.max(...pos, ...neg) / valid, mixed: any / valid };
 }
+
+/** Support below which a band's outer edge counts as a separate line. */
+const BAND_GAP = 0.6;
 
 /**
  * A page with a full-width band (an ID card's header, a form's title bar)
@@ -541,6 +560,14 @@ function growPastBands(q: Quad, channels: Uint8Array[], w: number, h: number): Q
     const extent = Math.hypot(opp.x - mid.x, opp.y - mid.y);
     const base = sideSupport(a, b, channels, w, h) ?? 0;
     let bestQuad: Quad | null = null;
+    // A band's outer edge is a separate line: only once the support has
+    // dropped away from the present side. The edge, blurred, passes over a
+    // run of neighbouring lines; the best of the outermost run is taken.
+    // Its support counts steps of either polarity, since the band may be
+    // darker than one stretch of background and lighter than the next.
+    let apart = false;
+    let runBest = -1;
+    let lastD = -10;
     for (let d = 3; d <= extent * 0.4; d += 1) {
       const sa = { x: a.x + nx * d, y: a.y + ny * d };
       const sb = { x: b.x + nx * d, y: b.y + ny * d };
@@ -548,8 +575,11 @@ function growPastBands(q: Quad, channels: Uint8Array[], w: number, h: number): Q
       const nb = lineIntersection(nextB, b, sa, sb);
       if (!na || !nb) break;
       if (na.x < -0.25 * w || na.y < -0.25 * h || na.x > 1.25 * w || na.y > 1.25 * h) break;
-      const support = sideSupport(na, nb, channels, w, h) ?? 0;
-      if (support < 0.75 || support < 0.85 * base) continue;
+      const steps = sideSteps(na, nb, channels, w, h);
+      const support = steps?.mixed ?? 0;
+      const pure = steps?.pure ?? 0;
+      if (pure < BAND_GAP) apart = true;
+      if (!apart || support < 0.75 || support < 0.85 * base) continue;
       // The neighbouring sides must carry on out to the new line.
       const ext1 = sideSupport(a, na, channels, w, h) ?? 0;
       const ext2 = sideSupport(b, nb, channels, w, h) ?? 0;
@@ -557,7 +587,13 @@ function growPastBands(q: Quad, channels: Uint8Array[], w: number, h: number): Q
       const next = [...quad] as Quad;
       next[i] = na;
       next[(i + 1) % 4] = nb;
-      if (isConvex(next)) bestQuad = next;
+      if (!isConvex(next)) continue;
+      if (d !== lastD + 1) runBest = -1;
+      lastD = d;
+      if (support + pure >= runBest) {
+        runBest = support + pure;
+        bestQuad = next;
+      }
     }
     if (bestQuad) quad = bestQuad;
   }
