@@ -580,10 +580,10 @@ function growPastBands(q: Quad, channels: Uint8Array[], w: number, h: number): Q
       const pure = steps?.pure ?? 0;
       if (pure < BAND_GAP) apart = true;
       if (!apart || support < 0.75 || support < 0.85 * base) continue;
-      // The neighbouring sides must carry on out to the new line.
-      const ext1 = sideSupport(a, na, channels, w, h) ?? 0;
-      const ext2 = sideSupport(b, nb, channels, w, h) ?? 0;
-      if (Math.min(ext1, ext2) < 0.6) continue;
+      // The neighbouring sides must carry on out to the new line, where
+      // they are in the picture (one may run off it across the band).
+      const ext = [sideSupport(a, na, channels, w, h), sideSupport(b, nb, channels, w, h)].filter((e) => e !== null);
+      if (ext.length === 0 || Math.min(...ext) < 0.6) continue;
       const next = [...quad] as Quad;
       next[i] = na;
       next[(i + 1) % 4] = nb;
