@@ -131,7 +131,8 @@ export function DocumentCard({
         <InfoLine picture={locked ? 'locked.svg' : 'unlock.svg'}>
           <span data-testid="document-lock">{locked ? 'Locked' : 'Unlocked'}</span>
         </InfoLine>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        {/* No gap: the controls' own padding spaces them, which leaves the date whole on a 360-wide phone. */}
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography data-testid="document-date" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12, color: '#757575' }}>
             {document.createdDate}
           </Typography>
