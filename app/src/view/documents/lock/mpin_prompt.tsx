@@ -26,9 +26,10 @@ export function MpinPrompt({ controller, onContinue, onBiometric }: MpinPromptPr
       data-testid="MpinPrompt"
       elevation={24}
       sx={{
-        width: 'min(340px, calc(100% - 48px))',
+        // Narrow margins and padding keep the biometric button on one line on a 360-wide phone.
+        width: 'min(340px, calc(100% - 32px))',
         borderRadius: '16px',
-        p: 3,
+        p: 2.5,
         boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
@@ -51,6 +52,7 @@ export function MpinPrompt({ controller, onContinue, onBiometric }: MpinPromptPr
           color: ACCENT,
           borderRadius: '8px',
           py: 1.1,
+          px: 1.5,
           fontSize: 14,
           textTransform: 'none',
           '&:hover': { borderColor: ACCENT, borderWidth: 1 },
