@@ -71,7 +71,8 @@ export function FilterImageScreen({ file, filter = filterPage }: FilterImageScre
     >
       <FilterDefs idOf={idOf} />
       <EditBar onCancel={() => route.close()} onDone={() => void done()} />
-      <Box data-testid="filter-preview" data-filter={index} sx={{ flex: '0 0 75%', minHeight: 0, width: '100%' }}>
+      {/* Gives way on a short phone so the whole filter row stays on screen. */}
+      <Box data-testid="filter-preview" data-filter={index} sx={{ flex: '0 1 75%', minHeight: 0, width: '100%' }}>
         {/* The page keeps its proportions here, as it does in the saved result. */}
         <PageImage
           path={file}
