@@ -36,6 +36,9 @@ describe('detectDocument on photos of each kind', () => {
     'lighting-01.jpg',
     'occlusion-03.jpg',
     'out-of-frame-03.jpg',
+    // A page whose outer edge is a band: the band's edge, not the band's inner one.
+    'cluttered-05.jpg',
+    'occlusion-04.jpg',
   ])('%s: the page, to within a fraction of a percent', (file) => {
     const truth = truths.find((t) => t.file === file)!;
     const quad = detectDocument(load(file));
