@@ -201,7 +201,8 @@ function ToolBar({ onTool }: { onTool: (tool: ToolName) => void }) {
         <ButtonBase
           key={label}
           onClick={() => onTool(label)}
-          sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5, py: 1 }}
+          // Sized from the label, so "Delete Page" is not cut off on a narrow phone.
+          sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5, py: 1 }}
         >
           <img src={`/assets/images/${icon}.svg`} alt="" width={24} height={24} />
           <Typography sx={{ fontSize: 11, color: '#757575', whiteSpace: 'nowrap' }}>{label}</Typography>
