@@ -72,11 +72,11 @@ describe('the document count', () => {
     expect(await getTextFileData(root, temp.files)).toHaveLength(1);
   });
 
-  it('an empty tree counts 0; a missing one counts 0 and is reported', async () => {
+  it('an empty or missing tree counts 0, and a device without folders yet is no fault', async () => {
     await temp.files.mkdir(root);
     expect(await getTextFileData(root, temp.files)).toEqual([]);
     expect(await getTextFileData(`${root}/gone`, temp.files)).toEqual([]);
-    expect(crash.reports).toHaveLength(1);
+    expect(crash.reports).toHaveLength(0);
   });
 
   it('stops at the first sidecar it cannot read and keeps what was read before', async () => {

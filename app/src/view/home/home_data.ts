@@ -2,7 +2,7 @@
 import { parseUploadedSize } from '@mirtaso/contract';
 import { recordError } from '../../platform/crash';
 import type { FilesFacility } from '../../platform/files';
-import { files } from '../../platform/files';
+import { files, FileSystemError } from '../../platform/files';
 import { getFolderDirPath, isSidecar } from '../documents/store';
 
 /**
@@ -24,7 +24,8 @@ export async function getTextFileData(
       texts.push(read.text);
     }
   } catch (error) {
-    recordError(error, 'home-count');
+    // No tree yet (no folder ever made) simply means no documents.
+    if (!(error instanceof FileSystemError && error.code === 'not-found')) recordError(error, 'home-count');
   }
   return texts;
 }
