@@ -6,7 +6,15 @@ import jpeg from 'jpeg-js';
 import type { Quad } from '../../../app/src/platform/camera/geometry';
 import type { RgbaImage } from '../../../app/src/platform/camera/opencv';
 
-export const CATEGORIES = ['background', 'low-contrast', 'cluttered', 'rotation', 'lighting', 'occlusion', 'out-of-frame'] as const;
+export const CATEGORIES = [
+  'background',
+  'low-contrast',
+  'cluttered',
+  'rotation',
+  'lighting',
+  'occlusion',
+  'out-of-frame',
+] as const;
 export type Category = (typeof CATEGORIES)[number];
 
 export const FIXTURE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../fixtures/edge');

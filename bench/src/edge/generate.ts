@@ -43,7 +43,12 @@ const scalar = (cv: OpenCv, c: Rgb, a = 255) => new cv.Scalar(c[0], c[1], c[2], 
 function smoothNoise(cv: OpenCv, rng: Rng, width: number, height: number, cells: number): Float32Array {
   const gw = Math.max(2, Math.round(cells));
   const gh = Math.max(2, Math.round((cells * height) / width));
-  const grid = cv.matFromArray(gh, gw, cv.CV_32F, Array.from({ length: gw * gh }, () => rng()));
+  const grid = cv.matFromArray(
+    gh,
+    gw,
+    cv.CV_32F,
+    Array.from({ length: gw * gh }, () => rng()),
+  );
   const out = new cv.Mat();
   cv.resize(grid, out, new cv.Size(width, height), 0, 0, cv.INTER_CUBIC);
   const data = new Float32Array(out.data32F);
@@ -54,7 +59,10 @@ function smoothNoise(cv: OpenCv, rng: Rng, width: number, height: number, cells:
 
 // ---------------------------------------------------------------- pages
 
-const WORDS = 'lorem ipsum dolor sit amet invoice total date amount paid account number client order item tax net due signed page report summary budget quarter'.split(' ');
+const WORDS =
+  'lorem ipsum dolor sit amet invoice total date amount paid account number client order item tax net due signed page report summary budget quarter'.split(
+    ' ',
+  );
 
 function sentence(rng: Rng, chars: number): string {
   let s = '';
@@ -65,7 +73,9 @@ function sentence(rng: Rng, chars: number): string {
 type PageKind = 'letter' | 'table' | 'receipt' | 'form' | 'card';
 
 function drawPage(cv: OpenCv, rng: Rng, kind: PageKind): Mat {
-  const size = { letter: [850, 1100], table: [850, 1100], form: [850, 1100], receipt: [420, 1100], card: [856, 540] }[kind];
+  const size = { letter: [850, 1100], table: [850, 1100], form: [850, 1100], receipt: [420, 1100], card: [856, 540] }[
+    kind
+  ];
   const [w, h] = size as [number, number];
   const paper: Rgb =
     kind === 'card'
@@ -104,7 +114,12 @@ function drawPage(cv: OpenCv, rng: Rng, kind: PageKind): Mat {
       for (let c = 0; c <= cols; c++) line(x0 + c * cw, y0, x0 + c * cw, y0 + rows * rh);
       for (let r = 0; r < rows; r++)
         for (let c = 0; c < cols; c++)
-          text(r === 0 ? pick(rng, WORDS) : c === 0 ? sentence(rng, 9) : (rng() * 9999).toFixed(2), x0 + c * cw + 8, y0 + r * rh + 25, 0.55);
+          text(
+            r === 0 ? pick(rng, WORDS) : c === 0 ? sentence(rng, 9) : (rng() * 9999).toFixed(2),
+            x0 + c * cw + 8,
+            y0 + r * rh + 25,
+            0.55,
+          );
       break;
     }
     case 'receipt': {
@@ -122,7 +137,8 @@ function drawPage(cv: OpenCv, rng: Rng, kind: PageKind): Mat {
       }
       text('TOTAL', 30, h - 100, 1.8, 2, mono);
       text((rng() * 999).toFixed(2), 280, h - 100, 1.8, 2, mono);
-      for (let x = 60; x < w - 60; x += Math.floor(between(rng, 3, 9))) line(x, h - 70, x, h - 30, ink, Math.floor(between(rng, 1, 4)));
+      for (let x = 60; x < w - 60; x += Math.floor(between(rng, 3, 9)))
+        line(x, h - 70, x, h - 30, ink, Math.floor(between(rng, 1, 4)));
       break;
     }
     case 'form': {
@@ -152,7 +168,15 @@ function drawPage(cv: OpenCv, rng: Rng, kind: PageKind): Mat {
       box(40, 150, 220, 280, [between(rng, 120, 170), between(rng, 120, 160), between(rng, 110, 150)], -1);
       cv.circle(page, new cv.Point(150, 250), 60, scalar(cv, [200, 170, 150]), -1, cv.LINE_AA);
       for (let i = 0; i < 6; i++) text(sentence(rng, 24).toUpperCase(), 300, 180 + i * 45, 0.7, i === 0 ? 2 : 1);
-      for (let i = 0; i < 3; i++) text('<<' + sentence(rng, 34).toUpperCase().replace(/ /g, '<'), 40, 470 + i * 24, 0.6, 1, cv.FONT_HERSHEY_PLAIN);
+      for (let i = 0; i < 3; i++)
+        text(
+          '<<' + sentence(rng, 34).toUpperCase().replace(/ /g, '<'),
+          40,
+          470 + i * 24,
+          0.6,
+          1,
+          cv.FONT_HERSHEY_PLAIN,
+        );
       break;
     }
   }
@@ -163,7 +187,12 @@ function drawPage(cv: OpenCv, rng: Rng, kind: PageKind): Mat {
 
 type Background = 'wood' | 'cloth' | 'desk' | 'white';
 
-function fillFromFields(cv: OpenCv, width: number, height: number, colour: (i: number, x: number, y: number) => Rgb): Mat {
+function fillFromFields(
+  cv: OpenCv,
+  width: number,
+  height: number,
+  colour: (i: number, x: number, y: number) => Rgb,
+): Mat {
   const out = new cv.Mat(height, width, cv.CV_8UC3);
   const d = out.data;
   for (let y = 0, i = 0; y < height; y++) {
@@ -257,7 +286,12 @@ function addClutter(cv: OpenCv, rng: Rng, img: Mat, count: number): void {
       case 'note': {
         const s = kind === 'note' ? between(rng, 60, 120) : between(rng, 80, 320);
         const pts = rotatedRect(cx, cy, s, s * between(rng, 0.4, 1.6), between(rng, 0, Math.PI));
-        const poly = cv.matFromArray(4, 1, cv.CV_32SC2, pts.flatMap((p: Point) => [Math.round(p.x), Math.round(p.y)]));
+        const poly = cv.matFromArray(
+          4,
+          1,
+          cv.CV_32SC2,
+          pts.flatMap((p: Point) => [Math.round(p.x), Math.round(p.y)]),
+        );
         const colour: Rgb = kind === 'note' ? [240, 225, between(rng, 80, 140)] : c;
         cv.fillConvexPoly(img, poly, scalar(cv, colour), cv.LINE_AA);
         poly.delete();
@@ -268,16 +302,37 @@ function addClutter(cv: OpenCv, rng: Rng, img: Mat, count: number): void {
         const a = between(rng, 0, Math.PI);
         const len = between(rng, 150, 500);
         const t = kind === 'pen' ? Math.floor(between(rng, 8, 16)) : Math.floor(between(rng, 3, 7));
-        cv.line(img, new cv.Point(cx, cy), new cv.Point(cx + Math.cos(a) * len, cy + Math.sin(a) * len), scalar(cv, c), t, cv.LINE_AA);
+        cv.line(
+          img,
+          new cv.Point(cx, cy),
+          new cv.Point(cx + Math.cos(a) * len, cy + Math.sin(a) * len),
+          scalar(cv, c),
+          t,
+          cv.LINE_AA,
+        );
         break;
       }
       case 'mug':
         cv.circle(img, new cv.Point(cx, cy), Math.floor(between(rng, 40, 90)), scalar(cv, c), -1, cv.LINE_AA);
-        cv.circle(img, new cv.Point(cx, cy), Math.floor(between(rng, 25, 35)), scalar(cv, [60, 40, 20]), -1, cv.LINE_AA);
+        cv.circle(
+          img,
+          new cv.Point(cx, cy),
+          Math.floor(between(rng, 25, 35)),
+          scalar(cv, [60, 40, 20]),
+          -1,
+          cv.LINE_AA,
+        );
         break;
       case 'keys':
         for (let k = 0; k < 5; k++)
-          cv.circle(img, new cv.Point(cx + k * 14, cy + between(rng, -8, 8)), 9, scalar(cv, [180, 180, 170]), -1, cv.LINE_AA);
+          cv.circle(
+            img,
+            new cv.Point(cx + k * 14, cy + between(rng, -8, 8)),
+            9,
+            scalar(cv, [180, 180, 170]),
+            -1,
+            cv.LINE_AA,
+          );
         break;
     }
   }
@@ -286,7 +341,15 @@ function addClutter(cv: OpenCv, rng: Rng, img: Mat, count: number): void {
 // ---------------------------------------------------------- composition
 
 /** Page corners (page order) in the photo, with the rotation and slant asked for. */
-function placePage(rng: Rng, pw: number, ph: number, width: number, height: number, anyAngle: boolean, outOfFrame: boolean): Quad {
+function placePage(
+  rng: Rng,
+  pw: number,
+  ph: number,
+  width: number,
+  height: number,
+  anyAngle: boolean,
+  outOfFrame: boolean,
+): Quad {
   for (;;) {
     const cover = between(rng, 0.22, 0.6);
     const scale = Math.sqrt((cover * width * height) / (pw * ph));
@@ -415,19 +478,51 @@ function addOccluder(cv: OpenCv, rng: Rng, img: Mat, quad: Quad): void {
     const depth = between(rng, 0.3, 0.9) * width;
     const tip = { x: at.x + inward.x * depth, y: at.y + inward.y * depth };
     const base = { x: at.x - inward.x * 600, y: at.y - inward.y * 600 };
-    cv.line(img, new cv.Point(base.x, base.y), new cv.Point(tip.x, tip.y), scalar(cv, skin), Math.round(width), cv.LINE_AA);
+    cv.line(
+      img,
+      new cv.Point(base.x, base.y),
+      new cv.Point(tip.x, tip.y),
+      scalar(cv, skin),
+      Math.round(width),
+      cv.LINE_AA,
+    );
     cv.circle(img, new cv.Point(tip.x, tip.y), Math.round(width / 2), scalar(cv, skin), -1, cv.LINE_AA);
     const nail: Rgb = [Math.min(255, skin[0] + 20), Math.min(255, skin[1] + 25), Math.min(255, skin[2] + 30)];
-    cv.circle(img, new cv.Point(tip.x - inward.x * width * 0.3, tip.y - inward.y * width * 0.3), Math.round(width / 4), scalar(cv, nail), -1, cv.LINE_AA);
+    cv.circle(
+      img,
+      new cv.Point(tip.x - inward.x * width * 0.3, tip.y - inward.y * width * 0.3),
+      Math.round(width / 4),
+      scalar(cv, nail),
+      -1,
+      cv.LINE_AA,
+    );
   } else if (kind === 'pen') {
     const ang = Math.atan2(b.y - a.y, b.x - a.x) + between(rng, 0.4, 1.2) * (rng() < 0.5 ? -1 : 1);
     const l = between(rng, 120, 260);
     const c: Rgb = [between(rng, 0, 200), between(rng, 0, 200), between(rng, 0, 200)];
-    cv.line(img, new cv.Point(at.x - Math.cos(ang) * l, at.y - Math.sin(ang) * l), new cv.Point(at.x + Math.cos(ang) * l, at.y + Math.sin(ang) * l), scalar(cv, c), Math.floor(between(rng, 9, 15)), cv.LINE_AA);
+    cv.line(
+      img,
+      new cv.Point(at.x - Math.cos(ang) * l, at.y - Math.sin(ang) * l),
+      new cv.Point(at.x + Math.cos(ang) * l, at.y + Math.sin(ang) * l),
+      scalar(cv, c),
+      Math.floor(between(rng, 9, 15)),
+      cv.LINE_AA,
+    );
   } else {
     const pw = between(rng, 140, 200);
-    const pts = rotatedRect(at.x - inward.x * pw * 0.3, at.y - inward.y * pw * 0.3, pw, between(rng, 280, 360), between(rng, 0, Math.PI));
-    const poly = cv.matFromArray(4, 1, cv.CV_32SC2, pts.flatMap((q: Point) => [Math.round(q.x), Math.round(q.y)]));
+    const pts = rotatedRect(
+      at.x - inward.x * pw * 0.3,
+      at.y - inward.y * pw * 0.3,
+      pw,
+      between(rng, 280, 360),
+      between(rng, 0, Math.PI),
+    );
+    const poly = cv.matFromArray(
+      4,
+      1,
+      cv.CV_32SC2,
+      pts.flatMap((q: Point) => [Math.round(q.x), Math.round(q.y)]),
+    );
     cv.fillConvexPoly(img, poly, scalar(cv, [25, 25, 30]), cv.LINE_AA);
     poly.delete();
   }
@@ -489,7 +584,12 @@ function light(cv: OpenCv, rng: Rng, img: Mat, quad: Quad, n: Nuisances): void {
 
 // --------------------------------------------------------------- scenes
 
-function scene(cv: OpenCv, rng: Rng, category: Category, index: number): { image: Mat; truth: Omit<FixtureTruth, 'file'>; quality: number } {
+function scene(
+  cv: OpenCv,
+  rng: Rng,
+  category: Category,
+  index: number,
+): { image: Mat; truth: Omit<FixtureTruth, 'file'>; quality: number } {
   const [width, height] = pick(rng, [
     [1280, 960],
     [960, 1280],
@@ -498,11 +598,23 @@ function scene(cv: OpenCv, rng: Rng, category: Category, index: number): { image
   ] as const);
   const kind = pick(rng, ['letter', 'table', 'receipt', 'form', 'card'] as const);
   const bgKind: Background =
-    category === 'low-contrast' ? 'white' : category === 'cluttered' ? 'desk' : pick(rng, ['wood', 'cloth', 'wood', 'cloth', 'desk'] as const);
+    category === 'low-contrast'
+      ? 'white'
+      : category === 'cluttered'
+        ? 'desk'
+        : pick(rng, ['wood', 'cloth', 'wood', 'cloth', 'desk'] as const);
   const page = drawPage(cv, rng, kind);
   const bg = drawBackground(cv, rng, bgKind, width, height);
   if (category === 'cluttered') addClutter(cv, rng, bg, 8);
-  const quad = placePage(rng, page.cols, page.rows, width, height, category === 'rotation', category === 'out-of-frame');
+  const quad = placePage(
+    rng,
+    page.cols,
+    page.rows,
+    width,
+    height,
+    category === 'rotation',
+    category === 'out-of-frame',
+  );
   const harsh = category === 'lighting';
   const n: Nuisances = {
     shadow: harsh ? between(rng, 0.3, 0.55) : rng() < 0.3 ? between(rng, 0.1, 0.3) : 0,
@@ -537,7 +649,9 @@ function encodeJpeg(cv: OpenCv, img: Mat, quality: number): Buffer {
   return buf;
 }
 
-export async function generateFixtures(options: { out?: string; perCategory?: number; seed?: number } = {}): Promise<void> {
+export async function generateFixtures(
+  options: { out?: string; perCategory?: number; seed?: number } = {},
+): Promise<void> {
   const cv = await loadOpenCv();
   const out = options.out ?? FIXTURE_DIR;
   const per = options.perCategory ?? 5;

@@ -106,7 +106,10 @@ async function timeChromium(fixtures: Fixture[]): Promise<BrowserTimes> {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--no-first-run'],
+  });
   try {
     const page = await browser.newPage();
     await page.goto(base + '/');
@@ -149,13 +152,17 @@ export async function runEdgeBench(): Promise<void> {
     if (x && y) console.log(row(c, x, y));
   }
   const node = timeNode(cv, fixtures, reference);
-  console.log(`ms per 1280x720 frame, Node (median):              ours ${node.ours.toFixed(1)}   jscanify ${node.theirs.toFixed(1)}`);
+  console.log(
+    `ms per 1280x720 frame, Node (median):              ours ${node.ours.toFixed(1)}   jscanify ${node.theirs.toFixed(1)}`,
+  );
   try {
     const web = await timeChromium(fixtures);
     console.log(
       `ms per 1280x720 frame, Chromium worker (median):   ours ${median(web.oursMs).toFixed(1)}   jscanify ${median(web.referenceMs).toFixed(1)}`,
     );
-    console.log(`12 MP cut-out (median ms):  Node ${node.cutout.toFixed(0)}   Chromium worker ${median(web.cutoutMs).toFixed(0)}`);
+    console.log(
+      `12 MP cut-out (median ms):  Node ${node.cutout.toFixed(0)}   Chromium worker ${median(web.cutoutMs).toFixed(0)}`,
+    );
   } catch (error) {
     console.log(`Chromium worker path skipped: ${error instanceof Error ? error.message : String(error)}`);
     console.log(`12 MP cut-out (median ms):  Node ${node.cutout.toFixed(0)}`);

@@ -144,7 +144,10 @@ function LiveView({
   };
 
   return (
-    <Box data-testid="camera-live" sx={{ position: 'absolute', inset: 0, bgcolor: '#000', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-testid="camera-live"
+      sx={{ position: 'absolute', inset: 0, bgcolor: '#000', display: 'flex', flexDirection: 'column' }}
+    >
       <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
         <video
           ref={videoRef}
@@ -198,7 +201,13 @@ function LiveView({
           aria-label="Take picture"
           disabled={busy}
           onClick={() => void capture()}
-          sx={{ width: 72, height: 72, border: '4px solid #fff', bgcolor: busy ? '#888' : ACCENT, '&:hover': { bgcolor: ACCENT } }}
+          sx={{
+            width: 72,
+            height: 72,
+            border: '4px solid #fff',
+            bgcolor: busy ? '#888' : ACCENT,
+            '&:hover': { bgcolor: ACCENT },
+          }}
         />
         <IconButton
           aria-label="Auto capture"

@@ -136,7 +136,10 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
   const handle = Math.max(W, H) / 45;
   const dragged = dragging !== null ? corners[dragging]! : null;
   return (
-    <Box data-testid="crop-view" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#1b1b1b' }}>
+    <Box
+      data-testid="crop-view"
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#1b1b1b' }}
+    >
       <AppBar position="static" color="primary" elevation={0}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onCancel}>
@@ -220,7 +223,13 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
           variant={blackWhite ? 'contained' : 'outlined'}
           aria-pressed={blackWhite}
           onClick={() => setBlackWhite((b) => !b)}
-          sx={{ flex: 1, color: blackWhite ? '#fff' : ACCENT, bgcolor: blackWhite ? ACCENT : undefined, borderColor: ACCENT, textTransform: 'none' }}
+          sx={{
+            flex: 1,
+            color: blackWhite ? '#fff' : ACCENT,
+            bgcolor: blackWhite ? ACCENT : undefined,
+            borderColor: ACCENT,
+            textTransform: 'none',
+          }}
         >
           {CAMERA_TEXTS.blackWhite}
         </Button>

@@ -59,7 +59,12 @@ export function cutOut(image: RgbaImage, quad: Quad, options: { blackWhite?: boo
   const cv = requireOpenCv();
   const { width, height } = cutoutSize(quad);
   const src = toMat(cv, image);
-  const from = cv.matFromArray(4, 1, cv.CV_32FC2, quad.flatMap((p) => [p.x, p.y]));
+  const from = cv.matFromArray(
+    4,
+    1,
+    cv.CV_32FC2,
+    quad.flatMap((p) => [p.x, p.y]),
+  );
   const to = cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, width, 0, width, height, 0, height]);
   const m = cv.getPerspectiveTransform(from, to);
   const warped = new cv.Mat();

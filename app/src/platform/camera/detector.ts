@@ -112,7 +112,8 @@ function greyCopy(cv: OpenCv, scope: MatScope, src: Mat, size: number): Mat {
 function shrink(cv: OpenCv, scope: MatScope, src: Mat, w: number, h: number): Mat {
   let cur = src;
   while (cur.cols >= 2 * w && cur.rows >= 2 * h) {
-    const even = cur.cols % 2 || cur.rows % 2 ? scope.keep(cur.roi(new cv.Rect(0, 0, cur.cols & ~1, cur.rows & ~1))) : cur;
+    const even =
+      cur.cols % 2 || cur.rows % 2 ? scope.keep(cur.roi(new cv.Rect(0, 0, cur.cols & ~1, cur.rows & ~1))) : cur;
     const half = scope.mat();
     cv.resize(even, half, new cv.Size(even.cols / 2, even.rows / 2), 0, 0, cv.INTER_AREA);
     cur = half;
@@ -202,7 +203,8 @@ function search(cv: OpenCv, scope: MatScope, src: Mat, workSize: number, thoroug
     .slice(0, SHORTLIST);
   for (const { c, traced } of judged) {
     c.score = (scoreBySteps(c.quad, evidence, w, h) + traced) / 2;
-    if (c.score > 0) c.score *= PAPER_FLOOR + (1 - PAPER_FLOOR) * paperShare(c.quad, sat.data, val.data, w, h) ** PAPER_POWER;
+    if (c.score > 0)
+      c.score *= PAPER_FLOOR + (1 - PAPER_FLOOR) * paperShare(c.quad, sat.data, val.data, w, h) ** PAPER_POWER;
     if (!best || c.score > best.score) best = c;
   }
   if (!best || best.score < 0.12) return null;
@@ -246,13 +248,24 @@ function collectLineQuads(cv: OpenCv, scope: MatScope, edges: Mat, w: number, h:
   cv.HoughLinesP(edges, raw, 1, Math.PI / 180, Math.round(short * 0.12), short * 0.2, short * 0.03);
   const segs: Segment[] = [];
   for (let i = 0; i < raw.rows; i++) {
-    const [x1, y1, x2, y2] = [raw.data32S[4 * i]!, raw.data32S[4 * i + 1]!, raw.data32S[4 * i + 2]!, raw.data32S[4 * i + 3]!];
-    segs.push({ a: { x: x1, y: y1 }, b: { x: x2, y: y2 }, angle: Math.atan2(y2 - y1, x2 - x1), len: Math.hypot(x2 - x1, y2 - y1) });
+    const [x1, y1, x2, y2] = [
+      raw.data32S[4 * i]!,
+      raw.data32S[4 * i + 1]!,
+      raw.data32S[4 * i + 2]!,
+      raw.data32S[4 * i + 3]!,
+    ];
+    segs.push({
+      a: { x: x1, y: y1 },
+      b: { x: x2, y: y2 },
+      angle: Math.atan2(y2 - y1, x2 - x1),
+      len: Math.hypot(x2 - x1, y2 - y1),
+    });
   }
   segs.sort((p, q) => q.len - p.len);
   // Merge segments on one line: same direction, and each end close to the other's line.
   const lines: Segment[] = [];
-  const distTo = (s: Segment, p: Point) => Math.abs((s.b.x - s.a.x) * (s.a.y - p.y) - (s.a.x - p.x) * (s.b.y - s.a.y)) / s.len;
+  const distTo = (s: Segment, p: Point) =>
+    Math.abs((s.b.x - s.a.x) * (s.a.y - p.y) - (s.a.x - p.x) * (s.b.y - s.a.y)) / s.len;
   for (const s of segs) {
     const same = lines.find((l) => angleGap(l.angle, s.angle) < 0.06 && distTo(l, s.a) < 3 && distTo(l, s.b) < 3);
     if (same) same.len += s.len;
@@ -323,7 +336,15 @@ function paperShare(q: Quad, sat: Uint8Array, val: Uint8Array, w: number, h: num
 }
 
 /** Traces the regions of an edge map and fits quadrilaterals to their hulls. */
-function collectQuads(cv: OpenCv, scope: MatScope, edges: Mat, minArea: number, w: number, h: number, out: Candidate[]): void {
+function collectQuads(
+  cv: OpenCv,
+  scope: MatScope,
+  edges: Mat,
+  minArea: number,
+  w: number,
+  h: number,
+  out: Candidate[],
+): void {
   const contours = scope.keep(new cv.MatVector());
   const hierarchy = scope.mat();
   cv.findContours(edges, contours, hierarchy, cv.RETR_LIST, cv.CHAIN_APPROX_SIMPLE);
@@ -497,7 +518,14 @@ function sideSupport(a: Point, b: Point, channels: Uint8Array[], w: number, h: n
 }
 
 /** sideSupport's figure (`pure`), and the share with a step in any channel of either polarity (`mixed`). */
-function sideSteps(a: Point, b: Point, channels: Uint8Array[], w: number, h: number, reach = 1): { pure: number; mixed: number } | null {
+function sideSteps(
+  a: Point,
+  b: Point,
+  channels: Uint8Array[],
+  w: number,
+  h: number,
+  reach = 1,
+): { pure: number; mixed: number } | null {
   const len = Math.hypot(b.x - a.x, b.y - a.y);
   if (len < 4) return null;
   const nx = -(b.y - a.y) / len;
@@ -518,7 +546,9 @@ function sideSteps(a: Point, b: Point, channels: Uint8Array[], w: number, h: num
       let hi = 0;
       let lo = 0;
       for (let d = -reach; d <= reach; d++) {
-        const v = sampleGrey(g, w, h, x + nx * (d + 1.5), y + ny * (d + 1.5)) - sampleGrey(g, w, h, x + nx * (d - 1.5), y + ny * (d - 1.5));
+        const v =
+          sampleGrey(g, w, h, x + nx * (d + 1.5), y + ny * (d + 1.5)) -
+          sampleGrey(g, w, h, x + nx * (d - 1.5), y + ny * (d - 1.5));
         if (v > hi) hi = v;
         if (v < lo) lo = v;
       }

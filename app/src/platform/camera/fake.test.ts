@@ -9,7 +9,10 @@ import { createFakeCamera } from './fake';
 
 function recorder(): FilesFacility & { written: Map<string, Uint8Array> } {
   const written = new Map<string, Uint8Array>();
-  return { written, writeBytes: async (p: string, b: Uint8Array | Blob) => void written.set(p, b as Uint8Array) } as unknown as FilesFacility & {
+  return {
+    written,
+    writeBytes: async (p: string, b: Uint8Array | Blob) => void written.set(p, b as Uint8Array),
+  } as unknown as FilesFacility & {
     written: Map<string, Uint8Array>;
   };
 }
@@ -31,6 +34,8 @@ describe('fake camera', () => {
   it('rejects with UnavailableError when there is no camera', async () => {
     const cam = createFakeCamera({ files: recorder(), jpeg, outcome: 'unavailable' });
     expect(await cam.isAvailable()).toBe(false);
-    await expect(cam.scanDocument({ targetPath: '/x.jpeg', allowGallery: false })).rejects.toBeInstanceOf(UnavailableError);
+    await expect(cam.scanDocument({ targetPath: '/x.jpeg', allowGallery: false })).rejects.toBeInstanceOf(
+      UnavailableError,
+    );
   });
 });

@@ -90,7 +90,10 @@ describe('overlap', () => {
   it('has jaccard in [0,1] and symmetric for random convex quads', () => {
     // One corner in each quarter of the square keeps the quadrilateral convex.
     const c = (x0: number, y0: number) =>
-      fc.record({ x: fc.double({ min: x0, max: x0 + 40, noNaN: true }), y: fc.double({ min: y0, max: y0 + 40, noNaN: true }) });
+      fc.record({
+        x: fc.double({ min: x0, max: x0 + 40, noNaN: true }),
+        y: fc.double({ min: y0, max: y0 + 40, noNaN: true }),
+      });
     const q = fc.tuple(c(0, 0), c(60, 0), c(60, 60), c(0, 60));
     fc.assert(
       fc.property(q, q, (a, b) => {

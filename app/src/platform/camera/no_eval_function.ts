@@ -61,11 +61,19 @@ function invoker(params: string[], body: string): Factory | null {
     slot: d[1] === 'thisWired' ? 0 : Number(d[2]) + (isMethod ? 1 : 0),
   }));
   return (...values) => {
-    const [throwBindingError, call, fn, runDestructors, retType, classParam] = values as [AnyFn, AnyFn, unknown, AnyFn, WireType, WireType];
+    const [throwBindingError, call, fn, runDestructors, retType, classParam] = values as [
+      AnyFn,
+      AnyFn,
+      unknown,
+      AnyFn,
+      WireType,
+      WireType,
+    ];
     const argTypes = Array.from({ length: n }, (_, i) => pick(params, values, `argType${i}`) as WireType);
     const dtorFns = dtors.map((d) => ({ fn: pick(params, values, d.name) as AnyFn, slot: d.slot }));
     return function (this: unknown, ...args: unknown[]) {
-      if (args.length !== n) throwBindingError(`function ${humanName} called with ${args.length} arguments, expected ${n} args!`);
+      if (args.length !== n)
+        throwBindingError(`function ${humanName} called with ${args.length} arguments, expected ${n} args!`);
       const destructors: unknown[] | null = hasDestructors ? [] : null;
       const wired: unknown[] = [];
       if (isMethod) wired.push(classParam.toWireType(destructors, this));
@@ -80,8 +88,11 @@ function invoker(params: string[], body: string): Factory | null {
 
 // The caller of a JavaScript method from C++ (__emval_get_method_caller).
 function methodCaller(params: string[], body: string): Factory | null {
-  if (params[0] !== 'retType' || !/^return function \w+\(handle, name, destructors, args\) \{\n/.test(body)) return null;
-  const reads = [...body.matchAll(/var arg(\d+) = argType\1\.readValueFromPointer\(args(?:\+(\d+))?\);/g)].map((m) => Number(m[2] ?? 0));
+  if (params[0] !== 'retType' || !/^return function \w+\(handle, name, destructors, args\) \{\n/.test(body))
+    return null;
+  const reads = [...body.matchAll(/var arg(\d+) = argType\1\.readValueFromPointer\(args(?:\+(\d+))?\);/g)].map((m) =>
+    Number(m[2] ?? 0),
+  );
   const deletes = [...body.matchAll(/argType(\d+)\.deleteObject\(arg\1\);/g)].map((m) => Number(m[1]));
   const returns = body.includes('return retType.toWireType(destructors, rv);');
   return (...values) => {

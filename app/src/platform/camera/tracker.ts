@@ -60,7 +60,10 @@ export class QuadTracker {
     this.pending = null;
     if (move > this.o.stillShare) this.stillSince = now;
     const a = 0.5;
-    this.quad = this.quad.map((p, i) => ({ x: p.x + a * (found[i]!.x - p.x), y: p.y + a * (found[i]!.y - p.y) })) as Quad;
+    this.quad = this.quad.map((p, i) => ({
+      x: p.x + a * (found[i]!.x - p.x),
+      y: p.y + a * (found[i]!.y - p.y),
+    })) as Quad;
     return this.quad;
   }
 
