@@ -10,6 +10,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
+      // The icons are already among the precached files; listing them twice breaks the install.
+      includeManifestIcons: false,
       manifest: {
         name: 'Mirtaso App',
         short_name: 'Mirtaso',

@@ -25,6 +25,18 @@ async function initCloud(): Promise<void> {
   await installPlatform();
 }
 
+/**
+ * The service worker keeps the app shell, so the app starts offline. Not in
+ * the native shell (it carries its files), and in the journeys' build only
+ * when a journey asks for it (a cache would outlive each run's fresh build).
+ */
+async function registerServiceWorker(): Promise<void> {
+  if (!import.meta.env.PROD || isNative()) return;
+  if (import.meta.env.VITE_E2E === '1' && localStorage.getItem('mirtaso.e2e.serviceWorker') !== '1') return;
+  const { registerSW } = await import('virtual:pwa-register');
+  await registerSW({ immediate: true });
+}
+
 async function wireSystemBack(): Promise<void> {
   if (!isNative()) return;
   const { App } = await import('@capacitor/app');
@@ -43,6 +55,7 @@ void runStartup({
   show: () => {
     installE2EHooks();
     void wireSystemBack();
+    void registerServiceWorker();
     createRoot(document.getElementById('root')!).render(<MyApp />);
   },
 });
