@@ -18,7 +18,7 @@ import { TextEditingController, useControllerText } from '../../../widgtes/text_
 import { ProfileScreen } from '../../profile/profile_screen';
 import { FolderViewScreen } from './folder_view/folder_view_screen';
 import { RecentViewScreen } from './recent_view/recent_view_screen';
-import { NotificationScreen } from './recent_view/stand_ins';
+import { NotificationScreen } from '../../notification/notification_screen';
 
 type TabIndex = 0 | 1;
 
