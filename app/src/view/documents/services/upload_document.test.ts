@@ -1,13 +1,11 @@
 // @vitest-environment node
 /** Uploads against the real server on a free port with a fresh data directory. */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { OutboxResponse } from '@mirtaso/contract';
 import { startServer, stopServer, type RunningServer } from '../../../../../e2e/support/server';
 import { openPreferences, resetPreferencesForTests } from '../../../constant/prefrence';
 import { cloudFacility } from '../../../platform/cloud';
 import type { CloudClient } from '../../../platform/cloud';
 import { createCloudDocuments } from '../../../platform/cloud/documents';
-import { createHttpCloudClient } from '../../../platform/cloud/web';
 import { filesFacility } from '../../../platform/files';
 import type { TempFiles } from '../../../platform/files/fake';
 import { createTempFiles } from '../../../platform/files/fake';
@@ -15,36 +13,14 @@ import { createFakePreferences } from '../../../platform/preferences/fake';
 import { createFolderInAppDocDir, FileInfoModel, listFolderDocuments, writeSidecar } from '../store';
 import { StoreDataFirebase } from './store_data_firebase';
 import { NothingToUploadError, uploadDocumentFiles } from './upload_document';
+import { signUpTestUser } from '../../../test/cloud_user';
 
 let server: RunningServer;
 let client: CloudClient;
 let uid = '';
 let temp: TempFiles;
 
-async function signUp(phone: string, email: string) {
-  let token: string | null = null;
-  const tokenStore = {
-    get: async () => token,
-    set: async (t: string) => void (token = t),
-    clear: async () => void (token = null),
-  };
-  const c = createHttpCloudClient({ tokenStore, apiBase: server.baseURL, messageTarget: null });
-  const start = await c.startPhoneSignIn(phone);
-  const outbox = (await (await fetch(`${server.baseURL}/dev/outbox.json`)).json()) as OutboxResponse;
-  const code = outbox.messages.find((m) => m.to === start.phoneNumber && m.code)!.code!;
-  const id = (await c.verifyPhoneSignIn(start.verificationId, code)).user.uid;
-  await c.registerUser(id, {
-    email,
-    first_name: 'Asha',
-    last_name: 'Rao',
-    state_name: 'Goa',
-    city_name: 'Panaji',
-    mPin: '1357',
-    phone_number: start.phoneNumber,
-    profileUrl: '',
-  });
-  return { client: c, uid: id };
-}
+const signUp = (phone: string, email: string) => signUpTestUser(server.baseURL, phone, email);
 
 beforeAll(async () => {
   server = await startServer({ appDist: '/nonexistent' });

@@ -1,13 +1,11 @@
 // @vitest-environment node
 /** The folder picker's cloud records against the real server on a free port with a fresh data directory. */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { OutboxResponse } from '@mirtaso/contract';
 import { startServer, stopServer, type RunningServer } from '../../../../../../e2e/support/server';
 import { openPreferences, resetPreferencesForTests } from '../../../../constant/prefrence';
 import { cloudFacility } from '../../../../platform/cloud';
 import type { CloudClient } from '../../../../platform/cloud';
 import { createCloudDocuments } from '../../../../platform/cloud/documents';
-import { createHttpCloudClient } from '../../../../platform/cloud/web';
 import { filesFacility } from '../../../../platform/files';
 import type { TempFiles } from '../../../../platform/files/fake';
 import { createTempFiles } from '../../../../platform/files/fake';
@@ -15,6 +13,7 @@ import { createFakePreferences } from '../../../../platform/preferences/fake';
 import { createFolderInAppDocDir } from '../../store';
 import { cloudDocumentRecords } from './document_records';
 import { MoveOperations } from './move_operations';
+import { signUpTestUser } from '../../../../test/cloud_user';
 
 let server: RunningServer;
 let client: CloudClient;
@@ -23,31 +22,7 @@ let temp: TempFiles;
 
 beforeAll(async () => {
   server = await startServer({ appDist: '/nonexistent' });
-  let token: string | null = null;
-  const tokenStore = {
-    get: async () => token,
-    set: async (t: string) => void (token = t),
-    clear: async () => void (token = null),
-  };
-  client = createHttpCloudClient({ tokenStore, apiBase: server.baseURL, messageTarget: null });
-  const start = await client.startPhoneSignIn('+91 98765-43211');
-  const outbox = (await (await fetch(`${server.baseURL}/dev/outbox.json`)).json()) as OutboxResponse;
-  uid = (
-    await client.verifyPhoneSignIn(
-      start.verificationId,
-      outbox.messages.find((m) => m.to === start.phoneNumber && m.code)!.code!,
-    )
-  ).user.uid;
-  await client.registerUser(uid, {
-    email: 'save@example.com',
-    first_name: 'Asha',
-    last_name: 'Rao',
-    state_name: 'Goa',
-    city_name: 'Panaji',
-    mPin: '1357',
-    phone_number: start.phoneNumber,
-    profileUrl: '',
-  });
+  ({ client, uid } = await signUpTestUser(server.baseURL, '+91 98765-43211', 'save@example.com'));
   cloudFacility.install(client);
 }, 60_000);
 
