@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { callHook } from '../support/hooks';
 import { openApp, screenshotPath } from '../support/app';
 import type { EditorHooks } from '../../app/src/view/edit_doc/e2e_contract';
 
@@ -14,19 +15,7 @@ function hooks<K extends keyof EditorHooks>(
   name: K,
   ...args: Parameters<EditorHooks[K]>
 ): Promise<Awaited<ReturnType<EditorHooks[K]>>> {
-  return page.evaluate(
-    async ({ name, args }) => {
-      // The app's test handle (app/src/e2e_hooks.ts); this package does not see its global type.
-      const app = (
-        window as unknown as {
-          __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> };
-        }
-      ).__mirtaso;
-      const h = await app.load('view/edit_doc');
-      return h[name](...args);
-    },
-    { name, args: args as unknown[] },
-  ) as Promise<Awaited<ReturnType<EditorHooks[K]>>>;
+  return callHook(page, 'view/edit_doc', name, ...args) as Promise<Awaited<ReturnType<EditorHooks[K]>>>;
 }
 
 /** The app on the main frame, with the editor opened over it on `count` fixture pages. */

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { PDFDocument, PDFName } from 'pdf-lib';
 import type { PDFDict, PDFRawStream } from 'pdf-lib';
 import { expect, test } from '../support/fixtures';
+import { callHook } from '../support/hooks';
 import { openApp, screenshotPath } from '../support/app';
 import type { FixtureFile, SaveHooks } from '../../app/src/view/documents/save_e2e_hooks/e2e_contract';
 
@@ -26,19 +27,7 @@ function hooks<K extends keyof SaveHooks>(
   name: K,
   ...args: Parameters<SaveHooks[K]>
 ): Promise<Awaited<ReturnType<SaveHooks[K]>>> {
-  return page.evaluate(
-    async ({ name, args }) => {
-      // The app's test handle (app/src/e2e_hooks.ts); this package does not see its global type.
-      const app = (
-        window as unknown as {
-          __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> };
-        }
-      ).__mirtaso;
-      const h = await app.load('view/documents/save_e2e_hooks');
-      return h[name]!(...args);
-    },
-    { name, args: args as unknown[] },
-  ) as Promise<Awaited<ReturnType<SaveHooks[K]>>>;
+  return callHook(page, 'view/documents/save_e2e_hooks', name, ...args) as Promise<Awaited<ReturnType<SaveHooks[K]>>>;
 }
 
 /** The app on the main frame with the default folders, as after a first unlock. */

@@ -1,20 +1,15 @@
 import { useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import Link from '@mui/material/Link';
-import Typography from '@mui/material/Typography';
 import { preferences, PrefKeys } from '../../constant/prefrence';
 import { useNavigator, useRoute } from '../../navigation';
 import type { PhoneVerificationHandle } from '../../platform/phone_verification';
-import { ACCENT } from '../../theme';
-import { CommanButton } from '../../widgtes/buttons';
 import { showCommanDialogs } from '../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../widgtes/loader';
-import { CommanPinFiled } from '../../widgtes/pin_filed';
 import { TextEditingController } from '../../widgtes/text_controller';
 import { authCloud } from '../auth/session';
-import { AuthHeading, AuthPage, AuthSubText } from '../auth/screens/auth_widgets';
+import { AuthPage } from '../auth/screens/auth_widgets';
 import { removeSpecialCharacters } from '../auth/screens/validation';
 import { useSmsCodeFill } from '../auth/screens/use_sms_code_fill';
+import { CodePrompt } from '../auth/screens/code_prompt';
 import { errorText, phoneChangeVerification } from './enter_mobile_num_screen';
 
 export interface ResetPhoneOTPScreenProps {
@@ -85,37 +80,14 @@ export function ResetPhoneOTPScreen({ phoneNumber, verificationId, dialCode, ini
 
   return (
     <AuthPage testId="ResetPhoneOTPScreen" centered>
-      <AuthHeading>Perfect, Thanks!</AuthHeading>
-      <AuthSubText sx={{ lineHeight: 1.7 }}>
-        {'Please enter the OTP sent to '}
-        <Box component="b" data-testid="otp-number" sx={{ color: '#1A1A1A', whiteSpace: 'nowrap' }}>
-          {`${dialCode} ${phoneNumber}`}
-        </Box>
-        <Box component="span" sx={{ display: 'inline-block', width: 8 }} />
-        <Link
-          component="button"
-          type="button"
-          underline="none"
-          onClick={() => route.close()}
-          sx={{ color: ACCENT, fontWeight: 600, verticalAlign: 'baseline' }}
-        >
-          Edit
-        </Link>
-      </AuthSubText>
-      <CommanPinFiled length={6} controller={code} autoFocus label="OTP" sx={{ my: 1 }} />
-      <Typography sx={{ fontSize: 14, color: '#6B6B6B', whiteSpace: 'pre-wrap' }}>
-        {'Didn’t receive the OTP?  '}
-        <Link
-          component="button"
-          type="button"
-          underline="always"
-          onClick={_resend}
-          sx={{ color: '#1A1A1A', fontWeight: 600, verticalAlign: 'baseline' }}
-        >
-          Resend
-        </Link>
-      </Typography>
-      <CommanButton label="Continue" fullWidth onClick={() => void _continue()} />
+      <CodePrompt
+        dialCode={dialCode}
+        phoneNumber={phoneNumber}
+        code={code}
+        onEdit={() => route.close()}
+        onResend={_resend}
+        onContinue={() => void _continue()}
+      />
     </AuthPage>
   );
 }

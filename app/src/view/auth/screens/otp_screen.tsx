@@ -1,26 +1,21 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Link from '@mui/material/Link';
-import Typography from '@mui/material/Typography';
 import { useNavigator, useRoute } from '../../../navigation';
 import { phoneVerification, type PhoneVerificationHandle } from '../../../platform/phone_verification';
 import { preferences, PrefKeys } from '../../../constant/prefrence';
-import { CommanButton } from '../../../widgtes/buttons';
 import { showCommanDialogs } from '../../../widgtes/dialogs';
 import {
   LoadingIndicator,
   LoadingIndicatorNotifier,
   LoadingIndicatorType,
 } from '../../../widgtes/loading_indicator_overlay';
-import { CommanPinFiled } from '../../../widgtes/pin_filed';
 import { TextEditingController } from '../../../widgtes/text_controller';
-import { ACCENT } from '../../../theme';
 import { authCloud, defaultAvatarUrl } from '../session';
-import { AuthHeading, AuthSubText } from './auth_widgets';
 import { LoginScreen } from './login_screen';
 import { SignUpScreen } from './sign_up_screen';
 import { removeSpecialCharacters } from './validation';
 import { useSmsCodeFill } from './use_sms_code_fill';
+import { CodePrompt } from './code_prompt';
 
 export interface OtpScreenProps {
   /** As typed on the phone screen, dashes included. */
@@ -126,37 +121,14 @@ export function OtpScreen({ phoneNumber, verificationId, dialCode }: OtpScreenPr
             mx: 'auto',
           }}
         >
-          <AuthHeading>Perfect, Thanks!</AuthHeading>
-          <AuthSubText sx={{ lineHeight: 1.7 }}>
-            {'Please enter the OTP sent to '}
-            <Box component="b" data-testid="otp-number" sx={{ color: '#1A1A1A', whiteSpace: 'nowrap' }}>
-              {`${dialCode} ${phoneNumber}`}
-            </Box>
-            <Box component="span" sx={{ display: 'inline-block', width: 8 }} />
-            <Link
-              component="button"
-              type="button"
-              underline="none"
-              onClick={() => route.close()}
-              sx={{ color: ACCENT, fontWeight: 600, verticalAlign: 'baseline' }}
-            >
-              Edit
-            </Link>
-          </AuthSubText>
-          <CommanPinFiled length={6} controller={code} autoFocus label="OTP" sx={{ my: 1 }} />
-          <Typography sx={{ fontSize: 14, color: '#6B6B6B', whiteSpace: 'pre-wrap' }}>
-            {'Didn’t receive the OTP?  '}
-            <Link
-              component="button"
-              type="button"
-              underline="always"
-              onClick={_resend}
-              sx={{ color: '#1A1A1A', fontWeight: 600, verticalAlign: 'baseline' }}
-            >
-              Resend
-            </Link>
-          </Typography>
-          <CommanButton label="Continue" fullWidth onClick={() => void _continue()} />
+          <CodePrompt
+            dialCode={dialCode}
+            phoneNumber={phoneNumber}
+            code={code}
+            onEdit={() => route.close()}
+            onResend={_resend}
+            onContinue={() => void _continue()}
+          />
         </Box>
       </Box>
     </LoadingIndicator>

@@ -1,0 +1,61 @@
+import Box from '@mui/material/Box';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { CommanButton } from '../../../widgtes/buttons';
+import { CommanPinFiled } from '../../../widgtes/pin_filed';
+import type { TextEditingController } from '../../../widgtes/text_controller';
+import { ACCENT } from '../../../theme';
+import { AuthHeading, AuthSubText } from './auth_widgets';
+
+/** The body every SMS-code screen shows: the number with "Edit", the six boxes, "Resend", "Continue". */
+export function CodePrompt({
+  dialCode,
+  phoneNumber,
+  code,
+  onEdit,
+  onResend,
+  onContinue,
+}: {
+  dialCode: string;
+  phoneNumber: string;
+  code: TextEditingController;
+  onEdit: () => void;
+  onResend: () => void;
+  onContinue: () => void;
+}) {
+  return (
+    <>
+      <AuthHeading>Perfect, Thanks!</AuthHeading>
+      <AuthSubText sx={{ lineHeight: 1.7 }}>
+        {'Please enter the OTP sent to '}
+        <Box component="b" data-testid="otp-number" sx={{ color: '#1A1A1A', whiteSpace: 'nowrap' }}>
+          {`${dialCode} ${phoneNumber}`}
+        </Box>
+        <Box component="span" sx={{ display: 'inline-block', width: 8 }} />
+        <Link
+          component="button"
+          type="button"
+          underline="none"
+          onClick={onEdit}
+          sx={{ color: ACCENT, fontWeight: 600, verticalAlign: 'baseline' }}
+        >
+          Edit
+        </Link>
+      </AuthSubText>
+      <CommanPinFiled length={6} controller={code} autoFocus label="OTP" sx={{ my: 1 }} />
+      <Typography sx={{ fontSize: 14, color: '#6B6B6B', whiteSpace: 'pre-wrap' }}>
+        {'Didn’t receive the OTP?  '}
+        <Link
+          component="button"
+          type="button"
+          underline="always"
+          onClick={onResend}
+          sx={{ color: '#1A1A1A', fontWeight: 600, verticalAlign: 'baseline' }}
+        >
+          Resend
+        </Link>
+      </Typography>
+      <CommanButton label="Continue" fullWidth onClick={onContinue} />
+    </>
+  );
+}
