@@ -31,6 +31,9 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile: string
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
+    // An idle connection the database ends (a restart, an admin, a dropped test database) is
+    // replaced by the pool; unhandled, its error would end the whole process.
+    pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
