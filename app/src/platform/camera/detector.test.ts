@@ -39,6 +39,8 @@ describe('detectDocument on photos of each kind', () => {
     // A page whose outer edge is a band: the band's edge, not the band's inner one.
     'cluttered-05.jpg',
     'occlusion-04.jpg',
+    // An ID card on a white table: its photo's outline is sharper than the card's.
+    'low-contrast-05.jpg',
   ])('%s: the page, to within a fraction of a percent', (file) => {
     const truth = truths.find((t) => t.file === file)!;
     const quad = detectDocument(load(file));

@@ -208,8 +208,61 @@ function search(cv: OpenCv, scope: MatScope, src: Mat, workSize: number, thoroug
     if (!best || c.score > best.score) best = c;
   }
   if (!best || best.score < 0.12) return null;
+  best = outermost(best, judged, sat.data, val.data, w, h);
   const grown = growPastBands(best.quad, evidence, w, h);
   return { quad: scaleQuad(grown, 1 / s), score: best.score };
+}
+
+/** An enclosing outline wins over an enclosed one that scores up to this much better. */
+const NEST_RATIO = 0.5;
+/** Area an enclosing outline must have, as a multiple of the enclosed one. */
+const NEST_GROWTH = 1.3;
+/** How far inside the enclosing outline every corner of the enclosed one must lie (work pixels). */
+const NEST_MARGIN = 3;
+
+/**
+ * A page holds rectangles of its own (an ID card's photo, a table's border,
+ * a form's frame) whose outlines are often sharper than the page's, above
+ * all on a white table. Of page-like outlines that lie wholly inside one
+ * another, the outermost that is still well supported is the page. Outlines
+ * that share a side are left to growPastBands: there the strip between them
+ * is as often table as page.
+ */
+function outermost(
+  best: Candidate,
+  judged: { c: Candidate }[],
+  sat: Uint8Array,
+  val: Uint8Array,
+  w: number,
+  h: number,
+): Candidate {
+  let current = best;
+  for (;;) {
+    const area = polygonArea(current.quad);
+    let next: Candidate | null = null;
+    for (const { c } of judged) {
+      if (c.score < NEST_RATIO * best.score || polygonArea(c.quad) < NEST_GROWTH * area) continue;
+      if (!current.quad.every((p) => inside(c.quad, p, -NEST_MARGIN))) continue;
+      if (paperShare(c.quad, sat, val, w, h) < 0.8) continue;
+      if (!next || c.score > next.score) next = c;
+    }
+    // The enclosing outline keeps the enclosed one's standing when searches are compared.
+    if (!next) return current === best ? best : { quad: current.quad, score: best.score };
+    current = next;
+  }
+}
+
+/** Whether `p` lies inside the convex clockwise-or-not quad, within `tol` pixels. */
+function inside(q: Quad, p: Point, tol: number): boolean {
+  const sign = Math.sign((q[1].x - q[0].x) * (q[2].y - q[0].y) - (q[1].y - q[0].y) * (q[2].x - q[0].x));
+  for (let i = 0; i < 4; i++) {
+    const a = q[i]!;
+    const b = q[(i + 1) % 4]!;
+    const len = Math.hypot(b.x - a.x, b.y - a.y);
+    const cross = ((b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x)) / len;
+    if (sign * cross < -tol) return false;
+  }
+  return true;
 }
 
 /**
