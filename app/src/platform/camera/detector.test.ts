@@ -36,6 +36,8 @@ describe('detectDocument on photos of each kind', () => {
     'lighting-01.jpg',
     'occlusion-03.jpg',
     'out-of-frame-03.jpg',
+    // A page whose corner beyond the picture leaves only a sliver of one side at the border.
+    'out-of-frame-05.jpg',
     // A page whose outer edge is a band: the band's edge, not the band's inner one.
     'cluttered-05.jpg',
     'occlusion-04.jpg',
