@@ -664,8 +664,13 @@ function growPastBands(q: Quad, channels: Uint8Array[], w: number, h: number): Q
       if (pure < BAND_GAP) apart = true;
       if (!apart || support < 0.75 || support < 0.85 * base) continue;
       // The neighbouring sides must carry on out to the new line, where
-      // they are in the picture (one may run off it across the band).
-      const ext = [sideSupport(a, na, channels, w, h), sideSupport(b, nb, channels, w, h)].filter((e) => e !== null);
+      // they are in the picture (one may run off it across the band). A
+      // side whose far corner lies beyond the picture is placed only
+      // roughly, from what of it shows, so the other one answers for both.
+      const ext = [
+        offPicture(prevA, w, h) ? null : sideSupport(a, na, channels, w, h),
+        offPicture(nextB, w, h) ? null : sideSupport(b, nb, channels, w, h),
+      ].filter((e) => e !== null);
       if (ext.length === 0 || Math.min(...ext) < 0.6) continue;
       const next = [...quad] as Quad;
       next[i] = na;
@@ -738,6 +743,10 @@ function pastBorder(q: Quad, g: Uint8Array, w: number, h: number): Quad {
     quad = grown;
   }
   return quad;
+}
+
+function offPicture(p: Point, w: number, h: number): boolean {
+  return p.x < 0 || p.y < 0 || p.x > w - 1 || p.y > h - 1;
 }
 
 // ------------------------------------------------------------ refinement
