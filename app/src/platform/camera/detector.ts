@@ -954,7 +954,7 @@ function refitCut(g: Uint8Array, w: number, h: number, quad: Quad, radius: numbe
         if (m.v > best.v) best = m;
       }
   };
-  search(Math.max(3, 1.5 * radius), 1, CUT_TURN, 0.02);
+  search(Math.max(3, 1.5 * radius), 2, CUT_TURN, 0.02);
   search(1, 0.25, 0.02, 0.005);
   if (best.mean < CUT_STEP) return null;
   const p = { x: inner.x + u.x * best.t, y: inner.y + u.y * best.t };
@@ -1013,7 +1013,7 @@ function cutStep(
   let sum = 0;
   let n = 0;
   let s = 5;
-  const spacing = Math.max(1.5, len / 64);
+  const spacing = Math.max(1.5, len / 40);
   for (; s < len; s += spacing) {
     const x = p.x + dx * s;
     const y = p.y + dy * s;
