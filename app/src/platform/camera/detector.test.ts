@@ -23,6 +23,11 @@ function load(file: string): RgbaImage {
   return jpeg.decode(readFileSync(join(FIXTURES, file)), { useTArray: true, formatAsRGBA: true });
 }
 
+function truthOf(file: string): { quad: Quad; page: Truth['page'] } {
+  const truth = truths.find((t) => t.file === file)!;
+  return { quad: truth.corners.map(([x, y]) => ({ x, y })) as Quad, page: truth.page };
+}
+
 beforeAll(async () => {
   await loadOpenCv();
 }, 60_000);
@@ -42,12 +47,20 @@ describe('detectDocument on photos of each kind', () => {
     // An ID card on a white table: its photo's outline is sharper than the card's.
     'low-contrast-05.jpg',
   ])('%s: the page, to within a fraction of a percent', (file) => {
-    const truth = truths.find((t) => t.file === file)!;
+    const truth = truthOf(file);
     const quad = detectDocument(load(file));
     expect(quad).not.toBeNull();
-    const t = truth.corners.map(([x, y]) => ({ x, y })) as Quad;
-    expect(pageFrameJaccard(t, quad!, truth.page)).toBeGreaterThan(0.97);
-    expect(largestCornerError(t, quad!)).toBeLessThan(0.015);
+    expect(pageFrameJaccard(truth.quad, quad!, truth.page)).toBeGreaterThan(0.97);
+    expect(largestCornerError(truth.quad, quad!)).toBeLessThan(0.015);
+  });
+
+  // A form's coloured title bar along one edge is the page's own: the outline
+  // runs along the bar's outer edge, not a line near it.
+  it.each(['rotation-01.jpg', 'out-of-frame-01.jpg'])('%s: the title bar lies inside the outline', (file) => {
+    const truth = truthOf(file);
+    const quad = detectDocument(load(file));
+    expect(quad).not.toBeNull();
+    expect(largestCornerError(truth.quad, quad!)).toBeLessThan(0.005);
   });
 
   it('returns the corners clockwise from the top-left', () => {
@@ -71,8 +84,7 @@ describe('detectDocument on photos of each kind', () => {
 
   it('refinement makes the corners sharper than the downscaled search alone', () => {
     const file = 'rotation-01.jpg';
-    const truth = truths.find((t) => t.file === file)!;
-    const t = truth.corners.map(([x, y]) => ({ x, y })) as Quad;
+    const t = truthOf(file).quad;
     const image = load(file);
     const coarse = largestCornerError(t, detectDocument(image, { refineSize: 0 })!);
     const fine = largestCornerError(t, detectDocument(image)!);
