@@ -82,6 +82,31 @@ describe('detectDocument on photos of each kind', () => {
     expect(detectDocument({ data, width, height })).toBeNull();
   });
 
+  it('finds a page that shows only by a thin rim, not the dark box printed on it', () => {
+    const width = 800;
+    const height = 600;
+    const data = new Uint8ClampedArray(width * height * 4);
+    const [left, top, right, bottom] = [150, 110, 650, 490];
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const onPage = x >= left && x < right && y >= top && y < bottom;
+        const rim = onPage && (x < left + 2 || x >= right - 2 || y < top + 2 || y >= bottom - 2);
+        const box = x >= 190 && x < 330 && y >= 180 && y < 360;
+        const table = 214 + (((x * 7 + y * 13) * 2654435761) >>> 30);
+        const v = box ? 110 : rim ? 150 : onPage ? 220 : table;
+        data.set([v, v, v, 255], (y * width + x) * 4);
+      }
+    const page: Quad = [
+      { x: left, y: top },
+      { x: right, y: top },
+      { x: right, y: bottom },
+      { x: left, y: bottom },
+    ];
+    const quad = detectDocument({ data, width, height });
+    expect(quad).not.toBeNull();
+    expect(pageFrameJaccard(page, quad!, { width: right - left, height: bottom - top })).toBeGreaterThan(0.95);
+  });
+
   it('refinement makes the corners sharper than the downscaled search alone', () => {
     const file = 'rotation-01.jpg';
     const t = truthOf(file).quad;

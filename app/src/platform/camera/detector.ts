@@ -31,6 +31,8 @@ export interface Detection {
 
 /** Below this score the search is run again, more thoroughly. */
 const RETRY_BELOW = 0.3;
+/** So is it for an outline smaller than this share of the picture. */
+const SMALL_PAGE = 0.12;
 /** How strongly larger outlines are preferred. */
 const AREA_POWER = 0.4;
 const DEFAULTS: Required<DetectOptions> = { workSize: 360, refineSize: 1600 };
@@ -71,10 +73,11 @@ export function detectDocumentDetailed(image: RgbaImage, options: DetectOptions 
   try {
     const src = toMat(cv, image, scope);
     let found = search(cv, scope, src, opts.workSize, false);
-    // A weak or missing outline gets a second look that also traces the raw
-    // grey (faint sides on a white table), which is slower and, on an
-    // ordinary photo, noisier.
-    if (!found || found.score < RETRY_BELOW) {
+    // A weak, missing or small outline gets a second look that also traces
+    // the raw grey (faint sides on a white table), which is slower and, on
+    // an ordinary photo, noisier. A small one may be a box printed on a page
+    // whose own sides are that faint.
+    if (!found || found.score < RETRY_BELOW || polygonArea(found.quad) < SMALL_PAGE * image.width * image.height) {
       const again = search(cv, scope, src, opts.workSize, true);
       if (again && (!found || again.score > found.score)) found = again;
     }
