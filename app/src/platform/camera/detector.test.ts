@@ -82,7 +82,13 @@ describe('detectDocument on photos of each kind', () => {
     expect(detectDocument({ data, width, height })).toBeNull();
   });
 
-  it('finds a page that shows only by a thin rim, not the dark box printed on it', () => {
+  // A light page on a light table that shows only by the thin shaded rim
+  // along its edge: alone, and with a dark box printed on it that is much
+  // sharper than the page.
+  it.each([
+    { rim: 195, box: false },
+    { rim: 150, box: true },
+  ])('finds a page shown only by its rim (%o)', ({ rim, box }) => {
     const width = 800;
     const height = 600;
     const data = new Uint8ClampedArray(width * height * 4);
@@ -90,10 +96,10 @@ describe('detectDocument on photos of each kind', () => {
     for (let y = 0; y < height; y++)
       for (let x = 0; x < width; x++) {
         const onPage = x >= left && x < right && y >= top && y < bottom;
-        const rim = onPage && (x < left + 2 || x >= right - 2 || y < top + 2 || y >= bottom - 2);
-        const box = x >= 190 && x < 330 && y >= 180 && y < 360;
+        const onRim = onPage && (x < left + 2 || x >= right - 2 || y < top + 2 || y >= bottom - 2);
+        const inBox = box && x >= 190 && x < 330 && y >= 180 && y < 360;
         const table = 214 + (((x * 7 + y * 13) * 2654435761) >>> 30);
-        const v = box ? 110 : rim ? 150 : onPage ? 220 : table;
+        const v = inBox ? 110 : onRim ? rim : onPage ? 220 : table;
         data.set([v, v, v, 255], (y * width + x) * 4);
       }
     const page: Quad = [

@@ -78,7 +78,7 @@ export function detectDocumentDetailed(image: RgbaImage, options: DetectOptions 
     // an ordinary photo, noisier. A small one may be a box printed on a page
     // whose own sides are that faint.
     if (!found || found.score < RETRY_BELOW || polygonArea(found.quad) < SMALL_PAGE * image.width * image.height) {
-      const again = search(cv, scope, src, opts.workSize, true);
+      const again = search(cv, scope, src, opts.workSize, true, !found);
       if (again && (!found || again.score > found.score)) found = again;
     }
     if (!found) return null;
@@ -132,8 +132,18 @@ interface Candidate {
   score: number;
 }
 
-/** Searches the downscaled copy; the result is in `src` pixels. */
-function search(cv: OpenCv, scope: MatScope, src: Mat, workSize: number, thorough: boolean): Candidate | null {
+/**
+ * Searches the downscaled copy; the result is in `src` pixels. `thorough`
+ * also traces the raw grey, `faint` (nothing found so far) more sensitively.
+ */
+function search(
+  cv: OpenCv,
+  scope: MatScope,
+  src: Mat,
+  workSize: number,
+  thorough: boolean,
+  faint = false,
+): Candidate | null {
   const s = Math.min(1, workSize / Math.max(src.cols, src.rows));
   const w = Math.round(src.cols * s);
   const h = Math.round(src.rows * s);
@@ -162,7 +172,11 @@ function search(cv: OpenCv, scope: MatScope, src: Mat, workSize: number, thoroug
   const channels: [Mat, number, number][] = [
     [closed, 12, 36],
     [closed, 30, 90],
-    ...(thorough ? ([[grey, 30, 90]] as [Mat, number, number][]) : []),
+    // The raw grey keeps a faint page's thin rim (a line or two of shade
+    // along its edge), which closing wipes out with the print; as sensitive
+    // as the closed grey only when nothing else was found, since on most
+    // photos it also traces lines just inside the page.
+    ...(thorough ? [[grey, faint ? 12 : 30, faint ? 36 : 90] as [Mat, number, number]] : []),
     [sat, 20, 60],
   ];
   const blurred = new Map<Mat, Mat>();
