@@ -23,6 +23,11 @@ function load(file: string): RgbaImage {
   return jpeg.decode(readFileSync(join(FIXTURES, file)), { useTArray: true, formatAsRGBA: true });
 }
 
+function truthOf(file: string): { quad: Quad; page: Truth['page'] } {
+  const truth = truths.find((t) => t.file === file)!;
+  return { quad: truth.corners.map(([x, y]) => ({ x, y })) as Quad, page: truth.page };
+}
+
 beforeAll(async () => {
   await loadOpenCv();
 }, 60_000);
@@ -44,12 +49,20 @@ describe('detectDocument on photos of each kind', () => {
     // An ID card on a white table: its photo's outline is sharper than the card's.
     'low-contrast-05.jpg',
   ])('%s: the page, to within a fraction of a percent', (file) => {
-    const truth = truths.find((t) => t.file === file)!;
+    const truth = truthOf(file);
     const quad = detectDocument(load(file));
     expect(quad).not.toBeNull();
-    const t = truth.corners.map(([x, y]) => ({ x, y })) as Quad;
-    expect(pageFrameJaccard(t, quad!, truth.page)).toBeGreaterThan(0.97);
-    expect(largestCornerError(t, quad!)).toBeLessThan(0.015);
+    expect(pageFrameJaccard(truth.quad, quad!, truth.page)).toBeGreaterThan(0.97);
+    expect(largestCornerError(truth.quad, quad!)).toBeLessThan(0.015);
+  });
+
+  // A form's coloured title bar along one edge is the page's own: the outline
+  // runs along the bar's outer edge, not a line near it.
+  it.each(['rotation-01.jpg', 'out-of-frame-01.jpg'])('%s: the title bar lies inside the outline', (file) => {
+    const truth = truthOf(file);
+    const quad = detectDocument(load(file));
+    expect(quad).not.toBeNull();
+    expect(largestCornerError(truth.quad, quad!)).toBeLessThan(0.005);
   });
 
   it('returns the corners clockwise from the top-left', () => {
@@ -71,10 +84,40 @@ describe('detectDocument on photos of each kind', () => {
     expect(detectDocument({ data, width, height })).toBeNull();
   });
 
+  // A light page on a light table that shows only by the thin shaded rim
+  // along its edge: alone, and with a dark box printed on it that is much
+  // sharper than the page.
+  it.each([
+    { rim: 195, box: false },
+    { rim: 150, box: true },
+  ])('finds a page shown only by its rim (%o)', ({ rim, box }) => {
+    const width = 800;
+    const height = 600;
+    const data = new Uint8ClampedArray(width * height * 4);
+    const [left, top, right, bottom] = [150, 110, 650, 490];
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const onPage = x >= left && x < right && y >= top && y < bottom;
+        const onRim = onPage && (x < left + 2 || x >= right - 2 || y < top + 2 || y >= bottom - 2);
+        const inBox = box && x >= 190 && x < 330 && y >= 180 && y < 360;
+        const table = 214 + (((x * 7 + y * 13) * 2654435761) >>> 30);
+        const v = inBox ? 110 : onRim ? rim : onPage ? 220 : table;
+        data.set([v, v, v, 255], (y * width + x) * 4);
+      }
+    const page: Quad = [
+      { x: left, y: top },
+      { x: right, y: top },
+      { x: right, y: bottom },
+      { x: left, y: bottom },
+    ];
+    const quad = detectDocument({ data, width, height });
+    expect(quad).not.toBeNull();
+    expect(pageFrameJaccard(page, quad!, { width: right - left, height: bottom - top })).toBeGreaterThan(0.95);
+  });
+
   it('refinement makes the corners sharper than the downscaled search alone', () => {
     const file = 'rotation-01.jpg';
-    const truth = truths.find((t) => t.file === file)!;
-    const t = truth.corners.map(([x, y]) => ({ x, y })) as Quad;
+    const t = truthOf(file).quad;
     const image = load(file);
     const coarse = largestCornerError(t, detectDocument(image, { refineSize: 0 })!);
     const fine = largestCornerError(t, detectDocument(image)!);

@@ -31,6 +31,8 @@ export interface Detection {
 
 /** Below this score the search is run again, more thoroughly. */
 const RETRY_BELOW = 0.3;
+/** So is it for an outline smaller than this share of the picture. */
+const SMALL_PAGE = 0.12;
 /** How strongly larger outlines are preferred. */
 const AREA_POWER = 0.4;
 const DEFAULTS: Required<DetectOptions> = { workSize: 360, refineSize: 1600 };
@@ -71,11 +73,12 @@ export function detectDocumentDetailed(image: RgbaImage, options: DetectOptions 
   try {
     const src = toMat(cv, image, scope);
     let found = search(cv, scope, src, opts.workSize, false);
-    // A weak or missing outline gets a second look that also traces the raw
-    // grey (faint sides on a white table), which is slower and, on an
-    // ordinary photo, noisier.
-    if (!found || found.score < RETRY_BELOW) {
-      const again = search(cv, scope, src, opts.workSize, true);
+    // A weak, missing or small outline gets a second look that also traces
+    // the raw grey (faint sides on a white table), which is slower and, on
+    // an ordinary photo, noisier. A small one may be a box printed on a page
+    // whose own sides are that faint.
+    if (!found || found.score < RETRY_BELOW || polygonArea(found.quad) < SMALL_PAGE * image.width * image.height) {
+      const again = search(cv, scope, src, opts.workSize, true, !found);
       if (again && (!found || again.score > found.score)) found = again;
     }
     if (!found) return null;
@@ -129,8 +132,18 @@ interface Candidate {
   score: number;
 }
 
-/** Searches the downscaled copy; the result is in `src` pixels. */
-function search(cv: OpenCv, scope: MatScope, src: Mat, workSize: number, thorough: boolean): Candidate | null {
+/**
+ * Searches the downscaled copy; the result is in `src` pixels. `thorough`
+ * also traces the raw grey, `faint` (nothing found so far) more sensitively.
+ */
+function search(
+  cv: OpenCv,
+  scope: MatScope,
+  src: Mat,
+  workSize: number,
+  thorough: boolean,
+  faint = false,
+): Candidate | null {
   const s = Math.min(1, workSize / Math.max(src.cols, src.rows));
   const w = Math.round(src.cols * s);
   const h = Math.round(src.rows * s);
@@ -145,6 +158,7 @@ function search(cv: OpenCv, scope: MatScope, src: Mat, workSize: number, thoroug
   cv.split(hsv, planes);
   const sat = scope.keep(planes.get(1));
   const val = scope.keep(planes.get(2));
+  const look: Look = { hue: scope.keep(planes.get(0)).data, sat: sat.data, val: val.data };
   // Closing wipes out print (thin and dark on bright paper), so the paper
   // traces as one region instead of breaking up between the lines of text.
   const closeKernel = scope.keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(7, 7)));
@@ -158,7 +172,11 @@ function search(cv: OpenCv, scope: MatScope, src: Mat, workSize: number, thoroug
   const channels: [Mat, number, number][] = [
     [closed, 12, 36],
     [closed, 30, 90],
-    ...(thorough ? ([[grey, 30, 90]] as [Mat, number, number][]) : []),
+    // The raw grey keeps a faint page's thin rim (a line or two of shade
+    // along its edge), which closing wipes out with the print; as sensitive
+    // as the closed grey only when nothing else was found, since on most
+    // photos it also traces lines just inside the page.
+    ...(thorough ? [[grey, faint ? 12 : 30, faint ? 36 : 90] as [Mat, number, number]] : []),
     [sat, 20, 60],
   ];
   const blurred = new Map<Mat, Mat>();
@@ -203,12 +221,11 @@ function search(cv: OpenCv, scope: MatScope, src: Mat, workSize: number, thoroug
     .slice(0, SHORTLIST);
   for (const { c, traced } of judged) {
     c.score = (scoreBySteps(c.quad, evidence, w, h) + traced) / 2;
-    if (c.score > 0)
-      c.score *= PAPER_FLOOR + (1 - PAPER_FLOOR) * paperShare(c.quad, sat.data, val.data, w, h) ** PAPER_POWER;
+    if (c.score > 0) c.score *= PAPER_FLOOR + (1 - PAPER_FLOOR) * paperShare(c.quad, look, w, h) ** PAPER_POWER;
     if (!best || c.score > best.score) best = c;
   }
   if (!best || best.score < 0.12) return null;
-  best = outermost(best, judged, sat.data, val.data, w, h);
+  best = outermost(best, judged, look, w, h);
   const grown = growPastBands(best.quad, evidence, w, h);
   return { quad: scaleQuad(grown, 1 / s), score: best.score };
 }
@@ -228,14 +245,7 @@ const NEST_MARGIN = 3;
  * that share a side are left to growPastBands: there the strip between them
  * is as often table as page.
  */
-function outermost(
-  best: Candidate,
-  judged: { c: Candidate }[],
-  sat: Uint8Array,
-  val: Uint8Array,
-  w: number,
-  h: number,
-): Candidate {
+function outermost(best: Candidate, judged: { c: Candidate }[], look: Look, w: number, h: number): Candidate {
   let current = best;
   for (;;) {
     const area = polygonArea(current.quad);
@@ -243,7 +253,7 @@ function outermost(
     for (const { c } of judged) {
       if (c.score < NEST_RATIO * best.score || polygonArea(c.quad) < NEST_GROWTH * area) continue;
       if (!current.quad.every((p) => inside(c.quad, p, -NEST_MARGIN))) continue;
-      if (paperShare(c.quad, sat, val, w, h) < 0.8) continue;
+      if (paperShare(c.quad, look, w, h) < 0.8) continue;
       if (!next || c.score > next.score) next = c;
     }
     // The enclosing outline keeps the enclosed one's standing when searches are compared.
@@ -365,27 +375,89 @@ const PAPER_FLOOR = 0.1;
 /** How sharply a partly-paper inside is marked down. */
 const PAPER_POWER = 1.5;
 
+/** Hue, saturation and value planes of the downscaled copy. */
+interface Look {
+  hue: Uint8Array;
+  sat: Uint8Array;
+  val: Uint8Array;
+}
+
+/** Sample rows (of ten) a header band may take along one side. */
+const BAND_ROWS = 3;
+/** Hue spread (OpenCV's 0..180 scale) within one band. */
+const BAND_HUE = 10;
+
+const isPaper = (look: Look, k: number) => look.sat[k]! < 70 && look.val[k]! > 80;
+
 /**
  * Share of a quadrilateral's inside that looks like paper: unsaturated and
  * not dark. Tells a page from a coloured folder, a book cover or a dark
- * object whose outline is just as straight.
+ * object whose outline is just as straight. A band of one colour along one
+ * side, with paper inward and something else outward, is the page's own
+ * header (an ID card's, a form's title bar) and counts as paper.
  */
-function paperShare(q: Quad, sat: Uint8Array, val: Uint8Array, w: number, h: number): number {
+function paperShare(q: Quad, look: Look, w: number, h: number): number {
   const [p0, p1, p2, p3] = q;
+  // Sample (i, j) at u = 0.05 + 0.1 i along p0-p1 and v = 0.05 + 0.1 j along p0-p3; -1 is outside the picture.
+  const at = (i: number, j: number): number => {
+    const u = 0.05 + 0.1 * i;
+    const v = 0.05 + 0.1 * j;
+    const x = Math.round((1 - v) * ((1 - u) * p0.x + u * p1.x) + v * ((1 - u) * p3.x + u * p2.x));
+    const y = Math.round((1 - v) * ((1 - u) * p0.y + u * p1.y) + v * ((1 - u) * p3.y + u * p2.y));
+    return x < 0 || y < 0 || x >= w || y >= h ? -1 : y * w + x;
+  };
   let inside = 0;
   let paper = 0;
   for (let i = 0; i < 10; i++)
     for (let j = 0; j < 10; j++) {
-      const u = 0.05 + 0.1 * i;
-      const v = 0.05 + 0.1 * j;
-      const x = Math.round((1 - v) * ((1 - u) * p0.x + u * p1.x) + v * ((1 - u) * p3.x + u * p2.x));
-      const y = Math.round((1 - v) * ((1 - u) * p0.y + u * p1.y) + v * ((1 - u) * p3.y + u * p2.y));
-      if (x < 0 || y < 0 || x >= w || y >= h) continue;
+      const k = at(i, j);
+      if (k < 0) continue;
       inside++;
-      const k = y * w + x;
-      if (sat[k]! < 70 && val[k]! > 80) paper++;
+      if (isPaper(look, k)) paper++;
     }
-  return inside ? paper / inside : 0;
+  if (!inside) return 0;
+  if (paper < inside) paper += Math.max(...[0, 1, 2, 3].map((side) => bandSamples(look, at, side)));
+  return Math.min(1, paper / inside);
+}
+
+/**
+ * Samples of the header band along one side (0: p0-p1, 1: p1-p2, 2: p2-p3,
+ * 3: p3-p0), 0 when there is none: rows from the side inward that are all
+ * of one saturated colour, followed by a row of mostly paper; the colour
+ * must not carry on just outside the side nor well beyond either end.
+ */
+function bandSamples(look: Look, at: (i: number, j: number) => number, side: number): number {
+  // Row `d` from the side (-1 is just outside), sample `t` along it.
+  const cell = (d: number, t: number) =>
+    side === 0 ? at(t, d) : side === 1 ? at(9 - d, t) : side === 2 ? at(9 - t, 9 - d) : at(d, 9 - t);
+  const row = (d: number) => Array.from({ length: 10 }, (_, t) => cell(d, t)).filter((k) => k >= 0);
+  const first = row(0);
+  if (first.length < 5) return 0;
+  const hues = first.map((k) => look.hue[k]!).sort((a, b) => a - b);
+  const hue = hues[hues.length >> 1]!;
+  const ofBand = (k: number) => {
+    const dh = Math.abs(look.hue[k]! - hue);
+    return look.sat[k]! >= 70 && look.val[k]! > 80 && Math.min(dh, 180 - dh) <= BAND_HUE;
+  };
+  let rows = 0;
+  let samples = 0;
+  for (; rows < BAND_ROWS; rows++) {
+    const r = row(rows);
+    if (r.length < 5 || !r.every(ofBand)) break;
+    samples += r.length;
+  }
+  if (rows === 0) return 0;
+  const inward = row(rows);
+  if (inward.filter((k) => isPaper(look, k)).length < 0.6 * inward.length) return 0;
+  // The band ends where the page does: not of its colour just beyond the
+  // side, nor well beyond either end (a side a little off is still judged).
+  const outward = row(-1);
+  if (outward.filter(ofBand).length > 0.3 * outward.length) return 0;
+  for (const t of [-2, 11]) {
+    const beyond = Array.from({ length: rows }, (_, d) => cell(d, t)).filter((k) => k >= 0);
+    if (beyond.filter(ofBand).length > 0.5 * beyond.length) return 0;
+  }
+  return samples;
 }
 
 /** Traces the regions of an edge map and fits quadrilaterals to their hulls. */
@@ -625,67 +697,83 @@ const BAND_GAP = 0.6;
  */
 function growPastBands(q: Quad, channels: Uint8Array[], w: number, h: number): Quad {
   let quad = q;
-  for (let i = 0; i < 4; i++) {
-    const a = quad[i]!;
-    const b = quad[(i + 1) % 4]!;
-    const prevA = quad[(i + 3) % 4]!;
-    const nextB = quad[(i + 2) % 4]!;
-    const len = Math.hypot(b.x - a.x, b.y - a.y);
-    // Outward normal: away from the opposite side.
-    let nx = -(b.y - a.y) / len;
-    let ny = (b.x - a.x) / len;
-    const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
-    const opp = { x: (prevA.x + nextB.x) / 2, y: (prevA.y + nextB.y) / 2 };
-    if ((opp.x - mid.x) * nx + (opp.y - mid.y) * ny > 0) {
-      nx = -nx;
-      ny = -ny;
-    }
-    const extent = Math.hypot(opp.x - mid.x, opp.y - mid.y);
-    const base = sideSupport(a, b, channels, w, h) ?? 0;
-    let bestQuad: Quad | null = null;
-    // A band's outer edge is a separate line: only once the support has
-    // dropped away from the present side. The edge, blurred, passes over a
-    // run of neighbouring lines; the best of the outermost run is taken.
-    // Its support counts steps of either polarity, since the band may be
-    // darker than one stretch of background and lighter than the next.
-    let apart = false;
-    let runBest = -1;
-    let lastD = -10;
-    for (let d = 3; d <= extent * 0.4; d += 1) {
-      const sa = { x: a.x + nx * d, y: a.y + ny * d };
-      const sb = { x: b.x + nx * d, y: b.y + ny * d };
-      const na = lineIntersection(prevA, a, sa, sb);
-      const nb = lineIntersection(nextB, b, sa, sb);
-      if (!na || !nb) break;
-      if (na.x < -0.25 * w || na.y < -0.25 * h || na.x > 1.25 * w || na.y > 1.25 * h) break;
-      const steps = sideSteps(na, nb, channels, w, h);
-      const support = steps?.mixed ?? 0;
-      const pure = steps?.pure ?? 0;
-      if (pure < BAND_GAP) apart = true;
-      if (!apart || support < 0.75 || support < 0.85 * base) continue;
-      // The neighbouring sides must carry on out to the new line, where
-      // they are in the picture (one may run off it across the band). A
-      // side whose far corner lies beyond the picture is placed only
-      // roughly, from what of it shows, so the other one answers for both.
-      const ext = [
-        offPicture(prevA, w, h) ? null : sideSupport(a, na, channels, w, h),
-        offPicture(nextB, w, h) ? null : sideSupport(b, nb, channels, w, h),
-      ].filter((e) => e !== null);
-      if (ext.length === 0 || Math.min(...ext) < 0.6) continue;
-      const next = [...quad] as Quad;
-      next[i] = na;
-      next[(i + 1) % 4] = nb;
-      if (!isConvex(next)) continue;
-      if (d !== lastD + 1) runBest = -1;
-      lastD = d;
-      if (support + pure >= runBest) {
-        runBest = support + pure;
-        bestQuad = next;
+  // A side whose neighbour then grows gets another look: a band's ends lie
+  // on the page's sides, not on the lines those neighbours first took.
+  const grown = [false, false, false, false];
+  for (let round = 0; round < 2; round++) {
+    if (round > 0 && !grown.some(Boolean)) break;
+    for (let i = 0; i < 4; i++) {
+      if (grown[i] || (round > 0 && !grown[(i + 1) % 4] && !grown[(i + 3) % 4])) continue;
+      const next = growSide(quad, i, channels, w, h);
+      if (next) {
+        quad = next;
+        grown[i] = true;
       }
     }
-    if (bestQuad) quad = bestQuad;
   }
   return quad;
+}
+
+/** growPastBands for side `i`: the quad with that side moved out, or null. */
+function growSide(quad: Quad, i: number, channels: Uint8Array[], w: number, h: number): Quad | null {
+  const a = quad[i]!;
+  const b = quad[(i + 1) % 4]!;
+  const prevA = quad[(i + 3) % 4]!;
+  const nextB = quad[(i + 2) % 4]!;
+  const len = Math.hypot(b.x - a.x, b.y - a.y);
+  // Outward normal: away from the opposite side.
+  let nx = -(b.y - a.y) / len;
+  let ny = (b.x - a.x) / len;
+  const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+  const opp = { x: (prevA.x + nextB.x) / 2, y: (prevA.y + nextB.y) / 2 };
+  if ((opp.x - mid.x) * nx + (opp.y - mid.y) * ny > 0) {
+    nx = -nx;
+    ny = -ny;
+  }
+  const extent = Math.hypot(opp.x - mid.x, opp.y - mid.y);
+  const base = sideSupport(a, b, channels, w, h) ?? 0;
+  let bestQuad: Quad | null = null;
+  // A band's outer edge is a separate line: only once the support has
+  // dropped away from the present side. The edge, blurred, passes over a
+  // run of neighbouring lines; the best of the outermost run is taken.
+  // Its support counts steps of either polarity, since the band may be
+  // darker than one stretch of background and lighter than the next.
+  let apart = false;
+  let runBest = -1;
+  let lastD = -10;
+  for (let d = 3; d <= extent * 0.4; d += 1) {
+    const sa = { x: a.x + nx * d, y: a.y + ny * d };
+    const sb = { x: b.x + nx * d, y: b.y + ny * d };
+    const na = lineIntersection(prevA, a, sa, sb);
+    const nb = lineIntersection(nextB, b, sa, sb);
+    if (!na || !nb) break;
+    if (na.x < -0.25 * w || na.y < -0.25 * h || na.x > 1.25 * w || na.y > 1.25 * h) break;
+    const steps = sideSteps(na, nb, channels, w, h);
+    const support = steps?.mixed ?? 0;
+    const pure = steps?.pure ?? 0;
+    if (pure < BAND_GAP) apart = true;
+    if (!apart || support < 0.75 || support < 0.85 * base) continue;
+    // The neighbouring sides must carry on out to the new line, where
+    // they are in the picture (one may run off it across the band). A
+    // side whose far corner lies beyond the picture is placed only
+    // roughly, from what of it shows, so the other one answers for both.
+    const ext = [
+      offPicture(prevA, w, h) ? null : sideSupport(a, na, channels, w, h),
+      offPicture(nextB, w, h) ? null : sideSupport(b, nb, channels, w, h),
+    ].filter((e) => e !== null);
+    if (ext.length === 0 || Math.min(...ext) < 0.6) continue;
+    const next = [...quad] as Quad;
+    next[i] = na;
+    next[(i + 1) % 4] = nb;
+    if (!isConvex(next)) continue;
+    if (d !== lastD + 1) runBest = -1;
+    lastD = d;
+    if (support + pure >= runBest) {
+      runBest = support + pure;
+      bestQuad = next;
+    }
+  }
+  return bestQuad;
 }
 
 /** Distance from the picture's border within which a corner counts as on it, as a share of the long side. */
