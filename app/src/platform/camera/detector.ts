@@ -225,9 +225,50 @@ function search(
     if (!best || c.score > best.score) best = c;
   }
   if (!best || best.score < 0.12) return null;
+  best = pastCrossing(best, judged, evidence, w, h);
   best = outermost(best, judged, look, w, h);
   const grown = growPastBands(best.quad, evidence, w, h);
   return { quad: scaleQuad(grown, 1 / s), score: best.score };
+}
+
+/** Area an outline must have to stand for the page past a crossing, as a multiple of the crossed one. */
+const CROSSING_GROWTH = 1.05;
+/** How far outside the enclosing outline a corner of the crossed one may lie (work pixels): they share sides. */
+const CROSSING_MARGIN = 5;
+
+/**
+ * A winner with a corner where its side runs on (see runOn) is cut short by
+ * a line inside the page, such as a table's header or the edge of a phone
+ * lying over the page's end. An outline that encloses it (sharing sides),
+ * reaches past the side that stops short and scores as well once the
+ * winner is marked down, without such a corner of its own, is the page.
+ */
+function pastCrossing(
+  best: Candidate,
+  judged: { c: Candidate }[],
+  channels: Uint8Array[],
+  w: number,
+  h: number,
+): Candidate {
+  const cut = new Set<number>();
+  const factor = runOn(best.quad, channels, w, h, cut);
+  if (factor >= 1) return best;
+  const q = best.quad;
+  const mids = [...cut].map((i) => ({ x: (q[i]!.x + q[(i + 1) % 4]!.x) / 2, y: (q[i]!.y + q[(i + 1) % 4]!.y) / 2 }));
+  const bar = best.score * factor;
+  const area = polygonArea(best.quad);
+  // The nearest enclosing outline: the page ends just past the line.
+  let next: Candidate | null = null;
+  for (const { c } of judged) {
+    if (c === best || c.score <= bar || polygonArea(c.quad) < CROSSING_GROWTH * area) continue;
+    if (next && polygonArea(c.quad) >= polygonArea(next.quad)) continue;
+    if (!best.quad.every((p) => inside(c.quad, p, CROSSING_MARGIN))) continue;
+    // It must reach past the side that stops short.
+    if (!mids.every((p) => inside(c.quad, p, -CROSSING_MARGIN))) continue;
+    if (c.score * runOn(c.quad, channels, w, h) > bar) next = c;
+  }
+  // The page keeps the crossed outline's standing when searches are compared.
+  return next ? { quad: next.quad, score: best.score } : best;
 }
 
 /** An enclosing outline wins over an enclosed one that scores up to this much better. */
@@ -630,6 +671,72 @@ function scoreBySteps(q: Quad, channels: Uint8Array[], w: number, h: number): nu
   return (total / counted) * Math.sqrt(weakest) * Math.pow(Math.min(1, area), AREA_POWER);
 }
 
+/** Support of a side's continuation past a corner from which it counts as running on. */
+const RUN_ON_FROM = 0.6;
+/** How much a corner whose side runs on costs, at full support of the continuation. */
+const RUN_ON_COST = 0.3;
+
+/**
+ * A page's sides end at its corners. Where a side's edge carries on
+ * straight past a corner with paper inside it there as before the corner,
+ * the page runs on: the outline's other side at that corner is a line
+ * inside the page (a table's header, the edge of an object lying across
+ * the page's end), not its end. Clutter under a page lines up with a side
+ * just as well, but is not paper. Returns the factor the outline's score
+ * is marked down by; `short` receives the sides that stop short.
+ */
+function runOn(q: Quad, channels: Uint8Array[], w: number, h: number, short?: Set<number>): number {
+  const [grey, sat] = channels as [Uint8Array, Uint8Array];
+  const cx = (q[0].x + q[1].x + q[2].x + q[3].x) / 4;
+  const cy = (q[0].y + q[1].y + q[2].y + q[3].y) / 4;
+  // Whether a segment, by its mean grey and saturation, runs over paper.
+  const paper = (a: Point, b: Point): boolean => {
+    let g = 0;
+    let sa = 0;
+    let n = 0;
+    for (let k = 0; k < 8; k++) {
+      const x = a.x + ((b.x - a.x) * (k + 0.5)) / 8;
+      const y = a.y + ((b.y - a.y) * (k + 0.5)) / 8;
+      if (x < 0 || y < 0 || x > w - 1 || y > h - 1) continue;
+      g += sampleGrey(grey, w, h, x, y);
+      sa += sampleGrey(sat, w, h, x, y);
+      n++;
+    }
+    return n >= 4 && sa / n < 70 && g / n > 80;
+  };
+  let factor = 1;
+  for (let i = 0; i < 4; i++) {
+    const c = q[i]!;
+    let worst = 0;
+    for (const [o, other] of [
+      [q[(i + 3) % 4]!, i],
+      [q[(i + 1) % 4]!, (i + 3) % 4],
+    ] as const) {
+      const len = Math.hypot(c.x - o.x, c.y - o.y);
+      const ux = (c.x - o.x) / len;
+      const uy = (c.y - o.y) / len;
+      // Inward normal of the side.
+      let nx = -uy;
+      let ny = ux;
+      if ((cx - c.x) * nx + (cy - c.y) * ny < 0) [nx, ny] = [-nx, -ny];
+      // Clear of the corner's own blur, over a stretch long enough not to be texture.
+      const reach = Math.min(30, Math.max(10, 0.15 * len));
+      const at = (d: number, off = 0) => ({ x: c.x + ux * d + nx * off, y: c.y + uy * d + ny * off });
+      const past = sideSteps(at(3), at(3 + reach), channels, w, h);
+      const before = sideSteps(at(-3 - reach), at(-3), channels, w, h);
+      if (!past || !before) continue;
+      // The same edge: a step of the same channel and polarity on both sides of the corner.
+      let v = 0;
+      for (let k = 0; k < past.shares.length; k++) v = Math.max(v, Math.min(past.shares[k]!, before.shares[k]!));
+      if (v <= RUN_ON_FROM || !paper(at(3, 4), at(3 + reach, 4)) || !paper(at(-3 - reach, 4), at(-3, 4))) continue;
+      worst = Math.max(worst, v);
+      short?.add(other);
+    }
+    if (worst > 0) factor *= 1 - RUN_ON_COST * Math.min(1, (worst - RUN_ON_FROM) / (1 - RUN_ON_FROM));
+  }
+  return factor;
+}
+
 /** Smallest grey step (over three pixels) that counts as an edge. */
 const STEP = 7;
 
@@ -642,7 +749,11 @@ function sideSupport(a: Point, b: Point, channels: Uint8Array[], w: number, h: n
   return sideSteps(a, b, channels, w, h, reach)?.pure ?? null;
 }
 
-/** sideSupport's figure (`pure`), and the share with a step in any channel of either polarity (`mixed`). */
+/**
+ * sideSupport's figure (`pure`), the share with a step in any channel of
+ * either polarity (`mixed`), and the share of each channel and polarity
+ * (`shares`: rising steps of every channel, then falling ones).
+ */
 function sideSteps(
   a: Point,
   b: Point,
@@ -650,7 +761,7 @@ function sideSteps(
   w: number,
   h: number,
   reach = 1,
-): { pure: number; mixed: number } | null {
+): { pure: number; mixed: number; shares: number[] } | null {
   const len = Math.hypot(b.x - a.x, b.y - a.y);
   if (len < 4) return null;
   const nx = -(b.y - a.y) / len;
@@ -684,7 +795,11 @@ function sideSteps(
     if (hit) any++;
   }
   if (valid < n * 0.2) return null;
-  return { pure: Math.max(...pos, ...neg) / valid, mixed: any / valid };
+  return {
+    pure: Math.max(...pos, ...neg) / valid,
+    mixed: any / valid,
+    shares: [...pos, ...neg].map((k) => k / valid),
+  };
 }
 
 /** Support below which a band's outer edge counts as a separate line. */
