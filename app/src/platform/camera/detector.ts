@@ -752,7 +752,9 @@ function sideSupport(a: Point, b: Point, channels: Uint8Array[], w: number, h: n
 /**
  * sideSupport's figure (`pure`), the share with a step in any channel of
  * either polarity (`mixed`), and the share of each channel and polarity
- * (`shares`: rising steps of every channel, then falling ones).
+ * (`shares`: rising steps of every channel, then falling ones). With
+ * `needMixed`, null as soon as `mixed` can no longer reach it: most lines
+ * tried are far from it.
  */
 function sideSteps(
   a: Point,
@@ -761,6 +763,7 @@ function sideSteps(
   w: number,
   h: number,
   reach = 1,
+  needMixed = 0,
 ): { pure: number; mixed: number; shares: number[] } | null {
   const len = Math.hypot(b.x - a.x, b.y - a.y);
   if (len < 4) return null;
@@ -778,7 +781,8 @@ function sideSteps(
     if (x < 4 || y < 4 || x >= w - 5 || y >= h - 5) continue;
     valid++;
     let hit = false;
-    channels.forEach((g, c) => {
+    for (let c = 0; c < channels.length; c++) {
+      const g = channels[c]!;
       let hi = 0;
       let lo = 0;
       for (let d = -reach; d <= reach; d++) {
@@ -791,8 +795,10 @@ function sideSteps(
       if (hi >= STEP) pos[c]!++;
       if (lo <= -STEP) neg[c]!++;
       if (hi >= STEP || lo <= -STEP) hit = true;
-    });
+    }
     if (hit) any++;
+    const left = n - k - 1;
+    if (needMixed > 0 && any + left < needMixed * (valid + left)) return null;
   }
   if (valid < n * 0.2) return null;
   return {
@@ -863,7 +869,8 @@ function growSide(quad: Quad, i: number, channels: Uint8Array[], w: number, h: n
     const nb = lineIntersection(nextB, b, sa, sb);
     if (!na || !nb) break;
     if (na.x < -0.25 * w || na.y < -0.25 * h || na.x > 1.25 * w || na.y > 1.25 * h) break;
-    const steps = sideSteps(na, nb, channels, w, h);
+    // Once apart, a line counts only with enough support of its own.
+    const steps = sideSteps(na, nb, channels, w, h, 1, apart ? Math.max(0.75, 0.85 * base) : 0);
     const support = steps?.mixed ?? 0;
     const pure = steps?.pure ?? 0;
     if (pure < BAND_GAP) apart = true;
