@@ -69,6 +69,19 @@ describe('CommanPinFiled', () => {
     expect(controller.text).toBe('123456');
   });
 
+  it('a whole code pasted into a full field replaces all of it', async () => {
+    const controller = new TextEditingController();
+    const onCompleted = vi.fn();
+    render(<CommanPinFiled length={4} controller={controller} onCompleted={onCompleted} />);
+    const input = screen.getByRole('textbox');
+    await userEvent.type(input, '1234');
+    await userEvent.click(input);
+    await userEvent.paste('5678');
+    expect(controller.text).toBe('5678');
+    expect(shown()).toEqual(['5', '6', '7', '8']);
+    expect(onCompleted).toHaveBeenLastCalledWith('5678');
+  });
+
   it('highlights the box that takes the next digit while focused', async () => {
     const controller = new TextEditingController();
     render(<CommanPinFiled length={4} controller={controller} autoFocus />);

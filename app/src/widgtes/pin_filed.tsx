@@ -116,6 +116,15 @@ export function CommanPinFiled({
         autoFocus={autoFocus}
         aria-label={label ?? (length === 4 ? 'PIN' : 'Code')}
         pasteTransformer={(pasted) => pinDigits(pasted, length)}
+        // The field pastes at its caret, which sits on the last box of a full
+        // field: a whole new code pasted there would change only that box.
+        onPaste={(event) => {
+          const digits = pinDigits(event.clipboardData.getData('text/plain'), length);
+          if (digits.length !== length || digits === controller.text) return;
+          controller.text = digits;
+          onChanged?.(digits);
+          onCompleted?.(digits);
+        }}
         containerClassName="mirtaso-pin"
         render={({ slots }) => (
           <Box sx={{ display: 'flex', gap: 1.25, justifyContent: 'center', width: '100%' }}>
