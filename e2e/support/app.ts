@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { callHook } from './hooks';
 
 /** How the browser build keeps preferences: namespaced localStorage, typed values. */
 const PREF_NAMESPACE = 'mirtaso.pref.';
@@ -54,12 +55,7 @@ export async function closeAppOpenAd(page: Page): Promise<void> {
  */
 export async function unlockWithMpin(page: Page, pin = '1234'): Promise<void> {
   await page.getByTestId('LoginScreen').waitFor({ state: 'visible', timeout: 15_000 });
-  await page.evaluate(async (pin) => {
-    const app = (window as unknown as { __mirtaso: { load(area: string): Promise<Record<string, unknown>> } })
-      .__mirtaso;
-    const auth = await app.load('view/auth');
-    await (auth.storeLocalMpin as (pin: string) => Promise<void>)(pin);
-  }, pin);
+  await callHook(page, 'view/auth', 'storeLocalMpin', pin);
   await page.getByTestId('LoginScreen').getByLabel('MPIN').fill(pin);
   await page.getByRole('button', { name: 'Continue' }).click();
 }

@@ -14,3 +14,12 @@ export function callHook<T = unknown>(page: Page, area: string, name: string, ..
     { area, name, args },
   ) as Promise<T>;
 }
+
+/** Names of the routes on the app's navigation stack, bottom first. */
+export function navigatorStack(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __mirtaso: { navigator: { stack: { name: string }[] } } }).__mirtaso.navigator.stack.map(
+      (r) => r.name,
+    ),
+  );
+}

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, startServer, stopServer, test as base, type RunningServer } from '../support/fixtures';
 import { screenshotPath } from '../support/app';
 import { signUpByPhone, unlockAs, waitForCode, freshDigits } from '../support/accounts';
+import { navigatorStack } from '../support/hooks';
 
 const masked = (d: string) => `${d.slice(0, 3)}-${d.slice(3, 6)}-${d.slice(6)}`;
 
@@ -26,10 +27,6 @@ const test = base.extend<object, { pagesServer: RunningServer }>({
 });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(`account-pages-${name}`) });
-
-type Hooks = { __mirtaso: { navigator: { stack: { name: string }[] } } };
-const stack = (page: Page) =>
-  page.evaluate(() => (window as unknown as Hooks).__mirtaso.navigator.stack.map((r) => r.name));
 
 async function openProfile(page: Page) {
   await page.getByRole('button', { name: 'Profile', exact: true }).first().click();
@@ -89,7 +86,7 @@ test('a new phone number through a resent code, then a new MPIN that the next un
   const verified = page.waitForResponse((r) => r.url().endsWith('/phone-number/verify') && r.ok());
   await page.getByRole('button', { name: 'Continue' }).click();
   expect(((await (await verified).json()) as { phone_number: string }).phone_number).toBe(to);
-  await expect.poll(() => stack(page)).toEqual(['BottomBarShowaCase']);
+  await expect.poll(() => navigatorStack(page)).toEqual(['BottomBarShowaCase']);
 
   // MPIN reset: a wrong current MPIN is refused, then 0099 replaces 0427.
   await openProfile(page);
@@ -106,7 +103,7 @@ test('a new phone number through a resent code, then a new MPIN that the next un
   await page.getByLabel('Enter again').fill('0099');
   await shot(page, 'new-mpin');
   await page.getByRole('button', { name: 'Continue' }).click();
-  await expect.poll(() => stack(page)).toEqual(['BottomBarShowaCase', 'ProfileScreen']);
+  await expect.poll(() => navigatorStack(page)).toEqual(['BottomBarShowaCase', 'ProfileScreen']);
 
   await page.reload();
   await page.getByTestId('test-ad-app-open').getByTestId('test-ad-close').click();

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, startServer, stopServer, test as base, type RunningServer } from '../support/fixtures';
 import { openApp, readPreference, screenshotPath } from '../support/app';
+import { callHook, navigatorStack } from '../support/hooks';
 
 /**
  * The accounts journeys run against a server of their own whose throttles
@@ -116,13 +117,6 @@ async function recordDirectoryCreation(page: Page) {
       }
       return original.call(this, name, options);
     };
-  });
-}
-
-async function navigatorStack(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __mirtaso: { navigator: { stack: { name: string }[] } } };
-    return w.__mirtaso.navigator.stack.map((r) => r.name);
   });
 }
 
@@ -641,12 +635,7 @@ test.describe('sign-out', () => {
           }),
       );
     expect(await secureKeys()).toBeGreaterThan(0);
-    const done = await page.evaluate(async () => {
-      const app = (window as unknown as { __mirtaso: { load(area: string): Promise<Record<string, unknown>> } })
-        .__mirtaso;
-      const auth = await app.load('view/auth');
-      return (auth.logOut as () => Promise<boolean>)();
-    });
+    const done = await callHook<boolean>(page, 'view/auth', 'logOut');
     expect(done).toBe(true);
     await expect(page.getByTestId('WelcomeScreen')).toBeVisible();
     const prefKeys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('mirtaso.pref.')));

@@ -6,6 +6,7 @@ import type { Quad } from '../../app/src/platform/camera/geometry';
 import { openApp, screenshotPath } from '../support/app';
 import { launchWithFakeCamera, type FakeCamera } from '../support/fake_camera';
 import { expect, test } from '../support/fixtures';
+import { callHook } from '../support/hooks';
 
 // A table on a grey desk, fully in frame, with its exact corners.
 const FIXTURE = new URL('../../bench/fixtures/edge/background-03.jpg', import.meta.url).pathname;
@@ -49,13 +50,8 @@ async function phone(baseURL: string | undefined): Promise<Page> {
   return page;
 }
 
-type Hooks = { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> };
 function hook<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    async ({ name, args }) =>
-      (await (window as unknown as { __mirtaso: Hooks }).__mirtaso.load('platform/camera'))[name]!(...args),
-    { name, args },
-  ) as Promise<T>;
+  return callHook<T>(page, 'platform/camera', name, ...args);
 }
 
 /** Starts a scan into a new file; resolves with what the facility returned. */

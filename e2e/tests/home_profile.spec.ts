@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, startServer, stopServer, test as base, type RunningServer } from '../support/fixtures';
 import { closeInterstitial, openApp, readPreference, screenshotPath } from '../support/app';
 import { signUpByPhone } from '../support/accounts';
+import { callHook, navigatorStack } from '../support/hooks';
 
 const ADMIN_TOKEN = 'home-profile-journey-admin-token-0123456789';
 
@@ -23,16 +24,6 @@ const test = base.extend<object, { homeServer: RunningServer }>({
 
 const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(`home-profile-${name}`) });
 
-type Hooks = {
-  __mirtaso: {
-    load(area: string): Promise<Record<string, (...args: unknown[]) => unknown>>;
-    navigator: { stack: { name: string }[] };
-  };
-};
-
-const stack = (page: Page) =>
-  page.evaluate(() => (window as unknown as Hooks).__mirtaso.navigator.stack.map((r) => r.name));
-
 const tab = (page: Page, label: string) =>
   page
     .getByTestId('main-frame')
@@ -50,15 +41,12 @@ test('home dashboard, profile, a new avatar from the live catalogue, and log-out
   await shot(page, 'home');
 
   // The count is taken when the dashboard is made: a new one after a tab change sees new documents.
-  await page.evaluate(async () => {
-    const docs = await (window as unknown as Hooks).__mirtaso.load('view/documents');
-    const page = { name: '1.jpeg', base64: '/9j/' };
-    await docs.seedDocuments!([
-      { folder: 'Work', name: 'Bills', files: [page, { ...page, name: '2.jpeg' }] },
-      { folder: 'Home', name: 'Plan', files: [page] },
-      { folder: 'Home', name: 'Rent', files: [page] },
-    ]);
-  });
+  const onePage = { name: '1.jpeg', base64: '/9j/' };
+  await callHook(page, 'view/documents', 'seedDocuments', [
+    { folder: 'Work', name: 'Bills', files: [onePage, { ...onePage, name: '2.jpeg' }] },
+    { folder: 'Home', name: 'Plan', files: [onePage] },
+    { folder: 'Home', name: 'Rent', files: [onePage] },
+  ]);
   await expect(home.getByTestId('home-count')).toHaveText('0 Documents');
   await tab(page, 'DocFormats').click();
   await tab(page, 'Home').click();
@@ -66,9 +54,9 @@ test('home dashboard, profile, a new avatar from the live catalogue, and log-out
 
   // The shortcut cards push a whole new frame at their tab.
   await page.getByRole('button', { name: 'Doc Format' }).click();
-  await expect.poll(() => stack(page)).toEqual(['BottomBarShowaCase', 'BottomBarShowaCase']);
+  await expect.poll(() => navigatorStack(page)).toEqual(['BottomBarShowaCase', 'BottomBarShowaCase']);
   await page.goBack();
-  await expect.poll(() => stack(page)).toEqual(['BottomBarShowaCase']);
+  await expect.poll(() => navigatorStack(page)).toEqual(['BottomBarShowaCase']);
 
   // Back on the dashboard asks before leaving.
   await page.goBack();
@@ -110,7 +98,7 @@ test('home dashboard, profile, a new avatar from the live catalogue, and log-out
   );
   await shot(page, 'avatar');
   await chooser.getByRole('button', { name: 'Save' }).click();
-  await expect.poll(() => stack(page)).toEqual(['BottomBarShowaCase']);
+  await expect.poll(() => navigatorStack(page)).toEqual(['BottomBarShowaCase']);
 
   // The next dashboard reads the new picture.
   await tab(page, 'Mirtaso').click();
@@ -122,7 +110,7 @@ test('home dashboard, profile, a new avatar from the live catalogue, and log-out
   await expect(page.getByTestId('profile-avatar').locator('img')).toHaveAttribute('src', new RegExp(`${third.url}$`));
   await page.getByRole('button', { name: 'log out' }).click();
   await expect(page.getByTestId('WelcomeScreen')).toBeVisible();
-  await expect.poll(() => stack(page)).toEqual(['BottomBarShowaCase', 'WelcomeScreen']);
+  await expect.poll(() => navigatorStack(page)).toEqual(['BottomBarShowaCase', 'WelcomeScreen']);
   expect(await readPreference(page, 'userId')).toBeNull();
 
   // Nothing of the account is left: a new start opens the welcome screen.

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { expect, test } from '../support/fixtures';
+import { callHook } from '../support/hooks';
 import { openApp, screenshotPath } from '../support/app';
 import { chromiumLaunchOptions } from '../support/browser';
 
@@ -27,18 +28,7 @@ interface SeedDocument {
 
 /** Calls one of the scan tab's test hooks (app/src/view/documents/e2e_hooks.ts) in the page. */
 function hook<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    async ({ name, args }) => {
-      const app = (
-        window as unknown as {
-          __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> };
-        }
-      ).__mirtaso;
-      const hooks = await app.load('view/documents');
-      return hooks[name]!(...args);
-    },
-    { name, args },
-  ) as Promise<T>;
+  return callHook<T>(page, 'view/documents', name, ...args);
 }
 
 /** A fresh device with `documents` on it, showing the scan tab. */

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
 import { readPreference, screenshotPath } from '../support/app';
 import { signUpByPhone } from '../support/accounts';
 import { expect, test } from '../support/fixtures';
+import { callHook } from '../support/hooks';
 
 const PAGE = {
   name: 'page1.jpeg',
@@ -10,28 +10,14 @@ const PAGE = {
 };
 const PAGE_BYTES = Buffer.from(PAGE.base64, 'base64').length;
 
-async function hooks(page: Page, area: string, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    async ({ area, name, args }) => {
-      const app = (
-        window as unknown as {
-          __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> };
-        }
-      ).__mirtaso;
-      return (await app.load(area))[name]!(...args);
-    },
-    { area, name, args },
-  );
-}
-
 test('a document uploads after the rewarded ad: stored record, used space, green control', async ({
   page,
   request,
 }) => {
   test.setTimeout(120_000);
   await signUpByPhone(page, request, { mpin: '1357', firstName: 'Asha', lastName: 'Rao' });
-  await hooks(page, 'view/documents/save_e2e_hooks', 'storeDocument', 'Work', 'Tax 2023', [PAGE]);
-  await hooks(page, 'view/documents/save_e2e_hooks', 'openMainFrame');
+  await callHook(page, 'view/documents/save_e2e_hooks', 'storeDocument', 'Work', 'Tax 2023', [PAGE]);
+  await callHook(page, 'view/documents/save_e2e_hooks', 'openMainFrame');
   const card = page.locator('[data-testid="document-card"][data-name="Tax 2023"]');
   await expect(card).toBeVisible();
 
@@ -45,7 +31,7 @@ test('a document uploads after the rewarded ad: stored record, used space, green
   await page.screenshot({ path: screenshotPath('upload-done') });
 
   const mb = PAGE_BYTES / 1024 / 1024;
-  expect(await hooks(page, 'view/documents/services', 'documentRecord', 'Work', 'Tax 2023')).toMatchObject({
+  expect(await callHook(page, 'view/documents/services', 'documentRecord', 'Work', 'Tax 2023')).toMatchObject({
     useUid: await readPreference(page, 'userId'),
     folderName: 'Work',
     documentName: 'Tax 2023',
@@ -53,10 +39,10 @@ test('a document uploads after the rewarded ad: stored record, used space, green
     isFolderUploaded: true,
     isLocked: false,
   });
-  expect(Number(await hooks(page, 'view/documents/services', 'uploadedSize'))).toBe(mb);
-  const root = (await hooks(page, 'view/documents/save_e2e_hooks', 'root')) as string;
+  expect(Number(await callHook(page, 'view/documents/services', 'uploadedSize'))).toBe(mb);
+  const root = (await callHook(page, 'view/documents/save_e2e_hooks', 'root')) as string;
   const sidecar = JSON.parse(
-    (await hooks(page, 'view/documents/save_e2e_hooks', 'readText', `${root}/Work/Tax 2023/Tax 2023.txt`)) as string,
+    (await callHook(page, 'view/documents/save_e2e_hooks', 'readText', `${root}/Work/Tax 2023/Tax 2023.txt`)) as string,
   ) as Record<string, unknown>;
   expect(sidecar).toMatchObject({ isFolderUploaded: true, folderName: `${root}/Work/Tax 2023` });
 
