@@ -428,7 +428,11 @@ const BAND_ROWS = 3;
 /** Hue spread (OpenCV's 0..180 scale) within one band. */
 const BAND_HUE = 10;
 
-const isPaper = (look: Look, k: number) => look.sat[k]! < 70 && look.val[k]! > 80;
+/** Paper is unsaturated (below this saturation) and not dark (above this value), on OpenCV's 0..255 scales. */
+const PAPER_SAT = 70;
+const PAPER_VAL = 80;
+
+const isPaper = (look: Look, k: number) => look.sat[k]! < PAPER_SAT && look.val[k]! > PAPER_VAL;
 
 /**
  * Share of a quadrilateral's inside that looks like paper: unsaturated and
@@ -478,7 +482,7 @@ function bandSamples(look: Look, at: (i: number, j: number) => number, side: num
   const hue = hues[hues.length >> 1]!;
   const ofBand = (k: number) => {
     const dh = Math.abs(look.hue[k]! - hue);
-    return look.sat[k]! >= 70 && look.val[k]! > 80 && Math.min(dh, 180 - dh) <= BAND_HUE;
+    return look.sat[k]! >= PAPER_SAT && look.val[k]! > PAPER_VAL && Math.min(dh, 180 - dh) <= BAND_HUE;
   };
   let rows = 0;
   let samples = 0;
@@ -702,7 +706,7 @@ function runOn(q: Quad, channels: Uint8Array[], w: number, h: number, short?: Se
       sa += sampleGrey(sat, w, h, x, y);
       n++;
     }
-    return n >= 4 && sa / n < 70 && g / n > 80;
+    return n >= 4 && sa / n < PAPER_SAT && g / n > PAPER_VAL;
   };
   let factor = 1;
   for (let i = 0; i < 4; i++) {
