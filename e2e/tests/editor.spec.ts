@@ -275,7 +275,12 @@ test.describe('the page editor', () => {
     await touch('touchEnd', ex, ey);
     await expect.poll(order).toEqual([paths[3], paths[1], paths[2], paths[0]]);
 
-    await grid.getByText('Cancel', { exact: true }).click();
+    // For a moment after a drop the drag library swallows clicks (so the drop is no tap); on a
+    // busy machine the tap can land in that moment, so it is tried again while the grid is up.
+    await expect(async () => {
+      if (await grid.count()) await grid.getByText('Cancel', { exact: true }).click({ timeout: 1000 });
+      await expect(grid).toHaveCount(0, { timeout: 1000 });
+    }).toPass();
     await expect(grid).toHaveCount(0);
     expect(await stripPages(page)).toEqual([paths[3], paths[1], paths[2], paths[0]]);
     expect(await currentNumber(page)).toBe('1');
