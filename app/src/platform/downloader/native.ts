@@ -3,10 +3,12 @@
  * downloads natively (no page fetch, so no CORS) and reports progress; the
  * tasks live in the web view's IndexedDB. The downloads run outside the
  * page's script, so the registered callback is called on the main side as
- * their progress events arrive.
+ * their progress events arrive. A task that asks for it posts a system
+ * notification when it ends; tapping a finished one opens the file.
  */
+import { FileOpener } from '@capacitor-community/file-opener';
 import { Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import type { DownloadCallback, DownloaderFacility, DownloadTask, EnqueueOptions, RestartOptions } from './definitions';
 import { DownloadTaskStatus as S } from './definitions';
 import { fileNameFor, publicTask } from './engine';
@@ -14,6 +16,26 @@ import type { StoredTask, TaskStore } from './engine';
 import { idbTaskStore, openTaskDb } from './idb_store';
 
 const join = (dir: string, name: string) => (dir.endsWith('/') ? dir + name : `${dir}/${name}`);
+
+const MIME_TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  zip: 'application/zip',
+};
+
+function contentTypeOf(name: string): string | undefined {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? undefined : MIME_TYPES[name.slice(dot + 1).toLowerCase()];
+}
+
+/** Notification ids are numbers; a task's is derived from its id so a retry replaces the old one. */
+export function notificationIdOf(taskId: string): number {
+  let hash = 0;
+  for (let i = 0; i < taskId.length; i++) hash = (Math.imul(hash, 31) + taskId.charCodeAt(i)) | 0;
+  return Math.abs(hash) % 2_000_000_000 || 1;
+}
 
 export class NativeDownloader implements DownloaderFacility {
   private store: TaskStore | null = null;
@@ -32,6 +54,10 @@ export class NativeDownloader implements DownloaderFacility {
     for (const task of await this.store.all()) {
       if (task.status === S.running || task.status === S.enqueued) await this.store.put({ ...task, status: S.failed });
     }
+    await LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) => {
+      const extra = notification.extra as { taskId?: unknown; open?: unknown } | undefined;
+      if (typeof extra?.taskId === 'string' && extra.open === true) void this.open(extra.taskId);
+    });
     await Filesystem.addListener('progress', ({ url, bytes, contentLength }) => {
       for (const [taskId, run] of this.live) {
         if (run.url !== url || contentLength <= 0) continue;
@@ -92,7 +118,31 @@ export class NativeDownloader implements DownloaderFacility {
     } catch {
       await set(this.cancelled.has(task.taskId) ? S.canceled : S.failed, task.progress);
     } finally {
+      await this.notify(task);
       this.live.delete(task.taskId);
+    }
+  }
+
+  /** Tells the user how a download ended, when the task asked for it; a refused permission only costs the notice. */
+  private async notify(task: StoredTask): Promise<void> {
+    if (!task.options.showNotification || (task.status !== S.complete && task.status !== S.failed)) return;
+    const done = task.status === S.complete;
+    try {
+      if ((await LocalNotifications.checkPermissions()).display !== 'granted') {
+        if ((await LocalNotifications.requestPermissions()).display !== 'granted') return;
+      }
+      await LocalNotifications.schedule({
+        notifications: [
+          {
+            id: notificationIdOf(task.taskId),
+            title: task.filename ?? 'Download',
+            body: done ? 'Download complete' : 'Download failed',
+            extra: { taskId: task.taskId, open: done && task.options.openFileFromNotification },
+          },
+        ],
+      });
+    } catch {
+      // The download itself is done; only its notice is lost.
     }
   }
 
@@ -130,18 +180,18 @@ export class NativeDownloader implements DownloaderFacility {
       await Filesystem.deleteFile({ path: join(task.savedDir, task.filename) }).catch(() => undefined);
   }
 
-  /** Without a file-opener plugin the system's sheet offers the apps that can show the file. */
+  /** Opens the finished file with the app the user picks for its type. */
   async open(taskId: string): Promise<boolean> {
     const task = await this.db().get(taskId);
     if (!task || task.status !== S.complete || !task.filename) return false;
     const path = join(task.savedDir, task.filename);
     try {
       await Filesystem.stat({ path });
-      await Share.share({ title: task.filename, files: [`file://${path}`] });
+      await FileOpener.open({ filePath: `file://${path}`, contentType: contentTypeOf(task.filename) });
       return true;
-    } catch (error) {
-      // Closing the sheet is not a failure to open.
-      return error instanceof Error && /cancel/i.test(error.message);
+    } catch {
+      // Gone, or no app on the device opens this type.
+      return false;
     }
   }
 
