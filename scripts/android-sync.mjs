@@ -78,6 +78,20 @@ for (const name of imported) {
 for (const name of nativePlugins.filter((n) => !imported.includes(n)))
   console.log(`note: ${name} is a dependency the app's code does not import`);
 
+// One Capacitor for every plugin: no plugin may bring a copy of another major.
+const CAPACITOR_MAJOR = 9;
+const tree = JSON.parse(output('npm', ['ls', '@capacitor/core', '@capacitor/android', '--all', '--json']));
+(function versions(node, path) {
+  for (const [name, dep] of Object.entries(node.dependencies ?? {})) {
+    if (
+      (name === '@capacitor/core' || name === '@capacitor/android') &&
+      dep.version?.split('.')[0] !== `${CAPACITOR_MAJOR}`
+    )
+      problems.push(`${[...path, name].join(' > ')} is ${dep.version}, not Capacitor ${CAPACITOR_MAJOR}`);
+    versions(dep, [...path, name]);
+  }
+})(tree, []);
+
 // The committed project must be exactly what the sync produces.
 const androidPath = relative(root, androidDir);
 const changed = [

@@ -20,7 +20,9 @@ async function fontFaces() {
   for (const weight of [400, 600, 700]) {
     const file = require.resolve(`@fontsource/poppins/files/poppins-latin-${weight}-normal.woff2`);
     const data = (await readFile(file)).toString('base64');
-    rules.push(`@font-face{font-family:Poppins;font-weight:${weight};src:url(data:font/woff2;base64,${data}) format("woff2")}`);
+    rules.push(
+      `@font-face{font-family:Poppins;font-weight:${weight};src:url(data:font/woff2;base64,${data}) format("woff2")}`,
+    );
   }
   return rules.join('');
 }
@@ -55,7 +57,9 @@ const fonts = await fontFaces();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 async function draw(path, width, height, body, css = '') {
   const page = await browser.newPage({ viewport: { width, height } });
-  await page.setContent(`<!doctype html><style>${fonts}html,body{margin:0;background:transparent}${css}</style>${body}`);
+  await page.setContent(
+    `<!doctype html><style>${fonts}html,body{margin:0;background:transparent}${css}</style>${body}`,
+  );
   await page.evaluate(() => document.fonts.ready);
   await mkdir(dirname(path), { recursive: true });
   await page.screenshot({ path, omitBackground: true });
@@ -68,8 +72,20 @@ try {
     const dir = join(res, `mipmap-${density}`);
     const legacy = Math.round(48 * scale);
     const adaptive = Math.round(108 * scale);
-    await draw(join(dir, 'ic_launcher.png'), legacy, legacy, sized(icon, legacy), 'svg{border-radius:12%;overflow:hidden}');
-    await draw(join(dir, 'ic_launcher_round.png'), legacy, legacy, sized(icon, legacy), 'svg{border-radius:50%;overflow:hidden}');
+    await draw(
+      join(dir, 'ic_launcher.png'),
+      legacy,
+      legacy,
+      sized(icon, legacy),
+      'svg{border-radius:12%;overflow:hidden}',
+    );
+    await draw(
+      join(dir, 'ic_launcher_round.png'),
+      legacy,
+      legacy,
+      sized(icon, legacy),
+      'svg{border-radius:50%;overflow:hidden}',
+    );
     await draw(join(dir, 'ic_launcher_foreground.png'), adaptive, adaptive, sized(mark, adaptive));
     const [w, h] = splash[density];
     for (const [orientation, width, height] of [
