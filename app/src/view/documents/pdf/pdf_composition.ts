@@ -10,6 +10,8 @@
  */
 import type { PDFObject, PDFRef } from 'pdf-lib';
 import { JpegEmbedder, PDFContext, PDFHeader, PDFStream, PngEmbedder } from 'pdf-lib';
+import type { TextLayerPage } from './text_layer';
+import { TEXT_LAYER_FONT, textLayerOperators } from './text_layer';
 
 /** A4 in points (21.0 × 29.7 cm). */
 export const A4_WIDTH = 595.275590551181;
@@ -52,6 +54,8 @@ export interface ComposeOptions {
   read: (page: string) => Promise<Uint8Array>;
   /** Called after each page has gone to the sink (index from 0). */
   onPage?: (index: number) => void;
+  /** The recognised words of a page, written invisibly over its image so the PDF can be searched. */
+  textOf?: (page: string, index: number) => Promise<TextLayerPage | null>;
 }
 
 const encoder = new TextEncoder();
@@ -150,9 +154,10 @@ class ObjectWriter {
 export async function composePdf(
   pages: readonly string[],
   sink: PdfSink,
-  { read, onPage }: ComposeOptions,
+  { read, onPage, textOf }: ComposeOptions,
 ): Promise<number> {
   const context = PDFContext.create();
+  let fontRef: PDFRef | null = null;
   const catalogRef = context.nextRef();
   const pagesRef = context.nextRef();
   const kids: PDFRef[] = [];
@@ -167,13 +172,24 @@ export async function composePdf(
     if (!embedder) throw new UnsupportedPageError(page);
     const imageRef = await embedder.embedIntoContext(context);
     const r = fitOnA4(embedder.width, embedder.height);
-    const contents = context.stream(text(`q\n${r.width} 0 0 ${r.height} ${r.x} ${r.y} cm\n/Im0 Do\nQ\n`));
+    const image = `q\n${r.width} 0 0 ${r.height} ${r.x} ${r.y} cm\n/Im0 Do\nQ\n`;
+    const words = textOf ? await textOf(page, index) : null;
+    const layer = words ? textLayerOperators(words, r) : '';
+    if (layer) {
+      fontRef ??= context.register(
+        context.obj({ Type: 'Font', Subtype: 'Type1', BaseFont: 'Helvetica', Encoding: 'WinAnsiEncoding' }),
+      );
+    }
+    // The text goes compressed: it is a tenth of what it would be plain.
+    const contents = layer ? context.flateStream(text(image + layer)) : context.stream(text(image));
     const pageRef = context.register(
       context.obj({
         Type: 'Page',
         Parent: pagesRef,
         MediaBox: [0, 0, A4_WIDTH, A4_HEIGHT],
-        Resources: { XObject: { Im0: imageRef } },
+        Resources: layer
+          ? { XObject: { Im0: imageRef }, Font: { [TEXT_LAYER_FONT]: fontRef } }
+          : { XObject: { Im0: imageRef } },
         Contents: context.register(contents),
       }),
     );
