@@ -1,12 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ocrAssetsPlugin } from './scripts/ocr_assets';
 
 const serverUrl = process.env.MIRTASO_SERVER ?? 'http://localhost:8080';
 
 export default defineConfig({
   plugins: [
     react(),
+    ocrAssetsPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
@@ -27,7 +29,15 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-        globIgnores: ['assets/images/src/**'],
+        // The recognition engine (about 7 MB) is cached the first time text is recognised, not at install.
+        globIgnores: ['assets/images/src/**', 'ocr/**'],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/ocr/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'mirtaso-ocr' },
+          },
+        ],
         navigateFallbackDenylist: [/^\/v1\//, /^\/dev\//, /^\/healthz/],
       },
     }),

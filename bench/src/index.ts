@@ -38,6 +38,11 @@ const BENCHES: Bench[] = [
     run: async () => (await import('./recent/index')).run(),
   },
   {
+    name: 'ocr',
+    about: 'text recognition accuracy and speed in Chromium, search, the text layer of a PDF',
+    run: async () => (await import('./ocr/index')).run(),
+  },
+  {
     name: 'bundle',
     about: 'JavaScript needed for the first screen, beside the whole build',
     run: async () => (await import('./bundle/index')).run(),

@@ -21,7 +21,10 @@ export function toOcrPage(data: TesseractBlocks, width: number, height: number):
       for (const line of paragraph.lines) {
         const words = line.words
           .filter((w) => w.text.trim() !== '')
-          .map((w) => ({ text: w.text.trim(), box: [w.bbox.x0, w.bbox.y0, w.bbox.x1, w.bbox.y1] as OcrLine['words'][0]['box'] }));
+          .map((w) => ({
+            text: w.text.trim(),
+            box: [w.bbox.x0, w.bbox.y0, w.bbox.x1, w.bbox.y1] as OcrLine['words'][0]['box'],
+          }));
         if (words.length) lines.push({ words });
       }
   const text = lines.map((l) => l.words.map((w) => w.text).join(' ')).join('\n');

@@ -35,7 +35,11 @@ class WebOcr implements OcrFacility {
     const size = imageSize(image);
     if (!size) throw new Error('the page is not a JPEG or PNG image');
     const worker = await this.start();
-    const { data } = await worker.recognize(new Blob([image as Uint8Array<ArrayBuffer>]), {}, { blocks: true, text: true });
+    const { data } = await worker.recognize(
+      new Blob([image as Uint8Array<ArrayBuffer>]),
+      {},
+      { blocks: true, text: true },
+    );
     return toOcrPage(data as unknown as TesseractBlocks, size.width, size.height);
   }
 

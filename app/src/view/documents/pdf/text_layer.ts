@@ -19,7 +19,9 @@ export const TEXT_LAYER_FONT = 'FText';
 
 let font: StandardFontEmbedder | null = null;
 const helvetica = () =>
-  (font ??= StandardFontEmbedder.for(StandardFonts.Helvetica as unknown as Parameters<typeof StandardFontEmbedder.for>[0]));
+  (font ??= StandardFontEmbedder.for(
+    StandardFonts.Helvetica as unknown as Parameters<typeof StandardFontEmbedder.for>[0],
+  ));
 
 /** The word in the font's encoding, as a PDF string; characters the font lacks become "?". */
 function encoded(word: string): { hex: string; width: number } | null {
@@ -58,7 +60,9 @@ export function textLayerOperators(page: TextLayerPage, placed: Rect): string {
       const x = placed.x + x0 * sx;
       // PDF y runs upwards; the baseline sits a fifth of the height above the box's bottom.
       const y = placed.y + (page.height - y1) * sy + height * 0.2;
-      ops.push(`/${TEXT_LAYER_FONT} ${n(size * 0.8)} Tf ${n(stretch / 0.8)} Tz 1 0 0 1 ${n(x)} ${n(y)} Tm <${word.hex}> Tj`);
+      ops.push(
+        `/${TEXT_LAYER_FONT} ${n(size * 0.8)} Tf ${n(stretch / 0.8)} Tz 1 0 0 1 ${n(x)} ${n(y)} Tm <${word.hex}> Tj`,
+      );
     }
   }
   return ops.length ? `BT\n3 Tr\n${ops.join('\n')}\nET\n` : '';

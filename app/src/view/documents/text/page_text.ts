@@ -6,7 +6,7 @@
  */
 import type { FileStat } from '../../../platform/files';
 import { files, joinPath, lastComponent } from '../../../platform/files';
-import type { OcrPage } from '../../../platform/ocr';
+import type { OcrPage } from '../../../platform/ocr/definitions';
 
 /**
  * A fixed name: a name built from the document's title could contain ".jpg"
@@ -49,7 +49,10 @@ function isEntry(value: unknown): value is PageTextEntry {
 /** The document's text file, or an empty one when it is missing or unreadable (it is then rebuilt). */
 export async function readPageText(documentDir: string): Promise<PageTextFile> {
   try {
-    const parsed = JSON.parse(await files().readText(pageTextPath(documentDir))) as { version?: unknown; pages?: unknown };
+    const parsed = JSON.parse(await files().readText(pageTextPath(documentDir))) as {
+      version?: unknown;
+      pages?: unknown;
+    };
     if (parsed.version === 1 && Array.isArray(parsed.pages)) return { version: 1, pages: parsed.pages.filter(isEntry) };
   } catch {
     // Missing or damaged: recognised again.

@@ -9,7 +9,15 @@ import type { FileStat } from '../../../platform/files';
 import { files } from '../../../platform/files';
 import type { OcrFacility, OcrPage } from '../../../platform/ocr';
 import type { PageTextFile } from './page_text';
-import { entryFromOcr, isCurrent, pageTexts, pagesToRecognise, readPageText, withEntry, writePageText } from './page_text';
+import {
+  entryFromOcr,
+  isCurrent,
+  pageTexts,
+  pagesToRecognise,
+  readPageText,
+  withEntry,
+  writePageText,
+} from './page_text';
 import type { TextSearchIndex } from './search_index';
 
 /** One document as the recogniser sees it. */

@@ -10,10 +10,7 @@ export function fold(text: string): { folded: string; origin: number[] } {
   const origin: number[] = [];
   for (let i = 0; i < text.length; i++) {
     const ch = text[i];
-    const base = ch
-      .normalize('NFD')
-      .replace(/\p{M}/gu, '')
-      .toLowerCase();
+    const base = ch.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
     for (let k = 0; k < base.length; k++) {
       folded += /\s/.test(base[k]) ? ' ' : base[k];
       origin.push(i);
@@ -87,7 +84,9 @@ export class TextSearchIndex {
     const from = Math.max(0, start - SNIPPET_BEFORE);
     const to = Math.min(page.text.length, end + SNIPPET_AFTER);
     const snippet =
-      (from > 0 ? '…' : '') + page.text.slice(from, to).replace(/\s+/g, ' ').trim() + (to < page.text.length ? '…' : '');
+      (from > 0 ? '…' : '') +
+      page.text.slice(from, to).replace(/\s+/g, ' ').trim() +
+      (to < page.text.length ? '…' : '');
     return { page: best + 1, snippet };
   }
 }

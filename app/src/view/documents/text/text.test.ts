@@ -175,7 +175,12 @@ describe('search by page text', () => {
     ['agreement', '/b', { page: 1, snippet: 'Lease agreement between the parties' }],
   ])('%s in %s', (query, dir, expected) => {
     const words = query.toLowerCase().split(' ');
-    expect(index.match(dir, words.map((w) => w.normalize('NFD').replace(/\p{M}/gu, '')))).toEqual(expected);
+    expect(
+      index.match(
+        dir,
+        words.map((w) => w.normalize('NFD').replace(/\p{M}/gu, '')),
+      ),
+    ).toEqual(expected);
   });
 
   it('cuts a long page to a snippet around the first match', () => {

@@ -1,0 +1,57 @@
+/**
+ * The app's text of its pages: one recogniser working through the document
+ * tree in the background, and one search index over what it found.
+ */
+import { recordError } from '../../../platform/crash';
+import { ocr } from '../../../platform/ocr';
+import { preferences } from '../../../constant/prefrence';
+import { documentDirOf, listDocumentFiles, listDocuments } from '../store';
+import { TextRecognition } from './recognition';
+import type { TextSource } from './recognition';
+import { textSearchIndex } from './search_index';
+
+export { PAGE_TEXT_FILE, pageTextPath, pageTexts, readPageText } from './page_text';
+export type { PageTextFile, StoredWord } from './page_text';
+export { TextSearchIndex, queryWords, textSearchIndex } from './search_index';
+export type { TextMatch } from './search_index';
+
+/** Preference: whether pages are recognised (on unless switched off). */
+export const TEXT_RECOGNITION_KEY = 'textRecognition';
+
+export function isTextRecognitionOn(): boolean {
+  try {
+    return preferences.getBool(TEXT_RECOGNITION_KEY) !== false;
+  } catch {
+    return false;
+  }
+}
+
+async function documentSources(): Promise<TextSource[]> {
+  const models = await listDocuments({ report: () => undefined });
+  const sources: TextSource[] = [];
+  for (const model of models) {
+    const dir = documentDirOf(model);
+    const pages = await listDocumentFiles(dir, { includePdf: true });
+    const pdf = pages.find((p) => p.path.toLowerCase().includes('.pdf'));
+    sources.push({ dir, pages: pdf ? [pdf] : pages, newest: model.fileEntity?.mtime ?? 0 });
+  }
+  return sources;
+}
+
+/** Between two pages the recogniser waits for an idle moment, so a tap is never kept waiting. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 50);
+  });
+}
+
+export const textRecognition = new TextRecognition({
+  ocr,
+  sources: documentSources,
+  index: textSearchIndex,
+  enabled: isTextRecognitionOn,
+  pdfPages: async (bytes) => (await import('./pdf_text')).pdfPageTexts(bytes),
+  pause: idle,
+  report: (error) => recordError(error, 'text-recognition'),
+});
