@@ -57,7 +57,8 @@ export const codeErrors = {
   expired: () => new ApiError(400, 'session-expired', 'The code has expired; request a new one'),
   used: () =>
     new ApiError(400, 'session-expired', 'The code was already used or replaced by a newer one; request a new one'),
-  tries: () => new ApiError(429, 'too-many-requests', 'Too many wrong codes; request a new one later'),
+  /** A new code is given once the spent one has run out. */
+  tries: (retryAfterMs: number) => tooManyRequests(retryAfterMs / 1000, 'Too many wrong codes; request a new one later'),
 };
 
 export function createCodeRepository({ db, clock, random }: RepositoryBase): CodeRepository {
@@ -155,7 +156,7 @@ export function createCodeRepository({ db, clock, random }: RepositoryBase): Cod
       if (!row) throw codeErrors.unknown();
       if (row.closed_at !== null) throw codeErrors.used();
       if (row.expires_at <= now) throw codeErrors.expired();
-      if (row.failures >= policy.maxTries) throw codeErrors.tries();
+      if (row.failures >= policy.maxTries) throw codeErrors.tries(row.expires_at - now);
 
       // The try is spent before the comparison, so parallel guesses cannot exceed the limit.
       const reserved = await db
@@ -171,7 +172,7 @@ export function createCodeRepository({ db, clock, random }: RepositoryBase): Cod
           .select('closed_at')
           .where('id', '=', row.id)
           .executeTakeFirst();
-        throw current?.closed_at != null ? codeErrors.used() : codeErrors.tries();
+        throw current?.closed_at != null ? codeErrors.used() : codeErrors.tries(row.expires_at - now);
       }
       if (!sameHash(hashOf(row.id, request.code), row.code_hash)) throw codeErrors.wrong();
       // A right code gives its try back and is used up; only one use wins.
