@@ -19,6 +19,8 @@ export interface AccountResult {
 export interface AccountRepository {
   get(id: string): Promise<AccountTable | undefined>;
   findByEmail(email: string): Promise<AccountTable | undefined>;
+  /** The account a number (E.164) signs in to. */
+  findByPhone(phoneNumber: string): Promise<AccountTable | undefined>;
   /** The account of a verified phone number, created on first use. */
   signInByPhone(phoneNumber: string): Promise<AccountResult>;
   /** Creates an e-mail account; undefined when the address is taken. */
@@ -50,12 +52,15 @@ export function createAccountRepository({ db, clock, random }: RepositoryBase): 
     email: null,
     display_name: null,
     photo_url: null,
+    password_failures: 0,
   });
 
   return {
     get,
     findByEmail: (email) =>
       db.selectFrom('accounts').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst(),
+    findByPhone: (phoneNumber) =>
+      db.selectFrom('accounts').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst(),
 
     async signInByPhone(phoneNumber) {
       const fresh = { ...blank(), phone_number: phoneNumber };

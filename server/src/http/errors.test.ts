@@ -83,7 +83,7 @@ describe('every 429 says when to come back', () => {
   });
 
   it('a code whose tries are spent', async () => {
-    const c = (payload: unknown) =>
+    const c = (payload: Record<string, string>) =>
       server.app.inject({ method: 'POST', url: '/v1/auth/phone/verify', remoteAddress: '10.9.9.8', payload });
     const start = await server.app.inject({
       method: 'POST',
@@ -92,7 +92,7 @@ describe('every 429 says when to come back', () => {
       payload: { phoneNumber: '+91 98123-00002' },
     });
     const { verificationId } = start.json<{ verificationId: string }>();
-    let res;
+    let res: Awaited<ReturnType<typeof c>> | undefined;
     for (let i = 0; i < 7; i++) res = await c({ verificationId, code: '000000' });
     expect(res?.statusCode).toBe(429);
     const body = ErrorResponse.parse(res!.json());
