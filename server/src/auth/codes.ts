@@ -66,7 +66,8 @@ export const codeErrors = {
   used: () =>
     new ApiError(400, 'session-expired', 'The code was already used or replaced by a newer one; request a new one'),
   /** A new code is given once the spent one has run out. */
-  tries: (retryAfterMs: number) => tooManyRequests(retryAfterMs / 1000, 'Too many wrong codes; request a new one later'),
+  tries: (retryAfterMs: number) =>
+    tooManyRequests(retryAfterMs / 1000, 'Too many wrong codes; request a new one later'),
 };
 
 export function createCodeRepository({ db, clock, random }: RepositoryBase): CodeRepository {

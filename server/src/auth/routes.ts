@@ -4,7 +4,6 @@ import { z } from 'zod';
 import {
   EmailPasswordRequest,
   ErrorResponse,
-  MIN_PASSWORD_LENGTH,
   OAUTH_DONE_MESSAGE,
   OAuthFinishRequest,
   OAuthFinishResponse,
@@ -19,11 +18,19 @@ import {
 import { ApiError, tooManyRequests } from '../http/errors';
 import { escapeHtml, page } from '../http/html';
 import { toAuthUser } from './accounts';
+import { passwordProblem } from './passwords';
 import { phoneCodePolicy, startPhoneVerification } from './phone';
 import { requireSession } from './sessions';
 import { issueSession } from './sign_in';
 
-const errors = { 400: ErrorResponse, 401: ErrorResponse, 404: ErrorResponse, 409: ErrorResponse, 429: ErrorResponse };
+const errors = {
+  400: ErrorResponse,
+  401: ErrorResponse,
+  404: ErrorResponse,
+  409: ErrorResponse,
+  423: ErrorResponse,
+  429: ErrorResponse,
+};
 const FIFTEEN_MINUTES = 15 * 60_000;
 const OAUTH_FLOW_TTL_MS = 10 * 60_000;
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -102,9 +109,18 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
       const account = await app.repos.accounts.findByEmail(email);
       if (!account?.password_hash)
         throw new ApiError(404, 'user-not-found', 'There is no account with this e-mail address');
+      // The try is counted before the check, so parallel guesses cannot pass the cap.
+      if (!(await app.repos.accounts.beginPasswordAttempt(account.id, app.config.emailAuth.maxConsecutiveFailures))) {
+        throw new ApiError(
+          423,
+          'account-locked',
+          'Too many wrong passwords: sign-in with a password is locked for this account',
+        );
+      }
       if (!(await app.repos.hasher.verify(request.body.password, account.password_hash))) {
         throw new ApiError(400, 'wrong-password', 'The password is not correct');
       }
+      await app.repos.accounts.passwordMatched(account.id);
       return issueSession(app, account, false);
     },
   );
@@ -115,10 +131,9 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const email = request.body.email.trim();
       if (!EMAIL_SHAPE.test(email)) throw invalidEmail();
-      if (request.body.password.length < MIN_PASSWORD_LENGTH) {
-        throw new ApiError(400, 'weak-password', `The password needs at least ${MIN_PASSWORD_LENGTH} characters`);
-      }
       limitEmailAttempt(email, request.ip);
+      const weak = passwordProblem(request.body.password, email);
+      if (weak !== undefined) throw new ApiError(400, 'weak-password', weak);
       const hash = await app.repos.hasher.hash(request.body.password);
       const account = await app.repos.accounts.createWithPassword(email, hash);
       if (!account)

@@ -154,8 +154,13 @@ describe('the cloud client against the server', () => {
     await cloud.changeMpin(uid, '0420', '2222');
 
     expect((await rejection(cloud.startMpinRecovery(uid, 'someone@example.com'))).code).toBe('user-not-found');
-    await cloud.startMpinRecovery(uid, 'phone@example.com');
+    // A typed address is confirmed before the recovery code goes to it.
+    expect((await cloud.startMpinRecovery(uid, 'phone@example.com')).step).toBe('confirm-email');
+    const confirmation = await lastCode('phone@example.com');
+    expect(confirmation).toMatch(/^\d{6}$/);
+    expect((await cloud.confirmRecoveryEmail(uid, confirmation)).step).toBe('code');
     const recoveryCode = await lastCode('phone@example.com');
+    expect(recoveryCode).toMatch(/^\d{4}$/);
     await cloud.confirmMpinRecovery(uid, recoveryCode);
     expect(await cloud.verifyMpin(uid, recoveryCode)).toBe(true);
 
@@ -173,13 +178,13 @@ describe('the cloud client against the server', () => {
 
   it('e-mail and password: the codes the app maps, then a new and a returning account', async () => {
     const { cloud } = newClient();
-    expect((await rejection(cloud.signInWithEmail('new@example.com', 'secret1'))).code).toBe('user-not-found');
-    expect((await rejection(cloud.signInWithEmail('not-an-email', 'secret1'))).code).toBe('invalid-email');
-    const created = await cloud.signUpWithEmail('new@example.com', 'secret1');
+    expect((await rejection(cloud.signInWithEmail('new@example.com', 'Tulip-orbit-77'))).code).toBe('user-not-found');
+    expect((await rejection(cloud.signInWithEmail('not-an-email', 'Tulip-orbit-77'))).code).toBe('invalid-email');
+    const created = await cloud.signUpWithEmail('new@example.com', 'Tulip-orbit-77');
     expect(created.isNewUser).toBe(true);
-    const again = await cloud.signInWithEmail(' new@example.com ', 'secret1');
+    const again = await cloud.signInWithEmail(' new@example.com ', 'Tulip-orbit-77');
     expect(again).toMatchObject({ isNewUser: false, user: { uid: created.user.uid } });
-    expect((await rejection(cloud.signInWithEmail('new@example.com', 'secret2'))).code).toBe('wrong-password');
+    expect((await rejection(cloud.signInWithEmail('new@example.com', 'Tulip-orbit-78'))).code).toBe('wrong-password');
   });
 
   it.each(['google', 'facebook'] as const)(
