@@ -282,20 +282,31 @@ describe('e-mail and password', () => {
 });
 
 describe('Google and Facebook (development sign-in page)', () => {
+  /** The cookie each flow's browser holds, by flow id; the page's forms come from that browser. */
+  const browsers = new Map<string, string>();
   async function startFlow(provider: string) {
     const res = await client(server).post(`/v1/auth/oauth/${provider}/start`);
     expect(res.statusCode).toBe(200);
-    return res.json<OAuthStartResponse>();
+    const flow = res.json<OAuthStartResponse>();
+    browsers.set(flow.flowId, String(res.headers['set-cookie']).split(';')[0]!);
+    return flow;
   }
   const finish = async (flow: OAuthStartResponse, secret = flow.flowSecret) =>
     client(server).post('/v1/auth/oauth/finish', { flowId: flow.flowId, flowSecret: secret });
-  const form = (url: string, fields: Record<string, string>) =>
+  const form = (url: string, fields: Record<string, string>, cookie = browsers.get(fields.flow ?? '') ?? '') =>
     server.app.inject({
       method: 'POST',
       url,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
       payload: new URLSearchParams(fields).toString(),
     });
+
+  it('refuses an account chosen on the page in a browser other than the one that started the flow', async () => {
+    const flow = await startFlow('google');
+    const elsewhere = await form(`/dev/sign-in/google/accounts`, { flow: flow.flowId, displayName: 'Victim' }, '');
+    expect(elsewhere.body).toContain('Sign-in refused');
+    expect((await finish(flow)).json<OAuthFinishResponse>().outcome).toBe('failed');
+  });
 
   it.each(['google', 'facebook'])(
     '%s: a test account added on the page signs in once, new then returning',

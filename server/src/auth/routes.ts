@@ -18,6 +18,8 @@ import {
 import { ApiError, tooManyRequests } from '../http/errors';
 import { escapeHtml, page } from '../http/html';
 import { toAuthUser } from './accounts';
+import { clearFlowBinding, flowBindingOf, setFlowBinding } from './oauth';
+import { sameHash, sha256 } from './secrets';
 import { passwordProblem } from './passwords';
 import { phoneCodePolicy, startPhoneVerification } from './phone';
 import { requireSession } from './sessions';
@@ -151,12 +153,13 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
         response: { 200: OAuthStartResponse, ...errors, 501: ErrorResponse },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { provider } = request.params;
       const adapter = app.repos.oauth[provider];
       if (!adapter)
         throw new ApiError(501, 'provider-not-configured', `Sign-in with ${provider} is not set up on this server`);
       const flow = await app.repos.oauthFlows.start(provider, OAUTH_FLOW_TTL_MS);
+      setFlowBinding(request, reply, flow.binding, OAUTH_FLOW_TTL_MS);
       return {
         flowId: flow.id,
         flowSecret: flow.secret,
@@ -186,7 +189,9 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
         request.params.provider,
         state ?? '',
         code && !error ? { code } : { cancelled: true },
+        flowBindingOf(request),
       );
+      if (outcome !== 'elsewhere') clearFlowBinding(request, reply);
       return sendFlowPage(reply, state ?? '', outcome);
     },
   );
@@ -226,18 +231,28 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
   );
 };
 
-export type FlowOutcome = 'done' | 'cancelled' | 'failed' | 'expired';
+export type FlowOutcome = 'done' | 'cancelled' | 'failed' | 'expired' | 'elsewhere';
 
-/** Ends a pending flow with the provider's answer (a code, or the chooser closed). */
+/**
+ * Ends a pending flow with the provider's answer (a code, or the chooser closed), but only
+ * in the browser that started it: `binding` is the value that browser's cookie brought.
+ * An answer from anywhere else fails the flow, so its starter collects nobody's session.
+ */
 export async function completeOAuthFlow(
   app: FastifyInstance,
   provider: OAuthProvider,
   flowId: string,
   answer: { code: string } | { cancelled: true },
+  binding: string | undefined,
 ): Promise<FlowOutcome> {
   const flow = await app.repos.oauthFlows.pending(flowId, provider);
   const adapter = app.repos.oauth[provider];
   if (!flow || !adapter) return 'expired';
+  if (!binding || !flow.binding_hash || !sameHash(sha256(binding), flow.binding_hash)) {
+    app.log.warn({ provider }, 'provider sign-in answered outside the browser that started it');
+    await app.repos.oauthFlows.end(flow.id, { status: 'failed' });
+    return 'elsewhere';
+  }
   if (!('code' in answer)) {
     await app.repos.oauthFlows.end(flow.id, { status: 'cancelled' });
     return 'cancelled';
@@ -263,6 +278,10 @@ const FLOW_TEXT: Record<FlowOutcome, [string, string]> = {
   cancelled: ['Sign-in cancelled', 'No account was chosen. You can close this window.'],
   failed: ['Sign-in failed', 'The sign-in did not work. Close this window and try again.'],
   expired: ['Sign-in expired', 'This sign-in has expired. Close this window and try again.'],
+  elsewhere: [
+    'Sign-in refused',
+    'This sign-in was started on another device or browser. Start it again in the Mirtaso app here.',
+  ],
 };
 
 /** The page the sign-in window ends on: it tells the app and closes itself. */
