@@ -17,6 +17,6 @@ export function passwordProblem(password: string, email: string): string | undef
     return `The password needs at least ${MIN_PASSWORD_LENGTH} characters`;
   const local = email.split('@')[0] ?? '';
   const { score } = strength().check(password, [email, local, 'mirtaso']);
-  if (score < MIN_SCORE) return 'This password is too common or too easy to guess; choose another';
+  if (score < MIN_SCORE) return 'This password is too common or too easy to guess; choose another.';
   return undefined;
 }

@@ -48,7 +48,7 @@ export function ConfirmEmailScreen({ email }: { email: string }) {
     <BackBarPage testId="ConfirmEmailScreen" onBack={() => route.close()}>
       <AuthHeading>Confirm email</AuthHeading>
       <AuthSubText>Enter the 6-digit code sent to {email}. Your new pin follows.</AuthSubText>
-      <CommanPinFiled length={6} controller={code} autoFocus label="Code" sx={{ mt: 2 }} />
+      <CommanPinFiled length={6} controller={code} autoFocus label="Confirmation code" sx={{ mt: 2 }} />
       <CommanButton label="Continue" fullWidth onClick={() => void _continue()} sx={{ mt: 1 }} />
     </BackBarPage>
   );
