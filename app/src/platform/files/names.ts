@@ -15,7 +15,6 @@ export class InvalidNameError extends Error {
   }
 }
 
-
 /**
  * Throws InvalidNameError unless `name` is one plain path component.
  * `label` names the thing in the message: "folder name", "document name".
