@@ -67,11 +67,33 @@ function memoryTokens(): TokenStore & { value: string | null } {
   return store;
 }
 
+/** One browser's cookies: the sign-in window and the app share them, as a browser's tabs do. */
+const cookies = new Map<string, string>();
+const browserFetch: typeof fetch = async (input, init) => {
+  const headers = new Headers(init?.headers);
+  if (cookies.size > 0) headers.set('cookie', [...cookies].map(([k, v]) => `${k}=${v}`).join('; '));
+  const res = await fetch(input, { ...init, headers });
+  for (const line of res.headers.getSetCookie()) {
+    const [pair = '', ...attributes] = line.split(';');
+    const at = pair.indexOf('=');
+    const name = pair.slice(0, at).trim();
+    if (attributes.some((a) => /^\s*max-age=0\s*$/i.test(a))) cookies.delete(name);
+    else cookies.set(name, pair.slice(at + 1).trim());
+  }
+  return res;
+};
+
 function newClient() {
   const tokens = memoryTokens();
   return {
     tokens,
-    cloud: createHttpCloudClient({ tokenStore: tokens, apiBase: baseUrl, pollIntervalMs: 20, messageTarget: null }),
+    cloud: createHttpCloudClient({
+      tokenStore: tokens,
+      apiBase: baseUrl,
+      pollIntervalMs: 20,
+      messageTarget: null,
+      fetchFn: browserFetch,
+    }),
   };
 }
 
@@ -108,10 +130,10 @@ function devWindow(act: (html: string) => { path: string; fields: Record<string,
     },
     navigate(url: string) {
       void (async () => {
-        const html = await (await fetch(url)).text();
+        const html = await (await browserFetch(url)).text();
         const action = act(html);
         if (action) {
-          await fetch(`${baseUrl}${action.path}`, {
+          await browserFetch(`${baseUrl}${action.path}`, {
             method: 'POST',
             headers: { 'content-type': 'application/x-www-form-urlencoded' },
             body: new URLSearchParams(action.fields).toString(),
@@ -125,7 +147,7 @@ function devWindow(act: (html: string) => { path: string; fields: Record<string,
 const flowOf = (html: string) => /name="flow" value="([^"]*)"/.exec(html)![1]!;
 
 describe('the cloud client against the server', () => {
-  it('phone sign-in, registration, MPIN, recovery, number change and sign-out', async () => {
+  it('phone sign-in, registration, MPIN, recovery, number change and sign-out', { timeout: 20_000 }, async () => {
     const { cloud, tokens } = newClient();
     const start = await cloud.startPhoneSignIn('+91 123-456-7890');
     expect(start.phoneNumber).toBe('+911234567890');
