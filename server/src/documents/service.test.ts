@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestServer, type TestServer } from '../test/harness';
 import { registeredUser } from '../test/clients';
-import { createDiskFileStore, type FileChange, type FileStore } from '../storage/disk_store';
+import { createDiskFileStore, type FileStore } from '../storage/disk_store';
 import { createDocumentService, type DocumentService } from './service';
 import { fileOf, setUsedSpace, usedSpace } from './test_support';
 
@@ -16,29 +16,24 @@ afterAll(async () => {
   await server.close();
 });
 
-/** The disk store, with the changes it hands out made to fail where told. */
+/** The disk store, with its file steps made to fail where told. */
 function faultyStore(fault: { apply?: boolean; finish?: boolean }): FileStore & { undone: number } {
   const disk = createDiskFileStore(server.config.storageDir, server.app.repos.random);
-  const wrap = (change: FileChange): FileChange => ({
-    apply: async () => {
-      if (fault.apply) throw new Error('disk full');
-      await change.apply();
-    },
-    undo: async () => {
-      out.undone++;
-      await change.undo();
-    },
-    finish: async () => {
-      if (fault.finish) throw new Error('trash not removed');
-      await change.finish();
-    },
-  });
   const out = {
     ...disk,
     undone: 0,
-    replaceWith: (k, s) => wrap(disk.replaceWith(k, s)),
-    remove: (k) => wrap(disk.remove(k)),
-    move: (a, b) => wrap(disk.move(a, b)),
+    apply: async (steps) => {
+      if (fault.apply) throw new Error('disk full');
+      await disk.apply(steps);
+    },
+    undo: async (steps) => {
+      out.undone++;
+      await disk.undo(steps);
+    },
+    finish: async (steps) => {
+      if (fault.finish) throw new Error('trash not removed');
+      await disk.finish(steps);
+    },
   } satisfies FileStore & { undone: number };
   return out;
 }
@@ -48,6 +43,7 @@ function service(store: FileStore, warn = vi.fn()): DocumentService {
     db: server.db,
     engine: server.engine,
     clock: server.app.repos.clock,
+    random: server.app.repos.random,
     store,
     quotaMb: 200,
     warn,

@@ -3,6 +3,7 @@ import { crashReports } from './0001_crash_reports';
 import { accounts } from './0002_accounts';
 import { documents } from './0100_documents';
 import { catalogues } from './0101_catalogues';
+import { documentFileChanges } from './0102_document_file_changes';
 
 /** Every migration, applied in key order; both engines run the same set. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002_accounts': accounts,
   '0100_documents': documents,
   '0101_catalogues': catalogues,
+  '0102_document_file_changes': documentFileChanges,
 };
