@@ -218,7 +218,7 @@ export function createDocumentService(deps: DocumentServiceDeps): DocumentServic
       try {
         await store.apply(steps);
       } catch (err) {
-        await forget(q, id);
+        await putBack(q, id, steps);
         throw err;
       }
       let result: T;
@@ -237,13 +237,7 @@ export function createDocumentService(deps: DocumentServiceDeps): DocumentServic
           .executeTakeFirst()
           .catch(() => undefined);
         if (note?.committed === 1) return finishLater(q, id, steps, err);
-        try {
-          await store.undo(steps);
-          await forget(q, id);
-        } catch (undoErr) {
-          // The note stays; the user's next change or a restart undoes the rest.
-          deps.warn(undoErr, 'stored files could not be put back yet');
-        }
+        await putBack(q, id, steps);
         throw err;
       }
       try {
@@ -254,6 +248,16 @@ export function createDocumentService(deps: DocumentServiceDeps): DocumentServic
       }
       return result;
     });
+
+  /** Undoes the steps of a change that was not kept; if that fails too, its note stays for the next try. */
+  const putBack = async (q: DocumentsDb, id: string, steps: FileStep[]) => {
+    try {
+      await store.undo(steps);
+      await forget(q, id);
+    } catch (undoErr) {
+      deps.warn(undoErr, 'stored files could not be put back yet');
+    }
+  };
 
   /** The records are kept but the caller's view of it failed; the files follow the records. */
   const finishLater = async (q: DocumentsDb, id: string, steps: FileStep[], err: unknown): Promise<never> => {
