@@ -31,7 +31,12 @@ export async function checkConsistency(database: Db, storageDir: string): Promis
   const problems: string[] = [];
   const records = await db.selectFrom('documents').selectAll().execute();
   const users = await db.selectFrom('user_records').select(['uid', 'uploaded_size']).execute();
-  const pending = await db.selectFrom('document_file_changes').select(['id', 'uid']).execute();
+  // A database from before change notes were kept has none to look at.
+  const pending = await db
+    .selectFrom('document_file_changes')
+    .select(['id', 'uid'])
+    .execute()
+    .catch(() => [] as { id: string; uid: string }[]);
   for (const change of pending) problems.push(`change ${change.id} of ${change.uid} is left half done`);
 
   const usersRoot = path.join(storageDir, 'users');

@@ -60,7 +60,10 @@ describe('changes to the same folders at the same time', () => {
       }),
     );
     expect(failures).toEqual([]);
-    expect([...statuses.keys()].every((s) => [200, 404, 409].includes(s)), JSON.stringify([...statuses])).toBe(true);
+    expect(
+      [...statuses.keys()].every((s) => [200, 404, 409].includes(s)),
+      JSON.stringify([...statuses]),
+    ).toBe(true);
     expect(statuses.get(200)).toBeGreaterThan(200);
     const report = await checkConsistency(server.db, server.config.storageDir);
     expect(report.problems).toEqual([]);
