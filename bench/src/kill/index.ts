@@ -15,6 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { openDatabase } from '../../../server/src/db';
 import { checkConsistency } from '../../../server/src/documents/consistency';
 
@@ -42,6 +43,35 @@ interface Running {
 }
 
 let serverMain = path.join(ROOT, 'server', 'src', 'main.ts');
+/** The server built once into one file, so a restart costs what the server's own start-up costs. */
+let serverBuild = '';
+
+async function buildServer(): Promise<void> {
+  // Next to the repository's packages, which stay outside the build and are found from there.
+  const dir = fs.mkdtempSync(path.join(ROOT, 'bench', '.kill-server-'));
+  serverBuild = path.join(dir, 'main.mjs');
+  await build({
+    entryPoints: [serverMain],
+    outfile: serverBuild,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node22',
+    logLevel: 'error',
+    banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+    plugins: [
+      {
+        name: 'outside-packages',
+        setup(b) {
+          b.onResolve({ filter: /^[^./]/ }, (args) =>
+            args.path.startsWith('@mirtaso/') ? undefined : { path: args.path, external: true },
+          );
+        },
+      },
+    ],
+  });
+  process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+}
 
 function startServer(dataDir: string, databaseUrl: string | undefined): Promise<Running> {
   const env: NodeJS.ProcessEnv = { ...process.env };
@@ -59,7 +89,7 @@ function startServer(dataDir: string, databaseUrl: string | undefined): Promise<
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   });
   const started = performance.now();
-  const child = spawn(TSX, [serverMain], { cwd: ROOT, env, stdio: 'pipe' });
+  const child = spawn(process.execPath, [serverBuild], { cwd: ROOT, env, stdio: 'pipe' });
   let output = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -168,7 +198,7 @@ async function change(origin: string, user: { uid: string; token: string }, pick
     form.set('imageUrl', `/documents/Mirtaso Document/${folder}/${name}/1.jpg`);
     form.set('isLocked', 'false');
     for (let i = 0, files = 1 + pick(3); i < files; i++)
-      form.append('files', new Blob([jpeg(2000 + pick(200_000))]), `${i + 1}.jpg`);
+      form.append('files', new Blob([new Uint8Array(jpeg(2000 + pick(200_000)))]), `${i + 1}.jpg`);
     res = await send(`${doc(folder, name)}/upload`, { method: 'POST', body: form });
   } else if (kind < 11) res = await send(doc(folder, name), { method: 'DELETE' });
   else if (kind < 15)
@@ -217,6 +247,7 @@ async function runOn(engine: 'sqlite' | 'postgres', kills: number, seed: number)
   if (engine === 'postgres' && !databaseUrl) throw new Error('DATABASE_URL is needed for the PostgreSQL run');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtaso-kill-'));
   const pick = seeded(seed);
+  await buildServer();
   const tally: Tally = { answers: new Map(), cut: 0 };
   const inconsistent: string[] = [];
   const starts: number[] = [];
