@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cryptoRandom } from '../repositories';
-import { createDiskFileStore, type DocumentKey, type FileStore } from './disk_store';
+import { createDiskFileStore, type DocumentKey, type FileStep, type FileStore } from './disk_store';
 
 let root: string;
 let store: FileStore;
@@ -162,7 +162,7 @@ describe('leftovers', () => {
 
 describe('a change cut short', () => {
   /** The renames of the steps, done one by one: `cut` of them happen, as if the process stopped there. */
-  async function cutAfter(steps: import('./disk_store').FileStep[], cut: number) {
+  async function cutAfter(steps: FileStep[], cut: number) {
     const pairs = steps.flatMap((s) => s.renames);
     for (const [from, to] of pairs.slice(0, cut)) {
       fs.mkdirSync(path.dirname(path.join(root, to)), { recursive: true });
