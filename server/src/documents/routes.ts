@@ -75,7 +75,7 @@ function decodeCursor(cursor: string): { folderName: string; documentName: strin
 
 /** Scratch entries no change under way needs, older than `maxAgeMs`, are removed. */
 async function sweep(store: FileStore, documents: DocumentService, maxAgeMs: number): Promise<number> {
-  return store.sweepScratch(maxAgeMs, await documents.scratchInUse());
+  return store.sweepScratch(maxAgeMs, () => documents.scratchInUse());
 }
 
 /** `Document` records, uploads and stored files: every route acts on the caller's own documents. */
@@ -92,8 +92,11 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
   });
   const limits = app.config.uploads;
 
-  // A stopped process's half-done changes are finished or undone before anything is served.
-  await documents.recover();
+  // A stopped process's half-done changes are finished or undone before anything is served; one
+  // that cannot be is tried again at its user's next change, which fails until it can.
+  await documents
+    .recover()
+    .catch((err: unknown) => app.log.error({ err }, 'half-done document changes not brought to an end'));
   // Then its scratch leftovers go; other processes' current ones are younger.
   const scratchAge = limits.scratchMaxAgeMs;
   await sweep(store, documents, scratchAge).catch((err: unknown) =>

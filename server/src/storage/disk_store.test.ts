@@ -143,7 +143,7 @@ describe('leftovers', () => {
     }
     const neededName = store.scratchOf([await store.replaceWith(key, needed)]);
     expect(neededName).toHaveLength(1);
-    expect(await store.sweepScratch(3600_000, new Set(neededName))).toBe(1);
+    expect(await store.sweepScratch(3600_000, async () => new Set(neededName))).toBe(1);
     expect(fs.readdirSync(scratch)).toHaveLength(2);
     await receiving.addFile('b.jpg', chunks([0xff, 0xd8, 0xff]), 10);
     expect(receiving.files).toHaveLength(1);

@@ -68,9 +68,10 @@ export interface FileStore {
   open(key: DocumentKey, fileName: string): Promise<OpenedFile | undefined>;
   /**
    * Removes scratch entries (staged uploads, trash) older than `maxAgeMs`, except uploads still
-   * being received here and the entries named in `keep`.
+   * being received here and the entries `keep` names. `keep` is asked after the entries are
+   * listed, so an entry made by a change under way is always one it knows.
    */
-  sweepScratch(maxAgeMs: number, keep?: ReadonlySet<string>): Promise<number>;
+  sweepScratch(maxAgeMs: number, keep?: () => Promise<ReadonlySet<string>>): Promise<number>;
   /** The scratch entries the steps use, as `sweepScratch` names them. */
   scratchOf(steps: readonly FileStep[]): string[];
 }
@@ -289,8 +290,9 @@ export function createDiskFileStore(root: string, random: RandomSource): FileSto
       return files.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     },
 
-    async sweepScratch(maxAgeMs, keep = new Set()) {
+    async sweepScratch(maxAgeMs, needed) {
       const entries = await fsp.readdir(scratchRoot).catch(() => [] as string[]);
+      const keep = needed ? await needed() : new Set<string>();
       const oldest = Date.now() - maxAgeMs;
       let removed = 0;
       for (const name of entries) {
