@@ -42,6 +42,12 @@ const BENCHES: Bench[] = [
     about: 'JavaScript needed for the first screen, beside the whole build',
     run: async () => (await import('./bundle/index')).run(),
   },
+  {
+    name: 'kill',
+    about: 'SIGKILLs under concurrent document changes; records and stored files checked after each restart',
+    run: async (args) => (await import('./kill/index')).run(args),
+    onlyByName: true,
+  },
 ];
 
 async function main(argv: string[]): Promise<number> {

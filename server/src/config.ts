@@ -84,6 +84,8 @@ export interface UploadSettings {
   maxFiles: number;
   /** Used space allowed per user, in MB. */
   quotaMb: number;
+  /** Age after which an unused staged upload or trash entry is removed. */
+  scratchMaxAgeMs: number;
 }
 
 export class ConfigError extends Error {
@@ -248,6 +250,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       maxRequestBytes: int('UPLOAD_MAX_REQUEST_MB', 200, 1, 100_000) * MB,
       maxFiles: int('UPLOAD_MAX_FILES', 200, 1, 10_000),
       quotaMb: int('UPLOAD_QUOTA_MB', 200, 1, 1_000_000),
+      scratchMaxAgeMs: int('UPLOAD_SCRATCH_MAX_AGE_SECONDS', 3600, 0, 7 * 86400) * 1000,
     },
     adminToken,
     formatDownloadAuth: text('FORMAT_DOWNLOAD_AUTH'),

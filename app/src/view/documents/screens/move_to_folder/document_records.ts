@@ -22,8 +22,17 @@ export interface DocumentRecords {
   createDocument(record: NewDocumentRecord): Promise<void>;
   /** Deletes the signed-in user's record of `documentName` in `folderName`; a missing one is fine. */
   deleteDocument(documentName: string, folderName: string): Promise<void>;
-  /** The record, with its size and stored files, to `toFolder` under `newName`. */
-  moveDocument(documentName: string, fromFolder: string, toFolder: string, newName: string): Promise<void>;
+  /**
+   * The record, with its size and stored files, to `toFolder` under `newName` in one step, its
+   * main file now at `imageUrl`; refused (nothing replaced) when `newName` has a record there.
+   */
+  moveDocument(
+    documentName: string,
+    fromFolder: string,
+    toFolder: string,
+    newName: string,
+    imageUrl: string,
+  ): Promise<void>;
 }
 
 /** Thrown when there is no signed-in user to write records for. */
@@ -48,17 +57,18 @@ export const cloudDocumentRecords: DocumentRecords = {
   async deleteDocument(documentName, folderName) {
     await createCloudDocuments().deleteDocument(keyOf(folderName, documentName));
   },
-  async moveDocument(documentName, fromFolder, toFolder, newName) {
-    const documents = createCloudDocuments();
-    await documents.moveDocument(keyOf(fromFolder, documentName), toFolder);
-    if (newName !== documentName) await documents.renameDocument(keyOf(toFolder, documentName), newName);
+  async moveDocument(documentName, fromFolder, toFolder, newName, imageUrl) {
+    await createCloudDocuments().moveDocument(keyOf(fromFolder, documentName), toFolder, {
+      documentName: newName,
+      imageUrl,
+    });
   },
 };
 
 /** Records kept in memory, for tests. */
 export class RecordingDocumentRecords implements DocumentRecords {
   readonly calls: (
-    ['create', NewDocumentRecord] | ['delete', string, string] | ['move', string, string, string, string]
+    ['create', NewDocumentRecord] | ['delete', string, string] | ['move', string, string, string, string, string]
   )[] = [];
   failWith: Error | null = null;
 
@@ -72,8 +82,14 @@ export class RecordingDocumentRecords implements DocumentRecords {
     return this.failWith ? Promise.reject(this.failWith) : Promise.resolve();
   }
 
-  moveDocument(documentName: string, fromFolder: string, toFolder: string, newName: string): Promise<void> {
-    this.calls.push(['move', documentName, fromFolder, toFolder, newName]);
+  moveDocument(
+    documentName: string,
+    fromFolder: string,
+    toFolder: string,
+    newName: string,
+    imageUrl: string,
+  ): Promise<void> {
+    this.calls.push(['move', documentName, fromFolder, toFolder, newName, imageUrl]);
     return this.failWith ? Promise.reject(this.failWith) : Promise.resolve();
   }
 }

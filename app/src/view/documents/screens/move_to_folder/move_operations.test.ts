@@ -272,14 +272,14 @@ describe('moving a stored document', () => {
     ]);
   });
 
-  it('moves the record of an uploaded document with its stored files, under the name it gets', async () => {
+  it('moves the record of an uploaded document with its stored files in one step, under the name and main file it gets', async () => {
     const old = await storedDocument('Work', 'Tax', ['1.jpeg']);
     await storedDocument('Home', 'Tax', ['9.jpeg']);
     await operations({ files: old.paths, name: 'Tax', uploaded: true, sourceFolder: 'Work' }).run('Home');
     expect(JSON.parse(await temp.files.readText(`${root()}/Home/Tax (2)/Tax (2).txt`))).toMatchObject({
       isFolderUploaded: true,
     });
-    expect(records.calls).toEqual([['move', 'Tax', 'Work', 'Home', 'Tax (2)']]);
+    expect(records.calls).toEqual([['move', 'Tax', 'Work', 'Home', 'Tax (2)', `${root()}/Home/Tax (2)/1.jpeg`]]);
   });
 
   it('moves a locked PDF document, keeping it locked', async () => {

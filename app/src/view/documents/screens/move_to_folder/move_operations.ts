@@ -233,7 +233,9 @@ export class MoveOperations {
       await files().remove(oldDir);
       if (this.args.uploaded) {
         // Its stored files and the space they use go with it; a delete would give them up.
-        await this.records.moveDocument(this.documentName, source, folder, name).catch(this.reportError);
+        await this.records
+          .moveDocument(this.documentName, source, folder, name, this.lastMoved!)
+          .catch(this.reportError);
       } else {
         await this.records.deleteDocument(this.documentName, source).catch(this.reportError);
         await this.writeRecord(folder, name, copies);
