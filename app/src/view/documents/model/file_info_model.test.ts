@@ -95,6 +95,9 @@ describe('document rules', () => {
     ['/d/scan.png', { image: true, pdf: false, sidecar: false }],
     ['/d/report.pdf', { image: false, pdf: true, sidecar: false }],
     ['/d.pdf/a.txt.jpg/plain', { image: false, pdf: false, sidecar: false }],
+    ['/d/UPPER.PDF', { image: false, pdf: true, sidecar: false }],
+    ['/d/IMG_0001.JPG', { image: true, pdf: false, sidecar: false }],
+    ['/d/Notes.Txt', { image: false, pdf: false, sidecar: true }],
   ])('decides the kind of %s by its last component', (path, kind) => {
     expect({ image: isPageImage(path), pdf: isPdf(path), sidecar: isSidecar(path) }).toEqual(kind);
   });

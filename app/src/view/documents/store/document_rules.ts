@@ -2,18 +2,28 @@
 import { lastComponent } from '../../../platform/files';
 import { ROOT_DIR_NAME } from '../screens/widgtes/create_folder';
 
-/** By the last path component *containing* the text, not ending with it. */
+/**
+ * By the last path component *containing* the text, not ending with it, in
+ * any case: "SCAN.JPG" is a page and "UPPER.PDF" a PDF.
+ */
+const kindName = (path: string) => lastComponent(path).toLowerCase();
+
 export function isPageImage(path: string): boolean {
-  const name = lastComponent(path);
+  const name = kindName(path);
   return name.includes('.jpeg') || name.includes('.jpg') || name.includes('.png');
 }
 
 export function isPdf(path: string): boolean {
-  return lastComponent(path).includes('.pdf');
+  return kindName(path).includes('.pdf');
 }
 
 export function isSidecar(path: string): boolean {
-  return lastComponent(path).includes('.txt');
+  return kindName(path).includes('.txt');
+}
+
+/** The name with every ".pdf" in it removed, in any case. */
+export function withoutPdfExtension(name: string): string {
+  return name.replace(/\.pdf/gi, '');
 }
 
 /**

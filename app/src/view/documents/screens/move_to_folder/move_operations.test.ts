@@ -365,12 +365,16 @@ describe('moving a stored document', () => {
 
 describe('small rules', () => {
   it('tells PDF documents by their first file, and drops every ".pdf" from a name', () => {
-    expect([[['/a/report.pdf']], [['/a/1.jpeg', '/a/x.pdf']], [[]]].map(([f]) => isPdfDocument(f!))).toEqual([
-      true,
-      false,
-      false,
+    expect(
+      [[['/a/report.pdf']], [['/a/1.jpeg', '/a/x.pdf']], [[]], [['/a/UPPER.PDF']]].map(([f]) => isPdfDocument(f!)),
+    ).toEqual([true, false, false, true]);
+    expect(['report.pdf', 'a.pdf.pdf', 'Invoice', '.pdf', 'UPPER.PDF'].map(withoutPdf)).toEqual([
+      'report',
+      'a',
+      'Invoice',
+      '',
+      'UPPER',
     ]);
-    expect(['report.pdf', 'a.pdf.pdf', 'Invoice', '.pdf'].map(withoutPdf)).toEqual(['report', 'a', 'Invoice', '']);
   });
 
   it('finds free names for documents and files', async () => {

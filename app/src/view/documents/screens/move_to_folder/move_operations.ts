@@ -22,6 +22,8 @@ import {
   documentDirPath,
   formatDocumentDate,
   getFolderDirPath,
+  isPdf,
+  withoutPdfExtension,
   writeSidecar,
 } from '../../store';
 import type { DocumentRecords } from './document_records';
@@ -50,12 +52,12 @@ const MB = 1024 * 1024;
 
 /** The name with every ".pdf" in it removed. */
 export function withoutPdf(name: string): string {
-  return name.split('.pdf').join('');
+  return withoutPdfExtension(name);
 }
 
 /** Whether the document is a PDF document: its first file's path holds ".pdf". */
 export function isPdfDocument(paths: readonly string[]): boolean {
-  return paths.length > 0 && paths[0]!.includes('.pdf');
+  return paths.length > 0 && isPdf(paths[0]!);
 }
 
 /**
