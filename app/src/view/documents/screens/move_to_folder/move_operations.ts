@@ -23,6 +23,7 @@ import {
   formatDocumentDate,
   getFolderDirPath,
   isPdf,
+  pageNamesInOrder,
   withoutPdfExtension,
   writeSidecar,
 } from '../../store';
@@ -174,8 +175,10 @@ export class MoveOperations {
     const done: { from: string; to: string; copied: boolean }[] = [];
     try {
       const used = new Set<string>();
-      for (const file of this.args.files) {
-        const fileName = await freeName(dir, lastComponent(file), { taken: used, isFile: true });
+      // Names that sort in the order saved, so every listing gives the pages back in it.
+      const names = pageNamesInOrder(this.args.files.map(lastComponent));
+      for (const [i, file] of this.args.files.entries()) {
+        const fileName = await freeName(dir, names[i]!, { taken: used, isFile: true });
         used.add(fileName);
         const to = joinPath(dir, fileName);
         // Pages of a stored document stay in it; the new document gets copies.
