@@ -120,7 +120,7 @@ describe('documents', () => {
     ]);
   });
 
-  it.each([
+  const ORDER_CASES: [string, string[], string[]][] = [
     [
       'in their places',
       ['0002-1702771100.jpeg', '0001-1702771300.jpeg', '0003-1702771200.jpeg'],
@@ -136,14 +136,18 @@ describe('documents', () => {
       ['page10.jpeg', 'page2.jpeg', 'page1.jpeg'],
       ['page1.jpeg', 'page2.jpeg', 'page10.jpeg'],
     ],
-  ])('gives a document’s pages %s, whichever way the platform lists them', async (_, written, expected) => {
-    for (const make of [(r: string) => new NodeFiles(r), (r: string) => new ReversedListingFiles(r)]) {
-      await temp.cleanup();
-      await useFiles(make);
-      const dir = await createFolderInAppDocDir('Work', 'Ordered');
-      for (const name of written) await temp.files.writeText(`${dir}/${name}`, name);
-      expect((await listDocumentFiles(dir)).map((p) => p.path.slice(dir.length + 1))).toEqual(expected);
-    }
+  ];
+  it.each(
+    ORDER_CASES.flatMap(([what, written, expected]) => [
+      [what, 'in its own order', (r: string) => new NodeFiles(r), written, expected] as const,
+      [what, 'the other way round', (r: string) => new ReversedListingFiles(r), written, expected] as const,
+    ]),
+  )('gives a document’s pages %s when the platform lists %s', async (_, _listing, make, written, expected) => {
+    await temp.cleanup();
+    await useFiles(make);
+    const dir = await createFolderInAppDocDir('Work', 'Ordered');
+    for (const name of written) await temp.files.writeText(`${dir}/${name}`, name);
+    expect((await listDocumentFiles(dir)).map((p) => p.path.slice(dir.length + 1))).toEqual(expected);
   });
 
   it('writes the sidecar under the document directory and reads it back', async () => {
