@@ -5,7 +5,7 @@ import type { PDFDict, PDFRawStream } from 'pdf-lib';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { callHook } from '../support/hooks';
-import { openApp, screenshotPath } from '../support/app';
+import { closeAppOpenAd, openApp, screenshotPath } from '../support/app';
 import type { EditorHooks, FixturePage } from '../../app/src/view/edit_doc/e2e_contract';
 
 const FIXTURE = (n: number) => new URL(`../fixtures/pages/page${n}.jpeg`, import.meta.url);
@@ -383,6 +383,39 @@ test.describe('the page editor', () => {
     // The title exactly as typed, trailing blank included, and every page in order.
     expect(await save.locator('header').evaluate((el) => el.textContent)).toContain('Receipts ');
     await expect(save.getByTestId('save-pages').getByRole('img')).toHaveCount(paths.length);
+  });
+
+  test('a new start removes the pages an earlier run left outside the documents, and nothing of a document', async ({
+    page,
+  }) => {
+    const paths = await openEditorOn(page, 2);
+    const { documents, support } = await hooks(page, 'dirs');
+    // Left by an earlier run: captures never saved (the editor was cancelled) and a filtered page.
+    await tool(page, 'Cancel');
+    await expect(editor(page)).toHaveCount(0);
+    const filtered = `${documents}/1702771200.jpeg`;
+    await page.evaluate(
+      async (base64) => {
+        const root = await navigator.storage.getDirectory();
+        const docs = await root.getDirectoryHandle('documents', { create: true });
+        const file = await docs.getFileHandle('1702771200.jpeg', { create: true });
+        const w = await file.createWritable();
+        await w.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+        await w.close();
+      },
+      readFileSync(FIXTURE(1)).toString('base64'),
+    );
+    const stored = await callHook<string[]>(page, 'view/documents/save_e2e_hooks', 'storeDocument', 'Work', 'Kept', [
+      { name: 'page3.jpeg', base64: readFileSync(FIXTURE(3)).toString('base64') },
+    ]);
+    for (const p of [...paths, filtered]) expect(await hooks(page, 'readFile', p)).not.toBeNull();
+
+    await page.reload();
+    await closeAppOpenAd(page);
+    await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
+    for (const p of [...paths, filtered]) await expect.poll(() => hooks(page, 'readFile', p)).toBeNull();
+    for (const p of stored) expect(await hooks(page, 'readFile', p)).not.toBeNull();
+    expect(await hooks(page, 'listNames', support)).toEqual([]);
   });
 
   test('"Cancel" returns to the main frame', async ({ page }) => {
