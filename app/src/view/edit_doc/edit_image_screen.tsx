@@ -118,11 +118,13 @@ function PageStrip({
   pages,
   current,
   revision,
+  turnsOf,
   onPick,
 }: {
   pages: readonly string[];
   current: number;
   revision: number;
+  turnsOf: (path: string) => number;
   onPick: (i: number) => void;
 }) {
   const strip = useRef<HTMLDivElement>(null);
@@ -166,12 +168,21 @@ function PageStrip({
                 borderRadius: '4px',
                 overflow: 'hidden',
                 background: '#F2F2F2',
+                position: 'relative',
               }}
             >
+              {/* Turned like the page, so the strip shows what will be saved. */}
               <PageImage
                 path={path}
                 revision={revision}
-                style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+                style={{
+                  position: 'absolute',
+                  left: '50%',
+                  top: '50%',
+                  ...(turnsOf(path) % 2 === 1 ? { width: 68, height: 52 } : { width: 52, height: 68 }),
+                  objectFit: 'cover',
+                  transform: `translate(-50%, -50%) rotate(${(turnsOf(path) % 4) * 90}deg)`,
+                }}
               />
             </Box>
             <Typography
@@ -367,7 +378,7 @@ export function EditImageScreen({
         />
       </Box>
       <RotatedPreview path={pages.at(current)} revision={revision} quarterTurns={turnsOf(pages.at(current))} />
-      <PageStrip pages={pages.pages} current={current} revision={revision} onPick={setCurrent} />
+      <PageStrip pages={pages.pages} current={current} revision={revision} turnsOf={turnsOf} onPick={setCurrent} />
       <ToolBar onTool={onTool} />
     </Box>
   );
