@@ -47,6 +47,21 @@ async function multiPagePdf(pages: number): Promise<Buffer> {
   return Buffer.from(await pdf.save());
 }
 
+/** Every file in the app's scratch space for picked files, as stamp/name. */
+function pickedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const support = await root.getDirectoryHandle('support');
+    const picks = await support.getDirectoryHandle('picked').catch(() => null);
+    const names: string[] = [];
+    if (!picks) return names;
+    for await (const [stamp, dir] of picks as unknown as AsyncIterable<[string, FileSystemDirectoryHandle]>) {
+      for await (const [name] of dir as unknown as AsyncIterable<[string, unknown]>) names.push(`${stamp}/${name}`);
+    }
+    return names;
+  });
+}
+
 const card = (page: Page, name: string) => page.locator(`[data-testid="document-card"][data-name="${name}"]`);
 const cardNames = (page: Page) =>
   page.getByTestId('document-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
@@ -168,7 +183,7 @@ test.describe('capture and import', () => {
     await expect(editor).toHaveCount(0);
   });
 
-  test('imports a multi-page PDF into a folder, leaving the picked file in place', async ({ page }) => {
+  test('imports a multi-page PDF into a folder, keeping no second copy of it', async ({ page }) => {
     await openScanTab(page, [], ['Uncategorized', 'Work']);
     const bytes = await multiPagePdf(4);
     const chooser = page.waitForEvent('filechooser');
@@ -190,18 +205,49 @@ test.describe('capture and import', () => {
       unknown
     >;
     expect(sidecar).toMatchObject({ documentName: 'report', documentLock: false, isFolderUploaded: false });
-    const picked = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const picks = await root.getDirectoryHandle('support').then((d) => d.getDirectoryHandle('picked'));
-      const names: string[] = [];
-      for await (const [stamp, dir] of picks as unknown as AsyncIterable<[string, FileSystemDirectoryHandle]>) {
-        for await (const [name] of dir as unknown as AsyncIterable<[string, unknown]>) names.push(`${stamp}/${name}`);
-      }
-      return names;
-    });
-    expect(picked).toEqual([expect.stringMatching(/^\d+\/report\.pdf$/)]);
+    // The document holds the one copy; the one picked into the app's scratch space is gone.
+    expect(await pickedFiles(page)).toEqual([]);
     await card(page, 'report').click();
     await expect(page.getByTestId('pdf-page-indicator')).toContainText('4');
+  });
+
+  test('keeps the name of a PDF named in capitals and opens it as a PDF', async ({ page }) => {
+    await openScanTab(page, [], ['Work']);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import PDF' }).click();
+    await (await chooser).setFiles({ name: 'UPPER.PDF', mimeType: 'application/pdf', buffer: await multiPagePdf(2) });
+    await expect(page.getByText('MOVE DOCUMENT')).toBeVisible();
+    await page.getByText('Work', { exact: true }).click();
+    await expect(card(page, 'UPPER')).toBeVisible();
+    expect(await hook(page, 'tree')).toEqual(expect.arrayContaining(['Work/UPPER/UPPER.PDF', 'Work/UPPER/UPPER.txt']));
+    await card(page, 'UPPER').click();
+    await expect(page.getByTestId('pdf-page-indicator')).toContainText('2');
+  });
+
+  test('refuses files that are not PDFs that open, says so, and stores nothing', async ({ page }) => {
+    await openScanTab(page, [], ['Work']);
+    const whole = await multiPagePdf(3);
+    const refused: [string, Buffer][] = [
+      ['truncated.pdf', whole.subarray(0, Math.floor(whole.length / 2))],
+      ['photo.pdf', Buffer.from(page64(1), 'base64')],
+      ['empty.pdf', Buffer.alloc(0)],
+      ['garbage.pdf', Buffer.from('%PDF-1.7\n' + 'not really a document\n'.repeat(80) + '%%EOF\n')],
+    ];
+    for (const [name, buffer] of refused) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Import PDF' }).click();
+      await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer });
+      const alert = page.getByRole('dialog').filter({ hasText: 'This file is not a PDF that can be opened.' });
+      await expect(alert).toBeVisible();
+      if (name === 'photo.pdf')
+        await page.screenshot({ path: screenshotPath('pdf-import-refused'), animations: 'disabled' });
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toHaveCount(0);
+      await expect(page.getByText('MOVE DOCUMENT')).toHaveCount(0);
+    }
+    expect((await hook<string[]>(page, 'tree')).filter((p) => p !== 'Work')).toEqual([]);
+    expect(await pickedFiles(page)).toEqual([]);
+    await expect(page.getByTestId('document-card')).toHaveCount(0);
   });
 
   test('above 200 MB used, the PDF button opens no picker', async ({ page }) => {
@@ -220,6 +266,22 @@ test.describe('capture and import', () => {
 });
 
 test.describe('the folder grid', () => {
+  test('still shows every other folder beside one another writer left with a control character in its name', async ({
+    page,
+  }) => {
+    await openScanTab(page, LIBRARY, ['Uncategorized', 'Financial', 'Work']);
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const tree = await root.getDirectoryHandle('documents').then((d) => d.getDirectoryHandle('Mirtaso Document'));
+      const odd = await tree.getDirectoryHandle('Odd\u0007name', { create: true });
+      await odd.getFileHandle('left.bin', { create: true });
+    });
+    await page.getByRole('tab', { name: 'Folders' }).click();
+    await expect(folderCard(page, 'Financial').getByTestId('folder-count')).toHaveText('2 files');
+    await expect(page.getByTestId('folder-card')).toHaveCount(3);
+    await page.screenshot({ path: screenshotPath('folder-grid-odd-folder'), animations: 'disabled' });
+  });
+
   test('creates, renames and deletes folders; documents follow a rename and still open', async ({ page }) => {
     await openScanTab(page, LIBRARY, ['Uncategorized', 'Financial', 'Education', 'ID', 'Work']);
     await page.getByRole('tab', { name: 'Folders' }).click();

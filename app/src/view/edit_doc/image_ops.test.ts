@@ -66,6 +66,42 @@ describe('sampling and cropping', () => {
     expect(await temp.files.exists(page)).toBe(true);
   });
 
+  it.each<[number, [number, number], number[], string]>([
+    // The quadrants: red top left, blue top right, green bottom left, clear bottom right.
+    [1, [100, 200], [0, 255, 0, 255], '1.turned90.png'],
+    [2, [200, 100], [0, 0, 0, 0], '1.turned180.png'],
+    [3, [100, 200], [0, 0, 255, 255], '1.turned270.png'],
+  ])('turns a PNG page %i quarter turns clockwise without loss, beside the captures', async (q, size, corner, name) => {
+    const source = quadrants(200, 100);
+    const page = await writePage('1.png', encodePng(source));
+    const turned = await createImageOps(temp.files, fakeRaster()).rotate(page, q);
+    expect(turned.path).toBe(`${temp.files.supportDir()}/${name}`);
+    expect([turned.width, turned.height]).toEqual(size);
+    const pixels = decodePixels(await temp.files.readBytes(turned.path));
+    expect([pixels.width, pixels.height]).toEqual(size);
+    expect([...pixels.data.subarray(0, 4)]).toEqual(corner);
+    // Every pixel kept: the same colours in the same numbers.
+    const count = (d: Uint8ClampedArray) => [...d].reduce((a, v) => a + v, 0);
+    expect(count(pixels.data)).toBe(count(source.data));
+  });
+
+  it('turns a JPEG page into one new JPEG, named so that turning it again replaces it', async () => {
+    const page = await writePage('1702771200.jpeg', encodeJpeg(quadrants(60, 40)));
+    const ops = createImageOps(temp.files, fakeRaster());
+    const first = await ops.rotate(page, 1);
+    const again = await ops.rotate(page, 1);
+    expect(again.path).toBe(first.path);
+    expect(first.path).toBe(`${temp.files.supportDir()}/1702771200.turned90.jpeg`);
+    const bytes = await temp.files.readBytes(first.path);
+    expect(imageTypeOf(bytes)).toBe('image/jpeg');
+    const pixels = decodePixels(bytes);
+    expect([pixels.width, pixels.height]).toEqual([40, 60]);
+    // Top left now holds what was bottom left (green), up to JPEG's rounding.
+    const [r, g, b] = pixels.data.subarray(4 * (5 * 40 + 5));
+    expect(g).toBeGreaterThan(200);
+    expect(Math.max(r!, b!)).toBeLessThan(60);
+  });
+
   it('tells PNG from other images by its signature', () => {
     expect(imageTypeOf(encodePng(quadrants(2, 2)))).toBe('image/png');
     expect(imageTypeOf(encodeJpeg(quadrants(2, 2)))).toBe('image/jpeg');

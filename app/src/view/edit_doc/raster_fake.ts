@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import jpeg from 'jpeg-js';
 import type { PixelCodec, Pixels } from './filter_pipeline';
 import type { RasterBackend } from './image_ops';
-import { imageTypeOf } from './image_ops';
+import { imageTypeOf, turnedSize } from './image_ops';
 
 export function decodePixels(bytes: Uint8Array): Pixels {
   if (imageTypeOf(bytes) === 'image/png') {
@@ -58,9 +58,19 @@ export function fakeRaster(renders: RecordedRender[] = []): RasterBackend & { re
     renders,
     async render(bytes, plan, type) {
       const src = decodePixels(bytes);
-      const { rect, to } = plan({ width: src.width, height: src.height });
+      const { rect, to, quarterTurns = 0 } = plan({ width: src.width, height: src.height });
       renders.push({ source: { width: src.width, height: src.height }, rect, to });
-      const out = makePixels(to.width, to.height, (x, y) => {
+      const size = turnedSize(to, quarterTurns);
+      // Where an output pixel comes from before the clockwise turn.
+      const unturn = (x: number, y: number): [number, number] =>
+        [
+          [x, y],
+          [y, to.height - 1 - x],
+          [to.width - 1 - x, to.height - 1 - y],
+          [to.width - 1 - y, x],
+        ][quarterTurns % 4] as [number, number];
+      const out = makePixels(size.width, size.height, (ox, oy) => {
+        const [x, y] = unturn(ox, oy);
         const sx = Math.min(src.width - 1, Math.floor(rect.left + ((x + 0.5) * rect.width) / to.width));
         const sy = Math.min(src.height - 1, Math.floor(rect.top + ((y + 0.5) * rect.height) / to.height));
         const i = (sy * src.width + sx) * 4;

@@ -27,6 +27,7 @@ import {
   folderNameOf,
   formatDocumentDate,
   getFolderDirPath,
+  inPageOrder,
   isPageImage,
   isPdf,
   rewriteSidecar,
@@ -83,7 +84,10 @@ export async function readDocumentContents(document: FileInfoModel): Promise<Doc
   const fileEntries = entries.filter((e) => e.type === 'file');
   return {
     entries,
-    pages: fileEntries.filter((e) => isPageImage(e.path)).map((e) => e.path),
+    pages: inPageOrder(
+      fileEntries.filter((e) => isPageImage(e.path)).map((e) => e.path),
+      (p) => p,
+    ),
     pdfs: fileEntries.filter((e) => !isPageImage(e.path) && isPdf(e.path)).map((e) => e.path),
   };
 }

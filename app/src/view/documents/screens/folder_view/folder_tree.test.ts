@@ -55,6 +55,16 @@ describe('the folder list', () => {
     expect(Object.fromEntries(list.map((f) => [f.name, f.count]))).toEqual({ Work: 2, Home: 2, Empty: 0 });
   });
 
+  it('leaves out a directory named with a control character and still lists the others', async () => {
+    await doc('Work', 'Bills');
+    await createFolderInAppDocDir('Home');
+    await temp.files.mkdir(`${root()}/Odd\u0007name`);
+    await temp.files.writeText(`${root()}/Odd\u0007name/left.bin`, 'x');
+    const list = await getFolderList();
+    expect(Object.fromEntries(list.map((f) => [f.name, f.count]))).toEqual({ Work: 1, Home: 0 });
+    expect(crash.reports).toHaveLength(1);
+  });
+
   it('is empty when the root does not exist yet', async () => {
     expect(await getFolderList()).toEqual([]);
   });

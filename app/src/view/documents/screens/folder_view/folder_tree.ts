@@ -33,9 +33,19 @@ export interface FolderCard {
  */
 export async function getFolderList(): Promise<FolderCard[]> {
   const folders = (await listFolders()).filter((f) => f.stat.type === 'directory');
-  return Promise.all(
-    folders.map(async (f) => ({ name: f.name, path: f.path, count: await countFolderEntries(f.name) })),
+  // A directory another writer left under a name this app cannot act on is
+  // left out; it never takes the other folders down with it.
+  const cards = await Promise.all(
+    folders.map(async (f): Promise<FolderCard | null> => {
+      try {
+        return { name: f.name, path: f.path, count: await countFolderEntries(f.name) };
+      } catch (error) {
+        recordError(error, 'folder-list');
+        return null;
+      }
+    }),
   );
+  return cards.filter((c): c is FolderCard => c !== null);
 }
 
 /** The folder's direct entries, as the folder contents screen is given them. */

@@ -22,6 +22,9 @@ import {
   documentDirPath,
   formatDocumentDate,
   getFolderDirPath,
+  isPdf,
+  pageNamesInOrder,
+  withoutPdfExtension,
   writeSidecar,
 } from '../../store';
 import type { DocumentRecords } from './document_records';
@@ -50,12 +53,12 @@ const MB = 1024 * 1024;
 
 /** The name with every ".pdf" in it removed. */
 export function withoutPdf(name: string): string {
-  return name.split('.pdf').join('');
+  return withoutPdfExtension(name);
 }
 
 /** Whether the document is a PDF document: its first file's path holds ".pdf". */
 export function isPdfDocument(paths: readonly string[]): boolean {
-  return paths.length > 0 && paths[0]!.includes('.pdf');
+  return paths.length > 0 && isPdf(paths[0]!);
 }
 
 /**
@@ -172,8 +175,10 @@ export class MoveOperations {
     const done: { from: string; to: string; copied: boolean }[] = [];
     try {
       const used = new Set<string>();
-      for (const file of this.args.files) {
-        const fileName = await freeName(dir, lastComponent(file), { taken: used, isFile: true });
+      // Names that sort in the order saved, so every listing gives the pages back in it.
+      const names = pageNamesInOrder(this.args.files.map(lastComponent));
+      for (const [i, file] of this.args.files.entries()) {
+        const fileName = await freeName(dir, names[i]!, { taken: used, isFile: true });
         used.add(fileName);
         const to = joinPath(dir, fileName);
         // Pages of a stored document stay in it; the new document gets copies.

@@ -19,7 +19,7 @@ import type { PickedFile } from '../../../../platform/file_picker';
 import { files } from '../../../../platform/files';
 import { ACCENT } from '../../../../theme';
 import { useListenable } from '../../../../utils/change_notifier';
-import { showCommanExitDialog } from '../../../../widgtes/dialogs';
+import { showCommanDialogs, showCommanExitDialog } from '../../../../widgtes/dialogs';
 import { TextEditingController, useControllerText } from '../../../../widgtes/text_controller';
 import { captureWithCamera } from '../../../edit_doc/default_capture';
 import { EditImageScreen } from '../../../edit_doc/edit_image_screen';
@@ -58,6 +58,8 @@ export interface RecentServices {
   listDocuments: () => Promise<FileInfoModel[]>;
   capture: () => Promise<string | null>;
   pickPdf: () => Promise<PickedFile | null>;
+  /** Drops the app's own copy of a picked file. */
+  releasePicked: (picked: PickedFile) => Promise<void>;
   usedSpace: () => number;
   /** The cloud service and rewarded ad of the upload control. */
   upload?: Pick<UploadStepDeps, 'service' | 'showRewarded'>;
@@ -67,6 +69,7 @@ const defaultServices: RecentServices = {
   listDocuments: getDir,
   capture: captureWithCamera,
   pickPdf: () => PDFPickerService.instance.pickPDF(),
+  releasePicked: (picked) => PDFPickerService.instance.release(picked),
   usedSpace: () => sharedUsedSpace.megabytes,
 };
 
@@ -210,6 +213,8 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
         nav.push(<MoveToFolderScreen {...request} />, { name: 'MoveToFolderScreen' }),
       isShown,
       reload,
+      refuse: (message) => void showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav }),
+      release: services.releasePicked,
     });
 
   const screen = useScreenSize();

@@ -103,7 +103,8 @@ export function SaveDocumentScreen({ title, pages }: SaveDocumentScreenProps) {
             key={`${i}:${page}`}
             path={page}
             alt={`Page ${i + 1}`}
-            style={{ width: '100%', height: 'calc(100dvh * 5 / 6)', objectFit: 'cover' }}
+            // The whole page, edges included: letterboxed rather than cut.
+            style={{ width: '100%', height: 'calc(100dvh * 5 / 6)', objectFit: 'contain' }}
           />
         ))}
         {/* Room to scroll the last page clear of the button. */}
