@@ -6,9 +6,13 @@ const W = 600;
 const H = 800;
 
 /** A photographed page: yellowish paper under light falling from the top left, lines of text, a red stamp. */
-function photographedPage(): { pixels: Pixels; isInk: (x: number, y: number) => boolean; isStamp: (x: number, y: number) => boolean } {
+function photographedPage(): {
+  pixels: Pixels;
+  isInk: (x: number, y: number) => boolean;
+  isStamp: (x: number, y: number) => boolean;
+} {
   const data = new Uint8ClampedArray(W * H * 4);
-  const isInk = (x: number, y: number) => x >= 60 && x < 540 && y >= 80 && y < 500 && y % 24 < 4 && (x % 50) < 40;
+  const isInk = (x: number, y: number) => x >= 60 && x < 540 && y >= 80 && y < 500 && y % 24 < 4 && x % 50 < 40;
   const isStamp = (x: number, y: number) => (x - 420) ** 2 + (y - 650) ** 2 < 50 ** 2;
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {

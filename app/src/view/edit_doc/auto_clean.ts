@@ -45,7 +45,13 @@ function pool(pixels: Pixels, c: number, f: number, sw: number, sh: number): Flo
 function slide(src: Float32Array, w: number, h: number, r: number, kind: 'max' | 'mean'): Float32Array {
   const tmp = new Float32Array(src.length);
   const out = new Float32Array(src.length);
-  const pass = (from: Float32Array, to: Float32Array, n: number, lines: number, at: (line: number, k: number) => number) => {
+  const pass = (
+    from: Float32Array,
+    to: Float32Array,
+    n: number,
+    lines: number,
+    at: (line: number, k: number) => number,
+  ) => {
     for (let line = 0; line < lines; line++) {
       for (let k = 0; k < n; k++) {
         let acc = 0;
@@ -96,7 +102,12 @@ function paperCells(dilated: Float32Array[], sw: number, sh: number, r: number):
 }
 
 /** A quadratic surface over the grid fitted to the paper cells of one channel; null with too little paper. */
-function fitSurface(channel: Float32Array, paper: Uint8Array, sw: number, sh: number): ((x: number, y: number) => number) | null {
+function fitSurface(
+  channel: Float32Array,
+  paper: Uint8Array,
+  sw: number,
+  sh: number,
+): ((x: number, y: number) => number) | null {
   const terms = (x: number, y: number) => [1, x, y, x * x, x * y, y * y];
   const ata = Array.from({ length: 6 }, () => new Float64Array(6));
   const atb = new Float64Array(6);
@@ -156,7 +167,8 @@ export function autoClean(pixels: Pixels): void {
   const fields = dilated.map((channel) => {
     const surface = fitSurface(channel, paper, sw, sh);
     const field = new Float32Array(channel.length);
-    for (let k = 0; k < field.length; k++) field[k] = paper[k] || !surface ? channel[k] : surface(k % sw, Math.floor(k / sw));
+    for (let k = 0; k < field.length; k++)
+      field[k] = paper[k] || !surface ? channel[k] : surface(k % sw, Math.floor(k / sw));
     const light = slide(field, sw, sh, r, 'mean');
     for (let k = 0; k < light.length; k++) light[k] = 255 / Math.max(light[k], 16);
     return light;

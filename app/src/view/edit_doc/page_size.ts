@@ -17,3 +17,11 @@ export function storedPageSize(width: number, height: number): { width: number; 
   const scale = limit / short;
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
+
+/** JPEG quality of stored pages: text keeps sharp edges, paper grain is not kept as detail. */
+export const PAGE_JPEG_QUALITY = 0.8;
+
+/** The page's name with a JPEG extension, as a filtered page is stored (an old PNG page becomes JPEG). */
+export function jpegNameOf(name: string): string {
+  return /\.(png|jpe?g)$/i.test(name) ? name.replace(/\.(png|jpe?g)$/i, '.jpeg') : `${name}.jpeg`;
+}
