@@ -55,7 +55,7 @@ export const EmailPasswordRequest = z.object({
 });
 export type EmailPasswordRequest = z.infer<typeof EmailPasswordRequest>;
 
-export const MIN_PASSWORD_LENGTH = 6;
+export const MIN_PASSWORD_LENGTH = 8;
 
 export const OAUTH_PROVIDERS = ['google', 'facebook'] as const;
 export const OAuthProvider = z.enum(OAUTH_PROVIDERS);
@@ -103,6 +103,8 @@ export const AUTH_ERROR_CODES = [
   'user-not-found',
   'wrong-password',
   'weak-password',
+  /** Too many wrong passwords in a row: password sign-in to the account is locked. */
+  'account-locked',
   'email-already-in-use',
   'provider-not-configured',
   'flow-expired',

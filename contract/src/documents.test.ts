@@ -59,6 +59,12 @@ describe('names of stored folders, documents and files', () => {
     'new\nline',
     'nul\u0000',
     'del\u007f',
+    'invoice\u202egpj.exe',
+    'lre\u202a',
+    'pop\u202c',
+    'rlo\u202e',
+    'lri\u2066',
+    'pdi\u2069',
     'a'.repeat(256),
     'é'.repeat(128),
   ])('refuses %j', (name) => {

@@ -3,8 +3,12 @@ import { z } from 'zod';
 /** Longest folder, document or file name, in UTF-8 bytes (what file systems allow for one component). */
 export const STORED_NAME_MAX_BYTES = 255;
 
+/**
+ * Characters no name may hold: control characters, and the bidirectional embeddings,
+ * overrides and isolates, which make a name show in an order other than its own.
+ */
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+export const NAME_CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
 /**
  * Why `name` cannot be a folder, document or file name in the cloud, or undefined when it can.
@@ -14,7 +18,7 @@ export function storedNameProblem(name: string): string | undefined {
   if (name === '') return "can't be empty";
   if (name === '.' || name === '..') return 'can\'t be "." or ".."';
   if (name.includes('/') || name.includes('\\')) return 'can\'t contain "/" or "\\"';
-  if (CONTROL.test(name)) return "can't contain control characters";
+  if (NAME_CONTROL_CHARACTERS.test(name)) return "can't contain control characters";
   if (utf8Length(name) > STORED_NAME_MAX_BYTES) return `can't be longer than ${STORED_NAME_MAX_BYTES} bytes`;
   return undefined;
 }

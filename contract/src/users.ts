@@ -21,7 +21,10 @@ export const UserRecord = z.object({
 });
 export type UserRecord = z.infer<typeof UserRecord>;
 
-/** PUT /v1/users/:uid — registration writes the whole record. */
+/**
+ * PUT /v1/users/:uid — registration writes the whole record. Once a record exists, `mPin`
+ * must be its current MPIN (checked and counted like any try); the other fields are written again.
+ */
 export const RegisterUserRequest = z.object({
   email: Field,
   first_name: Field,
@@ -55,8 +58,19 @@ export type MpinChangedResponse = z.infer<typeof MpinChangedResponse>;
 /** POST /v1/users/:uid/mpin-recovery — the e-mail must be the record's own. */
 export const StartMpinRecoveryRequest = z.object({ email: z.string().max(320) });
 export type StartMpinRecoveryRequest = z.infer<typeof StartMpinRecoveryRequest>;
-export const StartMpinRecoveryResponse = z.object({ expiresAt: z.number().int() });
+export const StartMpinRecoveryResponse = z.object({
+  expiresAt: z.number().int(),
+  /**
+   * `code`: the recovery code is on its way. `confirm-email`: the address was never proven,
+   * so a 6-digit code to confirm it went first; POST …/mpin-recovery/confirm-email with it.
+   */
+  step: z.enum(['code', 'confirm-email']),
+});
 export type StartMpinRecoveryResponse = z.infer<typeof StartMpinRecoveryResponse>;
+
+/** POST /v1/users/:uid/mpin-recovery/confirm-email — proves the address, then mails the recovery code. */
+export const ConfirmRecoveryEmailRequest = z.object({ code: z.string().regex(PHONE_CODE_PATTERN, 'six digits') });
+export type ConfirmRecoveryEmailRequest = z.infer<typeof ConfirmRecoveryEmailRequest>;
 
 /** POST /v1/users/:uid/mpin-recovery/confirm — the code becomes the MPIN. */
 export const ConfirmMpinRecoveryRequest = z.object({ code: Mpin });
@@ -78,6 +92,10 @@ export const USER_ERROR_CODES = [
   'phone-not-verified',
   'wrong-mpin',
   'mpin-blocked',
+  /** A record exists: its MPIN changes only with the current MPIN or by recovery. */
+  'mpin-already-set',
+  /** The number signs in to another account. */
+  'phone-in-use',
   'user-not-found',
   'mail-failed',
 ] as const;

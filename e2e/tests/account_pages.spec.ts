@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, startServer, stopServer, test as base, type RunningServer } from '../support/fixtures';
-import { screenshotPath } from '../support/app';
-import { signUpByPhone, unlockAs, waitForCode, freshDigits } from '../support/accounts';
+import { openApp, screenshotPath } from '../support/app';
+import { codesFor, signUpByPhone, unlockAs, waitForCode, freshDigits } from '../support/accounts';
 import { navigatorStack } from '../support/hooks';
 
 const masked = (d: string) => `${d.slice(0, 3)}-${d.slice(3, 6)}-${d.slice(6)}`;
@@ -111,6 +111,45 @@ test('a new phone number through a resent code, then a new MPIN that the next un
   await alertSays(page, 'Please enter valid pin');
   await unlockAs(page, '0099');
   await expect(page.getByTestId('HomeScreen')).toBeVisible({ timeout: 15_000 });
+});
+
+test('after a number change the new number signs in to the same account, and the old one to none', async ({
+  page,
+  request,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const oldDigits = await signUpByPhone(page, request, { email: 'move@example.com' });
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Change Phone Number' }).click();
+  const digits = freshDigits();
+  await page.getByLabel('Mobile number').pressSequentially(digits);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByTestId('ResetPhoneOTPScreen')).toBeVisible();
+  await typeCode(page, await waitForCode(request, `+91${digits}`));
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect.poll(() => navigatorStack(page)).toEqual(['BottomBarShowaCase']);
+
+  /** Signs in by phone on a fresh device; answers the screen the code leads to. */
+  const signInOnNewDevice = async (number: string) => {
+    const device = await browser.newPage();
+    await openApp(device);
+    await expect(device.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
+    await device.getByText('Enter Mobile Number').click();
+    await device.getByLabel('Mobile number').pressSequentially(number);
+    const before = (await codesFor(request, `+91${number}`)).length;
+    await device.getByRole('button', { name: 'Continue' }).click();
+    await expect(device.getByTestId('OtpScreen')).toBeVisible();
+    await device.getByLabel('OTP').fill(await waitForCode(request, `+91${number}`, before + 1));
+    await device.getByRole('button', { name: 'Continue' }).click();
+    const next = device.getByTestId('LoginScreen').or(device.getByTestId('SignUpScreen'));
+    await expect(next).toBeVisible();
+    const screen = (await device.getByTestId('LoginScreen').count()) > 0 ? 'LoginScreen' : 'SignUpScreen';
+    await device.close();
+    return screen;
+  };
+  expect(await signInOnNewDevice(digits)).toBe('LoginScreen');
+  expect(await signInOnNewDevice(oldDigits)).toBe('SignUpScreen');
 });
 
 test('help: contact, app link, a live FAQ with search, the legal pages, and the notification screen', async ({

@@ -412,9 +412,23 @@ test.describe('MPIN sign-in', () => {
     await page.getByLabel('Enter Email').fill(`  ${email} `);
     await forgot.getByRole('button', { name: 'Continue' }).click();
 
+    // The address was only typed at registration: it is confirmed before the new pin is sent.
+    const confirm = page.getByTestId('ConfirmEmailScreen');
+    await expect(confirm).toBeVisible();
+    await expect(confirm.getByText(email)).toBeVisible();
+    const confirmation = await waitForCode(request, email);
+    expect(confirmation).toMatch(/^\d{6}$/);
+    await shot(page, 'confirm-email');
+    await typePin(page.getByLabel('Confirmation code'), confirmation === '000000' ? '111111' : '000000');
+    await confirm.getByRole('button', { name: 'Continue' }).click();
+    expect(await alertText(page)).toContain('Please enter correct code');
+    await closeAlert(page, 'ok');
+    await typePin(page.getByLabel('Confirmation code'), confirmation);
+    await confirm.getByRole('button', { name: 'Continue' }).click();
+
     const newPin = page.getByTestId('NewMpinScreen');
     await expect(newPin).toBeVisible();
-    const code = (await outbox(request)).find((m) => m.kind === 'email' && m.to === email)!.code!;
+    const code = await waitForCode(request, email, 2);
     expect(code).toMatch(/^\d{4}$/);
     await shot(page, 'new-mpin');
     await newPin.getByRole('button', { name: 'Continue' }).click();
@@ -503,14 +517,21 @@ test.describe('e-mail sign-in', () => {
     const screen = page.getByTestId('EmailPasswordLogin');
     await expect(screen).toBeVisible();
     await page.getByLabel('Email').fill('name@my-host.com');
-    await page.getByLabel('Password').fill('12345');
+    await page.getByLabel('Password').fill('Xk9#pL2');
     await screen.getByRole('button', { name: 'Login' }).click();
     await expect(screen.getByText('please enter valid email')).toBeVisible();
-    await expect(screen.getByText('please enter min 6 characters')).toBeVisible();
+    await expect(screen.getByText('please enter min 8 characters')).toBeVisible();
     await shot(page, 'email-messages');
 
+    // A common password is refused by the cloud, which says why.
     await page.getByLabel('Email').fill(email);
-    await page.getByLabel('Password').fill('secret1');
+    await page.getByLabel('Password').fill('password1');
+    await screen.getByRole('button', { name: 'Login' }).click();
+    expect(await alertText(page)).toContain('too common');
+    await shot(page, 'email-common-password');
+    await closeAlert(page);
+
+    await page.getByLabel('Password').fill('Tulip-orbit-77');
     await screen.getByRole('button', { name: 'Login' }).click();
     const signUp = page.getByTestId('SignUpScreen');
     await expect(signUp).toBeVisible();
@@ -524,7 +545,7 @@ test.describe('e-mail sign-in', () => {
     await openWelcome(back);
     await back.getByRole('button', { name: 'Sign in with e-mail' }).click();
     await back.getByLabel('Email').fill(email);
-    await back.getByLabel('Password').fill('secret2');
+    await back.getByLabel('Password').fill('Tulip-orbit-78');
     await back.getByRole('button', { name: 'Login' }).click();
     await expect(back.getByRole('progressbar')).toHaveCount(0);
     await expect(back.getByTestId('EmailPasswordLogin')).toBeVisible();
@@ -532,7 +553,7 @@ test.describe('e-mail sign-in', () => {
     await expect(back.getByText(/please/)).toHaveCount(0);
     expect(await readPreference(back, 'userId')).toBeNull();
 
-    await back.getByLabel('Password').fill(' secret1 ');
+    await back.getByLabel('Password').fill(' Tulip-orbit-77 ');
     await back.getByRole('button', { name: 'Login' }).click();
     await expect(back.getByTestId('LoginScreen')).toBeVisible();
     expect(await readPreference(back, 'userId')).toMatch(/.+/);
@@ -614,6 +635,34 @@ for (const provider of ['Google', 'Facebook'] as const) {
     });
   });
 }
+
+test.describe('a provider sign-in link handed to someone else', () => {
+  test('signs the victim in for no one: the attacker collects nothing', async ({ browser, playwright, baseURL }) => {
+    // The attacker starts a flow from a client of their own and keeps its secret.
+    const attacker = await playwright.request.newContext({ baseURL });
+    const started = await attacker.post('/v1/auth/oauth/google/start');
+    const flow = (await started.json()) as { flowId: string; flowSecret: string; authorizationUrl: string };
+
+    // The victim opens the link in their own browser and signs in there.
+    const victim = await browser.newContext();
+    const page = await victim.newPage();
+    await page.goto(flow.authorizationUrl);
+    await page.getByLabel('Display name').fill('Victim Person');
+    await page.getByLabel('E-mail (optional)').fill(`victim.${Date.now()}@example.com`);
+    await page.getByRole('button', { name: 'Add and sign in' }).click();
+    await expect(page.getByRole('heading', { name: 'Sign-in refused' })).toBeVisible();
+    await shot(page, 'oauth-refused');
+
+    const finish = await attacker.post('/v1/auth/oauth/finish', {
+      data: { flowId: flow.flowId, flowSecret: flow.flowSecret },
+    });
+    const answer = (await finish.json()) as { outcome: string };
+    expect(answer.outcome).toBe('failed');
+    expect(answer).not.toHaveProperty('session');
+    await victim.close();
+    await attacker.dispose();
+  });
+});
 
 test.describe('sign-out', () => {
   test('leaves no preference or secure-store key, and the next start shows the welcome screen', async ({

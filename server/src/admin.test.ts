@@ -30,6 +30,33 @@ async function admin(...args: string[]): Promise<{ code: number; text: string }>
 const listed = async (name: string) => (await server.app.inject(`/v1/catalogues/${name}`)).json<CatalogueList>();
 
 describe('the admin command', () => {
+  it('unlocks password sign-in of an account that took too many wrong passwords', async () => {
+    const signUp = await server.app.inject({
+      method: 'POST',
+      url: '/v1/auth/email/sign-up',
+      payload: { email: 'locked.out@example.com', password: 'Tulip-orbit-77' },
+    });
+    expect(signUp.statusCode).toBe(200);
+    await server.db
+      .updateTable('accounts')
+      .set({ password_failures: 100 })
+      .where('email_key', '=', 'locked.out@example.com')
+      .execute();
+    const signIn = () =>
+      server.app.inject({
+        method: 'POST',
+        url: '/v1/auth/email/sign-in',
+        payload: { email: 'locked.out@example.com', password: 'Tulip-orbit-77' },
+      });
+    expect((await signIn()).statusCode).toBe(423);
+    expect(await admin('account', 'unlock', 'Locked.Out@example.com')).toEqual({
+      code: 0,
+      text: 'Locked.Out@example.com: password sign-in unlocked',
+    });
+    expect((await signIn()).statusCode).toBe(200);
+    expect((await admin('account', 'unlock', 'nobody@example.com')).code).toBe(1);
+  });
+
   it('replaces a catalogue from a file, by either form of its name, and the server lists it at once', async () => {
     fs.writeFileSync(
       path.join(server.dataDir, 'avatars.json'),

@@ -12,6 +12,7 @@ import { ApiError } from './http/errors';
 import { systemClock } from './repositories';
 import { validEntries } from './catalogue/entries';
 import { addCatalogueFile, readSeed, type CatalogueFileKind } from './catalogue/files';
+import { emailKey } from './auth/accounts';
 import { createCatalogueRepository, listedEntries } from './catalogue/repository';
 
 export const USAGE = `Mirtaso administration
@@ -26,6 +27,8 @@ export const USAGE = `Mirtaso administration
       replaces the catalogue with the content of server/seed/
   npm run admin -- file add <formats|avatars> <file>
       copies a format PDF or an avatar picture in; prints the address to use in an entry
+  npm run admin -- account unlock <e-mail>
+      lets an e-mail account that took too many wrong passwords in a row sign in with a password again
 
 Catalogues: ${CATALOGUE_NAMES.map((n) => `${n} ("${CATALOGUES[n].collection}")`).join(', ')}.
 The database and folders are those of the server's settings (DATABASE_URL, DATA_DIR, ...).`;
@@ -99,6 +102,18 @@ export async function runAdmin(args: readonly string[], deps: AdminDeps): Promis
         path.resolve(deps.cwd, rest[1]),
       );
       deps.out(`added; its address is ${url}`);
+      return 0;
+    }
+    if (area === 'account' && command === 'unlock') {
+      if (rest[0] === undefined) throw new UsageError("Name the account's e-mail address");
+      const res = await deps.db
+        .updateTable('accounts')
+        .set({ password_failures: 0 })
+        .where('email_key', '=', emailKey(rest[0]))
+        .where('password_hash', 'is not', null)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw new Error(`no e-mail account signs in with ${rest[0]}`);
+      deps.out(`${rest[0]}: password sign-in unlocked`);
       return 0;
     }
     if (area === undefined || area === 'help' || area === '--help') {

@@ -5,7 +5,7 @@ import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod
 import type { Config } from './config';
 import type { Db, Engine } from './db';
 import { createRepositories, type Repositories } from './repositories';
-import { ApiError, installErrorHandling } from './http/errors';
+import { ApiError, frameworkErrorHandler, installErrorHandling, refuseMalformedRequests } from './http/errors';
 import { installSecurityHeaders } from './http/security';
 import { registerAppShell } from './http/static';
 import { healthRoutes } from './health';
@@ -51,10 +51,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     routerOptions: { maxParamLength: 512 },
     // Idle keep-alive sockets must not hold a stopping server open.
     forceCloseConnections: true,
+    frameworkErrors: frameworkErrorHandler,
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandling(app);
+  app.addHook('onRequest', refuseMalformedRequests);
   installSecurityHeaders(app, { https: config.publicUrl?.startsWith('https://') ?? false });
 
   // External plugins, in order: database, rate limit, multipart, static.

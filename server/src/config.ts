@@ -45,8 +45,20 @@ export interface Config {
     perAddressPerHour: number;
   };
   mpin: { freeTries: number; blockAfter: number; baseDelayMs: number };
-  recovery: { codeTtlMs: number; maxTries: number; resendIntervalMs: number; perHour: number };
-  emailAuth: { perAccountPer15Min: number; perAddressPer15Min: number };
+  recovery: {
+    codeTtlMs: number;
+    maxTries: number;
+    resendIntervalMs: number;
+    perHour: number;
+    /** Recovery and confirmation mails to one address per hour, over all accounts. */
+    perRecipientPerHour: number;
+  };
+  emailAuth: {
+    perAccountPer15Min: number;
+    perAddressPer15Min: number;
+    /** Wrong passwords in a row after which password sign-in to the account is locked. */
+    maxConsecutiveFailures: number;
+  };
   /** Where the browser reaches this server; needed for OAuth redirect addresses. */
   publicUrl: string | undefined;
   sms: SmsSettings | undefined;
@@ -218,10 +230,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       maxTries: 5,
       resendIntervalMs: int('RECOVERY_RESEND_INTERVAL_SECONDS', 30, 0, 3600) * 1000,
       perHour: int('RECOVERY_CODES_PER_HOUR', 5, 1, 1000),
+      perRecipientPerHour: int('RECOVERY_MAILS_PER_ADDRESS_PER_HOUR', 6, 1, 1000),
     },
     emailAuth: {
       perAccountPer15Min: int('EMAIL_SIGN_IN_PER_ACCOUNT', 10, 1, 10_000),
       perAddressPer15Min: int('EMAIL_SIGN_IN_PER_ADDRESS', 50, 1, 100_000),
+      maxConsecutiveFailures: int('PASSWORD_MAX_CONSECUTIVE_FAILURES', 100, 1, 100),
     },
     publicUrl,
     sms,

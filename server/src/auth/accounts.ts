@@ -19,8 +19,17 @@ export interface AccountResult {
 export interface AccountRepository {
   get(id: string): Promise<AccountTable | undefined>;
   findByEmail(email: string): Promise<AccountTable | undefined>;
+  /** The account a number (E.164) signs in to. */
+  findByPhone(phoneNumber: string): Promise<AccountTable | undefined>;
   /** The account of a verified phone number, created on first use. */
   signInByPhone(phoneNumber: string): Promise<AccountResult>;
+  /**
+   * Counts one password try as failed before it is checked; false once `max` failed in a
+   * row, when the account takes no more tries.
+   */
+  beginPasswordAttempt(id: string, max: number): Promise<boolean>;
+  /** The right password: the failures in a row start again from none. */
+  passwordMatched(id: string): Promise<void>;
   /** Creates an e-mail account; undefined when the address is taken. */
   createWithPassword(email: string, passwordHash: string): Promise<AccountTable | undefined>;
   /** The account of a provider identity, created on first use; details refreshed from the provider. */
@@ -50,12 +59,15 @@ export function createAccountRepository({ db, clock, random }: RepositoryBase): 
     email: null,
     display_name: null,
     photo_url: null,
+    password_failures: 0,
   });
 
   return {
     get,
     findByEmail: (email) =>
       db.selectFrom('accounts').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst(),
+    findByPhone: (phoneNumber) =>
+      db.selectFrom('accounts').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst(),
 
     async signInByPhone(phoneNumber) {
       const fresh = { ...blank(), phone_number: phoneNumber };
@@ -72,6 +84,20 @@ export function createAccountRepository({ db, clock, random }: RepositoryBase): 
         .where('phone_number', '=', phoneNumber)
         .executeTakeFirstOrThrow();
       return { account: existing, created: false };
+    },
+
+    async beginPasswordAttempt(id, max) {
+      const res = await db
+        .updateTable('accounts')
+        .set((eb) => ({ password_failures: eb('password_failures', '+', 1) }))
+        .where('id', '=', id)
+        .where('password_failures', '<', max)
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) === 1;
+    },
+
+    async passwordMatched(id) {
+      await db.updateTable('accounts').set({ password_failures: 0 }).where('id', '=', id).execute();
     },
 
     async createWithPassword(email, passwordHash) {

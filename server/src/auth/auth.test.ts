@@ -200,66 +200,113 @@ describe('e-mail and password', () => {
     client(server).post('/v1/auth/email/sign-up', { email, password });
 
   it('follows sign-in → user-not-found → sign-up (new) → sign-in (returning) → wrong-password', async () => {
-    const notFound = await signIn('new.person@example.com', 'secret1');
+    const notFound = await signIn('new.person@example.com', 'Tulip-orbit-77');
     expect(notFound.statusCode).toBe(404);
     expect(notFound.json()).toMatchObject({ code: 'user-not-found' });
 
-    const created = await signUp('  New.Person@example.com ', 'secret1');
+    const created = await signUp('  New.Person@example.com ', 'Tulip-orbit-77');
     expect(created.statusCode).toBe(200);
     const session = created.json<SignInResponse>();
     expect(session).toMatchObject({ isNewUser: true, user: { email: 'New.Person@example.com', phoneNumber: null } });
 
-    const returning = await signIn('new.person@EXAMPLE.com', 'secret1');
+    const returning = await signIn('new.person@EXAMPLE.com', 'Tulip-orbit-77');
     expect(returning.statusCode).toBe(200);
     expect(returning.json<SignInResponse>()).toMatchObject({ isNewUser: false, user: { uid: session.user.uid } });
 
-    const wrong = await signIn('new.person@example.com', 'secret2');
+    const wrong = await signIn('new.person@example.com', 'Tulip-orbit-78');
     expect(wrong.statusCode).toBe(400);
     expect(wrong.json()).toMatchObject({ code: 'wrong-password' });
 
-    const twice = await signUp('new.person@example.com', 'other12');
+    const twice = await signUp('new.person@example.com', 'Harbour-lamp-19');
     expect(twice.json()).toMatchObject({ code: 'email-already-in-use' });
   });
 
   it.each([
-    ['no-at-sign.example.com', 'secret1', 'invalid-email'],
-    ['a@b', 'secret1', 'invalid-email'],
+    ['no-at-sign.example.com', 'Tulip-orbit-77', 'invalid-email'],
+    ['a@b', 'Tulip-orbit-77', 'invalid-email'],
     ['short@example.com', '12345', 'weak-password'],
+    ['seven@example.com', 'Xk9#pL2', 'weak-password'],
+    ['digits@example.com', '123456', 'weak-password'],
+    ['digits8@example.com', '12345678', 'weak-password'],
+    ['common@example.com', 'password1', 'weak-password'],
+    ['leet@example.com', 'P@ssw0rd!', 'weak-password'],
+    ['walk@example.com', 'qwertyuiop', 'weak-password'],
+    ['phrase@example.com', 'iloveyou123', 'weak-password'],
+    ['own.name@example.com', 'own.name1', 'weak-password'],
   ])('sign-up refuses %s / %s with %s', async (email, password, code) => {
     const res = await signUp(email, password);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code });
+    expect((await signIn(email, password)).statusCode).not.toBe(200);
+  });
+
+  it.each([['Xk9#pLm2'], ['correct horse'], ['Harbour-lamp-19'], ['kj3h4kj5h']])(
+    'sign-up takes the eight-or-more character password %j',
+    async (password) => {
+      const res = await signUp(`fine.${password.length}.${Math.random()}@example.com`, password);
+      expect(res.statusCode, res.body).toBe(200);
+    },
+  );
+
+  it('locks password sign-in after 100 wrong passwords in a row, however slowly they come; a right one resets the count', async () => {
+    await signUp('slow.target@example.com', 'Tulip-orbit-77');
+    const wrongInWindow = async (n: number, from: number) => {
+      for (let i = 0; i < n; i++) {
+        const res = await signIn('slow.target@example.com', `guess-${from + i}-x`, `10.4.${from % 250}.${i}`);
+        expect(res.json()).toMatchObject({ code: 'wrong-password' });
+      }
+      clock.advance(15 * 60_000);
+    };
+    await wrongInWindow(5, 0);
+    expect((await signIn('slow.target@example.com', 'Tulip-orbit-77')).statusCode).toBe(200);
+    for (let w = 0; w < 20; w++) await wrongInWindow(5, 100 + w * 5);
+    const locked = await signIn('slow.target@example.com', 'Tulip-orbit-77', '10.5.0.1');
+    expect(locked.statusCode).toBe(423);
+    expect(locked.json()).toMatchObject({ code: 'account-locked' });
+    clock.advance(24 * 3600_000);
+    expect((await signIn('slow.target@example.com', 'Tulip-orbit-77', '10.5.0.2')).statusCode).toBe(423);
   });
 
   it('limits attempts per account, whatever the address', async () => {
-    await signUp('target@example.com', 'secret1');
+    await signUp('target@example.com', 'Tulip-orbit-77');
     const codes = [];
     for (let i = 0; i < 7; i++)
       codes.push((await signIn('target@example.com', `guess${i}x`, `10.3.0.${i}`)).json<{ code: string }>().code);
     expect(codes.slice(0, 5)).toEqual(Array(5).fill('wrong-password'));
     expect(codes[6]).toBe('too-many-requests');
     // Even the right password waits until the window ends.
-    expect((await signIn('target@example.com', 'secret1', '10.3.1.1')).statusCode).toBe(429);
+    expect((await signIn('target@example.com', 'Tulip-orbit-77', '10.3.1.1')).statusCode).toBe(429);
     clock.advance(15 * 60_000);
-    expect((await signIn('target@example.com', 'secret1', '10.3.1.1')).statusCode).toBe(200);
+    expect((await signIn('target@example.com', 'Tulip-orbit-77', '10.3.1.1')).statusCode).toBe(200);
   });
 });
 
 describe('Google and Facebook (development sign-in page)', () => {
+  /** The cookie each flow's browser holds, by flow id; the page's forms come from that browser. */
+  const browsers = new Map<string, string>();
   async function startFlow(provider: string) {
     const res = await client(server).post(`/v1/auth/oauth/${provider}/start`);
     expect(res.statusCode).toBe(200);
-    return res.json<OAuthStartResponse>();
+    const flow = res.json<OAuthStartResponse>();
+    browsers.set(flow.flowId, String(res.headers['set-cookie']).split(';')[0]!);
+    return flow;
   }
   const finish = async (flow: OAuthStartResponse, secret = flow.flowSecret) =>
     client(server).post('/v1/auth/oauth/finish', { flowId: flow.flowId, flowSecret: secret });
-  const form = (url: string, fields: Record<string, string>) =>
+  const form = (url: string, fields: Record<string, string>, cookie = browsers.get(fields.flow ?? '') ?? '') =>
     server.app.inject({
       method: 'POST',
       url,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
       payload: new URLSearchParams(fields).toString(),
     });
+
+  it('refuses an account chosen on the page in a browser other than the one that started the flow', async () => {
+    const flow = await startFlow('google');
+    const elsewhere = await form(`/dev/sign-in/google/accounts`, { flow: flow.flowId, displayName: 'Victim' }, '');
+    expect(elsewhere.body).toContain('Sign-in refused');
+    expect((await finish(flow)).json<OAuthFinishResponse>().outcome).toBe('failed');
+  });
 
   it.each(['google', 'facebook'])(
     '%s: a test account added on the page signs in once, new then returning',

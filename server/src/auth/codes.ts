@@ -12,6 +12,8 @@ export interface CodePolicy {
   perSubjectPerHour: number;
   /** Undefined: no limit per client address. */
   perAddressPerHour?: number;
+  /** Mailed codes to one recipient address per hour, whatever their purpose or account. */
+  perRecipientPerHour?: number;
 }
 
 export interface IssueRequest {
@@ -19,6 +21,8 @@ export interface IssueRequest {
   subject: string;
   accountId: string | null;
   clientAddress: string;
+  /** The e-mail address the code goes to. */
+  recipient?: string;
 }
 
 export interface IssuedCode {
@@ -32,6 +36,8 @@ export interface CheckRequest {
   /** The code's id; omitted to check the subject's newest open code. */
   id?: string;
   subject?: string;
+  /** Only a code that went to this e-mail address. */
+  recipient?: string;
   accountId: string | null;
   code: string;
 }
@@ -49,6 +55,8 @@ export interface CodeRepository {
 }
 
 const HOUR = 3_600_000;
+/** Addresses differing only in case or surrounding space reach one mailbox. */
+export const recipientKey = (email: string) => email.trim().toLowerCase();
 const hashOf = (id: string, code: string) => sha256(`${id}:${code}`);
 
 export const codeErrors = {
@@ -57,7 +65,9 @@ export const codeErrors = {
   expired: () => new ApiError(400, 'session-expired', 'The code has expired; request a new one'),
   used: () =>
     new ApiError(400, 'session-expired', 'The code was already used or replaced by a newer one; request a new one'),
-  tries: () => new ApiError(429, 'too-many-requests', 'Too many wrong codes; request a new one later'),
+  /** A new code is given once the spent one has run out. */
+  tries: (retryAfterMs: number) =>
+    tooManyRequests(retryAfterMs / 1000, 'Too many wrong codes; request a new one later'),
 };
 
 export function createCodeRepository({ db, clock, random }: RepositoryBase): CodeRepository {
@@ -91,6 +101,21 @@ export function createCodeRepository({ db, clock, random }: RepositoryBase): Cod
           .where('created_at', '>', now - HOUR)
           .executeTakeFirstOrThrow();
         if (Number(fromAddress.n) >= policy.perAddressPerHour) throw tooManyRequests(HOUR / 1000);
+      }
+      const recipient = request.recipient === undefined ? null : recipientKey(request.recipient);
+      if (recipient !== null && policy.perRecipientPerHour !== undefined) {
+        const toRecipient = await db
+          .selectFrom('one_time_codes')
+          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number>('created_at').as('first')])
+          .where('recipient', '=', recipient)
+          .where('created_at', '>', now - HOUR)
+          .executeTakeFirstOrThrow();
+        if (Number(toRecipient.n) >= policy.perRecipientPerHour) {
+          throw tooManyRequests(
+            (Number(toRecipient.first) + HOUR - now) / 1000,
+            'Too many e-mails to this address; try again later',
+          );
+        }
       }
       const open = recent.filter(
         (r) => r.closed_at === null && r.expires_at > now && r.account_id === request.accountId,
@@ -130,6 +155,7 @@ export function createCodeRepository({ db, clock, random }: RepositoryBase): Cod
             expires_at: expiresAt,
             failures: carried,
             closed_at: null,
+            recipient,
           })
           .execute();
       });
@@ -151,11 +177,12 @@ export function createCodeRepository({ db, clock, random }: RepositoryBase): Cod
         );
       if (request.id !== undefined) query = query.where('id', '=', request.id);
       if (request.subject !== undefined) query = query.where('subject', '=', request.subject);
+      if (request.recipient !== undefined) query = query.where('recipient', '=', recipientKey(request.recipient));
       const row = await query.orderBy('created_at', 'desc').executeTakeFirst();
       if (!row) throw codeErrors.unknown();
       if (row.closed_at !== null) throw codeErrors.used();
       if (row.expires_at <= now) throw codeErrors.expired();
-      if (row.failures >= policy.maxTries) throw codeErrors.tries();
+      if (row.failures >= policy.maxTries) throw codeErrors.tries(row.expires_at - now);
 
       // The try is spent before the comparison, so parallel guesses cannot exceed the limit.
       const reserved = await db
@@ -171,7 +198,7 @@ export function createCodeRepository({ db, clock, random }: RepositoryBase): Cod
           .select('closed_at')
           .where('id', '=', row.id)
           .executeTakeFirst();
-        throw current?.closed_at != null ? codeErrors.used() : codeErrors.tries();
+        throw current?.closed_at != null ? codeErrors.used() : codeErrors.tries(row.expires_at - now);
       }
       if (!sameHash(hashOf(row.id, request.code), row.code_hash)) throw codeErrors.wrong();
       // A right code gives its try back and is used up; only one use wins.

@@ -1,4 +1,5 @@
 import { decodeIdToken, Facebook, generateCodeVerifier, Google } from 'arctic';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OAuthProvider } from '@mirtaso/contract';
 import type { Config } from '../config';
 import type { OAuthFlowTable } from '../db/schema';
@@ -127,11 +128,52 @@ export function createOAuthAdapters(
 
 export type FlowEnd = { status: 'done'; accountId: string; isNewUser: boolean } | { status: 'cancelled' | 'failed' };
 
+/**
+ * The browser that starts a flow keeps a random value in an HttpOnly cookie, and only a
+ * callback that brings it may end the flow: a sign-in link handed to someone else signs
+ * nobody in for the one who started it. `__Host-` keeps other hosts from setting it.
+ */
+const bindingCookieName = (secure: boolean) => (secure ? '__Host-mirtaso-oauth' : 'mirtaso-oauth');
+
+function cookieIsSecure(request: FastifyRequest): boolean {
+  return request.protocol === 'https' || (request.server.config.publicUrl?.startsWith('https://') ?? false);
+}
+
+/** Hands the starting browser its binding value for `maxAgeMs`. */
+export function setFlowBinding(request: FastifyRequest, reply: FastifyReply, value: string, maxAgeMs: number): void {
+  const secure = cookieIsSecure(request);
+  const attributes = ['Path=/', 'HttpOnly', 'SameSite=Lax', `Max-Age=${Math.floor(maxAgeMs / 1000)}`];
+  if (secure) attributes.push('Secure');
+  reply.header('set-cookie', [`${bindingCookieName(secure)}=${value}`, ...attributes].join('; '));
+}
+
+/** Ends the binding once the flow has its answer. */
+export function clearFlowBinding(request: FastifyRequest, reply: FastifyReply): void {
+  const secure = cookieIsSecure(request);
+  const attributes = ['Path=/', 'HttpOnly', 'SameSite=Lax', 'Max-Age=0'];
+  if (secure) attributes.push('Secure');
+  reply.header('set-cookie', [`${bindingCookieName(secure)}=`, ...attributes].join('; '));
+}
+
+/** The binding value this browser brought, if any. */
+export function flowBindingOf(request: FastifyRequest): string | undefined {
+  const name = bindingCookieName(cookieIsSecure(request));
+  for (const pair of (request.headers.cookie ?? '').split(';')) {
+    const at = pair.indexOf('=');
+    if (at > 0 && pair.slice(0, at).trim() === name) {
+      const value = pair.slice(at + 1).trim();
+      return /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
+    }
+  }
+  return undefined;
+}
+
 export interface OAuthFlowRepository {
+  /** A new flow bound to the starting browser by `binding`, which only that browser keeps. */
   start(
     provider: OAuthProvider,
     ttlMs: number,
-  ): Promise<{ id: string; secret: string; codeVerifier: string; expiresAt: number }>;
+  ): Promise<{ id: string; secret: string; codeVerifier: string; expiresAt: number; binding: string }>;
   /** A flow still waiting for the provider. */
   pending(id: string, provider: OAuthProvider): Promise<OAuthFlowTable | undefined>;
   end(id: string, result: FlowEnd): Promise<boolean>;
@@ -147,6 +189,7 @@ export function createOAuthFlowRepository({ db, clock, random }: RepositoryBase)
       await db.deleteFrom('oauth_flows').where('expires_at', '<', now).execute();
       const id = random.id();
       const secret = random.bytes(32).toString('base64url');
+      const binding = random.bytes(32).toString('base64url');
       const codeVerifier = generateCodeVerifier();
       await db
         .insertInto('oauth_flows')
@@ -160,9 +203,10 @@ export function createOAuthFlowRepository({ db, clock, random }: RepositoryBase)
           status: 'pending',
           account_id: null,
           is_new_user: 0,
+          binding_hash: sha256(binding),
         })
         .execute();
-      return { id, secret, codeVerifier, expiresAt: now + ttlMs };
+      return { id, secret, codeVerifier, expiresAt: now + ttlMs, binding };
     },
     pending: (id, provider) =>
       db

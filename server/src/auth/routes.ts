@@ -4,7 +4,6 @@ import { z } from 'zod';
 import {
   EmailPasswordRequest,
   ErrorResponse,
-  MIN_PASSWORD_LENGTH,
   OAUTH_DONE_MESSAGE,
   OAuthFinishRequest,
   OAuthFinishResponse,
@@ -19,11 +18,21 @@ import {
 import { ApiError, tooManyRequests } from '../http/errors';
 import { escapeHtml, page } from '../http/html';
 import { toAuthUser } from './accounts';
+import { clearFlowBinding, flowBindingOf, setFlowBinding } from './oauth';
+import { sameHash, sha256 } from './secrets';
+import { passwordProblem } from './passwords';
 import { phoneCodePolicy, startPhoneVerification } from './phone';
 import { requireSession } from './sessions';
 import { issueSession } from './sign_in';
 
-const errors = { 400: ErrorResponse, 401: ErrorResponse, 404: ErrorResponse, 409: ErrorResponse, 429: ErrorResponse };
+const errors = {
+  400: ErrorResponse,
+  401: ErrorResponse,
+  404: ErrorResponse,
+  409: ErrorResponse,
+  423: ErrorResponse,
+  429: ErrorResponse,
+};
 const FIFTEEN_MINUTES = 15 * 60_000;
 const OAUTH_FLOW_TTL_MS = 10 * 60_000;
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -102,9 +111,18 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
       const account = await app.repos.accounts.findByEmail(email);
       if (!account?.password_hash)
         throw new ApiError(404, 'user-not-found', 'There is no account with this e-mail address');
+      // The try is counted before the check, so parallel guesses cannot pass the cap.
+      if (!(await app.repos.accounts.beginPasswordAttempt(account.id, app.config.emailAuth.maxConsecutiveFailures))) {
+        throw new ApiError(
+          423,
+          'account-locked',
+          'Too many wrong passwords: sign-in with a password is locked for this account',
+        );
+      }
       if (!(await app.repos.hasher.verify(request.body.password, account.password_hash))) {
         throw new ApiError(400, 'wrong-password', 'The password is not correct');
       }
+      await app.repos.accounts.passwordMatched(account.id);
       return issueSession(app, account, false);
     },
   );
@@ -115,10 +133,9 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const email = request.body.email.trim();
       if (!EMAIL_SHAPE.test(email)) throw invalidEmail();
-      if (request.body.password.length < MIN_PASSWORD_LENGTH) {
-        throw new ApiError(400, 'weak-password', `The password needs at least ${MIN_PASSWORD_LENGTH} characters`);
-      }
       limitEmailAttempt(email, request.ip);
+      const weak = passwordProblem(request.body.password, email);
+      if (weak !== undefined) throw new ApiError(400, 'weak-password', weak);
       const hash = await app.repos.hasher.hash(request.body.password);
       const account = await app.repos.accounts.createWithPassword(email, hash);
       if (!account)
@@ -136,12 +153,13 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
         response: { 200: OAuthStartResponse, ...errors, 501: ErrorResponse },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { provider } = request.params;
       const adapter = app.repos.oauth[provider];
       if (!adapter)
         throw new ApiError(501, 'provider-not-configured', `Sign-in with ${provider} is not set up on this server`);
       const flow = await app.repos.oauthFlows.start(provider, OAUTH_FLOW_TTL_MS);
+      setFlowBinding(request, reply, flow.binding, OAUTH_FLOW_TTL_MS);
       return {
         flowId: flow.id,
         flowSecret: flow.secret,
@@ -171,7 +189,9 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
         request.params.provider,
         state ?? '',
         code && !error ? { code } : { cancelled: true },
+        flowBindingOf(request),
       );
+      if (outcome !== 'elsewhere') clearFlowBinding(request, reply);
       return sendFlowPage(reply, state ?? '', outcome);
     },
   );
@@ -211,18 +231,28 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
   );
 };
 
-export type FlowOutcome = 'done' | 'cancelled' | 'failed' | 'expired';
+export type FlowOutcome = 'done' | 'cancelled' | 'failed' | 'expired' | 'elsewhere';
 
-/** Ends a pending flow with the provider's answer (a code, or the chooser closed). */
+/**
+ * Ends a pending flow with the provider's answer (a code, or the chooser closed), but only
+ * in the browser that started it: `binding` is the value that browser's cookie brought.
+ * An answer from anywhere else fails the flow, so its starter collects nobody's session.
+ */
 export async function completeOAuthFlow(
   app: FastifyInstance,
   provider: OAuthProvider,
   flowId: string,
   answer: { code: string } | { cancelled: true },
+  binding: string | undefined,
 ): Promise<FlowOutcome> {
   const flow = await app.repos.oauthFlows.pending(flowId, provider);
   const adapter = app.repos.oauth[provider];
   if (!flow || !adapter) return 'expired';
+  if (!binding || !flow.binding_hash || !sameHash(sha256(binding), flow.binding_hash)) {
+    app.log.warn({ provider }, 'provider sign-in answered outside the browser that started it');
+    await app.repos.oauthFlows.end(flow.id, { status: 'failed' });
+    return 'elsewhere';
+  }
   if (!('code' in answer)) {
     await app.repos.oauthFlows.end(flow.id, { status: 'cancelled' });
     return 'cancelled';
@@ -248,6 +278,10 @@ const FLOW_TEXT: Record<FlowOutcome, [string, string]> = {
   cancelled: ['Sign-in cancelled', 'No account was chosen. You can close this window.'],
   failed: ['Sign-in failed', 'The sign-in did not work. Close this window and try again.'],
   expired: ['Sign-in expired', 'This sign-in has expired. Close this window and try again.'],
+  elsewhere: [
+    'Sign-in refused',
+    'This sign-in was started on another device or browser. Start it again in the Mirtaso app here.',
+  ],
 };
 
 /** The page the sign-in window ends on: it tells the app and closes itself. */

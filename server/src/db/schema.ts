@@ -23,6 +23,8 @@ export interface AccountTable {
   email: string | null;
   display_name: string | null;
   photo_url: string | null;
+  /** Wrong passwords since the last right one. */
+  password_failures: number;
 }
 
 export interface AccountIdentityTable {
@@ -54,15 +56,17 @@ export interface UserRecordTable {
   mpin_failures: number;
   mpin_retry_at: number;
   mpin_blocked: Flag;
+  /** The address, lower-cased, that a code mailed to it confirmed; null until one did. */
+  email_confirmed: string | null;
 }
 
-export type CodePurpose = 'phone-sign-in' | 'phone-change' | 'mpin-recovery';
+export type CodePurpose = 'phone-sign-in' | 'phone-change' | 'mpin-recovery' | 'email-confirm';
 
 /** A one-time code sent by SMS or e-mail; only its hash is kept. */
 export interface OneTimeCodeTable {
   id: string;
   purpose: CodePurpose;
-  /** The phone number (E.164) or, for MPIN recovery, the user id. */
+  /** The phone number (E.164) or, for MPIN recovery and e-mail confirmation, the user id. */
   subject: string;
   /** The signed-in account the code is for; null for phone sign-in. */
   account_id: string | null;
@@ -73,6 +77,8 @@ export interface OneTimeCodeTable {
   failures: number;
   /** Set once used or replaced by a newer code. */
   closed_at: number | null;
+  /** The e-mail address, lower-cased, a mailed code went to; null for SMS. */
+  recipient: string | null;
 }
 
 export interface OAuthFlowTable {
@@ -86,6 +92,8 @@ export interface OAuthFlowTable {
   status: 'pending' | 'done' | 'cancelled' | 'failed';
   account_id: string | null;
   is_new_user: Flag;
+  /** Hash of the value the starting browser keeps in a cookie; the callback must bring it. */
+  binding_hash: string | null;
 }
 
 export interface DevAccountTable {

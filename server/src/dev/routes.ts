@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { OAuthProvider, OutboxResponse, type OutboxMessage } from '@mirtaso/contract';
 import { completeOAuthFlow, sendFlowPage } from '../auth/routes';
-import { devSignInPath } from '../auth/oauth';
+import { clearFlowBinding, devSignInPath, flowBindingOf } from '../auth/oauth';
 import { escapeHtml, page } from '../http/html';
 import { notFound } from '../http/errors';
 
@@ -99,7 +99,14 @@ export const devRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request, reply) => {
       const { provider } = request.params;
       devAdapter(provider);
-      const outcome = await completeOAuthFlow(app, provider, request.body.flow, { code: request.body.account });
+      const outcome = await completeOAuthFlow(
+        app,
+        provider,
+        request.body.flow,
+        { code: request.body.account },
+        flowBindingOf(request),
+      );
+      if (outcome !== 'elsewhere') clearFlowBinding(request, reply);
       return sendFlowPage(reply, request.body.flow, outcome);
     },
   );
@@ -122,7 +129,8 @@ export const devRoutes: FastifyPluginAsyncZod = async (app) => {
       devAdapter(provider);
       const { flow, displayName, email, photoUrl } = request.body;
       const account = await app.repos.devAccounts.add(provider, { displayName, email, photoUrl });
-      const outcome = await completeOAuthFlow(app, provider, flow, { code: account.id });
+      const outcome = await completeOAuthFlow(app, provider, flow, { code: account.id }, flowBindingOf(request));
+      if (outcome !== 'elsewhere') clearFlowBinding(request, reply);
       return sendFlowPage(reply, flow, outcome);
     },
   );
@@ -133,7 +141,14 @@ export const devRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request, reply) => {
       const { provider } = request.params;
       devAdapter(provider);
-      const outcome = await completeOAuthFlow(app, provider, request.body.flow, { cancelled: true });
+      const outcome = await completeOAuthFlow(
+        app,
+        provider,
+        request.body.flow,
+        { cancelled: true },
+        flowBindingOf(request),
+      );
+      if (outcome !== 'elsewhere') clearFlowBinding(request, reply);
       return sendFlowPage(reply, request.body.flow, outcome);
     },
   );

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, isResponseSerializationError } from 'fastify-type-provider-zod';
 import type { ErrorResponse } from '@mirtaso/contract';
 
@@ -28,8 +28,50 @@ const FASTIFY_CODES: Record<string, { status: number; code: string }> = {
   FST_REQ_FILE_TOO_LARGE: { status: 413, code: 'payload-too-large' },
   FST_FILES_LIMIT: { status: 413, code: 'payload-too-large' },
   FST_PARTS_LIMIT: { status: 413, code: 'payload-too-large' },
+  FST_FIELDS_LIMIT: { status: 413, code: 'payload-too-large' },
+  FST_ERR_BAD_URL: { status: 400, code: 'invalid-request' },
   FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 415, code: 'unsupported-media-type' },
 };
+
+/** The common code of a client error that carries only its status. */
+const STATUS_CODES: Record<number, string> = {
+  401: 'unauthenticated',
+  403: 'forbidden',
+  404: 'not-found',
+  405: 'method-not-allowed',
+  406: 'not-acceptable',
+  413: 'payload-too-large',
+  415: 'unsupported-media-type',
+  429: 'too-many-requests',
+};
+
+/** What the multipart parser throws for a body that does not follow its own boundary. */
+const MALFORMED_MULTIPART = /^(Multipart: |Malformed part header|Unexpected end of (form|multipart data))/;
+
+const sendError = (reply: FastifyReply, status: number, body: ErrorResponse) =>
+  reply.code(status).type('application/json; charset=utf-8').send(body);
+
+/**
+ * Refused before routing: a path with an empty segment ("//") names nothing here, and a
+ * multipart body without a boundary cannot be read.
+ */
+export async function refuseMalformedRequests(request: FastifyRequest): Promise<void> {
+  const pathPart = request.url.split('?')[0] ?? '';
+  if (pathPart.includes('//')) throw notFound(`No such address: ${request.method} ${pathPart}`);
+  const type = request.headers['content-type'];
+  if (typeof type === 'string' && /^\s*multipart\/form-data\b/i.test(type) && !/;\s*boundary=\S/i.test(type)) {
+    throw new ApiError(400, 'invalid-request', 'A multipart/form-data body needs its boundary');
+  }
+}
+
+/** Errors Fastify answers before any hook runs (a path that is not valid percent-encoding). */
+export function frameworkErrorHandler(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const known = err.code ? FASTIFY_CODES[err.code] : undefined;
+  void sendError(reply, known?.status ?? 400, {
+    code: known?.code ?? 'invalid-request',
+    message: err.code === 'FST_ERR_BAD_URL' ? 'The address is not valid percent-encoding' : err.message,
+  });
+}
 
 /** Every error, everywhere, answers `ErrorResponse`. */
 export function installErrorHandling(app: FastifyInstance): void {
@@ -54,12 +96,15 @@ export function installErrorHandling(app: FastifyInstance): void {
       const known = FASTIFY_CODES[err.code]!;
       status = known.status;
       body = { code: known.code, message: err.message };
+    } else if (MALFORMED_MULTIPART.test(err.message)) {
+      status = 400;
+      body = { code: 'invalid-request', message: `The multipart body is malformed: ${err.message}` };
     } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       status = err.statusCode;
-      body = { code: status === 404 ? 'not-found' : 'bad-request', message: err.message };
+      body = { code: STATUS_CODES[status] ?? 'bad-request', message: err.message };
     } else {
       request.log.error({ err }, 'unhandled error');
     }
-    return reply.code(status).type('application/json; charset=utf-8').send(body);
+    return sendError(reply, status, body);
   });
 }

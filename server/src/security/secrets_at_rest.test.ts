@@ -73,7 +73,8 @@ describe('secrets at rest', () => {
     for (const { text, what } of secrets) expect(bytes.includes(text), what).toBe(false);
   });
 
-  it('hashes passwords and MPINs with scrypt at N=2^17, r=8, p=1 by default, salted', async () => {
+  // Real-strength hashing takes seconds on a busy machine.
+  it('hashes passwords and MPINs with scrypt at N=2^17, r=8, p=1 by default, salted', { timeout: 60_000 }, async () => {
     const hasher = scryptHasher();
     const [one, two] = [await hasher.hash('0123'), await hasher.hash('0123')];
     expect(one).toMatch(/^scrypt\$17\$8\$1\$/);

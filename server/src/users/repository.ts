@@ -25,25 +25,39 @@ export interface RegistrationFields {
   city_name: string;
   phone_number: string;
   profile_url: string;
-  mpin_hash: string;
 }
+
+export type PhoneChange = { kind: 'changed'; record: UserRecordTable } | { kind: 'missing' } | { kind: 'taken' };
 
 export interface UserRepository {
   get(uid: string): Promise<UserRecordTable | undefined>;
-  /** Writes the whole record; an existing record keeps its used space, which only uploads change. */
-  register(uid: string, fields: RegistrationFields): Promise<UserRecordTable>;
+  /** The first record of an account, with its MPIN; undefined when one exists already. */
+  create(uid: string, fields: RegistrationFields, mpinHash: string): Promise<UserRecordTable | undefined>;
+  /**
+   * Writes the fields of an existing record again. Its MPIN, MPIN guard and used space stay:
+   * only the MPIN routes and uploads change those.
+   */
+  rewrite(uid: string, fields: RegistrationFields): Promise<UserRecordTable | undefined>;
+  /**
+   * The record's number and the sign-in account's number, in one transaction: afterwards
+   * the new number signs in to this account and the old one to none. `taken` when the
+   * number signs in to another account.
+   */
+  changePhoneNumber(uid: string, phoneNumber: string): Promise<PhoneChange>;
+  /** Marks `email` (as the record holds it) as confirmed by a code mailed to it. */
+  confirmEmail(uid: string, email: string): Promise<boolean>;
   update(
     uid: string,
     fields: Partial<Pick<UserRecordTable, 'profile_url' | 'phone_number'>>,
   ): Promise<UserRecordTable | undefined>;
-  /** Sets a new MPIN and lifts any block. */
+  /** Sets a new MPIN (a change with the current one, or a recovery) and lifts any block. */
   setMpin(uid: string, mpinHash: string): Promise<boolean>;
   /**
    * Counts one MPIN attempt as failed before the check runs, so parallel guesses cannot slip
    * past the limit; a match then clears the count with `clearMpinGuard`.
    */
   beginMpinAttempt(uid: string, policy: MpinPolicy): Promise<MpinAttempt>;
-  /** After a match, a new sign-in or a recovery: failures forgotten, block lifted. */
+  /** After a match or a new sign-in: failures forgotten, block lifted. */
   clearMpinGuard(uid: string): Promise<void>;
 }
 
@@ -64,18 +78,62 @@ export function toUserRecord(row: UserRecordTable): UserRecord {
 export const mpinDelayMs = (failures: number, policy: MpinPolicy): number =>
   failures < policy.freeTries ? 0 : policy.baseDelayMs * 2 ** (failures - policy.freeTries);
 
+/** A unique index refused the write (SQLite or PostgreSQL). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 export function createUserRepository({ db, clock }: RepositoryBase): UserRepository {
   const get = (uid: string) => db.selectFrom('user_records').selectAll().where('uid', '=', uid).executeTakeFirst();
   const unguarded = { mpin_failures: 0, mpin_retry_at: 0, mpin_blocked: 0 as const };
   return {
     get,
-    async register(uid, fields) {
-      await db
+    async create(uid, fields, mpinHash) {
+      const inserted = await db
         .insertInto('user_records')
-        .values({ uid, ...fields, uploaded_size: '', ...unguarded })
-        .onConflict((oc) => oc.column('uid').doUpdateSet({ ...fields, ...unguarded }))
-        .execute();
-      return (await get(uid))!;
+        .values({ uid, ...fields, mpin_hash: mpinHash, uploaded_size: '', ...unguarded, email_confirmed: null })
+        .onConflict((oc) => oc.column('uid').doNothing())
+        .executeTakeFirst();
+      return Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1 ? get(uid) : undefined;
+    },
+    async rewrite(uid, fields) {
+      const res = await db.updateTable('user_records').set(fields).where('uid', '=', uid).executeTakeFirst();
+      return Number(res.numUpdatedRows) === 1 ? get(uid) : undefined;
+    },
+    async changePhoneNumber(uid, phoneNumber) {
+      try {
+        return await db.transaction().execute(async (trx): Promise<PhoneChange> => {
+          const holder = await trx
+            .selectFrom('accounts')
+            .select('id')
+            .where('phone_number', '=', phoneNumber)
+            .executeTakeFirst();
+          if (holder && holder.id !== uid) return { kind: 'taken' };
+          const record = await trx
+            .updateTable('user_records')
+            .set({ phone_number: phoneNumber })
+            .where('uid', '=', uid)
+            .executeTakeFirst();
+          if (Number(record.numUpdatedRows) !== 1) return { kind: 'missing' };
+          await trx.updateTable('accounts').set({ phone_number: phoneNumber }).where('id', '=', uid).execute();
+          const row = await trx.selectFrom('user_records').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
+          return { kind: 'changed', record: row };
+        });
+      } catch (err) {
+        // Another account took the number between the look and the write.
+        if (isUniqueViolation(err)) return { kind: 'taken' };
+        throw err;
+      }
+    },
+    async confirmEmail(uid, email) {
+      const res = await db
+        .updateTable('user_records')
+        .set({ email_confirmed: email.trim().toLowerCase() })
+        .where('uid', '=', uid)
+        .where('email', '=', email)
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) === 1;
     },
     async update(uid, fields) {
       const res = await db.updateTable('user_records').set(fields).where('uid', '=', uid).executeTakeFirst();

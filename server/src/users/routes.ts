@@ -6,6 +6,7 @@ import {
   ChangePhoneStartRequest,
   ChangePhoneVerifyRequest,
   ConfirmMpinRecoveryRequest,
+  ConfirmRecoveryEmailRequest,
   ErrorResponse,
   MpinChangedResponse,
   PhoneStartResponse,
@@ -17,8 +18,9 @@ import {
   VerifyMpinRequest,
   VerifyMpinResponse,
 } from '@mirtaso/contract';
+import { emailKey } from '../auth/accounts';
 import type { CodePolicy } from '../auth/codes';
-import { phoneCodePolicy, startPhoneVerification } from '../auth/phone';
+import { normalisePhoneNumber, phoneCodePolicy, startPhoneVerification } from '../auth/phone';
 import { requireSession } from '../auth/sessions';
 import { ApiError, notFound, tooManyRequests } from '../http/errors';
 import type { UserRecordTable } from '../db/schema';
@@ -30,18 +32,72 @@ const errors = {
   401: ErrorResponse,
   403: ErrorResponse,
   404: ErrorResponse,
+  409: ErrorResponse,
   423: ErrorResponse,
   429: ErrorResponse,
 };
 const noRecord = () => notFound('There is no user record for this account yet');
 
-const recoveryPolicy = (app: FastifyInstance): CodePolicy => ({
-  digits: 4,
+const recoveryPolicy = (app: FastifyInstance, digits = 4): CodePolicy => ({
+  digits,
   ttlMs: app.config.recovery.codeTtlMs,
   maxTries: app.config.recovery.maxTries,
   resendIntervalMs: app.config.recovery.resendIntervalMs,
   perSubjectPerHour: app.config.recovery.perHour,
+  perRecipientPerHour: app.config.recovery.perRecipientPerHour,
 });
+/** The code that proves an address before any recovery code goes to it. */
+const confirmPolicy = (app: FastifyInstance): CodePolicy => recoveryPolicy(app, 6);
+
+/**
+ * An address the account has shown it reads: the one it signs in with (a provider's
+ * verified address or the e-mail account's own), or one a mailed code confirmed.
+ */
+async function isProvenAddress(app: FastifyInstance, row: UserRecordTable): Promise<boolean> {
+  const key = emailKey(row.email);
+  if (row.email_confirmed === key) return true;
+  const account = await app.repos.accounts.get(row.uid);
+  return account?.email != null && emailKey(account.email) === key;
+}
+
+/** Issues a code of `purpose` to the record's address and mails it; a mail that fails withdraws it. */
+async function mailCode(
+  app: FastifyInstance,
+  row: UserRecordTable,
+  clientAddress: string,
+  purpose: 'mpin-recovery' | 'email-confirm',
+): Promise<number> {
+  const policy = purpose === 'mpin-recovery' ? recoveryPolicy(app) : confirmPolicy(app);
+  const issued = await app.repos.codes.issue(
+    { purpose, subject: row.uid, accountId: row.uid, clientAddress, recipient: row.email },
+    policy,
+  );
+  const minutes = Math.round(policy.ttlMs / 60_000);
+  const mail =
+    purpose === 'mpin-recovery'
+      ? {
+          subject: 'Your Mirtaso MPIN recovery code',
+          text:
+            `Your new Mirtaso MPIN is ${issued.code}. Enter it in the app within ${minutes} minutes ` +
+            'to make it your MPIN. If you did not ask for it, ignore this e-mail: your MPIN stays as it is.',
+        }
+      : {
+          subject: 'Confirm your e-mail for Mirtaso',
+          text:
+            `${issued.code} is your code to confirm this address for your Mirtaso account. Enter it in the app ` +
+            `within ${minutes} minutes. If you did not ask for it, ignore this e-mail.`,
+        };
+  try {
+    await app.repos.mail.send({ to: row.email, ...mail });
+  } catch (err) {
+    await app.repos.codes.withdraw(issued.id);
+    app.log.error({ err }, 'mail with a code not sent');
+    throw new ApiError(502, 'mail-failed', 'The e-mail could not be sent; try again later');
+  }
+  return issued.expiresAt;
+}
+
+const phoneInUse = () => new ApiError(409, 'phone-in-use', 'This number signs in to another account');
 
 /**
  * Checks `mPin` against the record, counting failures: growing waits after the free tries,
@@ -85,7 +141,9 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.put(
     '/v1/users/:uid',
-    { schema: { params: Params, body: RegisterUserRequest, response: { 200: UserRecord, ...errors } } },
+    {
+      schema: { params: Params, body: RegisterUserRequest, response: { 200: UserRecord, ...errors } },
+    },
     async (request) => {
       const { uid } = request.params;
       const body = request.body;
@@ -95,7 +153,7 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
           throw new ApiError(400, 'phone-not-verified', 'The phone number must be the one this account verified');
         }
       }
-      const row = await app.repos.users.register(uid, {
+      const fields = {
         email: body.email,
         first_name: body.first_name,
         last_name: body.last_name,
@@ -103,8 +161,22 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
         city_name: body.city_name,
         phone_number: body.phone_number,
         profile_url: body.profileUrl,
-        mpin_hash: await app.repos.hasher.hash(body.mPin),
-      });
+      };
+      if (!(await app.repos.users.get(uid))) {
+        const created = await app.repos.users.create(uid, fields, await app.repos.hasher.hash(body.mPin));
+        if (created) return toUserRecord(created);
+      }
+      // Registering again is allowed with the MPIN the record has: anything else would be a
+      // way around the change (current MPIN) and the recovery (code), and around the block.
+      if (!(await checkMpin(app, uid, body.mPin))) {
+        throw new ApiError(
+          409,
+          'mpin-already-set',
+          'This account has an MPIN already: change it with the current MPIN or recover it',
+        );
+      }
+      const row = await app.repos.users.rewrite(uid, fields);
+      if (!row) throw noRecord();
       return toUserRecord(row);
     },
   );
@@ -155,25 +227,33 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
       if (!row || email === '' || row.email !== email) {
         throw new ApiError(404, 'user-not-found', 'This is not the e-mail address of this account');
       }
-      const policy = recoveryPolicy(app);
-      const issued = await app.repos.codes.issue(
-        { purpose: 'mpin-recovery', subject: uid, accountId: uid, clientAddress: request.ip },
-        policy,
-      );
-      try {
-        await app.repos.mail.send({
-          to: row.email,
-          subject: 'Your Mirtaso MPIN recovery code',
-          text:
-            `Your new Mirtaso MPIN is ${issued.code}. Enter it in the app within ${Math.round(policy.ttlMs / 60_000)} minutes ` +
-            'to make it your MPIN. If you did not ask for it, ignore this e-mail: your MPIN stays as it is.',
-        });
-      } catch (err) {
-        await app.repos.codes.withdraw(issued.id);
-        request.log.error({ err }, 'recovery mail not sent');
-        throw new ApiError(502, 'mail-failed', 'The e-mail could not be sent; try again later');
+      if (await isProvenAddress(app, row)) {
+        return { expiresAt: await mailCode(app, row, request.ip, 'mpin-recovery'), step: 'code' as const };
       }
-      return { expiresAt: issued.expiresAt };
+      return { expiresAt: await mailCode(app, row, request.ip, 'email-confirm'), step: 'confirm-email' as const };
+    },
+  );
+
+  app.post(
+    '/v1/users/:uid/mpin-recovery/confirm-email',
+    {
+      schema: {
+        params: Params,
+        body: ConfirmRecoveryEmailRequest,
+        response: { 200: StartMpinRecoveryResponse, ...errors, 502: ErrorResponse },
+      },
+    },
+    async (request) => {
+      const { uid } = request.params;
+      const row = await app.repos.users.get(uid);
+      if (!row) throw noRecord();
+      // The code must have gone to the address the record holds now.
+      await app.repos.codes.check(
+        { purpose: 'email-confirm', subject: uid, recipient: row.email, accountId: uid, code: request.body.code },
+        confirmPolicy(app),
+      );
+      if (!(await app.repos.users.confirmEmail(uid, row.email))) throw noRecord();
+      return { expiresAt: await mailCode(app, row, request.ip, 'mpin-recovery'), step: 'code' as const };
     },
   );
 
@@ -203,6 +283,8 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const { uid } = request.params;
       if (!(await app.repos.users.get(uid))) throw noRecord();
+      const holder = await app.repos.accounts.findByPhone(normalisePhoneNumber(request.body.phoneNumber));
+      if (holder && holder.id !== uid) throw phoneInUse();
       return startPhoneVerification(app, {
         purpose: 'phone-change',
         phoneNumber: request.body.phoneNumber,
@@ -214,16 +296,23 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/v1/users/:uid/phone-number/verify',
-    { schema: { params: Params, body: ChangePhoneVerifyRequest, response: { 200: UserRecord, ...errors } } },
+    {
+      schema: {
+        params: Params,
+        body: ChangePhoneVerifyRequest,
+        response: { 200: UserRecord, ...errors },
+      },
+    },
     async (request) => {
       const { uid } = request.params;
       const phoneNumber = await app.repos.codes.check(
         { purpose: 'phone-change', id: request.body.verificationId, accountId: uid, code: request.body.code },
         phoneCodePolicy(app.config),
       );
-      const row = await app.repos.users.update(uid, { phone_number: phoneNumber });
-      if (!row) throw noRecord();
-      return toUserRecord(row);
+      const change = await app.repos.users.changePhoneNumber(uid, phoneNumber);
+      if (change.kind === 'missing') throw noRecord();
+      if (change.kind === 'taken') throw phoneInUse();
+      return toUserRecord(change.record);
     },
   );
 };

@@ -48,17 +48,49 @@ describe('registration and the record', () => {
     expect((await c.post(`/v1/users/${uid}/mpin/verify`, { mPin: '42' })).statusCode).toBe(400);
   });
 
-  it('writes the record again whole, keeping the used space that only uploads change', async () => {
-    const { uid, token } = await registeredUser(server, freshNumber(), { first_name: 'Old' });
+  it('writes the record again whole with the MPIN it has, keeping the used space that only uploads change', async () => {
+    const { uid, token } = await registeredUser(server, freshNumber(), { first_name: 'Old', mPin: '2468' });
     await server.db.updateTable('user_records').set({ uploaded_size: '0.5' }).where('uid', '=', uid).execute();
     const again = await client(server, token).put(
       `/v1/users/${uid}`,
-      registration({ first_name: 'New', mPin: '9999' }),
+      registration({ first_name: 'New', mPin: '2468' }),
     );
     expect(again.json<UserRecord>()).toMatchObject({ first_name: 'New', phone_number: '', uploadedSize: '0.5' });
-    expect((await client(server, token).post(`/v1/users/${uid}/mpin/verify`, { mPin: '9999' })).json()).toEqual({
-      match: true,
-    });
+  });
+
+  it('does not let registration replace an MPIN that is set, nor count past its tries', async () => {
+    const { uid, token } = await registeredUser(server, freshNumber(), { first_name: 'Old', mPin: '2468' });
+    const c = client(server, token);
+    const again = await c.put(`/v1/users/${uid}`, registration({ first_name: 'New', mPin: '9999' }));
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toMatchObject({ code: 'mpin-already-set' });
+    expect((await c.get(`/v1/users/${uid}`)).json<UserRecord>().first_name).toBe('Old');
+    expect((await c.post(`/v1/users/${uid}/mpin/verify`, { mPin: '9999' })).json()).toEqual({ match: false });
+    expect((await c.post(`/v1/users/${uid}/mpin/verify`, { mPin: '2468' })).json()).toEqual({ match: true });
+    // A wrong MPIN through registration is a wrong try like any other.
+    const row = () => server.db.selectFrom('user_records').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
+    await c.put(`/v1/users/${uid}`, registration({ mPin: '1111' }));
+    expect((await row()).mpin_failures).toBe(1);
+  });
+
+  it('leaves a blocked MPIN blocked and unchanged when registration writes a new one', async () => {
+    const { uid, token } = await registeredUser(server, freshNumber(), { mPin: '2468' });
+    const c = client(server, token);
+    for (let i = 0; i < 10; i++) {
+      await c.post(`/v1/users/${uid}/mpin/verify`, { mPin: '1111' });
+      clock.advance(3600_000);
+    }
+    expect((await c.post(`/v1/users/${uid}/mpin/verify`, { mPin: '2468' })).statusCode).toBe(423);
+    const put = await c.put(`/v1/users/${uid}`, registration({ mPin: '5555' }));
+    expect(put.statusCode).toBe(423);
+    expect(put.json()).toMatchObject({ code: 'mpin-blocked' });
+    for (const mPin of ['5555', '2468']) {
+      const verify = await c.post(`/v1/users/${uid}/mpin/verify`, { mPin });
+      expect(verify.statusCode).toBe(423);
+    }
+    const row = await server.db.selectFrom('user_records').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ mpin_blocked: 1, mpin_failures: 10 });
+    expect(await server.app.repos.hasher.verify('2468', row.mpin_hash)).toBe(true);
   });
 
   it('takes a phone number only when this account verified it', async () => {
@@ -171,14 +203,26 @@ describe('MPIN recovery by e-mail', () => {
     client(server, token).post(`/v1/users/${uid}/mpin-recovery`, { email });
   const confirm = (uid: string, token: string, code: string) =>
     client(server, token).post(`/v1/users/${uid}/mpin-recovery/confirm`, { code });
+  const confirmEmail = (uid: string, token: string, code: string) =>
+    client(server, token).post(`/v1/users/${uid}/mpin-recovery/confirm-email`, { code });
   const mailCode = () => {
     const mail = server.app.repos.outbox!.list().find((m) => m.kind === 'email')!;
     return { to: mail.to, code: mail.code! };
   };
   const other = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+  /** A phone account whose address a mailed code has confirmed already. */
+  async function provenUser(overrides: Parameters<typeof registeredUser>[2] = {}) {
+    const user = await registeredUser(server, freshNumber(), overrides);
+    await server.db
+      .updateTable('user_records')
+      .set({ email_confirmed: (overrides.email ?? 'asha@example.com').toLowerCase() })
+      .where('uid', '=', user.uid)
+      .execute();
+    return user;
+  }
 
-  it('sends a 4-digit code to the record’s own address only; the code becomes the MPIN and lifts a block', async () => {
-    const { uid, token } = await registeredUser(server, freshNumber(), { email: 'Own@Example.com', mPin: '2468' });
+  it('sends a 4-digit code to the record’s own proven address only; the code becomes the MPIN and lifts a block', async () => {
+    const { uid, token } = await provenUser({ email: 'Own@Example.com', mPin: '2468' });
     for (const email of ['own@example.com', 'someone@example.com', '']) {
       const res = await start(uid, token, email);
       expect(res.statusCode).toBe(404);
@@ -191,7 +235,7 @@ describe('MPIN recovery by e-mail', () => {
       .execute();
     const res = await start(uid, token, '  Own@Example.com ');
     expect(res.statusCode).toBe(200);
-    expect(res.json<{ expiresAt: number }>().expiresAt - clock.now()).toBe(30 * 60_000);
+    expect(res.json()).toEqual({ expiresAt: clock.now() + 30 * 60_000, step: 'code' });
     const { to, code } = mailCode();
     expect(to).toBe('Own@Example.com');
     expect(code).toMatch(/^\d{4}$/);
@@ -201,8 +245,63 @@ describe('MPIN recovery by e-mail', () => {
     expect((await confirm(uid, token, code)).json()).toMatchObject({ code: 'session-expired' });
   });
 
+  it('confirms an address no one proved before any recovery code goes to it', async () => {
+    const { uid, token } = await registeredUser(server, freshNumber(), { email: 'typed@example.com', mPin: '2468' });
+    const res = await start(uid, token, 'typed@example.com');
+    expect(res.json()).toMatchObject({ step: 'confirm-email' });
+    const confirmation = mailCode();
+    expect(confirmation).toMatchObject({ to: 'typed@example.com', code: expect.stringMatching(/^\d{6}$/) });
+    // The confirmation is no recovery code: it never becomes the MPIN.
+    expect((await confirm(uid, token, confirmation.code.slice(0, 4))).statusCode).toBe(400);
+    expect((await confirmEmail(uid, token, '000000' === confirmation.code ? '000001' : '000000')).json()).toMatchObject(
+      { code: 'invalid-verification-code' },
+    );
+
+    const confirmed = await confirmEmail(uid, token, confirmation.code);
+    expect(confirmed.json()).toMatchObject({ step: 'code' });
+    const recovery = mailCode();
+    expect(recovery.code).toMatch(/^\d{4}$/);
+    expect((await confirm(uid, token, recovery.code)).json()).toEqual({ changed: true });
+
+    // Proven once: the next recovery mails its code straight away.
+    clock.advance(3600_000);
+    expect((await start(uid, token, 'typed@example.com')).json()).toMatchObject({ step: 'code' });
+  });
+
+  it('takes the address an account signs in with as proven', async () => {
+    const email = `signed.${seq++}@example.com`;
+    const signUp = await client(server).post('/v1/auth/email/sign-up', { email, password: 'Tulip-orbit-77' });
+    const { token, user } = signUp.json<SignInResponse>();
+    expect((await client(server, token).put(`/v1/users/${user.uid}`, registration({ email }))).statusCode).toBe(200);
+    expect((await start(user.uid, token, email)).json()).toMatchObject({ step: 'code' });
+  });
+
+  it('forgets a confirmation when the record’s address changes', async () => {
+    const { uid, token } = await provenUser({ mPin: '2468' });
+    await client(server, token).put(`/v1/users/${uid}`, registration({ email: 'new@example.com', mPin: '2468' }));
+    expect((await start(uid, token, 'new@example.com')).json()).toMatchObject({ step: 'confirm-email' });
+  });
+
+  it('limits the mails to one address per hour, over all accounts', async () => {
+    const email = `shared.${seq++}@example.com`;
+    const users = [await provenUser({ email }), await provenUser({ email }), await provenUser({ email })];
+    const answers: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      for (const u of users) answers.push((await start(u.uid, u.token, email)).statusCode);
+      clock.advance(60_000);
+    }
+    expect(answers).toEqual([200, 200, 200, 200, 200, 200, 429, 429, 429]);
+    const limited = await start(users[0]!.uid, users[0]!.token, email);
+    expect(limited.json<{ retryAfterSeconds: number }>().retryAfterSeconds).toBeGreaterThan(3000);
+    const otherEmail = `other.${seq++}@example.com`;
+    const elsewhere = await provenUser({ email: otherEmail });
+    expect((await start(elsewhere.uid, elsewhere.token, otherEmail)).statusCode).toBe(200);
+    clock.advance(3600_000);
+    expect((await start(users[0]!.uid, users[0]!.token, email)).statusCode).toBe(200);
+  });
+
   it('allows five wrong codes, then refuses even the right one; a resend does not reset the count', async () => {
-    const { uid, token } = await registeredUser(server, freshNumber());
+    const { uid, token } = await provenUser();
     await start(uid, token, 'asha@example.com');
     const first = mailCode().code;
     for (let i = 0; i < 3; i++)
@@ -219,7 +318,7 @@ describe('MPIN recovery by e-mail', () => {
   });
 
   it('refuses a code after 30 minutes', async () => {
-    const { uid, token } = await registeredUser(server, freshNumber());
+    const { uid, token } = await provenUser();
     await start(uid, token, 'asha@example.com');
     clock.advance(30 * 60_000);
     expect((await confirm(uid, token, mailCode().code)).json()).toMatchObject({ code: 'session-expired' });
@@ -227,8 +326,9 @@ describe('MPIN recovery by e-mail', () => {
 });
 
 describe('changing the phone number', () => {
-  it('writes the verified new number, in E.164, into the record only', async () => {
-    const { uid, token, session } = await registeredUser(server, freshNumber());
+  it('moves sign-in to the verified new number with the record: the new number reaches the account, the old one no longer', async () => {
+    const oldNumber = freshNumber();
+    const { uid, token, session } = await registeredUser(server, oldNumber);
     const c = client(server, token);
     const start = await c.post(`/v1/users/${uid}/phone-number/start`, { phoneNumber: '+977 984-123-4567' });
     expect(start.statusCode).toBe(200);
@@ -244,9 +344,38 @@ describe('changing the phone number', () => {
       code: lastCode(server, phoneNumber),
     });
     expect(res.json<UserRecord>().phone_number).toBe('+9779841234567');
-    // The account's sign-in number stays; signing in with the old number reaches the same account.
     const me = await c.get('/v1/auth/session');
-    expect(me.json<{ user: SignInResponse['user'] }>().user.phoneNumber).toBe(session.user.phoneNumber);
+    expect(me.json<{ user: SignInResponse['user'] }>().user.phoneNumber).toBe('+9779841234567');
+
+    clock.advance(60_000);
+    const withNew = await signInByPhone(server, '+977 984-123-4567');
+    expect(withNew).toMatchObject({ isNewUser: false, user: { uid, phoneNumber: '+9779841234567' } });
+    const withOld = await signInByPhone(server, oldNumber);
+    expect(withOld.isNewUser).toBe(true);
+    expect(withOld.user.uid).not.toBe(uid);
+    expect(withOld.user.phoneNumber).toBe(session.user.phoneNumber);
+  });
+
+  it('refuses a number that signs in to another account, before and after the code', async () => {
+    const taken = freshNumber();
+    const holder = await registeredUser(server, taken);
+    const { uid, token } = await registeredUser(server, freshNumber());
+    const c = client(server, token);
+    const start = await c.post(`/v1/users/${uid}/phone-number/start`, { phoneNumber: taken });
+    expect(start.statusCode).toBe(409);
+    expect(start.json()).toMatchObject({ code: 'phone-in-use' });
+
+    // Taken between the code and its use: the change is refused and nothing moves.
+    const spare = freshNumber();
+    const begun = await c.post(`/v1/users/${uid}/phone-number/start`, { phoneNumber: spare });
+    const { verificationId, phoneNumber } = begun.json<{ verificationId: string; phoneNumber: string }>();
+    await server.db.updateTable('accounts').set({ phone_number: phoneNumber }).where('id', '=', holder.uid).execute();
+    const verify = await c.post(`/v1/users/${uid}/phone-number/verify`, {
+      verificationId,
+      code: lastCode(server, phoneNumber),
+    });
+    expect(verify.statusCode).toBe(409);
+    expect((await c.get(`/v1/users/${uid}`)).json<UserRecord>().phone_number).not.toBe(phoneNumber);
   });
 
   it('does not accept a sign-in code as a change-of-number code', async () => {

@@ -88,8 +88,14 @@ export interface CloudClient {
   verifyMpin(uid: string, mPin: string): Promise<boolean>;
   /** `wrong-mpin` when the current one does not match. */
   changeMpin(uid: string, currentMpin: string, newMpin: string): Promise<void>;
-  /** E-mails a 4-digit code; `user-not-found` when `email` is not this user's. */
+  /**
+   * E-mails a 4-digit code (`step` "code"), or, to an address the account never proved, a
+   * 6-digit code to confirm it first (`step` "confirm-email"); `user-not-found` when `email`
+   * is not this user's.
+   */
   startMpinRecovery(uid: string, email: string): Promise<StartMpinRecoveryResponse>;
+  /** The confirmation code proves the address; the 4-digit recovery code is mailed next. */
+  confirmRecoveryEmail(uid: string, code: string): Promise<StartMpinRecoveryResponse>;
   /** The code becomes the MPIN. */
   confirmMpinRecovery(uid: string, code: string): Promise<void>;
   startPhoneChange(uid: string, phoneNumber: string): Promise<PhoneStartResponse>;

@@ -31,17 +31,17 @@ describe('the fake cloud', () => {
     const second = await cloud.verifyPhoneSignIn(again.verificationId, cloud.sent.at(-1)!.code);
     expect(second).toMatchObject({ isNewUser: false, user: { uid: first.user.uid } });
 
-    const other = await cloud.signUpWithEmail('b@example.com', 'secret1');
+    const other = await cloud.signUpWithEmail('b@example.com', 'Tulip-orbit-77');
     await expect(cloud.getUser(first.user.uid)).rejects.toSatisfy((e) => isCloudError(e, 'forbidden'));
     expect(other.isNewUser).toBe(true);
   });
 
   it('answers the e-mail codes, scripted provider choices and scripted failures', async () => {
     const cloud = createFakeCloud();
-    await expect(cloud.signInWithEmail('x@example.com', 'secret1')).rejects.toSatisfy((e) =>
+    await expect(cloud.signInWithEmail('x@example.com', 'Tulip-orbit-77')).rejects.toSatisfy((e) =>
       isCloudError(e, 'user-not-found'),
     );
-    await cloud.signUpWithEmail('x@example.com', 'secret1');
+    await cloud.signUpWithEmail('x@example.com', 'Tulip-orbit-77');
     await expect(cloud.signInWithEmail('x@example.com', 'nope12')).rejects.toSatisfy((e) =>
       isCloudError(e, 'wrong-password'),
     );

@@ -1,5 +1,11 @@
 /** An in-memory cloud for screen tests: accounts, sessions, codes and records, no network. */
-import type { AuthUser, OAuthProvider, SignInResponse, UserRecord } from '@mirtaso/contract';
+import {
+  MIN_PASSWORD_LENGTH,
+  type AuthUser,
+  type OAuthProvider,
+  type SignInResponse,
+  type UserRecord,
+} from '@mirtaso/contract';
 import { CloudError, type CloudClient } from './definitions';
 
 interface FakeAccount extends AuthUser {
@@ -34,6 +40,10 @@ export function createFakeCloud(): FakeCloud {
   const accounts = new Map<string, FakeAccount>();
   const verifications = new Map<string, { phoneNumber: string; code: string; purpose: string }>();
   const recovery = new Map<string, string>();
+  /** uid → the address a confirmation code is out for, and that code. */
+  const confirming = new Map<string, { email: string; code: string }>();
+  /** "uid address" pairs a confirmation code proved. */
+  const confirmed = new Set<string>();
   let seq = 0;
   let failure: CloudError | null = null;
   /** token → uid */
@@ -93,7 +103,7 @@ export function createFakeCloud(): FakeCloud {
       ) {
         throw new CloudError('email-already-in-use', 'taken', 409);
       }
-      if (password.length < 6) throw new CloudError('weak-password', 'weak', 400);
+      if (password.length < MIN_PASSWORD_LENGTH) throw new CloudError('weak-password', 'weak', 400);
       return signIn(newAccount({ email: email.trim(), password }), true);
     },
     async signInWithProvider(provider: OAuthProvider) {
@@ -134,11 +144,28 @@ export function createFakeCloud(): FakeCloud {
     async startMpinRecovery(uid, email) {
       const record = stored(uid);
       if (record.email !== email.trim()) throw new CloudError('user-not-found', 'not yours', 404);
+      const key = record.email.toLowerCase();
+      const proven = accounts.get(uid)?.email?.toLowerCase() === key || confirmed.has(`${uid} ${key}`);
       next();
+      if (!proven) {
+        const c = code(6);
+        confirming.set(uid, { email: key, code: c });
+        fake.sent.push({ to: record.email, code: c });
+        return { expiresAt: Date.now() + 30 * 60_000, step: 'confirm-email' };
+      }
       const c = code(4);
       recovery.set(uid, c);
       fake.sent.push({ to: record.email, code: c });
-      return { expiresAt: Date.now() + 30 * 60_000 };
+      return { expiresAt: Date.now() + 30 * 60_000, step: 'code' };
+    },
+    async confirmRecoveryEmail(uid, typed) {
+      const record = stored(uid);
+      const pending = confirming.get(uid);
+      if (pending?.code !== typed || pending.email !== record.email.toLowerCase())
+        throw new CloudError('invalid-verification-code', 'wrong', 400);
+      confirming.delete(uid);
+      confirmed.add(`${uid} ${pending.email}`);
+      return fake.startMpinRecovery(uid, record.email);
     },
     async confirmMpinRecovery(uid, typed) {
       const record = stored(uid);

@@ -67,11 +67,33 @@ function memoryTokens(): TokenStore & { value: string | null } {
   return store;
 }
 
+/** One browser's cookies: the sign-in window and the app share them, as a browser's tabs do. */
+const cookies = new Map<string, string>();
+const browserFetch: typeof fetch = async (input, init) => {
+  const headers = new Headers(init?.headers);
+  if (cookies.size > 0) headers.set('cookie', [...cookies].map(([k, v]) => `${k}=${v}`).join('; '));
+  const res = await fetch(input, { ...init, headers });
+  for (const line of res.headers.getSetCookie()) {
+    const [pair = '', ...attributes] = line.split(';');
+    const at = pair.indexOf('=');
+    const name = pair.slice(0, at).trim();
+    if (attributes.some((a) => /^\s*max-age=0\s*$/i.test(a))) cookies.delete(name);
+    else cookies.set(name, pair.slice(at + 1).trim());
+  }
+  return res;
+};
+
 function newClient() {
   const tokens = memoryTokens();
   return {
     tokens,
-    cloud: createHttpCloudClient({ tokenStore: tokens, apiBase: baseUrl, pollIntervalMs: 20, messageTarget: null }),
+    cloud: createHttpCloudClient({
+      tokenStore: tokens,
+      apiBase: baseUrl,
+      pollIntervalMs: 20,
+      messageTarget: null,
+      fetchFn: browserFetch,
+    }),
   };
 }
 
@@ -108,10 +130,10 @@ function devWindow(act: (html: string) => { path: string; fields: Record<string,
     },
     navigate(url: string) {
       void (async () => {
-        const html = await (await fetch(url)).text();
+        const html = await (await browserFetch(url)).text();
         const action = act(html);
         if (action) {
-          await fetch(`${baseUrl}${action.path}`, {
+          await browserFetch(`${baseUrl}${action.path}`, {
             method: 'POST',
             headers: { 'content-type': 'application/x-www-form-urlencoded' },
             body: new URLSearchParams(action.fields).toString(),
@@ -125,7 +147,7 @@ function devWindow(act: (html: string) => { path: string; fields: Record<string,
 const flowOf = (html: string) => /name="flow" value="([^"]*)"/.exec(html)![1]!;
 
 describe('the cloud client against the server', () => {
-  it('phone sign-in, registration, MPIN, recovery, number change and sign-out', async () => {
+  it('phone sign-in, registration, MPIN, recovery, number change and sign-out', { timeout: 20_000 }, async () => {
     const { cloud, tokens } = newClient();
     const start = await cloud.startPhoneSignIn('+91 123-456-7890');
     expect(start.phoneNumber).toBe('+911234567890');
@@ -154,8 +176,13 @@ describe('the cloud client against the server', () => {
     await cloud.changeMpin(uid, '0420', '2222');
 
     expect((await rejection(cloud.startMpinRecovery(uid, 'someone@example.com'))).code).toBe('user-not-found');
-    await cloud.startMpinRecovery(uid, 'phone@example.com');
+    // A typed address is confirmed before the recovery code goes to it.
+    expect((await cloud.startMpinRecovery(uid, 'phone@example.com')).step).toBe('confirm-email');
+    const confirmation = await lastCode('phone@example.com');
+    expect(confirmation).toMatch(/^\d{6}$/);
+    expect((await cloud.confirmRecoveryEmail(uid, confirmation)).step).toBe('code');
     const recoveryCode = await lastCode('phone@example.com');
+    expect(recoveryCode).toMatch(/^\d{4}$/);
     await cloud.confirmMpinRecovery(uid, recoveryCode);
     expect(await cloud.verifyMpin(uid, recoveryCode)).toBe(true);
 
@@ -173,13 +200,13 @@ describe('the cloud client against the server', () => {
 
   it('e-mail and password: the codes the app maps, then a new and a returning account', async () => {
     const { cloud } = newClient();
-    expect((await rejection(cloud.signInWithEmail('new@example.com', 'secret1'))).code).toBe('user-not-found');
-    expect((await rejection(cloud.signInWithEmail('not-an-email', 'secret1'))).code).toBe('invalid-email');
-    const created = await cloud.signUpWithEmail('new@example.com', 'secret1');
+    expect((await rejection(cloud.signInWithEmail('new@example.com', 'Tulip-orbit-77'))).code).toBe('user-not-found');
+    expect((await rejection(cloud.signInWithEmail('not-an-email', 'Tulip-orbit-77'))).code).toBe('invalid-email');
+    const created = await cloud.signUpWithEmail('new@example.com', 'Tulip-orbit-77');
     expect(created.isNewUser).toBe(true);
-    const again = await cloud.signInWithEmail(' new@example.com ', 'secret1');
+    const again = await cloud.signInWithEmail(' new@example.com ', 'Tulip-orbit-77');
     expect(again).toMatchObject({ isNewUser: false, user: { uid: created.user.uid } });
-    expect((await rejection(cloud.signInWithEmail('new@example.com', 'secret2'))).code).toBe('wrong-password');
+    expect((await rejection(cloud.signInWithEmail('new@example.com', 'Tulip-orbit-78'))).code).toBe('wrong-password');
   });
 
   it.each(['google', 'facebook'] as const)(

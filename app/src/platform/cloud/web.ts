@@ -212,6 +212,8 @@ export function createHttpCloudClient(options: HttpCloudOptions): CloudClient {
     },
     startMpinRecovery: (uid, email) =>
       call(StartMpinRecoveryResponse, 'POST', user(uid, '/mpin-recovery'), { body: { email } }),
+    confirmRecoveryEmail: (uid, code) =>
+      call(StartMpinRecoveryResponse, 'POST', user(uid, '/mpin-recovery/confirm-email'), { body: { code } }),
     async confirmMpinRecovery(uid, code) {
       await call(MpinChangedResponse, 'POST', user(uid, '/mpin-recovery/confirm'), { body: { code } });
     },

@@ -1,3 +1,5 @@
+import { NAME_CONTROL_CHARACTERS } from '@mirtaso/contract';
+
 /**
  * Names the user types become directory and file names. One that could leave
  * its directory or confuse a listing is refused with a message the screen can
@@ -13,9 +15,6 @@ export class InvalidNameError extends Error {
   }
 }
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-
 /**
  * Throws InvalidNameError unless `name` is one plain path component.
  * `label` names the thing in the message: "folder name", "document name".
@@ -25,6 +24,6 @@ export function checkName(name: string, label = 'name'): string {
   if (name === '') throw new InvalidNameError(`${The} can't be empty.`, name);
   if (name === '.' || name === '..') throw new InvalidNameError(`${The} can't be "." or "..".`, name);
   if (name.includes('/') || name.includes('\\')) throw new InvalidNameError(`${The} can't contain "/" or "\\".`, name);
-  if (CONTROL.test(name)) throw new InvalidNameError(`${The} can't contain control characters.`, name);
+  if (NAME_CONTROL_CHARACTERS.test(name)) throw new InvalidNameError(`${The} can't contain control characters.`, name);
   return name;
 }

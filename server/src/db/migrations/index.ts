@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import { crashReports } from './0001_crash_reports';
 import { accounts } from './0002_accounts';
+import { accountTrust } from './0003_account_trust';
 import { documents } from './0100_documents';
 import { catalogues } from './0101_catalogues';
 
@@ -8,6 +9,7 @@ import { catalogues } from './0101_catalogues';
 export const migrations: Record<string, Migration> = {
   '0001_crash_reports': crashReports,
   '0002_accounts': accounts,
+  '0003_account_trust': accountTrust,
   '0100_documents': documents,
   '0101_catalogues': catalogues,
 };

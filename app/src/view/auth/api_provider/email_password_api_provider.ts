@@ -4,19 +4,26 @@ import { ResponseModel, type UserCredential } from '../model/response_model';
 import { authCloud } from '../session';
 import { toCredential } from './credential';
 
+/** Refusals the user can act on: their text comes back as `message`. */
+const TOLD = ['weak-password', 'account-locked'];
+const failure = (err: unknown) =>
+  new ResponseModel<UserCredential>(
+    isCloudError(err) && TOLD.includes(err.code) ? { status: false, message: err.message } : { status: false },
+  );
+
 /** E-mail and password: a first sign-in with an unknown address creates the account. */
 export class EmailPasswordApiProvider {
-  /** Any failure gives status false without data. */
+  /** Any failure gives status false without data; a refused password or a locked account says why. */
   async emailPasswordProvider(email: string, password: string): Promise<ResponseModel<UserCredential>> {
     let session: SignInResponse;
     try {
       session = await authCloud().signInWithEmail(email, password);
     } catch (err) {
-      if (!isCloudError(err, 'user-not-found')) return new ResponseModel({ status: false });
+      if (!isCloudError(err, 'user-not-found')) return failure(err);
       try {
         session = await authCloud().signUpWithEmail(email, password);
-      } catch {
-        return new ResponseModel({ status: false });
+      } catch (signUpErr) {
+        return failure(signUpErr);
       }
       session = { ...session, isNewUser: true };
     }

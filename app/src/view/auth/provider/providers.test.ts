@@ -73,16 +73,16 @@ describe('LoginProvider', () => {
 
   it('e-mail: an unknown address is created as a new account; the right password returns; a wrong one fails without data', async () => {
     const login = new LoginProvider();
-    const created = await login.emailPasswordSignInProvider('new@example.com', 'secret1');
+    const created = await login.emailPasswordSignInProvider('new@example.com', 'Tulip-orbit-77');
     expect(created.status).toBe(true);
     expect(created.data?.additionalUserInfo?.isNewUser).toBe(true);
     expect(world.cloud.calls).toEqual(['signInWithEmail', 'signUpWithEmail']);
 
-    const back = await login.emailPasswordSignInProvider('new@example.com', 'secret1');
+    const back = await login.emailPasswordSignInProvider('new@example.com', 'Tulip-orbit-77');
     expect(back.status).toBe(true);
     expect(back.data?.additionalUserInfo?.isNewUser).toBe(false);
 
-    const wrong = await login.emailPasswordSignInProvider('new@example.com', 'secret2');
+    const wrong = await login.emailPasswordSignInProvider('new@example.com', 'Tulip-orbit-78');
     expect(wrong.status).toBe(false);
     expect(wrong.data).toBeUndefined();
   });
@@ -96,9 +96,11 @@ describe('LoginProvider', () => {
     const realSignUp = world.cloud.signUpWithEmail;
     world.cloud.signInWithEmail = () => Promise.reject(new CloudError(codes[0]!, 'x', 400));
     world.cloud.signUpWithEmail = () => Promise.reject(new CloudError(codes[1] ?? 'none', 'x', 400));
-    const result = await login.emailPasswordSignInProvider('a@b.co', 'secret1');
+    const result = await login.emailPasswordSignInProvider('a@b.co', 'Tulip-orbit-77');
     expect(result.status).toBe(false);
     expect(result.data).toBeUndefined();
+    // A refused password says why, in the cloud's words; nothing else does.
+    expect(result.message).toBe(codes[1] === 'weak-password' ? 'x' : undefined);
     world.cloud.signInWithEmail = realSignIn;
     world.cloud.signUpWithEmail = realSignUp;
   });
@@ -106,7 +108,7 @@ describe('LoginProvider', () => {
 
 describe('SignUpProvider', () => {
   it('writes the ten fields unchanged and answers "Successful"', async () => {
-    const session = await world.cloud.signUpWithEmail('ravi@example.com', 'secret1');
+    const session = await world.cloud.signUpWithEmail('ravi@example.com', 'Tulip-orbit-77');
     const uid = session.user.uid;
     const result = await new SignUpProvider().createAccountProvider(
       'Pune',

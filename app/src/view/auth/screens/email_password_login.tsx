@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import { MIN_PASSWORD_LENGTH } from '@mirtaso/contract';
 import { useModel } from '../../../app_models';
 import { useNavigator, useRoute } from '../../../navigation';
 import { CommanButton } from '../../../widgtes/buttons';
+import { showCommanDialogs } from '../../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../../widgtes/loader';
 import { TextEditingController } from '../../../widgtes/text_controller';
 import { CommanTextFiled, Form, useFormValidation } from '../../../widgtes/textfiled';
@@ -13,7 +15,8 @@ import { goOnAfterAccountSignIn } from './sign_in_flow';
 import { isValidEmail } from './validation';
 
 export const emailValidator = (text: string) => (isValidEmail(text) ? null : 'please enter valid email');
-export const passwordValidator = (text: string) => (text.length >= 6 ? null : 'please enter min 6 characters');
+export const passwordValidator = (text: string) =>
+  [...text].length >= MIN_PASSWORD_LENGTH ? null : `please enter min ${MIN_PASSWORD_LENGTH} characters`;
 
 /** E-mail and password sign-in; an address without an account gets one and goes to registration. */
 export function EmailPasswordLogin() {
@@ -30,7 +33,13 @@ export function EmailPasswordLogin() {
     const result = await login.emailPasswordSignInProvider(email.text.trim(), password.text.trim());
     hideLoader(nav);
     const credential = credentialOf(result);
-    if (!credential || !route.isActive()) return;
+    if (!route.isActive()) return;
+    if (!credential) {
+      // A refused password is worth a word; other failures leave the screen as it was.
+      if (result.message)
+        await showCommanDialogs({ title: 'Alert!', message: result.message, buttonLabel: 'OK', navigator: nav });
+      return;
+    }
     goOnAfterAccountSignIn(nav, credential, false);
   };
 

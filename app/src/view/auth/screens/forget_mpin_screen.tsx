@@ -9,9 +9,10 @@ import { TextEditingController } from '../../../widgtes/text_controller';
 import { CommanTextFiled } from '../../../widgtes/textfiled';
 import { authCloud } from '../session';
 import { AuthHeading, AuthSubText, BackBarPage } from './auth_widgets';
+import { ConfirmEmailScreen } from './confirm_email_screen';
 import { NewMpinScreen } from './new_mpin_screen';
 
-/** MPIN recovery, first step: the cloud e-mails a new 4-digit code to the account's own address. */
+/** MPIN recovery, first step: the cloud e-mails a new 4-digit code to the account's own proven address. */
 export function ForgetMpinScreen() {
   const nav = useNavigator();
   const route = useRoute();
@@ -26,8 +27,9 @@ export function ForgetMpinScreen() {
       return;
     }
     showLoader(nav);
+    let step: 'code' | 'confirm-email';
     try {
-      await authCloud().startMpinRecovery(preferences.getString(PrefKeys.userId) ?? '', entry);
+      ({ step } = await authCloud().startMpinRecovery(preferences.getString(PrefKeys.userId) ?? '', entry));
     } catch (err) {
       hideLoader(nav);
       await alert(
@@ -40,7 +42,10 @@ export function ForgetMpinScreen() {
       return;
     }
     hideLoader(nav);
-    if (route.isActive()) void nav.push(<NewMpinScreen email={entry} />, { name: 'NewMpinScreen' });
+    if (!route.isActive()) return;
+    // An address never proved is confirmed first; the recovery code follows.
+    if (step === 'confirm-email') void nav.push(<ConfirmEmailScreen email={entry} />, { name: 'ConfirmEmailScreen' });
+    else void nav.push(<NewMpinScreen email={entry} />, { name: 'NewMpinScreen' });
   };
 
   return (

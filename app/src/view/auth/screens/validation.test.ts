@@ -20,9 +20,15 @@ describe('the e-mail check', () => {
     expect(emailValidator(text)).toBe(valid ? null : 'please enter valid email');
   });
 
-  it('asks for six password characters', () => {
-    expect(passwordValidator('12345')).toBe('please enter min 6 characters');
-    expect(passwordValidator('123456')).toBeNull();
+  it.each([
+    ['', false],
+    ['123456', false],
+    ['Xk9#pL2', false],
+    ['Xk9#pLm2', true],
+    ['😀😀😀😀😀😀😀', false],
+    ['long enough', true],
+  ])('password %j long enough: %s', (text, valid) => {
+    expect(passwordValidator(text)).toBe(valid ? null : 'please enter min 8 characters');
   });
 });
 
