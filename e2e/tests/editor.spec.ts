@@ -272,7 +272,7 @@ test.describe('the page editor', () => {
 
     await tool(page, 'Filter');
     const screen = page.getByTestId('FilterImageScreen');
-    await expect(screen.getByRole('option')).toHaveCount(4);
+    await expect(screen.getByRole('option')).toHaveCount(5);
     await screen.getByRole('option', { name: 'Filter 2' }).click();
     await expect(page.getByTestId('filter-preview')).toHaveAttribute('data-filter', '1');
     await page.screenshot({ path: screenshotPath('filter-screen') });
@@ -280,16 +280,17 @@ test.describe('the page editor', () => {
     await expect(screen).toHaveCount(0);
     await expect(previewImage(page)).toHaveAttribute('data-page', target);
     const first = (await hooks(page, 'readFile', target))!;
-    // A PNG at the page's own size, with the paper made (nearly) transparent and the ink kept.
-    expect(first).toMatchObject({ type: 'png', width: PAGE.width, height: PAGE.height });
+    // A JPEG at the page's own size: what the filter clears is white paper, the ink is kept.
+    expect(first).toMatchObject({ type: 'jpeg', width: PAGE.width, height: PAGE.height });
     const ink = await hooks(page, 'pixelAt', target, 25, 25);
     const paper = await hooks(page, 'pixelAt', target, 5, 5);
-    expect(ink[3]).toBe(255);
-    expect(paper[3]).toBeLessThan(40);
+    expect(Math.max(ink[0], ink[1], ink[2])).toBeLessThan(90);
+    expect(Math.min(paper[0], paper[1], paper[2])).toBeGreaterThan(215);
     const firstSrc = await previewImage(page).getAttribute('src');
 
     await tool(page, 'Filter');
-    await screen.getByRole('option', { name: 'Filter 4' }).click();
+    await screen.getByRole('option', { name: 'Auto' }).click();
+    await expect(page.getByTestId('filter-preview').locator('img[src^="blob:"]')).toBeVisible();
     await screen.getByText('DONE', { exact: true }).click();
     await expect(page.getByTestId('FilterImageScreen')).toHaveCount(0);
     await expect(previewImage(page)).not.toHaveAttribute('src', firstSrc!);
@@ -297,7 +298,7 @@ test.describe('the page editor', () => {
     // Compared as a flag: the bytes themselves are too long for a failure message.
     expect(second.base64 === first.base64).toBe(false);
     expect(second.mtime).toBeGreaterThanOrEqual(first.mtime);
-    expect(second).toMatchObject({ type: 'png', width: PAGE.width, height: PAGE.height });
+    expect(second).toMatchObject({ type: 'jpeg', width: PAGE.width, height: PAGE.height });
     expect(await hooks(page, 'listNames', documents)).toEqual(['page2.jpeg']);
     expect(await stripPages(page)).toEqual([paths[0], target]);
     expect(await currentNumber(page)).toBe('2');

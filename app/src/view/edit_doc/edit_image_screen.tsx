@@ -23,6 +23,7 @@ import { defaultImageOps } from './default_image_ops';
 import { EditBar } from './edit_bar';
 import { defaultTitle, nextQuarterTurns } from './edit_rules';
 import { FilterImageScreen } from './filter_screen';
+import { jpegNameOf } from './page_size';
 import type { ImageOps } from './image_ops';
 import { PageList } from './page_list';
 import { PageImage } from './page_image';
@@ -323,12 +324,12 @@ export function EditImageScreen({
     const at = current;
     const file = pages.at(at);
     if (file === undefined) return;
-    const png = await nav.push<Uint8Array>(<FilterImageScreen file={file} />, { name: 'FilterImageScreen' });
-    if (!(png instanceof Uint8Array) || !route.isActive()) return;
-    const target = joinPath(files().documentsDir(), lastComponent(file));
+    const jpeg = await nav.push<Uint8Array>(<FilterImageScreen file={file} />, { name: 'FilterImageScreen' });
+    if (!(jpeg instanceof Uint8Array) || !route.isActive()) return;
+    const target = joinPath(files().documentsDir(), jpegNameOf(lastComponent(file)));
     showLoader(nav);
     try {
-      await files().writeBytes(target, png);
+      await files().writeBytes(target, jpeg);
       replacePage(at, target);
     } catch (error) {
       debugPrint(`Storing the filtered page failed: ${String(error)}`);

@@ -3,7 +3,7 @@ import { createTempFiles } from '../../platform/files/fake';
 import type { TempFiles } from '../../platform/files/fake';
 import { createImageOps, imageTypeOf, SAMPLE_DIR_NAME } from './image_ops';
 import { decodePixels, encodeJpeg, encodePng, fakeRaster, makePixels } from './raster_fake';
-import { filterToPng } from './filter_pipeline';
+import { filterToJpeg } from './filter_pipeline';
 import { fakePixelCodec } from './raster_fake';
 import { FILTER_MATRICES } from './color_matrix';
 
@@ -109,18 +109,32 @@ describe('sampling and cropping', () => {
 });
 
 describe('the filter pipeline', () => {
-  it.each([0, 1, 2, 3])("filter %i makes a PNG of the page's own size and proportions", async (filter) => {
-    const page = encodeJpeg(makePixels(123, 457, (x) => (x < 60 ? [0, 0, 0, 255] : [255, 255, 255, 255])));
-    const png = await filterToPng(page, FILTER_MATRICES[filter], fakePixelCodec);
-    expect(imageTypeOf(png)).toBe('image/png');
-    const out = decodePixels(png);
-    expect([out.width, out.height]).toEqual([123, 457]);
+  it.each([0, 1, 2, 3, 'auto'] as const)(
+    "filter %s makes a JPEG of the page's own size and proportions",
+    async (filter) => {
+      const page = encodeJpeg(makePixels(123, 457, (x) => (x < 60 ? [0, 0, 0, 255] : [255, 255, 255, 255])));
+      const jpeg = await filterToJpeg(page, filter === 'auto' ? filter : FILTER_MATRICES[filter], fakePixelCodec);
+      expect(imageTypeOf(jpeg)).toBe('image/jpeg');
+      const out = decodePixels(jpeg);
+      expect([out.width, out.height]).toEqual([123, 457]);
+    },
+  );
+
+  it('puts what a filter clears on white paper: white paper stays white, black ink stays', async () => {
+    const page = encodePng(makePixels(16, 8, (x) => (x < 8 ? [0, 0, 0, 255] : [255, 255, 255, 255])));
+    const out = decodePixels(await filterToJpeg(page, FILTER_MATRICES[1], fakePixelCodec));
+    const at = (x: number) => [...out.data.subarray(4 * (3 * 16 + x), 4 * (3 * 16 + x) + 4)];
+    expect(Math.max(...at(2).slice(0, 3))).toBeLessThan(40);
+    expect(Math.min(...at(13).slice(0, 3))).toBeGreaterThan(215);
+    expect(out.data.every((v, i) => i % 4 !== 3 || v === 255)).toBe(true);
   });
 
-  it('keeps the transparency it makes: white paper clears, black ink stays', async () => {
-    const page = encodePng(makePixels(4, 1, (x) => (x < 2 ? [0, 0, 0, 255] : [255, 255, 255, 255])));
-    const out = decodePixels(await filterToPng(page, FILTER_MATRICES[1], fakePixelCodec));
-    expect([...out.data.subarray(0, 4)]).toEqual([0, 0, 0, 255]);
-    expect(out.data[15]).toBe(0);
+  it.each([
+    ['a card photographed larger than 300 dpi', [1200, 756], [1013, 638]],
+    ['a page under 300 dpi is never enlarged', [900, 1270], [900, 1270]],
+  ] as const)('%s', async (_, [w, h], expected) => {
+    const page = encodeJpeg(makePixels(w, h, () => [200, 200, 200, 255]));
+    const out = decodePixels(await filterToJpeg(page, 'auto', fakePixelCodec));
+    expect([out.width, out.height]).toEqual(expected);
   });
 });

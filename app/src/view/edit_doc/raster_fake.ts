@@ -5,7 +5,8 @@
  */
 import { PNG } from 'pngjs';
 import jpeg from 'jpeg-js';
-import type { PixelCodec, Pixels } from './filter_pipeline';
+import type { PixelCodec, Pixels, Size } from './filter_pipeline';
+import { flattenOnWhite } from './filter_pipeline';
 import type { RasterBackend } from './image_ops';
 import { imageTypeOf, turnedSize } from './image_ops';
 
@@ -41,9 +42,26 @@ export function makePixels(
   return { width, height, data };
 }
 
+/** Nearest-pixel resampling, enough for tests of sizes. */
+export function resized(pixels: Pixels, to: Size): Pixels {
+  if (to.width === pixels.width && to.height === pixels.height) return pixels;
+  return makePixels(to.width, to.height, (x, y) => {
+    const sx = Math.min(pixels.width - 1, Math.floor(((x + 0.5) * pixels.width) / to.width));
+    const sy = Math.min(pixels.height - 1, Math.floor(((y + 0.5) * pixels.height) / to.height));
+    const i = (sy * pixels.width + sx) * 4;
+    return [pixels.data[i], pixels.data[i + 1], pixels.data[i + 2], pixels.data[i + 3]];
+  });
+}
+
 export const fakePixelCodec: PixelCodec = {
-  decode: async (bytes) => decodePixels(bytes),
-  encodePng: async (pixels) => encodePng(pixels),
+  decode: async (bytes, fit) => {
+    const pixels = decodePixels(bytes);
+    return fit ? resized(pixels, fit(pixels)) : pixels;
+  },
+  encodeJpeg: async (pixels, quality) => {
+    flattenOnWhite(pixels.data);
+    return encodeJpeg(pixels, Math.round(quality * 100));
+  },
 };
 
 export interface RecordedRender {

@@ -15,8 +15,12 @@ export function makeCanvas({ width, height }: Size): AnyCanvas {
   return canvas;
 }
 
-export async function encodeCanvas(canvas: AnyCanvas, type: ImageType): Promise<Uint8Array> {
-  const quality = type === 'image/jpeg' ? JPEG_QUALITY : undefined;
+export async function encodeCanvas(
+  canvas: AnyCanvas,
+  type: ImageType,
+  jpegQuality = JPEG_QUALITY,
+): Promise<Uint8Array> {
+  const quality = type === 'image/jpeg' ? jpegQuality : undefined;
   const blob =
     'convertToBlob' in canvas
       ? await canvas.convertToBlob({ type, quality })
