@@ -17,12 +17,16 @@ const DEFAULT_PROJECTS = ['contract', 'server', 'app', 'e2e', 'bench'];
 function projectFiles(tsconfig: string): { files: string[]; options: ts.CompilerOptions } {
   const configPath = ts.findConfigFile(path.resolve(root, tsconfig), ts.sys.fileExists);
   if (!configPath) throw new Error(`no tsconfig in ${tsconfig}`);
-  const parsed = ts.getParsedCommandLineOfConfigFile(configPath, {}, {
-    ...ts.sys,
-    onUnRecoverableConfigFileDiagnostic: (d) => {
-      throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+  const parsed = ts.getParsedCommandLineOfConfigFile(
+    configPath,
+    {},
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (d) => {
+        throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+      },
     },
-  });
+  );
   if (!parsed) throw new Error(`cannot read ${configPath}`);
   return { files: parsed.fileNames.map((f) => path.resolve(f)), options: parsed.options };
 }

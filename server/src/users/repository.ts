@@ -1,6 +1,6 @@
 import type { UserRecord } from '@mirtaso/contract';
 import type { UserRecordTable } from '../db/schema';
-import type { RepositoryBase } from '../repositories';
+import type { RepositoryBase } from '../repository_base';
 
 export interface MpinPolicy {
   /** Failures answered at once. */

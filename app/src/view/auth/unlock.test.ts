@@ -4,7 +4,7 @@ import { CloudError } from '../../platform/cloud';
 import { filesFacility } from '../../platform/files';
 import { createTempFiles, type TempFiles } from '../../platform/files/fake';
 import { preferences, PrefKeys, resetPreferencesForTests } from '../../constant/prefrence';
-import { DEFAULT_FOLDERS, runFirstUnlockFolderStep } from './device_auth';
+import { DEFAULT_FOLDERS, runFirstUnlockFolderStep } from './open_main_frame';
 import { checkLocalMpin, hasLocalMpin, storeLocalMpin } from './mpin_hash';
 import { verifyMpinForUnlock } from './mpin_unlock';
 import { signOutUser } from './session';

@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { cameraFacility } from '../../platform/camera';
@@ -179,7 +178,7 @@ describe('the page editor', () => {
     const { nav, pages } = await openEditor(3);
     tool('Reorder');
     expect(nav.top?.name).toBe('ReorderScreen');
-    const cells = screen.getAllByTestId('reorder-cell');
+    const cells = await screen.findAllByTestId('reorder-cell');
     expect(cells.map((c) => c.querySelector('[data-page]')?.getAttribute('data-page'))).toEqual(pages);
     fireEvent.click(within(screen.getByTestId('ReorderScreen')).getByText('Cancel'));
     expect(nav.top?.name).toBe('EditImageScreen');
@@ -211,7 +210,7 @@ describe('the page editor', () => {
     fireEvent.click(screen.getByText('DONE'));
     await flush();
     expect(routeNames(nav)).toEqual(['screen', 'EditImageScreen', 'SaveDocumentScreen']);
-    const handed = (nav.top!.element as ReactElement<{ title: string; pages: readonly string[] }>).props;
+    const handed = nav.top!.params as { title: string; pages: readonly string[] };
     expect(handed.title).toBe('  ');
     expect(handed.pages).toEqual(pages);
   });

@@ -17,15 +17,11 @@ import { showCommanDialogs } from '../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../widgtes/loader';
 import { TextEditingController } from '../../widgtes/text_controller';
 import { CommanTextFiled } from '../../widgtes/textfiled';
-import { CropImage } from './crop_image';
 import { captureWithCamera } from './default_capture';
 import { EditBar } from './edit_bar';
 import { defaultTitle, nextQuarterTurns } from './edit_rules';
-import { FilterImageScreen } from './filter_screen';
 import { PageList } from './page_list';
 import { PageImage } from './page_image';
-import { ReorderScreen } from './reorder_screen';
-import { SaveDocumentScreen } from '../documents/screens/save_document/save_document_screen';
 import { useBoxSize } from './use_box_size';
 
 export const NO_PAGES_MESSAGE = 'There are no pages to save. Add a page first.';
@@ -233,7 +229,7 @@ export function EditImageScreen({ pages: given, capture = captureWithCamera, ope
     // A document without pages cannot be stored or shown; refused here, before the save screen.
     if (pages.length === 0) return alert(NO_PAGES_MESSAGE);
     new AdmobManager().showInterstialAd();
-    await nav.push(<SaveDocumentScreen title={title.text} pages={[...pages.pages]} />, { name: 'SaveDocumentScreen' });
+    await nav.push('SaveDocumentScreen', { title: title.text, pages: [...pages.pages] });
   };
 
   const addPage = async () => {
@@ -245,7 +241,7 @@ export function EditImageScreen({ pages: given, capture = captureWithCamera, ope
     const at = current;
     const file = pages.at(at);
     if (file === undefined) return;
-    const cropped = await nav.push<string>(<CropImage file={file} />, { name: 'CropImage' });
+    const cropped = await nav.push('CropImage', { file });
     if (typeof cropped === 'string' && route.isActive()) pages.replaceAt(at, cropped);
   };
 
@@ -253,7 +249,7 @@ export function EditImageScreen({ pages: given, capture = captureWithCamera, ope
     const at = current;
     const file = pages.at(at);
     if (file === undefined) return;
-    const png = await nav.push<Uint8Array>(<FilterImageScreen file={file} />, { name: 'FilterImageScreen' });
+    const png = await nav.push('FilterImageScreen', { file });
     if (!(png instanceof Uint8Array) || !route.isActive()) return;
     const target = joinPath(files().documentsDir(), lastComponent(file));
     showLoader(nav);
@@ -272,7 +268,7 @@ export function EditImageScreen({ pages: given, capture = captureWithCamera, ope
       case 'Add Page':
         return void addPage();
       case 'Reorder':
-        return void nav.push(<ReorderScreen pages={pages} />, { name: 'ReorderScreen' });
+        return void nav.push('ReorderScreen', { pages });
       case 'Crop':
         return void crop();
       case 'Rotate':

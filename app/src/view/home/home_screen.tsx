@@ -11,19 +11,18 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { UserRecord } from '@mirtaso/contract';
-import { BottomBarShowaCase } from '../../bottom_bar/bottom_bar';
-import type { TabIndex } from '../../bottom_bar/bottom_bar';
 import { useBackHandler, useNavigator } from '../../navigation';
+import type { ScreenParams } from '../../navigation';
 import { AdmobManager } from '../../services/admob_manager';
 import { ACCENT } from '../../theme';
 import { showCommanExitDialog } from '../../widgtes/dialogs';
 import { QUOTA_MB, sharedUsedSpace } from '../documents/shared_space';
 import { useScreenSize } from '../documents/screens/recent_view/screen_size';
-import { HelpScreen } from '../profile/help/help_screen';
-import { ProfileScreen } from '../profile/profile_screen';
 import { capitalizeFirst, getTextFileData, usedMBText, usedMegabytes } from './home_data';
 import { RoundPicture } from './round_picture';
 import { NO_PROFILE_TEXT, useUserRecord } from './user_record';
+
+type TabIndex = NonNullable<ScreenParams<'BottomBarShowaCase'>['initialIndex']>;
 
 export const NO_PROFILE_PICTURE = '/assets/images/no_profile.png';
 
@@ -54,11 +53,10 @@ export function HomeScreen() {
     return true;
   });
 
-  const openFrame = (index: TabIndex) =>
-    void nav.push(<BottomBarShowaCase initialIndex={index} />, { name: 'BottomBarShowaCase' });
-  const afterAd = (element: ReactNode, name: string) => {
+  const openFrame = (index: TabIndex) => void nav.push('BottomBarShowaCase', { initialIndex: index });
+  const afterAd = (name: 'ProfileScreen' | 'HelpScreen') => {
     new AdmobManager().showInterstialAd();
-    void nav.push(element, { name });
+    void nav.push(name);
   };
 
   let body: ReactNode;
@@ -84,8 +82,8 @@ export function HomeScreen() {
           {_buildCard('Doc Format', '/assets/images/document_formats.svg', () => openFrame(2))}
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 2, mt: 3 }}>
-          {buildBottomButton('Profile', () => afterAd(<ProfileScreen />, 'ProfileScreen'))}
-          {buildBottomButton('Help', () => afterAd(<HelpScreen />, 'HelpScreen'))}
+          {buildBottomButton('Profile', () => afterAd('ProfileScreen'))}
+          {buildBottomButton('Help', () => afterAd('HelpScreen'))}
         </Box>
       </Box>
     );

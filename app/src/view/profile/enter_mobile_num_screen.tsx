@@ -13,7 +13,6 @@ import { authCloud } from '../auth/session';
 import { AuthHeading, AuthPage, AuthSubText } from '../auth/screens/auth_widgets';
 import { DEFAULT_DIAL_CODE, PhoneNumberField } from '../auth/screens/phone_number_field';
 import { CancelTextButton } from './old_pin_screen';
-import { ResetPhoneOTPScreen } from './reset_phone_otp_screen';
 
 /** Codes for a new number of the signed-in account; tests install a fake here. */
 export const phoneChangeVerificationFacility = facilitySlot<PhoneVerificationFacility>('phone change verification');
@@ -54,15 +53,12 @@ export function EnterMobileNumScreen() {
     const openCodeScreen = (verificationId: string, smsCode?: string) => {
       hideLoader(nav);
       if (!route.isActive()) return;
-      void nav.push(
-        <ResetPhoneOTPScreen
-          phoneNumber={typed}
-          verificationId={verificationId}
-          dialCode={code}
-          initialCode={smsCode}
-        />,
-        { name: 'ResetPhoneOTPScreen' },
-      );
+      void nav.push('ResetPhoneOTPScreen', {
+        phoneNumber: typed,
+        verificationId,
+        dialCode: code,
+        initialCode: smsCode,
+      });
     };
     pending.current?.cancel();
     pending.current = phoneChangeVerification().verifyPhoneNumber({

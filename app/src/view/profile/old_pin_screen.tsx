@@ -9,7 +9,6 @@ import { TextEditingController } from '../../widgtes/text_controller';
 import { MPIN_BLOCKED_MESSAGE, mpinWaitMessage } from '../auth/mpin_hash';
 import { verifyMpinForUnlock } from '../auth/mpin_unlock';
 import { AuthHeading, AuthPage, AuthSubText } from '../auth/screens/auth_widgets';
-import { ResetPinScreen } from './reset_pin_screen';
 
 /** The underlined grey text button under the account forms. */
 export function CancelTextButton({ onClick }: { onClick: () => void }) {
@@ -48,7 +47,7 @@ export function OldPinScreen() {
     switch (outcome.kind) {
       case 'match': {
         // The next step closes this one too when it ends (done or cancelled); back closes only itself.
-        const finished = await nav.push<boolean>(<ResetPinScreen currentMpin={typed} />, { name: 'ResetPinScreen' });
+        const finished = await nav.push('ResetPinScreen', { currentMpin: typed });
         if (finished === true) route.close();
         return;
       }

@@ -9,7 +9,6 @@ import { TextEditingController } from '../../../widgtes/text_controller';
 import { CommanTextFiled } from '../../../widgtes/textfiled';
 import { authCloud } from '../session';
 import { AuthHeading, AuthSubText, BackBarPage } from './auth_widgets';
-import { NewMpinScreen } from './new_mpin_screen';
 
 /** MPIN recovery, first step: the cloud e-mails a new 4-digit code to the account's own address. */
 export function ForgetMpinScreen() {
@@ -40,7 +39,7 @@ export function ForgetMpinScreen() {
       return;
     }
     hideLoader(nav);
-    if (route.isActive()) void nav.push(<NewMpinScreen email={entry} />, { name: 'NewMpinScreen' });
+    if (route.isActive()) void nav.push('NewMpinScreen', { email: entry });
   };
 
   return (

@@ -11,7 +11,6 @@ import { TextEditingController } from '../../../widgtes/text_controller';
 import { storeLocalMpin } from '../mpin_hash';
 import { authCloud } from '../session';
 import { AuthHeading, AuthSubText, BackBarPage } from './auth_widgets';
-import { LoginScreen } from './login_screen';
 
 /** Codes the cloud answers for a code that is not (or no longer) the right one. */
 const WRONG_CODE = ['invalid-verification-code', 'invalid-verification-id', 'invalid-request'];
@@ -46,7 +45,7 @@ export function NewMpinScreen({ email: _email }: { email: string }) {
     }
     await storeLocalMpin(code);
     hideLoader(nav);
-    if (route.isActive()) void nav.replace(<LoginScreen />, { name: 'LoginScreen' });
+    if (route.isActive()) void nav.replace('LoginScreen');
   };
 
   return (

@@ -19,15 +19,12 @@ import {
   showDocumentActionSheet,
 } from '../../../../widgtes/document_action_sheet';
 import { TextEditingController } from '../../../../widgtes/text_controller';
-import { PDFViewerScreen } from '../../../../widgtes/pdf_viewer/pdf_viewer_screen';
-import { EditImageScreen } from '../../../edit_doc/edit_image_screen';
 import { openLockedDocument } from '../../lock';
 import type { LockChecks } from '../../lock';
 import type { FileInfoModel } from '../../store';
 import { DocumentCard } from '../recent_view/document_card';
 import { useScreenSize } from '../recent_view/screen_size';
 import { documentDirectory, getDocumetData, openTargetOf } from './folder_documents';
-import { ShowFolderData } from './show_folder_data';
 
 const THUMB_HEIGHT = 110;
 const CARD_PADDING = 10;
@@ -91,10 +88,10 @@ export function ShowFolderListScreen({ folderName, cloud = serverDocumentCloud, 
   const showDocument = async (document: FileInfoModel): Promise<boolean> => {
     const target = await openTargetOf(documentDirectory(document, folderName));
     if (target.kind === 'pdf') {
-      await nav.push(<PDFViewerScreen fileInfo={target.fileInfo} />, { name: 'PDFViewerScreen' });
+      await nav.push('PDFViewerScreen', { fileInfo: target.fileInfo });
       return false;
     }
-    await nav.push(<ShowFolderData files={target.files} title={target.title} />, { name: 'ShowFolderData' });
+    await nav.push('ShowFolderData', { files: target.files, title: target.title });
     return true;
   };
 
@@ -107,7 +104,7 @@ export function ShowFolderListScreen({ folderName, cloud = serverDocumentCloud, 
 
   const edit = async (document: FileInfoModel) => {
     const { pages } = await readDocumentContents(document);
-    await nav.push(<EditImageScreen pages={pages} />, { name: 'EditImageScreen' });
+    await nav.push('EditImageScreen', { pages });
   };
 
   // Failures of the PDF and the share sheet are let go without a message.

@@ -118,9 +118,9 @@ describe('opening a document', () => {
     const { nav } = await open();
     fireEvent.click(screen.getByRole('button', { name: 'Bills' }));
     await waitFor(() => expect(nav.top?.name).toBe('ShowFolderData'));
-    const element = nav.top!.element as { props: { files: FileStat[]; title: string } };
-    expect(element.props.title).toBe('Bills');
-    expect(element.props.files.map((f) => f.path.split('/').pop()).sort()).toEqual(['1.jpeg', '2.jpeg', 'Bills.txt']);
+    const params = nav.top!.params as { files: FileStat[]; title: string };
+    expect(params.title).toBe('Bills');
+    expect(params.files.map((f) => f.path.split('/').pop()).sort()).toEqual(['1.jpeg', '2.jpeg', 'Bills.txt']);
   });
 
   it('shows a PDF document in the PDF viewer, with the PDF picture as its thumbnail', async () => {
@@ -198,7 +198,7 @@ describe('the round buttons', () => {
     expect(pickPdf).toHaveBeenCalledTimes(opens ? 1 : 0);
     expect(nav.top?.name).toBe(opens ? 'MoveToFolderScreen' : 'screen');
     if (opens) {
-      const props = (nav.top!.element as { props: Record<string, unknown> }).props;
+      const props = nav.top!.params as Record<string, unknown>;
       expect(props).toMatchObject({
         files: ['/support/picked/1/report.pdf'],
         name: 'report.pdf',
