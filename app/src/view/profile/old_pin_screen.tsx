@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import Link from '@mui/material/Link';
 import { useNavigator, useRoute } from '../../navigation';
 import { CommanButton } from '../../widgtes/buttons';
 import { showCommanDialogs } from '../../widgtes/dialogs';
@@ -9,23 +8,7 @@ import { TextEditingController } from '../../widgtes/text_controller';
 import { MPIN_BLOCKED_MESSAGE, mpinWaitMessage } from '../auth/mpin_hash';
 import { verifyMpinForUnlock } from '../auth/mpin_unlock';
 import { AuthHeading, AuthPage, AuthSubText } from '../auth/screens/auth_widgets';
-
-/** The underlined grey text button under the account forms. */
-export function CancelTextButton({ onClick }: { onClick: () => void }) {
-  return (
-    <Link
-      component="button"
-      type="button"
-      underline="always"
-      onClick={onClick}
-      sx={{ alignSelf: 'center', color: '#8A8A8A', fontSize: 15, fontWeight: 500 }}
-    >
-      Cancel
-    </Link>
-  );
-}
-
-export const WRONG_PIN_MESSAGE = 'Please enter valid pin';
+import { CancelTextButton, WRONG_PIN_MESSAGE } from './pin_widgets';
 
 /** MPIN change, first step: the current MPIN, checked by the cloud (by the device's copy offline). */
 export function OldPinScreen() {

@@ -10,7 +10,7 @@ import { AuthPage } from '../auth/screens/auth_widgets';
 import { removeSpecialCharacters } from '../auth/screens/validation';
 import { useSmsCodeFill } from '../auth/screens/use_sms_code_fill';
 import { CodePrompt } from '../auth/screens/code_prompt';
-import { errorText, phoneChangeVerification } from './enter_mobile_num_screen';
+import { errorText, phoneChangeVerification } from './phone_change';
 
 export interface ResetPhoneOTPScreenProps {
   /** As typed on the number screen, hyphens included. */

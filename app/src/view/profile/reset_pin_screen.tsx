@@ -11,7 +11,7 @@ import { TextEditingController } from '../../widgtes/text_controller';
 import { storeLocalMpin } from '../auth/mpin_hash';
 import { authCloud } from '../auth/session';
 import { AuthHeading, AuthPage, AuthSubText } from '../auth/screens/auth_widgets';
-import { CancelTextButton, WRONG_PIN_MESSAGE } from './old_pin_screen';
+import { CancelTextButton, WRONG_PIN_MESSAGE } from './pin_widgets';
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
