@@ -3,11 +3,9 @@
  * the support directory, the save screen, the folder picker and the PDF
  * viewer opened on them, and the files read back.
  */
-import { createElement } from 'react';
 import { navigator } from '../../../navigation';
 import { downloads } from '../../../platform/downloads';
 import { files, joinPath } from '../../../platform/files';
-import { PDFViewerScreen } from '../../../widgtes/pdf_viewer/pdf_viewer_screen';
 import { FileInfoModel, createFolderInAppDocDir, getFolderDirPath, writeSidecar } from '../store';
 import { ScriptedDevice } from '../../../platform/device/fake';
 import type { FixtureFile, MoveArgs, SaveHooks } from './e2e_contract';
@@ -85,9 +83,7 @@ export function openMoveToFolder(args: MoveArgs, { storageRefused = false } = {}
 /** Writes `file` under the documents directory and opens the viewer on it (an empty `base64` with no name: an empty path). */
 export async function openPdfViewer(documentName: string, file: FixtureFile | null): Promise<void> {
   const imageUrl = file ? (await writeAll(files().documentsDir(), [file]))[0]! : '';
-  void navigator.push(createElement(PDFViewerScreen, { fileInfo: { documentName, imageUrl } }), {
-    name: 'PDFViewerScreen',
-  });
+  void navigator.push('PDFViewerScreen', { fileInfo: { documentName, imageUrl } });
 }
 
 export function root(): string {
