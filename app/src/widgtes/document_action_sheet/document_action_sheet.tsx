@@ -36,7 +36,7 @@ import {
   shareDocument,
 } from './document_actions';
 import type { DocumentCloud } from './document_cloud';
-import { serverDocumentCloud } from './document_cloud';
+import { StoreDataFirebase } from '../../view/documents/services/store_data_firebase';
 
 export const PDF_PICTURE = '/assets/images/pdf.png';
 export const DELETE_RED = '#C90B0B';
@@ -98,7 +98,7 @@ interface Row {
 /** The nine actions of one document, in the sheet's order. */
 export function documentActions(options: DocumentActionSheetOptions, contents: DocumentContents): Row[] {
   const { navigator: nav, document, origin, onChanged, isShown } = options;
-  const cloud = options.cloud ?? serverDocumentCloud;
+  const cloud = options.cloud ?? new StoreDataFirebase();
   const folder = options.folderName ?? folderNameOf(document.folderName);
   const interstitial = () => {
     if (origin !== 'recent') return;

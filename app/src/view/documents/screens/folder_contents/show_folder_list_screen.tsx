@@ -11,7 +11,7 @@ import { recordError } from '../../../../platform/crash';
 import type { FileStat } from '../../../../platform/files';
 import { buildBackAppBar } from '../../../../widgtes/appbar';
 import type { DocumentCloud } from '../../../../widgtes/document_action_sheet/document_cloud';
-import { serverDocumentCloud } from '../../../../widgtes/document_action_sheet/document_cloud';
+import { StoreDataFirebase } from '../../services/store_data_firebase';
 import type { SheetEnding } from '../../../../widgtes/document_action_sheet';
 import {
   readDocumentContents,
@@ -40,7 +40,11 @@ export interface ShowFolderListScreenProps {
 
 const report = (error: unknown) => recordError(error, 'folder-contents');
 
-export function ShowFolderListScreen({ folderName, cloud = serverDocumentCloud, checks }: ShowFolderListScreenProps) {
+export function ShowFolderListScreen({
+  folderName,
+  cloud = new StoreDataFirebase(),
+  checks,
+}: ShowFolderListScreenProps) {
   const nav = useNavigator();
   const route = useRoute();
   const screen = useScreenSize();
