@@ -30,6 +30,12 @@ describe('MPIN unlock', () => {
     expect(await verifyMpinForUnlock('1111')).toEqual({ kind: 'mismatch' });
   });
 
+  it('without a signed-in user the cloud is not asked about an empty id, and nothing opens', async () => {
+    preferences.setString(PrefKeys.userId, '');
+    expect(await verifyMpinForUnlock('0427')).toEqual({ kind: 'mismatch' });
+    expect(world.cloud.calls).not.toContain('verifyMpin');
+  });
+
   it('offline on a device that never unlocked: no MPIN opens it', async () => {
     world.cloud.verifyMpin = () => Promise.reject(new CloudError('network-error', 'offline', 0));
     expect(await verifyMpinForUnlock('0427')).toEqual({ kind: 'mismatch' });

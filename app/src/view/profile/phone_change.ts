@@ -1,9 +1,8 @@
 /** The code sender of a phone-number change, shared by its two screens. */
-import { preferences, PrefKeys } from '../../constant/prefrence';
 import { facilitySlot, isNative } from '../../platform/core';
 import type { PhoneVerificationFacility } from '../../platform/phone_verification';
 import { createCloudPhoneVerification, readWebOtp, webOtpAvailable } from '../../platform/phone_verification/web';
-import { authCloud } from '../auth/session';
+import { authCloud, currentUserId } from '../auth/session';
 
 /** Codes for a new number of the signed-in account; tests install a fake here. */
 export const phoneChangeVerificationFacility = facilitySlot<PhoneVerificationFacility>('phone change verification');
@@ -12,8 +11,7 @@ export function phoneChangeVerification(): PhoneVerificationFacility {
   if (!phoneChangeVerificationFacility.isInstalled()) {
     phoneChangeVerificationFacility.install(
       createCloudPhoneVerification({
-        startPhoneSignIn: (number) =>
-          authCloud().startPhoneChange(preferences.getString(PrefKeys.userId) ?? '', number),
+        startPhoneSignIn: async (number) => authCloud().startPhoneChange(currentUserId(), number),
         readSmsCode: !isNative() && webOtpAvailable() ? readWebOtp : undefined,
       }),
     );

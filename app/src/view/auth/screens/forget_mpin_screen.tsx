@@ -1,13 +1,12 @@
 import { useState } from 'react';
 import { useNavigator, useRoute } from '../../../navigation';
 import { isCloudError } from '../../../platform/cloud';
-import { preferences, PrefKeys } from '../../../constant/prefrence';
 import { CommanButton } from '../../../widgtes/buttons';
 import { showCommanDialogs } from '../../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../../widgtes/loader';
 import { TextEditingController } from '../../../widgtes/text_controller';
 import { CommanTextFiled } from '../../../widgtes/textfiled';
-import { authCloud } from '../session';
+import { authCloud, currentUserId } from '../session';
 import { AuthHeading, AuthSubText, BackBarPage } from './auth_widgets';
 
 /** MPIN recovery, first step: the cloud e-mails a new 4-digit code to the account's own address. */
@@ -26,7 +25,7 @@ export function ForgetMpinScreen() {
     }
     showLoader(nav);
     try {
-      await authCloud().startMpinRecovery(preferences.getString(PrefKeys.userId) ?? '', entry);
+      await authCloud().startMpinRecovery(currentUserId(), entry);
     } catch (err) {
       hideLoader(nav);
       await alert(
