@@ -3,10 +3,17 @@ import { ScriptedDevice } from '../../../../platform/device/fake';
 import { FileSystemError, filesFacility } from '../../../../platform/files';
 import type { TempFiles } from '../../../../platform/files/fake';
 import { NodeFiles, createTempFiles } from '../../../../platform/files/fake';
-import { InvalidNameError, createFolderInAppDocDir, getFolderDirPath, writeSidecar, FileInfoModel } from '../../store';
+import {
+  InvalidNameError,
+  createFolderInAppDocDir,
+  freeName,
+  getFolderDirPath,
+  writeSidecar,
+  FileInfoModel,
+} from '../../store';
 import { RecordingDocumentRecords } from './document_records';
 import type { MoveToFolderArgs } from './move_operations';
-import { MoveOperations, freeName, isPdfDocument, storagePermissionOf, withoutPdf } from './move_operations';
+import { MoveOperations, isPdfDocument, storagePermissionOf, withoutPdf } from './move_operations';
 
 let temp: TempFiles;
 let records: RecordingDocumentRecords;
