@@ -3,6 +3,8 @@
  * its directory or confuse a listing is refused with a message the screen can
  * show as it is.
  */
+import { storedNameProblem } from '@mirtaso/contract';
+
 export class InvalidNameError extends Error {
   constructor(
     readonly userMessage: string,
@@ -13,18 +15,13 @@ export class InvalidNameError extends Error {
   }
 }
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-
 /**
- * Throws InvalidNameError unless `name` is one plain path component.
+ * Throws InvalidNameError unless `name` is one plain path component that the
+ * cloud stores too (the rule, byte limit included, is shared with the server).
  * `label` names the thing in the message: "folder name", "document name".
  */
 export function checkName(name: string, label = 'name'): string {
-  const The = `The ${label}`;
-  if (name === '') throw new InvalidNameError(`${The} can't be empty.`, name);
-  if (name === '.' || name === '..') throw new InvalidNameError(`${The} can't be "." or "..".`, name);
-  if (name.includes('/') || name.includes('\\')) throw new InvalidNameError(`${The} can't contain "/" or "\\".`, name);
-  if (CONTROL.test(name)) throw new InvalidNameError(`${The} can't contain control characters.`, name);
+  const problem = storedNameProblem(name);
+  if (problem !== undefined) throw new InvalidNameError(`The ${label} ${problem}.`, name);
   return name;
 }
