@@ -206,7 +206,8 @@ test.describe('capture and import', () => {
 
   test('above 200 MB used, the PDF button opens no picker', async ({ page }) => {
     await openScanTab(page);
-    await hook(page, 'publishUsedSpace', 200.01);
+    // The quota as the server would send it with the user record.
+    await hook(page, 'publishUsedSpace', 200.01, 200);
     let opened = false;
     page.on('filechooser', () => (opened = true));
     await page.getByRole('button', { name: 'Import PDF' }).click();

@@ -47,7 +47,8 @@ export interface UserRepository {
   clearMpinGuard(uid: string): Promise<void>;
 }
 
-export function toUserRecord(row: UserRecordTable): UserRecord {
+/** The record as answered, with the quota the server holds uploads to. */
+export function toUserRecord(row: UserRecordTable, uploadQuotaMb: number): UserRecord {
   return {
     uid: row.uid,
     email: row.email,
@@ -58,6 +59,7 @@ export function toUserRecord(row: UserRecordTable): UserRecord {
     phone_number: row.phone_number,
     profileUrl: row.profile_url,
     uploadedSize: row.uploaded_size,
+    uploadQuotaMb,
   };
 }
 

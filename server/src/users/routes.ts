@@ -79,7 +79,7 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const row = await app.repos.users.get(request.params.uid);
       if (!row) throw noRecord();
-      return toUserRecord(row);
+      return toUserRecord(row, app.config.uploads.quotaMb);
     },
   );
 
@@ -105,7 +105,7 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
         profile_url: body.profileUrl,
         mpin_hash: await app.repos.hasher.hash(body.mPin),
       });
-      return toUserRecord(row);
+      return toUserRecord(row, app.config.uploads.quotaMb);
     },
   );
 
@@ -115,7 +115,7 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const row = await app.repos.users.update(request.params.uid, { profile_url: request.body.profileUrl });
       if (!row) throw noRecord();
-      return toUserRecord(row);
+      return toUserRecord(row, app.config.uploads.quotaMb);
     },
   );
 
@@ -223,7 +223,7 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
       );
       const row = await app.repos.users.update(uid, { phone_number: phoneNumber });
       if (!row) throw noRecord();
-      return toUserRecord(row);
+      return toUserRecord(row, app.config.uploads.quotaMb);
     },
   );
 };

@@ -94,8 +94,8 @@ export async function scriptCamera(outcome: 'saved' | 'cancelled', base64 = ''):
   cameraFacility.install(createFakeCamera({ files: files(), jpeg: fromBase64(base64), outcome }));
 }
 
-export function publishUsedSpace(megabytes: number): void {
-  sharedUsedSpace.publish(megabytes);
+export function publishUsedSpace(megabytes: number, quotaMb?: number): void {
+  sharedUsedSpace.publish(megabytes, quotaMb);
 }
 
 const BENCH_FOLDERS = ['Uncategorized', 'Financial', 'Education', 'ID', 'Work'];

@@ -16,7 +16,7 @@ import type { ScreenParams } from '../../navigation';
 import { AdmobManager } from '../../services/admob_manager';
 import { ACCENT } from '../../theme';
 import { showCommanExitDialog } from '../../widgtes/dialogs';
-import { QUOTA_MB, sharedUsedSpace } from '../documents/shared_space';
+import { sharedUsedSpace } from '../documents/shared_space';
 import { useScreenSize } from '../documents/screens/recent_view/screen_size';
 import { capitalizeFirst, getTextFileData, usedMBText, usedMegabytes } from './home_data';
 import { RoundPicture } from './round_picture';
@@ -42,9 +42,10 @@ export function HomeScreen() {
   }, []);
 
   const uploadedSize = user.status === 'found' ? user.record.uploadedSize : undefined;
+  const quotaMb = user.status === 'found' ? user.record.uploadQuotaMb : undefined;
   useEffect(() => {
-    if (user.status === 'found') sharedUsedSpace.publish(usedMegabytes(uploadedSize));
-  }, [user.status, uploadedSize]);
+    if (user.status === 'found') sharedUsedSpace.publish(usedMegabytes(uploadedSize), quotaMb);
+  }, [user.status, uploadedSize, quotaMb]);
 
   useBackHandler(() => {
     void showCommanExitDialog({ navigator: nav }).then((ok) => {
@@ -115,7 +116,7 @@ function headerView(record: UserRecord, count: number, avatarSize: number) {
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ color: ACCENT, fontWeight: 600, fontSize: 16 }}>Scanned</Typography>
         {headerScannedView(count)}
-        {usedMBView(record.uploadedSize)}
+        {usedMBView(record.uploadedSize, record.uploadQuotaMb)}
       </Box>
     </Box>
   );
@@ -134,14 +135,14 @@ function headerScannedView(count: number) {
   );
 }
 
-function usedMBView(uploadedSize: string | undefined) {
+function usedMBView(uploadedSize: string | undefined, quotaMb: number) {
   return (
     <Typography data-testid="home-used" component="div" sx={{ mt: 0.5 }}>
       <Box component="span" sx={{ fontSize: 18, fontWeight: 600 }}>
         {usedMBText(uploadedSize)}
       </Box>
       <Box component="span" sx={{ fontSize: 12 }}>
-        /{QUOTA_MB} MB Used
+        /{quotaMb} MB Used
       </Box>
     </Typography>
   );

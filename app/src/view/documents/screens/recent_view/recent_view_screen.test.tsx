@@ -11,6 +11,7 @@ import { createTempFiles } from '../../../../platform/files/fake';
 import { renderWithNavigator } from '../../../../widgtes/test_host';
 import { TextEditingController } from '../../../../widgtes/text_controller';
 import { FileInfoModel, getFolderDirPath, writeSidecar } from '../../store';
+import { sharedUsedSpace } from '../../shared_space';
 import type { RecentServices } from './recent_view_screen';
 import { EMPTY_TEXT, NO_MATCH_TEXT, RecentViewScreen } from './recent_view_screen';
 
@@ -192,6 +193,7 @@ describe('the round buttons', () => {
     [200, true],
   ])('with %d MB used, the PDF button opens the picker: %s', async (used, opens) => {
     const pickPdf = vi.fn(() => Promise.resolve({ name: 'report.pdf', path: '/support/picked/1/report.pdf', size: 1 }));
+    sharedUsedSpace.publish(0, 200);
     const { nav } = await open({ pickPdf, usedSpace: () => used });
     fireEvent.click(screen.getByRole('button', { name: 'Import PDF' }));
     await act(async () => {});

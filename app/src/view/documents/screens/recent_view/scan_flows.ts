@@ -6,7 +6,7 @@
  */
 import type { PickedFile } from '../../../../platform/file_picker';
 import { recordError } from '../../../../platform/crash';
-import { QUOTA_MB } from '../../shared_space';
+import { sharedUsedSpace } from '../../shared_space';
 import { formatDocumentDate } from '../../store';
 
 export interface CameraFlowDeps {
@@ -66,7 +66,8 @@ export async function runPdfImport({
   reload,
   now = () => new Date(),
 }: PdfImportDeps): Promise<void> {
-  if (usedSpace() > QUOTA_MB) return;
+  const quotaMb = sharedUsedSpace.quotaMb;
+  if (quotaMb !== null && usedSpace() > quotaMb) return;
   try {
     const picked = await pickPdf();
     if (!picked || !isShown()) return;
