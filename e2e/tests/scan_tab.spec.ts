@@ -93,10 +93,13 @@ test.describe('the Recent list', () => {
     await openScanTab(page);
     await expect(page.getByText('Scan a New Document to View Here!')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Import PDF' })).toBeVisible();
-    const pdf = await page.getByRole('button', { name: 'Import PDF' }).boundingBox();
-    const camera = await page.getByRole('button', { name: 'Scan' }).boundingBox();
-    // PDF import above the camera, 15 apart.
-    expect(Math.round(camera!.y - (pdf!.y + pdf!.height))).toBe(15);
+    // PDF import above the camera, 15 apart, once the buttons have come to rest.
+    const gap = async () => {
+      const pdf = await page.getByRole('button', { name: 'Import PDF' }).boundingBox();
+      const camera = await page.getByRole('button', { name: 'Scan' }).boundingBox();
+      return Math.round(camera!.y - (pdf!.y + pdf!.height));
+    };
+    await expect.poll(gap).toBe(15);
     await page.screenshot({ path: screenshotPath('recent-empty'), animations: 'disabled' });
   });
 
@@ -252,7 +255,8 @@ test.describe('capture and import', () => {
 
   test('above 200 MB used, the PDF button opens no picker', async ({ page }) => {
     await openScanTab(page);
-    await hook(page, 'publishUsedSpace', 200.01);
+    // The quota as the server would send it with the user record.
+    await hook(page, 'publishUsedSpace', 200.01, 200);
     let opened = false;
     page.on('filechooser', () => (opened = true));
     await page.getByRole('button', { name: 'Import PDF' }).click();

@@ -1,6 +1,5 @@
 import type { Navigator } from '../../navigation';
 import { navigator as appNavigator } from '../../navigation';
-import { WelcomeScreen } from './screens/welcome_screen';
 import { signOutUser } from './session';
 import { recordError } from '../../platform/crash';
 
@@ -16,6 +15,6 @@ export async function logOut(nav: Navigator = appNavigator): Promise<boolean> {
     recordError(error, 'logOut');
     return false;
   }
-  void nav.replace(<WelcomeScreen />, { name: 'WelcomeScreen' });
+  void nav.replace('WelcomeScreen');
   return true;
 }

@@ -8,7 +8,12 @@
  * filter) a smooth surface fitted to the paper around it stands in, so the
  * colour there is kept, not whitened. The page keeps its size.
  */
-import type { Pixels } from './filter_pipeline';
+/** Straight RGBA, row by row (the filter pipeline's pixels). */
+interface Pixels {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
 
 /** The shrunk page the paper's light is estimated on has about this long side. */
 const FIELD_SIDE = 384;

@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { cameraFacility } from '../../platform/camera';
@@ -83,7 +82,7 @@ describe('the page editor', () => {
     tool('Rotate');
     fireEvent.click(screen.getByText('DONE'));
     await waitFor(() => expect(routeNames(nav)).toEqual(['screen', 'EditImageScreen', 'SaveDocumentScreen']));
-    const handed = (nav.top!.element as ReactElement<{ pages: readonly string[] }>).props.pages;
+    const handed = (nav.top!.params as { pages: readonly string[] }).pages;
     expect([handed[0], handed[2]]).toEqual([pages[0], pages[2]]);
     expect(handed[1]).not.toBe(pages[1]);
     const upright = decodePixels(await t.files.readBytes(handed[1]!));
@@ -237,7 +236,7 @@ describe('the page editor', () => {
     const { nav, pages } = await openEditor(3);
     tool('Reorder');
     expect(nav.top?.name).toBe('ReorderScreen');
-    const cells = screen.getAllByTestId('reorder-cell');
+    const cells = await screen.findAllByTestId('reorder-cell');
     expect(cells.map((c) => c.querySelector('[data-page]')?.getAttribute('data-page'))).toEqual(pages);
     fireEvent.click(within(screen.getByTestId('ReorderScreen')).getByText('Cancel'));
     expect(nav.top?.name).toBe('EditImageScreen');
@@ -269,7 +268,7 @@ describe('the page editor', () => {
     fireEvent.click(screen.getByText('DONE'));
     await flush();
     expect(routeNames(nav)).toEqual(['screen', 'EditImageScreen', 'SaveDocumentScreen']);
-    const handed = (nav.top!.element as ReactElement<{ title: string; pages: readonly string[] }>).props;
+    const handed = nav.top!.params as { title: string; pages: readonly string[] };
     expect(handed.title).toBe('  ');
     expect(handed.pages).toEqual(pages);
   });

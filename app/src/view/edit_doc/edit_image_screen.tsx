@@ -17,19 +17,15 @@ import { showCommanDialogs } from '../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../widgtes/loader';
 import { TextEditingController } from '../../widgtes/text_controller';
 import { CommanTextFiled } from '../../widgtes/textfiled';
-import { CropImage } from './crop_image';
 import { captureWithCamera } from './default_capture';
 import { defaultImageOps } from './default_image_ops';
 import { EditBar } from './edit_bar';
 import { defaultTitle, nextQuarterTurns } from './edit_rules';
-import { FilterImageScreen } from './filter_screen';
 import { jpegNameOf } from './page_size';
 import type { ImageOps } from './image_ops';
 import { PageList } from './page_list';
 import { PageImage } from './page_image';
-import { ReorderScreen } from './reorder_screen';
 import { discardUnheld, holdPages } from './scratch_files';
-import { SaveDocumentScreen } from '../documents/screens/save_document/save_document_screen';
 import { useBoxSize } from './use_box_size';
 
 export const NO_PAGES_MESSAGE = 'There are no pages to save. Add a page first.';
@@ -298,7 +294,7 @@ export function EditImageScreen({
       hideLoader(nav);
     }
     try {
-      await nav.push(<SaveDocumentScreen title={title.text} pages={saved} />, { name: 'SaveDocumentScreen' });
+      await nav.push('SaveDocumentScreen', { title: title.text, pages: saved });
     } finally {
       // Saved (moved into the document) or left for more editing: the copies are made again on the next "DONE".
       const copies = turnedCopies.current;
@@ -316,7 +312,7 @@ export function EditImageScreen({
     const at = current;
     const file = pages.at(at);
     if (file === undefined) return;
-    const cropped = await nav.push<string>(<CropImage file={file} />, { name: 'CropImage' });
+    const cropped = await nav.push('CropImage', { file });
     if (typeof cropped === 'string' && route.isActive()) replacePage(at, cropped);
   };
 
@@ -324,7 +320,7 @@ export function EditImageScreen({
     const at = current;
     const file = pages.at(at);
     if (file === undefined) return;
-    const jpeg = await nav.push<Uint8Array>(<FilterImageScreen file={file} />, { name: 'FilterImageScreen' });
+    const jpeg = await nav.push('FilterImageScreen', { file });
     if (!(jpeg instanceof Uint8Array) || !route.isActive()) return;
     const target = joinPath(files().documentsDir(), jpegNameOf(lastComponent(file)));
     showLoader(nav);
@@ -343,7 +339,7 @@ export function EditImageScreen({
       case 'Add Page':
         return void addPage();
       case 'Reorder':
-        return void nav.push(<ReorderScreen pages={pages} />, { name: 'ReorderScreen' });
+        return void nav.push('ReorderScreen', { pages });
       case 'Crop':
         return void crop();
       case 'Rotate': {

@@ -22,11 +22,16 @@ describe('used space', () => {
   });
 
   it.each([
-    ['200', false],
-    ['200.01', true],
-  ])('a published %s MB holds the PDF import back: %s', (stored, over) => {
-    sharedUsedSpace.publish(usedMegabytes(stored));
+    ['200', 200, false],
+    ['200.01', 200, true],
+    ['300', 500, false],
+    ['500.5', 500, true],
+  ])('a published %s MB under a quota of %d MB holds the PDF import back: %s', (stored, quota, over) => {
+    sharedUsedSpace.publish(usedMegabytes(stored), quota);
     expect(sharedUsedSpace.isOverQuota).toBe(over);
+    // A later figure without a quota keeps the one the server sent.
+    sharedUsedSpace.publish(usedMegabytes(stored));
+    expect(sharedUsedSpace.quotaMb).toBe(quota);
   });
 });
 

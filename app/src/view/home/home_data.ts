@@ -35,7 +35,7 @@ export function usedMegabytes(uploadedSize: string | undefined): number {
   return parseUploadedSize(uploadedSize ?? '0');
 }
 
-/** The number before "/200 MB Used": "0" for the empty text, otherwise two decimals. */
+/** The number before "/<quota> MB Used": "0" for the empty text, otherwise two decimals. */
 export function usedMBText(uploadedSize: string | undefined): string {
   if (uploadedSize === '') return '0';
   return usedMegabytes(uploadedSize).toFixed(2);

@@ -115,7 +115,7 @@ describe('HomeScreen', () => {
     const { nav } = await openHome();
     await userEvent.click(screen.getByRole('button', { name: label }));
     expect(nav.stack.map((r) => r.name)).toEqual(['screen', 'BottomBarShowaCase']);
-    expect(screen.getByTestId(testId)).toHaveTextContent(tab);
+    expect(await screen.findByTestId(testId)).toHaveTextContent(tab);
     expect(events).toEqual([]);
   });
 

@@ -11,19 +11,18 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { UserRecord } from '@mirtaso/contract';
-import { BottomBarShowaCase } from '../../bottom_bar/bottom_bar';
-import type { TabIndex } from '../../bottom_bar/bottom_bar';
 import { useBackHandler, useNavigator } from '../../navigation';
+import type { ScreenParams } from '../../navigation';
 import { AdmobManager } from '../../services/admob_manager';
 import { ACCENT } from '../../theme';
 import { showCommanExitDialog } from '../../widgtes/dialogs';
-import { QUOTA_MB, sharedUsedSpace } from '../documents/shared_space';
+import { sharedUsedSpace } from '../documents/shared_space';
 import { useScreenSize } from '../documents/screens/recent_view/screen_size';
-import { HelpScreen } from '../profile/help/help_screen';
-import { ProfileScreen } from '../profile/profile_screen';
 import { capitalizeFirst, getTextFileData, usedMBText, usedMegabytes } from './home_data';
 import { RoundPicture } from './round_picture';
 import { NO_PROFILE_TEXT, useUserRecord } from './user_record';
+
+type TabIndex = NonNullable<ScreenParams<'BottomBarShowaCase'>['initialIndex']>;
 
 export const NO_PROFILE_PICTURE = '/assets/images/no_profile.png';
 
@@ -43,9 +42,10 @@ export function HomeScreen() {
   }, []);
 
   const uploadedSize = user.status === 'found' ? user.record.uploadedSize : undefined;
+  const quotaMb = user.status === 'found' ? user.record.uploadQuotaMb : undefined;
   useEffect(() => {
-    if (user.status === 'found') sharedUsedSpace.publish(usedMegabytes(uploadedSize));
-  }, [user.status, uploadedSize]);
+    if (user.status === 'found') sharedUsedSpace.publish(usedMegabytes(uploadedSize), quotaMb);
+  }, [user.status, uploadedSize, quotaMb]);
 
   useBackHandler(() => {
     void showCommanExitDialog({ navigator: nav }).then((ok) => {
@@ -54,11 +54,10 @@ export function HomeScreen() {
     return true;
   });
 
-  const openFrame = (index: TabIndex) =>
-    void nav.push(<BottomBarShowaCase initialIndex={index} />, { name: 'BottomBarShowaCase' });
-  const afterAd = (element: ReactNode, name: string) => {
+  const openFrame = (index: TabIndex) => void nav.push('BottomBarShowaCase', { initialIndex: index });
+  const afterAd = (name: 'ProfileScreen' | 'HelpScreen') => {
     new AdmobManager().showInterstialAd();
-    void nav.push(element, { name });
+    void nav.push(name);
   };
 
   let body: ReactNode;
@@ -84,8 +83,8 @@ export function HomeScreen() {
           {_buildCard('Doc Format', '/assets/images/document_formats.svg', () => openFrame(2))}
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 2, mt: 3 }}>
-          {buildBottomButton('Profile', () => afterAd(<ProfileScreen />, 'ProfileScreen'))}
-          {buildBottomButton('Help', () => afterAd(<HelpScreen />, 'HelpScreen'))}
+          {buildBottomButton('Profile', () => afterAd('ProfileScreen'))}
+          {buildBottomButton('Help', () => afterAd('HelpScreen'))}
         </Box>
       </Box>
     );
@@ -117,7 +116,7 @@ function headerView(record: UserRecord, count: number, avatarSize: number) {
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ color: ACCENT, fontWeight: 600, fontSize: 16 }}>Scanned</Typography>
         {headerScannedView(count)}
-        {usedMBView(record.uploadedSize)}
+        {usedMBView(record.uploadedSize, record.uploadQuotaMb)}
       </Box>
     </Box>
   );
@@ -136,14 +135,14 @@ function headerScannedView(count: number) {
   );
 }
 
-function usedMBView(uploadedSize: string | undefined) {
+function usedMBView(uploadedSize: string | undefined, quotaMb: number) {
   return (
     <Typography data-testid="home-used" component="div" sx={{ mt: 0.5 }}>
       <Box component="span" sx={{ fontSize: 18, fontWeight: 600 }}>
         {usedMBText(uploadedSize)}
       </Box>
       <Box component="span" sx={{ fontSize: 12 }}>
-        /{QUOTA_MB} MB Used
+        /{quotaMb} MB Used
       </Box>
     </Typography>
   );

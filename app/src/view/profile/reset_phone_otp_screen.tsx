@@ -1,16 +1,15 @@
 import { useRef, useState } from 'react';
-import { preferences, PrefKeys } from '../../constant/prefrence';
 import { useNavigator, useRoute } from '../../navigation';
 import type { PhoneVerificationHandle } from '../../platform/phone_verification';
 import { showCommanDialogs } from '../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../widgtes/loader';
 import { TextEditingController } from '../../widgtes/text_controller';
-import { authCloud } from '../auth/session';
+import { authCloud, currentUserId } from '../auth/session';
 import { AuthPage } from '../auth/screens/auth_widgets';
 import { removeSpecialCharacters } from '../auth/screens/validation';
 import { useSmsCodeFill } from '../auth/screens/use_sms_code_fill';
 import { CodePrompt } from '../auth/screens/code_prompt';
-import { errorText, phoneChangeVerification } from './enter_mobile_num_screen';
+import { errorText, phoneChangeVerification } from './phone_change';
 
 export interface ResetPhoneOTPScreenProps {
   /** As typed on the number screen, hyphens included. */
@@ -65,11 +64,7 @@ export function ResetPhoneOTPScreen({ phoneNumber, verificationId, dialCode, ini
     }
     showLoader(nav);
     try {
-      await authCloud().verifyPhoneChange(
-        preferences.getString(PrefKeys.userId) ?? '',
-        currentVerificationId.current,
-        code.text,
-      );
+      await authCloud().verifyPhoneChange(currentUserId(), currentVerificationId.current, code.text);
     } catch (err) {
       hideLoader(nav);
       await alert(errorText(err));

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Typography from '@mui/material/Typography';
-import { preferences, PrefKeys } from '../../constant/prefrence';
 import { useNavigator, useRoute } from '../../navigation';
 import { recordError } from '../../platform/crash';
 import { CommanButton } from '../../widgtes/buttons';
@@ -9,9 +8,9 @@ import { hideLoader, showLoader } from '../../widgtes/loader';
 import { CommanPinFiled } from '../../widgtes/pin_filed';
 import { TextEditingController } from '../../widgtes/text_controller';
 import { storeLocalMpin } from '../auth/mpin_hash';
-import { authCloud } from '../auth/session';
+import { authCloud, currentUserId } from '../auth/session';
 import { AuthHeading, AuthPage, AuthSubText } from '../auth/screens/auth_widgets';
-import { CancelTextButton, WRONG_PIN_MESSAGE } from './old_pin_screen';
+import { CancelTextButton, WRONG_PIN_MESSAGE } from './pin_widgets';
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -41,7 +40,7 @@ export function ResetPinScreen({ currentMpin }: { currentMpin: string }) {
       return;
     }
     try {
-      await authCloud().changeMpin(preferences.getString(PrefKeys.userId) ?? '', currentMpin, pin);
+      await authCloud().changeMpin(currentUserId(), currentMpin, pin);
     } catch (err) {
       recordError(err, 'ResetPinScreen');
       hideLoader(nav);

@@ -12,14 +12,13 @@ import { showCommanDialogs } from '../../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../../widgtes/loader';
 import { CommanPinFiled } from '../../../widgtes/pin_filed';
 import { TextEditingController } from '../../../widgtes/text_controller';
-import { authBiometrics, BIOMETRIC_REASON, openMainFrame } from '../device_auth';
+import { authBiometrics, BIOMETRIC_REASON } from '../device_auth';
+import { openMainFrame } from '../open_main_frame';
 import { hasLocalMpin, mpinWaitMessage } from '../mpin_hash';
 import { verifyMpinForUnlock } from '../mpin_unlock';
 import { signOutUser } from '../session';
 import { AppLogo, AuthHeading, AuthPage, AuthSubText } from './auth_widgets';
-import { ForgetMpinScreen } from './forget_mpin_screen';
 import { showMpinBlockedDialog } from './mpin_blocked_dialog';
-import { WelcomeScreen } from './welcome_screen';
 
 export const FINGER_LOGO = '/assets/images/finger_logo.svg';
 export const ENROL_FIRST_MESSAGE = 'Unlock once with your MPIN on this device to use Fingerprint or Face ID.';
@@ -38,7 +37,7 @@ export function LoginScreen() {
   const _onBlocked = async () => {
     const choice = await showMpinBlockedDialog(nav);
     if (choice === 'recover') {
-      void nav.push(<ForgetMpinScreen />, { name: 'ForgetMpinScreen' });
+      void nav.push('ForgetMpinScreen');
     } else if (choice === 'signIn') {
       try {
         await signOutUser();
@@ -46,7 +45,7 @@ export function LoginScreen() {
         await alert(errorText(err));
         return;
       }
-      if (route.isActive()) void nav.replace(<WelcomeScreen />, { name: 'WelcomeScreen' });
+      if (route.isActive()) void nav.replace('WelcomeScreen');
     }
   };
 
@@ -136,7 +135,7 @@ export function LoginScreen() {
           component="button"
           type="button"
           underline="none"
-          onClick={() => void nav.push(<ForgetMpinScreen />, { name: 'ForgetMpinScreen' })}
+          onClick={() => void nav.push('ForgetMpinScreen')}
           sx={{ color: '#1A1A1A', fontWeight: 500, fontSize: 15 }}
         >
           Forgot Pin?

@@ -2,16 +2,14 @@ import { useState } from 'react';
 import { MPIN_PATTERN } from '@mirtaso/contract';
 import { useNavigator, useRoute } from '../../../navigation';
 import { isCloudError } from '../../../platform/cloud';
-import { preferences, PrefKeys } from '../../../constant/prefrence';
 import { CommanButton } from '../../../widgtes/buttons';
 import { showCommanDialogs } from '../../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../../widgtes/loader';
 import { CommanPinFiled } from '../../../widgtes/pin_filed';
 import { TextEditingController } from '../../../widgtes/text_controller';
 import { storeLocalMpin } from '../mpin_hash';
-import { authCloud } from '../session';
+import { authCloud, currentUserId } from '../session';
 import { AuthHeading, AuthSubText, BackBarPage } from './auth_widgets';
-import { LoginScreen } from './login_screen';
 
 /** Codes the cloud answers for a code that is not (or no longer) the right one. */
 const WRONG_CODE = ['invalid-verification-code', 'invalid-verification-id', 'invalid-request'];
@@ -37,7 +35,7 @@ export function NewMpinScreen({ email: _email }: { email: string }) {
     }
     showLoader(nav);
     try {
-      await authCloud().confirmMpinRecovery(preferences.getString(PrefKeys.userId) ?? '', code);
+      await authCloud().confirmMpinRecovery(currentUserId(), code);
     } catch (err) {
       hideLoader(nav);
       const wrong = isCloudError(err) && WRONG_CODE.includes(err.code);
@@ -46,7 +44,7 @@ export function NewMpinScreen({ email: _email }: { email: string }) {
     }
     await storeLocalMpin(code);
     hideLoader(nav);
-    if (route.isActive()) void nav.replace(<LoginScreen />, { name: 'LoginScreen' });
+    if (route.isActive()) void nav.replace('LoginScreen');
   };
 
   return (

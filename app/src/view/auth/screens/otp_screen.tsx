@@ -11,8 +11,6 @@ import {
 } from '../../../widgtes/loading_indicator_overlay';
 import { TextEditingController } from '../../../widgtes/text_controller';
 import { authCloud, defaultAvatarUrl } from '../session';
-import { LoginScreen } from './login_screen';
-import { SignUpScreen } from './sign_up_screen';
 import { removeSpecialCharacters } from './validation';
 import { useSmsCodeFill } from './use_sms_code_fill';
 import { CodePrompt } from './code_prompt';
@@ -61,22 +59,19 @@ export function OtpScreen({ phoneNumber, verificationId, dialCode }: OtpScreenPr
     const user = session.user;
     if (session.isNewUser) {
       if (!route.isActive()) return;
-      void nav.push(
-        <SignUpScreen
-          phoneNumber={user.phoneNumber ?? ''}
-          email=""
-          firstName=""
-          lastName=""
-          isSocialSignUp={false}
-          userId={user.uid}
-          photoUrl={defaultAvatarUrl()}
-        />,
-        { name: 'SignUpScreen' },
-      );
+      void nav.push('SignUpScreen', {
+        phoneNumber: user.phoneNumber ?? '',
+        email: '',
+        firstName: '',
+        lastName: '',
+        isSocialSignUp: false,
+        userId: user.uid,
+        photoUrl: defaultAvatarUrl(),
+      });
       return;
     }
     preferences.setString(PrefKeys.userId, user.uid);
-    if (route.isActive()) void nav.push(<LoginScreen />, { name: 'LoginScreen' });
+    if (route.isActive()) void nav.push('LoginScreen');
   };
 
   const _resend = () => {

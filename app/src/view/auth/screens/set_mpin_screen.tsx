@@ -11,7 +11,6 @@ import { TextEditingController } from '../../../widgtes/text_controller';
 import { storeLocalMpin } from '../mpin_hash';
 import { SignUpProvider } from '../provider/signup_provider';
 import { AuthHeading, AuthPage, AuthSubText } from './auth_widgets';
-import { LoginFinishScreen } from './login_finish_screen';
 
 export interface SetMPinScreenProps {
   email: string;
@@ -69,7 +68,7 @@ export function SetMPinScreen(props: SetMPinScreenProps) {
       hideLoader(nav);
       preferences.setString(PrefKeys.userId, props.userId);
       preferences.setBool(PrefKeys.isShowCase, true);
-      void nav.push(<LoginFinishScreen />, { name: 'LoginFinishScreen' });
+      void nav.push('LoginFinishScreen');
       return;
     }
     hideLoader(nav);

@@ -10,7 +10,7 @@ import { showCommanDialogs } from '../../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../../widgtes/loader';
 import { TextEditingController } from '../../../widgtes/text_controller';
 import type { DocumentCloud } from '../../../widgtes/document_action_sheet/document_cloud';
-import { serverDocumentCloud } from '../../../widgtes/document_action_sheet/document_cloud';
+import { StoreDataFirebase } from '../services/store_data_firebase';
 import { setDocumentLock } from '../../../widgtes/document_action_sheet/document_actions';
 import { authBiometrics, BIOMETRIC_REASON } from '../../auth/device_auth';
 import { checkLocalMpin, hasLocalMpin, MpinLockedError } from '../../auth/mpin_hash';
@@ -148,7 +148,7 @@ export async function toggleDocumentLock(options: ToggleLockOptions): Promise<vo
     document,
     isShown,
     onChanged,
-    cloud = serverDocumentCloud,
+    cloud = new StoreDataFirebase(),
     end = () => navigator.popToFirst(),
   } = options;
   const write = async (locked: boolean): Promise<boolean> => {

@@ -187,14 +187,17 @@ describe('atomic sidecar writes', () => {
 });
 
 describe('names', () => {
-  it.each(['', '.', '..', 'a/b', '../x', 'a\\b', 'tab\there', 'nul\u0000', 'del\u007f'])('refuses %j', async (bad) => {
-    await expect(createFolderInAppDocDir(bad)).rejects.toBeInstanceOf(InvalidNameError);
-    await expect(createFolderInAppDocDir('Work', bad)).rejects.toThrow(/^The document name can't/);
-    expect(() => documentDirOf(model('Work', 'x', { documentName: bad }))).toThrow(InvalidNameError);
-    await expect(listFolderDocuments(bad)).rejects.toThrow(/^The folder name can't/);
-  });
+  it.each(['', '.', '..', 'a/b', '../x', 'a\\b', 'tab\there', 'nul\u0000', 'del\u007f', 'é'.repeat(128)])(
+    'refuses %j',
+    async (bad) => {
+      await expect(createFolderInAppDocDir(bad)).rejects.toBeInstanceOf(InvalidNameError);
+      await expect(createFolderInAppDocDir('Work', bad)).rejects.toThrow(/^The document name can't/);
+      expect(() => documentDirOf(model('Work', 'x', { documentName: bad }))).toThrow(InvalidNameError);
+      await expect(listFolderDocuments(bad)).rejects.toThrow(/^The folder name can't/);
+    },
+  );
 
-  it.each(['Work', 'Tax 2023', 'a.b', '...', 'Über·ID'])('accepts %j', async (good) => {
+  it.each(['Work', 'Tax 2023', 'a.b', '...', 'Über·ID', `${'é'.repeat(127)}a`])('accepts %j', async (good) => {
     expect(await createFolderInAppDocDir(good)).toBe(`${getFolderDirPath()}/${good}`);
     expect(await temp.files.exists(`${getFolderDirPath()}/${good}`)).toBe(true);
   });

@@ -117,7 +117,7 @@ describe('the folder contents screen', () => {
     await waitFor(() =>
       expect(routeNames(nav)).toEqual(['screen', 'FolderGrid', 'ShowFolderListScreen', 'ShowFolderData']),
     );
-    expect(within(screen.getByTestId('ShowFolderData')).getByText('Tax 2023')).toBeInTheDocument();
+    expect(within(await screen.findByTestId('ShowFolderData')).getByText('Tax 2023')).toBeInTheDocument();
     act(() => nav.pop());
     expect(routeNames(nav)).toEqual(['screen', 'FolderGrid', 'ShowFolderListScreen']);
   });

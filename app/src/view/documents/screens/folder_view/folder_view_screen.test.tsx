@@ -87,7 +87,7 @@ describe('the folder grid', () => {
     const { nav } = await open();
     fireEvent.click(screen.getByRole('button', { name: 'Home' }));
     await waitFor(() => expect(nav.top?.name).toBe('ShowFolderListScreen'));
-    const props = (nav.top!.element as { props: { folderName: string; entries: FileStat[] } }).props;
+    const props = nav.top!.params as { folderName: string; entries: FileStat[] };
     expect([props.folderName, props.entries]).toEqual(['Home', []]);
     await doc('Home', 'Plan');
     act(() => nav.pop());

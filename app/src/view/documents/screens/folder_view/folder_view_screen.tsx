@@ -30,7 +30,6 @@ import {
   getFolderList,
   renameFolder,
 } from './folder_tree';
-import { ShowFolderListScreen } from '../folder_contents/show_folder_list_screen';
 
 const IMAGES = '/assets/images';
 
@@ -217,9 +216,7 @@ export function FolderViewScreen() {
   const openFolder = async (folder: FolderCard) => {
     try {
       const entries = await folderEntries(folder.name);
-      await nav.push(<ShowFolderListScreen folderName={folder.name} entries={entries} />, {
-        name: 'ShowFolderListScreen',
-      });
+      await nav.push('ShowFolderListScreen', { folderName: folder.name, entries });
     } catch (error) {
       recordError(error, 'folder-open');
     }

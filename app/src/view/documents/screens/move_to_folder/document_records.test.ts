@@ -11,7 +11,7 @@ import type { TempFiles } from '../../../../platform/files/fake';
 import { createTempFiles } from '../../../../platform/files/fake';
 import { createFakePreferences } from '../../../../platform/preferences/fake';
 import { createFolderInAppDocDir } from '../../store';
-import { cloudDocumentRecords } from './document_records';
+import { StoreDataFirebase } from '../../services/store_data_firebase';
 import { MoveOperations } from './move_operations';
 import { signUpTestUser } from '../../../../test/cloud_user';
 
@@ -53,7 +53,7 @@ function picker(files: string[], name: string, extra: { uploaded?: boolean; sour
       sourceFolder: extra.sourceFolder ?? null,
     },
     {
-      records: cloudDocumentRecords,
+      records: new StoreDataFirebase(),
       reportError: (e) => {
         throw e;
       },

@@ -7,13 +7,14 @@ import {
   FileInfoModel,
   InvalidNameError,
   createFolderInAppDocDir,
+  freeName,
   getFolderDirPath,
   listDocumentFiles,
   writeSidecar,
 } from '../../store';
 import { RecordingDocumentRecords } from './document_records';
 import type { MoveToFolderArgs } from './move_operations';
-import { MoveOperations, freeName, isPdfDocument, storagePermissionOf, withoutPdf } from './move_operations';
+import { MoveOperations, isPdfDocument, storagePermissionOf, withoutPdf } from './move_operations';
 
 let temp: TempFiles;
 let records: RecordingDocumentRecords;

@@ -21,6 +21,7 @@ import {
   createFolderInAppDocDir as makeDirectory,
   documentDirPath,
   formatDocumentDate,
+  freeName,
   getFolderDirPath,
   isPdf,
   pageNamesInOrder,
@@ -59,26 +60,6 @@ export function withoutPdf(name: string): string {
 /** Whether the document is a PDF document: its first file's path holds ".pdf". */
 export function isPdfDocument(paths: readonly string[]): boolean {
   return paths.length > 0 && isPdf(paths[0]!);
-}
-
-/**
- * `name`, or "name (2)", "name (3)"… whichever nothing in `dir` (nor in
- * `taken`) is called yet. A file name keeps its extension last:
- * "1702771200 (2).jpeg".
- */
-export async function freeName(
-  dir: string,
-  name: string,
-  { taken = new Set<string>(), isFile = false }: { taken?: ReadonlySet<string>; isFile?: boolean } = {},
-): Promise<string> {
-  const isTaken = async (candidate: string) => taken.has(candidate) || (await files().exists(joinPath(dir, candidate)));
-  if (!(await isTaken(name))) return name;
-  const dot = name.lastIndexOf('.');
-  const [stem, ext] = isFile && dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-  for (let n = 2; ; n++) {
-    const candidate = `${stem} (${n})${ext}`;
-    if (!(await isTaken(candidate))) return candidate;
-  }
 }
 
 export interface MoveOperationsOptions {

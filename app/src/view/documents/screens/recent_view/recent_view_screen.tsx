@@ -22,10 +22,7 @@ import { useListenable } from '../../../../utils/change_notifier';
 import { showCommanDialogs, showCommanExitDialog } from '../../../../widgtes/dialogs';
 import { TextEditingController, useControllerText } from '../../../../widgtes/text_controller';
 import { captureWithCamera } from '../../../edit_doc/default_capture';
-import { EditImageScreen } from '../../../edit_doc/edit_image_screen';
-import { PDFViewerScreen } from '../../../../widgtes/pdf_viewer/pdf_viewer_screen';
 import { sharedUsedSpace } from '../../shared_space';
-import { MoveToFolderScreen } from '../move_to_folder/move_to_folder_screen';
 import type { FileInfoModel } from '../../store';
 import { documentDirOf, folderNameOf, isPdf, listDocumentFiles } from '../../store';
 import { DocumentCard } from './document_card';
@@ -37,7 +34,6 @@ import { RecentDocuments, VERSION_RELEASE, filterDocuments, getDir, readDeviceVe
 import type { PdfImportRequest } from './scan_flows';
 import { runCameraFlow, runPdfImport } from './scan_flows';
 import { useScreenSize } from './screen_size';
-import { ShowFolderData } from '../folder_contents/show_folder_data';
 import type { UploadStepDeps } from '../../services/upload_document';
 import { buildUploadDocument } from '../../services/upload_document';
 
@@ -98,10 +94,10 @@ function documentSteps(nav: Navigator, isShown: () => boolean, reload: () => Pro
     try {
       if (!isPdf(document.imageUrl)) {
         const entries = await files().list(documentDirOf(document), { recursive: true });
-        await nav.push(<ShowFolderData files={entries} title={document.documentName} />, { name: 'ShowFolderData' });
+        await nav.push('ShowFolderData', { files: entries, title: document.documentName });
         return true;
       }
-      await nav.push(<PDFViewerScreen fileInfo={document} />, { name: 'PDFViewerScreen' });
+      await nav.push('PDFViewerScreen', { fileInfo: document });
     } catch (error) {
       recordError(error, 'recent-open');
     }
@@ -115,7 +111,7 @@ function documentSteps(nav: Navigator, isShown: () => boolean, reload: () => Pro
     async edit(document: FileInfoModel) {
       try {
         const pages = (await listDocumentFiles(documentDirOf(document))).map((p) => p.path);
-        await nav.push(<EditImageScreen pages={pages} />, { name: 'EditImageScreen' });
+        await nav.push('EditImageScreen', { pages });
         // A save from the editor makes a new document; show it.
         if (isShown()) await reload();
       } catch (error) {
@@ -197,7 +193,7 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
   const getImage = () =>
     runCameraFlow({
       capture: services.capture,
-      openEditor: (pages) => nav.push(<EditImageScreen pages={pages} />, { name: 'EditImageScreen' }),
+      openEditor: (pages) => nav.push('EditImageScreen', { pages }),
       isShown,
       recordCapture: (path) => {
         captured.current = { path, ok: path !== null };
@@ -209,8 +205,7 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
     runPdfImport({
       usedSpace: services.usedSpace,
       pickPdf: services.pickPdf,
-      openFolderPicker: (request: PdfImportRequest) =>
-        nav.push(<MoveToFolderScreen {...request} />, { name: 'MoveToFolderScreen' }),
+      openFolderPicker: (request: PdfImportRequest) => nav.push('MoveToFolderScreen', { ...request }),
       isShown,
       reload,
       refuse: (message) => void showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav }),

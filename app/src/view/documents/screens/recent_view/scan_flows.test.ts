@@ -3,6 +3,7 @@ import { crashFacility } from '../../../../platform/crash';
 import { RecordingCrashReporter } from '../../../../platform/crash/fake';
 import type { PickedFile } from '../../../../platform/file_picker';
 import { NOT_A_PDF_MESSAGE, NotAPdfError } from '../../../../constant/pdf_picker_service';
+import { sharedUsedSpace } from '../../shared_space';
 import { runCameraFlow, runPdfImport } from './scan_flows';
 
 let crash: RecordingCrashReporter;
@@ -64,10 +65,12 @@ describe('the PDF import', () => {
   }
 
   it.each([
-    [200.01, 0],
-    [200, 1],
-    [0, 1],
-  ])('with %d MB used, opens the picker %d times', async (used, picks) => {
+    [200.01, 200, 0],
+    [200, 200, 1],
+    [0, 200, 1],
+    [300, 500, 1],
+  ])("with %d MB used of the server's %d MB, opens the picker %d times", async (used, quota, picks) => {
+    sharedUsedSpace.publish(0, quota);
     const { d, calls } = deps({ usedSpace: () => used });
     await runPdfImport(d);
     expect(calls.picks).toBe(picks);

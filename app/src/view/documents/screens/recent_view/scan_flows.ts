@@ -7,7 +7,7 @@
 import { NotAPdfError } from '../../../../constant/pdf_picker_service';
 import type { PickedFile } from '../../../../platform/file_picker';
 import { recordError } from '../../../../platform/crash';
-import { QUOTA_MB } from '../../shared_space';
+import { sharedUsedSpace } from '../../shared_space';
 import { formatDocumentDate } from '../../store';
 
 export interface CameraFlowDeps {
@@ -73,7 +73,8 @@ export async function runPdfImport({
   refuse,
   release,
 }: PdfImportDeps): Promise<void> {
-  if (usedSpace() > QUOTA_MB) return;
+  const quotaMb = sharedUsedSpace.quotaMb;
+  if (quotaMb !== null && usedSpace() > quotaMb) return;
   try {
     const picked = await pickPdf();
     if (!picked) return;
