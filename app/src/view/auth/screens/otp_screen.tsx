@@ -9,13 +9,14 @@ import {
   LoadingIndicatorNotifier,
   LoadingIndicatorType,
 } from '../../../widgtes/loading_indicator_overlay';
+import { clearPinFields, FocusNode } from '../../../widgtes/pin_filed';
 import { TextEditingController } from '../../../widgtes/text_controller';
 import { authCloud, defaultAvatarUrl } from '../session';
 import { LoginScreen } from './login_screen';
 import { SignUpScreen } from './sign_up_screen';
 import { removeSpecialCharacters } from './validation';
 import { useSmsCodeFill } from './use_sms_code_fill';
-import { CodePrompt } from './code_prompt';
+import { CodePrompt, isRefusal } from './code_prompt';
 
 export interface OtpScreenProps {
   /** As typed on the phone screen, dashes included. */
@@ -32,6 +33,7 @@ export function OtpScreen({ phoneNumber, verificationId, dialCode }: OtpScreenPr
   const route = useRoute();
   const [loader] = useState(() => new LoadingIndicatorNotifier());
   const [code] = useState(() => new TextEditingController());
+  const [codeFocus] = useState(() => new FocusNode());
   // A resend replaces it; every later sign-in uses the newest.
   const currentVerificationId = useRef(verificationId);
   const resend = useRef<PhoneVerificationHandle | null>(null);
@@ -46,6 +48,7 @@ export function OtpScreen({ phoneNumber, verificationId, dialCode }: OtpScreenPr
     loader.show();
     if (code.text.length !== 6) {
       loader.hide();
+      codeFocus.requestFocus();
       await alert('Please enter valid Pin');
       return;
     }
@@ -54,6 +57,9 @@ export function OtpScreen({ phoneNumber, verificationId, dialCode }: OtpScreenPr
       session = await authCloud().verifyPhoneSignIn(currentVerificationId.current, code.text);
     } catch (err) {
       loader.hide();
+      // A code the cloud refused goes; one that never reached it stays.
+      if (isRefusal(err)) clearPinFields(codeFocus, code);
+      else codeFocus.requestFocus();
       await alert(errorText(err));
       return;
     }
@@ -125,6 +131,7 @@ export function OtpScreen({ phoneNumber, verificationId, dialCode }: OtpScreenPr
             dialCode={dialCode}
             phoneNumber={phoneNumber}
             code={code}
+            codeFocus={codeFocus}
             onEdit={() => route.close()}
             onResend={_resend}
             onContinue={() => void _continue()}

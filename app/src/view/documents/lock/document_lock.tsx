@@ -8,6 +8,7 @@ import type { Navigator, Route } from '../../../navigation';
 import { recordError } from '../../../platform/crash';
 import { showCommanDialogs } from '../../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../../widgtes/loader';
+import { clearPinFields, FocusNode } from '../../../widgtes/pin_filed';
 import { TextEditingController } from '../../../widgtes/text_controller';
 import type { DocumentCloud } from '../../../widgtes/document_action_sheet/document_cloud';
 import { serverDocumentCloud } from '../../../widgtes/document_action_sheet/document_cloud';
@@ -73,6 +74,7 @@ function showPrompt(
 ): Promise<unknown> {
   // A new controller each time: the prompt opens empty.
   const pin = new TextEditingController();
+  const pinFocus = new FocusNode();
 
   const openDocument = async () => {
     const closePrompt = await open(document);
@@ -86,14 +88,14 @@ function showPrompt(
       passed = await checks.mpin(pin.text);
     } catch (error) {
       hideLoader(navigator);
-      pin.clear();
+      clearPinFields(pinFocus, pin);
       if (!(error instanceof MpinLockedError)) reportToCrash(error);
       await alert(navigator, error instanceof Error ? error.message : String(error));
       return;
     }
     if (!passed) {
       hideLoader(navigator);
-      pin.clear();
+      clearPinFields(pinFocus, pin);
       await alert(navigator, INVALID_PIN_MESSAGE);
       return;
     }
@@ -110,7 +112,12 @@ function showPrompt(
   };
 
   const closed = navigator.push(
-    <MpinPrompt controller={pin} onContinue={() => void onContinue()} onBiometric={() => void onBiometric()} />,
+    <MpinPrompt
+      controller={pin}
+      focusNode={pinFocus}
+      onContinue={() => void onContinue()}
+      onBiometric={() => void onBiometric()}
+    />,
     { kind: 'dialog', barrierDismissible: true, name: 'MpinPrompt' },
   );
   // Read by the handlers above, which run only once the prompt is shown.
