@@ -11,6 +11,7 @@ import {
 } from '../../../widgtes/loading_indicator_overlay';
 import { clearPinFields, FocusNode } from '../../../widgtes/pin_filed';
 import { TextEditingController } from '../../../widgtes/text_controller';
+import { needsRegistration } from '../api_provider/credential';
 import { authCloud, defaultAvatarUrl } from '../session';
 import { LoginScreen } from './login_screen';
 import { SignUpScreen } from './sign_up_screen';
@@ -63,9 +64,10 @@ export function OtpScreen({ phoneNumber, verificationId, dialCode }: OtpScreenPr
       await alert(errorText(err));
       return;
     }
+    const register = await needsRegistration(session);
     loader.hide();
     const user = session.user;
-    if (session.isNewUser) {
+    if (register) {
       if (!route.isActive()) return;
       void nav.push(
         <SignUpScreen
