@@ -117,6 +117,7 @@ test.describe('the Recent list', () => {
     await openScanTab(page, [
       ...LIBRARY,
       { folder: 'Work', name: 'report', files: [{ name: 'report.pdf', base64: report }] },
+      { folder: 'Work', name: 'secret report', files: [{ name: 'secret report.pdf', base64: report }], locked: true },
     ]);
     await expect(card(page, 'report').getByTestId('thumbnail-pdf')).toBeVisible();
 
@@ -136,6 +137,22 @@ test.describe('the Recent list', () => {
     // A locked document asks first.
     await card(page, 'Invoice March').click();
     await expect(page.getByTestId('MpinPrompt')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('MpinPrompt')).toHaveCount(0);
+
+    // A locked PDF: once its viewer is left, the prompt has gone too, and the next one opens empty.
+    await callHook(page, 'view/auth', 'storeLocalMpin', '2468');
+    await card(page, 'secret report').click();
+    const prompt = page.getByTestId('MpinPrompt');
+    await prompt.getByLabel('MPIN').fill('2468');
+    await prompt.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByTestId('pdf-page-indicator')).toContainText('3');
+    await page.goBack();
+    await expect(page.getByTestId('PDFViewerScreen')).toHaveCount(0);
+    await expect(prompt).toHaveCount(0);
+    await expect(card(page, 'secret report')).toBeVisible();
+    await card(page, 'secret report').click();
+    await expect(prompt.getByLabel('MPIN')).toHaveValue('');
   });
 
   test('back opens the exit dialog; Cancel keeps the list', async ({ page }) => {

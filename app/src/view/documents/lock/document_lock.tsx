@@ -43,8 +43,8 @@ export async function documentBiometricCheck(): Promise<boolean> {
 
 export const deviceLockChecks: LockChecks = { mpin: checkLocalMpin, biometric: documentBiometricCheck };
 
-/** Opens an unlocked document's viewer; resolves once it was left, true when the prompt under it should close too. */
-export type OpenDocument = (document: FileInfoModel) => Promise<boolean>;
+/** Opens an unlocked document's viewer; resolves once it was left. */
+export type OpenDocument = (document: FileInfoModel) => Promise<unknown>;
 
 interface PromptOptions {
   navigator: Navigator;
@@ -76,9 +76,11 @@ function showPrompt(
   const pin = new TextEditingController();
   const pinFocus = new FocusNode();
 
+  // The prompt goes with the viewer, whichever it was: back must not land on an MPIN typed before.
   const openDocument = async () => {
-    const closePrompt = await open(document);
-    if (closePrompt) navigator.remove(prompt.id);
+    pin.clear();
+    await open(document);
+    navigator.remove(prompt.id);
   };
 
   const onContinue = async () => {
@@ -99,6 +101,7 @@ function showPrompt(
       await alert(navigator, INVALID_PIN_MESSAGE);
       return;
     }
+    pin.clear();
     await onPassed(prompt);
   };
 
@@ -129,8 +132,8 @@ function showPrompt(
 export function openLockedDocument(options: PromptOptions): Promise<void> {
   return showPrompt(options, async (prompt) => {
     hideLoader(options.navigator);
-    const closePrompt = await options.open(options.document);
-    if (closePrompt) options.navigator.remove(prompt.id);
+    await options.open(options.document);
+    options.navigator.remove(prompt.id);
   }).then(() => undefined);
 }
 

@@ -87,15 +87,14 @@ export function ShowFolderListScreen({ folderName, cloud = serverDocumentCloud, 
     }
   };
 
-  /** Shows an unlocked document; true when a prompt under the viewer should close with it. */
-  const showDocument = async (document: FileInfoModel): Promise<boolean> => {
+  /** Shows an unlocked document; resolves once its viewer was left. */
+  const showDocument = async (document: FileInfoModel): Promise<void> => {
     const target = await openTargetOf(documentDirectory(document, folderName));
     if (target.kind === 'pdf') {
       await nav.push(<PDFViewerScreen fileInfo={target.fileInfo} />, { name: 'PDFViewerScreen' });
-      return false;
+      return;
     }
     await nav.push(<ShowFolderData files={target.files} title={target.title} />, { name: 'ShowFolderData' });
-    return true;
   };
 
   const open = (document: FileInfoModel) => {

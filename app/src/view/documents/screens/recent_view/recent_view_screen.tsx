@@ -90,19 +90,18 @@ interface ListActions {
 
 /** The per-document steps of the list: opening (through the MPIN prompt when locked), the sheet and the share control. */
 function documentSteps(nav: Navigator, isShown: () => boolean, reload: () => Promise<void>, list: ListActions) {
-  /** Opens an unlocked document; true once its page viewer was left, false for the PDF viewer. */
-  const openUnlocked = async (document: FileInfoModel): Promise<boolean> => {
+  /** Opens an unlocked document; resolves once its viewer was left. */
+  const openUnlocked = async (document: FileInfoModel): Promise<void> => {
     try {
       if (!isPdf(document.imageUrl)) {
         const entries = await files().list(documentDirOf(document), { recursive: true });
         await nav.push(<ShowFolderData files={entries} title={document.documentName} />, { name: 'ShowFolderData' });
-        return true;
+        return;
       }
       await nav.push(<PDFViewerScreen fileInfo={document} />, { name: 'PDFViewerScreen' });
     } catch (error) {
       recordError(error, 'recent-open');
     }
-    return false;
   };
   return {
     async open(document: FileInfoModel) {
