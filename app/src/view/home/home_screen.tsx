@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import type { UserRecord } from '@mirtaso/contract';
 import { BottomBarShowaCase } from '../../bottom_bar/bottom_bar';
 import type { TabIndex } from '../../bottom_bar/bottom_bar';
-import { useBackHandler, useNavigator } from '../../navigation';
+import { useBackHandler, useIsTopRoute, useNavigator } from '../../navigation';
 import { AdmobManager } from '../../services/admob_manager';
 import { ACCENT } from '../../theme';
 import { showCommanExitDialog } from '../../widgtes/dialogs';
@@ -31,16 +31,19 @@ export function HomeScreen() {
   const nav = useNavigator();
   const screen = useScreenSize();
   const user = useUserRecord();
-  const [sidecarTexts, setSidecarTexts] = useState<string[]>([]);
+  const [documentCount, setDocumentCount] = useState(0);
 
+  // Counted when the dashboard is made and again each time its frame is back on top: a save,
+  // duplicate or delete made above it ends by returning here.
+  const onTop = useIsTopRoute();
   useEffect(() => {
+    if (!onTop) return;
     let live = true;
-    // getDir: counted once per dashboard; a new one is made on every return to the tab.
-    void getTextFileData().then((texts) => live && setSidecarTexts(texts));
+    void getTextFileData().then((documents) => live && setDocumentCount(documents.length));
     return () => {
       live = false;
     };
-  }, []);
+  }, [onTop]);
 
   const uploadedSize = user.status === 'found' ? user.record.uploadedSize : undefined;
   useEffect(() => {
@@ -77,7 +80,7 @@ export function HomeScreen() {
   } else {
     body = (
       <Box sx={{ px: '6vw', py: 3 }}>
-        {headerView(user.record, sidecarTexts.length, screen.width * 0.4)}
+        {headerView(user.record, documentCount, screen.width * 0.4)}
         {buildNameView(user.record)}
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 2, mt: 3 }}>
           {_buildCard('Mirtaso', '/assets/images/camera.svg', () => openFrame(1))}
