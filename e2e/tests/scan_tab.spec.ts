@@ -112,6 +112,31 @@ test.describe('the Recent list', () => {
     await expect(page.getByRole('button', { name: 'Notifications' })).toBeVisible();
   });
 
+  test('a new search shows its matches from the top, wherever the list was scrolled', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
+    await hook(page, 'seedMany', 40, page64(1));
+    await hook(page, 'openScanTab');
+    const list = page.getByTestId('recent-list');
+    await expect(page.getByTestId('document-card').first()).toBeVisible();
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(2000);
+
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('textbox', { name: 'Search' }).fill('document 001');
+    await expect(page.getByTestId('document-card')).not.toHaveCount(0);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+    // The first match in listing order sits at the top of the list.
+    const first = await page.getByTestId('document-card').first().getAttribute('data-name');
+    expect(first).toMatch(/^Document 001\d$/);
+    await expect(card(page, first!)).toBeInViewport();
+
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await page.getByRole('textbox', { name: 'Search' }).fill('document 002');
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
   test('opens a photographed document in the page viewer and an imported one in the PDF viewer', async ({ page }) => {
     const report = (await multiPagePdf(3)).toString('base64');
     await openScanTab(page, [

@@ -232,6 +232,7 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
     body = (
       <DocumentList
         documents={shown}
+        searchKey={search.trim().toLowerCase()}
         cardHeight={screen.height / 5}
         thumbnailWidth={screen.width / 5}
         viewport={screen}
@@ -291,13 +292,15 @@ const fabSx = { bgcolor: ACCENT, '&:hover': { bgcolor: ACCENT, filter: 'brightne
 
 interface DocumentListProps {
   documents: readonly FileInfoModel[];
+  /** The filter in effect; a new one shows its matches from the top. */
+  searchKey: string;
   cardHeight: number;
   thumbnailWidth: number;
   viewport: { width: number; height: number };
   render: (document: FileInfoModel) => ReactNode;
 }
 
-function DocumentList({ documents, cardHeight, viewport, render }: DocumentListProps) {
+function DocumentList({ documents, searchKey, cardHeight, viewport, render }: DocumentListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const rowHeight = cardHeight + CARD_GAP;
   const virtualizer = useVirtualizer({
@@ -311,6 +314,14 @@ function DocumentList({ documents, cardHeight, viewport, render }: DocumentListP
     initialRect: viewport,
   });
   useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
+
+  // Kept across a search, the offset would leave the first matches above the top.
+  const searched = useRef(searchKey);
+  useEffect(() => {
+    if (searched.current === searchKey) return;
+    searched.current = searchKey;
+    virtualizer.scrollToOffset(0);
+  }, [searchKey, virtualizer]);
 
   const painted = useRef(false);
   useEffect(() => {
