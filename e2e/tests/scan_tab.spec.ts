@@ -78,10 +78,14 @@ test.describe('the Recent list', () => {
     await openScanTab(page);
     await expect(page.getByText('Scan a New Document to View Here!')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Import PDF' })).toBeVisible();
-    const pdf = await page.getByRole('button', { name: 'Import PDF' }).boundingBox();
-    const camera = await page.getByRole('button', { name: 'Scan' }).boundingBox();
+    // The banner's arrival moves both buttons up: measure the layout it leaves, both buttons at once.
+    await expect(page.getByTestId('banner-slot')).toBeVisible();
+    const gap = await page.evaluate(() => {
+      const box = (name: string) => document.querySelector(`[aria-label="${name}"]`)!.getBoundingClientRect();
+      return box('Scan').top - box('Import PDF').bottom;
+    });
     // PDF import above the camera, 15 apart.
-    expect(Math.round(camera!.y - (pdf!.y + pdf!.height))).toBe(15);
+    expect(Math.round(gap)).toBe(15);
     await page.screenshot({ path: screenshotPath('recent-empty'), animations: 'disabled' });
   });
 
@@ -204,9 +208,11 @@ test.describe('capture and import', () => {
     await page.goBack();
     await expect(card(page, 'my invoices')).toBeVisible();
 
+    // A cancelled capture ends the flow with a reload: the document written meanwhile shows it has ended.
     await hook(page, 'scriptCamera', 'cancelled');
+    await hook(page, 'seedDocuments', [LIBRARY[2]]);
     await page.getByRole('button', { name: 'Scan' }).click();
-    await page.waitForTimeout(300);
+    await expect(card(page, 'Receipt')).toBeVisible();
     await expect(editor).toHaveCount(0);
   });
 
@@ -249,15 +255,15 @@ test.describe('capture and import', () => {
   test('above 200 MB used, the PDF button opens no picker', async ({ page }) => {
     await openScanTab(page);
     await hook(page, 'publishUsedSpace', 200.01);
-    let opened = false;
-    page.on('filechooser', () => (opened = true));
+    let opened = 0;
+    page.on('filechooser', () => opened++);
     await page.getByRole('button', { name: 'Import PDF' }).click();
-    await page.waitForTimeout(500);
-    expect(opened).toBe(false);
     await hook(page, 'publishUsedSpace', 200);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Import PDF' }).click();
     await chooser;
+    // Choosers come in the order they open: the one counted is the second tap's.
+    expect(opened).toBe(1);
   });
 });
 

@@ -94,8 +94,8 @@ test.describe('main frame', () => {
     // A later frame shows no tour.
     await openApp(page);
     await unlock(page);
-    await expect(page.getByTestId('main-frame')).toBeVisible();
-    await page.waitForTimeout(500);
+    // The tour is decided when the frame is made, from the stored flag.
+    await expect(page.getByTestId('HomeScreen')).toBeVisible();
     await expect(tour).toHaveCount(0);
   });
 
