@@ -488,9 +488,22 @@ test.describe('MPIN sign-in', () => {
 
     // A check the user fails leaves the screen as it is; the button asks again.
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    // Counts the checks the page has finished asking for, whatever their answer.
+    await page.addInitScript(() => {
+      const w = window as unknown as { checksDone: number };
+      w.checksDone = 0;
+      const get = navigator.credentials.get.bind(navigator.credentials);
+      navigator.credentials.get = async (options) => {
+        try {
+          return await get(options);
+        } finally {
+          w.checksDone++;
+        }
+      };
+    });
     await openApp(page, app);
     await expect(page.getByTestId('LoginScreen')).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(1_000);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { checksDone: number }).checksDone)).toBe(1);
     await expect(page.getByTestId('main-frame')).toHaveCount(0);
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
     await page.getByRole('button', { name: 'Login with Fingerprint or Face ID' }).click();
