@@ -44,7 +44,7 @@ export default defineConfig({
     setupFiles: ['./src/test/setup.ts'],
     // A limit, not a speed goal: screen tests type, render and hash MPINs at full strength, which on a
     // machine busy with other work (the benchmarks beside CI) takes several times the default 5 s.
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

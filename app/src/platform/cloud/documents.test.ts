@@ -9,7 +9,7 @@ import { createCloudDocuments, type DocumentKey } from './documents';
 import { createHttpCloudClient } from './web';
 
 // Each case talks to a real server process over HTTP; on a busy machine that takes seconds.
-const REAL_SERVER = { timeout: 30_000 };
+const REAL_SERVER = { timeout: 60_000 };
 
 const ADMIN_TOKEN = 'client-test-admin-token-0123456789';
 let server: RunningServer;

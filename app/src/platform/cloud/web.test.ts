@@ -11,7 +11,7 @@ import { CloudError, type SignInWindow, type TokenStore } from './definitions';
 import { createHttpCloudClient } from './web';
 
 // Each case talks to a real server process over HTTP; on a busy machine that takes seconds.
-const REAL_SERVER = { timeout: 30_000 };
+const REAL_SERVER = { timeout: 60_000 };
 
 const root = fileURLToPath(new URL('../../../../', import.meta.url));
 let server: ChildProcess;

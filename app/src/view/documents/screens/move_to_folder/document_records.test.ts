@@ -16,7 +16,7 @@ import { MoveOperations } from './move_operations';
 import { signUpTestUser } from '../../../../test/cloud_user';
 
 // Each case talks to a real server process over HTTP; on a busy machine that takes seconds.
-const REAL_SERVER = { timeout: 30_000 };
+const REAL_SERVER = { timeout: 60_000 };
 
 let server: RunningServer;
 let client: CloudClient;
