@@ -342,7 +342,8 @@ test.describe('the page editor', () => {
     const [sx, sy] = [last.x + last.width / 2, last.y + last.height / 2];
     const [ex, ey] = [first.x + first.width / 2, first.y + first.height / 2];
     await touch('touchStart', sx, sy);
-    await page.waitForTimeout(350);
+    // Held until the grid has lifted the page (the drag starts only after a short hold).
+    await expect(cells.nth(3)).toHaveAttribute('aria-pressed', 'true');
     for (let i = 1; i <= 12; i++) await touch('touchMove', sx + ((ex - sx) * i) / 12, sy + ((ey - sy) * i) / 12);
     await touch('touchEnd', ex, ey);
     await expect.poll(order).toEqual([paths[3], paths[1], paths[2], paths[0]]);

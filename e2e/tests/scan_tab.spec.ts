@@ -93,12 +93,14 @@ test.describe('the Recent list', () => {
     await openScanTab(page);
     await expect(page.getByText('Scan a New Document to View Here!')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Import PDF' })).toBeVisible();
+    // The banner's arrival moves both buttons up: measure the layout it leaves, both buttons at once.
+    await expect(page.getByTestId('banner-slot')).toBeVisible();
+    const gap = () =>
+      page.evaluate(() => {
+        const box = (name: string) => document.querySelector(`[aria-label="${name}"]`)!.getBoundingClientRect();
+        return Math.round(box('Scan').top - box('Import PDF').bottom);
+      });
     // PDF import above the camera, 15 apart, once the buttons have come to rest.
-    const gap = async () => {
-      const pdf = await page.getByRole('button', { name: 'Import PDF' }).boundingBox();
-      const camera = await page.getByRole('button', { name: 'Scan' }).boundingBox();
-      return Math.round(camera!.y - (pdf!.y + pdf!.height));
-    };
     await expect.poll(gap).toBe(15);
     await page.screenshot({ path: screenshotPath('recent-empty'), animations: 'disabled' });
   });
@@ -130,11 +132,37 @@ test.describe('the Recent list', () => {
     await expect(page.getByRole('button', { name: 'Notifications' })).toBeVisible();
   });
 
+  test('a new search shows its matches from the top, wherever the list was scrolled', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
+    await hook(page, 'seedMany', 40, page64(1));
+    await hook(page, 'openScanTab');
+    const list = page.getByTestId('recent-list');
+    await expect(page.getByTestId('document-card').first()).toBeVisible();
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(2000);
+
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('textbox', { name: 'Search' }).fill('document 001');
+    await expect(page.getByTestId('document-card')).not.toHaveCount(0);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+    // The first match in listing order sits at the top of the list.
+    const first = await page.getByTestId('document-card').first().getAttribute('data-name');
+    expect(first).toMatch(/^Document 001\d$/);
+    await expect(card(page, first!)).toBeInViewport();
+
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await page.getByRole('textbox', { name: 'Search' }).fill('document 002');
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
   test('opens a photographed document in the page viewer and an imported one in the PDF viewer', async ({ page }) => {
     const report = (await multiPagePdf(3)).toString('base64');
     await openScanTab(page, [
       ...LIBRARY,
       { folder: 'Work', name: 'report', files: [{ name: 'report.pdf', base64: report }] },
+      { folder: 'Work', name: 'secret report', files: [{ name: 'secret report.pdf', base64: report }], locked: true },
     ]);
     await expect(card(page, 'report').getByTestId('thumbnail-pdf')).toBeVisible();
 
@@ -154,6 +182,22 @@ test.describe('the Recent list', () => {
     // A locked document asks first.
     await card(page, 'Invoice March').click();
     await expect(page.getByTestId('MpinPrompt')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('MpinPrompt')).toHaveCount(0);
+
+    // A locked PDF: once its viewer is left, the prompt has gone too, and the next one opens empty.
+    await callHook(page, 'view/auth', 'storeLocalMpin', '2468');
+    await card(page, 'secret report').click();
+    const prompt = page.getByTestId('MpinPrompt');
+    await prompt.getByLabel('MPIN').fill('2468');
+    await prompt.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByTestId('pdf-page-indicator')).toContainText('3');
+    await page.goBack();
+    await expect(page.getByTestId('PDFViewerScreen')).toHaveCount(0);
+    await expect(prompt).toHaveCount(0);
+    await expect(card(page, 'secret report')).toBeVisible();
+    await card(page, 'secret report').click();
+    await expect(prompt.getByLabel('MPIN')).toHaveValue('');
   });
 
   test('back opens the exit dialog; Cancel keeps the list', async ({ page }) => {
@@ -180,9 +224,11 @@ test.describe('capture and import', () => {
     await page.goBack();
     await expect(card(page, 'my invoices')).toBeVisible();
 
+    // A cancelled capture ends the flow with a reload: the document written meanwhile shows it has ended.
     await hook(page, 'scriptCamera', 'cancelled');
+    await hook(page, 'seedDocuments', [LIBRARY[2]]);
     await page.getByRole('button', { name: 'Scan' }).click();
-    await page.waitForTimeout(300);
+    await expect(card(page, 'Receipt')).toBeVisible();
     await expect(editor).toHaveCount(0);
   });
 
@@ -255,17 +301,16 @@ test.describe('capture and import', () => {
 
   test('above 200 MB used, the PDF button opens no picker', async ({ page }) => {
     await openScanTab(page);
-    // The quota as the server would send it with the user record.
     await hook(page, 'publishUsedSpace', 200.01, 200);
-    let opened = false;
-    page.on('filechooser', () => (opened = true));
+    let opened = 0;
+    page.on('filechooser', () => opened++);
     await page.getByRole('button', { name: 'Import PDF' }).click();
-    await page.waitForTimeout(500);
-    expect(opened).toBe(false);
     await hook(page, 'publishUsedSpace', 200);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Import PDF' }).click();
     await chooser;
+    // Choosers come in the order they open: the one counted is the second tap's.
+    expect(opened).toBe(1);
   });
 });
 

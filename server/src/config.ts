@@ -72,6 +72,11 @@ export interface Config {
   adminToken: string | undefined;
   /** The value format downloads must carry in their `auth` header; unset asks for none. */
   formatDownloadAuth: string | undefined;
+  /**
+   * Other origins the app may fetch format files from (the catalogue's own addresses elsewhere);
+   * unset: the origins of the seeded catalogue's absolute addresses.
+   */
+  formatOrigins: string[] | undefined;
   /** The catalogues' first content and its files (FAQ, formats, avatars). */
   seedDir: string;
   /** Format and avatar files added later by the admin command. */
@@ -172,6 +177,17 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       problems.push(`CORS_ORIGINS: "${origin}" is not an origin such as https://localhost`);
   }
 
+  const formatOriginsText = text('FORMAT_ORIGINS');
+  const formatOrigins = formatOriginsText?.split(',').flatMap((given) => {
+    const origin = given.trim().replace(/\/+$/, '');
+    if (origin === '') return [];
+    if (!/^https?:\/\/[a-z0-9.-]+(:\d+)?$/i.test(origin)) {
+      problems.push(`FORMAT_ORIGINS: "${origin}" is not an http(s) origin such as https://formats.example.com`);
+      return [];
+    }
+    return [origin.toLowerCase()];
+  });
+
   const publicUrl = text('PUBLIC_URL')?.replace(/\/+$/, '');
   if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl)) {
     problems.push('PUBLIC_URL must be an http:// or https:// address');
@@ -254,6 +270,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     adminToken,
     formatDownloadAuth: text('FORMAT_DOWNLOAD_AUTH'),
+    formatOrigins,
     seedDir: dir('SEED_DIR', 'server/seed'),
     catalogueFilesDir:
       text('CATALOGUE_FILES_DIR') === undefined ? path.join(dataDir, 'catalogue') : dir('CATALOGUE_FILES_DIR', ''),

@@ -8,6 +8,9 @@ import type { CloudClient, TokenStore } from './definitions';
 import { createCloudDocuments, type DocumentKey } from './documents';
 import { createHttpCloudClient } from './web';
 
+// Each case talks to a real server process over HTTP; on a busy machine that takes seconds.
+const REAL_SERVER = { timeout: 60_000 };
+
 const ADMIN_TOKEN = 'client-test-admin-token-0123456789';
 let server: RunningServer;
 let client: CloudClient;
@@ -59,7 +62,7 @@ const jpeg = (bytes: number) => {
   return new Blob([data], { type: 'image/jpeg' });
 };
 
-describe('the document client', () => {
+describe('the document client', REAL_SERVER, () => {
   it('uploads, reads, locks, moves, renames and deletes, keeping the used space', async () => {
     const docs = createCloudDocuments(client);
     const key: DocumentKey = { uid, folderName: 'Work', documentName: 'Tax 2023' };
@@ -160,7 +163,7 @@ describe('the document client', () => {
   });
 });
 
-describe('the catalogue client', () => {
+describe('the catalogue client', REAL_SERVER, () => {
   it('reads the ordered catalogues and follows a live one through a replacement', async () => {
     const catalogues = createCloudCatalogues(client);
     const formats = await catalogues.get('agreement');

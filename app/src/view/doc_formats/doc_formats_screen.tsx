@@ -16,6 +16,7 @@ import { createCloudCatalogues } from '../../platform/cloud/catalogue';
 import { AdmobManager } from '../../services/admob_manager';
 import { ACCENT } from '../../theme';
 import { CommanButton } from '../../widgtes/buttons';
+import { showCommanDialogs } from '../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../widgtes/loader';
 import type { ScreenHooks } from './format_actions';
 import { downloadFormat, emailFormat } from './format_actions';
@@ -63,6 +64,7 @@ export function DocFormatsScreen() {
     showLoader: () => showLoader(nav),
     hideLoader: () => hideLoader(nav),
     isActive: () => route.isActive(),
+    alert: (message) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav }),
   };
 
   return (

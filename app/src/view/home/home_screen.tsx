@@ -11,7 +11,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { UserRecord } from '@mirtaso/contract';
-import { useBackHandler, useNavigator } from '../../navigation';
+import { useBackHandler, useIsTopRoute, useNavigator } from '../../navigation';
 import type { ScreenParams } from '../../navigation';
 import { AdmobManager } from '../../services/admob_manager';
 import { ACCENT } from '../../theme';
@@ -30,16 +30,19 @@ export function HomeScreen() {
   const nav = useNavigator();
   const screen = useScreenSize();
   const user = useUserRecord();
-  const [sidecarTexts, setSidecarTexts] = useState<string[]>([]);
+  const [documentCount, setDocumentCount] = useState(0);
 
+  // Counted when the dashboard is made and again each time its frame is back on top: a save,
+  // duplicate or delete made above it ends by returning here.
+  const onTop = useIsTopRoute();
   useEffect(() => {
+    if (!onTop) return;
     let live = true;
-    // getDir: counted once per dashboard; a new one is made on every return to the tab.
-    void getTextFileData().then((texts) => live && setSidecarTexts(texts));
+    void getTextFileData().then((documents) => live && setDocumentCount(documents.length));
     return () => {
       live = false;
     };
-  }, []);
+  }, [onTop]);
 
   const uploadedSize = user.status === 'found' ? user.record.uploadedSize : undefined;
   const quotaMb = user.status === 'found' ? user.record.uploadQuotaMb : undefined;
@@ -76,7 +79,7 @@ export function HomeScreen() {
   } else {
     body = (
       <Box sx={{ px: '6vw', py: 3 }}>
-        {headerView(user.record, sidecarTexts.length, screen.width * 0.4)}
+        {headerView(user.record, documentCount, screen.width * 0.4)}
         {buildNameView(user.record)}
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 2, mt: 3 }}>
           {_buildCard('Mirtaso', '/assets/images/camera.svg', () => openFrame(1))}

@@ -3,7 +3,7 @@ import { useNavigator, useRoute } from '../../navigation';
 import { CommanButton } from '../../widgtes/buttons';
 import { showCommanDialogs } from '../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../widgtes/loader';
-import { CommanPinFiled } from '../../widgtes/pin_filed';
+import { clearPinFields, CommanPinFiled, FocusNode } from '../../widgtes/pin_filed';
 import { TextEditingController } from '../../widgtes/text_controller';
 import { MPIN_BLOCKED_MESSAGE, mpinWaitMessage } from '../auth/mpin_hash';
 import { verifyMpinForUnlock } from '../auth/mpin_unlock';
@@ -15,6 +15,7 @@ export function OldPinScreen() {
   const nav = useNavigator();
   const route = useRoute();
   const [pin] = useState(() => new TextEditingController());
+  const [pinFocus] = useState(() => new FocusNode());
 
   const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
 
@@ -35,15 +36,15 @@ export function OldPinScreen() {
         return;
       }
       case 'mismatch':
-        pin.clear();
+        clearPinFields(pinFocus, pin);
         await alert(WRONG_PIN_MESSAGE);
         return;
       case 'wait':
-        pin.clear();
+        clearPinFields(pinFocus, pin);
         await alert(mpinWaitMessage(outcome.retryAfterSeconds));
         return;
       case 'blocked':
-        pin.clear();
+        clearPinFields(pinFocus, pin);
         await alert(MPIN_BLOCKED_MESSAGE);
         return;
     }
@@ -56,6 +57,7 @@ export function OldPinScreen() {
       <CommanPinFiled
         length={4}
         controller={pin}
+        focusNode={pinFocus}
         obscureText
         obscuringCharacter="*"
         label="Current MPIN"

@@ -5,7 +5,7 @@ import { recordError } from '../../platform/crash';
 import { CommanButton } from '../../widgtes/buttons';
 import { showCommanDialogs } from '../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../widgtes/loader';
-import { CommanPinFiled } from '../../widgtes/pin_filed';
+import { clearPinFields, CommanPinFiled, FocusNode } from '../../widgtes/pin_filed';
 import { TextEditingController } from '../../widgtes/text_controller';
 import { storeLocalMpin } from '../auth/mpin_hash';
 import { authCloud, currentUserId } from '../auth/session';
@@ -24,18 +24,21 @@ export function ResetPinScreen({ currentMpin }: { currentMpin: string }) {
   const route = useRoute();
   const [first] = useState(() => new TextEditingController());
   const [again] = useState(() => new TextEditingController());
+  const [firstFocus] = useState(() => new FocusNode());
 
   const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
 
   const _continue = async () => {
     const pin = first.text;
     if (pin.length !== 4) {
+      firstFocus.requestFocus();
       nav.showSnackBar('Please enter pin');
       return;
     }
     showLoader(nav);
     if (pin !== again.text) {
       hideLoader(nav);
+      clearPinFields(firstFocus, first, again);
       await alert(WRONG_PIN_MESSAGE);
       return;
     }
@@ -44,6 +47,7 @@ export function ResetPinScreen({ currentMpin }: { currentMpin: string }) {
     } catch (err) {
       recordError(err, 'ResetPinScreen');
       hideLoader(nav);
+      clearPinFields(firstFocus, first, again);
       // Nothing was changed; say why rather than leave the spinner up.
       await alert(errorText(err));
       return;
@@ -67,6 +71,7 @@ export function ResetPinScreen({ currentMpin }: { currentMpin: string }) {
       <CommanPinFiled
         length={4}
         controller={first}
+        focusNode={firstFocus}
         obscureText
         obscuringCharacter="*"
         label="New MPIN"

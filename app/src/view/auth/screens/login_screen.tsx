@@ -10,7 +10,7 @@ import { debugPrint } from '../../../utils/debug_log';
 import { CommanButton } from '../../../widgtes/buttons';
 import { showCommanDialogs } from '../../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../../widgtes/loader';
-import { CommanPinFiled } from '../../../widgtes/pin_filed';
+import { clearPinFields, CommanPinFiled, FocusNode } from '../../../widgtes/pin_filed';
 import { TextEditingController } from '../../../widgtes/text_controller';
 import { authBiometrics, BIOMETRIC_REASON } from '../device_auth';
 import { openMainFrame } from '../open_main_frame';
@@ -30,6 +30,7 @@ export function LoginScreen() {
   const nav = useNavigator();
   const route = useRoute();
   const [pin] = useState(() => new TextEditingController());
+  const [pinFocus] = useState(() => new FocusNode());
   const initialCheckDone = useRef(false);
 
   const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
@@ -59,7 +60,7 @@ export function LoginScreen() {
         return;
       }
       hideLoader(nav);
-      pin.clear();
+      clearPinFields(pinFocus, pin);
       switch (outcome.kind) {
         case 'mismatch':
           await alert('Please enter valid pin');
@@ -128,7 +129,15 @@ export function LoginScreen() {
         <AuthHeading sx={{ mt: 1 }}>Enter MPIN</AuthHeading>
         <AuthSubText>Please enter your secure 4-digit pin.</AuthSubText>
       </Box>
-      <CommanPinFiled length={4} controller={pin} obscureText obscuringCharacter="*" label="MPIN" sx={{ my: 1 }} />
+      <CommanPinFiled
+        length={4}
+        controller={pin}
+        focusNode={pinFocus}
+        obscureText
+        obscuringCharacter="*"
+        label="MPIN"
+        sx={{ my: 1 }}
+      />
       <CommanButton label="Continue" fullWidth onClick={() => void _continue()} />
       <Box sx={{ textAlign: 'center' }}>
         <Link

@@ -6,7 +6,7 @@ import { preferences, PrefKeys } from '../../../constant/prefrence';
 import { CommanButton } from '../../../widgtes/buttons';
 import { showCommanDialogs } from '../../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../../widgtes/loader';
-import { CommanPinFiled } from '../../../widgtes/pin_filed';
+import { clearPinFields, CommanPinFiled, FocusNode } from '../../../widgtes/pin_filed';
 import { TextEditingController } from '../../../widgtes/text_controller';
 import { storeLocalMpin } from '../mpin_hash';
 import { SignUpProvider } from '../provider/signup_provider';
@@ -30,14 +30,17 @@ export function SetMPinScreen(props: SetMPinScreenProps) {
   const signUp = useModel(SignUpProvider);
   const [first] = useState(() => new TextEditingController());
   const [second] = useState(() => new TextEditingController());
+  const [firstFocus] = useState(() => new FocusNode());
 
   const _continue = async () => {
     const pin = first.text;
     if (pin.length !== 4) {
+      firstFocus.requestFocus();
       nav.showSnackBar('Please enter pin');
       return;
     }
     if (second.text !== pin) {
+      clearPinFields(firstFocus, first, second);
       await showCommanDialogs({
         title: 'Alert!',
         message: 'Please enter valid pin',
@@ -87,6 +90,7 @@ export function SetMPinScreen(props: SetMPinScreenProps) {
       <CommanPinFiled
         length={4}
         controller={first}
+        focusNode={firstFocus}
         obscureText
         obscuringCharacter="*"
         autoFocus

@@ -88,15 +88,14 @@ export function ShowFolderListScreen({
     }
   };
 
-  /** Shows an unlocked document; true when a prompt under the viewer should close with it. */
-  const showDocument = async (document: FileInfoModel): Promise<boolean> => {
+  /** Shows an unlocked document; resolves once its viewer was left. */
+  const showDocument = async (document: FileInfoModel): Promise<void> => {
     const target = await openTargetOf(documentDirectory(document, folderName));
     if (target.kind === 'pdf') {
       await nav.push('PDFViewerScreen', { fileInfo: target.fileInfo });
-      return false;
+      return;
     }
     await nav.push('ShowFolderData', { files: target.files, title: target.title });
-    return true;
   };
 
   const open = (document: FileInfoModel) => {

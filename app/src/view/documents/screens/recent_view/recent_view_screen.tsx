@@ -89,19 +89,18 @@ interface ListActions {
 
 /** The per-document steps of the list: opening (through the MPIN prompt when locked), the sheet and the share control. */
 function documentSteps(nav: Navigator, isShown: () => boolean, reload: () => Promise<void>, list: ListActions) {
-  /** Opens an unlocked document; true once its page viewer was left, false for the PDF viewer. */
-  const openUnlocked = async (document: FileInfoModel): Promise<boolean> => {
+  /** Opens an unlocked document; resolves once its viewer was left. */
+  const openUnlocked = async (document: FileInfoModel): Promise<void> => {
     try {
       if (!isPdf(document.imageUrl)) {
         const entries = await files().list(documentDirOf(document), { recursive: true });
         await nav.push('ShowFolderData', { files: entries, title: document.documentName });
-        return true;
+        return;
       }
       await nav.push('PDFViewerScreen', { fileInfo: document });
     } catch (error) {
       recordError(error, 'recent-open');
     }
-    return false;
   };
   return {
     async open(document: FileInfoModel) {
@@ -233,6 +232,7 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
     body = (
       <DocumentList
         documents={shown}
+        searchKey={search.trim().toLowerCase()}
         cardHeight={screen.height / 5}
         thumbnailWidth={screen.width / 5}
         viewport={screen}
@@ -292,13 +292,15 @@ const fabSx = { bgcolor: ACCENT, '&:hover': { bgcolor: ACCENT, filter: 'brightne
 
 interface DocumentListProps {
   documents: readonly FileInfoModel[];
+  /** The filter in effect; a new one shows its matches from the top. */
+  searchKey: string;
   cardHeight: number;
   thumbnailWidth: number;
   viewport: { width: number; height: number };
   render: (document: FileInfoModel) => ReactNode;
 }
 
-function DocumentList({ documents, cardHeight, viewport, render }: DocumentListProps) {
+function DocumentList({ documents, searchKey, cardHeight, viewport, render }: DocumentListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const rowHeight = cardHeight + CARD_GAP;
   const virtualizer = useVirtualizer({
@@ -312,6 +314,14 @@ function DocumentList({ documents, cardHeight, viewport, render }: DocumentListP
     initialRect: viewport,
   });
   useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
+
+  // Kept across a search, the offset would leave the first matches above the top.
+  const searched = useRef(searchKey);
+  useEffect(() => {
+    if (searched.current === searchKey) return;
+    searched.current = searchKey;
+    virtualizer.scrollToOffset(0);
+  }, [searchKey, virtualizer]);
 
   const painted = useRef(false);
   useEffect(() => {
