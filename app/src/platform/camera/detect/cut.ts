@@ -7,7 +7,19 @@ import type { Point, Quad } from '../geometry';
 import { angleGap, plausible } from './shape';
 import { refineSide } from './side_fit';
 import { sampleGrey, sideSupport } from './steps';
-import { ALONG_BORDER, ALONG_SUPPORT, CUT_MIN, CUT_OUT, CUT_REACH, CUT_STEP, CUT_TURN, ON_BORDER } from './thresholds';
+import {
+  ALONG_BORDER,
+  ALONG_SUPPORT,
+  CUT_MIN,
+  CUT_OUT,
+  CUT_REACH,
+  CUT_STEP,
+  CUT_TURN,
+  ON_BORDER,
+  PAGE_PROPORTION,
+  PAST_SIDE_BORDER,
+  PAST_SIDE_MIN,
+} from './thresholds';
 
 /**
  * A page with a corner beyond the picture shows one of that corner's sides
@@ -171,4 +183,46 @@ export function cutStep(
     n++;
   }
   return s >= CUT_MIN && n >= 6 ? { sum, n, len: s } : { sum: 0, n: 0, len: 0 };
+}
+
+/**
+ * A page with a whole side beyond the picture (two neighbouring corners
+ * hidden) shows nothing of that side, so its visible part ends at the
+ * border. Nothing in the picture says how far it runs on; a page is most
+ * often of a common paper proportion, so the two sides that leave the
+ * picture are carried on until the outline has that proportion, when it is
+ * not already longer. Only where the paper runs up to the border, with no
+ * edge of the page's own along it.
+ */
+export function pastBorderSide(q: Quad, g: Uint8Array, w: number, h: number): Quad {
+  const on = PAST_SIDE_BORDER * Math.max(w, h);
+  const gaps = (p: Point) => [p.x, p.y, w - 1 - p.x, h - 1 - p.y];
+  for (let i = 0; i < 4; i++) {
+    const a = q[i]!;
+    const b = q[(i + 1) % 4]!;
+    const ga = gaps(a);
+    const gb = gaps(b);
+    const edge = [0, 1, 2, 3].find((e) => ga[e]! <= on && gb[e]! <= on);
+    if (edge === undefined) continue;
+    const c = q[(i + 2) % 4]!;
+    const d = q[(i + 3) % 4]!;
+    // The other two corners well inside the picture: one side is cut, not more.
+    if (Math.min(...gaps(c), ...gaps(d)) < 2 * on) return q;
+    if ((sideSupport(a, b, [g], w, h, 2) ?? 0) >= ALONG_SUPPORT) return q;
+    // The sides leaving the picture must show right up to the border, or the
+    // page ends before it (on a cloth the outline took in).
+    const lastStretch = (from: Point, to: Point) =>
+      sideSupport({ x: from.x + (to.x - from.x) * 0.8, y: from.y + (to.y - from.y) * 0.8 }, to, [g], w, h, 2) ?? 0;
+    if (Math.min(lastStretch(d, a), lastStretch(c, b)) < ALONG_SUPPORT) return q;
+    const across = Math.hypot(c.x - d.x, c.y - d.y);
+    const along = (Math.hypot(a.x - d.x, a.y - d.y) + Math.hypot(b.x - c.x, b.y - c.y)) / 2;
+    const target = [across / PAGE_PROPORTION, across * PAGE_PROPORTION].find((t) => t > along * PAST_SIDE_MIN);
+    if (!target) return q;
+    const f = target / along;
+    const next = [...q] as Quad;
+    next[i] = { x: d.x + (a.x - d.x) * f, y: d.y + (a.y - d.y) * f };
+    next[(i + 1) % 4] = { x: c.x + (b.x - c.x) * f, y: c.y + (b.y - c.y) * f };
+    return plausible(next, w, h) ? next : q;
+  }
+  return q;
 }

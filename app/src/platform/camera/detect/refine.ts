@@ -5,7 +5,7 @@
 import type { Mat } from '@techstark/opencv-js';
 import { isConvex, lineIntersection } from '../geometry';
 import type { Quad } from '../geometry';
-import { pastBorder, refitCut } from './cut';
+import { pastBorder, pastBorderSide, refitCut } from './cut';
 import { refineSide } from './side_fit';
 import type { Line } from './side_fit';
 
@@ -30,5 +30,5 @@ export function refineQuad(grey: Mat, quad: Quad, radius: number): Quad {
   }
   const carried = pastBorder(current, g, w, h);
   // The page carried past the border stands only if its cut side shows.
-  return refitCut(g, w, h, carried, radius) ?? current;
+  return pastBorderSide(refitCut(g, w, h, carried, radius) ?? current, g, w, h);
 }

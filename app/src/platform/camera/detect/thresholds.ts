@@ -84,6 +84,12 @@ export const ON_BORDER = 0.007;
 export const ALONG_BORDER = 0.06;
 /** Support below which a side along the border is no side of the page. */
 export const ALONG_SUPPORT = 0.5;
+/** The proportion a page with a whole side beyond the picture is carried on to (A4's, the commonest). */
+export const PAGE_PROPORTION = Math.SQRT2;
+/** Distance from the border within which such a page's cut side lies, as a share of the long side. */
+export const PAST_SIDE_BORDER = 0.015;
+/** Least growth of such a page's sides worth making, as a multiple of what shows. */
+export const PAST_SIDE_MIN = 1.04;
 
 /** How far a cut side's direction is searched either way (radians). */
 export const CUT_TURN = 0.45;
