@@ -16,6 +16,7 @@ import type { Look } from './paper';
 import { scoreBySteps, scoreQuad } from './scoring';
 import {
   CANNY_FAINT,
+  CANNY_FAINTEST,
   CANNY_FIRM,
   CANNY_SATURATION,
   MAX_AREA,
@@ -70,7 +71,7 @@ export function search(
     // along its edge), which closing wipes out with the print; as sensitive
     // as the closed grey only when nothing else was found, since on most
     // photos it also traces lines just inside the page.
-    ...(thorough ? [[grey, ...(faint ? CANNY_FAINT : CANNY_FIRM)] as [Mat, number, number]] : []),
+    ...(thorough ? [[grey, ...(faint ? CANNY_FAINTEST : CANNY_FIRM)] as [Mat, number, number]] : []),
     [sat, ...CANNY_SATURATION],
   ];
   const blurred = new Map<Mat, Mat>();

@@ -11,6 +11,8 @@ export const SMALL_PAGE = 0.12;
 export const CANNY_FAINT = [12, 36] as const;
 export const CANNY_FIRM = [30, 90] as const;
 export const CANNY_SATURATION = [20, 60] as const;
+/** On the raw grey when nothing was found: a white page on a white table steps by a few levels only. */
+export const CANNY_FAINTEST = [6, 18] as const;
 /** Smallest outline that can be the page, as a share of the picture. */
 export const MIN_PAGE_AREA = 0.04;
 /** Below this score a search finds nothing. */
