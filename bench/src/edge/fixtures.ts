@@ -18,7 +18,12 @@ export const CATEGORIES = [
   'occlusion',
   'out-of-frame',
 ] as const;
-export type Category = (typeof CATEGORIES)[number];
+/**
+ * Generated on request only (edge:generate --hard), apart from the committed
+ * set: what real photos show and the first set rarely does.
+ */
+export const HARD_CATEGORIES = ['bright-region', 'hand-held', 'inner-lines', 'white-on-white'] as const;
+export type Category = (typeof CATEGORIES)[number] | (typeof HARD_CATEGORIES)[number];
 
 export const FIXTURE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../fixtures/edge');
 

@@ -183,7 +183,9 @@ export async function runEdgeBench(args: string[] = []): Promise<void> {
   args.forEach((a, i) => {
     if (a !== '--set' || !args[i + 1]) return;
     const dir = resolve(args[i + 1]!);
-    sets.push({ name: `generated set ${basename(dir)} (${dir})`, scenes: loadFixtures(dir), categories: CATEGORIES });
+    const scenes = loadFixtures(dir);
+    const categories = [...new Set(scenes.map((s) => s.category))];
+    sets.push({ name: `generated set ${basename(dir)} (${dir})`, scenes, categories });
   });
   const realDir = realPagesDir();
   if (realDir) {
