@@ -26,6 +26,8 @@ export const HARD_CATEGORIES = ['bright-region', 'hand-held', 'inner-lines', 'wh
 export type Category = (typeof CATEGORIES)[number] | (typeof HARD_CATEGORIES)[number];
 
 export const FIXTURE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../fixtures/edge');
+/** The harder kinds, generated apart (edge:generate --hard). */
+export const HARD_FIXTURE_DIR = resolve(FIXTURE_DIR, '../edge-hard');
 
 export interface FixtureTruth {
   file: string;

@@ -7,7 +7,7 @@
  *   npm run bench -- edge:generate [--out DIR] [--per-category N] [--seed S] [--hard]
  *
  * Without options it rewrites the small committed set in bench/fixtures/edge.
- * --hard makes the harder kinds instead: a window or lamp beside the page,
+ * --hard makes the harder kinds instead (by default into bench/fixtures/edge-hard): a window or lamp beside the page,
  * hands holding it, strong straight lines printed inside it (newspaper
  * columns, rules, a fold), a white page on a white table.
  */
@@ -19,7 +19,7 @@ import { loadOpenCv } from '../../../app/src/platform/camera/opencv';
 import type { OpenCv } from '../../../app/src/platform/camera/opencv';
 import { homography, isConvex } from '../../../app/src/platform/camera/geometry';
 import type { Point, Quad } from '../../../app/src/platform/camera/geometry';
-import { CATEGORIES, FIXTURE_DIR, HARD_CATEGORIES } from './fixtures';
+import { CATEGORIES, FIXTURE_DIR, HARD_CATEGORIES, HARD_FIXTURE_DIR } from './fixtures';
 import type { Category, FixtureTruth } from './fixtures';
 
 type Rng = () => number;
@@ -805,7 +805,7 @@ export async function generateFixtures(
   options: { out?: string; perCategory?: number; seed?: number; hard?: boolean } = {},
 ): Promise<void> {
   const cv = await loadOpenCv();
-  const out = options.out ?? FIXTURE_DIR;
+  const out = options.out ?? (options.hard ? HARD_FIXTURE_DIR : FIXTURE_DIR);
   const per = options.perCategory ?? 5;
   const rng = mulberry32(options.seed ?? 20240611);
   mkdirSync(out, { recursive: true });

@@ -8,9 +8,10 @@
  *
  *   npm run bench -- edge [--set DIR ...]
  *
- * --set adds a generated set (see edge:generate) as a further table.
+ * The harder generated kinds (bench/fixtures/edge-hard) get a table of their
+ * own; --set adds a further generated set (see edge:generate).
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { execSync } from 'node:child_process';
@@ -26,7 +27,15 @@ import type { Quad } from '../../../app/src/platform/camera/geometry';
 import { loadOpenCv } from '../../../app/src/platform/camera/opencv';
 import type { OpenCv, RgbaImage } from '../../../app/src/platform/camera/opencv';
 import type { BrowserJob, BrowserTimes } from './browser_worker';
-import { CATEGORIES, FIXTURE_DIR, loadFixtures, loadRealPages, realPagesDir } from './fixtures';
+import {
+  CATEGORIES,
+  FIXTURE_DIR,
+  HARD_CATEGORIES,
+  HARD_FIXTURE_DIR,
+  loadFixtures,
+  loadRealPages,
+  realPagesDir,
+} from './fixtures';
 import type { Fixture, Scene } from './fixtures';
 import { byCategory, median, scoreOne } from './metrics';
 import type { Score, Summary } from './metrics';
@@ -180,6 +189,12 @@ export async function runEdgeBench(args: string[] = []): Promise<void> {
   const sets: { name: string; scenes: Scene[]; categories: readonly string[] }[] = [
     { name: `generated fixtures (${resolve(FIXTURE_DIR)})`, scenes: fixtures, categories: CATEGORIES },
   ];
+  if (existsSync(join(HARD_FIXTURE_DIR, 'truth.json')))
+    sets.push({
+      name: `generated harder kinds (${HARD_FIXTURE_DIR})`,
+      scenes: loadFixtures(HARD_FIXTURE_DIR),
+      categories: HARD_CATEGORIES,
+    });
   args.forEach((a, i) => {
     if (a !== '--set' || !args[i + 1]) return;
     const dir = resolve(args[i + 1]!);
