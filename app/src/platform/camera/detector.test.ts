@@ -48,6 +48,8 @@ describe('detectDocument on photos of each kind', () => {
     'occlusion-04.jpg',
     // An ID card on a white table: its photo's outline is sharper than the card's.
     'low-contrast-05.jpg',
+    // The page and what lies across its side trace as one region, whose hull hides a corner.
+    'occlusion-01.jpg',
   ])('%s: the page, to within a fraction of a percent', (file) => {
     const truth = truthOf(file);
     const quad = detectDocument(load(file));

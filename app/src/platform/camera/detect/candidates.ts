@@ -8,7 +8,7 @@ import type { Point, Quad } from '../geometry';
 import type { OpenCv } from '../opencv';
 import type { MatScope } from './mats';
 import { angleGap, plausible } from './shape';
-import { MAX_LINES, MAX_SIDES, MIN_PAGE_AREA } from './thresholds';
+import { CONTOUR_EPS, MAX_LINES, MAX_SIDES, MIN_PAGE_AREA } from './thresholds';
 
 export interface Candidate {
   quad: Quad;
@@ -132,6 +132,18 @@ export function collectQuads(
         approx.delete();
         for (const quad of quadsFromPolygon(pts, w, h)) out.push({ quad, score: 0 });
       }
+      // The region's own outline too: a page touching a hand, a window or
+      // an object as bright traces as one region with it, whose hull hides
+      // the page's corners; the outline keeps them.
+      const approx = new cv.Mat();
+      cv.approxPolyDP(contour, approx, CONTOUR_EPS * perimeter, true);
+      const pts: Point[] = [];
+      for (let k = 0; k < approx.rows; k++) pts.push({ x: approx.data32S[2 * k]!, y: approx.data32S[2 * k + 1]! });
+      approx.delete();
+      // A region running off the picture is left to its hull, which the
+      // cut-page stages expect.
+      const inPicture = pts.every((p) => p.x > 2 && p.y > 2 && p.x < w - 3 && p.y < h - 3);
+      if (pts.length > 4 && inPicture) for (const quad of quadsFromPolygon(pts, w, h)) out.push({ quad, score: 0 });
     } finally {
       contour.delete();
       hull.delete();

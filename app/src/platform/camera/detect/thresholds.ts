@@ -60,6 +60,8 @@ export const BAND_HUE = 10;
 export const PAPER_SAT = 70;
 export const PAPER_VAL = 80;
 
+/** Simplification of a traced region's own outline, as a share of its hull's perimeter. */
+export const CONTOUR_EPS = 0.012;
 /** Sides of a polygon tried for a page's four. */
 export const MAX_SIDES = 6;
 
