@@ -13,8 +13,9 @@ interface Bench {
 const BENCHES: Bench[] = [
   {
     name: 'edge',
-    about: 'page outline accuracy and speed, beside jscanify',
-    run: async () => (await import('./edge/index')).runEdgeBench(),
+    about:
+      'page outline accuracy (generated and real photos) and speed, beside jscanify and scanic (--set DIR adds a generated set)',
+    run: async (args) => (await import('./edge/index')).runEdgeBench(args),
   },
   {
     name: 'edge:generate',
