@@ -13,6 +13,7 @@ export default tseslint.config(
       '**/playwright-report/**',
       'app/public/**',
       'app/android/**',
+      'bench/.kill-server-*/**',
       'e2e/.artifacts/**',
     ],
   },

@@ -52,5 +52,9 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['./src/test/setup.ts'],
+    // A limit, not a speed goal: screen tests type, render and hash MPINs at full strength, which on a
+    // machine busy with other work (the benchmarks beside CI) takes several times the default 5 s.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

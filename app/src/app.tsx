@@ -4,13 +4,13 @@ import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost, navigator } from './navigation';
 import { SharedModelsScope, sharedModels } from './app_models';
 import { ErrorBoundary } from './error_boundary';
-import { SplashScreen, SPLASH_IMAGE } from './splash_screen';
+import { SPLASH_IMAGE } from './splash_screen';
 import { theme } from './theme';
 
 export const APP_TITLE = 'Mirtaso App';
 
 function startSplash() {
-  void navigator.push(<SplashScreen />, { name: 'SplashScreen' });
+  void navigator.push('SplashScreen');
 }
 
 /** The app object: theme, the three shared models, the navigation stack. */

@@ -6,7 +6,7 @@ import './app.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { installErrorHooks, runStartup } from './startup';
-import { installCrashReporting } from './platform/crash';
+import { installCrashReporting, recordError } from './platform/crash';
 import { installCloud } from './platform/cloud';
 import { preferencesTokenStore } from './view/auth/session';
 import { initializeAds } from './platform/ads';
@@ -37,6 +37,17 @@ async function registerServiceWorker(): Promise<void> {
   await registerSW({ immediate: true });
 }
 
+/** Page files an earlier run left outside the document tree; taken off the first screen's path. */
+async function sweepScratchFiles(): Promise<void> {
+  const startedAt = Date.now();
+  try {
+    const { sweepScratchFiles: sweep } = await import('./view/edit_doc/scratch_files');
+    await sweep(startedAt);
+  } catch (error) {
+    recordError(error, 'scratch-files');
+  }
+}
+
 async function wireSystemBack(): Promise<void> {
   if (!isNative()) return;
   const { App } = await import('@capacitor/app');
@@ -57,5 +68,6 @@ void runStartup({
     void wireSystemBack();
     void registerServiceWorker();
     createRoot(document.getElementById('root')!).render(<MyApp />);
+    void sweepScratchFiles();
   },
 });

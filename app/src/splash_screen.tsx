@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
-import { useNavigator } from './navigation';
+import { preloadScreen, useNavigator } from './navigation';
 import { preferences, PrefKeys } from './constant/prefrence';
 import { initializeRemoteConfig } from './services/remot_config';
 import { AdmobManager } from './services/admob_manager';
@@ -28,18 +28,15 @@ export function SplashScreen() {
     const manager = adManager.current;
 
     // The screens after the splash load while it shows, so the first paint stays small.
-    const nextScreens = Promise.all([
-      import('./view/auth/screens/welcome_screen'),
-      import('./view/auth/screens/login_screen'),
-    ]);
+    const nextScreens = Promise.all([preloadScreen('WelcomeScreen'), preloadScreen('LoginScreen')]);
 
     const _goToScreen = async () => {
-      const [{ WelcomeScreen }, { LoginScreen }] = await nextScreens;
+      await nextScreens;
       // Only presence counts: an empty id still means somebody signed in here.
       if (preferences.getString(PrefKeys.userId) === null) {
-        void nav.push(<WelcomeScreen />, { name: 'WelcomeScreen' });
+        void nav.push('WelcomeScreen');
       } else {
-        void nav.push(<LoginScreen />, { name: 'LoginScreen' });
+        void nav.push('LoginScreen');
       }
     };
 

@@ -13,8 +13,9 @@ interface Bench {
 const BENCHES: Bench[] = [
   {
     name: 'edge',
-    about: 'page outline accuracy and speed, beside jscanify',
-    run: async () => (await import('./edge/index')).runEdgeBench(),
+    about:
+      'page outline accuracy (generated and real photos) and speed, beside jscanify and scanic (--set DIR adds a generated set)',
+    run: async (args) => (await import('./edge/index')).runEdgeBench(args),
   },
   {
     name: 'edge:generate',
@@ -46,6 +47,12 @@ const BENCHES: Bench[] = [
     name: 'bundle',
     about: 'JavaScript needed for the first screen, beside the whole build',
     run: async () => (await import('./bundle/index')).run(),
+  },
+  {
+    name: 'kill',
+    about: 'SIGKILLs under concurrent document changes; records and stored files checked after each restart',
+    run: async (args) => (await import('./kill/index')).run(args),
+    onlyByName: true,
   },
 ];
 

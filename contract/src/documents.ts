@@ -97,13 +97,35 @@ export type UpdateFolderDataRequest = z.infer<typeof UpdateFolderDataRequest>;
 export const UpdateDocLockRequest = z.object({ isLocked: z.boolean() }).strict();
 export type UpdateDocLockRequest = z.infer<typeof UpdateDocLockRequest>;
 
-/** POST …/rename: the record, its size and its stored files go to the new name in one step. */
-export const RenameDocumentRequest = z.object({ documentName: StoredName }).strict();
+/**
+ * POST …/rename: the record, its size and its stored files go to the new name in one step;
+ * `imageUrl`, when given, is the main file's new path on the device. A name that already has a
+ * record is refused with `name-taken`: nothing is replaced.
+ */
+export const RenameDocumentRequest = z.object({ documentName: StoredName, imageUrl: Text.optional() }).strict();
 export type RenameDocumentRequest = z.infer<typeof RenameDocumentRequest>;
 
-/** POST …/move: the record, its size and its stored files go to the new folder in one step. */
-export const MoveDocumentRequest = z.object({ folderName: StoredName }).strict();
+/**
+ * POST …/move: the record, its size and its stored files go to the new folder, under
+ * `documentName` when given (the name it has there), in one step. Refused with `name-taken`
+ * when that name has a record in the folder.
+ */
+export const MoveDocumentRequest = z
+  .object({ folderName: StoredName, documentName: StoredName.optional(), imageUrl: Text.optional() })
+  .strict();
 export type MoveDocumentRequest = z.infer<typeof MoveDocumentRequest>;
+
+/** Path of the routes on a whole folder: `/v1/folders/:uid/:folderName`. */
+export const FolderParams = z.object({ uid: z.string().min(1).max(128), folderName: StoredName });
+export type FolderParams = z.infer<typeof FolderParams>;
+
+/** POST /v1/folders/:uid/:folderName/rename: every record of the folder, with its files, to the new name. */
+export const RenameFolderRequest = z.object({ folderName: StoredName }).strict();
+export type RenameFolderRequest = z.infer<typeof RenameFolderRequest>;
+
+/** Answer of the folder routes: how many records went, and the used space afterwards. */
+export const FolderWriteResponse = z.object({ documents: z.number().int(), uploadedSize: z.string() });
+export type FolderWriteResponse = z.infer<typeof FolderWriteResponse>;
 
 /**
  * Answer of every write: the record as stored (absent after a delete) and the user's used space
@@ -119,8 +141,22 @@ export type DocumentWriteResponse = z.infer<typeof DocumentWriteResponse>;
 export const DeleteDocumentResponse = DocumentWriteResponse.extend({ deleted: z.boolean() });
 export type DeleteDocumentResponse = z.infer<typeof DeleteDocumentResponse>;
 
-/** GET /v1/documents/:uid */
-export const DocumentListResponse = z.object({ documents: z.array(DocumentRecord) });
+export const DOCUMENT_PAGE_MAX = 500;
+
+/** GET /v1/documents/:uid?limit=&cursor= — a page in (folder, name) order; `cursor` is the last answer's `nextCursor`. */
+export const DocumentListQuery = z
+  .object({
+    limit: z.coerce.number().int().min(1).max(DOCUMENT_PAGE_MAX).default(100),
+    cursor: z.string().min(1).max(2048).optional(),
+  })
+  .strict();
+export type DocumentListQuery = z.input<typeof DocumentListQuery>;
+
+export const DocumentListResponse = z.object({
+  documents: z.array(DocumentRecord),
+  /** Null on the last page. */
+  nextCursor: z.string().nullable(),
+});
 export type DocumentListResponse = z.infer<typeof DocumentListResponse>;
 
 export const StoredFile = z.object({ name: z.string(), bytes: z.number().int() });
@@ -154,6 +190,10 @@ export const DOCUMENT_ERROR_CODES = [
   'duplicate-file-name',
   'user-record-missing',
   'invalid-name',
+  /** A move or rename onto a name that already has a record. */
+  'name-taken',
+  /** Too many records without uploaded files. */
+  'too-many-documents',
 ] as const;
 export type DocumentErrorCode = (typeof DOCUMENT_ERROR_CODES)[number];
 

@@ -18,6 +18,8 @@ export const UserRecord = z.object({
   profileUrl: z.string(),
   /** Megabytes as decimal text; "" right after registration (counts as 0). */
   uploadedSize: z.string(),
+  /** The cloud space the user may fill, in megabytes: the server's setting, not part of the stored record. */
+  uploadQuotaMb: z.number().positive(),
 });
 export type UserRecord = z.infer<typeof UserRecord>;
 

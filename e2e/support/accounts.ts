@@ -65,12 +65,16 @@ export async function signUpByPhone(page: Page, request: APIRequestContext, acco
   await page.getByRole('button', { name: 'Continue' }).click();
   await unlockAs(page, mpin);
   await expect(page.getByTestId('main-frame')).toBeVisible({ timeout: 15_000 });
-  // A new account's first main frame tours its four tabs.
+  await passFirstTour(page);
+  return digits;
+}
+
+/** A new account's first main frame tours its four tabs: taps through them. */
+export async function passFirstTour(page: Page): Promise<void> {
   const tour = page.getByTestId('showcase');
   for (let step = 0; step < 4; step++) {
     await expect(tour).toHaveAttribute('data-step', String(step));
     await tour.click();
   }
   await expect(tour).toHaveCount(0);
-  return digits;
 }

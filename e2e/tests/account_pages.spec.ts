@@ -33,7 +33,7 @@ async function openProfile(page: Page) {
   await expect(page.getByTestId('ProfileScreen')).toBeVisible();
 }
 
-/** The code boxes keep what they hold when filled again; empty them first. */
+/** Types a whole code into the boxes, whatever they held. */
 async function typeCode(page: Page, code: string) {
   const field = page.getByLabel('OTP');
   await field.clear();

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, startServer, stopServer, test as base, type RunningServer } from '../support/fixtures';
-import { openApp, readPreference, screenshotPath } from '../support/app';
+import { closeAppOpenAd, openApp, readPreference, screenshotPath } from '../support/app';
 import { callHook, navigatorStack } from '../support/hooks';
 
 /**
@@ -134,10 +134,12 @@ async function signInByPhone(page: Page, request: APIRequestContext, digits: str
     await page.getByRole('menuitem', { name: `Nepal (${dial})` }).click();
   }
   await page.getByLabel('Mobile number').pressSequentially(digits);
+  const e164 = `${dial}${digits}`;
+  // A number signed in before already has codes in the inbox: wait for this sign-in's own.
+  const earlier = (await codesFor(request, e164)).length;
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByTestId('OtpScreen')).toBeVisible();
-  const e164 = `${dial}${digits}`;
-  const code = await waitForCode(request, e164);
+  const code = await waitForCode(request, e164, earlier + 1);
   await typePin(page.getByLabel('OTP'), code);
   await page.getByRole('button', { name: 'Continue' }).click();
   return e164;
@@ -285,7 +287,11 @@ test.describe('phone sign-in and registration', () => {
     await setUp.getByRole('button', { name: 'Continue' }).click();
     expect(await alertText(page)).toMatch(/^Alert!\s+Please enter valid pin/);
     await closeAlert(page);
+    // Refused: both entries start over.
+    await expect(page.getByLabel('MPIN', { exact: true })).toHaveValue('');
+    await expect(page.getByLabel('MPIN again')).toHaveValue('');
     await shot(page, 'set-mpin');
+    await typePin(page.getByLabel('MPIN', { exact: true }), '0427');
     await typePin(page.getByLabel('MPIN again'), '0427');
     await setUp.getByRole('button', { name: 'Continue' }).click();
 
@@ -319,7 +325,7 @@ test.describe('phone sign-in and registration', () => {
     ]);
   });
 
-  test('Nepal: the dial code in the request and on the code screen; a returning number reaches the MPIN screen', async ({
+  test('Nepal: the dial code on the code screen; a registration left unfinished is resumed; a registered number reaches the MPIN screen', async ({
     browser,
     request,
   }) => {
@@ -333,17 +339,33 @@ test.describe('phone sign-in and registration', () => {
     await expect(first.getByTestId('otp-number')).toHaveText(`+977 ${masked(digits)}`);
     await expect(first.getByTestId('SignUpScreen')).toBeVisible();
     await expect(first.getByTestId('signup-phone')).toHaveText(`Your Phone Number: +977${digits}`);
+
+    // The app closed on the form: the account exists, without a record or MPIN, and signs in
+    // to the registration form again rather than to an MPIN that nothing would accept.
+    await first.reload();
+    await closeAppOpenAd(first);
+    await expect(first.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
+    await signInByPhone(first, request, digits, '+977');
+    await expect(first.getByTestId('SignUpScreen')).toBeVisible();
+    await expect(first.getByTestId('signup-phone')).toHaveText(`Your Phone Number: +977${digits}`);
+    await expect(first.getByTestId('LoginScreen')).toHaveCount(0);
+    expect(await readPreference(first, 'userId')).toBeNull();
+    await fillRegistration(first, { email: `np${digits}@example.com`, first: 'Sita', last: 'Rai' });
+    await first.getByRole('button', { name: 'Continue' }).click();
+    await setMpin(first, '0642');
     await first.close();
 
-    // The account exists now (registration abandoned): the next sign-in is a returning one.
+    // Registered: another device signs in to the MPIN screen, which takes that MPIN only.
     const again = await browser.newPage();
     await openWelcome(again);
     await signInByPhone(again, request, digits, '+977');
     await expect(again.getByTestId('LoginScreen')).toBeVisible();
     expect(await readPreference(again, 'userId')).toMatch(/.+/);
-    // No record: no MPIN can open it.
     await unlockWithMpin(again, '1234');
     expect(await alertText(again)).toContain('Please enter valid pin');
+    await closeAlert(again);
+    await unlockWithMpin(again, '0642');
+    await expect(again.getByTestId('main-frame')).toBeVisible({ timeout: 15_000 });
     await again.close();
   });
 });
@@ -480,9 +502,22 @@ test.describe('MPIN sign-in', () => {
 
     // A check the user fails leaves the screen as it is; the button asks again.
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    // Counts the checks the page has finished asking for, whatever their answer.
+    await page.addInitScript(() => {
+      const w = window as unknown as { checksDone: number };
+      w.checksDone = 0;
+      const get = navigator.credentials.get.bind(navigator.credentials);
+      navigator.credentials.get = async (options) => {
+        try {
+          return await get(options);
+        } finally {
+          w.checksDone++;
+        }
+      };
+    });
     await openApp(page, app);
     await expect(page.getByTestId('LoginScreen')).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(1_000);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { checksDone: number }).checksDone)).toBe(1);
     await expect(page.getByTestId('main-frame')).toHaveCount(0);
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
     await page.getByRole('button', { name: 'Login with Fingerprint or Face ID' }).click();
@@ -507,7 +542,7 @@ async function seedPreferencesForDevice(page: Page) {
 }
 
 test.describe('e-mail sign-in', () => {
-  test('validation, a new address to registration, the right password to the MPIN screen, a wrong one stays', async ({
+  test('validation, a new address to registration, a wrong password stays, the right one resumes the registration', async ({
     browser,
   }) => {
     const email = `mail.${Date.now()}@example.com`;
@@ -553,10 +588,12 @@ test.describe('e-mail sign-in', () => {
     await expect(back.getByText(/please/)).toHaveCount(0);
     expect(await readPreference(back, 'userId')).toBeNull();
 
+    // The right password, on an account whose registration was never finished: the form again.
     await back.getByLabel('Password').fill(' Tulip-orbit-77 ');
     await back.getByRole('button', { name: 'Login' }).click();
-    await expect(back.getByTestId('LoginScreen')).toBeVisible();
-    expect(await readPreference(back, 'userId')).toMatch(/.+/);
+    await expect(back.getByTestId('SignUpScreen')).toBeVisible();
+    await expect(back.getByLabel('E-mail address')).toHaveValue(email);
+    expect(await readPreference(back, 'userId')).toBeNull();
     await back.close();
   });
 });
@@ -595,7 +632,7 @@ for (const provider of ['Google', 'Facebook'] as const) {
       await shot(page, `signup-${provider.toLowerCase()}`);
       await page.close();
 
-      // Returning: the account listed on the page.
+      // Returning (the account listed on the page) before its registration was finished: the form again.
       const again = await browser.newPage();
       await openWelcome(again);
       await providerSignIn(again, provider, async (popup) => {
@@ -603,8 +640,10 @@ for (const provider of ['Google', 'Facebook'] as const) {
         await popup.getByTestId('dev-account').filter({ hasText: email }).click();
         await closed;
       });
-      await expect(again.getByTestId('LoginScreen')).toBeVisible();
-      expect(await readPreference(again, 'userId')).toMatch(/.+/);
+      await expect(again.getByTestId('SignUpScreen')).toBeVisible();
+      await expect(again.getByLabel('E-mail address')).toHaveValue(email);
+      await expect(again.getByLabel('First Name')).toHaveValue('Meera');
+      expect(await readPreference(again, 'userId')).toBeNull();
       await again.close();
 
       // The chooser closed, by "Cancel" or by closing the window: the welcome screen stays.

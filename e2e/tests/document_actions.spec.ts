@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, PDFName } from 'pdf-lib';
+import type { PDFDict, PDFRawStream } from 'pdf-lib';
 import { openApp, screenshotPath, seedPreferences, unlockWithMpin } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import { callHook as hook } from '../support/hooks';
@@ -164,13 +165,9 @@ test.describe('the Recent list’s action sheet', () => {
     await dismissInterstitial(page);
     const zip = await zipDownload;
     expect(zip.suggestedFilename()).toBe('Tolvar Tax 2023.zip');
-    // The pages in the order the platform lists the document's directory, each byte for byte.
-    const listed = Object.keys(await tree(page))
-      .filter((p) => p.startsWith('Work/Tax 2023/') && p.endsWith('.jpeg'))
-      .map((p) => p.split('/').pop());
+    // The pages in the order they were saved, each byte for byte.
     const entries = zipEntries(await downloadedBytes(zip));
-    expect(entries.map((e) => e.name)).toEqual(listed);
-    expect(listed.slice().sort()).toEqual(PAGES.map((p) => p.name));
+    expect(entries.map((e) => e.name)).toEqual(PAGES.map((p) => p.name));
     for (const e of entries)
       expect(e.data.equals(Buffer.from(PAGES.find((p) => p.name === e.name)!.base64, 'base64'))).toBe(true);
     await expect(sheet(page)).toBeVisible();
@@ -235,5 +232,95 @@ test.describe('the Recent list’s action sheet', () => {
     expect(await sidecar(page, 'Work/Tax 2023/Tax 2023.txt')).toMatchObject({ documentLock: false });
     await card(page, 'Tax 2023').click();
     await expect(page.getByTestId('ShowFolderData').getByRole('img')).toHaveCount(2);
+  });
+});
+
+test.describe('a document’s page order', () => {
+  /** The fixture page each embedded image of the PDF is, byte for byte. */
+  async function pdfPages(bytes: Uint8Array): Promise<number[]> {
+    const pdf = await PDFDocument.load(bytes);
+    return pdf.getPages().map((p) => {
+      const xobjects = p.node.Resources()!.lookup(PDFName.of('XObject')) as PDFDict;
+      const image = Buffer.from((xobjects.lookup(PDFName.of('Im0')) as PDFRawStream).getContents());
+      return [1, 2, 3].find((n) => image.equals(Buffer.from(page64(n), 'base64'))) ?? 0;
+    });
+  }
+  const fixtureOf = (path: string | null) => Number(/page(\d)\.jpeg$/.exec(path ?? '')?.[1] ?? 0);
+
+  test('pages reordered in the editor come back in that order in the viewer, "Edit" and the PDF', async ({ page }) => {
+    await openRecent(page, []);
+    await hook(page, 'view/documents/save_e2e_hooks', 'createFolders', ['Work']);
+    await hook(
+      page,
+      'view/edit_doc',
+      'openEditor',
+      [1, 2, 3].map((n) => ({ name: `page${n}.jpeg`, base64: page64(n) })),
+    );
+    const editor = page.getByTestId('EditImageScreen');
+    await expect(editor).toBeVisible();
+    await editor.getByRole('textbox', { name: 'Enter Title' }).fill('Ordered');
+
+    // Page 1 dragged onto the place of page 3: 2, 3, 1.
+    await editor.getByText('Reorder', { exact: true }).click();
+    const grid = page.getByTestId('ReorderScreen');
+    const cells = grid.getByTestId('reorder-cell');
+    await expect(cells).toHaveCount(3);
+    await expect(cells.nth(2).locator('img')).toBeVisible();
+    const from = (await cells.nth(0).boundingBox())!;
+    const to = (await cells.nth(2).boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 12 });
+    await page.mouse.up();
+    const order = () => cells.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));
+    await expect.poll(async () => (await order()).map(fixtureOf)).toEqual([2, 3, 1]);
+    // A tap right after a drop can be swallowed by the drag library; tried again while the grid is up.
+    await expect(async () => {
+      if (await grid.count()) await grid.getByText('DONE', { exact: true }).click({ timeout: 1000 });
+      await expect(grid).toHaveCount(0, { timeout: 1000 });
+    }).toPass();
+
+    await editor.getByText('DONE', { exact: true }).click();
+    await dismissInterstitial(page);
+    const save = page.getByTestId('SaveDocumentScreen');
+    await expect(save.locator('img[data-page]')).toHaveCount(3);
+    await save.getByRole('button', { name: 'Save Document' }).click();
+    await dismissInterstitial(page);
+    await page.locator('[data-testid="move-folder"][data-folder="Work"]').click();
+    await expect(page.getByTestId('MoveToFolderScreen')).toHaveCount(0);
+    await expect(page.getByTestId('main-frame')).toBeVisible();
+    // The sidecar's main picture is the last page saved.
+    expect(fixtureOf(String((await sidecar(page, 'Work/Ordered/Ordered.txt')).imageUrl))).toBe(1);
+
+    // The scan tab, made anew, lists it.
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Mirtaso' }).click();
+    await card(page, 'Ordered').click();
+    const viewer = page.getByTestId('ShowFolderData');
+    await expect(viewer.getByRole('img')).toHaveCount(3);
+    expect(
+      (await viewer.getByRole('img').evaluateAll((els) => els.map((e) => e.getAttribute('alt')))).map(fixtureOf),
+    ).toEqual([2, 3, 1]);
+    await viewer.getByRole('button', { name: 'Back' }).click();
+    await expect(viewer).toHaveCount(0);
+
+    await card(page, 'Ordered').getByRole('button', { name: 'Edit' }).click();
+    await expect(editor.getByTestId('page-thumb')).toHaveCount(3);
+    const strip = await editor
+      .getByTestId('page-thumb')
+      .locator('[data-page]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));
+    expect(strip.map(fixtureOf)).toEqual([2, 3, 1]);
+    await editor.getByText('Cancel', { exact: true }).click();
+    await expect(editor).toHaveCount(0);
+
+    await openSheet(page, 'Ordered');
+    await sheet(page).getByRole('button', { name: 'Save PDF to Device' }).click();
+    await dismissInterstitial(page);
+    await expect
+      .poll(() => hook<string | null>(page, 'view/documents/save_e2e_hooks', 'readDownload', 'Ordered.pdf'))
+      .not.toBeNull();
+    const pdf = await hook<string>(page, 'view/documents/save_e2e_hooks', 'readDownload', 'Ordered.pdf');
+    expect(await pdfPages(Buffer.from(pdf, 'base64'))).toEqual([2, 3, 1]);
   });
 });

@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs';
+import jpeg from 'jpeg-js';
+import { PDFDocument, PDFName } from 'pdf-lib';
+import type { PDFDict, PDFRawStream } from 'pdf-lib';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { callHook } from '../support/hooks';
-import { openApp, screenshotPath } from '../support/app';
-import type { EditorHooks } from '../../app/src/view/edit_doc/e2e_contract';
+import { closeAppOpenAd, openApp, screenshotPath } from '../support/app';
+import type { EditorHooks, FixturePage } from '../../app/src/view/edit_doc/e2e_contract';
 
 const FIXTURE = (n: number) => new URL(`../fixtures/pages/page${n}.jpeg`, import.meta.url);
 /** The fixture pages are 300×420. */
@@ -18,16 +21,19 @@ function hooks<K extends keyof EditorHooks>(
   return callHook(page, 'view/edit_doc', name, ...args) as Promise<Awaited<ReturnType<EditorHooks[K]>>>;
 }
 
-/** The app on the main frame, with the editor opened over it on `count` fixture pages. */
-async function openEditorOn(page: Page, count: number): Promise<string[]> {
+/** The app on the main frame, with the editor opened over it on `count` fixture pages, or on the pages given. */
+async function openEditorOn(page: Page, count: number | FixturePage[]): Promise<string[]> {
   await openApp(page);
   await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
   await hooks(page, 'openMainFrame');
   await expect(page.getByTestId('main-frame')).toBeVisible();
-  const pages = Array.from({ length: count }, (_, i) => ({
-    name: `page${i + 1}.jpeg`,
-    base64: readFileSync(FIXTURE(i + 1)).toString('base64'),
-  }));
+  const pages =
+    typeof count === 'number'
+      ? Array.from({ length: count }, (_, i) => ({
+          name: `page${i + 1}.jpeg`,
+          base64: readFileSync(FIXTURE(i + 1)).toString('base64'),
+        }))
+      : count;
   const paths = await hooks(page, 'openEditor', pages);
   await expect(page.getByTestId('EditImageScreen')).toBeVisible();
   return paths;
@@ -61,9 +67,7 @@ async function shownPageSize(page: Page): Promise<{ width: number; height: numbe
 }
 
 test.describe('the page editor', () => {
-  test('four turns bring the preview upright again, and the turn stays when another page is chosen', async ({
-    page,
-  }) => {
+  test('four turns bring the preview upright again; each page keeps its own turn', async ({ page }) => {
     await openEditorOn(page, 3);
     await expect(previewImage(page)).toBeVisible();
     await page.screenshot({ path: screenshotPath('editor') });
@@ -81,8 +85,11 @@ test.describe('the page editor', () => {
     expect(await transform()).toMatch(/^matrix\((-?0|[-\d.e]+e-\d+), 1,/);
     await page.screenshot({ path: screenshotPath('editor-rotated') });
 
+    // Another page shows as it is; the turned one keeps its turn.
     await thumbs(page).nth(1).click();
     expect(await currentNumber(page)).toBe('2');
+    await expect(preview(page)).toHaveAttribute('data-quarter-turns', '4');
+    await thumbs(page).nth(0).click();
     await expect(preview(page)).toHaveAttribute('data-quarter-turns', '1');
     for (const turns of ['2', '3', '4']) {
       await tool(page, 'Rotate');
@@ -94,6 +101,62 @@ test.describe('the page editor', () => {
     expect(await transform()).toBe(uprightTransform);
   });
 
+  test('a page photographed sideways and turned in the editor is upright on the save screen and in the PDF', async ({
+    page,
+  }) => {
+    // Without Web Share for files the PDF is handed over as a download.
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+    });
+    // On its side: 420 wide, 300 high, the page's dark heading band along its left edge.
+    const sideways = jpeg.encode(
+      {
+        width: 420,
+        height: 300,
+        data: Buffer.from(
+          Array.from({ length: 420 * 300 }, (_, i) => (i % 420 < 60 ? [20, 20, 20, 255] : [240, 240, 240, 255])).flat(),
+        ),
+      },
+      90,
+    ).data;
+    await openEditorOn(page, [{ name: '1702771200.jpeg', base64: Buffer.from(sideways).toString('base64') }]);
+    await expect(previewImage(page)).toBeVisible();
+    await tool(page, 'Rotate');
+    await expect(preview(page)).toHaveAttribute('data-quarter-turns', '1');
+    await editor(page).getByRole('textbox', { name: 'Enter Title' }).fill('Turned');
+    await editor(page).getByText('DONE', { exact: true }).click();
+    const ad = page.getByTestId('test-ad-interstitial');
+    if (await ad.isVisible({ timeout: 2000 }).catch(() => false)) await ad.getByTestId('test-ad-close').click();
+
+    const save = page.getByTestId('SaveDocumentScreen');
+    const shown = save.locator('img[data-page]');
+    await expect(shown).toBeVisible();
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
+    expect(await shown.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(420);
+    await page.screenshot({ path: screenshotPath('save-document-turned') });
+    const saved = (await shown.getAttribute('data-page'))!;
+    // The heading band is now along the top.
+    expect((await hooks(page, 'pixelAt', saved, 150, 20)).slice(0, 3).every((v) => v < 80)).toBe(true);
+    expect((await hooks(page, 'pixelAt', saved, 150, 400)).slice(0, 3).every((v) => v > 200)).toBe(true);
+    // Encoded once, as JPEG.
+    expect((await hooks(page, 'readFile', saved))?.type).toBe('jpeg');
+
+    const download = page.waitForEvent('download');
+    await save.getByRole('button', { name: 'Share' }).click();
+    const pdf = await PDFDocument.load(readFileSync((await (await download).path())!));
+    expect(pdf.getPageCount()).toBe(1);
+    const p = pdf.getPage(0);
+    const image = (p.node.Resources()!.lookup(PDFName.of('XObject')) as PDFDict).lookup(
+      PDFName.of('Im0'),
+    ) as PDFRawStream;
+    expect([image.dict.get(PDFName.of('Width'))?.toString(), image.dict.get(PDFName.of('Height'))?.toString()]).toEqual(
+      ['300', '420'],
+    );
+    const ops = new TextDecoder().decode((p.node.Contents() as PDFRawStream).getContents());
+    const [w, h] = /([\d.]+) 0 0 ([\d.]+) [\d.]+ [\d.]+ cm/.exec(ops)!.slice(1).map(Number) as [number, number];
+    expect(h / w).toBeCloseTo(420 / 300, 3);
+  });
+
   test('deleting the third of five pages leaves four, with the first current', async ({ page }) => {
     const paths = await openEditorOn(page, 5);
     await thumbs(page).nth(2).click();
@@ -102,13 +165,14 @@ test.describe('the page editor', () => {
     expect(await stripPages(page)).toEqual([paths[0], paths[1], paths[3], paths[4]]);
     expect(await currentNumber(page)).toBe('1');
     await expect(previewImage(page)).toHaveAttribute('data-page', paths[0]);
+    // The deleted page's capture is not left behind; the others are kept.
+    await expect.poll(() => hooks(page, 'readFile', paths[2]!)).toBeNull();
+    expect(await hooks(page, 'readFile', paths[3]!)).not.toBeNull();
   });
 
-  test('cropping page 2 of 3 replaces only page 2, from a crop control that leaves the page file alone', async ({
-    page,
-  }) => {
+  test('cropping page 2 of 3 replaces only page 2, and the capture it replaced is not kept', async ({ page }) => {
     const paths = await openEditorOn(page, 3);
-    const before = await hooks(page, 'readFile', paths[1]);
+    const other = await hooks(page, 'readFile', paths[2]);
     await thumbs(page).nth(1).click();
     await tool(page, 'Crop');
     const crop = page.getByTestId('CropImage');
@@ -144,8 +208,9 @@ test.describe('the page editor', () => {
     const cropped = (await hooks(page, 'readFile', now[1]))!;
     expect(cropped.width).toBeCloseTo(PAGE.width * area[2], -1);
     expect(cropped.height).toBeCloseTo(PAGE.height * area[3], -1);
-    const after = await hooks(page, 'readFile', paths[1]);
-    expect(after !== null && after.base64 === before?.base64).toBe(true);
+    // Nothing refers to the replaced capture any more; the other pages stay.
+    await expect.poll(() => hooks(page, 'readFile', paths[1])).toBeNull();
+    expect((await hooks(page, 'readFile', paths[2]))?.base64).toBe(other?.base64);
     // The samples made on the way are gone.
     const { support } = await hooks(page, 'dirs');
     await expect.poll(() => hooks(page, 'listNames', `${support}/.crop-samples`)).toEqual([]);
@@ -207,7 +272,7 @@ test.describe('the page editor', () => {
 
     await tool(page, 'Filter');
     const screen = page.getByTestId('FilterImageScreen');
-    await expect(screen.getByRole('option')).toHaveCount(4);
+    await expect(screen.getByRole('option')).toHaveCount(5);
     await screen.getByRole('option', { name: 'Filter 2' }).click();
     await expect(page.getByTestId('filter-preview')).toHaveAttribute('data-filter', '1');
     await page.screenshot({ path: screenshotPath('filter-screen') });
@@ -215,16 +280,17 @@ test.describe('the page editor', () => {
     await expect(screen).toHaveCount(0);
     await expect(previewImage(page)).toHaveAttribute('data-page', target);
     const first = (await hooks(page, 'readFile', target))!;
-    // A PNG at the page's own size, with the paper made (nearly) transparent and the ink kept.
-    expect(first).toMatchObject({ type: 'png', width: PAGE.width, height: PAGE.height });
+    // A JPEG at the page's own size: what the filter clears is white paper, the ink is kept.
+    expect(first).toMatchObject({ type: 'jpeg', width: PAGE.width, height: PAGE.height });
     const ink = await hooks(page, 'pixelAt', target, 25, 25);
     const paper = await hooks(page, 'pixelAt', target, 5, 5);
-    expect(ink[3]).toBe(255);
-    expect(paper[3]).toBeLessThan(40);
+    expect(Math.max(ink[0], ink[1], ink[2])).toBeLessThan(90);
+    expect(Math.min(paper[0], paper[1], paper[2])).toBeGreaterThan(215);
     const firstSrc = await previewImage(page).getAttribute('src');
 
     await tool(page, 'Filter');
-    await screen.getByRole('option', { name: 'Filter 4' }).click();
+    await screen.getByRole('option', { name: 'Auto' }).click();
+    await expect(page.getByTestId('filter-preview').locator('img[src^="blob:"]')).toBeVisible();
     await screen.getByText('DONE', { exact: true }).click();
     await expect(page.getByTestId('FilterImageScreen')).toHaveCount(0);
     await expect(previewImage(page)).not.toHaveAttribute('src', firstSrc!);
@@ -232,10 +298,16 @@ test.describe('the page editor', () => {
     // Compared as a flag: the bytes themselves are too long for a failure message.
     expect(second.base64 === first.base64).toBe(false);
     expect(second.mtime).toBeGreaterThanOrEqual(first.mtime);
-    expect(second).toMatchObject({ type: 'png', width: PAGE.width, height: PAGE.height });
+    expect(second).toMatchObject({ type: 'jpeg', width: PAGE.width, height: PAGE.height });
     expect(await hooks(page, 'listNames', documents)).toEqual(['page2.jpeg']);
     expect(await stripPages(page)).toEqual([paths[0], target]);
     expect(await currentNumber(page)).toBe('2');
+    // The capture the filter replaced is gone; deleting the filtered page takes its file too.
+    await expect.poll(() => hooks(page, 'readFile', paths[1]!)).toBeNull();
+    await tool(page, 'Delete Page');
+    await expect(thumbs(page)).toHaveCount(1);
+    await expect.poll(() => hooks(page, 'listNames', documents)).toEqual([]);
+    expect(await hooks(page, 'readFile', paths[0]!)).not.toBeNull();
   });
 
   test('dragging in the reorder grid moves pages at once; the preview follows the index, also after "Cancel"', async ({
@@ -270,7 +342,8 @@ test.describe('the page editor', () => {
     const [sx, sy] = [last.x + last.width / 2, last.y + last.height / 2];
     const [ex, ey] = [first.x + first.width / 2, first.y + first.height / 2];
     await touch('touchStart', sx, sy);
-    await page.waitForTimeout(350);
+    // Held until the grid has lifted the page (the drag starts only after a short hold).
+    await expect(cells.nth(3)).toHaveAttribute('aria-pressed', 'true');
     for (let i = 1; i <= 12; i++) await touch('touchMove', sx + ((ex - sx) * i) / 12, sy + ((ey - sy) * i) / 12);
     await touch('touchEnd', ex, ey);
     await expect.poll(order).toEqual([paths[3], paths[1], paths[2], paths[0]]);
@@ -312,6 +385,39 @@ test.describe('the page editor', () => {
     // The title exactly as typed, trailing blank included, and every page in order.
     expect(await save.locator('header').evaluate((el) => el.textContent)).toContain('Receipts ');
     await expect(save.getByTestId('save-pages').getByRole('img')).toHaveCount(paths.length);
+  });
+
+  test('a new start removes the pages an earlier run left outside the documents, and nothing of a document', async ({
+    page,
+  }) => {
+    const paths = await openEditorOn(page, 2);
+    const { documents, support } = await hooks(page, 'dirs');
+    // Left by an earlier run: captures never saved (the editor was cancelled) and a filtered page.
+    await tool(page, 'Cancel');
+    await expect(editor(page)).toHaveCount(0);
+    const filtered = `${documents}/1702771200.jpeg`;
+    await page.evaluate(
+      async (base64) => {
+        const root = await navigator.storage.getDirectory();
+        const docs = await root.getDirectoryHandle('documents', { create: true });
+        const file = await docs.getFileHandle('1702771200.jpeg', { create: true });
+        const w = await file.createWritable();
+        await w.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+        await w.close();
+      },
+      readFileSync(FIXTURE(1)).toString('base64'),
+    );
+    const stored = await callHook<string[]>(page, 'view/documents/save_e2e_hooks', 'storeDocument', 'Work', 'Kept', [
+      { name: 'page3.jpeg', base64: readFileSync(FIXTURE(3)).toString('base64') },
+    ]);
+    for (const p of [...paths, filtered]) expect(await hooks(page, 'readFile', p)).not.toBeNull();
+
+    await page.reload();
+    await closeAppOpenAd(page);
+    await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
+    for (const p of [...paths, filtered]) await expect.poll(() => hooks(page, 'readFile', p)).toBeNull();
+    for (const p of stored) expect(await hooks(page, 'readFile', p)).not.toBeNull();
+    expect(await hooks(page, 'listNames', support)).toEqual([]);
   });
 
   test('"Cancel" returns to the main frame', async ({ page }) => {

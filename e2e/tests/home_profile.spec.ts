@@ -110,8 +110,17 @@ test('home dashboard, profile, a new avatar from the live catalogue, and log-out
   await expect(page.getByTestId('profile-avatar').locator('img')).toHaveAttribute('src', new RegExp(`${third.url}$`));
   await page.getByRole('button', { name: 'log out' }).click();
   await expect(page.getByTestId('WelcomeScreen')).toBeVisible();
-  await expect.poll(() => navigatorStack(page)).toEqual(['BottomBarShowaCase', 'WelcomeScreen']);
+  await expect.poll(() => navigatorStack(page)).toEqual(['WelcomeScreen']);
   expect(await readPreference(page, 'userId')).toBeNull();
+  // Back finds nothing of the account behind the welcome screen: it leaves the app, as on a phone.
+  await page.evaluate(() => {
+    const app = window as unknown as { __mirtaso: { navigator: { exitHandler: () => void } }; appLeft?: boolean };
+    app.__mirtaso.navigator.exitHandler = () => (app.appLeft = true);
+  });
+  await page.goBack();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { appLeft?: boolean }).appLeft)).toBe(true);
+  expect(await navigatorStack(page)).toEqual(['WelcomeScreen']);
+  await expect(page.getByTestId('main-frame')).toHaveCount(0);
 
   // Nothing of the account is left: a new start opens the welcome screen.
   await openApp(page);

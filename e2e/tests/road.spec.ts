@@ -47,7 +47,8 @@ test('photograph three pages, edit, lock and save into Work; the Recent list sho
   await expect(editor).toBeVisible({ timeout: 15_000 });
   // Two more pages; captures are named by the second, so each comes in a later one.
   for (let i = 0; i < 2; i++) {
-    await page.waitForTimeout(1100);
+    const second = await page.evaluate(() => Math.floor(Date.now() / 1000));
+    await page.waitForFunction((s) => Math.floor(Date.now() / 1000) > s, second);
     await editor.getByRole('button', { name: 'Add Page' }).click();
     await photograph(page);
     await expect(editor).toBeVisible();

@@ -196,6 +196,32 @@ test.describe('saving a document', () => {
     }
   });
 
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`shows each page whole, edges included, at ${viewport.width}×${viewport.height}`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await onMainFrame(page);
+      await hooks(page, 'openSaveScreen', 'Invoice', pages(2));
+      const first = saveScreen(page).locator('img[data-page]').first();
+      await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      // Where the picture itself is drawn inside its box: scaled to fit, never cut.
+      const drawn = await first.evaluate((img: HTMLImageElement) => {
+        const box = img.getBoundingClientRect();
+        const fit = getComputedStyle(img).objectFit;
+        const scale = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
+        return { fit, width: img.naturalWidth * scale, height: img.naturalHeight * scale, box };
+      });
+      expect(drawn.fit).toBe('contain');
+      expect(drawn.width).toBeLessThanOrEqual(drawn.box.width + 0.5);
+      expect(drawn.height).toBeLessThanOrEqual(drawn.box.height + 0.5);
+      expect(drawn.box.left).toBeGreaterThanOrEqual(0);
+      expect(drawn.box.right).toBeLessThanOrEqual(viewport.width);
+      await page.screenshot({ path: screenshotPath(`save-document-${viewport.width}x${viewport.height}`) });
+    });
+  }
+
   test('"Edit" goes back to the page under the save screen', async ({ page }) => {
     await onMainFrame(page);
     await hooks(page, 'openSaveScreen', 'Invoice', pages(1));

@@ -47,6 +47,21 @@ async function multiPagePdf(pages: number): Promise<Buffer> {
   return Buffer.from(await pdf.save());
 }
 
+/** Every file in the app's scratch space for picked files, as stamp/name. */
+function pickedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const support = await root.getDirectoryHandle('support');
+    const picks = await support.getDirectoryHandle('picked').catch(() => null);
+    const names: string[] = [];
+    if (!picks) return names;
+    for await (const [stamp, dir] of picks as unknown as AsyncIterable<[string, FileSystemDirectoryHandle]>) {
+      for await (const [name] of dir as unknown as AsyncIterable<[string, unknown]>) names.push(`${stamp}/${name}`);
+    }
+    return names;
+  });
+}
+
 const card = (page: Page, name: string) => page.locator(`[data-testid="document-card"][data-name="${name}"]`);
 const cardNames = (page: Page) =>
   page.getByTestId('document-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
@@ -78,10 +93,15 @@ test.describe('the Recent list', () => {
     await openScanTab(page);
     await expect(page.getByText('Scan a New Document to View Here!')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Import PDF' })).toBeVisible();
-    const pdf = await page.getByRole('button', { name: 'Import PDF' }).boundingBox();
-    const camera = await page.getByRole('button', { name: 'Scan' }).boundingBox();
-    // PDF import above the camera, 15 apart.
-    expect(Math.round(camera!.y - (pdf!.y + pdf!.height))).toBe(15);
+    // The banner's arrival moves both buttons up: measure the layout it leaves, both buttons at once.
+    await expect(page.getByTestId('banner-slot')).toBeVisible();
+    const gap = () =>
+      page.evaluate(() => {
+        const box = (name: string) => document.querySelector(`[aria-label="${name}"]`)!.getBoundingClientRect();
+        return Math.round(box('Scan').top - box('Import PDF').bottom);
+      });
+    // PDF import above the camera, 15 apart, once the buttons have come to rest.
+    await expect.poll(gap).toBe(15);
     await page.screenshot({ path: screenshotPath('recent-empty'), animations: 'disabled' });
   });
 
@@ -112,11 +132,37 @@ test.describe('the Recent list', () => {
     await expect(page.getByRole('button', { name: 'Notifications' })).toBeVisible();
   });
 
+  test('a new search shows its matches from the top, wherever the list was scrolled', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
+    await hook(page, 'seedMany', 40, page64(1));
+    await hook(page, 'openScanTab');
+    const list = page.getByTestId('recent-list');
+    await expect(page.getByTestId('document-card').first()).toBeVisible();
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(2000);
+
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('textbox', { name: 'Search' }).fill('document 001');
+    await expect(page.getByTestId('document-card')).not.toHaveCount(0);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+    // The first match in listing order sits at the top of the list.
+    const first = await page.getByTestId('document-card').first().getAttribute('data-name');
+    expect(first).toMatch(/^Document 001\d$/);
+    await expect(card(page, first!)).toBeInViewport();
+
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await page.getByRole('textbox', { name: 'Search' }).fill('document 002');
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
   test('opens a photographed document in the page viewer and an imported one in the PDF viewer', async ({ page }) => {
     const report = (await multiPagePdf(3)).toString('base64');
     await openScanTab(page, [
       ...LIBRARY,
       { folder: 'Work', name: 'report', files: [{ name: 'report.pdf', base64: report }] },
+      { folder: 'Work', name: 'secret report', files: [{ name: 'secret report.pdf', base64: report }], locked: true },
     ]);
     await expect(card(page, 'report').getByTestId('thumbnail-pdf')).toBeVisible();
 
@@ -136,6 +182,22 @@ test.describe('the Recent list', () => {
     // A locked document asks first.
     await card(page, 'Invoice March').click();
     await expect(page.getByTestId('MpinPrompt')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('MpinPrompt')).toHaveCount(0);
+
+    // A locked PDF: once its viewer is left, the prompt has gone too, and the next one opens empty.
+    await callHook(page, 'view/auth', 'storeLocalMpin', '2468');
+    await card(page, 'secret report').click();
+    const prompt = page.getByTestId('MpinPrompt');
+    await prompt.getByLabel('MPIN').fill('2468');
+    await prompt.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByTestId('pdf-page-indicator')).toContainText('3');
+    await page.goBack();
+    await expect(page.getByTestId('PDFViewerScreen')).toHaveCount(0);
+    await expect(prompt).toHaveCount(0);
+    await expect(card(page, 'secret report')).toBeVisible();
+    await card(page, 'secret report').click();
+    await expect(prompt.getByLabel('MPIN')).toHaveValue('');
   });
 
   test('back opens the exit dialog; Cancel keeps the list', async ({ page }) => {
@@ -162,13 +224,15 @@ test.describe('capture and import', () => {
     await page.goBack();
     await expect(card(page, 'my invoices')).toBeVisible();
 
+    // A cancelled capture ends the flow with a reload: the document written meanwhile shows it has ended.
     await hook(page, 'scriptCamera', 'cancelled');
+    await hook(page, 'seedDocuments', [LIBRARY[2]]);
     await page.getByRole('button', { name: 'Scan' }).click();
-    await page.waitForTimeout(300);
+    await expect(card(page, 'Receipt')).toBeVisible();
     await expect(editor).toHaveCount(0);
   });
 
-  test('imports a multi-page PDF into a folder, leaving the picked file in place', async ({ page }) => {
+  test('imports a multi-page PDF into a folder, keeping no second copy of it', async ({ page }) => {
     await openScanTab(page, [], ['Uncategorized', 'Work']);
     const bytes = await multiPagePdf(4);
     const chooser = page.waitForEvent('filechooser');
@@ -190,36 +254,83 @@ test.describe('capture and import', () => {
       unknown
     >;
     expect(sidecar).toMatchObject({ documentName: 'report', documentLock: false, isFolderUploaded: false });
-    const picked = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const picks = await root.getDirectoryHandle('support').then((d) => d.getDirectoryHandle('picked'));
-      const names: string[] = [];
-      for await (const [stamp, dir] of picks as unknown as AsyncIterable<[string, FileSystemDirectoryHandle]>) {
-        for await (const [name] of dir as unknown as AsyncIterable<[string, unknown]>) names.push(`${stamp}/${name}`);
-      }
-      return names;
-    });
-    expect(picked).toEqual([expect.stringMatching(/^\d+\/report\.pdf$/)]);
+    // The document holds the one copy; the one picked into the app's scratch space is gone.
+    expect(await pickedFiles(page)).toEqual([]);
     await card(page, 'report').click();
     await expect(page.getByTestId('pdf-page-indicator')).toContainText('4');
   });
 
+  test('keeps the name of a PDF named in capitals and opens it as a PDF', async ({ page }) => {
+    await openScanTab(page, [], ['Work']);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import PDF' }).click();
+    await (await chooser).setFiles({ name: 'UPPER.PDF', mimeType: 'application/pdf', buffer: await multiPagePdf(2) });
+    await expect(page.getByText('MOVE DOCUMENT')).toBeVisible();
+    await page.getByText('Work', { exact: true }).click();
+    await expect(card(page, 'UPPER')).toBeVisible();
+    expect(await hook(page, 'tree')).toEqual(expect.arrayContaining(['Work/UPPER/UPPER.PDF', 'Work/UPPER/UPPER.txt']));
+    await card(page, 'UPPER').click();
+    await expect(page.getByTestId('pdf-page-indicator')).toContainText('2');
+  });
+
+  test('refuses files that are not PDFs that open, says so, and stores nothing', async ({ page }) => {
+    await openScanTab(page, [], ['Work']);
+    const whole = await multiPagePdf(3);
+    const refused: [string, Buffer][] = [
+      ['truncated.pdf', whole.subarray(0, Math.floor(whole.length / 2))],
+      ['photo.pdf', Buffer.from(page64(1), 'base64')],
+      ['empty.pdf', Buffer.alloc(0)],
+      ['garbage.pdf', Buffer.from('%PDF-1.7\n' + 'not really a document\n'.repeat(80) + '%%EOF\n')],
+    ];
+    for (const [name, buffer] of refused) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Import PDF' }).click();
+      await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer });
+      const alert = page.getByRole('dialog').filter({ hasText: 'This file is not a PDF that can be opened.' });
+      await expect(alert).toBeVisible();
+      if (name === 'photo.pdf')
+        await page.screenshot({ path: screenshotPath('pdf-import-refused'), animations: 'disabled' });
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toHaveCount(0);
+      await expect(page.getByText('MOVE DOCUMENT')).toHaveCount(0);
+    }
+    expect((await hook<string[]>(page, 'tree')).filter((p) => p !== 'Work')).toEqual([]);
+    expect(await pickedFiles(page)).toEqual([]);
+    await expect(page.getByTestId('document-card')).toHaveCount(0);
+  });
+
   test('above 200 MB used, the PDF button opens no picker', async ({ page }) => {
     await openScanTab(page);
-    await hook(page, 'publishUsedSpace', 200.01);
-    let opened = false;
-    page.on('filechooser', () => (opened = true));
+    await hook(page, 'publishUsedSpace', 200.01, 200);
+    let opened = 0;
+    page.on('filechooser', () => opened++);
     await page.getByRole('button', { name: 'Import PDF' }).click();
-    await page.waitForTimeout(500);
-    expect(opened).toBe(false);
     await hook(page, 'publishUsedSpace', 200);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Import PDF' }).click();
     await chooser;
+    // Choosers come in the order they open: the one counted is the second tap's.
+    expect(opened).toBe(1);
   });
 });
 
 test.describe('the folder grid', () => {
+  test('still shows every other folder beside one another writer left with a control character in its name', async ({
+    page,
+  }) => {
+    await openScanTab(page, LIBRARY, ['Uncategorized', 'Financial', 'Work']);
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const tree = await root.getDirectoryHandle('documents').then((d) => d.getDirectoryHandle('Mirtaso Document'));
+      const odd = await tree.getDirectoryHandle('Odd\u0007name', { create: true });
+      await odd.getFileHandle('left.bin', { create: true });
+    });
+    await page.getByRole('tab', { name: 'Folders' }).click();
+    await expect(folderCard(page, 'Financial').getByTestId('folder-count')).toHaveText('2 files');
+    await expect(page.getByTestId('folder-card')).toHaveCount(3);
+    await page.screenshot({ path: screenshotPath('folder-grid-odd-folder'), animations: 'disabled' });
+  });
+
   test('creates, renames and deletes folders; documents follow a rename and still open', async ({ page }) => {
     await openScanTab(page, LIBRARY, ['Uncategorized', 'Financial', 'Education', 'ID', 'Work']);
     await page.getByRole('tab', { name: 'Folders' }).click();

@@ -37,6 +37,7 @@ test.describe('start-up and routing', () => {
     page,
   }) => {
     await page.route('**/v1/remote-config', (route) => route.abort('internetdisconnected'));
+    await page.clock.install();
     await seedPreferences(page, { userId: 'u-1' });
     await page.goto('/');
     await expect(page.getByTestId('LoginScreen')).toBeVisible({ timeout: 15_000 });
@@ -44,7 +45,8 @@ test.describe('start-up and routing', () => {
     expect(configInfo).toBe(JSON.stringify(Object.fromEntries(CONFIG_MEMBERS.map((m) => [m, '']))));
     await unlock(page);
     await expect(page.getByTestId('main-frame')).toBeVisible();
-    await page.waitForTimeout(1500);
+    // Past every time an ad could take to load or to be retried: none has come.
+    await page.clock.fastForward(31_000);
     await expect(page.locator('[data-testid^="test-ad-"]')).toHaveCount(0);
     await expect(page.getByTestId('banner-slot')).toHaveCount(0);
   });
@@ -94,8 +96,8 @@ test.describe('main frame', () => {
     // A later frame shows no tour.
     await openApp(page);
     await unlock(page);
-    await expect(page.getByTestId('main-frame')).toBeVisible();
-    await page.waitForTimeout(500);
+    // The tour is decided when the frame is made, from the stored flag.
+    await expect(page.getByTestId('HomeScreen')).toBeVisible();
     await expect(tour).toHaveCount(0);
   });
 

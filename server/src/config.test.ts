@@ -78,6 +78,9 @@ describe('loadConfig', () => {
     [{ GOOGLE_CLIENT_ID: 'id', GOOGLE_CLIENT_SECRET: 's' }, /PUBLIC_URL is required/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
     [{ CORS_ORIGINS: 'https://localhost/path' }, /CORS_ORIGINS: "https:\/\/localhost\/path" is not an origin/],
+    [{ FORMAT_ORIGINS: 'https://formats.example/files' }, /FORMAT_ORIGINS: "https:\/\/formats.example\/files" is not/],
+    [{ FORMAT_ORIGINS: 'https://*.example.com' }, /FORMAT_ORIGINS: "https:\/\/\*.example.com" is not/],
+    [{ FORMAT_ORIGINS: 'data:' }, /FORMAT_ORIGINS: "data:" is not/],
   ])('rejects %o', (env, message) => {
     expect(problemsOf(env).some((p) => message.test(p))).toBe(true);
   });

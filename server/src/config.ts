@@ -72,6 +72,11 @@ export interface Config {
   adminToken: string | undefined;
   /** The value format downloads must carry in their `auth` header; unset asks for none. */
   formatDownloadAuth: string | undefined;
+  /**
+   * Other origins the app may fetch format files from (the catalogue's own addresses elsewhere);
+   * unset: the origins of the seeded catalogue's absolute addresses.
+   */
+  formatOrigins: string[] | undefined;
   /** The catalogues' first content and its files (FAQ, formats, avatars). */
   seedDir: string;
   /** Format and avatar files added later by the admin command. */
@@ -84,6 +89,8 @@ export interface UploadSettings {
   maxFiles: number;
   /** Used space allowed per user, in MB. */
   quotaMb: number;
+  /** Age after which an unused staged upload or trash entry is removed. */
+  scratchMaxAgeMs: number;
 }
 
 export class ConfigError extends Error {
@@ -170,6 +177,17 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       problems.push(`CORS_ORIGINS: "${origin}" is not an origin such as https://localhost`);
   }
 
+  const formatOriginsText = text('FORMAT_ORIGINS');
+  const formatOrigins = formatOriginsText?.split(',').flatMap((given) => {
+    const origin = given.trim().replace(/\/+$/, '');
+    if (origin === '') return [];
+    if (!/^https?:\/\/[a-z0-9.-]+(:\d+)?$/i.test(origin)) {
+      problems.push(`FORMAT_ORIGINS: "${origin}" is not an http(s) origin such as https://formats.example.com`);
+      return [];
+    }
+    return [origin.toLowerCase()];
+  });
+
   const publicUrl = text('PUBLIC_URL')?.replace(/\/+$/, '');
   if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl)) {
     problems.push('PUBLIC_URL must be an http:// or https:// address');
@@ -248,9 +266,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       maxRequestBytes: int('UPLOAD_MAX_REQUEST_MB', 200, 1, 100_000) * MB,
       maxFiles: int('UPLOAD_MAX_FILES', 200, 1, 10_000),
       quotaMb: int('UPLOAD_QUOTA_MB', 200, 1, 1_000_000),
+      scratchMaxAgeMs: int('UPLOAD_SCRATCH_MAX_AGE_SECONDS', 3600, 0, 7 * 86400) * 1000,
     },
     adminToken,
     formatDownloadAuth: text('FORMAT_DOWNLOAD_AUTH'),
+    formatOrigins,
     seedDir: dir('SEED_DIR', 'server/seed'),
     catalogueFilesDir:
       text('CATALOGUE_FILES_DIR') === undefined ? path.join(dataDir, 'catalogue') : dir('CATALOGUE_FILES_DIR', ''),

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type { OAuthProvider } from '@mirtaso/contract';
 import type { Config } from './config';
 import type { Db } from './db';
@@ -17,27 +16,10 @@ import { createDevAccountRepository, type DevAccountRepository } from './dev/acc
 import { memoryLimiter, type Limiter } from './http/limiter';
 import { createSenders, type DevOutbox, type MailSender, type SmsSender } from './messaging/senders';
 import { createUserRepository, type UserRepository } from './users/repository';
+import { cryptoRandom, systemClock, type Clock, type RandomSource, type RepositoryBase } from './repository_base';
 
-export interface Clock {
-  /** ms since 1970 */
-  now(): number;
-}
-
-export interface RandomSource {
-  bytes(size: number): Buffer;
-  /** A whole number from 0 to maxExclusive - 1, uniform, from a cryptographic source. */
-  int(maxExclusive: number): number;
-  /** A fresh opaque id. */
-  id(): string;
-}
-
-export const systemClock: Clock = { now: () => Date.now() };
-
-export const cryptoRandom: RandomSource = {
-  bytes: (size) => crypto.randomBytes(size),
-  int: (maxExclusive) => crypto.randomInt(maxExclusive),
-  id: () => crypto.randomBytes(16).toString('base64url'),
-};
+export { cryptoRandom, systemClock } from './repository_base';
+export type { Clock, RandomSource, RepositoryBase } from './repository_base';
 
 /** Everything that touches the database, stored files, senders, the clock or randomness. Tests replace parts. */
 export interface Repositories {
@@ -58,13 +40,6 @@ export interface Repositories {
   users: UserRepository;
   oauthFlows: OAuthFlowRepository;
   devAccounts: DevAccountRepository;
-}
-
-/** What a repository is built from. */
-export interface RepositoryBase {
-  db: Db;
-  clock: Clock;
-  random: RandomSource;
 }
 
 export function createRepositories(

@@ -18,7 +18,6 @@ import { ACCENT } from '../theme';
 import { HomeScreen } from '../view/home/home_screen';
 import { MirtasoScreen } from '../view/documents/screens/mirtaso_screen';
 import { DocFormatsScreen } from '../view/doc_formats/doc_formats_screen';
-import { ProfileScreen } from '../view/profile/profile_screen';
 import { ShowcaseTour } from './showcase';
 
 export type TabIndex = 0 | 1 | 2;
@@ -61,7 +60,7 @@ export function BottomBarscreen({ initialIndex }: { initialIndex: TabIndex }) {
     setContentKey((k) => k + 1);
   };
 
-  const openProfile = () => void nav.push(<ProfileScreen />, { name: 'ProfileScreen' });
+  const openProfile = () => void nav.push('ProfileScreen');
 
   return (
     <Box

@@ -3,10 +3,13 @@
  * bottom sheets and the modal loader are all routes; every route stays
  * mounted with its state, only the top of the stack is interactive.
  *
- * This module holds no React: the stack is a plain observable so that code
- * outside components (services, dialogs helpers) can push and pop too.
+ * The stack is a plain observable so that code outside components
+ * (services, dialogs helpers) can push and pop too. Screens are pushed by
+ * their name in the route table; dialogs, sheets and the loader by element.
  */
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { isScreenName, screenElement } from './routes';
+import type { ScreenArgs, ScreenName, ScreenResult } from './routes';
 
 export type RouteKind = 'screen' | 'dialog' | 'sheet' | 'loader';
 
@@ -24,12 +27,17 @@ export interface Route {
   readonly name: string;
   readonly barrierDismissible: boolean;
   readonly element: ReactNode;
+  /** The parameters of a screen pushed by name. */
+  readonly params?: object;
   /** Set by the route's own content (useBackHandler); true means "handled". */
   backHandler: (() => boolean) | null;
   /** Resolved with the value the route is popped with. */
   readonly settle: (value: unknown) => void;
   readonly done: Promise<unknown>;
 }
+
+/** What a dialog, sheet or loader is pushed as (a string is a screen's name). */
+export type RouteElement = ReactElement;
 
 type Listener = () => void;
 
@@ -71,10 +79,12 @@ export class Navigator {
   }
 
   /** Pushes a route; resolves with the value it is popped with. */
-  push<T = unknown>(element: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
-    const route = makeRoute(element, options);
+  push<K extends ScreenName>(name: K, ...params: ScreenArgs<K>): Promise<ScreenResult<K> | undefined>;
+  push<T = unknown>(element: RouteElement, options?: RouteOptions): Promise<T | undefined>;
+  push(target: RouteElement | ScreenName, arg?: object): Promise<unknown> {
+    const route = routeOf(target, arg);
     this.set([...this.routes, route]);
-    return route.done as Promise<T | undefined>;
+    return route.done;
   }
 
   /** Closes the topmost route, whatever it is. */
@@ -94,21 +104,25 @@ export class Navigator {
   }
 
   /** Replaces the topmost route with a new one. */
-  replace<T = unknown>(element: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+  replace<K extends ScreenName>(name: K, ...params: ScreenArgs<K>): Promise<ScreenResult<K> | undefined>;
+  replace<T = unknown>(element: RouteElement, options?: RouteOptions): Promise<T | undefined>;
+  replace(target: RouteElement | ScreenName, arg?: object): Promise<unknown> {
     const old = this.top;
-    const route = makeRoute(element, options);
+    const route = routeOf(target, arg);
     this.set([...this.routes.slice(0, -1), route]);
     old?.settle(undefined);
-    return route.done as Promise<T | undefined>;
+    return route.done;
   }
 
   /** The stack becomes this one route. */
-  pushAndRemoveAll<T = unknown>(element: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+  pushAndRemoveAll<K extends ScreenName>(name: K, ...params: ScreenArgs<K>): Promise<ScreenResult<K> | undefined>;
+  pushAndRemoveAll<T = unknown>(element: RouteElement, options?: RouteOptions): Promise<T | undefined>;
+  pushAndRemoveAll(target: RouteElement | ScreenName, arg?: object): Promise<unknown> {
     const old = this.routes;
-    const route = makeRoute(element, options);
+    const route = routeOf(target, arg);
     this.set([route]);
     for (const r of [...old].reverse()) r.settle(undefined);
-    return route.done as Promise<T | undefined>;
+    return route.done;
   }
 
   /** Pops every route above the first one. */
@@ -157,7 +171,13 @@ export class Navigator {
   }
 }
 
-function makeRoute(element: ReactNode, options: RouteOptions): Route {
+/** A screen by its name and parameters, or any element with its options. */
+function routeOf(target: RouteElement | ScreenName, arg: object | undefined): Route {
+  if (isScreenName(target)) return makeRoute(screenElement(target, arg), { name: target }, arg);
+  return makeRoute(target, (arg as RouteOptions | undefined) ?? {});
+}
+
+function makeRoute(element: ReactNode, options: RouteOptions, params?: object): Route {
   let settle!: (value: unknown) => void;
   let settled = false;
   const done = new Promise<unknown>((resolve) => {
@@ -174,6 +194,7 @@ function makeRoute(element: ReactNode, options: RouteOptions): Route {
     name: options.name ?? kind,
     barrierDismissible: options.barrierDismissible ?? false,
     element,
+    params,
     backHandler: null,
     settle,
     done,

@@ -1,5 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
+
+// `findBy…` and `waitFor` wait for a state; on a busy machine it comes later than the 1 s default.
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(cleanup);

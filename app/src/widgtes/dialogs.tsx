@@ -13,7 +13,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import type { Navigator } from '../navigation';
+import type { Navigator, RouteElement } from '../navigation';
 import { navigator as appNavigator, useRoute } from '../navigation';
 import { ACCENT, DANGER_RED } from '../theme';
 import { CommanButton } from './buttons';
@@ -86,7 +86,7 @@ function Message({ text }: { text: string }) {
 
 function pushDialog<T>(
   nav: Navigator,
-  element: ReactNode,
+  element: RouteElement,
   name: string,
   barrierDismissible: boolean,
 ): Promise<T | undefined> {

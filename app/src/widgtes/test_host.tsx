@@ -1,11 +1,11 @@
 /** Test harness: a fresh navigation stack under the app's theme. */
 import { act, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { Navigator, NavigatorHost } from '../navigation';
 import { theme } from '../theme';
 
-export function renderWithNavigator(screen?: ReactNode) {
+export function renderWithNavigator(screen?: ReactElement) {
   const nav = new Navigator();
   const result = render(
     <ThemeProvider theme={theme}>

@@ -1,8 +1,10 @@
 /// <reference lib="webworker" />
 /**
- * Runs in a Chromium worker: the detector and the reference scanner on the
- * same 1280x720 frames, and the 12-megapixel cut-out, timed in place.
+ * Runs in a Chromium worker: the detector and the reference scanners on the
+ * same 1280x720 frames, and the 12-megapixel cut-out, timed in place; and
+ * scanic's outlines on whole photos (it needs a canvas, so it runs here).
  */
+import { scanDocument } from 'scanic';
 import { cutOut } from '../../../app/src/platform/camera/cutout';
 import { detectDocument } from '../../../app/src/platform/camera/detector';
 import { loadOpenCv } from '../../../app/src/platform/camera/opencv';
@@ -16,27 +18,47 @@ interface Scanner {
 export interface BrowserTimes {
   oursMs: number[];
   referenceMs: number[];
+  scanicMs: number[];
   cutoutMs: number[];
+  /** scanic's corners on each photo asked for, or null where it found none. */
+  scanicQuads: ([number, number][] | null)[];
+}
+
+export interface BrowserJob {
+  urls: string[];
+  rounds: number;
+  scannerSource: string;
+  /** Photos scanic finds the page in at their own size. */
+  photos: string[];
+}
+
+async function scanic(img: ImageData): Promise<[number, number][] | null> {
+  const r = await scanDocument(img, { mode: 'detect' });
+  if (!r.success || !r.corners) return null;
+  const c = r.corners;
+  return [c.topLeft, c.topRight, c.bottomRight, c.bottomLeft].map((p) => [p.x, p.y] as [number, number]);
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-async function frame(url: string, width: number, height: number): Promise<ImageData> {
+async function frame(url: string, width?: number, height?: number): Promise<ImageData> {
   const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+  width ??= bitmap.width;
+  height ??= bitmap.height;
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
   ctx.drawImage(bitmap, 0, 0, width, height);
   return ctx.getImageData(0, 0, width, height);
 }
 
-scope.onmessage = async (e: MessageEvent<{ urls: string[]; rounds: number; scannerSource: string }>) => {
+scope.onmessage = async (e: MessageEvent<BrowserJob>) => {
   const cv = await loadOpenCv();
   (scope as unknown as { cv: unknown }).cv = cv;
   // The reference library's browser build, as shipped, defines a global.
   new Function(e.data.scannerSource).call(scope);
   const Scanner = (scope as unknown as { jscanify: new () => Scanner }).jscanify;
   const scanner = new Scanner();
-  const times: BrowserTimes = { oursMs: [], referenceMs: [], cutoutMs: [] };
+  const times: BrowserTimes = { oursMs: [], referenceMs: [], scanicMs: [], cutoutMs: [], scanicQuads: [] };
   for (const url of e.data.urls) {
     const img = await frame(url, 1280, 720);
     for (let r = 0; r < e.data.rounds; r++) {
@@ -53,6 +75,9 @@ scope.onmessage = async (e: MessageEvent<{ urls: string[]; rounds: number; scann
       }
       mat.delete();
       times.referenceMs.push(performance.now() - t);
+      t = performance.now();
+      await scanic(img);
+      times.scanicMs.push(performance.now() - t);
     }
   }
   const big = await frame(e.data.urls[0]!, 4000, 3000);
@@ -67,5 +92,6 @@ scope.onmessage = async (e: MessageEvent<{ urls: string[]; rounds: number; scann
     cutOut(big, quad);
     times.cutoutMs.push(performance.now() - t);
   }
+  for (const url of e.data.photos) times.scanicQuads.push(await scanic(await frame(url)));
   scope.postMessage(times);
 };

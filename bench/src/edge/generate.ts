@@ -4,9 +4,12 @@
  * onto drawn backgrounds, then lit, shadowed, blurred, occluded and
  * compressed the way a phone camera would.
  *
- *   npm run bench -- edge:generate [--out DIR] [--per-category N] [--seed S]
+ *   npm run bench -- edge:generate [--out DIR] [--per-category N] [--seed S] [--hard]
  *
  * Without options it rewrites the small committed set in bench/fixtures/edge.
+ * --hard makes the harder kinds instead (by default into bench/fixtures/edge-hard): a window or lamp beside the page,
+ * hands holding it, strong straight lines printed inside it (newspaper
+ * columns, rules, a fold), a white page on a white table.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,7 +19,7 @@ import { loadOpenCv } from '../../../app/src/platform/camera/opencv';
 import type { OpenCv } from '../../../app/src/platform/camera/opencv';
 import { homography, isConvex } from '../../../app/src/platform/camera/geometry';
 import type { Point, Quad } from '../../../app/src/platform/camera/geometry';
-import { CATEGORIES, FIXTURE_DIR } from './fixtures';
+import { CATEGORIES, FIXTURE_DIR, HARD_CATEGORIES, HARD_FIXTURE_DIR } from './fixtures';
 import type { Category, FixtureTruth } from './fixtures';
 
 type Rng = () => number;
@@ -70,12 +73,17 @@ function sentence(rng: Rng, chars: number): string {
   return s.slice(0, chars);
 }
 
-type PageKind = 'letter' | 'table' | 'receipt' | 'form' | 'card';
+type PageKind = 'letter' | 'table' | 'receipt' | 'form' | 'card' | 'news';
 
 function drawPage(cv: OpenCv, rng: Rng, kind: PageKind): Mat {
-  const size = { letter: [850, 1100], table: [850, 1100], form: [850, 1100], receipt: [420, 1100], card: [856, 540] }[
-    kind
-  ];
+  const size = {
+    letter: [850, 1100],
+    table: [850, 1100],
+    form: [850, 1100],
+    receipt: [420, 1100],
+    card: [856, 540],
+    news: [900, 1200],
+  }[kind];
   const [w, h] = size as [number, number];
   const paper: Rgb =
     kind === 'card'
@@ -160,6 +168,35 @@ function drawPage(cv: OpenCv, rng: Rng, kind: PageKind): Mat {
           y += 50;
         }
       }
+      break;
+    }
+    case 'news': {
+      // Heavy rules and column lines run close to the paper's edge, and a
+      // fold crosses the whole sheet: straight lines stronger than the edge.
+      const margin = Math.round(between(rng, 12, 30));
+      text(sentence(rng, 18).toUpperCase(), margin + 10, 80, 1.6, 3);
+      line(margin, 100, w - margin, 100, ink, 4);
+      line(margin, 108, w - margin, 108, ink, 1);
+      const cols = Math.floor(between(rng, 3, 6));
+      const cw = (w - 2 * margin) / cols;
+      for (let c = 1; c < cols; c++) line(margin + c * cw, 120, margin + c * cw, h - margin, ink, 2);
+      for (let c = 0; c < cols; c++)
+        for (let y = 140; y < h - margin - 10; y += 18) {
+          if (rng() < 0.04) {
+            line(margin + c * cw + 6, y, margin + (c + 1) * cw - 6, y, ink, 3);
+            y += 12;
+            continue;
+          }
+          text(sentence(rng, Math.floor(cw / 11)), margin + c * cw + 6, y, 0.45);
+        }
+      line(margin, h - margin, w - margin, h - margin, ink, 3);
+      const fold = Math.round(h * between(rng, 0.4, 0.6));
+      for (let x = 0; x < w; x++)
+        for (let dy = -3; dy <= 3; dy++) {
+          const i = ((fold + dy) * w + x) * 3;
+          const k = 1 - 0.12 * Math.exp(-(dy * dy) / 4);
+          for (let c = 0; c < 3; c++) page.data[i + c] = page.data[i + c]! * k;
+        }
       break;
     }
     case 'card': {
@@ -407,6 +444,10 @@ interface Nuisances {
   noise: number;
   gradient: number;
   occluders: number;
+  /** Hands holding the page, each a palm beyond one side and a thumb over it. */
+  hands: number;
+  /** A page lying flat: hardly any contact shadow. */
+  faintShadow: boolean;
   quality: number;
 }
 
@@ -430,7 +471,7 @@ function compose(cv: OpenCv, rng: Rng, bg: Mat, page: Mat, quad: Quad, n: Nuisan
   const shift = cv.matFromArray(2, 3, cv.CV_64F, [1, 0, between(rng, -6, 6), 0, 1, between(rng, 2, 9)]);
   cv.warpAffine(mask, drop, shift, new cv.Size(w, h));
   cv.GaussianBlur(drop, drop, new cv.Size(0, 0), between(rng, 4, 12));
-  const dropStrength = between(rng, 0.1, 0.35);
+  const dropStrength = n.faintShadow ? between(rng, 0, 0.06) : between(rng, 0.1, 0.35);
 
   const out = new cv.Mat(h, w, cv.CV_8UC3);
   const o = out.data;
@@ -446,6 +487,7 @@ function compose(cv: OpenCv, rng: Rng, bg: Mat, page: Mat, quad: Quad, n: Nuisan
   [hm, warped, white, mask, drop, shift].forEach((x) => x.delete());
 
   for (let k = 0; k < n.occluders; k++) addOccluder(cv, rng, out, quad);
+  for (let k = 0; k < n.hands; k++) addHand(cv, rng, out, quad, k);
   light(cv, rng, out, quad, n);
   if (n.blur > 0) cv.GaussianBlur(out, out, new cv.Size(0, 0), n.blur);
   if (n.noise > 0) {
@@ -453,6 +495,107 @@ function compose(cv: OpenCv, rng: Rng, bg: Mat, page: Mat, quad: Quad, n: Nuisan
     for (let i = 0; i < d.length; i++) d[i] = Math.max(0, Math.min(255, d[i]! + n.noise * gauss(rng)));
   }
   return out;
+}
+
+/**
+ * A window or a lamp: a large bright, unsaturated region (often brighter than
+ * the paper) with straight sides, crossed by a frame's bars, at one side of
+ * the picture, as behind a page held up in a room.
+ */
+function addBrightRegion(cv: OpenCv, rng: Rng, img: Mat): void {
+  const w = img.cols;
+  const h = img.rows;
+  const rw = between(rng, 0.25, 0.5) * w;
+  const rh = between(rng, 0.35, 0.8) * h;
+  const left = rng() < 0.5;
+  const x0 = left ? between(rng, -0.05, 0.08) * w : w - rw - between(rng, -0.05, 0.08) * w;
+  const y0 = between(rng, 0, h - rh);
+  const a = between(rng, -0.06, 0.06);
+  const sky: Rgb = [between(rng, 235, 255), between(rng, 240, 255), between(rng, 245, 255)];
+  const pts = rotatedRect(x0 + rw / 2, y0 + rh / 2, rw, rh, a);
+  const poly = cv.matFromArray(
+    4,
+    1,
+    cv.CV_32SC2,
+    pts.flatMap((q: Point) => [Math.round(q.x), Math.round(q.y)]),
+  );
+  cv.fillConvexPoly(img, poly, scalar(cv, sky), cv.LINE_AA);
+  poly.delete();
+  const bar: Rgb = pick(rng, [
+    [240, 240, 240],
+    [60, 55, 50],
+    [120, 110, 100],
+  ]);
+  const thick = Math.round(between(rng, 6, 16));
+  const at = (u: number, v: number) => {
+    const p = { x: (u - 0.5) * rw, y: (v - 0.5) * rh };
+    return new cv.Point(
+      x0 + rw / 2 + p.x * Math.cos(a) - p.y * Math.sin(a),
+      y0 + rh / 2 + p.x * Math.sin(a) + p.y * Math.cos(a),
+    );
+  };
+  for (const [u0, v0, u1, v1] of [
+    [0, 0, 1, 0],
+    [1, 0, 1, 1],
+    [1, 1, 0, 1],
+    [0, 1, 0, 0],
+    [0.5, 0, 0.5, 1],
+    [0, 0.5, 1, 0.5],
+  ] as const)
+    cv.line(img, at(u0, v0), at(u1, v1), scalar(cv, bar), thick, cv.LINE_AA);
+}
+
+/** A table about as white as the paper. */
+function whiten(rng: Rng, img: Mat): void {
+  const lift = between(rng, 12, 30);
+  const d = img.data;
+  for (let i = 0; i < d.length; i++) d[i] = Math.min(255, d[i]! + lift);
+}
+
+/** A hand holding the page: a palm beyond one side and the thumb over the paper. */
+function addHand(cv: OpenCv, rng: Rng, img: Mat, quad: Quad, k: number): void {
+  const side = (Math.floor(rng() * 4) + 2 * k) % 4;
+  const a = quad[side]!;
+  const b = quad[(side + 1) % 4]!;
+  const t = between(rng, 0.15, 0.85);
+  const at = { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t };
+  const cx = quad.reduce((s, q) => s + q.x, 0) / 4;
+  const cy = quad.reduce((s, q) => s + q.y, 0) / 4;
+  const len = Math.hypot(at.x - cx, at.y - cy);
+  const inward = { x: (cx - at.x) / len, y: (cy - at.y) / len };
+  const skin: Rgb = pick(rng, [
+    [230, 185, 160],
+    [215, 165, 140],
+    [180, 130, 100],
+    [120, 80, 60],
+  ]);
+  const palm = between(rng, 90, 150);
+  const centre = { x: at.x - inward.x * palm * 0.9, y: at.y - inward.y * palm * 0.9 };
+  cv.ellipse(
+    img,
+    new cv.Point(centre.x, centre.y),
+    new cv.Size(palm, palm * 1.3),
+    (Math.atan2(inward.y, inward.x) * 180) / Math.PI,
+    0,
+    360,
+    scalar(cv, skin),
+    -1,
+    cv.LINE_AA,
+  );
+  const thumb = between(rng, 38, 60);
+  const tip = {
+    x: at.x + inward.x * thumb * between(rng, 0.8, 1.6),
+    y: at.y + inward.y * thumb * between(rng, 0.8, 1.6),
+  };
+  cv.line(
+    img,
+    new cv.Point(centre.x, centre.y),
+    new cv.Point(tip.x, tip.y),
+    scalar(cv, skin),
+    Math.round(thumb),
+    cv.LINE_AA,
+  );
+  cv.circle(img, new cv.Point(tip.x, tip.y), Math.round(thumb / 2), scalar(cv, skin), -1, cv.LINE_AA);
 }
 
 /** A finger, a pen or a phone across one of the page's sides. */
@@ -596,16 +739,23 @@ function scene(
     [1280, 720],
     [960, 1280],
   ] as const);
-  const kind = pick(rng, ['letter', 'table', 'receipt', 'form', 'card'] as const);
+  const kind =
+    category === 'inner-lines'
+      ? pick(rng, ['news', 'news', 'table'] as const)
+      : category === 'white-on-white'
+        ? pick(rng, ['letter', 'receipt', 'card', 'receipt'] as const)
+        : pick(rng, ['letter', 'table', 'receipt', 'form', 'card'] as const);
   const bgKind: Background =
-    category === 'low-contrast'
+    category === 'low-contrast' || category === 'white-on-white'
       ? 'white'
-      : category === 'cluttered'
+      : category === 'cluttered' || category === 'hand-held'
         ? 'desk'
         : pick(rng, ['wood', 'cloth', 'wood', 'cloth', 'desk'] as const);
   const page = drawPage(cv, rng, kind);
   const bg = drawBackground(cv, rng, bgKind, width, height);
   if (category === 'cluttered') addClutter(cv, rng, bg, 8);
+  if (category === 'bright-region') addBrightRegion(cv, rng, bg);
+  if (category === 'white-on-white') whiten(rng, bg);
   const quad = placePage(
     rng,
     page.cols,
@@ -623,6 +773,8 @@ function scene(
     noise: between(rng, 1.5, harsh ? 7 : 4),
     gradient: harsh ? between(rng, 0.3, 0.6) : between(rng, 0, 0.3),
     occluders: category === 'occlusion' ? Math.floor(between(rng, 1, 3)) : 0,
+    hands: category === 'hand-held' ? (rng() < 0.6 ? 1 : 2) : 0,
+    faintShadow: category === 'white-on-white',
     quality: Math.round(between(rng, 70, 86)),
   };
   const image = compose(cv, rng, bg, page, quad, n);
@@ -650,15 +802,15 @@ function encodeJpeg(cv: OpenCv, img: Mat, quality: number): Buffer {
 }
 
 export async function generateFixtures(
-  options: { out?: string; perCategory?: number; seed?: number } = {},
+  options: { out?: string; perCategory?: number; seed?: number; hard?: boolean } = {},
 ): Promise<void> {
   const cv = await loadOpenCv();
-  const out = options.out ?? FIXTURE_DIR;
+  const out = options.out ?? (options.hard ? HARD_FIXTURE_DIR : FIXTURE_DIR);
   const per = options.perCategory ?? 5;
   const rng = mulberry32(options.seed ?? 20240611);
   mkdirSync(out, { recursive: true });
   const truths: FixtureTruth[] = [];
-  for (const category of CATEGORIES) {
+  for (const category of options.hard ? HARD_CATEGORIES : CATEGORIES) {
     for (let k = 0; k < per; k++) {
       const { image, truth, quality } = scene(cv, rng, category, k);
       const file = `${category}-${String(k + 1).padStart(2, '0')}.jpg`;
@@ -680,5 +832,6 @@ export async function generateMain(args: string[]): Promise<void> {
     out: opt('--out'),
     perCategory: opt('--per-category') ? Number(opt('--per-category')) : undefined,
     seed: opt('--seed') ? Number(opt('--seed')) : undefined,
+    hard: args.includes('--hard'),
   });
 }

@@ -1,29 +1,44 @@
 /**
- * Edge detection on the fixture set, beside the reference scanner on the
- * same photos in the same run: mean Jaccard index in the page frame, share
- * above 0.9, mean largest-corner error (share of the diagonal) per category;
- * then milliseconds per 1280x720 frame (median) in Node and in a Chromium
- * worker, and the 12-megapixel cut-out.
+ * Edge detection on the generated fixtures and on the real photographs,
+ * beside two reference scanners (jscanify, scanic) on the same photos in the
+ * same run: mean Jaccard index in the page frame, share above 0.9, mean
+ * largest-corner error (share of the diagonal) per category; then
+ * milliseconds per 1280x720 frame (median) in Node and in a Chromium worker,
+ * and the 12-megapixel cut-out.
+ *
+ *   npm run bench -- edge [--set DIR ...]
+ *
+ * The harder generated kinds (bench/fixtures/edge-hard) get a table of their
+ * own; --set adds a further generated set (see edge:generate).
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { execSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { cutOut } from '../../../app/src/platform/camera/cutout';
 import { detectDocument } from '../../../app/src/platform/camera/detector';
+import { orderCorners } from '../../../app/src/platform/camera/geometry';
 import type { Quad } from '../../../app/src/platform/camera/geometry';
 import { loadOpenCv } from '../../../app/src/platform/camera/opencv';
 import type { OpenCv, RgbaImage } from '../../../app/src/platform/camera/opencv';
-import type { BrowserTimes } from './browser_worker';
-import { CATEGORIES, FIXTURE_DIR, loadFixtures } from './fixtures';
-import type { Fixture } from './fixtures';
+import type { BrowserJob, BrowserTimes } from './browser_worker';
+import {
+  CATEGORIES,
+  FIXTURE_DIR,
+  HARD_CATEGORIES,
+  HARD_FIXTURE_DIR,
+  loadFixtures,
+  loadRealPages,
+  realPagesDir,
+} from './fixtures';
+import type { Fixture, Scene } from './fixtures';
 import { byCategory, median, scoreOne } from './metrics';
-import type { Summary } from './metrics';
+import type { Score, Summary } from './metrics';
 import { referenceScanner } from './reference';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -73,7 +88,7 @@ function chromiumPath(): string {
   return execSync('command -v chromium', { encoding: 'utf8' }).trim();
 }
 
-async function timeChromium(fixtures: Fixture[]): Promise<BrowserTimes> {
+async function runChromium(fixtures: Fixture[], photoDirs: string[], photos: Scene[]): Promise<BrowserTimes> {
   const bundle = await build({
     entryPoints: [join(here, 'browser_worker.ts')],
     bundle: true,
@@ -91,14 +106,16 @@ async function timeChromium(fixtures: Fixture[]): Promise<BrowserTimes> {
     if (url === '/worker.js') {
       res.writeHead(200, { 'content-type': 'text/javascript' });
       res.end(worker);
-    } else if (url.startsWith('/fixtures/')) {
-      const name = url.slice('/fixtures/'.length);
-      if (!/^[\w.-]+\.jpg$/.test(name)) {
+    } else if (url.startsWith('/photos/')) {
+      // Only names of photos in the sets' own folders are served.
+      const m = /^\/photos\/(\d+)\/([\w.-]+\.jpg)$/.exec(url);
+      const dir = m ? photoDirs[Number(m[1])] : undefined;
+      if (!m || !dir) {
         res.writeHead(404).end();
         return;
       }
       res.writeHead(200, { 'content-type': 'image/jpeg' });
-      res.end(readFileSync(join(FIXTURE_DIR, name)));
+      res.end(readFileSync(join(dir, m[2]!)));
     } else {
       res.writeHead(200, { 'content-type': 'text/html' });
       res.end('<!doctype html><title>edge bench</title>');
@@ -113,15 +130,17 @@ async function timeChromium(fixtures: Fixture[]): Promise<BrowserTimes> {
   try {
     const page = await browser.newPage();
     await page.goto(base + '/');
+    const urlOf = (s: Scene) => `${base}/photos/${photoDirs.indexOf(s.dir)}/${s.file}`;
+    const job: BrowserJob = { urls: fixtures.map(urlOf), rounds: 3, scannerSource, photos: photos.map(urlOf) };
     return await page.evaluate(
-      ({ urls, scannerSource }) =>
+      (job) =>
         new Promise<BrowserTimes>((resolve, reject) => {
           const w = new Worker('/worker.js', { type: 'module' });
           w.onmessage = (e) => resolve(e.data as BrowserTimes);
           w.onerror = (e) => reject(new Error(e.message));
-          w.postMessage({ urls, rounds: 3, scannerSource });
+          w.postMessage(job);
         }),
-      { urls: fixtures.map((f) => `${base}/fixtures/${f.file}`), scannerSource },
+      job,
     );
   } finally {
     await browser.close();
@@ -132,39 +151,97 @@ async function timeChromium(fixtures: Fixture[]): Promise<BrowserTimes> {
 const pct = (x: number) => (100 * x).toFixed(1).padStart(5) + '%';
 const ji = (x: number) => x.toFixed(4);
 
-function row(name: string, ours: Summary, theirs: Summary): string {
-  return `${name.padEnd(13)} ${String(ours.count).padStart(3)}  ${ji(ours.meanJaccard)} ${ji(theirs.meanJaccard)}   ${pct(ours.above90)} ${pct(theirs.above90)}   ${pct(ours.meanCornerError)} ${pct(theirs.meanCornerError)}`;
+interface SetResult {
+  name: string;
+  scenes: Scene[];
+  categories: readonly string[];
+  ours: Score[];
+  jscanify: Score[];
+  scanic: Score[] | null;
 }
 
-export async function runEdgeBench(): Promise<void> {
-  const cv = await loadOpenCv();
-  const fixtures = loadFixtures();
-  const reference = referenceScanner(cv);
-  const ours = fixtures.map((f) => scoreOne(f, detectDocument(f.image)));
-  const theirs = fixtures.map((f) => scoreOne(f, reference(f.image)));
-  const a = byCategory(fixtures, ours);
-  const b = byCategory(fixtures, theirs);
-  console.log(`edge detection: ${fixtures.length} photos of ${resolve(FIXTURE_DIR)}`);
-  console.log('category       n   Jaccard (ours ref)   >0.9 (ours ref)      corner err (ours ref)');
-  for (const c of [...CATEGORIES, 'all'] as const) {
-    const x = a.get(c);
-    const y = b.get(c);
-    if (x && y) console.log(row(c, x, y));
+function printSet(r: SetResult): void {
+  const names = ['ours', 'jscanify', ...(r.scanic ? ['scanic'] : [])];
+  const sums = [r.ours, r.jscanify, ...(r.scanic ? [r.scanic] : [])].map((s) => byCategory(r.scenes, s));
+  const cols = (f: (s: Summary) => string) => names.map((_, k) => f(sums[k]!.get(cat)!)).join(' ');
+  let cat = '';
+  console.log(`\n${r.name}: ${r.scenes.length} photos`);
+  console.log(`category       n   Jaccard (${names.join(' ')})   >0.9 (same)   corner err (same)`);
+  for (cat of [...r.categories, 'all']) {
+    if (!sums[0]!.get(cat)) continue;
+    const n = String(sums[0]!.get(cat)!.count).padStart(3);
+    console.log(
+      `${cat.padEnd(13)} ${n}  ${cols((s) => ji(s.meanJaccard))}   ${cols((s) => pct(s.above90))}   ${cols((s) => pct(s.meanCornerError))}`,
+    );
   }
+  const low = r.scenes.map((s, i) => [s.file, r.ours[i]!.jaccard] as const).filter(([, j]) => j < 0.9);
+  if (low.length) console.log(`ours under 0.9: ${low.map(([f, j]) => `${f} ${j.toFixed(3)}`).join(', ')}`);
+}
+
+function quadOf(corners: [number, number][] | null): Quad | null {
+  return corners ? orderCorners(corners.map(([x, y]) => ({ x, y }))) : null;
+}
+
+export async function runEdgeBench(args: string[] = []): Promise<void> {
+  const cv = await loadOpenCv();
+  const reference = referenceScanner(cv);
+  const fixtures = loadFixtures();
+  const sets: { name: string; scenes: Scene[]; categories: readonly string[] }[] = [
+    { name: `generated fixtures (${resolve(FIXTURE_DIR)})`, scenes: fixtures, categories: CATEGORIES },
+  ];
+  if (existsSync(join(HARD_FIXTURE_DIR, 'truth.json')))
+    sets.push({
+      name: `generated harder kinds (${HARD_FIXTURE_DIR})`,
+      scenes: loadFixtures(HARD_FIXTURE_DIR),
+      categories: HARD_CATEGORIES,
+    });
+  args.forEach((a, i) => {
+    if (a !== '--set' || !args[i + 1]) return;
+    const dir = resolve(args[i + 1]!);
+    const scenes = loadFixtures(dir);
+    const categories = [...new Set(scenes.map((s) => s.category))];
+    sets.push({ name: `generated set ${basename(dir)} (${dir})`, scenes, categories });
+  });
+  const realDir = realPagesDir();
+  if (realDir) {
+    const real = loadRealPages(realDir);
+    sets.push({
+      name: `real photos (${realDir})`,
+      scenes: real,
+      categories: [...new Set(real.map((s) => s.category))],
+    });
+  } else console.log('real photos skipped: no shared/real-pages found (set EDGE_REAL_PAGES)');
+
+  const photos = sets.flatMap((s) => s.scenes);
+  const photoDirs = [...new Set(photos.map((s) => s.dir))];
+  let web: BrowserTimes | null = null;
+  try {
+    web = await runChromium(fixtures, photoDirs, photos);
+  } catch (error) {
+    console.log(`Chromium worker path skipped: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  let offset = 0;
+  for (const set of sets) {
+    const at = offset;
+    offset += set.scenes.length;
+    printSet({
+      ...set,
+      ours: set.scenes.map((f) => scoreOne(f, detectDocument(f.image))),
+      jscanify: set.scenes.map((f) => scoreOne(f, reference(f.image))),
+      scanic: web ? set.scenes.map((f, i) => scoreOne(f, quadOf(web.scanicQuads[at + i]!))) : null,
+    });
+  }
+
   const node = timeNode(cv, fixtures, reference);
   console.log(
-    `ms per 1280x720 frame, Node (median):              ours ${node.ours.toFixed(1)}   jscanify ${node.theirs.toFixed(1)}`,
+    `\nms per 1280x720 frame, Node (median):              ours ${node.ours.toFixed(1)}   jscanify ${node.theirs.toFixed(1)}`,
   );
-  try {
-    const web = await timeChromium(fixtures);
+  if (web) {
     console.log(
-      `ms per 1280x720 frame, Chromium worker (median):   ours ${median(web.oursMs).toFixed(1)}   jscanify ${median(web.referenceMs).toFixed(1)}`,
+      `ms per 1280x720 frame, Chromium worker (median):   ours ${median(web.oursMs).toFixed(1)}   jscanify ${median(web.referenceMs).toFixed(1)}   scanic ${median(web.scanicMs).toFixed(1)}`,
     );
     console.log(
       `12 MP cut-out (median ms):  Node ${node.cutout.toFixed(0)}   Chromium worker ${median(web.cutoutMs).toFixed(0)}`,
     );
-  } catch (error) {
-    console.log(`Chromium worker path skipped: ${error instanceof Error ? error.message : String(error)}`);
-    console.log(`12 MP cut-out (median ms):  Node ${node.cutout.toFixed(0)}`);
-  }
+  } else console.log(`12 MP cut-out (median ms):  Node ${node.cutout.toFixed(0)}`);
 }

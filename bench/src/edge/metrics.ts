@@ -1,7 +1,7 @@
 /** Scoring of found outlines against the fixtures' truth, per category. */
 import { largestCornerError, pageFrameJaccard } from '../../../app/src/platform/camera/geometry';
 import type { Quad } from '../../../app/src/platform/camera/geometry';
-import type { Category, Fixture } from './fixtures';
+import type { Scene } from './fixtures';
 
 export interface Score {
   jaccard: number;
@@ -9,7 +9,7 @@ export interface Score {
   cornerError: number;
 }
 
-export function scoreOne(fixture: Fixture, found: Quad | null): Score {
+export function scoreOne(fixture: Scene, found: Quad | null): Score {
   if (!found) return { jaccard: 0, cornerError: 1 };
   return {
     jaccard: pageFrameJaccard(fixture.truthQuad, found, fixture.page),
@@ -34,8 +34,8 @@ export function summarise(scores: Score[]): Summary {
   };
 }
 
-export function byCategory(fixtures: Fixture[], scores: Score[]): Map<Category | 'all', Summary> {
-  const groups = new Map<Category | 'all', Score[]>();
+export function byCategory(fixtures: Scene[], scores: Score[]): Map<string, Summary> {
+  const groups = new Map<string, Score[]>();
   fixtures.forEach((f, i) => {
     for (const key of [f.category, 'all'] as const) {
       const list = groups.get(key) ?? [];

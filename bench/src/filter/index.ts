@@ -1,6 +1,6 @@
 /**
  * Page filter on a 12-megapixel page in Chromium. Prints, as medians over a
- * few runs: the matrix alone, the whole filter (decode, matrix, PNG encode)
+ * few runs: the matrix alone, the whole filter (decode, matrix, JPEG encode)
  * in the bench worker and through the app's own filter worker, beside the
  * reference of decoding and encoding the same page with nothing applied;
  * and how long the page's main thread was ever held up meanwhile.
@@ -44,7 +44,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 interface PageResult {
   jpegBytes: number;
   runs: { filter: number; times: BenchTimes }[];
-  app: { total: number; longestMainGap: number; pngBytes: number; width: number; height: number }[];
+  app: { total: number; longestMainGap: number; outBytes: number; width: number; height: number }[];
 }
 
 /** Runs in the page: draws the page, times the workers. */
@@ -102,12 +102,13 @@ async function inPage({ width, height, runs }: { width: number; height: number; 
     }, 5);
     const start = performance.now();
     const png = await new Promise<Uint8Array>((resolve, reject) => {
-      app.onmessage = (e: MessageEvent<{ png?: Uint8Array; error?: string }>) =>
-        e.data.png ? resolve(e.data.png) : reject(new Error(e.data.error ?? 'no result'));
+      app.onmessage = (e: MessageEvent<{ jpeg?: Uint8Array; error?: string }>) =>
+        e.data.jpeg ? resolve(e.data.jpeg) : reject(new Error(e.data.error ?? 'no result'));
       app.postMessage({
         id: r,
         bytes: jpeg,
-        matrix: [
+        options: {},
+        choice: [
           0.2126, 0.7152, 0.0722, 0, 0, 0.2126, 0.7152, 0.0722, 0, 0, 0.2126, 0.7152, 0.0722, 0, 0, 1, -5.01, -3.9, 6.5,
           0,
         ],
@@ -121,7 +122,7 @@ async function inPage({ width, height, runs }: { width: number; height: number; 
       out.app.push({
         total,
         longestMainGap: longest,
-        pngBytes: png.length,
+        outBytes: png.length,
         width: bitmap.width,
         height: bitmap.height,
       });
@@ -179,7 +180,7 @@ export async function run(): Promise<void> {
     );
     const sizes = new Set(app.map((a) => `${a.width}x${a.height}`));
     console.log(
-      `  result size ${[...sizes].join(', ')} (page ${WIDTH}x${HEIGHT}), PNG ${(median(app.map((a) => a.pngBytes)) / 1e6).toFixed(1)} MB`,
+      `  result size ${[...sizes].join(', ')} (page ${WIDTH}x${HEIGHT}), JPEG ${(median(app.map((a) => a.outBytes)) / 1e6).toFixed(1)} MB`,
     );
   } finally {
     await browser.close();

@@ -5,13 +5,13 @@
  */
 import { FILTER_MATRICES } from '../../../app/src/view/edit_doc/color_matrix';
 import type { PixelCodec } from '../../../app/src/view/edit_doc/filter_pipeline';
-import { filterToPng } from '../../../app/src/view/edit_doc/filter_pipeline';
+import { filterToJpeg } from '../../../app/src/view/edit_doc/filter_pipeline';
 import { webPixelCodec } from '../../../app/src/view/edit_doc/pixels_web';
 
 export interface BenchJob {
   bytes: Uint8Array;
-  /** Index into the filter matrices. Filter 0 is the identity, which the pipeline skips: the reference. */
-  filter: number;
+  /** Index into the filter matrices, or the clean-up. Filter 0 is the identity, which the pipeline skips: the reference. */
+  filter: number | 'auto';
 }
 
 export interface BenchTimes {
@@ -21,7 +21,7 @@ export interface BenchTimes {
   total: number;
   width: number;
   height: number;
-  pngBytes: number;
+  outBytes: number;
 }
 
 const scope = self as unknown as {
@@ -31,18 +31,18 @@ const scope = self as unknown as {
 
 function timed(codec: PixelCodec, spent: { decode: number; encode: number; size: [number, number] }): PixelCodec {
   return {
-    async decode(bytes) {
+    async decode(bytes, fit) {
       const t = performance.now();
-      const pixels = await codec.decode(bytes);
+      const pixels = await codec.decode(bytes, fit);
       spent.decode = performance.now() - t;
       spent.size = [pixels.width, pixels.height];
       return pixels;
     },
-    async encodePng(pixels) {
+    async encodeJpeg(pixels, quality) {
       const t = performance.now();
-      const png = await codec.encodePng(pixels);
+      const jpeg = await codec.encodeJpeg(pixels, quality);
       spent.encode = performance.now() - t;
-      return png;
+      return jpeg;
     },
   };
 }
@@ -52,7 +52,11 @@ scope.onmessage = async (event) => {
     const { bytes, filter } = event.data;
     const spent = { decode: 0, encode: 0, size: [0, 0] as [number, number] };
     const start = performance.now();
-    const png = await filterToPng(bytes, FILTER_MATRICES[filter], timed(webPixelCodec(), spent));
+    const out = await filterToJpeg(
+      bytes,
+      filter === 'auto' ? filter : FILTER_MATRICES[filter],
+      timed(webPixelCodec(), spent),
+    );
     const total = performance.now() - start;
     scope.postMessage({
       decode: spent.decode,
@@ -61,7 +65,7 @@ scope.onmessage = async (event) => {
       total,
       width: spent.size[0],
       height: spent.size[1],
-      pngBytes: png.length,
+      outBytes: out.length,
     });
   } catch (error) {
     scope.postMessage({ error: String(error) });

@@ -1,6 +1,6 @@
 import type { AuthUser } from '@mirtaso/contract';
 import type { AccountTable } from '../db/schema';
-import type { RepositoryBase } from '../repositories';
+import type { RepositoryBase } from '../repository_base';
 
 export interface ProviderProfile {
   provider: string;

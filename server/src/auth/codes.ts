@@ -1,6 +1,6 @@
 import type { CodePurpose } from '../db/schema';
 import { ApiError, tooManyRequests } from '../http/errors';
-import type { RepositoryBase } from '../repositories';
+import type { RepositoryBase } from '../repository_base';
 import { sameHash, sha256 } from './secrets';
 
 export interface CodePolicy {

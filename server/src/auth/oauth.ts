@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OAuthProvider } from '@mirtaso/contract';
 import type { Config } from '../config';
 import type { OAuthFlowTable } from '../db/schema';
-import type { RepositoryBase } from '../repositories';
+import type { RepositoryBase } from '../repository_base';
 import type { ProviderProfile } from './accounts';
 import { sameHash, sha256 } from './secrets';
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, forbidden } from '../http/errors';
-import type { RepositoryBase } from '../repositories';
+import type { RepositoryBase } from '../repository_base';
 import { sha256 } from './secrets';
 
 export interface Session {

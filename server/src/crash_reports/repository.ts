@@ -1,5 +1,5 @@
 import type { CrashReportRequest } from '@mirtaso/contract';
-import type { RepositoryBase } from '../repositories';
+import type { RepositoryBase } from '../repository_base';
 
 export interface StoredCrashReport extends CrashReportRequest {
   id: string;

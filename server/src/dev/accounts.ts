@@ -1,5 +1,5 @@
 import type { OAuthProvider } from '@mirtaso/contract';
-import type { RepositoryBase } from '../repositories';
+import type { RepositoryBase } from '../repository_base';
 
 export interface DevAccount {
   id: string;

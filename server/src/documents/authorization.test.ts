@@ -60,7 +60,8 @@ async function snapshot(uid: string) {
   };
 }
 
-const documentRoutes = () => server.app.routeList.filter((r) => r.url.startsWith('/v1/documents/'));
+const documentRoutes = () =>
+  server.app.routeList.filter((r) => r.url.startsWith('/v1/documents/') || r.url.startsWith('/v1/folders/'));
 
 const fill = (url: string, uid: string) =>
   url
@@ -96,6 +97,8 @@ describe('who may touch a document', () => {
       `POST ${base}/upload`,
       `GET ${base}/files`,
       `GET ${base}/files/:fileName`,
+      'POST /v1/folders/:uid/:folderName/rename',
+      'DELETE /v1/folders/:uid/:folderName',
     ]) {
       expect(routes).toContain(route);
     }
@@ -135,7 +138,7 @@ describe('who may touch a document', () => {
 
   it("gives B nothing of A's through B's own routes", async () => {
     const own = client(server, b.token);
-    expect((await own.get(`/v1/documents/${b.uid}`)).json()).toEqual({ documents: [] });
+    expect((await own.get(`/v1/documents/${b.uid}`)).json()).toEqual({ documents: [], nextCursor: null });
     expect((await own.get(docUrl(b.uid, 'Work', 'Tax'))).statusCode).toBe(404);
     expect((await own.get(docUrl(b.uid, 'Work', 'Tax', '/files/1.jpg'))).statusCode).toBe(404);
     // The same folder and document names under B's id are B's own, apart from A's.

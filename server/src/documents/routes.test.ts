@@ -384,19 +384,56 @@ describe('rename and move', () => {
     expect(await usedSpace(server, a.uid)).toBe('0.0');
   });
 
-  it('replaces a record already under the new key and gives back its space', async () => {
+  /** The record and the stored files of one document, to see that nothing of it changed. */
+  async function stateOf(folder: string, name: string) {
+    const res = await client(server, a.token).get(docUrl(a.uid, folder, name));
+    const dir = storedPath(a.uid, folder, name);
+    const files = fs.existsSync(dir)
+      ? fs.readdirSync(dir).map((f) => [f, fs.readFileSync(path.join(dir, f)).toString('base64')])
+      : [];
+    return { status: res.statusCode, record: res.json<unknown>(), files };
+  }
+
+  it.each([
+    ['moved into a folder where the name has a record', 'Identity', 'move', { folderName: 'Job' }],
+    ['renamed to a name the folder already has', 'Job', 'rename', { documentName: 'Pair' }],
+  ])('refuses a document %s, and both records and their files stay as they were', async (_c, from, action, body) => {
     await setUsedSpace(server, a.uid, '');
-    const folder = freshFolder();
-    await uploaded(folder, 'old', MB / 4);
-    await uploaded(folder, 'new', MB / 2);
-    const res = await client(server, a.token).post(`${docUrl(a.uid, folder, 'new')}/rename`, { documentName: 'old' });
-    expect(res.json()).toMatchObject({ uploadedSize: '0.5', document: { documentName: 'old', doc_size: 0.5 } });
-    expect(
-      (await client(server, a.token).get(`/v1/documents/${a.uid}`))
-        .json<{ documents: DocumentRecord[] }>()
-        .documents.filter((d) => d.folderName === folder),
-    ).toHaveLength(1);
-    await client(server, a.token).delete(docUrl(a.uid, folder, 'old'));
+    const job = freshFolder();
+    const source = from === 'Job' ? job : freshFolder();
+    const name = from === 'Job' ? 'Other' : 'Pair';
+    await uploaded(job, 'Pair', MB / 4);
+    await uploaded(source, name, MB / 2);
+    const before = [await stateOf(job, 'Pair'), await stateOf(source, name)];
+    const target = 'folderName' in body ? { folderName: job } : body;
+    const res = await client(server, a.token).post(`${docUrl(a.uid, source, name)}/${action}`, target);
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toMatchObject({ code: 'name-taken', message: expect.stringContaining('Pair') });
+    expect([await stateOf(job, 'Pair'), await stateOf(source, name)]).toEqual(before);
+    expect(await usedSpace(server, a.uid)).toBe('0.75');
+  });
+
+  it('moves a document under the name it has in the new folder, with its new main file path, in one step', async () => {
+    await setUsedSpace(server, a.uid, '');
+    const [job, identity] = [freshFolder(), freshFolder()];
+    await uploaded(job, 'Pair', MB / 4);
+    await uploaded(identity, 'Pair', MB / 2);
+    const kept = await stateOf(job, 'Pair');
+    const moved = await stateOf(identity, 'Pair');
+    const imageUrl = `/documents/Mirtaso Document/${job}/Pair (2)/1.jpg`;
+    const res = await client(server, a.token).post(`${docUrl(a.uid, identity, 'Pair')}/move`, {
+      folderName: job,
+      documentName: 'Pair (2)',
+      imageUrl,
+    });
+    expect(res.json()).toMatchObject({
+      uploadedSize: '0.75',
+      document: { folderName: job, documentName: 'Pair (2)', imageUrl, doc_size: 0.5, isFolderUploaded: true },
+    });
+    expect(await stateOf(job, 'Pair')).toEqual(kept);
+    expect((await stateOf(job, 'Pair (2)')).files).toEqual(moved.files);
+    expect((await stateOf(identity, 'Pair')).status).toBe(404);
+    expect(fs.existsSync(path.join(server.config.storageDir, 'users', a.uid, identity))).toBe(false);
   });
 
   it('leaves a document moved into its own folder as it was', async () => {
@@ -423,5 +460,111 @@ describe('rename and move', () => {
     const res = await client(server, a.token).put(docUrl(a.uid, folder, 'doc'), record({ doc_size: 0.25 }));
     expect(res.json()).toMatchObject({ uploadedSize: '0.0', document: { isFolderUploaded: false } });
     expect(fs.existsSync(storedPath(a.uid, folder, 'doc'))).toBe(false);
+  });
+});
+
+describe('whole folders', () => {
+  async function uploadedTo(folder: string, name: string, bytes: number) {
+    const imageUrl = `/documents/Mirtaso Document/${folder}/${name}/1.jpg`;
+    const res = await upload(
+      server,
+      a.token,
+      `${docUrl(a.uid, folder, name)}/upload`,
+      [{ name: '1.jpg', data: fileOf('jpeg', bytes) }],
+      { ...uploadFields, imageUrl },
+    );
+    expect(res.statusCode, res.body).toBe(200);
+  }
+  const folderUrl = (folder: string, rest = '') =>
+    `/v1/folders/${encodeURIComponent(a.uid)}/${encodeURIComponent(folder)}${rest}`;
+  const namesIn = async (folder: string) =>
+    (await client(server, a.token).get(`/v1/documents/${a.uid}?limit=500`))
+      .json<{ documents: DocumentRecord[] }>()
+      .documents.filter((d) => d.folderName === folder)
+      .map((d) => [d.documentName, d.isFolderUploaded, d.imageUrl]);
+
+  it('carries every record of a renamed folder, with its files and its space, to the new name', async () => {
+    await setUsedSpace(server, a.uid, '');
+    const [from, to] = [freshFolder(), freshFolder()];
+    await uploadedTo(from, 'Tax', MB / 4);
+    await client(server, a.token).put(docUrl(a.uid, from, 'Plain'), record());
+    const res = await client(server, a.token).post(folderUrl(from, '/rename'), { folderName: to });
+    expect(res.json()).toEqual({ documents: 2, uploadedSize: '0.25' });
+    expect(await namesIn(from)).toEqual([]);
+    expect(await namesIn(to)).toEqual([
+      ['Plain', false, 'getDownloadImageUrl'],
+      ['Tax', true, `/documents/Mirtaso Document/${to}/Tax/1.jpg`],
+    ]);
+    expect(fs.readdirSync(storedPath(a.uid, to, 'Tax'))).toEqual(['1.jpg']);
+    expect(fs.existsSync(path.join(server.config.storageDir, 'users', a.uid, from))).toBe(false);
+    // The space follows the record: deleting it under the new name gives it back.
+    expect((await client(server, a.token).delete(docUrl(a.uid, to, 'Tax'))).json()).toMatchObject({
+      uploadedSize: '0.0',
+    });
+  });
+
+  it('refuses to rename a folder onto one holding a record of the same name, changing nothing', async () => {
+    const [from, to] = [freshFolder(), freshFolder()];
+    await uploadedTo(from, 'Tax', 100);
+    await uploadedTo(to, 'Tax', 200);
+    const res = await client(server, a.token).post(folderUrl(from, '/rename'), { folderName: to });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toMatchObject({ code: 'name-taken' });
+    expect(fs.statSync(storedPath(a.uid, from, 'Tax', '1.jpg')).size).toBe(100);
+    expect(fs.statSync(storedPath(a.uid, to, 'Tax', '1.jpg')).size).toBe(200);
+  });
+
+  it('deletes every record of a folder with its files and gives back their space', async () => {
+    await setUsedSpace(server, a.uid, '');
+    const [gone, kept] = [freshFolder(), freshFolder()];
+    await uploadedTo(gone, 'One', MB / 4);
+    await uploadedTo(gone, 'Two', MB / 2);
+    await client(server, a.token).put(docUrl(a.uid, gone, 'Plain'), record());
+    await uploadedTo(kept, 'One', MB / 4);
+    const res = await client(server, a.token).delete(folderUrl(gone));
+    expect(res.json()).toEqual({ documents: 3, uploadedSize: '0.25' });
+    expect(await namesIn(gone)).toEqual([]);
+    expect(fs.existsSync(path.join(server.config.storageDir, 'users', a.uid, gone))).toBe(false);
+    expect(fs.readdirSync(storedPath(a.uid, kept, 'One'))).toEqual(['1.jpg']);
+    await client(server, a.token).delete(docUrl(a.uid, kept, 'One'));
+  });
+});
+
+describe('the list of records', () => {
+  it('comes in pages that together hold every record once, in order', async () => {
+    const c = client(server, b.token);
+    await server.db
+      .withTables<{ documents: { uid: string } }>()
+      .deleteFrom('documents')
+      .where('uid', '=', b.uid)
+      .execute();
+    const expected: string[] = [];
+    for (const folder of ['A', 'B'])
+      for (const name of ['x', 'y', 'z']) {
+        await c.put(docUrl(b.uid, folder, name), record());
+        expected.push(`${folder}/${name}`);
+      }
+    const seen: string[] = [];
+    let cursor: string | null = null;
+    let pages = 0;
+    do {
+      const res = await c.get(`/v1/documents/${b.uid}?limit=4${cursor ? `&cursor=${cursor}` : ''}`);
+      const page = res.json<{ documents: DocumentRecord[]; nextCursor: string | null }>();
+      expect(page.documents.length).toBeLessThanOrEqual(4);
+      seen.push(...page.documents.map((d) => `${d.folderName}/${d.documentName}`));
+      cursor = page.nextCursor;
+      pages++;
+    } while (cursor && pages < 10);
+    expect(seen).toEqual(expected);
+    expect(pages).toBe(2);
+  });
+
+  it.each([
+    ['a page larger than allowed', '?limit=100000'],
+    ['a cursor it never gave', '?cursor=bm90IGpzb24'],
+  ])('refuses %s with our error shape', async (_c, query) => {
+    const res = await client(server, b.token).get(`/v1/documents/${b.uid}${query}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: expect.any(String), message: expect.any(String) });
   });
 });

@@ -3,12 +3,16 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import {
   CreateDocumentRequest,
   DeleteDocumentResponse,
+  DocumentListQuery,
   DocumentListResponse,
   DocumentParams,
   DocumentRecord,
   DocumentWriteResponse,
   ErrorResponse,
+  FolderParams,
+  FolderWriteResponse,
   MoveDocumentRequest,
+  RenameFolderRequest,
   RenameDocumentRequest,
   StoredFileListResponse,
   StoredFileParams,
@@ -19,9 +23,9 @@ import {
 } from '@mirtaso/contract';
 import { requireSession } from '../auth/sessions';
 import { ApiError, forbidden } from '../http/errors';
-import { createDiskFileStore, UploadRejectedError, type DocumentKey } from '../storage/disk_store';
+import { createDiskFileStore, UploadRejectedError, type DocumentKey, type FileStore } from '../storage/disk_store';
 import { CONTENT_TYPES } from '../storage/file_types';
-import { createDocumentService, documentNotFound, quotaExceeded } from './service';
+import { createDocumentService, documentNotFound, quotaExceeded, type DocumentService } from './service';
 
 const errors = {
   400: ErrorResponse,
@@ -49,6 +53,31 @@ const UPLOAD_CODES: Record<UploadRejectedError['reason'], [number, string]> = {
 
 const MB = 1024 * 1024;
 
+/** How often scratch entries are looked over while running. */
+const SWEEP_EVERY_MS = 5 * 60_000;
+
+const badCursor = () => new ApiError(400, 'invalid-request', 'The cursor is not one this list gave');
+
+/** An opaque cursor: the (folder, name) the page ended at. */
+const encodeCursor = (key: { folderName: string; documentName: string }) =>
+  Buffer.from(JSON.stringify([key.folderName, key.documentName])).toString('base64url');
+
+function decodeCursor(cursor: string): { folderName: string; documentName: string } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+  } catch {
+    throw badCursor();
+  }
+  if (!Array.isArray(parsed) || parsed.length !== 2 || !parsed.every((p) => typeof p === 'string')) throw badCursor();
+  return { folderName: parsed[0] as string, documentName: parsed[1] as string };
+}
+
+/** Scratch entries no change under way needs, older than `maxAgeMs`, are removed. */
+async function sweep(store: FileStore, documents: DocumentService, maxAgeMs: number): Promise<number> {
+  return store.sweepScratch(maxAgeMs, () => documents.scratchInUse());
+}
+
 /** `Document` records, uploads and stored files: every route acts on the caller's own documents. */
 export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
   const store = createDiskFileStore(app.config.storageDir, app.repos.random);
@@ -56,25 +85,74 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
     db: app.db,
     engine: app.engine,
     clock: app.repos.clock,
+    random: app.repos.random,
     store,
     quotaMb: app.config.uploads.quotaMb,
     warn: (err, message) => app.log.warn({ err }, message),
   });
   const limits = app.config.uploads;
 
-  // Left by uploads a stopped process never finished; other processes' current ones are younger.
-  await store
-    .sweepScratch(60 * 60 * 1000)
-    .catch((err: unknown) => app.log.warn({ err }, 'old upload leftovers not removed'));
+  // A stopped process's half-done changes are finished or undone before anything is served; one
+  // that cannot be is tried again at its user's next change, which fails until it can.
+  await documents
+    .recover()
+    .catch((err: unknown) => app.log.error({ err }, 'half-done document changes not brought to an end'));
+  // Then its scratch leftovers go; other processes' current ones are younger.
+  const scratchAge = limits.scratchMaxAgeMs;
+  await sweep(store, documents, scratchAge).catch((err: unknown) =>
+    app.log.warn({ err }, 'old upload leftovers not removed'),
+  );
+  const sweeper = setInterval(() => {
+    sweep(store, documents, scratchAge).catch((err: unknown) => app.log.warn({ err }, 'scratch sweep failed'));
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   app.get(
     '/v1/documents/:uid',
-    { schema: { params: UserDocumentsParams, response: { 200: DocumentListResponse, ...errors } } },
+    {
+      schema: {
+        params: UserDocumentsParams,
+        querystring: DocumentListQuery,
+        response: { 200: DocumentListResponse, ...errors },
+      },
+    },
     async (request) => {
       const session = requireSession(request);
       if (request.params.uid !== session.uid) throw forbidden();
-      return { documents: await documents.list(session.uid) };
+      const { limit, cursor } = request.query;
+      const page = await documents.list(session.uid, {
+        limit,
+        after: cursor === undefined ? undefined : decodeCursor(cursor),
+      });
+      return { documents: page.documents, nextCursor: page.next && encodeCursor(page.next) };
     },
+  );
+
+  const folderBase = '/v1/folders/:uid/:folderName';
+  const folderOwner = (request: FastifyRequest, params: { uid: string }) => {
+    const session = requireSession(request);
+    if (params.uid !== session.uid) throw forbidden();
+    return session.uid;
+  };
+
+  app.post(
+    `${folderBase}/rename`,
+    {
+      schema: {
+        params: FolderParams,
+        body: RenameFolderRequest,
+        response: { 200: FolderWriteResponse, ...errors },
+      },
+    },
+    async (request) =>
+      documents.renameFolder(folderOwner(request, request.params), request.params.folderName, request.body.folderName),
+  );
+
+  app.delete(
+    folderBase,
+    { schema: { params: FolderParams, response: { 200: FolderWriteResponse, ...errors } } },
+    async (request) => documents.removeFolder(folderOwner(request, request.params), request.params.folderName),
   );
 
   const base = '/v1/documents/:uid/:folderName/:documentName';
@@ -140,27 +218,36 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
   );
 
   // Rename and move: the record, its size and its files go to the new key in one step.
-  for (const [action, body, target] of [
-    [
-      'rename',
-      RenameDocumentRequest,
-      (from: DocumentKey, to: { documentName?: string }) => ({ ...from, documentName: to.documentName! }),
-    ],
-    [
-      'move',
-      MoveDocumentRequest,
-      (from: DocumentKey, to: { folderName?: string }) => ({ ...from, folderName: to.folderName! }),
-    ],
-  ] as const) {
-    app.post(
-      `${base}/${action}`,
-      { schema: { params: DocumentParams, body, response: { 200: DocumentWriteResponse, ...errors } } },
-      async (request) => {
-        const from = keyOf(request, request.params);
-        return documents.relocate(from, target(from, request.body));
+  app.post(
+    `${base}/rename`,
+    {
+      schema: {
+        params: DocumentParams,
+        body: RenameDocumentRequest,
+        response: { 200: DocumentWriteResponse, ...errors },
       },
-    );
-  }
+    },
+    async (request) => {
+      const from = keyOf(request, request.params);
+      return documents.relocate(from, { ...from, documentName: request.body.documentName }, request.body.imageUrl);
+    },
+  );
+
+  app.post(
+    `${base}/move`,
+    {
+      schema: {
+        params: DocumentParams,
+        body: MoveDocumentRequest,
+        response: { 200: DocumentWriteResponse, ...errors },
+      },
+    },
+    async (request) => {
+      const from = keyOf(request, request.params);
+      const { folderName, documentName = from.documentName, imageUrl } = request.body;
+      return documents.relocate(from, { ...from, folderName, documentName }, imageUrl);
+    },
+  );
 
   app.post(
     `${base}/upload`,

@@ -1,8 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestServer, type TestServer } from '../test/harness';
 import { registeredUser } from '../test/clients';
-import { createDiskFileStore, type FileChange, type FileStore } from '../storage/disk_store';
+import { createDiskFileStore, type FileStore } from '../storage/disk_store';
 import { createDocumentService, type DocumentService } from './service';
 import { fileOf, setUsedSpace, usedSpace } from './test_support';
 
@@ -16,29 +18,31 @@ afterAll(async () => {
   await server.close();
 });
 
-/** The disk store, with the changes it hands out made to fail where told. */
-function faultyStore(fault: { apply?: boolean; finish?: boolean }): FileStore & { undone: number } {
+/** The disk store, with its file steps made to fail where told. */
+function faultyStore(fault: {
+  apply?: boolean;
+  /** The files move, then the process stops before it records or undoes anything. */
+  stopAfterApply?: boolean;
+  finish?: boolean;
+}): FileStore & { undone: number } {
   const disk = createDiskFileStore(server.config.storageDir, server.app.repos.random);
-  const wrap = (change: FileChange): FileChange => ({
-    apply: async () => {
-      if (fault.apply) throw new Error('disk full');
-      await change.apply();
-    },
-    undo: async () => {
-      out.undone++;
-      await change.undo();
-    },
-    finish: async () => {
-      if (fault.finish) throw new Error('trash not removed');
-      await change.finish();
-    },
-  });
   const out = {
     ...disk,
     undone: 0,
-    replaceWith: (k, s) => wrap(disk.replaceWith(k, s)),
-    remove: (k) => wrap(disk.remove(k)),
-    move: (a, b) => wrap(disk.move(a, b)),
+    apply: async (steps) => {
+      if (fault.apply) throw new Error('disk full');
+      await disk.apply(steps);
+      if (fault.stopAfterApply) throw new Error('stopped');
+    },
+    undo: async (steps) => {
+      out.undone++;
+      if (fault.stopAfterApply) throw new Error('stopped');
+      await disk.undo(steps);
+    },
+    finish: async (steps) => {
+      if (fault.finish) throw new Error('trash not removed');
+      await disk.finish(steps);
+    },
   } satisfies FileStore & { undone: number };
   return out;
 }
@@ -48,6 +52,7 @@ function service(store: FileStore, warn = vi.fn()): DocumentService {
     db: server.db,
     engine: server.engine,
     clock: server.app.repos.clock,
+    random: server.app.repos.random,
     store,
     quotaMb: 200,
     warn,
@@ -92,5 +97,74 @@ describe('a stored-file change that fails', () => {
     expect(answer.document?.isFolderUploaded).toBe(true);
     expect(warn).toHaveBeenCalledWith(expect.objectContaining({ message: 'trash not removed' }), expect.any(String));
     expect(store.undone).toBe(0);
+  });
+});
+
+describe('a process stopped in the middle of a change', () => {
+  const pendingChanges = () =>
+    server.db
+      .withTables<{ document_file_changes: { uid: string } }>()
+      .selectFrom('document_file_changes')
+      .selectAll()
+      .where('uid', '=', uid)
+      .execute();
+  const scratchEntries = () => fs.readdirSync(path.join(server.config.storageDir, 'tmp'));
+
+  it('leaves files that a restart puts back when the records had not yet been kept', async () => {
+    await setUsedSpace(server, uid, '');
+    const good = faultyStore({});
+    const key = { uid, folderName: 'G', documentName: 'replaced' };
+    await service(good).recordUpload(key, await staged(good, 300), fields);
+    const original = await good.list(key);
+
+    const stopping = faultyStore({ stopAfterApply: true });
+    await expect(service(stopping).recordUpload(key, await staged(stopping, 700), fields)).rejects.toThrow();
+    expect(await good.list(key)).toEqual([{ name: '1.jpg', bytes: 700 }]);
+    expect(await pendingChanges()).toHaveLength(1);
+
+    expect(await service(good).recover()).toBe(1);
+    expect(await good.list(key)).toEqual(original);
+    expect(await service(good).get(key)).toMatchObject({ doc_size: 300 / (1024 * 1024) });
+    expect(await pendingChanges()).toEqual([]);
+  });
+
+  it('finishes a kept change at the next change of the same user, even without a restart', async () => {
+    const key = { uid, folderName: 'G', documentName: 'removed' };
+    const good = faultyStore({});
+    await service(good).recordUpload(key, await staged(good, 100), fields);
+    const untidy = faultyStore({ finish: true });
+    await service(untidy).remove(key);
+    expect(await pendingChanges()).toHaveLength(1);
+    const trash = new Set(await service(good).scratchInUse());
+    expect(trash.size).toBe(1);
+    await service(good).setLock({ uid, folderName: 'G', documentName: 'replaced' }, true);
+    expect(await pendingChanges()).toEqual([]);
+    expect(scratchEntries().filter((e) => trash.has(e))).toEqual([]);
+  });
+});
+
+describe('records without uploaded files', () => {
+  it('are limited per user, while changes to existing ones and uploads go on', async () => {
+    const other = (await registeredUser(server, '+91 98111-40002')).uid;
+    const capped = createDocumentService({
+      db: server.db,
+      engine: server.engine,
+      clock: server.app.repos.clock,
+      random: server.app.repos.random,
+      store: faultyStore({}),
+      quotaMb: 200,
+      maxPlainRecords: 2,
+      warn: vi.fn(),
+    });
+    const plain = { createdDate: 'd', doc_size: 0.1, imageUrl: 'i', isFolderUploaded: false, isLocked: false };
+    const at = (documentName: string) => ({ uid: other, folderName: 'P', documentName });
+    await capped.create(at('one'), plain);
+    await capped.create(at('two'), plain);
+    await expect(capped.create(at('three'), plain)).rejects.toMatchObject({ code: 'too-many-documents' });
+    await capped.create(at('two'), { ...plain, isLocked: true });
+    const store = faultyStore({});
+    await capped.recordUpload(at('three'), await staged(store, 10), fields);
+    await capped.remove(at('one'));
+    await capped.create(at('four'), plain);
   });
 });

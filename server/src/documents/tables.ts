@@ -14,6 +14,16 @@ export interface DocumentTable {
   updated_at: number;
 }
 
-export type DocumentsDatabase = Database & { documents: DocumentTable };
+/** A stored-file change under way; `committed` once the records it goes with are. */
+export interface DocumentFileChangeTable {
+  id: string;
+  uid: string;
+  /** JSON of the `FileStep`s. */
+  steps: string;
+  committed: Flag;
+  created_at: number;
+}
+
+export type DocumentsDatabase = Database & { documents: DocumentTable; document_file_changes: DocumentFileChangeTable };
 export type DocumentsDb = Kysely<DocumentsDatabase>;
 export type DocumentsTrx = Transaction<DocumentsDatabase>;

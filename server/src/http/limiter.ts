@@ -1,4 +1,4 @@
-import type { Clock } from '../repositories';
+import type { Clock } from '../repository_base';
 
 /** Fixed-window counters kept in memory; enough for one process, and each process limits on its own. */
 export interface Limiter {

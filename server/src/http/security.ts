@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config';
+import { readSeed } from '../catalogue/files';
 
 /**
  * What a Vite-built React app with Emotion styles, a module worker, OpenCV's WebAssembly,
  * blob:/data: pictures and same-origin API calls needs, and nothing more. Avatar pictures may
- * come from the sign-in providers (https).
+ * come from the sign-in providers (https); format files from the catalogue's configured origins.
  */
-export const CONTENT_SECURITY_POLICY = [
+const DIRECTIVES = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
@@ -19,7 +21,41 @@ export const CONTENT_SECURITY_POLICY = [
   "base-uri 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
-].join('; ');
+];
+
+/** The policy; `formatOrigins` are the only other places the app may fetch from. */
+export function contentSecurityPolicy(formatOrigins: readonly string[] = []): string {
+  return DIRECTIVES.map((d) =>
+    d.startsWith('connect-src ') && formatOrigins.length > 0 ? [d, ...formatOrigins].join(' ') : d,
+  ).join('; ');
+}
+
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
+
+/**
+ * The origins format files are fetched from besides this server: FORMAT_ORIGINS when set,
+ * otherwise those of the seeded catalogue's absolute http(s) addresses (its relative ones are
+ * this server's own). An unreadable seed adds none.
+ */
+export function formatOriginsOf(config: Pick<Config, 'formatOrigins' | 'seedDir'>): string[] {
+  if (config.formatOrigins) return config.formatOrigins;
+  let urls: unknown[];
+  try {
+    urls = readSeed(config.seedDir).agreement.map((entry) => entry.url);
+  } catch {
+    return [];
+  }
+  const origins = new Set<string>();
+  for (const url of urls) {
+    if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) continue;
+    try {
+      origins.add(new URL(url).origin);
+    } catch {
+      // Not an address; it cannot be fetched either.
+    }
+  }
+  return [...origins];
+}
 
 export const PERMISSIONS_POLICY = [
   'camera=(self)',
@@ -32,7 +68,6 @@ export const PERMISSIONS_POLICY = [
 ].join(', ');
 
 const HEADERS: Record<string, string> = {
-  'content-security-policy': CONTENT_SECURITY_POLICY,
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'permissions-policy': PERMISSIONS_POLICY,
@@ -64,7 +99,11 @@ export function installSecurityHeaders(app: FastifyInstance, options: { https: b
       .send();
   });
 
+  // Worked out at the first answer, once the configuration is on the instance.
+  let policy: string | undefined;
   app.addHook('onSend', async (request, reply, payload) => {
+    policy ??= contentSecurityPolicy(formatOriginsOf(request.server.config));
+    reply.header('content-security-policy', policy);
     for (const [name, value] of Object.entries(HEADERS)) reply.header(name, value);
     const origin = allowedOrigin(request);
     if (origin) {

@@ -1,7 +1,7 @@
 import nodemailer from 'nodemailer';
 import type { OutboxMessage } from '@mirtaso/contract';
 import type { Config, SmsSettings } from '../config';
-import type { Clock } from '../repositories';
+import type { Clock } from '../repository_base';
 
 export interface SmsSender {
   /** Delivers `text` to `to` (E.164); throws when the provider refuses. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cryptoRandom } from '../repositories';
-import { createDiskFileStore, type DocumentKey, type FileStore } from './disk_store';
+import { createDiskFileStore, type DocumentKey, type FileStep, type FileStore } from './disk_store';
 
 let root: string;
 let store: FileStore;
@@ -36,9 +36,9 @@ function tree(): Record<string, string> {
 async function storeFiles(k: DocumentKey, files: Record<string, number[]>) {
   const staged = await store.stage();
   for (const [name, bytes] of Object.entries(files)) await staged.addFile(name, chunks(bytes), 1000);
-  const change = store.replaceWith(k, staged);
-  await change.apply();
-  await change.finish();
+  const steps = [await store.replaceWith(k, staged)];
+  await store.apply(steps);
+  await store.finish(steps);
 }
 
 describe('checking a file as it streams in', () => {
@@ -50,8 +50,7 @@ describe('checking a file as it streams in', () => {
     const staged = await store.stage();
     await staged.addFile('f', chunks(...parts), 1000);
     expect(staged.files).toEqual([{ name: 'f', bytes: parts.flat().length, type }]);
-    const change = store.replaceWith(key, staged);
-    await change.apply();
+    await store.apply([await store.replaceWith(key, staged)]);
     expect([...fs.readFileSync(path.join(root, 'users', 'u1', 'Work', 'Tax', 'f'))]).toEqual(parts.flat());
   });
 
@@ -106,20 +105,20 @@ describe('changes to stored files', () => {
     await storeFiles(key, { '1.jpg': [0xff, 0xd8, 0xff, 1] });
     await storeFiles({ ...key, documentName: 'Other' }, { '2.png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] });
     const before = tree();
-    const change = await makeChange();
-    await change.apply();
+    const steps = [await makeChange()];
+    await store.apply(steps);
     expect(tree()).not.toEqual(before);
-    await change.undo();
+    await store.undo(steps);
     // A staged upload that was undone waits in the scratch area for its discard.
     expect(Object.fromEntries(Object.entries(tree()).filter(([p]) => p.startsWith('users')))).toEqual(before);
   });
 
-  it('moves files to a new key, replacing what was there, and tidies the old folder away', async () => {
+  it('moves files to a new key, trashing strays that were there, and tidies the old folder away', async () => {
     await storeFiles(key, { '1.jpg': [0xff, 0xd8, 0xff, 1] });
     await storeFiles({ ...key, folderName: 'Home' }, { 'old.jpg': [0xff, 0xd8, 0xff, 2] });
-    const change = store.move(key, { ...key, folderName: 'Home' });
-    await change.apply();
-    await change.finish();
+    const steps = [await store.move(key, { ...key, folderName: 'Home' })];
+    await store.apply(steps);
+    await store.finish(steps);
     expect(tree()).toEqual({ [path.join('users', 'u1', 'Home', 'Tax', '1.jpg')]: 'ffd8ff01' });
     expect(fs.existsSync(path.join(root, 'users', 'u1', 'Work'))).toBe(false);
     expect(await store.list({ ...key, folderName: 'Home' })).toEqual([{ name: '1.jpg', bytes: 4 }]);
@@ -127,17 +126,86 @@ describe('changes to stored files', () => {
 });
 
 describe('leftovers', () => {
-  it('sweeps only scratch entries older than the age given', async () => {
-    const old = await store.stage();
-    const fresh = await store.stage();
+  it('sweeps scratch entries older than the age given, but none still being received or still needed', async () => {
+    // Left by a stopped process: another store over the same root.
+    const stopped = createDiskFileStore(root, cryptoRandom);
+    const [old, needed] = [await stopped.stage(), await stopped.stage()];
     await old.addFile('a.jpg', chunks([0xff, 0xd8, 0xff]), 10);
+    await needed.addFile('a.jpg', chunks([0xff, 0xd8, 0xff]), 10);
+    const receiving = await store.stage();
     const scratch = path.join(root, 'tmp');
-    const [oldDir] = fs.readdirSync(scratch).filter((d) => fs.existsSync(path.join(scratch, d, 'a.jpg')));
-    const hourAgo = new Date(Date.now() - 2 * 3600_000);
-    fs.utimesSync(path.join(scratch, oldDir!), hourAgo, hourAgo);
-    await store.sweepScratch(3600_000);
-    expect(fs.readdirSync(scratch)).toHaveLength(1);
-    await fresh.addFile('b.jpg', chunks([0xff, 0xd8, 0xff]), 10);
-    expect(fresh.files).toHaveLength(1);
+    const hoursAgo = new Date(Date.now() - 2 * 3600_000);
+    const names = fs.readdirSync(scratch);
+    for (const name of names) {
+      fs.utimesSync(path.join(scratch, name), hoursAgo, hoursAgo);
+      for (const f of fs.readdirSync(path.join(scratch, name)))
+        fs.utimesSync(path.join(scratch, name, f), hoursAgo, hoursAgo);
+    }
+    const neededName = store.scratchOf([await store.replaceWith(key, needed)]);
+    expect(neededName).toHaveLength(1);
+    expect(await store.sweepScratch(3600_000, async () => new Set(neededName))).toBe(1);
+    expect(fs.readdirSync(scratch)).toHaveLength(2);
+    await receiving.addFile('b.jpg', chunks([0xff, 0xd8, 0xff]), 10);
+    expect(receiving.files).toHaveLength(1);
+  });
+
+  it('keeps an entry whose file is still being written even if the entry itself is old', async () => {
+    const stopped = createDiskFileStore(root, cryptoRandom);
+    const s = await stopped.stage();
+    await s.addFile('a.jpg', chunks([0xff, 0xd8, 0xff]), 10);
+    const [name] = fs.readdirSync(path.join(root, 'tmp'));
+    const hoursAgo = new Date(Date.now() - 2 * 3600_000);
+    fs.utimesSync(path.join(root, 'tmp', name!), hoursAgo, hoursAgo);
+    expect(await store.sweepScratch(3600_000)).toBe(0);
+  });
+});
+
+describe('a change cut short', () => {
+  /** The renames of the steps, done one by one: `cut` of them happen, as if the process stopped there. */
+  async function cutAfter(steps: FileStep[], cut: number) {
+    const pairs = steps.flatMap((s) => s.renames);
+    for (const [from, to] of pairs.slice(0, cut)) {
+      fs.mkdirSync(path.dirname(path.join(root, to)), { recursive: true });
+      fs.renameSync(path.join(root, from), path.join(root, to));
+    }
+    return pairs.length;
+  }
+  const users = () => Object.fromEntries(Object.entries(tree()).filter(([p]) => p.startsWith('users')));
+
+  it.each([
+    [
+      'replacing files',
+      async () => {
+        const s = await store.stage();
+        await s.addFile('new.jpg', chunks([0xff, 0xd8, 0xff, 9]), 10);
+        return store.replaceWith(key, s);
+      },
+    ],
+    ['removing them', () => store.remove(key)],
+    ['moving them onto strays', () => store.move(key, { ...key, folderName: 'Home' })],
+  ])('is undone from any point when %s, and undoing again changes nothing', async (_name, makeStep) => {
+    for (let cut = 0; ; cut++) {
+      fs.rmSync(root, { recursive: true, force: true });
+      fs.mkdirSync(root);
+      await storeFiles(key, { '1.jpg': [0xff, 0xd8, 0xff, 1] });
+      await storeFiles({ ...key, folderName: 'Home' }, { 'stray.jpg': [0xff, 0xd8, 0xff, 2] });
+      const before = users();
+      const steps = [await makeStep()];
+      const total = await cutAfter(steps, cut);
+      await store.undo(steps);
+      await store.undo(steps);
+      expect(users(), `cut after ${cut} of ${total}`).toEqual(before);
+      if (cut >= total) break;
+    }
+  });
+
+  it('finishes a kept change by emptying its trash, as often as it is asked to', async () => {
+    await storeFiles(key, { '1.jpg': [0xff, 0xd8, 0xff, 1] });
+    const steps = [await store.remove(key)];
+    await store.apply(steps);
+    await store.finish(steps);
+    await store.finish(steps);
+    expect(tree()).toEqual({});
+    expect(fs.readdirSync(path.join(root, 'tmp'))).toEqual([]);
   });
 });

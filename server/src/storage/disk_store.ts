@@ -36,14 +36,13 @@ export interface StagedUpload {
 }
 
 /**
- * A change to stored files that takes part in a database transaction: `apply` runs inside it
- * (and undoes its own steps when it fails half-way), `undo` if the transaction then fails,
- * `finish` once it has committed.
+ * One change to stored files, as plain data so it can wait in the database while it is half done:
+ * `renames` run in order (paths relative to the store's root), `trash` goes once the change is
+ * kept. Undoing reverses the renames that happened; both directions can be repeated after a crash.
  */
-export interface FileChange {
-  apply(): Promise<void>;
-  undo(): Promise<void>;
-  finish(): Promise<void>;
+export interface FileStep {
+  renames: [string, string][];
+  trash: string[];
 }
 
 export interface OpenedFile {
@@ -55,14 +54,26 @@ export interface OpenedFile {
 export interface FileStore {
   stage(): Promise<StagedUpload>;
   /** The document's stored files become exactly the staged ones. */
-  replaceWith(key: DocumentKey, staged: StagedUpload): FileChange;
-  remove(key: DocumentKey): FileChange;
-  /** The files move to `to`; files already at `to` are removed. */
-  move(from: DocumentKey, to: DocumentKey): FileChange;
+  replaceWith(key: DocumentKey, staged: StagedUpload): Promise<FileStep>;
+  remove(key: DocumentKey): Promise<FileStep>;
+  /** The files move to `to`; stray files already at `to` go to the trash. */
+  move(from: DocumentKey, to: DocumentKey): Promise<FileStep>;
+  /** Performs the steps in order; when one fails, what was done is reversed before the error is thrown. */
+  apply(steps: readonly FileStep[]): Promise<void>;
+  /** Reverses whatever part of the steps happened; safe to repeat. */
+  undo(steps: readonly FileStep[]): Promise<void>;
+  /** Empties the steps' trash and tidies away folders left empty; safe to repeat. */
+  finish(steps: readonly FileStep[]): Promise<void>;
   list(key: DocumentKey): Promise<StoredFile[]>;
   open(key: DocumentKey, fileName: string): Promise<OpenedFile | undefined>;
-  /** Removes staged uploads and removed files older than `maxAgeMs`. */
-  sweepScratch(maxAgeMs: number): Promise<void>;
+  /**
+   * Removes scratch entries (staged uploads, trash) older than `maxAgeMs`, except uploads still
+   * being received here and the entries `keep` names. `keep` is asked after the entries are
+   * listed, so an entry made by a change under way is always one it knows.
+   */
+  sweepScratch(maxAgeMs: number, keep?: () => Promise<ReadonlySet<string>>): Promise<number>;
+  /** The scratch entries the steps use, as `sweepScratch` names them. */
+  scratchOf(steps: readonly FileStep[]): string[];
 }
 
 function checkedComponent(name: string, what: string): string {
@@ -119,6 +130,8 @@ class CheckedFileStream extends Transform {
 export function createDiskFileStore(root: string, random: RandomSource): FileStore {
   const usersRoot = path.join(root, 'users');
   const scratchRoot = path.join(root, 'tmp');
+  /** Staged uploads still being received by this process; the sweep leaves them alone. */
+  const receiving = new Set<string>();
 
   const documentDir = (key: DocumentKey) =>
     path.join(
@@ -128,10 +141,16 @@ export function createDiskFileStore(root: string, random: RandomSource): FileSto
       checkedComponent(key.documentName, 'document name'),
     );
 
-  const scratch = async () => {
-    await fsp.mkdir(scratchRoot, { recursive: true });
-    return path.join(scratchRoot, random.id());
+  const relative = (p: string) => path.relative(root, p);
+  /** A stored step's path, refused unless it lies inside the store. */
+  const absolute = (p: string) => {
+    const full = path.resolve(root, p);
+    const rel = path.relative(root, full);
+    if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) throw new Error(`path outside the store: ${p}`);
+    return full;
   };
+
+  const scratchName = () => path.join('tmp', random.id());
 
   /** Renames with the target's parent made first. */
   const rename = async (from: string, to: string) => {
@@ -139,44 +158,51 @@ export function createDiskFileStore(root: string, random: RandomSource): FileSto
     await fsp.rename(from, to);
   };
 
-  /** Empty folder directories left behind are tidied away; a folder still in use stays. */
-  const pruneFolder = async (dir: string) => {
-    const folder = path.dirname(dir);
-    await fsp.rmdir(folder).catch(() => undefined);
-    await fsp.rmdir(path.dirname(folder)).catch(() => undefined);
+  /** A document's old files go to the trash first, so a failed or undone step can bring them back. */
+  const displacing = async (target: string, source?: string): Promise<FileStep> => {
+    const step: FileStep = { renames: [], trash: [] };
+    if (await exists(target)) {
+      const trash = scratchName();
+      step.renames.push([relative(target), trash]);
+      step.trash.push(trash);
+    }
+    if (source !== undefined && (await exists(source))) step.renames.push([relative(source), relative(target)]);
+    return step;
   };
 
-  /**
-   * A change made of renames: each step is [from, to]; `apply` performs them in order and
-   * reverses the done ones if one fails; `undo` reverses all of them.
-   */
-  const renames = (plan: () => Promise<[string, string][]>, cleanup: () => Promise<void>): FileChange => {
-    let done: [string, string][] = [];
-    const reverse = async () => {
-      for (const [from, to] of done.reverse()) await rename(to, from);
-      done = [];
-    };
-    return {
-      async apply() {
-        for (const step of await plan()) {
-          try {
-            await rename(...step);
-          } catch (err) {
-            await reverse().catch(() => undefined);
-            throw err;
-          }
-          done.push(step);
-        }
-      },
-      undo: reverse,
-      finish: cleanup,
-    };
+  /** Empty folder and user directories left behind are tidied away; one still in use stays. */
+  const prune = async (steps: readonly FileStep[]) => {
+    const dirs = new Set<string>();
+    for (const step of steps)
+      for (const p of step.renames.flat()) {
+        const full = absolute(p);
+        if (!full.startsWith(usersRoot + path.sep)) continue;
+        dirs.add(path.dirname(full));
+        dirs.add(path.dirname(path.dirname(full)));
+      }
+    // Deepest first, so a folder emptied by its last document goes with it.
+    for (const dir of [...dirs].sort((a, b) => b.length - a.length)) {
+      if (dir === usersRoot || !dir.startsWith(usersRoot + path.sep)) continue;
+      await fsp.rmdir(dir).catch(() => undefined);
+    }
+  };
+
+  const undo = async (steps: readonly FileStep[]) => {
+    for (const step of [...steps].reverse())
+      for (const [from, to] of [...step.renames].reverse()) {
+        const [a, b] = [absolute(from), absolute(to)];
+        if ((await exists(b)) && !(await exists(a))) await rename(b, a);
+      }
+    await prune(steps);
   };
 
   return {
     async stage() {
-      const dir = await scratch();
+      await fsp.mkdir(scratchRoot, { recursive: true });
+      const name = random.id();
+      const dir = path.join(scratchRoot, name);
       await fsp.mkdir(dir);
+      receiving.add(name);
       const files: (StoredFile & { type: StoredFileType })[] = [];
       let totalBytes = 0;
       return {
@@ -204,56 +230,52 @@ export function createDiskFileStore(root: string, random: RandomSource): FileSto
           files.push({ name: fileName, bytes: checked.bytes, type: checked.type! });
           totalBytes += checked.bytes;
         },
-        discard: () => fsp.rm(dir, { recursive: true, force: true }),
+        async discard() {
+          receiving.delete(name);
+          await fsp.rm(dir, { recursive: true, force: true });
+        },
         // The directory is reached through the store's own closure below.
         [STAGED_DIR]: dir,
       } as StagedUpload;
     },
 
-    replaceWith(key, staged) {
-      const target = documentDir(key);
-      let trash: string | undefined;
-      return renames(
-        async () => {
-          const steps: [string, string][] = [];
-          if (await exists(target)) steps.push([target, (trash = await scratch())]);
-          steps.push([stagedDir(staged), target]);
-          return steps;
-        },
-        async () => {
-          if (trash) await fsp.rm(trash, { recursive: true, force: true });
-        },
-      );
+    replaceWith: async (key, staged) => displacing(documentDir(key), stagedDir(staged)),
+    remove: async (key) => displacing(documentDir(key)),
+    move: async (from, to) => displacing(documentDir(to), documentDir(from)),
+
+    async apply(steps) {
+      const done: FileStep[] = [];
+      try {
+        for (const step of steps) {
+          const current: FileStep = { renames: [], trash: step.trash };
+          done.push(current);
+          for (const pair of step.renames) {
+            await rename(absolute(pair[0]), absolute(pair[1]));
+            current.renames.push(pair);
+          }
+        }
+      } catch (err) {
+        await undo(done).catch(() => undefined);
+        throw err;
+      }
     },
 
-    remove(key) {
-      const target = documentDir(key);
-      let trash: string | undefined;
-      return renames(
-        async () => ((await exists(target)) ? [[target, (trash = await scratch())]] : []),
-        async () => {
-          if (trash) await fsp.rm(trash, { recursive: true, force: true });
-          await pruneFolder(target);
-        },
-      );
+    undo,
+
+    async finish(steps) {
+      for (const step of steps)
+        for (const trash of step.trash) await fsp.rm(absolute(trash), { recursive: true, force: true });
+      await prune(steps);
     },
 
-    move(from, to) {
-      const source = documentDir(from);
-      const target = documentDir(to);
-      let trash: string | undefined;
-      return renames(
-        async () => {
-          const steps: [string, string][] = [];
-          if (await exists(target)) steps.push([target, (trash = await scratch())]);
-          if (await exists(source)) steps.push([source, target]);
-          return steps;
-        },
-        async () => {
-          if (trash) await fsp.rm(trash, { recursive: true, force: true });
-          await pruneFolder(source);
-        },
-      );
+    scratchOf(steps) {
+      const names = new Set<string>();
+      for (const step of steps)
+        for (const p of [...step.renames.flat(), ...step.trash]) {
+          const full = absolute(p);
+          if (path.dirname(full) === scratchRoot) names.add(path.basename(full));
+        }
+      return [...names];
     },
 
     async list(key) {
@@ -268,14 +290,19 @@ export function createDiskFileStore(root: string, random: RandomSource): FileSto
       return files.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     },
 
-    async sweepScratch(maxAgeMs) {
-      const entries = await fsp.readdir(scratchRoot).catch(() => []);
+    async sweepScratch(maxAgeMs, needed) {
+      const entries = await fsp.readdir(scratchRoot).catch(() => [] as string[]);
+      const keep = needed ? await needed() : new Set<string>();
       const oldest = Date.now() - maxAgeMs;
+      let removed = 0;
       for (const name of entries) {
+        if (receiving.has(name) || keep.has(name)) continue;
         const p = path.join(scratchRoot, name);
-        const stat = await fsp.stat(p).catch(() => undefined);
-        if (stat && stat.mtimeMs < oldest) await fsp.rm(p, { recursive: true, force: true });
+        if ((await newestChange(p)) >= oldest && maxAgeMs > 0) continue;
+        await fsp.rm(p, { recursive: true, force: true });
+        removed++;
       }
+      return removed;
     },
 
     async open(key, fileName) {
@@ -302,6 +329,20 @@ export function createDiskFileStore(root: string, random: RandomSource): FileSto
       }
     },
   };
+}
+
+/** The latest change time of an entry and of what it directly holds: a file still being written counts. */
+async function newestChange(p: string): Promise<number> {
+  const stat = await fsp.stat(p).catch(() => undefined);
+  if (!stat) return Infinity;
+  let newest = stat.mtimeMs;
+  if (stat.isDirectory()) {
+    for (const name of await fsp.readdir(p).catch(() => [] as string[])) {
+      const inner = await fsp.stat(path.join(p, name)).catch(() => undefined);
+      if (inner) newest = Math.max(newest, inner.mtimeMs);
+    }
+  }
+  return newest;
 }
 
 function stagedDir(staged: StagedUpload): string {

@@ -1,6 +1,6 @@
 import type { UserRecord } from '@mirtaso/contract';
 import type { UserRecordTable } from '../db/schema';
-import type { RepositoryBase } from '../repositories';
+import type { RepositoryBase } from '../repository_base';
 
 export interface MpinPolicy {
   /** Failures answered at once. */
@@ -61,7 +61,8 @@ export interface UserRepository {
   clearMpinGuard(uid: string): Promise<void>;
 }
 
-export function toUserRecord(row: UserRecordTable): UserRecord {
+/** The record as answered, with the quota the server holds uploads to. */
+export function toUserRecord(row: UserRecordTable, uploadQuotaMb: number): UserRecord {
   return {
     uid: row.uid,
     email: row.email,
@@ -72,6 +73,7 @@ export function toUserRecord(row: UserRecordTable): UserRecord {
     phone_number: row.phone_number,
     profileUrl: row.profile_url,
     uploadedSize: row.uploaded_size,
+    uploadQuotaMb,
   };
 }
 

@@ -135,7 +135,7 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const row = await app.repos.users.get(request.params.uid);
       if (!row) throw noRecord();
-      return toUserRecord(row);
+      return toUserRecord(row, app.config.uploads.quotaMb);
     },
   );
 
@@ -164,7 +164,7 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
       };
       if (!(await app.repos.users.get(uid))) {
         const created = await app.repos.users.create(uid, fields, await app.repos.hasher.hash(body.mPin));
-        if (created) return toUserRecord(created);
+        if (created) return toUserRecord(created, app.config.uploads.quotaMb);
       }
       // Registering again is allowed with the MPIN the record has: anything else would be a
       // way around the change (current MPIN) and the recovery (code), and around the block.
@@ -177,7 +177,7 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
       }
       const row = await app.repos.users.rewrite(uid, fields);
       if (!row) throw noRecord();
-      return toUserRecord(row);
+      return toUserRecord(row, app.config.uploads.quotaMb);
     },
   );
 
@@ -187,7 +187,7 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const row = await app.repos.users.update(request.params.uid, { profile_url: request.body.profileUrl });
       if (!row) throw noRecord();
-      return toUserRecord(row);
+      return toUserRecord(row, app.config.uploads.quotaMb);
     },
   );
 
@@ -312,7 +312,7 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
       const change = await app.repos.users.changePhoneNumber(uid, phoneNumber);
       if (change.kind === 'missing') throw noRecord();
       if (change.kind === 'taken') throw phoneInUse();
-      return toUserRecord(change.record);
+      return toUserRecord(change.record, app.config.uploads.quotaMb);
     },
   );
 };

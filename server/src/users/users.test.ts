@@ -6,7 +6,8 @@ import { client, lastCode, registeredUser, registration, signInByPhone } from '.
 const clock = manualClock();
 let server: TestServer;
 beforeAll(async () => {
-  server = await createTestServer({ repositories: { clock } });
+  // A quota other than the default, to see the record carry the server's setting.
+  server = await createTestServer({ repositories: { clock }, env: { UPLOAD_QUOTA_MB: '350' } });
 });
 afterAll(async () => {
   await server.close();
@@ -41,6 +42,7 @@ describe('registration and the record', () => {
       phone_number: session.user.phoneNumber,
       profileUrl: 'https://example.com/a.png',
       uploadedSize: '',
+      uploadQuotaMb: 350,
     });
     expect(put.body).not.toContain('mPin');
     expect((await c.get(`/v1/users/${uid}`)).json()).toEqual(record);

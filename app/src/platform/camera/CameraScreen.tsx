@@ -10,6 +10,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import AutoModeIcon from '@mui/icons-material/AutoMode';
 import { useBackHandler, useRoute } from '../../navigation';
 import { preferencesFacility } from '../preferences';
+import { ACCENT, imageDataOf } from './canvas';
 import { CropView } from './CropView';
 import { CAMERA_TEXTS } from './definitions';
 import type { DetectorClient } from './detector_client';
@@ -17,7 +18,6 @@ import { scaleQuad } from './geometry';
 import type { Quad } from './geometry';
 import { QuadTracker } from './tracker';
 
-export const ACCENT = '#EA9000';
 const AUTO_CAPTURE_KEY = 'cameraAutoCapture';
 /** Long side of the frames the live detection sees. */
 const LIVE_FRAME = 960;
@@ -49,10 +49,6 @@ function grab(video: HTMLVideoElement, longSide: number): HTMLCanvasElement {
   canvas.height = Math.round(video.videoHeight * s);
   canvas.getContext('2d')!.drawImage(video, 0, 0, canvas.width, canvas.height);
   return canvas;
-}
-
-export function imageDataOf(canvas: HTMLCanvasElement): ImageData {
-  return canvas.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, canvas.width, canvas.height);
 }
 
 export function CameraScreen({ stream, client, jpegQuality }: CameraScreenProps) {

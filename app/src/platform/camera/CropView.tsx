@@ -15,7 +15,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
-import { ACCENT, imageDataOf } from './CameraScreen';
+import { ACCENT, imageDataOf } from './canvas';
 import { CAMERA_TEXTS } from './definitions';
 import type { DetectorClient } from './detector_client';
 import { clampQuad, insetQuad, orderCorners } from './geometry';

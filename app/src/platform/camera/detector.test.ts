@@ -48,6 +48,8 @@ describe('detectDocument on photos of each kind', () => {
     'occlusion-04.jpg',
     // An ID card on a white table: its photo's outline is sharper than the card's.
     'low-contrast-05.jpg',
+    // The page and what lies across its side trace as one region, whose hull hides a corner.
+    'occlusion-01.jpg',
   ])('%s: the page, to within a fraction of a percent', (file) => {
     const truth = truthOf(file);
     const quad = detectDocument(load(file));
@@ -123,4 +125,57 @@ describe('detectDocument on photos of each kind', () => {
     const fine = largestCornerError(t, detectDocument(image)!);
     expect(fine).toBeLessThan(coarse);
   });
+});
+
+describe('detectDocument on real photographs', () => {
+  const photo = (file: string) =>
+    jpeg.decode(readFileSync(join(__dirname, 'fixtures', file)), { useTArray: true, formatAsRGBA: true });
+  const quadOf = (corners: [number, number][]) => corners.map(([x, y]) => ({ x, y })) as Quad;
+  // Corners placed by eye (about half a percent of the diagonal); sources in fixtures/SOURCES.md.
+  it.each([
+    // A white receipt on a white table: its sides step by a few grey levels
+    // only, while the dashed tear-off line printed on it is sharp.
+    {
+      file: 'receipt-on-white-table.jpg',
+      corners: [
+        [42.2, 130.4],
+        [312.7, 128.7],
+        [322, 499.7],
+        [30.8, 501.4],
+      ],
+      page: { width: 800, height: 1050 },
+      least: 0.85,
+    },
+    {
+      file: 'torn-receipt-on-white-table.jpg',
+      corners: [
+        [72.4, 114.8],
+        [322.2, 112.1],
+        [329.6, 470],
+        [21.8, 453],
+      ],
+      page: { width: 800, height: 1150 },
+      least: 0.85,
+    },
+    // An A4 page whose bottom side lies beyond the picture: the outline runs
+    // on past the border instead of stopping at it.
+    {
+      file: 'page-bottom-beyond-picture.jpg',
+      corners: [
+        [64.9, 80.8],
+        [500.8, 86.4],
+        [511.4, 717.6],
+        [44.2, 712],
+      ],
+      page: { width: 2100, height: 2970 },
+      least: 0.95,
+    },
+  ] as { file: string; corners: [number, number][]; page: { width: number; height: number }; least: number }[])(
+    '$file: the page',
+    ({ file, corners, page, least }) => {
+      const quad = detectDocument(photo(file));
+      expect(quad).not.toBeNull();
+      expect(pageFrameJaccard(quadOf(corners), quad!, page)).toBeGreaterThan(least);
+    },
+  );
 });

@@ -8,6 +8,9 @@ import type { CloudClient, TokenStore } from './definitions';
 import { createCloudDocuments, type DocumentKey } from './documents';
 import { createHttpCloudClient } from './web';
 
+// Each case talks to a real server process over HTTP; on a busy machine that takes seconds.
+const REAL_SERVER = { timeout: 60_000 };
+
 const ADMIN_TOKEN = 'client-test-admin-token-0123456789';
 let server: RunningServer;
 let client: CloudClient;
@@ -59,7 +62,7 @@ const jpeg = (bytes: number) => {
   return new Blob([data], { type: 'image/jpeg' });
 };
 
-describe('the document client', () => {
+describe('the document client', REAL_SERVER, () => {
   it('uploads, reads, locks, moves, renames and deletes, keeping the used space', async () => {
     const docs = createCloudDocuments(client);
     const key: DocumentKey = { uid, folderName: 'Work', documentName: 'Tax 2023' };
@@ -92,6 +95,35 @@ describe('the document client', () => {
       document: null,
       uploadedSize: '0.0',
     });
+  });
+
+  it('moves a document onto a name another uploaded document has only under its new name, and never over it', async () => {
+    const docs = createCloudDocuments(client);
+    const job: DocumentKey = { uid, folderName: 'Job', documentName: 'Pair' };
+    const identity: DocumentKey = { uid, folderName: 'Identity', documentName: 'Pair' };
+    const fields = (key: DocumentKey) => ({
+      createdDate: '05-03-2024 14:07 PM',
+      imageUrl: `/documents/Mirtaso Document/${key.folderName}/Pair/1.jpg`,
+      isLocked: false,
+    });
+    await docs.uploadDocument(job, [{ name: '1.jpg', data: jpeg(1000) }], fields(job));
+    await docs.uploadDocument(identity, [{ name: '1.jpg', data: jpeg(3000) }], fields(identity));
+    await expect(docs.moveDocument(identity, 'Job')).rejects.toMatchObject({ code: 'name-taken' });
+    const imageUrl = '/documents/Mirtaso Document/Job/Pair (2)/1.jpg';
+    const moved = await docs.moveDocument(identity, 'Job', { documentName: 'Pair (2)', imageUrl });
+    expect(moved.document).toMatchObject({ folderName: 'Job', documentName: 'Pair (2)', imageUrl });
+    expect(await docs.listFiles(job)).toEqual([{ name: '1.jpg', bytes: 1000 }]);
+    expect(await docs.listFiles({ ...job, documentName: 'Pair (2)' })).toEqual([{ name: '1.jpg', bytes: 3000 }]);
+
+    expect(await docs.renameFolder(uid, 'Job', 'Work papers')).toMatchObject({ documents: 2 });
+    expect(
+      (await docs.listDocuments(uid)).filter((d) => d.folderName === 'Work papers').map((d) => d.documentName),
+    ).toEqual(['Pair', 'Pair (2)']);
+    const before = Number((await client.getUser(uid))?.uploadedSize);
+    const gone = await docs.deleteFolder(uid, 'Work papers');
+    expect(gone.documents).toBe(2);
+    expect(Number(gone.uploadedSize)).toBeCloseTo(before - 4000 / 1024 / 1024, 12);
+    expect((await docs.listDocuments(uid)).filter((d) => d.folderName === 'Work papers')).toEqual([]);
   });
 
   it('writes the records of an imported PDF without touching the used space', async () => {
@@ -131,7 +163,7 @@ describe('the document client', () => {
   });
 });
 
-describe('the catalogue client', () => {
+describe('the catalogue client', REAL_SERVER, () => {
   it('reads the ordered catalogues and follows a live one through a replacement', async () => {
     const catalogues = createCloudCatalogues(client);
     const formats = await catalogues.get('agreement');

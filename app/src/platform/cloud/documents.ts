@@ -4,9 +4,11 @@
  */
 import {
   DeleteDocumentResponse,
+  DOCUMENT_PAGE_MAX,
   DocumentListResponse,
   DocumentRecord,
   DocumentWriteResponse,
+  FolderWriteResponse,
   StoredFileListResponse,
   type StoredFile,
 } from '@mirtaso/contract';
@@ -45,10 +47,22 @@ export interface CloudDocuments {
   getDeleteDocument(key: DocumentKey): Promise<DocumentRecord | null>;
   /** Deletes the record and its stored files; an uploaded one gives its size back to the used space. */
   deleteDocument(key: DocumentKey): Promise<DeleteDocumentResponse>;
-  /** Record, size and files follow the new name. */
-  renameDocument(key: DocumentKey, newName: string): Promise<DocumentWriteResponse>;
-  /** Record, size and files follow the document into `folderName`. */
-  moveDocument(key: DocumentKey, folderName: string): Promise<DocumentWriteResponse>;
+  /** Record, size and files follow the new name; `name-taken` when it already has a record. */
+  renameDocument(key: DocumentKey, newName: string, imageUrl?: string): Promise<DocumentWriteResponse>;
+  /**
+   * Record, size and files follow the document into `folderName`, under `to.documentName` (its
+   * name there) and with `to.imageUrl` (its main file there) when given; `name-taken` when that
+   * name already has a record in the folder.
+   */
+  moveDocument(
+    key: DocumentKey,
+    folderName: string,
+    to?: { documentName?: string; imageUrl?: string },
+  ): Promise<DocumentWriteResponse>;
+  /** Every record of the folder, with its files and space, follows the folder's new name. */
+  renameFolder(uid: string, folderName: string, newName: string): Promise<FolderWriteResponse>;
+  /** Every record of the folder goes, with its files; their space is given back. */
+  deleteFolder(uid: string, folderName: string): Promise<FolderWriteResponse>;
   /**
    * Sends the document's files in one request; the record becomes uploaded with their total size.
    * `quota-exceeded` past the user's space, `unsupported-file-type` for anything not JPEG, PNG or PDF.
@@ -66,6 +80,9 @@ export interface CloudDocuments {
 
 const documentPath = (key: DocumentKey, rest = '') =>
   `/v1/documents/${encodeURIComponent(key.uid)}/${encodeURIComponent(key.folderName)}/${encodeURIComponent(key.documentName)}${rest}`;
+
+const folderPath = (uid: string, folderName: string) =>
+  `/v1/folders/${encodeURIComponent(uid)}/${encodeURIComponent(folderName)}`;
 
 export function createCloudDocuments(client: CloudClient = cloud()): CloudDocuments {
   async function call<S extends z.ZodType>(
@@ -107,9 +124,13 @@ export function createCloudDocuments(client: CloudClient = cloud()): CloudDocume
       }
     },
     deleteDocument: (key) => call(DeleteDocumentResponse, 'DELETE', documentPath(key)),
-    renameDocument: (key, newName) =>
-      call(DocumentWriteResponse, 'POST', documentPath(key, '/rename'), { documentName: newName }),
-    moveDocument: (key, folderName) => call(DocumentWriteResponse, 'POST', documentPath(key, '/move'), { folderName }),
+    renameDocument: (key, newName, imageUrl) =>
+      call(DocumentWriteResponse, 'POST', documentPath(key, '/rename'), { documentName: newName, imageUrl }),
+    moveDocument: (key, folderName, to = {}) =>
+      call(DocumentWriteResponse, 'POST', documentPath(key, '/move'), { folderName, ...to }),
+    renameFolder: (uid, folderName, newName) =>
+      call(FolderWriteResponse, 'POST', `${folderPath(uid, folderName)}/rename`, { folderName: newName }),
+    deleteFolder: (uid, folderName) => call(FolderWriteResponse, 'DELETE', folderPath(uid, folderName)),
     async uploadDocument(key, files, fields) {
       const form = new FormData();
       // Fields first: the server reads the request as a stream.
@@ -119,8 +140,17 @@ export function createCloudDocuments(client: CloudClient = cloud()): CloudDocume
       for (const file of files) form.append('files', file.data, file.name);
       return call(DocumentWriteResponse, 'POST', documentPath(key, '/upload'), form);
     },
-    listDocuments: async (uid) =>
-      (await call(DocumentListResponse, 'GET', `/v1/documents/${encodeURIComponent(uid)}`)).documents,
+    async listDocuments(uid) {
+      const documents: DocumentRecord[] = [];
+      let cursor: string | null = null;
+      do {
+        const query: string = `?limit=${DOCUMENT_PAGE_MAX}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`;
+        const page = await call(DocumentListResponse, 'GET', `/v1/documents/${encodeURIComponent(uid)}${query}`);
+        documents.push(...page.documents);
+        cursor = page.nextCursor;
+      } while (cursor);
+      return documents;
+    },
     listFiles: async (key) => (await call(StoredFileListResponse, 'GET', documentPath(key, '/files'))).files,
     async downloadFile(key, fileName) {
       const path = documentPath(key, `/files/${encodeURIComponent(fileName)}`);

@@ -25,7 +25,9 @@ export interface FakeCloud extends CloudClient {
   /** Every code "sent", newest last. */
   readonly sent: { to: string; code: string }[];
   /** Stored records with their MPIN, by uid. */
-  readonly records: Map<string, UserRecord & { mPin: string }>;
+  readonly records: Map<string, StoredUser>;
+  /** The quota the answered records carry, as the server's setting. */
+  uploadQuotaMb: number;
   /** What the next provider window picks; null closes it without an account. */
   nextProviderChoice: FakeProviderAccount | null;
   /** Makes the next call fail with this code. */
@@ -34,6 +36,8 @@ export interface FakeCloud extends CloudClient {
   readonly calls: string[];
   token: string | null;
 }
+
+type StoredUser = Omit<UserRecord, 'uploadQuotaMb'> & { mPin: string };
 
 /** Phone codes are "1000001", "1000002"…, cut to six digits; recovery codes four. */
 export function createFakeCloud(): FakeCloud {
@@ -56,6 +60,7 @@ export function createFakeCloud(): FakeCloud {
   const fake: FakeCloud = {
     sent: [],
     records: new Map(),
+    uploadQuotaMb: 200,
     nextProviderChoice: null,
     calls: [],
     token: null,
@@ -234,9 +239,9 @@ export function createFakeCloud(): FakeCloud {
     if (!record) throw new CloudError('not-found', 'no record', 404);
     return record;
   }
-  function withoutMpin(record: UserRecord & { mPin: string }): UserRecord {
+  function withoutMpin(record: StoredUser): UserRecord {
     const { mPin: _mPin, ...rest } = record;
-    return { ...rest };
+    return { ...rest, uploadQuotaMb: fake.uploadQuotaMb };
   }
   function startCode(phoneNumber: string, purpose: string) {
     const verificationId = `verification-${next()}`;

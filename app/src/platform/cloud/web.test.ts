@@ -10,6 +10,9 @@ import type { OutboxResponse } from '@mirtaso/contract';
 import { CloudError, type SignInWindow, type TokenStore } from './definitions';
 import { createHttpCloudClient } from './web';
 
+// Each case talks to a real server process over HTTP; on a busy machine that takes seconds.
+const REAL_SERVER = { timeout: 60_000 };
+
 const root = fileURLToPath(new URL('../../../../', import.meta.url));
 let server: ChildProcess;
 let baseUrl = '';
@@ -146,8 +149,8 @@ function devWindow(act: (html: string) => { path: string; fields: Record<string,
 }
 const flowOf = (html: string) => /name="flow" value="([^"]*)"/.exec(html)![1]!;
 
-describe('the cloud client against the server', () => {
-  it('phone sign-in, registration, MPIN, recovery, number change and sign-out', { timeout: 20_000 }, async () => {
+describe('the cloud client against the server', REAL_SERVER, () => {
+  it('phone sign-in, registration, MPIN, recovery, number change and sign-out', async () => {
     const { cloud, tokens } = newClient();
     const start = await cloud.startPhoneSignIn('+91 123-456-7890');
     expect(start.phoneNumber).toBe('+911234567890');

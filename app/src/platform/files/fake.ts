@@ -19,3 +19,14 @@ export async function createTempFiles(
 }
 
 export { NodeFiles };
+
+/**
+ * Lists every directory's entries in the reverse of node's order, so a test
+ * sees whether a rule leans on the order a platform happens to list in (the
+ * browser's lists newest first).
+ */
+export class ReversedListingFiles extends NodeFiles {
+  override async list(path: string, options?: { recursive?: boolean }) {
+    return (await super.list(path, options)).reverse();
+  }
+}

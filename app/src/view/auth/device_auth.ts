@@ -1,16 +1,11 @@
-/** The unlock's device side: the biometric prompt, the default folders and opening the main frame. */
-import { createElement } from 'react';
+/** The unlock's biometric prompt: the device's authenticator and the credential ids it keeps per user. */
 import {
   biometrics,
   installBiometrics,
   type BiometricsFacility,
   type CredentialIdStore,
 } from '../../platform/biometrics';
-import { preferences, PrefKeys } from '../../constant/prefrence';
-import { createFolderInAppDocDir } from '../documents/screens/widgtes/create_folder';
-import { BottomBarShowaCase } from '../../bottom_bar/bottom_bar';
-import type { Navigator } from '../../navigation';
-import { authCloud } from './session';
+import { preferences } from '../../constant/prefrence';
 
 export const BIOMETRIC_REASON = 'Scan your Fingerprint to Authenticate';
 
@@ -36,23 +31,4 @@ export const preferenceCredentialStore: CredentialIdStore = {
 export async function authBiometrics(): Promise<BiometricsFacility> {
   await installBiometrics(preferenceCredentialStore);
   return biometrics();
-}
-
-/** The default folders, in creation order. */
-export const DEFAULT_FOLDERS = ['Uncategorized', 'Financial', 'Education', 'ID', 'Work'] as const;
-
-/** Creates the default folders one after the other, then records that they exist. */
-export async function runFirstUnlockFolderStep(): Promise<void> {
-  for (const name of DEFAULT_FOLDERS) await createFolderInAppDocDir(name);
-  preferences.setBool(PrefKeys.isFolderCreated, true);
-}
-
-/** The unlock's end: the default folders on a device that lacks them, then the main frame alone on the stack. */
-export async function openMainFrame(nav: Navigator): Promise<void> {
-  // The frame's screens reach the cloud directly; a biometric unlock may not have touched it yet.
-  authCloud();
-  if (preferences.getBool(PrefKeys.isFolderCreated) !== true) await runFirstUnlockFolderStep();
-  void nav.pushAndRemoveAll(createElement(BottomBarShowaCase, { initialIndex: 0 }), {
-    name: 'BottomBarShowaCase',
-  });
 }

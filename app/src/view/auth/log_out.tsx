@@ -1,13 +1,13 @@
 import type { Navigator } from '../../navigation';
 import { navigator as appNavigator } from '../../navigation';
-import { WelcomeScreen } from './screens/welcome_screen';
 import { signOutUser } from './session';
 import { recordError } from '../../platform/crash';
 
 /**
- * Log-out as the profile screen runs it: sign out, then put the welcome
- * screen in place of the current screen (the ones below stay). False, with
- * nothing changed, when the cloud session could not be left.
+ * Log-out as the profile screen runs it: sign out, then the welcome screen
+ * becomes the only screen, so back finds nothing of the signed-out account
+ * (no document list, no document left open). False, with nothing changed,
+ * when the cloud session could not be left.
  */
 export async function logOut(nav: Navigator = appNavigator): Promise<boolean> {
   try {
@@ -16,6 +16,6 @@ export async function logOut(nav: Navigator = appNavigator): Promise<boolean> {
     recordError(error, 'logOut');
     return false;
   }
-  void nav.replace(<WelcomeScreen />, { name: 'WelcomeScreen' });
+  void nav.pushAndRemoveAll('WelcomeScreen');
   return true;
 }

@@ -1,19 +1,17 @@
 /** The MPIN check of the sign-in screen: the cloud first, the device's hash when the cloud cannot answer. */
 import { MPIN_PATTERN } from '@mirtaso/contract';
 import { isCloudError } from '../../platform/cloud';
-import { preferences, PrefKeys } from '../../constant/prefrence';
 import { debugPrint } from '../../utils/debug_log';
 import { checkLocalMpin, forgetLocalMpinIf, MpinLockedError, storeLocalMpin } from './mpin_hash';
-import { authCloud } from './session';
+import { authCloud, currentUserId } from './session';
 
 export type MpinUnlockOutcome =
   { kind: 'match' } | { kind: 'mismatch' } | { kind: 'wait'; retryAfterSeconds: number } | { kind: 'blocked' };
 
 export async function verifyMpinForUnlock(pin: string): Promise<MpinUnlockOutcome> {
   if (!MPIN_PATTERN.test(pin)) return { kind: 'mismatch' };
-  const uid = preferences.getString(PrefKeys.userId) ?? '';
   try {
-    if (await authCloud().verifyMpin(uid, pin)) {
+    if (await authCloud().verifyMpin(currentUserId(), pin)) {
       await storeLocalMpin(pin);
       return { kind: 'match' };
     }

@@ -18,6 +18,21 @@ export function authCloud(): CloudClient {
   return cloud();
 }
 
+/** There is no signed-in user (no `userId` preference) to act for. */
+export class NoSignedInUserError extends Error {
+  constructor() {
+    super('no signed-in user: there is no userId preference to act for');
+    this.name = 'NoSignedInUserError';
+  }
+}
+
+/** The signed-in user's id; throws rather than let an empty id reach the server. */
+export function currentUserId(): string {
+  const uid = preferences.getString(PrefKeys.userId);
+  if (!uid) throw new NoSignedInUserError();
+  return uid;
+}
+
 const DEFAULT_AVATAR_PATH = '/assets/images/no_profile.png';
 
 /** The avatar address given to phone registrations: a setting, the app's own placeholder by default. */

@@ -4,7 +4,7 @@ import { CloudError } from '../../platform/cloud';
 import { filesFacility } from '../../platform/files';
 import { createTempFiles, type TempFiles } from '../../platform/files/fake';
 import { preferences, PrefKeys, resetPreferencesForTests } from '../../constant/prefrence';
-import { DEFAULT_FOLDERS, runFirstUnlockFolderStep } from './device_auth';
+import { DEFAULT_FOLDERS, runFirstUnlockFolderStep } from './open_main_frame';
 import { checkLocalMpin, hasLocalMpin, storeLocalMpin } from './mpin_hash';
 import { verifyMpinForUnlock } from './mpin_unlock';
 import { signOutUser } from './session';
@@ -28,6 +28,12 @@ describe('MPIN unlock', () => {
     world.cloud.verifyMpin = () => Promise.reject(new CloudError('network-error', 'offline', 0));
     expect(await verifyMpinForUnlock('0427')).toEqual({ kind: 'match' });
     expect(await verifyMpinForUnlock('1111')).toEqual({ kind: 'mismatch' });
+  });
+
+  it('without a signed-in user the cloud is not asked about an empty id, and nothing opens', async () => {
+    preferences.setString(PrefKeys.userId, '');
+    expect(await verifyMpinForUnlock('0427')).toEqual({ kind: 'mismatch' });
+    expect(world.cloud.calls).not.toContain('verifyMpin');
   });
 
   it('offline on a device that never unlocked: no MPIN opens it', async () => {

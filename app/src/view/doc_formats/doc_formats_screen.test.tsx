@@ -83,6 +83,9 @@ function open() {
   act(() => push!({ entries: [RENT, INVOICE] }));
   return host;
 }
+/** A PDF file answered as a server sends one. */
+const pdfAnswer = (body: string) => new Response(body, { status: 200, headers: { 'content-type': 'application/pdf' } });
+
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
 describe('the format catalogue', () => {
@@ -129,7 +132,7 @@ describe('the format catalogue', () => {
   it('"Email" writes the fetched file into Downloads and opens the composer with it', async () => {
     vi.stubGlobal(
       'fetch',
-      vi.fn(() => Promise.resolve(new Response('%PDF-rent', { status: 200 }))),
+      vi.fn(() => Promise.resolve(pdfAnswer('%PDF-rent'))),
     );
     open();
     tap('Rent Agreement');
@@ -150,10 +153,10 @@ describe('the format catalogue', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it('"Email" without a network still opens the composer, and tries it twice when it fails', async () => {
+  it('"Email" tries the composer twice when it fails', async () => {
     vi.stubGlobal(
       'fetch',
-      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+      vi.fn(() => Promise.resolve(pdfAnswer('%PDF-invoice'))),
     );
     mail.failures.push(new Error('no mail app'));
     open();
@@ -161,8 +164,56 @@ describe('the format catalogue', () => {
     tap('Email');
     await waitFor(() => expect(mail.drafts).toHaveLength(2));
     expect(mail.drafts[1]!.attachmentPaths).toEqual([temp.downloads.pathOf('Invoice.pdf')]);
-    expect(await temp.downloads.exists('Invoice.pdf')).toBe(false);
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    [
+      'an error answer',
+      () =>
+        Promise.resolve(
+          new Response('<h1>Not Found</h1>', {
+            status: 404,
+            statusText: 'Not Found',
+            headers: { 'content-type': 'text/html' },
+          }),
+        ),
+      'The format could not be fetched: the server answered 404 Not Found.',
+    ],
+    [
+      'a page of another type',
+      () =>
+        Promise.resolve(
+          new Response('<html></html>', { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' } }),
+        ),
+      'The format is not a PDF file (the server sent text/html).',
+    ],
+    [
+      'bytes that are no PDF',
+      () =>
+        Promise.resolve(
+          new Response('{"error":"gone"}', { status: 200, headers: { 'content-type': 'application/octet-stream' } }),
+        ),
+      'The format is not a PDF file (its content is not a PDF).',
+    ],
+    [
+      'no network',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'The format could not be fetched: Failed to fetch',
+    ],
+  ])('"Email" with %s says what failed, attaches nothing and writes nothing', async (_, answer, message) => {
+    vi.stubGlobal('fetch', vi.fn(answer));
+    open();
+    tap('Invoice');
+    tap('Email');
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Alert!');
+    expect(dialog).toHaveTextContent(message);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(mail.drafts).toEqual([]);
+    expect(await temp.downloads.exists('Invoice.pdf')).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('"Request a format" shows its message each time', async () => {

@@ -16,8 +16,8 @@ import { createCloudCatalogues } from '../../platform/cloud/catalogue';
 import { AdmobManager } from '../../services/admob_manager';
 import { ACCENT } from '../../theme';
 import { CommanButton } from '../../widgtes/buttons';
+import { showCommanDialogs } from '../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../widgtes/loader';
-import { DocFormateDetailScreen } from './doc_formats_details_screen';
 import type { ScreenHooks } from './format_actions';
 import { downloadFormat, emailFormat } from './format_actions';
 
@@ -27,7 +27,7 @@ function FormatEntry({ format, hooks }: { format: AgreementEntry; hooks: ScreenH
   const nav = useNavigator();
   const _view = () => {
     new AdmobManager().showInterstialAd();
-    void nav.push(<DocFormateDetailScreen url={format.url} title={format.title} />, { name: 'DocFormateDetailScreen' });
+    void nav.push('DocFormateDetailScreen', { url: format.url, title: format.title });
   };
   const _download = () => new AdmobManager().showrewardedAd(() => void downloadFormat(format.url, hooks));
   const _email = () => void emailFormat(format, hooks);
@@ -64,6 +64,7 @@ export function DocFormatsScreen() {
     showLoader: () => showLoader(nav),
     hideLoader: () => hideLoader(nav),
     isActive: () => route.isActive(),
+    alert: (message) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav }),
   };
 
   return (

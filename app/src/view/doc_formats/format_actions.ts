@@ -23,6 +23,8 @@ export interface ScreenHooks {
   showLoader(): void;
   hideLoader(): void;
   isActive(): boolean;
+  /** The standard alert; resolves when it is closed. */
+  alert(message: string): Promise<void>;
 }
 
 async function checkStoragePermission(): Promise<void> {
@@ -37,7 +39,7 @@ async function checkStoragePermission(): Promise<void> {
 /** Hands the format's address to the download service and waits for its step. */
 export async function downloadFormat(
   url: string,
-  screen: ScreenHooks,
+  screen: Omit<ScreenHooks, 'alert'>,
   service = DownloadFileService.instance,
 ): Promise<void> {
   screen.showLoader();
@@ -56,27 +58,73 @@ export function formatFileName(title: string): string {
   return `${title}.pdf`;
 }
 
-/** Fetches the format into Downloads and opens the e-mail composer with it attached. */
+/** Why a format's file is not attached: said to the user as it stands. */
+export class FormatFetchError extends Error {
+  override name = 'FormatFetchError';
+}
+
+const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+/** Types a server may give a PDF file; the bytes decide for the vague ones. */
+const PDF_TYPES = ['application/pdf', 'application/x-pdf', 'application/octet-stream', 'binary/octet-stream', ''];
+
+/** Where in its first kilobyte a PDF file's header may stand, by the format's own rule. */
+function startsAsPdf(bytes: Uint8Array): boolean {
+  const end = Math.min(bytes.length, 1024) - PDF_MAGIC.length;
+  for (let at = 0; at <= end; at++) if (PDF_MAGIC.every((b, i) => bytes[at + i] === b)) return true;
+  return false;
+}
+
+/**
+ * The format's PDF file. An error answer (its body is an error page, not the format), an
+ * answer of another type or bytes that are no PDF throw a `FormatFetchError` saying which.
+ */
+export async function fetchFormatPdf(url: string, fetchFn: typeof fetch = fetch): Promise<Uint8Array> {
+  let response: Response;
+  try {
+    response = await fetchFn(formatAddress(url), { headers: formatDownloadHeaders() });
+  } catch (error) {
+    throw new FormatFetchError(
+      `The format could not be fetched: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  if (!response.ok) {
+    throw new FormatFetchError(
+      `The format could not be fetched: the server answered ${response.status}${response.statusText ? ` ${response.statusText}` : ''}.`,
+    );
+  }
+  const type = (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+  if (!PDF_TYPES.includes(type)) throw new FormatFetchError(`The format is not a PDF file (the server sent ${type}).`);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (!startsAsPdf(bytes)) throw new FormatFetchError('The format is not a PDF file (its content is not a PDF).');
+  return bytes;
+}
+
+/**
+ * Fetches the format into Downloads and opens the e-mail composer with it attached. When the
+ * file cannot be had, the alert says why and no e-mail is started: there is nothing to attach.
+ */
 export async function emailFormat(
   format: { url: string; title: string },
   screen: ScreenHooks,
   fetchFn: typeof fetch = fetch,
 ): Promise<void> {
   const name = formatFileName(format.title);
-  let path = downloads().pathOf(name);
+  let path: string;
   screen.showLoader();
   try {
     await checkStoragePermission();
-    const response = await fetchFn(formatAddress(format.url), { headers: formatDownloadHeaders() });
-    // Whatever body comes back is what is attached.
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = await fetchFormatPdf(format.url, fetchFn);
     path = await downloads().write(name, bytes, { browserDownload: false });
+  } catch (error) {
+    debugPrint(`The format could not be attached: ${String(error)}`);
+    if (!(error instanceof FormatFetchError)) recordError(error, 'doc-formats', true);
     if (!screen.isActive()) return;
     screen.hideLoader();
-  } catch (error) {
-    debugPrint(`The format could not be fetched: ${String(error)}`);
-    if (screen.isActive()) screen.hideLoader();
+    await screen.alert(error instanceof Error ? error.message : String(error));
+    return;
   }
+  if (!screen.isActive()) return;
+  screen.hideLoader();
   const draft = {
     subject: '',
     recipients: [],

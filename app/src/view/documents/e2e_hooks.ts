@@ -3,8 +3,7 @@
  * put documents and folders on the device through the files facility, open
  * the scan tab, script the camera, read the tree back, time the Recent list.
  */
-import { createElement } from 'react';
-import { navigator } from '../../navigation';
+import { navigator, preloadScreen } from '../../navigation';
 import { cameraFacility } from '../../platform/camera';
 import { createFakeCamera } from '../../platform/camera/fake';
 import { files, installFiles, joinPath } from '../../platform/files';
@@ -33,10 +32,8 @@ function fromBase64(text: string): Uint8Array {
 /** The main frame on the scan tab, as the only screen. */
 export async function openScanTab(): Promise<void> {
   await installFiles();
-  const { BottomBarShowaCase } = await import('../../bottom_bar/bottom_bar');
-  void navigator.pushAndRemoveAll(createElement(BottomBarShowaCase, { initialIndex: 1 }), {
-    name: 'BottomBarShowaCase',
-  });
+  await preloadScreen('BottomBarShowaCase');
+  void navigator.pushAndRemoveAll('BottomBarShowaCase', { initialIndex: 1 });
 }
 
 export async function seedFolders(names: string[]): Promise<void> {
@@ -97,8 +94,8 @@ export async function scriptCamera(outcome: 'saved' | 'cancelled', base64 = ''):
   cameraFacility.install(createFakeCamera({ files: files(), jpeg: fromBase64(base64), outcome }));
 }
 
-export function publishUsedSpace(megabytes: number): void {
-  sharedUsedSpace.publish(megabytes);
+export function publishUsedSpace(megabytes: number, quotaMb?: number): void {
+  sharedUsedSpace.publish(megabytes, quotaMb);
 }
 
 const BENCH_FOLDERS = ['Uncategorized', 'Financial', 'Education', 'ID', 'Work'];
@@ -157,11 +154,9 @@ export interface RecentLoad {
 /** Opens the scan tab afresh and times the Recent list's first load. */
 export async function measureRecentLoad(): Promise<RecentLoad> {
   await installFiles();
-  const { BottomBarShowaCase } = await import('../../bottom_bar/bottom_bar');
+  await preloadScreen('BottomBarShowaCase');
   const start = performance.now();
-  void navigator.pushAndRemoveAll(createElement(BottomBarShowaCase, { initialIndex: 1 }), {
-    name: 'BottomBarShowaCase',
-  });
+  void navigator.pushAndRemoveAll('BottomBarShowaCase', { initialIndex: 1 });
   const toData = await markAfter(RECENT_MARKS.data, start, 30_000);
   const toCards = await markAfter(RECENT_MARKS.cards, start, 30_000);
   return { toData, toCards, cards: document.querySelectorAll('[data-testid="document-card"]').length };

@@ -23,6 +23,7 @@ function recordingOps() {
       calls.push(`crop ${JSON.stringify(area)}`);
       return ops.crop(path, area);
     }),
+    rotate: (path, quarterTurns) => ops.rotate(path, quarterTurns),
     discard: (path) => ops.discard(path),
   };
   return { ops: spied, calls };

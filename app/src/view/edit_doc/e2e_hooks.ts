@@ -2,11 +2,9 @@
  * Journeys' handle on the editor (only in the test build): open it on
  * fixture pages written into the support directory, and read files back.
  */
-import { createElement } from 'react';
-import { navigator } from '../../navigation';
+import { navigator, preloadScreen } from '../../navigation';
 import { files, installFiles, joinPath } from '../../platform/files';
 import type { EditorHooks, FileFacts, FixturePage } from './e2e_contract';
-import { EditImageScreen } from './edit_image_screen';
 
 function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
@@ -27,7 +25,7 @@ export async function openEditor(pages: FixturePage[]): Promise<string[]> {
     await files().writeBytes(path, fromBase64(page.base64));
     paths.push(path);
   }
-  void navigator.push(createElement(EditImageScreen, { pages: paths }), { name: 'EditImageScreen' });
+  void navigator.push('EditImageScreen', { pages: paths });
   return paths;
 }
 
@@ -59,10 +57,8 @@ export async function listNames(dir: string): Promise<string[]> {
 
 /** The main frame as the only screen, as after a sign-in. */
 export async function openMainFrame(): Promise<void> {
-  const { BottomBarShowaCase } = await import('../../bottom_bar/bottom_bar');
-  void navigator.pushAndRemoveAll(createElement(BottomBarShowaCase, { initialIndex: 0 }), {
-    name: 'BottomBarShowaCase',
-  });
+  await preloadScreen('BottomBarShowaCase');
+  void navigator.pushAndRemoveAll('BottomBarShowaCase', { initialIndex: 0 });
 }
 
 /** The straight RGBA of one pixel of an image file. */

@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { cameraFacility } from '../../platform/camera';
@@ -9,6 +8,9 @@ import { filesFacility } from '../../platform/files';
 import { NodeFiles } from '../../platform/files/fake';
 import { captureDebugLog, stopCapturingDebugLog } from '../../utils/debug_log';
 import { renderWithNavigator } from '../../widgtes/test_host';
+import { getFolderDirPath } from '../documents/store';
+import { createImageOps } from './image_ops';
+import { decodePixels, encodePng, fakeRaster, makePixels } from './raster_fake';
 import { withTempFiles } from './test_files';
 import { EditImageScreen, NO_PAGES_MESSAGE } from './edit_image_screen';
 import type { EditImageScreenProps } from './edit_image_screen';
@@ -50,7 +52,7 @@ describe('the page editor', () => {
     }
   });
 
-  it('turns the preview 4, 1, 2, 3, 4 and keeps the turn when another page is chosen', async () => {
+  it('turns the current page 4, 1, 2, 3, 4; each page keeps its own turn, and no file changes', async () => {
     const { pages } = await openEditor(2);
     const turns = [preview().dataset.quarterTurns];
     for (let i = 0; i < 4; i++) {
@@ -61,8 +63,38 @@ describe('the page editor', () => {
     tool('Rotate');
     fireEvent.click(thumbs()[1]);
     expect(currentNumber()).toBe(2);
+    expect(preview().dataset.quarterTurns).toBe('4');
+    fireEvent.click(thumbs()[0]);
     expect(preview().dataset.quarterTurns).toBe('1');
     expect(await tempFiles().files.readBytes(pages[1])).toEqual(new Uint8Array([0xff, 0xd8, 2]));
+  });
+
+  it('"DONE" hands the save screen each turned page turned, and drops the turned copy when editing goes on', async () => {
+    const t = tempFiles();
+    const ops = createImageOps(t.files, fakeRaster());
+    const { nav, pages } = await openEditor(3, { imageOps: ops });
+    // A page photographed sideways: wider than tall, dark on its left side.
+    await t.files.writeBytes(
+      pages[1]!,
+      encodePng(makePixels(40, 20, (x) => (x < 10 ? [0, 0, 0, 255] : [255, 255, 255, 255]))),
+    );
+    fireEvent.click(thumbs()[1]);
+    tool('Rotate');
+    fireEvent.click(screen.getByText('DONE'));
+    await waitFor(() => expect(routeNames(nav)).toEqual(['screen', 'EditImageScreen', 'SaveDocumentScreen']));
+    const handed = (nav.top!.params as { pages: readonly string[] }).pages;
+    expect([handed[0], handed[2]]).toEqual([pages[0], pages[2]]);
+    expect(handed[1]).not.toBe(pages[1]);
+    const upright = decodePixels(await t.files.readBytes(handed[1]!));
+    expect([upright.width, upright.height]).toEqual([20, 40]);
+    // The dark side is now at the top.
+    expect([...upright.data.subarray(0, 4)]).toEqual([0, 0, 0, 255]);
+    expect([...upright.data.subarray(4 * 20 * 39, 4 * 20 * 39 + 4)]).toEqual([255, 255, 255, 255]);
+
+    act(() => nav.pop());
+    await waitFor(async () => expect(await t.files.exists(handed[1]!)).toBe(false));
+    expect(await t.files.exists(pages[1]!)).toBe(true);
+    expect(preview().dataset.quarterTurns).toBe('1');
   });
 
   it('deleting the third of five pages leaves four with the first current', async () => {
@@ -72,7 +104,27 @@ describe('the page editor', () => {
     expect(thumbs()).toHaveLength(4);
     expect(currentNumber()).toBe(1);
     expect(shownPage()).toBe(pages[0]);
-    expect(await tempFiles().files.exists(pages[2])).toBe(true);
+    // A captured page nothing refers to any more is not left behind.
+    await waitFor(async () => expect(await tempFiles().files.exists(pages[2])).toBe(false));
+    for (const kept of [0, 1, 3, 4]) expect(await tempFiles().files.exists(pages[kept])).toBe(true);
+  });
+
+  it('deletes no file of a stored document when one of its pages is deleted or replaced', async () => {
+    const t = tempFiles();
+    const dir = `${getFolderDirPath()}/Work/Bills`;
+    const stored = [`${dir}/1.jpeg`, `${dir}/2.jpeg`];
+    for (const p of stored) await t.files.writeBytes(p, new Uint8Array([0xff, 0xd8, 9]));
+    const host = renderWithNavigator(<p>Main frame</p>);
+    act(() => void host.nav.push(<EditImageScreen pages={stored} />, { name: 'EditImageScreen' }));
+    await flush();
+    tool('Filter');
+    await act(async () => host.nav.pop(new Uint8Array([1, 1])));
+    await waitFor(() => expect(shownPage()).toBe(`${t.files.documentsDir()}/1.jpeg`));
+    tool('Delete Page');
+    tool('Delete Page');
+    expect(thumbs()).toHaveLength(0);
+    await waitFor(async () => expect(await t.files.exists(`${t.files.documentsDir()}/1.jpeg`)).toBe(false));
+    for (const p of stored) expect(await t.files.exists(p)).toBe(true);
   });
 
   it('deleting the only page shows "Empty"; then crop, filter and delete do nothing', async () => {
@@ -136,6 +188,9 @@ describe('the page editor', () => {
     await act(async () => nav.pop());
     const shown = thumbs().map((t) => t.querySelector('[data-page]')?.getAttribute('data-page'));
     expect(shown).toEqual([pages[0], '/support/cropped.jpeg', pages[2]]);
+    // The capture the crop replaced is not kept.
+    await waitFor(async () => expect(await tempFiles().files.exists(pages[1])).toBe(false));
+    expect(await tempFiles().files.exists(pages[2])).toBe(true);
   });
 
   it("stores a filtered page in the documents directory under the page's name, replacing it the second time", async () => {
@@ -154,7 +209,9 @@ describe('the page editor', () => {
     expect(await tempFiles().files.list(tempFiles().files.documentsDir())).toHaveLength(1);
     expect(currentNumber()).toBe(2);
     expect(shownPage()).toBe(target);
-    expect(await tempFiles().files.readBytes(pages[1])).toEqual(new Uint8Array([0xff, 0xd8, 2]));
+    // The capture it replaced is not kept; the other pages are.
+    await waitFor(async () => expect(await tempFiles().files.exists(pages[1])).toBe(false));
+    expect(await tempFiles().files.exists(pages[0])).toBe(true);
     expect(routeNames(nav)).toEqual(['screen', 'EditImageScreen']);
   });
 
@@ -179,7 +236,7 @@ describe('the page editor', () => {
     const { nav, pages } = await openEditor(3);
     tool('Reorder');
     expect(nav.top?.name).toBe('ReorderScreen');
-    const cells = screen.getAllByTestId('reorder-cell');
+    const cells = await screen.findAllByTestId('reorder-cell');
     expect(cells.map((c) => c.querySelector('[data-page]')?.getAttribute('data-page'))).toEqual(pages);
     fireEvent.click(within(screen.getByTestId('ReorderScreen')).getByText('Cancel'));
     expect(nav.top?.name).toBe('EditImageScreen');
@@ -211,7 +268,7 @@ describe('the page editor', () => {
     fireEvent.click(screen.getByText('DONE'));
     await flush();
     expect(routeNames(nav)).toEqual(['screen', 'EditImageScreen', 'SaveDocumentScreen']);
-    const handed = (nav.top!.element as ReactElement<{ title: string; pages: readonly string[] }>).props;
+    const handed = nav.top!.params as { title: string; pages: readonly string[] };
     expect(handed.title).toBe('  ');
     expect(handed.pages).toEqual(pages);
   });

@@ -4,7 +4,7 @@
  * reorder screens change that copy. It writes no document itself, only the
  * filtered page files.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -17,15 +17,15 @@ import { showCommanDialogs } from '../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../widgtes/loader';
 import { TextEditingController } from '../../widgtes/text_controller';
 import { CommanTextFiled } from '../../widgtes/textfiled';
-import { CropImage } from './crop_image';
 import { captureWithCamera } from './default_capture';
+import { defaultImageOps } from './default_image_ops';
 import { EditBar } from './edit_bar';
 import { defaultTitle, nextQuarterTurns } from './edit_rules';
-import { FilterImageScreen } from './filter_screen';
+import { jpegNameOf } from './page_size';
+import type { ImageOps } from './image_ops';
 import { PageList } from './page_list';
 import { PageImage } from './page_image';
-import { ReorderScreen } from './reorder_screen';
-import { SaveDocumentScreen } from '../documents/screens/save_document/save_document_screen';
+import { discardUnheld, holdPages } from './scratch_files';
 import { useBoxSize } from './use_box_size';
 
 export const NO_PAGES_MESSAGE = 'There are no pages to save. Add a page first.';
@@ -48,6 +48,8 @@ export interface EditImageScreenProps {
   capture?: () => Promise<string | null>;
   /** For the default title; now when absent. */
   openedAt?: Date;
+  /** Turns the pages on "DONE"; the browser's canvas when absent. */
+  imageOps?: ImageOps;
 }
 
 /** The large preview, turned clockwise by whole quarter turns; a turned page fits the box on its side. */
@@ -113,11 +115,13 @@ function PageStrip({
   pages,
   current,
   revision,
+  turnsOf,
   onPick,
 }: {
   pages: readonly string[];
   current: number;
   revision: number;
+  turnsOf: (path: string) => number;
   onPick: (i: number) => void;
 }) {
   const strip = useRef<HTMLDivElement>(null);
@@ -161,12 +165,21 @@ function PageStrip({
                 borderRadius: '4px',
                 overflow: 'hidden',
                 background: '#F2F2F2',
+                position: 'relative',
               }}
             >
+              {/* Turned like the page, so the strip shows what will be saved. */}
               <PageImage
                 path={path}
                 revision={revision}
-                style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+                style={{
+                  position: 'absolute',
+                  left: '50%',
+                  top: '50%',
+                  ...(turnsOf(path) % 2 === 1 ? { width: 68, height: 52 } : { width: 52, height: 68 }),
+                  objectFit: 'cover',
+                  transform: `translate(-50%, -50%) rotate(${(turnsOf(path) % 4) * 90}deg)`,
+                }}
               />
             </Box>
             <Typography
@@ -212,14 +225,43 @@ function ToolBar({ onTool }: { onTool: (tool: ToolName) => void }) {
   );
 }
 
-export function EditImageScreen({ pages: given, capture = captureWithCamera, openedAt }: EditImageScreenProps) {
+export function EditImageScreen({
+  pages: given,
+  capture = captureWithCamera,
+  openedAt,
+  imageOps,
+}: EditImageScreenProps) {
   const nav = useNavigator();
   const route = useRoute();
   const [pages] = useState(() => new PageList(given));
   const revision = useListenable(pages, () => pages.changeCount);
   const [current, setCurrent] = useState(0);
-  const [quarterTurns, setQuarterTurns] = useState(4);
+  // Each page's own turn, 4 being upright; it follows its page through reorders and replacements.
+  const [turns] = useState(() => new Map<string, number>());
+  const [, setTurnsShown] = useState(0);
   const [title] = useState(() => new TextEditingController(defaultTitle(openedAt ?? new Date())));
+  // Turned copies made for the save screen; held while it shows them.
+  const turnedCopies = useRef<string[]>([]);
+  const ops = useMemo(() => imageOps ?? defaultImageOps(), [imageOps]);
+
+  useEffect(() => holdPages(() => [...pages.pages, ...turnedCopies.current]), [pages]);
+
+  /** Removes the files of pages the list no longer has, when nothing else holds them. */
+  const dropped = (paths: readonly string[]) => {
+    const kept = new Set(pages.pages);
+    void discardUnheld(paths.filter((p) => !kept.has(p)));
+  };
+
+  const turnsOf = (path: string | undefined) => (path === undefined ? 4 : (turns.get(path) ?? 4));
+
+  /** Replaces page `at` with `file`, which takes over the page's turn. */
+  const replacePage = (at: number, file: string) => {
+    const old = pages.at(at);
+    if (old === undefined) return;
+    if (old !== file && turns.has(old)) turns.set(file, turns.get(old)!);
+    pages.replaceAt(at, file);
+    if (old !== file) dropped([old]);
+  };
 
   const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
 
@@ -233,7 +275,32 @@ export function EditImageScreen({ pages: given, capture = captureWithCamera, ope
     // A document without pages cannot be stored or shown; refused here, before the save screen.
     if (pages.length === 0) return alert(NO_PAGES_MESSAGE);
     new AdmobManager().showInterstialAd();
-    await nav.push(<SaveDocumentScreen title={title.text} pages={[...pages.pages]} />, { name: 'SaveDocumentScreen' });
+    // The turns are put into the pages now, once each, from the pages as they are.
+    const saved: string[] = [];
+    showLoader(nav);
+    try {
+      for (const page of pages.pages) {
+        const q = turnsOf(page) % 4;
+        saved.push(q === 0 ? page : (await ops.rotate(page, q)).path);
+        turnedCopies.current = saved.filter((p) => !pages.pages.includes(p));
+      }
+    } catch (error) {
+      debugPrint(`Turning the pages failed: ${String(error)}`);
+      const copies = turnedCopies.current;
+      turnedCopies.current = [];
+      void discardUnheld(copies);
+      return;
+    } finally {
+      hideLoader(nav);
+    }
+    try {
+      await nav.push('SaveDocumentScreen', { title: title.text, pages: saved });
+    } finally {
+      // Saved (moved into the document) or left for more editing: the copies are made again on the next "DONE".
+      const copies = turnedCopies.current;
+      turnedCopies.current = [];
+      void discardUnheld(copies);
+    }
   };
 
   const addPage = async () => {
@@ -245,21 +312,21 @@ export function EditImageScreen({ pages: given, capture = captureWithCamera, ope
     const at = current;
     const file = pages.at(at);
     if (file === undefined) return;
-    const cropped = await nav.push<string>(<CropImage file={file} />, { name: 'CropImage' });
-    if (typeof cropped === 'string' && route.isActive()) pages.replaceAt(at, cropped);
+    const cropped = await nav.push('CropImage', { file });
+    if (typeof cropped === 'string' && route.isActive()) replacePage(at, cropped);
   };
 
   const filter = async () => {
     const at = current;
     const file = pages.at(at);
     if (file === undefined) return;
-    const png = await nav.push<Uint8Array>(<FilterImageScreen file={file} />, { name: 'FilterImageScreen' });
-    if (!(png instanceof Uint8Array) || !route.isActive()) return;
-    const target = joinPath(files().documentsDir(), lastComponent(file));
+    const jpeg = await nav.push('FilterImageScreen', { file });
+    if (!(jpeg instanceof Uint8Array) || !route.isActive()) return;
+    const target = joinPath(files().documentsDir(), jpegNameOf(lastComponent(file)));
     showLoader(nav);
     try {
-      await files().writeBytes(target, png);
-      pages.replaceAt(at, target);
+      await files().writeBytes(target, jpeg);
+      replacePage(at, target);
     } catch (error) {
       debugPrint(`Storing the filtered page failed: ${String(error)}`);
     } finally {
@@ -272,17 +339,24 @@ export function EditImageScreen({ pages: given, capture = captureWithCamera, ope
       case 'Add Page':
         return void addPage();
       case 'Reorder':
-        return void nav.push(<ReorderScreen pages={pages} />, { name: 'ReorderScreen' });
+        return void nav.push('ReorderScreen', { pages });
       case 'Crop':
         return void crop();
-      case 'Rotate':
-        return setQuarterTurns(nextQuarterTurns);
+      case 'Rotate': {
+        const page = pages.at(current);
+        if (page === undefined) return;
+        turns.set(page, nextQuarterTurns(turnsOf(page)));
+        return setTurnsShown((n) => n + 1);
+      }
       case 'Filter':
         return void filter();
-      case 'Delete Page':
-        if (pages.length === 0) return;
+      case 'Delete Page': {
+        const page = pages.at(current);
+        if (page === undefined) return;
         pages.removeAt(current);
+        dropped([page]);
         return setCurrent(0);
+      }
     }
   };
 
@@ -300,8 +374,8 @@ export function EditImageScreen({ pages: given, capture = captureWithCamera, ope
           sx={{ '& input': { textAlign: 'center' } }}
         />
       </Box>
-      <RotatedPreview path={pages.at(current)} revision={revision} quarterTurns={quarterTurns} />
-      <PageStrip pages={pages.pages} current={current} revision={revision} onPick={setCurrent} />
+      <RotatedPreview path={pages.at(current)} revision={revision} quarterTurns={turnsOf(pages.at(current))} />
+      <PageStrip pages={pages.pages} current={current} revision={revision} turnsOf={turnsOf} onPick={setCurrent} />
       <ToolBar onTool={onTool} />
     </Box>
   );

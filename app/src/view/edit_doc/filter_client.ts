@@ -1,23 +1,24 @@
 /**
- * The screen's side of the filter worker. Each page is sent with its matrix
- * and comes back as PNG bytes. Where workers cannot draw (no
+ * The screen's side of the filter worker. Each page is sent with its filter
+ * and comes back as JPEG bytes. Where workers cannot draw (no
  * OffscreenCanvas), the same pipeline runs on the page instead.
  */
-import type { ColorMatrix } from './color_matrix';
-import { filterToPng } from './filter_pipeline';
+import type { FilterChoice, FilterOptions } from './filter_pipeline';
+import { filterToJpeg } from './filter_pipeline';
 import { webPixelCodec } from './pixels_web';
 
 export interface FilterRequest {
   id: number;
   bytes: Uint8Array;
-  matrix: ColorMatrix;
+  choice: FilterChoice;
+  options: FilterOptions;
 }
 
 export type FilterReply =
-  { id: number; png: Uint8Array } | { id: number; error: string } | { id: number; unsupported: true };
+  { id: number; jpeg: Uint8Array } | { id: number; error: string } | { id: number; unsupported: true };
 
 interface Job {
-  resolve: (png: Uint8Array) => void;
+  resolve: (jpeg: Uint8Array) => void;
   reject: (error: Error) => void;
   fallback: () => void;
 }
@@ -40,7 +41,7 @@ function theWorker(): Worker {
     const job = jobs.get(reply.id);
     if (!job) return;
     jobs.delete(reply.id);
-    if ('png' in reply) job.resolve(reply.png);
+    if ('jpeg' in reply) job.resolve(reply.jpeg);
     else if ('error' in reply) job.reject(new Error(reply.error));
     else {
       workerUnusable = true;
@@ -57,15 +58,16 @@ function theWorker(): Worker {
   return w;
 }
 
-/** The page `bytes` through `matrix`, as PNG at the page's own size. */
-export function filterPage(bytes: Uint8Array, matrix: ColorMatrix): Promise<Uint8Array> {
-  const onPage = () => filterToPng(bytes, matrix, webPixelCodec());
+/** The page `bytes` through the filter, as JPEG at the page's stored size (or a preview's). */
+export function filterPage(bytes: Uint8Array, choice: FilterChoice, options: FilterOptions = {}): Promise<Uint8Array> {
+  const onPage = () => filterToJpeg(bytes, choice, webPixelCodec(), options);
   if (workerUnusable) return onPage();
   return new Promise((resolve, reject) => {
     const id = nextId++;
     jobs.set(id, { resolve, reject, fallback: () => onPage().then(resolve, reject) });
     // A copy travels to the worker, so the caller's bytes stay usable.
     const copy = bytes.slice();
-    theWorker().postMessage({ id, bytes: copy, matrix: [...matrix] } satisfies FilterRequest, [copy.buffer]);
+    const sent = choice === 'auto' ? choice : [...choice];
+    theWorker().postMessage({ id, bytes: copy, choice: sent, options } satisfies FilterRequest, [copy.buffer]);
   });
 }

@@ -3,7 +3,7 @@ import { createTempFiles } from '../../platform/files/fake';
 import type { TempFiles } from '../../platform/files/fake';
 import { createImageOps, imageTypeOf, SAMPLE_DIR_NAME } from './image_ops';
 import { decodePixels, encodeJpeg, encodePng, fakeRaster, makePixels } from './raster_fake';
-import { filterToPng } from './filter_pipeline';
+import { filterToJpeg } from './filter_pipeline';
 import { fakePixelCodec } from './raster_fake';
 import { FILTER_MATRICES } from './color_matrix';
 
@@ -66,6 +66,42 @@ describe('sampling and cropping', () => {
     expect(await temp.files.exists(page)).toBe(true);
   });
 
+  it.each<[number, [number, number], number[], string]>([
+    // The quadrants: red top left, blue top right, green bottom left, clear bottom right.
+    [1, [100, 200], [0, 255, 0, 255], '1.turned90.png'],
+    [2, [200, 100], [0, 0, 0, 0], '1.turned180.png'],
+    [3, [100, 200], [0, 0, 255, 255], '1.turned270.png'],
+  ])('turns a PNG page %i quarter turns clockwise without loss, beside the captures', async (q, size, corner, name) => {
+    const source = quadrants(200, 100);
+    const page = await writePage('1.png', encodePng(source));
+    const turned = await createImageOps(temp.files, fakeRaster()).rotate(page, q);
+    expect(turned.path).toBe(`${temp.files.supportDir()}/${name}`);
+    expect([turned.width, turned.height]).toEqual(size);
+    const pixels = decodePixels(await temp.files.readBytes(turned.path));
+    expect([pixels.width, pixels.height]).toEqual(size);
+    expect([...pixels.data.subarray(0, 4)]).toEqual(corner);
+    // Every pixel kept: the same colours in the same numbers.
+    const count = (d: Uint8ClampedArray) => [...d].reduce((a, v) => a + v, 0);
+    expect(count(pixels.data)).toBe(count(source.data));
+  });
+
+  it('turns a JPEG page into one new JPEG, named so that turning it again replaces it', async () => {
+    const page = await writePage('1702771200.jpeg', encodeJpeg(quadrants(60, 40)));
+    const ops = createImageOps(temp.files, fakeRaster());
+    const first = await ops.rotate(page, 1);
+    const again = await ops.rotate(page, 1);
+    expect(again.path).toBe(first.path);
+    expect(first.path).toBe(`${temp.files.supportDir()}/1702771200.turned90.jpeg`);
+    const bytes = await temp.files.readBytes(first.path);
+    expect(imageTypeOf(bytes)).toBe('image/jpeg');
+    const pixels = decodePixels(bytes);
+    expect([pixels.width, pixels.height]).toEqual([40, 60]);
+    // Top left now holds what was bottom left (green), up to JPEG's rounding.
+    const [r, g, b] = pixels.data.subarray(4 * (5 * 40 + 5));
+    expect(g).toBeGreaterThan(200);
+    expect(Math.max(r!, b!)).toBeLessThan(60);
+  });
+
   it('tells PNG from other images by its signature', () => {
     expect(imageTypeOf(encodePng(quadrants(2, 2)))).toBe('image/png');
     expect(imageTypeOf(encodeJpeg(quadrants(2, 2)))).toBe('image/jpeg');
@@ -73,18 +109,32 @@ describe('sampling and cropping', () => {
 });
 
 describe('the filter pipeline', () => {
-  it.each([0, 1, 2, 3])("filter %i makes a PNG of the page's own size and proportions", async (filter) => {
-    const page = encodeJpeg(makePixels(123, 457, (x) => (x < 60 ? [0, 0, 0, 255] : [255, 255, 255, 255])));
-    const png = await filterToPng(page, FILTER_MATRICES[filter], fakePixelCodec);
-    expect(imageTypeOf(png)).toBe('image/png');
-    const out = decodePixels(png);
-    expect([out.width, out.height]).toEqual([123, 457]);
+  it.each([0, 1, 2, 3, 'auto'] as const)(
+    "filter %s makes a JPEG of the page's own size and proportions",
+    async (filter) => {
+      const page = encodeJpeg(makePixels(123, 457, (x) => (x < 60 ? [0, 0, 0, 255] : [255, 255, 255, 255])));
+      const jpeg = await filterToJpeg(page, filter === 'auto' ? filter : FILTER_MATRICES[filter], fakePixelCodec);
+      expect(imageTypeOf(jpeg)).toBe('image/jpeg');
+      const out = decodePixels(jpeg);
+      expect([out.width, out.height]).toEqual([123, 457]);
+    },
+  );
+
+  it('puts what a filter clears on white paper: white paper stays white, black ink stays', async () => {
+    const page = encodePng(makePixels(16, 8, (x) => (x < 8 ? [0, 0, 0, 255] : [255, 255, 255, 255])));
+    const out = decodePixels(await filterToJpeg(page, FILTER_MATRICES[1], fakePixelCodec));
+    const at = (x: number) => [...out.data.subarray(4 * (3 * 16 + x), 4 * (3 * 16 + x) + 4)];
+    expect(Math.max(...at(2).slice(0, 3))).toBeLessThan(40);
+    expect(Math.min(...at(13).slice(0, 3))).toBeGreaterThan(215);
+    expect(out.data.every((v, i) => i % 4 !== 3 || v === 255)).toBe(true);
   });
 
-  it('keeps the transparency it makes: white paper clears, black ink stays', async () => {
-    const page = encodePng(makePixels(4, 1, (x) => (x < 2 ? [0, 0, 0, 255] : [255, 255, 255, 255])));
-    const out = decodePixels(await filterToPng(page, FILTER_MATRICES[1], fakePixelCodec));
-    expect([...out.data.subarray(0, 4)]).toEqual([0, 0, 0, 255]);
-    expect(out.data[15]).toBe(0);
+  it.each([
+    ['a card photographed larger than 300 dpi', [1200, 756], [1013, 638]],
+    ['a page under 300 dpi is never enlarged', [900, 1270], [900, 1270]],
+  ] as const)('%s', async (_, [w, h], expected) => {
+    const page = encodeJpeg(makePixels(w, h, () => [200, 200, 200, 255]));
+    const out = decodePixels(await filterToJpeg(page, 'auto', fakePixelCodec));
+    expect([out.width, out.height]).toEqual(expected);
   });
 });

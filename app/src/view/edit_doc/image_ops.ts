@@ -5,14 +5,23 @@
  * canvases in the app, a pure-JavaScript one in tests.
  */
 import type { FilesFacility } from '../../platform/files';
-import { joinPath } from '../../platform/files';
+import { joinPath, lastComponent } from '../../platform/files';
 import type { Rect, Size } from './crop_geometry';
 import { cropPixels, sampledSize } from './crop_geometry';
 
 export type ImageType = 'image/png' | 'image/jpeg';
 
-/** Which source pixels to draw, at what size, once the image's own size is known. */
-export type RenderPlan = (size: Size) => { rect: Rect; to: Size };
+/**
+ * Which source pixels to draw, at what size, once the image's own size is
+ * known; then turned clockwise by `quarterTurns` (the result is `to` on its
+ * side for an odd number).
+ */
+export type RenderPlan = (size: Size) => { rect: Rect; to: Size; quarterTurns?: number };
+
+/** The size of `to` after `quarterTurns` clockwise quarter turns. */
+export function turnedSize(to: Size, quarterTurns = 0): Size {
+  return quarterTurns % 2 === 0 ? to : { width: to.height, height: to.width };
+}
 
 export interface RasterBackend {
   /** Decodes the image once, draws the planned `rect` of it at `to` pixels and encodes that as `type`. */
@@ -29,6 +38,13 @@ export interface ImageOps {
   sample(path: string, preferredSize: number): Promise<ImageFile>;
   /** A new file holding the fractional `area` of the image. */
   crop(path: string, area: Rect): Promise<ImageFile>;
+  /**
+   * A new file, beside the captured pages, holding the whole image turned
+   * clockwise by `quarterTurns`: a PNG stays PNG (no loss), anything else is
+   * encoded once as JPEG. Its name is the page's own with the turn added, so
+   * turning the same page again replaces it.
+   */
+  rotate(path: string, quarterTurns: number): Promise<ImageFile>;
   /** Removes a file this object made as a temporary sample. */
   discard(path: string): Promise<void>;
 }
@@ -52,16 +68,21 @@ export const SAMPLE_DIR_NAME = '.crop-samples';
 export function createImageOps(files: FilesFacility, backend: RasterBackend): ImageOps {
   const sampleDir = () => joinPath(files.supportDir(), SAMPLE_DIR_NAME);
 
-  async function derive(path: string, dir: string, prefix: string, plan: RenderPlan): Promise<ImageFile> {
+  async function derive(
+    path: string,
+    dir: string,
+    nameOf: (ext: string) => string,
+    plan: RenderPlan,
+  ): Promise<ImageFile> {
     const bytes = await files.readBytes(path);
     const type = imageTypeOf(bytes);
-    const out = joinPath(dir, uniqueStem(prefix) + extension(type));
+    const out = joinPath(dir, nameOf(extension(type)));
     let size: Size = { width: 0, height: 0 };
     const rendered = await backend.render(
       bytes,
       (s) => {
         const planned = plan(s);
-        size = planned.to;
+        size = turnedSize(planned.to, planned.quarterTurns);
         return planned;
       },
       type,
@@ -72,15 +93,40 @@ export function createImageOps(files: FilesFacility, backend: RasterBackend): Im
 
   return {
     sample: (path, preferredSize) =>
-      derive(path, sampleDir(), 'sample', (size) => ({
-        rect: { left: 0, top: 0, ...size },
-        to: sampledSize(size, preferredSize),
-      })),
+      derive(
+        path,
+        sampleDir(),
+        (ext) => uniqueStem('sample') + ext,
+        (size) => ({
+          rect: { left: 0, top: 0, ...size },
+          to: sampledSize(size, preferredSize),
+        }),
+      ),
     crop: (path, area) =>
-      derive(path, files.supportDir(), 'crop', (size) => {
-        const rect = cropPixels(size, area);
-        return { rect, to: { width: rect.width, height: rect.height } };
-      }),
+      derive(
+        path,
+        files.supportDir(),
+        (ext) => uniqueStem('crop') + ext,
+        (size) => {
+          const rect = cropPixels(size, area);
+          return { rect, to: { width: rect.width, height: rect.height } };
+        },
+      ),
+    rotate: (path, quarterTurns) => {
+      const turns = ((quarterTurns % 4) + 4) % 4;
+      const own = lastComponent(path);
+      const stem = own.includes('.') ? own.slice(0, own.lastIndexOf('.')) : own;
+      return derive(
+        path,
+        files.supportDir(),
+        (ext) => `${stem}.turned${turns * 90}${ext}`,
+        (size) => ({
+          rect: { left: 0, top: 0, ...size },
+          to: size,
+          quarterTurns: turns,
+        }),
+      );
+    },
     async discard(path) {
       if (path.startsWith(`${sampleDir()}/`)) await files.remove(path);
     },

@@ -5,9 +5,10 @@
  */
 import { PNG } from 'pngjs';
 import jpeg from 'jpeg-js';
-import type { PixelCodec, Pixels } from './filter_pipeline';
+import type { PixelCodec, Pixels, Size } from './filter_pipeline';
+import { flattenOnWhite } from './filter_pipeline';
 import type { RasterBackend } from './image_ops';
-import { imageTypeOf } from './image_ops';
+import { imageTypeOf, turnedSize } from './image_ops';
 
 export function decodePixels(bytes: Uint8Array): Pixels {
   if (imageTypeOf(bytes) === 'image/png') {
@@ -41,9 +42,26 @@ export function makePixels(
   return { width, height, data };
 }
 
+/** Nearest-pixel resampling, enough for tests of sizes. */
+export function resized(pixels: Pixels, to: Size): Pixels {
+  if (to.width === pixels.width && to.height === pixels.height) return pixels;
+  return makePixels(to.width, to.height, (x, y) => {
+    const sx = Math.min(pixels.width - 1, Math.floor(((x + 0.5) * pixels.width) / to.width));
+    const sy = Math.min(pixels.height - 1, Math.floor(((y + 0.5) * pixels.height) / to.height));
+    const i = (sy * pixels.width + sx) * 4;
+    return [pixels.data[i], pixels.data[i + 1], pixels.data[i + 2], pixels.data[i + 3]];
+  });
+}
+
 export const fakePixelCodec: PixelCodec = {
-  decode: async (bytes) => decodePixels(bytes),
-  encodePng: async (pixels) => encodePng(pixels),
+  decode: async (bytes, fit) => {
+    const pixels = decodePixels(bytes);
+    return fit ? resized(pixels, fit(pixels)) : pixels;
+  },
+  encodeJpeg: async (pixels, quality) => {
+    flattenOnWhite(pixels.data);
+    return encodeJpeg(pixels, Math.round(quality * 100));
+  },
 };
 
 export interface RecordedRender {
@@ -58,9 +76,19 @@ export function fakeRaster(renders: RecordedRender[] = []): RasterBackend & { re
     renders,
     async render(bytes, plan, type) {
       const src = decodePixels(bytes);
-      const { rect, to } = plan({ width: src.width, height: src.height });
+      const { rect, to, quarterTurns = 0 } = plan({ width: src.width, height: src.height });
       renders.push({ source: { width: src.width, height: src.height }, rect, to });
-      const out = makePixels(to.width, to.height, (x, y) => {
+      const size = turnedSize(to, quarterTurns);
+      // Where an output pixel comes from before the clockwise turn.
+      const unturn = (x: number, y: number): [number, number] =>
+        [
+          [x, y],
+          [y, to.height - 1 - x],
+          [to.width - 1 - x, to.height - 1 - y],
+          [to.width - 1 - y, x],
+        ][quarterTurns % 4] as [number, number];
+      const out = makePixels(size.width, size.height, (ox, oy) => {
+        const [x, y] = unturn(ox, oy);
         const sx = Math.min(src.width - 1, Math.floor(rect.left + ((x + 0.5) * rect.width) / to.width));
         const sy = Math.min(src.height - 1, Math.floor(rect.top + ((y + 0.5) * rect.height) / to.height));
         const i = (sy * src.width + sx) * 4;

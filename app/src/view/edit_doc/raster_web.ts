@@ -1,6 +1,7 @@
 /** The browser's decoders, canvases and encoders behind the crop screen's image operations. */
 import type { Size } from './crop_geometry';
 import type { ImageType, RasterBackend } from './image_ops';
+import { turnedSize } from './image_ops';
 
 export const JPEG_QUALITY = 0.92;
 
@@ -14,8 +15,12 @@ export function makeCanvas({ width, height }: Size): AnyCanvas {
   return canvas;
 }
 
-export async function encodeCanvas(canvas: AnyCanvas, type: ImageType): Promise<Uint8Array> {
-  const quality = type === 'image/jpeg' ? JPEG_QUALITY : undefined;
+export async function encodeCanvas(
+  canvas: AnyCanvas,
+  type: ImageType,
+  jpegQuality = JPEG_QUALITY,
+): Promise<Uint8Array> {
+  const quality = type === 'image/jpeg' ? jpegQuality : undefined;
   const blob =
     'convertToBlob' in canvas
       ? await canvas.convertToBlob({ type, quality })
@@ -40,12 +45,26 @@ export const webRaster: RasterBackend = {
   async render(bytes, plan, type) {
     const image = await decodeImage(bytes);
     try {
-      const { rect, to } = plan({ width: image.width, height: image.height });
-      const canvas = makeCanvas(to);
+      const { rect, to, quarterTurns = 0 } = plan({ width: image.width, height: image.height });
+      const out = turnedSize(to, quarterTurns);
+      const canvas = makeCanvas(out);
       const ctx = context2d(canvas);
       ctx.imageSmoothingEnabled = true;
       ctx.imageSmoothingQuality = 'high';
-      ctx.drawImage(image, rect.left, rect.top, rect.width, rect.height, 0, 0, to.width, to.height);
+      // Turned about the middle; whole quarter turns map pixels onto pixels.
+      ctx.translate(out.width / 2, out.height / 2);
+      ctx.rotate((quarterTurns * Math.PI) / 2);
+      ctx.drawImage(
+        image,
+        rect.left,
+        rect.top,
+        rect.width,
+        rect.height,
+        -to.width / 2,
+        -to.height / 2,
+        to.width,
+        to.height,
+      );
       return await encodeCanvas(canvas, type);
     } finally {
       image.close();

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { crashFacility } from '../../platform/crash';
 import { RecordingCrashReporter } from '../../platform/crash/fake';
-import { FileSystemError } from '../../platform/files';
+import { FileSystemError, filesFacility } from '../../platform/files';
 import { NodeFiles } from '../../platform/files/node';
 import type { TempFiles } from '../../platform/files/fake';
 import { createTempFiles } from '../../platform/files/fake';
 import { sharedUsedSpace } from '../documents/shared_space';
+import { FileInfoModel, getFolderDirPath, writeSidecar } from '../documents/store';
+import { getDir } from '../documents/screens/recent_view/recent_documents';
 import { capitalizeFirst, getTextFileData, usedMBText, usedMegabytes } from './home_data';
 
 describe('used space', () => {
@@ -22,11 +24,16 @@ describe('used space', () => {
   });
 
   it.each([
-    ['200', false],
-    ['200.01', true],
-  ])('a published %s MB holds the PDF import back: %s', (stored, over) => {
-    sharedUsedSpace.publish(usedMegabytes(stored));
+    ['200', 200, false],
+    ['200.01', 200, true],
+    ['300', 500, false],
+    ['500.5', 500, true],
+  ])('a published %s MB under a quota of %d MB holds the PDF import back: %s', (stored, quota, over) => {
+    sharedUsedSpace.publish(usedMegabytes(stored), quota);
     expect(sharedUsedSpace.isOverQuota).toBe(over);
+    // A later figure without a quota keeps the one the server sent.
+    sharedUsedSpace.publish(usedMegabytes(stored));
+    expect(sharedUsedSpace.quotaMb).toBe(quota);
   });
 });
 
@@ -45,53 +52,68 @@ describe('names', () => {
 describe('the document count', () => {
   let temp: TempFiles;
   let crash: RecordingCrashReporter;
-  let root: string;
   beforeEach(async () => {
     temp = await createTempFiles();
+    filesFacility.install(temp.files);
     crash = new RecordingCrashReporter();
     crashFacility.install(crash);
-    root = `${temp.files.documentsDir()}/Mirtaso Document`;
   });
   afterEach(() => temp.cleanup());
 
-  const write = (path: string, text = '{}') => temp.files.writeText(`${root}/${path}`, text);
+  const root = () => getFolderDirPath();
+  /** A document as the store writes it: its pages and its sidecar. */
+  async function document(folder: string, name: string, pages = ['1.jpeg']) {
+    const dir = `${root()}/${folder}/${name}`;
+    for (const page of pages) await temp.files.writeText(`${dir}/${page}`, 'x');
+    await writeSidecar(
+      new FileInfoModel({
+        documentName: name,
+        createdDate: '16-12-2023 17:34 PM',
+        documentLock: false,
+        folderName: dir,
+        imageUrl: `${dir}/${pages.at(-1)!}`,
+        isFolderUploaded: false,
+      }),
+    );
+  }
+  const names = async () => (await getTextFileData()).map((d) => d.documentName).sort();
 
-  it('counts one sidecar per document across folders, pages aside', async () => {
-    await write('Work/Bills/Bills.txt', 'bills');
-    await write('Work/Bills/1.jpeg');
-    await write('Work/Bills/2.jpeg');
-    await write('Home/Plan/Plan.txt', 'plan');
-    await write('Home/Rent/Rent.txt', 'rent');
-    await temp.files.mkdir(`${root}/Empty`);
-    const texts = await getTextFileData(root, temp.files);
-    expect([...texts].sort()).toEqual(['bills', 'plan', 'rent']);
+  it('counts one document per sidecar across folders, pages aside, as the Recent list lists them', async () => {
+    await document('Work', 'Bills', ['1.jpeg', '2.jpeg']);
+    await document('Home', 'Plan');
+    await document('Home', 'Rent');
+    await temp.files.mkdir(`${root()}/Empty`);
+    expect(await names()).toEqual(['Bills', 'Plan', 'Rent']);
+    expect((await getTextFileData()).length).toBe((await getDir()).length);
   });
 
-  it('counts a name that merely contains ".txt"', async () => {
-    await write('Work/A/a.txt.bak');
-    expect(await getTextFileData(root, temp.files)).toHaveLength(1);
+  it.each([
+    ['text that is no sidecar', 'not json'],
+    ['an empty file', ''],
+  ])('leaves out %s, which the list cannot show either, and counts the rest', async (_, text) => {
+    await document('Work', 'Bills');
+    await document('Work', 'Plan');
+    await temp.files.writeText(`${root()}/Work/Broken/Broken.txt`, text);
+    expect(await names()).toEqual(['Bills', 'Plan']);
+    expect((await getDir()).map((d) => d.documentName).sort()).toEqual(['Bills', 'Plan']);
   });
 
   it('an empty or missing tree counts 0, and a device without folders yet is no fault', async () => {
-    await temp.files.mkdir(root);
-    expect(await getTextFileData(root, temp.files)).toEqual([]);
-    expect(await getTextFileData(`${root}/gone`, temp.files)).toEqual([]);
+    expect(await getTextFileData()).toEqual([]);
+    await temp.files.mkdir(root());
+    expect(await getTextFileData()).toEqual([]);
     expect(crash.reports).toHaveLength(0);
   });
 
-  it('stops at the first sidecar it cannot read and keeps what was read before', async () => {
-    await write('Work/A/A.txt', 'a');
-    await write('Work/B/B.txt', 'b');
-    await write('Work/C/C.txt', 'c');
-    const listed = (await temp.files.list(root, { recursive: true })).filter((e) => e.path.endsWith('.txt'));
-    const broken = listed[1]!.path;
+  it('a listing that fails counts 0 and is reported', async () => {
+    await document('Work', 'Bills');
     class Failing extends NodeFiles {
-      override readText(path: string): Promise<string> {
-        return path === broken ? Promise.reject(new FileSystemError('io', path)) : super.readText(path);
+      override readTextFiles(): never {
+        throw new FileSystemError('io', root());
       }
     }
-    const texts = await getTextFileData(root, new Failing(temp.root));
-    expect(texts).toEqual([await temp.files.readText(listed[0]!.path)]);
+    filesFacility.install(new Failing(temp.root));
+    expect(await getTextFileData()).toEqual([]);
     expect(crash.reports.map((r) => r.source)).toEqual(['home-count']);
   });
 });

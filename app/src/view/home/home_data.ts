@@ -1,33 +1,22 @@
 /** What the home dashboard reads and how it turns the user record into texts. No React here. */
 import { parseUploadedSize } from '@mirtaso/contract';
 import { recordError } from '../../platform/crash';
-import type { FilesFacility } from '../../platform/files';
-import { files, FileSystemError } from '../../platform/files';
-import { getFolderDirPath, isSidecar } from '../documents/store';
+import type { FileInfoModel } from '../documents/store';
+import { listDocuments } from '../documents/store';
 
 /**
- * The text of every sidecar under the tree, in listing order; its length is
- * the document count. The first file that cannot be read (or a listing that
- * fails) ends the reading: what was read before it stands, the error is reported.
+ * The documents the Recent list shows, read the same way: a sidecar that
+ * cannot be read is left out there, so it is not counted here either (the
+ * list reports it). Their number is the document count; a listing that
+ * fails counts what could not be listed as none and is reported.
  */
-export async function getTextFileData(
-  root: string = getFolderDirPath(),
-  fs: FilesFacility = files(),
-): Promise<string[]> {
-  const texts: string[] = [];
+export async function getTextFileData(): Promise<FileInfoModel[]> {
   try {
-    for (const read of await fs.readTextFiles(root, isSidecar)) {
-      if ('error' in read) {
-        recordError(read.error, 'home-count');
-        break;
-      }
-      texts.push(read.text);
-    }
+    return await listDocuments({ report: () => undefined });
   } catch (error) {
-    // No tree yet (no folder ever made) simply means no documents.
-    if (!(error instanceof FileSystemError && error.code === 'not-found')) recordError(error, 'home-count');
+    recordError(error, 'home-count');
+    return [];
   }
-  return texts;
 }
 
 /** The used space in MB as the quota check uses it; missing or not a number is 0. */
@@ -35,7 +24,7 @@ export function usedMegabytes(uploadedSize: string | undefined): number {
   return parseUploadedSize(uploadedSize ?? '0');
 }
 
-/** The number before "/200 MB Used": "0" for the empty text, otherwise two decimals. */
+/** The number before "/<quota> MB Used": "0" for the empty text, otherwise two decimals. */
 export function usedMBText(uploadedSize: string | undefined): string {
   if (uploadedSize === '') return '0';
   return usedMegabytes(uploadedSize).toFixed(2);

@@ -74,6 +74,24 @@ describe('HomeScreen', () => {
     expect(sharedUsedSpace.megabytes).toBe(199.999);
   });
 
+  it('counts again when its frame is back on top, after a change made above it', async () => {
+    const sidecar = (name: string) => `${getFolderDirPath()}/Work/${name}/${name}.txt`;
+    await temp.files.writeText(sidecar('Bills'), '{}');
+    const { nav } = await openHome();
+    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('1 Documents'));
+    act(() => void nav.push(<div />, { name: 'BottomBarShowaCase' }));
+    // A save and a duplicate above it, and a sidecar the list cannot read.
+    await temp.files.writeText(sidecar('Plan'), '{}');
+    await temp.files.writeText(sidecar('Plan Copy'), '{}');
+    await temp.files.writeText(sidecar('Broken'), 'not json');
+    act(() => nav.popToFirst());
+    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('3 Documents'));
+    act(() => void nav.push(<div />, { name: 'BottomBarShowaCase' }));
+    await temp.files.remove(sidecar('Plan'));
+    act(() => nav.popToFirst());
+    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('2 Documents'));
+  });
+
   it('shows the spinner until the record arrives', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -115,7 +133,7 @@ describe('HomeScreen', () => {
     const { nav } = await openHome();
     await userEvent.click(screen.getByRole('button', { name: label }));
     expect(nav.stack.map((r) => r.name)).toEqual(['screen', 'BottomBarShowaCase']);
-    expect(screen.getByTestId(testId)).toHaveTextContent(tab);
+    expect(await screen.findByTestId(testId)).toHaveTextContent(tab);
     expect(events).toEqual([]);
   });
 

@@ -11,19 +11,18 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { UserRecord } from '@mirtaso/contract';
-import { BottomBarShowaCase } from '../../bottom_bar/bottom_bar';
-import type { TabIndex } from '../../bottom_bar/bottom_bar';
-import { useBackHandler, useNavigator } from '../../navigation';
+import { useBackHandler, useIsTopRoute, useNavigator } from '../../navigation';
+import type { ScreenParams } from '../../navigation';
 import { AdmobManager } from '../../services/admob_manager';
 import { ACCENT } from '../../theme';
 import { showCommanExitDialog } from '../../widgtes/dialogs';
-import { QUOTA_MB, sharedUsedSpace } from '../documents/shared_space';
+import { sharedUsedSpace } from '../documents/shared_space';
 import { useScreenSize } from '../documents/screens/recent_view/screen_size';
-import { HelpScreen } from '../profile/help/help_screen';
-import { ProfileScreen } from '../profile/profile_screen';
 import { capitalizeFirst, getTextFileData, usedMBText, usedMegabytes } from './home_data';
 import { RoundPicture } from './round_picture';
 import { NO_PROFILE_TEXT, useUserRecord } from './user_record';
+
+type TabIndex = NonNullable<ScreenParams<'BottomBarShowaCase'>['initialIndex']>;
 
 export const NO_PROFILE_PICTURE = '/assets/images/no_profile.png';
 
@@ -31,21 +30,25 @@ export function HomeScreen() {
   const nav = useNavigator();
   const screen = useScreenSize();
   const user = useUserRecord();
-  const [sidecarTexts, setSidecarTexts] = useState<string[]>([]);
+  const [documentCount, setDocumentCount] = useState(0);
 
+  // Counted when the dashboard is made and again each time its frame is back on top: a save,
+  // duplicate or delete made above it ends by returning here.
+  const onTop = useIsTopRoute();
   useEffect(() => {
+    if (!onTop) return;
     let live = true;
-    // getDir: counted once per dashboard; a new one is made on every return to the tab.
-    void getTextFileData().then((texts) => live && setSidecarTexts(texts));
+    void getTextFileData().then((documents) => live && setDocumentCount(documents.length));
     return () => {
       live = false;
     };
-  }, []);
+  }, [onTop]);
 
   const uploadedSize = user.status === 'found' ? user.record.uploadedSize : undefined;
+  const quotaMb = user.status === 'found' ? user.record.uploadQuotaMb : undefined;
   useEffect(() => {
-    if (user.status === 'found') sharedUsedSpace.publish(usedMegabytes(uploadedSize));
-  }, [user.status, uploadedSize]);
+    if (user.status === 'found') sharedUsedSpace.publish(usedMegabytes(uploadedSize), quotaMb);
+  }, [user.status, uploadedSize, quotaMb]);
 
   useBackHandler(() => {
     void showCommanExitDialog({ navigator: nav }).then((ok) => {
@@ -54,11 +57,10 @@ export function HomeScreen() {
     return true;
   });
 
-  const openFrame = (index: TabIndex) =>
-    void nav.push(<BottomBarShowaCase initialIndex={index} />, { name: 'BottomBarShowaCase' });
-  const afterAd = (element: ReactNode, name: string) => {
+  const openFrame = (index: TabIndex) => void nav.push('BottomBarShowaCase', { initialIndex: index });
+  const afterAd = (name: 'ProfileScreen' | 'HelpScreen') => {
     new AdmobManager().showInterstialAd();
-    void nav.push(element, { name });
+    void nav.push(name);
   };
 
   let body: ReactNode;
@@ -77,15 +79,15 @@ export function HomeScreen() {
   } else {
     body = (
       <Box sx={{ px: '6vw', py: 3 }}>
-        {headerView(user.record, sidecarTexts.length, screen.width * 0.4)}
+        {headerView(user.record, documentCount, screen.width * 0.4)}
         {buildNameView(user.record)}
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 2, mt: 3 }}>
           {_buildCard('Mirtaso', '/assets/images/camera.svg', () => openFrame(1))}
           {_buildCard('Doc Format', '/assets/images/document_formats.svg', () => openFrame(2))}
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 2, mt: 3 }}>
-          {buildBottomButton('Profile', () => afterAd(<ProfileScreen />, 'ProfileScreen'))}
-          {buildBottomButton('Help', () => afterAd(<HelpScreen />, 'HelpScreen'))}
+          {buildBottomButton('Profile', () => afterAd('ProfileScreen'))}
+          {buildBottomButton('Help', () => afterAd('HelpScreen'))}
         </Box>
       </Box>
     );
@@ -117,7 +119,7 @@ function headerView(record: UserRecord, count: number, avatarSize: number) {
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ color: ACCENT, fontWeight: 600, fontSize: 16 }}>Scanned</Typography>
         {headerScannedView(count)}
-        {usedMBView(record.uploadedSize)}
+        {usedMBView(record.uploadedSize, record.uploadQuotaMb)}
       </Box>
     </Box>
   );
@@ -136,14 +138,14 @@ function headerScannedView(count: number) {
   );
 }
 
-function usedMBView(uploadedSize: string | undefined) {
+function usedMBView(uploadedSize: string | undefined, quotaMb: number) {
   return (
     <Typography data-testid="home-used" component="div" sx={{ mt: 0.5 }}>
       <Box component="span" sx={{ fontSize: 18, fontWeight: 600 }}>
         {usedMBText(uploadedSize)}
       </Box>
       <Box component="span" sx={{ fontSize: 12 }}>
-        /{QUOTA_MB} MB Used
+        /{quotaMb} MB Used
       </Box>
     </Typography>
   );

@@ -9,7 +9,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { CatalogueEntryId, ProfileUrlEntry } from '@mirtaso/contract';
-import { preferences, PrefKeys } from '../../constant/prefrence';
 import { useNavigator, useRoute } from '../../navigation';
 import type { CloudCatalogues } from '../../platform/cloud/catalogue';
 import { createCloudCatalogues } from '../../platform/cloud/catalogue';
@@ -18,7 +17,7 @@ import { ACCENT } from '../../theme';
 import { buildAppbar } from '../../widgtes/appbar';
 import { CommanButton } from '../../widgtes/buttons';
 import { hideLoader, showLoader } from '../../widgtes/loader';
-import { authCloud } from '../auth/session';
+import { authCloud, currentUserId } from '../auth/session';
 import { RoundPicture } from '../home/round_picture';
 
 export interface ChangeAvatarScreenProps {
@@ -64,7 +63,7 @@ export function ChangeAvatarScreen({ profileUrl, name, catalogues }: ChangeAvata
       return;
     }
     try {
-      await authCloud().updateProfileUrl(preferences.getString(PrefKeys.userId) ?? '', selectedUrl);
+      await authCloud().updateProfileUrl(currentUserId(), selectedUrl);
     } catch (error) {
       // The loader stays until dismissed; the chooser stays open for another try.
       recordError(error, 'change-avatar');

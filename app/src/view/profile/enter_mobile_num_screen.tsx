@@ -1,37 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { preferences, PrefKeys } from '../../constant/prefrence';
 import { useNavigator, useRoute } from '../../navigation';
-import { facilitySlot, isNative } from '../../platform/core';
-import type { PhoneVerificationFacility, PhoneVerificationHandle } from '../../platform/phone_verification';
-import { createCloudPhoneVerification, readWebOtp, webOtpAvailable } from '../../platform/phone_verification/web';
+import type { PhoneVerificationHandle } from '../../platform/phone_verification';
 import { CommanButton } from '../../widgtes/buttons';
 import { showCommanDialogs } from '../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../widgtes/loader';
 import { TextEditingController } from '../../widgtes/text_controller';
 import { Form, useFormValidation } from '../../widgtes/textfiled';
-import { authCloud } from '../auth/session';
 import { AuthHeading, AuthPage, AuthSubText } from '../auth/screens/auth_widgets';
 import { DEFAULT_DIAL_CODE, PhoneNumberField } from '../auth/screens/phone_number_field';
-import { CancelTextButton } from './old_pin_screen';
-import { ResetPhoneOTPScreen } from './reset_phone_otp_screen';
-
-/** Codes for a new number of the signed-in account; tests install a fake here. */
-export const phoneChangeVerificationFacility = facilitySlot<PhoneVerificationFacility>('phone change verification');
-
-export function phoneChangeVerification(): PhoneVerificationFacility {
-  if (!phoneChangeVerificationFacility.isInstalled()) {
-    phoneChangeVerificationFacility.install(
-      createCloudPhoneVerification({
-        startPhoneSignIn: (number) =>
-          authCloud().startPhoneChange(preferences.getString(PrefKeys.userId) ?? '', number),
-        readSmsCode: !isNative() && webOtpAvailable() ? readWebOtp : undefined,
-      }),
-    );
-  }
-  return phoneChangeVerificationFacility.get();
-}
-
-export const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+import { errorText, phoneChangeVerification } from './phone_change';
+import { CancelTextButton } from './pin_widgets';
 
 /** Phone change, first step: the new number, to which a code is sent. */
 export function EnterMobileNumScreen() {
@@ -54,15 +32,12 @@ export function EnterMobileNumScreen() {
     const openCodeScreen = (verificationId: string, smsCode?: string) => {
       hideLoader(nav);
       if (!route.isActive()) return;
-      void nav.push(
-        <ResetPhoneOTPScreen
-          phoneNumber={typed}
-          verificationId={verificationId}
-          dialCode={code}
-          initialCode={smsCode}
-        />,
-        { name: 'ResetPhoneOTPScreen' },
-      );
+      void nav.push('ResetPhoneOTPScreen', {
+        phoneNumber: typed,
+        verificationId,
+        dialCode: code,
+        initialCode: smsCode,
+      });
     };
     pending.current?.cancel();
     pending.current = phoneChangeVerification().verifyPhoneNumber({

@@ -1,38 +1,21 @@
 import { useState } from 'react';
-import Link from '@mui/material/Link';
 import { useNavigator, useRoute } from '../../navigation';
 import { CommanButton } from '../../widgtes/buttons';
 import { showCommanDialogs } from '../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../widgtes/loader';
-import { CommanPinFiled } from '../../widgtes/pin_filed';
+import { clearPinFields, CommanPinFiled, FocusNode } from '../../widgtes/pin_filed';
 import { TextEditingController } from '../../widgtes/text_controller';
 import { MPIN_BLOCKED_MESSAGE, mpinWaitMessage } from '../auth/mpin_hash';
 import { verifyMpinForUnlock } from '../auth/mpin_unlock';
 import { AuthHeading, AuthPage, AuthSubText } from '../auth/screens/auth_widgets';
-import { ResetPinScreen } from './reset_pin_screen';
-
-/** The underlined grey text button under the account forms. */
-export function CancelTextButton({ onClick }: { onClick: () => void }) {
-  return (
-    <Link
-      component="button"
-      type="button"
-      underline="always"
-      onClick={onClick}
-      sx={{ alignSelf: 'center', color: '#8A8A8A', fontSize: 15, fontWeight: 500 }}
-    >
-      Cancel
-    </Link>
-  );
-}
-
-export const WRONG_PIN_MESSAGE = 'Please enter valid pin';
+import { CancelTextButton, WRONG_PIN_MESSAGE } from './pin_widgets';
 
 /** MPIN change, first step: the current MPIN, checked by the cloud (by the device's copy offline). */
 export function OldPinScreen() {
   const nav = useNavigator();
   const route = useRoute();
   const [pin] = useState(() => new TextEditingController());
+  const [pinFocus] = useState(() => new FocusNode());
 
   const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
 
@@ -48,20 +31,20 @@ export function OldPinScreen() {
     switch (outcome.kind) {
       case 'match': {
         // The next step closes this one too when it ends (done or cancelled); back closes only itself.
-        const finished = await nav.push<boolean>(<ResetPinScreen currentMpin={typed} />, { name: 'ResetPinScreen' });
+        const finished = await nav.push('ResetPinScreen', { currentMpin: typed });
         if (finished === true) route.close();
         return;
       }
       case 'mismatch':
-        pin.clear();
+        clearPinFields(pinFocus, pin);
         await alert(WRONG_PIN_MESSAGE);
         return;
       case 'wait':
-        pin.clear();
+        clearPinFields(pinFocus, pin);
         await alert(mpinWaitMessage(outcome.retryAfterSeconds));
         return;
       case 'blocked':
-        pin.clear();
+        clearPinFields(pinFocus, pin);
         await alert(MPIN_BLOCKED_MESSAGE);
         return;
     }
@@ -74,6 +57,7 @@ export function OldPinScreen() {
       <CommanPinFiled
         length={4}
         controller={pin}
+        focusNode={pinFocus}
         obscureText
         obscuringCharacter="*"
         label="Current MPIN"

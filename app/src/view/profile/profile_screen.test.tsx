@@ -82,10 +82,11 @@ describe('ProfileScreen', () => {
     expect(names(nav)).toEqual(['screen']);
   });
 
-  it('log out signs out, clears every key and puts the welcome screen in place of the profile only', async () => {
+  it('log out signs out, clears every key and leaves the welcome screen alone on the stack', async () => {
     const { nav } = await openProfile();
     await userEvent.click(screen.getByRole('button', { name: 'log out' }));
-    await waitFor(() => expect(names(nav)).toEqual(['screen', 'WelcomeScreen']));
+    // Nothing of the signed-out account behind it for back to find.
+    await waitFor(() => expect(names(nav)).toEqual(['WelcomeScreen']));
     expect(world.cloud.token).toBeNull();
     expect(preferences.getString(PrefKeys.userId)).toBeNull();
     expect(preferences.getBool(PrefKeys.isFolderCreated)).toBeNull();

@@ -15,10 +15,6 @@ import { CommanButton } from '../../widgtes/buttons';
 import { logOut } from '../auth/log_out';
 import { RoundPicture } from '../home/round_picture';
 import { displayName, NO_PROFILE_TEXT, useUserRecord } from '../home/user_record';
-import { ChangeAvatarScreen } from './change_avatar_screen';
-import { EnterMobileNumScreen } from './enter_mobile_num_screen';
-import { HelpScreen } from './help/help_screen';
-import { OldPinScreen } from './old_pin_screen';
 
 export const ZAV_ID_TEXT = 'ZAV ID: ZAV-10000012';
 
@@ -47,20 +43,18 @@ export function ProfileScreen() {
     {
       label: 'Reset MPin',
       icon: 'reset_pin.svg',
-      onClick: () => void nav.push(<OldPinScreen />, { name: 'OldPinScreen' }),
+      onClick: () => void nav.push('OldPinScreen'),
     },
     ...(record ? [{ label: 'Change Avatar', icon: 'change_avatar.svg', onClick: () => openAvatar(record) }] : []),
     {
       label: 'Change Phone Number',
       icon: 'change_number.svg',
-      onClick: () => void nav.push(<EnterMobileNumScreen />, { name: 'EnterMobileNumScreen' }),
+      onClick: () => void nav.push('EnterMobileNumScreen'),
     },
     { label: 'log out', icon: 'deactive_account.svg', red: true, onClick: () => void _logOut() },
   ];
   function openAvatar(r: UserRecord) {
-    void nav.push(<ChangeAvatarScreen profileUrl={r.profileUrl} name={displayName(r)} />, {
-      name: 'ChangeAvatarScreen',
-    });
+    void nav.push('ChangeAvatarScreen', { profileUrl: r.profileUrl, name: displayName(r) });
   }
 
   let body;
@@ -108,11 +102,7 @@ export function ProfileScreen() {
           </Typography>
         )}
         {_buildButtonList(actions)}
-        <CommanButton
-          label="Help"
-          onClick={() => void nav.push(<HelpScreen />, { name: 'HelpScreen' })}
-          sx={{ width: '50vw', mt: 3 }}
-        />
+        <CommanButton label="Help" onClick={() => void nav.push('HelpScreen')} sx={{ width: '50vw', mt: 3 }} />
       </Box>
     );
   }

@@ -47,7 +47,7 @@ describe('EnterMobileNumScreen', () => {
     await tap('Continue');
     await waitFor(() => expect(nav.top?.name).toBe('ResetPhoneOTPScreen'));
     expect(world.cloud.sent.at(-1)!.to).toBe('+919876543210');
-    expect(screen.getByTestId('otp-number')).toHaveTextContent('+91 987-654-3210');
+    expect(await screen.findByTestId('otp-number')).toHaveTextContent('+91 987-654-3210');
   });
 
   it('a refused request closes the loader and says why', async () => {
@@ -74,7 +74,7 @@ describe('ResetPhoneOTPScreen', () => {
     await userEvent.type(screen.getByRole('textbox', { name: 'Mobile number' }), '9876543210');
     await tap('Continue');
     await screen.findByTestId('ResetPhoneOTPScreen');
-    expect(screen.getByTestId('otp-number')).toHaveTextContent('+977 987-654-3210');
+    expect(await screen.findByTestId('otp-number')).toHaveTextContent('+977 987-654-3210');
     const before = { ...record() };
     await typeCode(world.cloud.sent.at(-1)!.code);
     await tap('Continue');

@@ -1,16 +1,16 @@
 import { useRef, useState } from 'react';
-import { preferences, PrefKeys } from '../../constant/prefrence';
 import { useNavigator, useRoute } from '../../navigation';
 import type { PhoneVerificationHandle } from '../../platform/phone_verification';
 import { showCommanDialogs } from '../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../widgtes/loader';
+import { clearPinFields, FocusNode } from '../../widgtes/pin_filed';
 import { TextEditingController } from '../../widgtes/text_controller';
-import { authCloud } from '../auth/session';
+import { authCloud, currentUserId } from '../auth/session';
 import { AuthPage } from '../auth/screens/auth_widgets';
 import { removeSpecialCharacters } from '../auth/screens/validation';
 import { useSmsCodeFill } from '../auth/screens/use_sms_code_fill';
-import { CodePrompt } from '../auth/screens/code_prompt';
-import { errorText, phoneChangeVerification } from './enter_mobile_num_screen';
+import { CodePrompt, isRefusal } from '../auth/screens/code_prompt';
+import { errorText, phoneChangeVerification } from './phone_change';
 
 export interface ResetPhoneOTPScreenProps {
   /** As typed on the number screen, hyphens included. */
@@ -26,6 +26,7 @@ export function ResetPhoneOTPScreen({ phoneNumber, verificationId, dialCode, ini
   const nav = useNavigator();
   const route = useRoute();
   const [code] = useState(() => new TextEditingController(initialCode ?? ''));
+  const [codeFocus] = useState(() => new FocusNode());
   // A resend replaces it; "Continue" uses the newest.
   const currentVerificationId = useRef(verificationId);
   const resend = useRef<PhoneVerificationHandle | null>(null);
@@ -60,18 +61,17 @@ export function ResetPhoneOTPScreen({ phoneNumber, verificationId, dialCode, ini
 
   const _continue = async () => {
     if (code.text.length !== 6) {
+      codeFocus.requestFocus();
       await alert('Please enter valid Pin');
       return;
     }
     showLoader(nav);
     try {
-      await authCloud().verifyPhoneChange(
-        preferences.getString(PrefKeys.userId) ?? '',
-        currentVerificationId.current,
-        code.text,
-      );
+      await authCloud().verifyPhoneChange(currentUserId(), currentVerificationId.current, code.text);
     } catch (err) {
       hideLoader(nav);
+      if (isRefusal(err)) clearPinFields(codeFocus, code);
+      else codeFocus.requestFocus();
       await alert(errorText(err));
       return;
     }
@@ -84,6 +84,7 @@ export function ResetPhoneOTPScreen({ phoneNumber, verificationId, dialCode, ini
         dialCode={dialCode}
         phoneNumber={phoneNumber}
         code={code}
+        codeFocus={codeFocus}
         onEdit={() => route.close()}
         onResend={_resend}
         onContinue={() => void _continue()}

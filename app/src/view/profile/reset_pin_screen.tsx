@@ -1,17 +1,16 @@
 import { useState } from 'react';
 import Typography from '@mui/material/Typography';
-import { preferences, PrefKeys } from '../../constant/prefrence';
 import { useNavigator, useRoute } from '../../navigation';
 import { recordError } from '../../platform/crash';
 import { CommanButton } from '../../widgtes/buttons';
 import { showCommanDialogs } from '../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../widgtes/loader';
-import { CommanPinFiled } from '../../widgtes/pin_filed';
+import { clearPinFields, CommanPinFiled, FocusNode } from '../../widgtes/pin_filed';
 import { TextEditingController } from '../../widgtes/text_controller';
 import { storeLocalMpin } from '../auth/mpin_hash';
-import { authCloud } from '../auth/session';
+import { authCloud, currentUserId } from '../auth/session';
 import { AuthHeading, AuthPage, AuthSubText } from '../auth/screens/auth_widgets';
-import { CancelTextButton, WRONG_PIN_MESSAGE } from './old_pin_screen';
+import { CancelTextButton, WRONG_PIN_MESSAGE } from './pin_widgets';
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -25,26 +24,30 @@ export function ResetPinScreen({ currentMpin }: { currentMpin: string }) {
   const route = useRoute();
   const [first] = useState(() => new TextEditingController());
   const [again] = useState(() => new TextEditingController());
+  const [firstFocus] = useState(() => new FocusNode());
 
   const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
 
   const _continue = async () => {
     const pin = first.text;
     if (pin.length !== 4) {
+      firstFocus.requestFocus();
       nav.showSnackBar('Please enter pin');
       return;
     }
     showLoader(nav);
     if (pin !== again.text) {
       hideLoader(nav);
+      clearPinFields(firstFocus, first, again);
       await alert(WRONG_PIN_MESSAGE);
       return;
     }
     try {
-      await authCloud().changeMpin(preferences.getString(PrefKeys.userId) ?? '', currentMpin, pin);
+      await authCloud().changeMpin(currentUserId(), currentMpin, pin);
     } catch (err) {
       recordError(err, 'ResetPinScreen');
       hideLoader(nav);
+      clearPinFields(firstFocus, first, again);
       // Nothing was changed; say why rather than leave the spinner up.
       await alert(errorText(err));
       return;
@@ -68,6 +71,7 @@ export function ResetPinScreen({ currentMpin }: { currentMpin: string }) {
       <CommanPinFiled
         length={4}
         controller={first}
+        focusNode={firstFocus}
         obscureText
         obscuringCharacter="*"
         label="New MPIN"

@@ -15,10 +15,8 @@ import { recordError } from '../../platform/crash';
 import { files } from '../../platform/files';
 import { AdmobManager } from '../../services/admob_manager';
 import { ACCENT } from '../../theme';
-import { EditImageScreen } from '../../view/edit_doc/edit_image_screen';
 import type { LockChecks, OpenDocument } from '../../view/documents/lock/document_lock';
 import { toggleDocumentLock } from '../../view/documents/lock/document_lock';
-import { MoveToFolderScreen } from '../../view/documents/screens/move_to_folder/move_to_folder_screen';
 import { sharedUsedSpace } from '../../view/documents/shared_space';
 import type { FileInfoModel } from '../../view/documents/store';
 import { InvalidNameError, folderNameOf, isPdf } from '../../view/documents/store';
@@ -38,7 +36,7 @@ import {
   shareDocument,
 } from './document_actions';
 import type { DocumentCloud } from './document_cloud';
-import { serverDocumentCloud } from './document_cloud';
+import { StoreDataFirebase } from '../../view/documents/services/store_data_firebase';
 
 export const PDF_PICTURE = '/assets/images/pdf.png';
 export const DELETE_RED = '#C90B0B';
@@ -100,7 +98,7 @@ interface Row {
 /** The nine actions of one document, in the sheet's order. */
 export function documentActions(options: DocumentActionSheetOptions, contents: DocumentContents): Row[] {
   const { navigator: nav, document, origin, onChanged, isShown } = options;
-  const cloud = options.cloud ?? serverDocumentCloud;
+  const cloud = options.cloud ?? new StoreDataFirebase();
   const folder = options.folderName ?? folderNameOf(document.folderName);
   const interstitial = () => {
     if (origin !== 'recent') return;
@@ -172,7 +170,7 @@ export function documentActions(options: DocumentActionSheetOptions, contents: D
       icon: '/assets/images/edit_scan.svg',
       text: 'Edit Scan',
       async action() {
-        await nav.push(<EditImageScreen pages={contents.pages} />, { name: 'EditImageScreen' });
+        await nav.push('EditImageScreen', { pages: contents.pages });
         // A save from the editor makes a new document.
         if (isShown()) onChanged({ kind: 'reload' });
       },
@@ -183,17 +181,14 @@ export function documentActions(options: DocumentActionSheetOptions, contents: D
       async action() {
         interstitial();
         const moved = contents.pages.length > 0 ? contents.pages : contents.pdfs.slice(0, 1);
-        await nav.push(
-          <MoveToFolderScreen
-            files={moved}
-            name={document.documentName}
-            lock={document.documentLock}
-            sourceFolder={folder}
-            uploaded={document.isFolderUploaded}
-            createdDate={document.createdDate}
-          />,
-          { name: 'MoveToFolderScreen' },
-        );
+        await nav.push('MoveToFolderScreen', {
+          files: moved,
+          name: document.documentName,
+          lock: document.documentLock,
+          sourceFolder: folder,
+          uploaded: document.isFolderUploaded,
+          createdDate: document.createdDate,
+        });
         if (isShown()) onChanged({ kind: 'reload' });
       },
     },

@@ -18,21 +18,25 @@ import type { ShareOutcome } from '../../platform/share';
 import { shareFile } from '../../platform/share';
 import { savePdfToDownloads, sharePagesAsPdf } from '../../view/documents/pdf';
 import { pdfFileName } from '../../view/documents/pdf/pdf_composition';
-import { freeName } from '../../view/documents/screens/move_to_folder/move_operations';
 import {
+  DocumentNameTakenError,
   FileInfoModel,
   checkName,
   documentDirOf,
   documentDirPath,
   folderNameOf,
   formatDocumentDate,
+  freeName,
   getFolderDirPath,
+  inPageOrder,
   isPageImage,
   isPdf,
   rewriteSidecar,
   writeSidecar,
 } from '../../view/documents/store';
 import type { DocumentCloud } from './document_cloud';
+
+export { DocumentNameTakenError } from '../../view/documents/store';
 
 /** Where the action sheet was opened: the Recent list or a folder's contents. */
 export type SheetOrigin = 'recent' | 'folder';
@@ -52,14 +56,6 @@ export function copyNameOf(document: FileInfoModel, origin: SheetOrigin): string
 }
 
 const reportToCrash = (error: unknown) => recordError(error, 'document-actions');
-
-/** A rename onto a name another document of the folder already has. */
-export class DocumentNameTakenError extends Error {
-  constructor(readonly documentName: string) {
-    super(`A document named "${documentName}" is already in this folder.`);
-    this.name = 'DocumentNameTakenError';
-  }
-}
 
 /** What one document holds, listed once when the sheet opens. */
 export interface DocumentContents {
@@ -83,7 +79,10 @@ export async function readDocumentContents(document: FileInfoModel): Promise<Doc
   const fileEntries = entries.filter((e) => e.type === 'file');
   return {
     entries,
-    pages: fileEntries.filter((e) => isPageImage(e.path)).map((e) => e.path),
+    pages: inPageOrder(
+      fileEntries.filter((e) => isPageImage(e.path)).map((e) => e.path),
+      (p) => p,
+    ),
     pdfs: fileEntries.filter((e) => !isPageImage(e.path) && isPdf(e.path)).map((e) => e.path),
   };
 }

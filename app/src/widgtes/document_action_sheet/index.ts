@@ -15,5 +15,5 @@ export {
   shareDocument,
 } from './document_actions';
 export type { DocumentCloud } from './document_cloud';
-export { RecordingDocumentCloud, serverDocumentCloud } from './document_cloud';
+export { RecordingDocumentCloud } from './document_cloud';
 export { shareDocumentFromList } from './share_control';

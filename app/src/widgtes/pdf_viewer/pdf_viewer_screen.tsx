@@ -155,7 +155,7 @@ export function PDFViewerScreen({ fileInfo, loader = loadWithPdfjs }: PDFViewerS
 
   return (
     <Box data-testid="PDFViewerScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {buildBackAppBar({ title: fileInfo.documentName.split('.pdf').join('') })}
+      {buildBackAppBar({ title: fileInfo.documentName.replace(/\.pdf/gi, '') })}
       {loaded.state === 'loading' && (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading" sx={{ color: ACCENT }} />

@@ -4,6 +4,7 @@ import { accounts } from './0002_accounts';
 import { accountTrust } from './0003_account_trust';
 import { documents } from './0100_documents';
 import { catalogues } from './0101_catalogues';
+import { documentFileChanges } from './0102_document_file_changes';
 
 /** Every migration, applied in key order; both engines run the same set. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_account_trust': accountTrust,
   '0100_documents': documents,
   '0101_catalogues': catalogues,
+  '0102_document_file_changes': documentFileChanges,
 };

@@ -27,7 +27,7 @@ export class EmailPasswordApiProvider {
       }
       session = { ...session, isNewUser: true };
     }
-    const credential = toCredential(session);
+    const credential = await toCredential(session);
     if (!credential.user) return new ResponseModel({ status: false });
     return new ResponseModel({ status: true, data: credential });
   }

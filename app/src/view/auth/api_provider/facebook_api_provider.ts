@@ -42,6 +42,6 @@ export class FacebookApiProvider {
       return new ResponseModel({ status: false, message: 'error' });
     }
     if (!session) return new ResponseModel({ status: false, message: 'Something want wrong' });
-    return new ResponseModel({ status: true, data: toCredential(session) });
+    return new ResponseModel({ status: true, data: await toCredential(session) });
   }
 }

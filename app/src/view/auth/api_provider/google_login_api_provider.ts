@@ -32,8 +32,8 @@ export class GoogleLoginApiProvider {
     return this.result(await collectRedirectSignIn());
   }
 
-  private result(session: SignInResponse | null): ResponseModel<UserCredential> {
+  private async result(session: SignInResponse | null): Promise<ResponseModel<UserCredential>> {
     if (!session) return new ResponseModel({ status: false, message: '' });
-    return new ResponseModel({ status: true, data: toCredential(session) });
+    return new ResponseModel({ status: true, data: await toCredential(session) });
   }
 }

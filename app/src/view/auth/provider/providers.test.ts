@@ -16,6 +16,19 @@ afterEach(() => {
   stopCapturingDebugLog();
 });
 
+/** The record registration writes; with it, the account is a returning one. */
+const register = (uid: string) =>
+  world.cloud.registerUser(uid, {
+    email: 'x@example.com',
+    first_name: 'A',
+    last_name: 'B',
+    state_name: 'Goa',
+    city_name: 'Panaji',
+    mPin: '0427',
+    phone_number: '',
+    profileUrl: '',
+  });
+
 const account = {
   id: 'g1',
   email: 'meera@example.com',
@@ -37,10 +50,33 @@ describe('LoginProvider', () => {
       displayName: 'Meera Devi Shah',
       photoUrl: account.photoUrl,
     });
+    await register(first.data!.user!.uid);
     const again = await login.googleSignInProvider();
     expect(again.data?.additionalUserInfo?.isNewUser).toBe(false);
     expect(again.data?.user?.uid).toBe(first.data?.user?.uid);
     expect(told).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([['googleSignInProvider'], ['fbSignInProvider']] as const)(
+    '%s: a returning account whose registration was left unfinished registers again',
+    async (op) => {
+      world.cloud.nextProviderChoice = account;
+      const first = await new LoginProvider()[op]();
+      world.cloud.nextProviderChoice = account;
+      const again = await new LoginProvider()[op]();
+      expect(again.data?.user?.uid).toBe(first.data?.user?.uid);
+      expect(again.data?.additionalUserInfo?.isNewUser).toBe(true);
+    },
+  );
+
+  it('e-mail: an unfinished registration goes back to it; a record that cannot be read leaves it to MPIN sign-in', async () => {
+    const login = new LoginProvider();
+    await login.emailPasswordSignInProvider('half@example.com', 'secret1');
+    const back = await login.emailPasswordSignInProvider('half@example.com', 'secret1');
+    expect(back.data?.additionalUserInfo?.isNewUser).toBe(true);
+    world.cloud.getUser = () => Promise.reject(new CloudError('network-error', 'offline', 0));
+    const offline = await login.emailPasswordSignInProvider('half@example.com', 'secret1');
+    expect(offline.data?.additionalUserInfo?.isNewUser).toBe(false);
   });
 
   it.each([
@@ -78,6 +114,7 @@ describe('LoginProvider', () => {
     expect(created.data?.additionalUserInfo?.isNewUser).toBe(true);
     expect(world.cloud.calls).toEqual(['signInWithEmail', 'signUpWithEmail']);
 
+    await register(created.data!.user!.uid);
     const back = await login.emailPasswordSignInProvider('new@example.com', 'Tulip-orbit-77');
     expect(back.status).toBe(true);
     expect(back.data?.additionalUserInfo?.isNewUser).toBe(false);

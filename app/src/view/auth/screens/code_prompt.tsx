@@ -1,17 +1,23 @@
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
+import { isCloudError } from '../../../platform/cloud';
 import { CommanButton } from '../../../widgtes/buttons';
 import { CommanPinFiled } from '../../../widgtes/pin_filed';
+import type { FocusNode } from '../../../widgtes/pin_filed';
 import type { TextEditingController } from '../../../widgtes/text_controller';
 import { ACCENT } from '../../../theme';
 import { AuthHeading, AuthSubText } from './auth_widgets';
+
+/** The cloud answered and said no (a wrong, expired or stale code), as against not answering. */
+export const isRefusal = (err: unknown): boolean => isCloudError(err) && err.status >= 400 && err.status < 500;
 
 /** The body every SMS-code screen shows: the number with "Edit", the six boxes, "Resend", "Continue". */
 export function CodePrompt({
   dialCode,
   phoneNumber,
   code,
+  codeFocus,
   onEdit,
   onResend,
   onContinue,
@@ -19,6 +25,8 @@ export function CodePrompt({
   dialCode: string;
   phoneNumber: string;
   code: TextEditingController;
+  /** Where a refused code sends the focus. */
+  codeFocus?: FocusNode;
   onEdit: () => void;
   onResend: () => void;
   onContinue: () => void;
@@ -42,7 +50,7 @@ export function CodePrompt({
           Edit
         </Link>
       </AuthSubText>
-      <CommanPinFiled length={6} controller={code} autoFocus label="OTP" sx={{ my: 1 }} />
+      <CommanPinFiled length={6} controller={code} focusNode={codeFocus} autoFocus label="OTP" sx={{ my: 1 }} />
       <Typography sx={{ fontSize: 14, color: '#6B6B6B', whiteSpace: 'pre-wrap' }}>
         {'Didn’t receive the OTP?  '}
         <Link

@@ -10,7 +10,6 @@ import { CommanPinFiled } from '../../../widgtes/pin_filed';
 import { TextEditingController } from '../../../widgtes/text_controller';
 import { authCloud } from '../session';
 import { AuthHeading, AuthSubText, BackBarPage } from './auth_widgets';
-import { NewMpinScreen } from './new_mpin_screen';
 
 const WRONG_CODE = ['invalid-verification-code', 'invalid-verification-id', 'session-expired', 'invalid-request'];
 
@@ -41,7 +40,7 @@ export function ConfirmEmailScreen({ email }: { email: string }) {
       return;
     }
     hideLoader(nav);
-    if (route.isActive()) void nav.replace(<NewMpinScreen email={email} />, { name: 'NewMpinScreen' });
+    if (route.isActive()) void nav.replace('NewMpinScreen', { email });
   };
 
   return (

@@ -1,16 +1,13 @@
 import { useState } from 'react';
 import { useNavigator, useRoute } from '../../../navigation';
 import { isCloudError } from '../../../platform/cloud';
-import { preferences, PrefKeys } from '../../../constant/prefrence';
 import { CommanButton } from '../../../widgtes/buttons';
 import { showCommanDialogs } from '../../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../../widgtes/loader';
 import { TextEditingController } from '../../../widgtes/text_controller';
 import { CommanTextFiled } from '../../../widgtes/textfiled';
-import { authCloud } from '../session';
+import { authCloud, currentUserId } from '../session';
 import { AuthHeading, AuthSubText, BackBarPage } from './auth_widgets';
-import { ConfirmEmailScreen } from './confirm_email_screen';
-import { NewMpinScreen } from './new_mpin_screen';
 
 /** MPIN recovery, first step: the cloud e-mails a new 4-digit code to the account's own proven address. */
 export function ForgetMpinScreen() {
@@ -29,7 +26,7 @@ export function ForgetMpinScreen() {
     showLoader(nav);
     let step: 'code' | 'confirm-email';
     try {
-      ({ step } = await authCloud().startMpinRecovery(preferences.getString(PrefKeys.userId) ?? '', entry));
+      ({ step } = await authCloud().startMpinRecovery(currentUserId(), entry));
     } catch (err) {
       hideLoader(nav);
       await alert(
@@ -44,8 +41,8 @@ export function ForgetMpinScreen() {
     hideLoader(nav);
     if (!route.isActive()) return;
     // An address never proved is confirmed first; the recovery code follows.
-    if (step === 'confirm-email') void nav.push(<ConfirmEmailScreen email={entry} />, { name: 'ConfirmEmailScreen' });
-    else void nav.push(<NewMpinScreen email={entry} />, { name: 'NewMpinScreen' });
+    if (step === 'confirm-email') void nav.push('ConfirmEmailScreen', { email: entry });
+    else void nav.push('NewMpinScreen', { email: entry });
   };
 
   return (

@@ -4,7 +4,6 @@ import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
 import { useNavigator, useRoute } from '../../../navigation';
 import { ACCENT } from '../../../theme';
 import { AppLogo, AuthHeading, AuthPage, AuthSubText } from './auth_widgets';
-import { LoginScreen } from './login_screen';
 
 export const FINISH_HAND_OVER_MS = 2000;
 
@@ -15,7 +14,7 @@ export function LoginFinishScreen() {
   useEffect(() => {
     const timer = setTimeout(() => {
       // Only while it is the top screen: replace acts on the top route.
-      if (route.isTop()) void nav.replace(<LoginScreen />, { name: 'LoginScreen' });
+      if (route.isTop()) void nav.replace('LoginScreen');
     }, FINISH_HAND_OVER_MS);
     return () => clearTimeout(timer);
   }, [nav, route]);

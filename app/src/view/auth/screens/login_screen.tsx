@@ -10,16 +10,15 @@ import { debugPrint } from '../../../utils/debug_log';
 import { CommanButton } from '../../../widgtes/buttons';
 import { showCommanDialogs } from '../../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../../widgtes/loader';
-import { CommanPinFiled } from '../../../widgtes/pin_filed';
+import { clearPinFields, CommanPinFiled, FocusNode } from '../../../widgtes/pin_filed';
 import { TextEditingController } from '../../../widgtes/text_controller';
-import { authBiometrics, BIOMETRIC_REASON, openMainFrame } from '../device_auth';
+import { authBiometrics, BIOMETRIC_REASON } from '../device_auth';
+import { openMainFrame } from '../open_main_frame';
 import { hasLocalMpin, mpinWaitMessage } from '../mpin_hash';
 import { verifyMpinForUnlock } from '../mpin_unlock';
 import { signOutUser } from '../session';
 import { AppLogo, AuthHeading, AuthPage, AuthSubText } from './auth_widgets';
-import { ForgetMpinScreen } from './forget_mpin_screen';
 import { showMpinBlockedDialog } from './mpin_blocked_dialog';
-import { WelcomeScreen } from './welcome_screen';
 
 export const FINGER_LOGO = '/assets/images/finger_logo.svg';
 export const ENROL_FIRST_MESSAGE = 'Unlock once with your MPIN on this device to use Fingerprint or Face ID.';
@@ -31,6 +30,7 @@ export function LoginScreen() {
   const nav = useNavigator();
   const route = useRoute();
   const [pin] = useState(() => new TextEditingController());
+  const [pinFocus] = useState(() => new FocusNode());
   const initialCheckDone = useRef(false);
 
   const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
@@ -38,7 +38,7 @@ export function LoginScreen() {
   const _onBlocked = async () => {
     const choice = await showMpinBlockedDialog(nav);
     if (choice === 'recover') {
-      void nav.push(<ForgetMpinScreen />, { name: 'ForgetMpinScreen' });
+      void nav.push('ForgetMpinScreen');
     } else if (choice === 'signIn') {
       try {
         await signOutUser();
@@ -46,7 +46,7 @@ export function LoginScreen() {
         await alert(errorText(err));
         return;
       }
-      if (route.isActive()) void nav.replace(<WelcomeScreen />, { name: 'WelcomeScreen' });
+      if (route.isActive()) void nav.replace('WelcomeScreen');
     }
   };
 
@@ -60,7 +60,7 @@ export function LoginScreen() {
         return;
       }
       hideLoader(nav);
-      pin.clear();
+      clearPinFields(pinFocus, pin);
       switch (outcome.kind) {
         case 'mismatch':
           await alert('Please enter valid pin');
@@ -129,14 +129,22 @@ export function LoginScreen() {
         <AuthHeading sx={{ mt: 1 }}>Enter MPIN</AuthHeading>
         <AuthSubText>Please enter your secure 4-digit pin.</AuthSubText>
       </Box>
-      <CommanPinFiled length={4} controller={pin} obscureText obscuringCharacter="*" label="MPIN" sx={{ my: 1 }} />
+      <CommanPinFiled
+        length={4}
+        controller={pin}
+        focusNode={pinFocus}
+        obscureText
+        obscuringCharacter="*"
+        label="MPIN"
+        sx={{ my: 1 }}
+      />
       <CommanButton label="Continue" fullWidth onClick={() => void _continue()} />
       <Box sx={{ textAlign: 'center' }}>
         <Link
           component="button"
           type="button"
           underline="none"
-          onClick={() => void nav.push(<ForgetMpinScreen />, { name: 'ForgetMpinScreen' })}
+          onClick={() => void nav.push('ForgetMpinScreen')}
           sx={{ color: '#1A1A1A', fontWeight: 500, fontSize: 15 }}
         >
           Forgot Pin?

@@ -9,13 +9,13 @@ import {
   LoadingIndicatorNotifier,
   LoadingIndicatorType,
 } from '../../../widgtes/loading_indicator_overlay';
+import { clearPinFields, FocusNode } from '../../../widgtes/pin_filed';
 import { TextEditingController } from '../../../widgtes/text_controller';
+import { needsRegistration } from '../api_provider/credential';
 import { authCloud, defaultAvatarUrl } from '../session';
-import { LoginScreen } from './login_screen';
-import { SignUpScreen } from './sign_up_screen';
 import { removeSpecialCharacters } from './validation';
 import { useSmsCodeFill } from './use_sms_code_fill';
-import { CodePrompt } from './code_prompt';
+import { CodePrompt, isRefusal } from './code_prompt';
 
 export interface OtpScreenProps {
   /** As typed on the phone screen, dashes included. */
@@ -32,6 +32,7 @@ export function OtpScreen({ phoneNumber, verificationId, dialCode }: OtpScreenPr
   const route = useRoute();
   const [loader] = useState(() => new LoadingIndicatorNotifier());
   const [code] = useState(() => new TextEditingController());
+  const [codeFocus] = useState(() => new FocusNode());
   // A resend replaces it; every later sign-in uses the newest.
   const currentVerificationId = useRef(verificationId);
   const resend = useRef<PhoneVerificationHandle | null>(null);
@@ -46,6 +47,7 @@ export function OtpScreen({ phoneNumber, verificationId, dialCode }: OtpScreenPr
     loader.show();
     if (code.text.length !== 6) {
       loader.hide();
+      codeFocus.requestFocus();
       await alert('Please enter valid Pin');
       return;
     }
@@ -54,29 +56,30 @@ export function OtpScreen({ phoneNumber, verificationId, dialCode }: OtpScreenPr
       session = await authCloud().verifyPhoneSignIn(currentVerificationId.current, code.text);
     } catch (err) {
       loader.hide();
+      // A code the cloud refused goes; one that never reached it stays.
+      if (isRefusal(err)) clearPinFields(codeFocus, code);
+      else codeFocus.requestFocus();
       await alert(errorText(err));
       return;
     }
+    const register = await needsRegistration(session);
     loader.hide();
     const user = session.user;
-    if (session.isNewUser) {
+    if (register) {
       if (!route.isActive()) return;
-      void nav.push(
-        <SignUpScreen
-          phoneNumber={user.phoneNumber ?? ''}
-          email=""
-          firstName=""
-          lastName=""
-          isSocialSignUp={false}
-          userId={user.uid}
-          photoUrl={defaultAvatarUrl()}
-        />,
-        { name: 'SignUpScreen' },
-      );
+      void nav.push('SignUpScreen', {
+        phoneNumber: user.phoneNumber ?? '',
+        email: '',
+        firstName: '',
+        lastName: '',
+        isSocialSignUp: false,
+        userId: user.uid,
+        photoUrl: defaultAvatarUrl(),
+      });
       return;
     }
     preferences.setString(PrefKeys.userId, user.uid);
-    if (route.isActive()) void nav.push(<LoginScreen />, { name: 'LoginScreen' });
+    if (route.isActive()) void nav.push('LoginScreen');
   };
 
   const _resend = () => {
@@ -125,6 +128,7 @@ export function OtpScreen({ phoneNumber, verificationId, dialCode }: OtpScreenPr
             dialCode={dialCode}
             phoneNumber={phoneNumber}
             code={code}
+            codeFocus={codeFocus}
             onEdit={() => route.close()}
             onResend={_resend}
             onContinue={() => void _continue()}

@@ -12,9 +12,7 @@ import { TextEditingController } from '../../../widgtes/text_controller';
 import { Form, useFormValidation } from '../../../widgtes/textfiled';
 import { authCloud } from '../session';
 import { AppLogo, AuthHeading, BlackBackArrow } from './auth_widgets';
-import { OtpScreen } from './otp_screen';
 import { DEFAULT_DIAL_CODE, PhoneNumberField } from './phone_number_field';
-import { WelcomeScreen } from './welcome_screen';
 
 export { removeSpecialCharacters, RemoveSpecialcharacter } from './validation';
 
@@ -45,9 +43,7 @@ export function PhoneAuthScreen() {
       codeSent: (verificationId) => {
         loader.hide();
         if (!route.isActive()) return;
-        void nav.push(<OtpScreen phoneNumber={typed} verificationId={verificationId} dialCode={code} />, {
-          name: 'OtpScreen',
-        });
+        void nav.push('OtpScreen', { phoneNumber: typed, verificationId, dialCode: code });
       },
       verificationCompleted: () => loader.hide(),
       verificationFailed: () => loader.hide(),
@@ -59,7 +55,7 @@ export function PhoneAuthScreen() {
     <LoadingIndicator type={LoadingIndicatorType.overlay} notifier={loader}>
       <Box data-testid="PhoneAuthScreen" sx={{ height: '100%', overflowY: 'auto', bgcolor: '#FFFFFF' }}>
         <Box sx={{ px: 1, pt: 'calc(env(safe-area-inset-top, 0px) + 8px)' }}>
-          <BlackBackArrow onClick={() => void nav.replace(<WelcomeScreen />, { name: 'WelcomeScreen' })} />
+          <BlackBackArrow onClick={() => void nav.replace('WelcomeScreen')} />
         </Box>
         <Box
           sx={{

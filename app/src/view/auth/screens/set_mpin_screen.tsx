@@ -6,12 +6,11 @@ import { preferences, PrefKeys } from '../../../constant/prefrence';
 import { CommanButton } from '../../../widgtes/buttons';
 import { showCommanDialogs } from '../../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../../widgtes/loader';
-import { CommanPinFiled } from '../../../widgtes/pin_filed';
+import { clearPinFields, CommanPinFiled, FocusNode } from '../../../widgtes/pin_filed';
 import { TextEditingController } from '../../../widgtes/text_controller';
 import { storeLocalMpin } from '../mpin_hash';
 import { SignUpProvider } from '../provider/signup_provider';
 import { AuthHeading, AuthPage, AuthSubText } from './auth_widgets';
-import { LoginFinishScreen } from './login_finish_screen';
 
 export interface SetMPinScreenProps {
   email: string;
@@ -31,14 +30,17 @@ export function SetMPinScreen(props: SetMPinScreenProps) {
   const signUp = useModel(SignUpProvider);
   const [first] = useState(() => new TextEditingController());
   const [second] = useState(() => new TextEditingController());
+  const [firstFocus] = useState(() => new FocusNode());
 
   const _continue = async () => {
     const pin = first.text;
     if (pin.length !== 4) {
+      firstFocus.requestFocus();
       nav.showSnackBar('Please enter pin');
       return;
     }
     if (second.text !== pin) {
+      clearPinFields(firstFocus, first, second);
       await showCommanDialogs({
         title: 'Alert!',
         message: 'Please enter valid pin',
@@ -69,7 +71,7 @@ export function SetMPinScreen(props: SetMPinScreenProps) {
       hideLoader(nav);
       preferences.setString(PrefKeys.userId, props.userId);
       preferences.setBool(PrefKeys.isShowCase, true);
-      void nav.push(<LoginFinishScreen />, { name: 'LoginFinishScreen' });
+      void nav.push('LoginFinishScreen');
       return;
     }
     hideLoader(nav);
@@ -88,6 +90,7 @@ export function SetMPinScreen(props: SetMPinScreenProps) {
       <CommanPinFiled
         length={4}
         controller={first}
+        focusNode={firstFocus}
         obscureText
         obscuringCharacter="*"
         autoFocus

@@ -1,8 +1,6 @@
 import type { Navigator } from '../../../navigation';
 import { preferences, PrefKeys } from '../../../constant/prefrence';
 import { isNewAccount, type UserCredential } from '../model/response_model';
-import { LoginScreen } from './login_screen';
-import { SignUpScreen } from './sign_up_screen';
 
 /** A display name cut at each single space: the first two pieces, the rest dropped. */
 export function splitDisplayName(displayName: string | null | undefined): {
@@ -22,20 +20,17 @@ export function goOnAfterAccountSignIn(nav: Navigator, credential: UserCredentia
   const user = credential.user;
   if (isNewAccount(credential)) {
     const { firstName, lastName } = withNames ? splitDisplayName(user?.displayName) : { firstName: '', lastName: '' };
-    void nav.push(
-      <SignUpScreen
-        phoneNumber=""
-        email={user?.email ?? ''}
-        firstName={firstName}
-        lastName={lastName}
-        isSocialSignUp
-        userId={user?.uid ?? ''}
-        photoUrl={user?.photoUrl ?? ''}
-      />,
-      { name: 'SignUpScreen' },
-    );
+    void nav.push('SignUpScreen', {
+      phoneNumber: '',
+      email: user?.email ?? '',
+      firstName,
+      lastName,
+      isSocialSignUp: true,
+      userId: user?.uid ?? '',
+      photoUrl: user?.photoUrl ?? '',
+    });
     return;
   }
   preferences.setString(PrefKeys.userId, user?.uid ?? '');
-  void nav.push(<LoginScreen />, { name: 'LoginScreen' });
+  void nav.push('LoginScreen');
 }

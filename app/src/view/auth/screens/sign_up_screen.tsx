@@ -6,7 +6,6 @@ import { CommanButton } from '../../../widgtes/buttons';
 import { TextEditingController } from '../../../widgtes/text_controller';
 import { CommanTextFiled, Form, useFormValidation } from '../../../widgtes/textfiled';
 import { AuthHeading, AuthPage, TermsLink } from './auth_widgets';
-import { SetMPinScreen } from './set_mpin_screen';
 import { isValidEmail } from './validation';
 
 export interface SignUpScreenProps {
@@ -43,19 +42,16 @@ export function SignUpScreen(props: SignUpScreenProps) {
 
   const _continue = () => {
     if (!form.validate()) return;
-    void nav.push(
-      <SetMPinScreen
-        email={fields.email.text}
-        firstName={fields.firstName.text}
-        lastName={fields.lastName.text}
-        stateName={fields.stateName.text}
-        cityName={fields.cityName.text}
-        userId={props.userId}
-        phoneNumber={props.phoneNumber}
-        photoUrl={props.photoUrl}
-      />,
-      { name: 'SetMPinScreen' },
-    );
+    void nav.push('SetMPinScreen', {
+      email: fields.email.text,
+      firstName: fields.firstName.text,
+      lastName: fields.lastName.text,
+      stateName: fields.stateName.text,
+      cityName: fields.cityName.text,
+      userId: props.userId,
+      phoneNumber: props.phoneNumber,
+      photoUrl: props.photoUrl,
+    });
   };
 
   const row = { display: 'flex', gap: 1.5, alignItems: 'flex-start' } as const;

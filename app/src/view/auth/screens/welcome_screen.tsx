@@ -9,8 +9,6 @@ import { hideLoader, showLoader } from '../../../widgtes/loader';
 import { credentialOf, type ResponseModel } from '../model/response_model';
 import { LoginProvider } from '../provider/login_provider';
 import { AppLogo, AuthHeading, AuthPage } from './auth_widgets';
-import { EmailPasswordLogin } from './email_password_login';
-import { PhoneAuthScreen } from './phone_auth_screen';
 import { goOnAfterAccountSignIn } from './sign_in_flow';
 
 const ICONS = [
@@ -55,7 +53,7 @@ export function WelcomeScreen() {
   const onIcon = (key: (typeof ICONS)[number]['key']) => {
     switch (key) {
       case 'email':
-        void nav.push(<EmailPasswordLogin />, { name: 'EmailPasswordLogin' });
+        void nav.push('EmailPasswordLogin');
         return;
       case 'facebook':
         // Started in the tap itself: the sign-in window may only open there.
@@ -74,7 +72,7 @@ export function WelcomeScreen() {
         <AuthHeading>Log In / Sign Up</AuthHeading>
       </Box>
       <ButtonBase
-        onClick={() => void nav.push(<PhoneAuthScreen />, { name: 'PhoneAuthScreen' })}
+        onClick={() => void nav.push('PhoneAuthScreen')}
         sx={{
           width: '100%',
           bgcolor: '#F2F2F2',

@@ -72,23 +72,30 @@ describe('opening a locked document', () => {
     expect(opened).toEqual([]);
   });
 
-  it('opens it with the stored MPIN and closes the prompt when the page viewer is left; the PDF viewer leaves it open', async () => {
+  it.each([
+    ['the MPIN', () => typePin('0123')],
+    ['the biometric check', async () => fireEvent.click(screen.getByRole('button', { name: /Fingerprint/ }))],
+  ])('opens it after %s; leaving the viewer closes the prompt, with no MPIN left in it', async (_, pass) => {
     const document = await lockedDocument();
     const { nav } = renderWithNavigator();
-    for (const closePrompt of [true, false]) {
-      act(
-        () =>
-          void openLockedDocument({
-            navigator: nav,
-            document,
-            isShown: () => true,
-            checks: checks(),
-            open: () => Promise.resolve(closePrompt),
-          }),
-      );
-      await typePin('0123');
-      await waitFor(() => expect(nav.stack.map((r) => r.name)).toEqual(closePrompt ? [] : ['MpinPrompt']));
-    }
+    let leave = () => {};
+    act(
+      () =>
+        void openLockedDocument({
+          navigator: nav,
+          document,
+          isShown: () => true,
+          checks: checks(),
+          open: () => new Promise((resolve) => (leave = () => resolve(undefined))),
+        }),
+    );
+    fireEvent.change(screen.getByLabelText('MPIN'), { target: { value: '0123' } });
+    await pass();
+    // Beneath the viewer (a PDF or the page viewer alike) the boxes are empty.
+    await waitFor(() => expect(screen.getByLabelText('MPIN')).toHaveValue(''));
+    expect(nav.stack.map((r) => r.name)).toEqual(['MpinPrompt']);
+    await act(async () => leave());
+    await waitFor(() => expect(nav.stack.map((r) => r.name)).toEqual([]));
   });
 });
 
@@ -115,7 +122,7 @@ describe("the sheet's lock row", () => {
     expect(cloud.calls).toEqual([['lock', 'Work', 'Bills', true]]);
   });
 
-  it('unlocks only after the MPIN; its biometric button opens the document and leaves it locked', async () => {
+  it('unlocks only after the MPIN; its biometric button opens the document, leaves it locked and goes with the viewer', async () => {
     const document = await lockedDocument();
     const { nav } = renderWithNavigator(<div />);
     const changed: boolean[] = [];
@@ -128,13 +135,13 @@ describe("the sheet's lock row", () => {
       cloud: null,
       onChanged: (u: FileInfoModel) => changed.push(u.documentLock),
     };
-    act(
-      () => void toggleDocumentLock({ ...options, open: (d) => (opened.push(d.documentName), Promise.resolve(false)) }),
-    );
+    act(() => void toggleDocumentLock({ ...options, open: (d) => (opened.push(d.documentName), Promise.resolve()) }));
     fireEvent.click(screen.getByRole('button', { name: 'Login with Fingerprint or Face ID' }));
     await waitFor(() => expect(opened).toEqual(['Bills']));
+    await waitFor(() => expect(nav.stack.map((r) => r.name)).toEqual(['screen']));
     expect(changed).toEqual([]);
     expect((await listDocuments())[0]?.documentLock).toBe(true);
+    act(() => void toggleDocumentLock({ ...options, open: () => Promise.resolve() }));
     await typePin('0123');
     await waitFor(() => expect(changed).toEqual([false]));
     expect((await listDocuments())[0]?.documentLock).toBe(false);

@@ -8,9 +8,10 @@ import type { Navigator, Route } from '../../../navigation';
 import { recordError } from '../../../platform/crash';
 import { showCommanDialogs } from '../../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../../widgtes/loader';
+import { clearPinFields, FocusNode } from '../../../widgtes/pin_filed';
 import { TextEditingController } from '../../../widgtes/text_controller';
 import type { DocumentCloud } from '../../../widgtes/document_action_sheet/document_cloud';
-import { serverDocumentCloud } from '../../../widgtes/document_action_sheet/document_cloud';
+import { StoreDataFirebase } from '../services/store_data_firebase';
 import { setDocumentLock } from '../../../widgtes/document_action_sheet/document_actions';
 import { authBiometrics, BIOMETRIC_REASON } from '../../auth/device_auth';
 import { checkLocalMpin, hasLocalMpin, MpinLockedError } from '../../auth/mpin_hash';
@@ -42,8 +43,8 @@ export async function documentBiometricCheck(): Promise<boolean> {
 
 export const deviceLockChecks: LockChecks = { mpin: checkLocalMpin, biometric: documentBiometricCheck };
 
-/** Opens an unlocked document's viewer; resolves once it was left, true when the prompt under it should close too. */
-export type OpenDocument = (document: FileInfoModel) => Promise<boolean>;
+/** Opens an unlocked document's viewer; resolves once it was left. */
+export type OpenDocument = (document: FileInfoModel) => Promise<unknown>;
 
 interface PromptOptions {
   navigator: Navigator;
@@ -73,10 +74,13 @@ function showPrompt(
 ): Promise<unknown> {
   // A new controller each time: the prompt opens empty.
   const pin = new TextEditingController();
+  const pinFocus = new FocusNode();
 
+  // The prompt goes with the viewer, whichever it was: back must not land on an MPIN typed before.
   const openDocument = async () => {
-    const closePrompt = await open(document);
-    if (closePrompt) navigator.remove(prompt.id);
+    pin.clear();
+    await open(document);
+    navigator.remove(prompt.id);
   };
 
   const onContinue = async () => {
@@ -86,17 +90,18 @@ function showPrompt(
       passed = await checks.mpin(pin.text);
     } catch (error) {
       hideLoader(navigator);
-      pin.clear();
+      clearPinFields(pinFocus, pin);
       if (!(error instanceof MpinLockedError)) reportToCrash(error);
       await alert(navigator, error instanceof Error ? error.message : String(error));
       return;
     }
     if (!passed) {
       hideLoader(navigator);
-      pin.clear();
+      clearPinFields(pinFocus, pin);
       await alert(navigator, INVALID_PIN_MESSAGE);
       return;
     }
+    pin.clear();
     await onPassed(prompt);
   };
 
@@ -110,7 +115,12 @@ function showPrompt(
   };
 
   const closed = navigator.push(
-    <MpinPrompt controller={pin} onContinue={() => void onContinue()} onBiometric={() => void onBiometric()} />,
+    <MpinPrompt
+      controller={pin}
+      focusNode={pinFocus}
+      onContinue={() => void onContinue()}
+      onBiometric={() => void onBiometric()}
+    />,
     { kind: 'dialog', barrierDismissible: true, name: 'MpinPrompt' },
   );
   // Read by the handlers above, which run only once the prompt is shown.
@@ -122,8 +132,8 @@ function showPrompt(
 export function openLockedDocument(options: PromptOptions): Promise<void> {
   return showPrompt(options, async (prompt) => {
     hideLoader(options.navigator);
-    const closePrompt = await options.open(options.document);
-    if (closePrompt) options.navigator.remove(prompt.id);
+    await options.open(options.document);
+    options.navigator.remove(prompt.id);
   }).then(() => undefined);
 }
 
@@ -148,7 +158,7 @@ export async function toggleDocumentLock(options: ToggleLockOptions): Promise<vo
     document,
     isShown,
     onChanged,
-    cloud = serverDocumentCloud,
+    cloud = new StoreDataFirebase(),
     end = () => navigator.popToFirst(),
   } = options;
   const write = async (locked: boolean): Promise<boolean> => {

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { ACCENT } from '../../../theme';
 import { CommanButton } from '../../../widgtes/buttons';
 import { CommanPinFiled } from '../../../widgtes/pin_filed';
+import type { FocusNode } from '../../../widgtes/pin_filed';
 import type { TextEditingController } from '../../../widgtes/text_controller';
 
 export const FINGER_LOGO = '/assets/images/finger_logo.svg';
@@ -13,11 +14,13 @@ export const INVALID_PIN_MESSAGE = 'Please enter valid pin';
 
 export interface MpinPromptProps {
   controller: TextEditingController;
+  /** Where a refused MPIN sends the focus. */
+  focusNode?: FocusNode;
   onContinue: () => void;
   onBiometric: () => void;
 }
 
-export function MpinPrompt({ controller, onContinue, onBiometric }: MpinPromptProps) {
+export function MpinPrompt({ controller, focusNode, onContinue, onBiometric }: MpinPromptProps) {
   return (
     <Paper
       role="dialog"
@@ -39,7 +42,15 @@ export function MpinPrompt({ controller, onContinue, onBiometric }: MpinPromptPr
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600, textAlign: 'center' }}>
         Enter MPIN
       </Typography>
-      <CommanPinFiled length={4} controller={controller} obscureText obscuringCharacter="*" label="MPIN" autoFocus />
+      <CommanPinFiled
+        length={4}
+        controller={controller}
+        focusNode={focusNode}
+        obscureText
+        obscuringCharacter="*"
+        label="MPIN"
+        autoFocus
+      />
       <CommanButton label="Continue" fullWidth onClick={onContinue} />
       <Typography sx={{ textAlign: 'center', fontSize: 14, color: '#616161' }}>Or</Typography>
       <Button

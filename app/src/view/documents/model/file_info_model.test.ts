@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { FileInfoModel, SidecarFormatError } from './file_info_model';
 import { decodeJson, encodeJson } from './sidecar_json';
-import { folderNameOf, formatDocumentDate, isPageImage, isPdf, isSidecar } from '../store/document_rules';
+import {
+  comparePageNames,
+  folderNameOf,
+  formatDocumentDate,
+  isPageImage,
+  isPdf,
+  isSidecar,
+  pageNamesInOrder,
+  pagePlaceOf,
+} from '../store/document_rules';
 
 const read = (text: string) => FileInfoModel.fromJsonText(text, { fileEntity: null });
 
@@ -95,7 +104,34 @@ describe('document rules', () => {
     ['/d/scan.png', { image: true, pdf: false, sidecar: false }],
     ['/d/report.pdf', { image: false, pdf: true, sidecar: false }],
     ['/d.pdf/a.txt.jpg/plain', { image: false, pdf: false, sidecar: false }],
+    ['/d/UPPER.PDF', { image: false, pdf: true, sidecar: false }],
+    ['/d/IMG_0001.JPG', { image: true, pdf: false, sidecar: false }],
+    ['/d/Notes.Txt', { image: false, pdf: false, sidecar: true }],
   ])('decides the kind of %s by its last component', (path, kind) => {
     expect({ image: isPageImage(path), pdf: isPdf(path), sidecar: isSidecar(path) }).toEqual(kind);
+  });
+
+  it.each<[string, string[], string[]]>([
+    [
+      'keeps own names that already sort in the saved order',
+      ['1.jpeg', '2.jpeg', '10.jpeg'],
+      ['1.jpeg', '2.jpeg', '10.jpeg'],
+    ],
+    ['puts places before names that do not', ['b.jpeg', 'a.jpeg'], ['0001-b.jpeg', '0002-a.jpeg']],
+    ['tells two pages of one name apart', ['1.jpeg', '1.jpeg'], ['0001-1.jpeg', '0002-1.jpeg']],
+    ['drops the places of an earlier save', ['0002-a.jpeg', '0001-b.jpeg'], ['a.jpeg', 'b.jpeg']],
+  ])('page names: %s', (_, given, stored) => {
+    expect(pageNamesInOrder(given)).toEqual(stored);
+    expect([...stored].reverse().sort(comparePageNames)).toEqual(stored);
+  });
+
+  it('puts pages with places before any without, and places by number', () => {
+    expect(['z.jpeg', '10000-a.jpeg', '0002-b.jpeg'].sort(comparePageNames)).toEqual([
+      '0002-b.jpeg',
+      '10000-a.jpeg',
+      'z.jpeg',
+    ]);
+    expect(pagePlaceOf('0012-1702771200.jpeg')).toEqual({ place: 12, own: '1702771200.jpeg' });
+    expect(pagePlaceOf('1702771200.jpeg')).toEqual({ place: null, own: '1702771200.jpeg' });
   });
 });

@@ -3,14 +3,9 @@
  * the support directory, the save screen, the folder picker and the PDF
  * viewer opened on them, and the files read back.
  */
-import { createElement } from 'react';
-import { BottomBarShowaCase } from '../../../bottom_bar/bottom_bar';
 import { navigator } from '../../../navigation';
 import { downloads } from '../../../platform/downloads';
 import { files, joinPath } from '../../../platform/files';
-import { PDFViewerScreen } from '../../../widgtes/pdf_viewer/pdf_viewer_screen';
-import { MoveToFolderScreen } from '../screens/move_to_folder/move_to_folder_screen';
-import { SaveDocumentScreen } from '../screens/save_document/save_document_screen';
 import { FileInfoModel, createFolderInAppDocDir, getFolderDirPath, writeSidecar } from '../store';
 import { ScriptedDevice } from '../../../platform/device/fake';
 import type { FixtureFile, MoveArgs, SaveHooks } from './e2e_contract';
@@ -39,9 +34,7 @@ async function writeAll(dir: string, fixtures: FixtureFile[]): Promise<string[]>
 
 /** The main frame on the scan tab as the only screen, as after an unlock. */
 export function openMainFrame(): void {
-  void navigator.pushAndRemoveAll(createElement(BottomBarShowaCase, { initialIndex: 1 }), {
-    name: 'BottomBarShowaCase',
-  });
+  void navigator.pushAndRemoveAll('BottomBarShowaCase', { initialIndex: 1 });
 }
 
 export async function createFolders(names: string[]): Promise<void> {
@@ -51,7 +44,7 @@ export async function createFolders(names: string[]): Promise<void> {
 /** Writes the pages into the support directory (as capture leaves them) and opens the save screen on them. */
 export async function openSaveScreen(title: string, pages: FixtureFile[]): Promise<string[]> {
   const paths = await writeAll(files().supportDir(), pages);
-  void navigator.push(createElement(SaveDocumentScreen, { title, pages: paths }), { name: 'SaveDocumentScreen' });
+  void navigator.push('SaveDocumentScreen', { title, pages: paths });
   return paths;
 }
 
@@ -84,15 +77,13 @@ export function openMoveToFolder(args: MoveArgs, { storageRefused = false } = {}
     device = new ScriptedDevice();
     device.statuses.storage = device.statuses.manageExternalStorage = 'denied';
   }
-  void navigator.push(createElement(MoveToFolderScreen, { ...args, device }), { name: 'MoveToFolderScreen' });
+  void navigator.push('MoveToFolderScreen', { ...args, device });
 }
 
 /** Writes `file` under the documents directory and opens the viewer on it (an empty `base64` with no name: an empty path). */
 export async function openPdfViewer(documentName: string, file: FixtureFile | null): Promise<void> {
   const imageUrl = file ? (await writeAll(files().documentsDir(), [file]))[0]! : '';
-  void navigator.push(createElement(PDFViewerScreen, { fileInfo: { documentName, imageUrl } }), {
-    name: 'PDFViewerScreen',
-  });
+  void navigator.push('PDFViewerScreen', { fileInfo: { documentName, imageUrl } });
 }
 
 export function root(): string {

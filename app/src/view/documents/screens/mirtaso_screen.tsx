@@ -15,10 +15,8 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import { useNavigator } from '../../../navigation';
 import { ACCENT } from '../../../theme';
 import { TextEditingController, useControllerText } from '../../../widgtes/text_controller';
-import { ProfileScreen } from '../../profile/profile_screen';
 import { FolderViewScreen } from './folder_view/folder_view_screen';
 import { RecentViewScreen } from './recent_view/recent_view_screen';
-import { NotificationScreen } from '../../notification/notification_screen';
 
 type TabIndex = 0 | 1;
 
@@ -125,15 +123,11 @@ export function MirtasoScreen() {
         ) : (
           <Box sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', px: 0.5 }}>
             <HeaderIcon label="Search" picture="serach.svg" onClick={() => setSearchMode(true)} />
-            <HeaderIcon
-              label="Profile"
-              picture="profile.svg"
-              onClick={() => void nav.push(<ProfileScreen />, { name: 'ProfileScreen' })}
-            />
+            <HeaderIcon label="Profile" picture="profile.svg" onClick={() => void nav.push('ProfileScreen')} />
             <HeaderIcon
               label="Notifications"
               picture="notification.svg"
-              onClick={() => void nav.push(<NotificationScreen />, { name: 'NotificationScreen' })}
+              onClick={() => void nav.push('NotificationScreen')}
             />
           </Box>
         )}

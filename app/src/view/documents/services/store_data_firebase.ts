@@ -3,11 +3,17 @@
  * the upload of a document's files. It holds nothing; each screen makes its
  * own. The server measures what it stores and keeps the used space itself,
  * so every write answers the user's `uploadedSize` as it stands afterwards.
+ * Every call acts for the signed-in user and throws `NoSignedInUserError`
+ * when there is none.
  */
 import type { DeleteDocumentResponse, DocumentRecord, DocumentWriteResponse } from '@mirtaso/contract';
-import { preferences, PrefKeys } from '../../../constant/prefrence';
+import { parseUploadedSize } from '@mirtaso/contract';
+import { isCloudError } from '../../../platform/cloud';
 import type { CloudDocuments, DocumentKey, UploadFile } from '../../../platform/cloud/documents';
 import { createCloudDocuments } from '../../../platform/cloud/documents';
+import { currentUserId } from '../../auth/session';
+
+export { currentUserId, NoSignedInUserError } from '../../auth/session';
 
 export interface DocumentRecordFields {
   createdDate: string;
@@ -17,24 +23,47 @@ export interface DocumentRecordFields {
   imageUrl: string;
   isFolderUploaded: boolean;
   isLocked: boolean;
-  userId: string;
 }
 
-/** There is no signed-in user (no `userId` preference) to act for. */
-export class NoSignedInUserError extends Error {
-  constructor() {
-    super('no signed-in user: the cloud document service needs the userId preference');
-    this.name = 'NoSignedInUserError';
-  }
+export interface NewDocumentRecord extends DocumentRecordFields {
+  /** Megabytes: bytes / 1024 / 1024, not rounded. */
+  docSize: number;
 }
 
-export function signedInUserId(): string {
-  const uid = preferences.getString(PrefKeys.userId);
-  if (!uid) throw new NoSignedInUserError();
-  return uid;
+/** What the folder picker writes (an imported PDF, a moved document). */
+export interface DocumentRecords {
+  /** Replaces the record at Document / user / folder / name. */
+  createDocument(record: NewDocumentRecord): Promise<unknown>;
+  /** Deletes the signed-in user's record of `documentName` in `folderName`; a missing one is fine. */
+  deleteDocument(documentName: string, folderName: string): Promise<unknown>;
+  /**
+   * The record, with its size and stored files, to `toFolder` under `newName` in one step, its
+   * main file now at `imageUrl`; refused (nothing replaced) when `newName` has a record there.
+   */
+  moveDocument(
+    documentName: string,
+    fromFolder: string,
+    toFolder: string,
+    newName: string,
+    imageUrl: string,
+  ): Promise<void>;
 }
 
-export class StoreDataFirebase {
+/** What the document actions change: the record follows a delete, a rename and a lock. */
+export interface DocumentCloud {
+  /** Deletes the record and its stored files; gives the used space (MB) afterwards. A missing record is fine. */
+  deleteRecord(folderName: string, documentName: string): Promise<number>;
+  /** The record, its size and files follow the new name. A document without a record is fine. */
+  renameRecord(folderName: string, documentName: string, newName: string): Promise<void>;
+  /** Sets the record's lock flag. A document without a record is fine. */
+  setLock(folderName: string, documentName: string, locked: boolean): Promise<void>;
+}
+
+const ignoreMissing = (error: unknown) => {
+  if (!isCloudError(error, 'document-not-found')) throw error;
+};
+
+export class StoreDataFirebase implements DocumentRecords, DocumentCloud {
   private readonly documents: () => CloudDocuments;
 
   /** Without `documents`, the installed cloud client is taken at each call. */
@@ -43,25 +72,30 @@ export class StoreDataFirebase {
   }
 
   private ownKey(folderName: string, documentName: string): DocumentKey {
-    return { uid: signedInUserId(), folderName, documentName };
+    return { uid: currentUserId(), folderName, documentName };
   }
 
   /** Replaces the record at Document / user / folder / name with all its fields. */
-  createDocument(fields: DocumentRecordFields & { docSize: number }): Promise<DocumentWriteResponse> {
-    const { userId, folderName, documentName, isLocked, docSize, createdDate, imageUrl, isFolderUploaded } = fields;
-    return this.documents().createDocument(
-      { uid: userId, folderName, documentName },
-      { createdDate, imageUrl, isFolderUploaded, isLocked, docSize },
-    );
+  async createDocument(record: NewDocumentRecord): Promise<DocumentWriteResponse> {
+    const { folderName, documentName, isLocked, docSize, createdDate, imageUrl, isFolderUploaded } = record;
+    return await this.documents().createDocument(this.ownKey(folderName, documentName), {
+      createdDate,
+      imageUrl,
+      isFolderUploaded,
+      isLocked,
+      docSize,
+    });
   }
 
   /** Replaces every field of the record but `doc_size`. */
-  updateFolderData(fields: DocumentRecordFields): Promise<DocumentWriteResponse> {
-    const { userId, folderName, documentName, isLocked, createdDate, imageUrl, isFolderUploaded } = fields;
-    return this.documents().updateFolderData(
-      { uid: userId, folderName, documentName },
-      { createdDate, imageUrl, isFolderUploaded, isLocked },
-    );
+  async updateFolderData(fields: DocumentRecordFields): Promise<DocumentWriteResponse> {
+    const { folderName, documentName, isLocked, createdDate, imageUrl, isFolderUploaded } = fields;
+    return await this.documents().updateFolderData(this.ownKey(folderName, documentName), {
+      createdDate,
+      imageUrl,
+      isFolderUploaded,
+      isLocked,
+    });
   }
 
   /** Changes only the lock flag; fails with `document-not-found` when there is no record. */
@@ -99,5 +133,35 @@ export class StoreDataFirebase {
       imageUrl,
       isLocked,
     });
+  }
+
+  /** The record, with its size and stored files, to `toFolder` under `newName`. */
+  async moveDocument(
+    documentName: string,
+    fromFolder: string,
+    toFolder: string,
+    newName: string,
+    imageUrl: string,
+  ): Promise<void> {
+    await this.documents().moveDocument(this.ownKey(fromFolder, documentName), toFolder, {
+      documentName: newName,
+      imageUrl,
+    });
+  }
+
+  /** Deletes the record and its stored files; gives the used space (MB) afterwards. */
+  async deleteRecord(folderName: string, documentName: string): Promise<number> {
+    const answer = await this.deleteDocument(documentName, folderName);
+    return parseUploadedSize(answer.uploadedSize);
+  }
+
+  /** `renameDocument` for a document that may have no record. */
+  async renameRecord(folderName: string, documentName: string, newName: string): Promise<void> {
+    await this.renameDocument(documentName, folderName, newName).catch(ignoreMissing);
+  }
+
+  /** Sets the record's lock flag; a document without a record is fine. */
+  async setLock(folderName: string, documentName: string, locked: boolean): Promise<void> {
+    await this.updateDocLockData(documentName, folderName, locked).catch(ignoreMissing);
   }
 }

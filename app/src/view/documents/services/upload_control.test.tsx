@@ -17,7 +17,7 @@ import { sharedUsedSpace } from '../shared_space';
 import { RecentViewScreen } from '../screens/recent_view/recent_view_screen';
 import { FileInfoModel, getFolderDirPath, writeSidecar } from '../store';
 import { StoreDataFirebase } from './store_data_firebase';
-import { QUOTA_EXCEEDED_TEXT, UPLOAD_FAILED_TEXT } from './upload_document';
+import { quotaExceededText, UPLOAD_FAILED_TEXT } from './upload_document';
 
 vi.mock('../../edit_doc/edit_image_screen', () => ({ EditImageScreen: () => <div /> }));
 vi.mock('../../../widgtes/pdf_viewer/pdf_viewer_screen', () => ({ PDFViewerScreen: () => <div /> }));
@@ -137,7 +137,7 @@ describe('the upload control', () => {
 
   it.each([
     ['a refused transfer', new CloudError('network-error', 'The server could not be reached', 0), UPLOAD_FAILED_TEXT],
-    ['a full cloud', new CloudError('quota-exceeded', 'full', 409), QUOTA_EXCEEDED_TEXT],
+    ['a full cloud', new CloudError('quota-exceeded', 'full', 409), quotaExceededText()],
   ])('after %s keeps the document not uploaded, closes the loader and says so', async (_case, error, message) => {
     const { path } = await storeDocument();
     const text = await temp.files.readText(path);

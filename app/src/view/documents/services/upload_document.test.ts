@@ -15,6 +15,9 @@ import { StoreDataFirebase } from './store_data_firebase';
 import { NothingToUploadError, uploadDocumentFiles } from './upload_document';
 import { signUpTestUser } from '../../../test/cloud_user';
 
+// Each case talks to a real server process over HTTP; on a busy machine that takes seconds.
+const REAL_SERVER = { timeout: 60_000 };
+
 let server: RunningServer;
 let client: CloudClient;
 let uid = '';
@@ -70,7 +73,7 @@ async function storeDocument(folder: string, name: string, pages: Record<string,
 
 const service = () => new StoreDataFirebase();
 
-describe('uploading a document', () => {
+describe('uploading a document', REAL_SERVER, () => {
   it('stores a half-megabyte page, counts it once however often it is sent, and gives it back on delete', async () => {
     expect(await usedSpace()).toBe('');
     const { dir, model, sidecar } = await storeDocument('Work', 'Tax 2023', { '1709640000.jpg': jpeg(524288) });

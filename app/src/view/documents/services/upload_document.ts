@@ -16,7 +16,11 @@ import { documentDirOf, folderNameOf, listDocumentFiles, rewriteSidecar } from '
 import { StoreDataFirebase } from './store_data_firebase';
 
 export const UPLOAD_FAILED_TEXT = 'Upload failed. Please try again.';
-export const QUOTA_EXCEEDED_TEXT = 'Not enough cloud space left for this document (200 MB in all).';
+/** The quota is the server's, as the last user record brought it. */
+export function quotaExceededText(quotaMb = sharedUsedSpace.quotaMb): string {
+  const all = quotaMb === null ? '' : ` (${quotaMb} MB in all)`;
+  return `Not enough cloud space left for this document${all}.`;
+}
 export const NOTHING_TO_UPLOAD_TEXT = 'This document has no pages to upload.';
 
 /** A document directory without a page image or PDF. */
@@ -81,7 +85,7 @@ const showRewardedAd = (onReward: () => void) => new AdmobManager().showrewarded
 
 function failureText(error: unknown): string {
   if (error instanceof NothingToUploadError) return NOTHING_TO_UPLOAD_TEXT;
-  if (isCloudError(error, 'quota-exceeded')) return QUOTA_EXCEEDED_TEXT;
+  if (isCloudError(error, 'quota-exceeded')) return quotaExceededText();
   return UPLOAD_FAILED_TEXT;
 }
 

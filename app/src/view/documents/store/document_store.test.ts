@@ -3,7 +3,7 @@ import { crashFacility } from '../../../platform/crash';
 import { RecordingCrashReporter } from '../../../platform/crash/fake';
 import { filesFacility } from '../../../platform/files';
 import type { TempFiles } from '../../../platform/files/fake';
-import { createTempFiles, NodeFiles } from '../../../platform/files/fake';
+import { createTempFiles, NodeFiles, ReversedListingFiles } from '../../../platform/files/fake';
 import {
   FileInfoModel,
   InvalidNameError,
@@ -120,6 +120,36 @@ describe('documents', () => {
     ]);
   });
 
+  const ORDER_CASES: [string, string[], string[]][] = [
+    [
+      'in their places',
+      ['0002-1702771100.jpeg', '0001-1702771300.jpeg', '0003-1702771200.jpeg'],
+      ['0001-1702771300.jpeg', '0002-1702771100.jpeg', '0003-1702771200.jpeg'],
+    ],
+    [
+      'by capture time when saved without places',
+      ['1702771300.jpeg', '1702771100.jpeg', '1702771200.jpeg'],
+      ['1702771100.jpeg', '1702771200.jpeg', '1702771300.jpeg'],
+    ],
+    [
+      'with numbers compared as numbers',
+      ['page10.jpeg', 'page2.jpeg', 'page1.jpeg'],
+      ['page1.jpeg', 'page2.jpeg', 'page10.jpeg'],
+    ],
+  ];
+  it.each(
+    ORDER_CASES.flatMap(([what, written, expected]) => [
+      [what, 'in its own order', (r: string) => new NodeFiles(r), written, expected] as const,
+      [what, 'the other way round', (r: string) => new ReversedListingFiles(r), written, expected] as const,
+    ]),
+  )('gives a document’s pages %s when the platform lists %s', async (_, _listing, make, written, expected) => {
+    await temp.cleanup();
+    await useFiles(make);
+    const dir = await createFolderInAppDocDir('Work', 'Ordered');
+    for (const name of written) await temp.files.writeText(`${dir}/${name}`, name);
+    expect((await listDocumentFiles(dir)).map((p) => p.path.slice(dir.length + 1))).toEqual(expected);
+  });
+
   it('writes the sidecar under the document directory and reads it back', async () => {
     const m = model('Work', 'Bills', { docSize: 1.5 });
     const path = await writeSidecar(m);
@@ -157,14 +187,17 @@ describe('atomic sidecar writes', () => {
 });
 
 describe('names', () => {
-  it.each(['', '.', '..', 'a/b', '../x', 'a\\b', 'tab\there', 'nul\u0000', 'del\u007f'])('refuses %j', async (bad) => {
-    await expect(createFolderInAppDocDir(bad)).rejects.toBeInstanceOf(InvalidNameError);
-    await expect(createFolderInAppDocDir('Work', bad)).rejects.toThrow(/^The document name can't/);
-    expect(() => documentDirOf(model('Work', 'x', { documentName: bad }))).toThrow(InvalidNameError);
-    await expect(listFolderDocuments(bad)).rejects.toThrow(/^The folder name can't/);
-  });
+  it.each(['', '.', '..', 'a/b', '../x', 'a\\b', 'tab\there', 'nul\u0000', 'del\u007f', 'é'.repeat(128)])(
+    'refuses %j',
+    async (bad) => {
+      await expect(createFolderInAppDocDir(bad)).rejects.toBeInstanceOf(InvalidNameError);
+      await expect(createFolderInAppDocDir('Work', bad)).rejects.toThrow(/^The document name can't/);
+      expect(() => documentDirOf(model('Work', 'x', { documentName: bad }))).toThrow(InvalidNameError);
+      await expect(listFolderDocuments(bad)).rejects.toThrow(/^The folder name can't/);
+    },
+  );
 
-  it.each(['Work', 'Tax 2023', 'a.b', '...', 'Über·ID'])('accepts %j', async (good) => {
+  it.each(['Work', 'Tax 2023', 'a.b', '...', 'Über·ID', `${'é'.repeat(127)}a`])('accepts %j', async (good) => {
     expect(await createFolderInAppDocDir(good)).toBe(`${getFolderDirPath()}/${good}`);
     expect(await temp.files.exists(`${getFolderDirPath()}/${good}`)).toBe(true);
   });

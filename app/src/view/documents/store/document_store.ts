@@ -9,7 +9,7 @@ import { FileSystemError, files, joinPath, lastComponent } from '../../../platfo
 import { checkName } from '../../../platform/files/names';
 import { FileInfoModel } from '../model/file_info_model';
 import { getFolderDirPath } from '../screens/widgtes/create_folder';
-import { folderNameOf, isPageImage, isPdf, isSidecar } from './document_rules';
+import { folderNameOf, inPageOrder, isPageImage, isPdf, isSidecar } from './document_rules';
 
 export interface ListingOptions {
   /** Where an unreadable sidecar is reported; crash reporting by default. */
@@ -90,11 +90,15 @@ export async function countFolderEntries(folderName: string): Promise<number> {
   return (await listOrEmpty(joinPath(getFolderDirPath(), checkName(folderName, 'folder name')), false)).length;
 }
 
-/** Listing 4: a document's page images (and PDFs when asked), in listing order. */
+/**
+ * Listing 4: a document's page images (and PDFs when asked), in the order
+ * the pages were saved (see `comparePageNames`), not the platform's.
+ */
 export async function listDocumentFiles(documentDir: string, { includePdf = false } = {}): Promise<FileStat[]> {
-  return (await listOrEmpty(documentDir, true)).filter(
+  const kept = (await listOrEmpty(documentDir, true)).filter(
     (e) => e.type === 'file' && (isPageImage(e.path) || (includePdf && isPdf(e.path))),
   );
+  return inPageOrder(kept, (e) => e.path);
 }
 
 /** root / folder / document, both names checked. */

@@ -1,5 +1,6 @@
 export * from './document_store';
 export * from './document_rules';
+export * from './free_name';
 export { FileInfoModel, SidecarFormatError } from '../model/file_info_model';
 export type { FileInfoFields, SidecarJson } from '../model/file_info_model';
 export { InvalidNameError, checkName } from '../../../platform/files/names';

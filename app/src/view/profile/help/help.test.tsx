@@ -151,7 +151,7 @@ describe('HelpScreen', () => {
     const { nav } = renderWithNavigator(<HelpScreen />);
     await userEvent.click(screen.getByRole('button', { name: label }));
     expect(nav.top?.name).toBe(name);
-    const page = screen.getByTestId(name);
+    const page = await screen.findByTestId(name);
     await userEvent.click(within(page).getByRole('button', { name: 'Back' }));
     expect(nav.stack.map((r) => r.name)).toEqual(['screen']);
   });
@@ -163,7 +163,7 @@ describe('HelpScreen', () => {
       await userEvent.click(
         screen.getByRole('button', { name: name === 'PrivacyPolicyScreen' ? 'Privacy Policy' : 'Terms & Conditions' }),
       );
-      const page = within(screen.getByTestId(nav.top!.name));
+      const page = within(await screen.findByTestId(nav.top!.name));
       expect(page.getByRole('link', { name: DEFAULT_SUPPORT_EMAIL })).toHaveAttribute(
         'href',
         `mailto:${DEFAULT_SUPPORT_EMAIL}`,

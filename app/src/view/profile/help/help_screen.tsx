@@ -6,11 +6,8 @@ import { shareText } from '../../../platform/share';
 import { ACCENT } from '../../../theme';
 import { debugPrint } from '../../../utils/debug_log';
 import { buildAppbar } from '../../../widgtes/appbar';
-import { FaQScreen } from './faq_screen';
 import { appStoreUrl, mailtoLink, supportEmail } from './help_settings';
 import { ExpandableEntry, HelpRow } from './help_widgets';
-import { PrivacyPolicyScreen } from './privacy_policy';
-import { TermsAndConditionScreen } from './terms_and_conditions';
 
 export const APP_LINK_COPIED = 'App link copied';
 
@@ -72,17 +69,10 @@ export function HelpScreen() {
             </Link>
           </ExpandableEntry>
           <HelpRow icon="/assets/images/share_link.svg" label="Share App Link" onClick={() => void _shareAppLink()} />
-          <HelpRow
-            icon="/assets/images/faq_icon.svg"
-            label="FAQs"
-            onClick={() => void nav.push(<FaQScreen />, { name: 'FaQScreen' })}
-          />
+          <HelpRow icon="/assets/images/faq_icon.svg" label="FAQs" onClick={() => void nav.push('FaQScreen')} />
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1.5, mt: 1, px: 0.5 }}>
-            {textLink('Privacy Policy', () => void nav.push(<PrivacyPolicyScreen />, { name: 'PrivacyPolicyScreen' }))}
-            {textLink(
-              'Terms & Conditions',
-              () => void nav.push(<TermsAndConditionScreen />, { name: 'TermsAndConditionScreen' }),
-            )}
+            {textLink('Privacy Policy', () => void nav.push('PrivacyPolicyScreen'))}
+            {textLink('Terms & Conditions', () => void nav.push('TermsAndConditionScreen'))}
           </Box>
         </Box>
       </Box>

@@ -4,10 +4,9 @@
  * so that closing the contents screen and returning to the first screen
  * end in different places.
  */
-import { createElement } from 'react';
-import { navigator } from '../../../../navigation';
+import { navigator, preloadScreen } from '../../../../navigation';
 
 export async function pushScanFrame(): Promise<void> {
-  const { BottomBarShowaCase } = await import('../../../../bottom_bar/bottom_bar');
-  void navigator.push(createElement(BottomBarShowaCase, { initialIndex: 1 }), { name: 'BottomBarShowaCase' });
+  await preloadScreen('BottomBarShowaCase');
+  void navigator.push('BottomBarShowaCase', { initialIndex: 1 });
 }

@@ -1,10 +1,10 @@
-/** The page viewer: a document's page images, each whole and as wide as the screen, in the order given. */
+/** The page viewer: a document's page images, each whole and as wide as the screen, in the order they were saved. */
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { FileStat } from '../../../../platform/files';
 import { files, lastComponent } from '../../../../platform/files';
 import { buildBackAppBar } from '../../../../widgtes/appbar';
-import { isPageImage } from '../../store';
+import { inPageOrder, isPageImage } from '../../store';
 
 export interface ShowFolderDataProps {
   files: readonly FileStat[];
@@ -12,7 +12,10 @@ export interface ShowFolderDataProps {
 }
 
 export function ShowFolderData({ files: entries, title }: ShowFolderDataProps) {
-  const pages = entries.filter((e) => e.type === 'file' && isPageImage(e.path));
+  const pages = inPageOrder(
+    entries.filter((e) => e.type === 'file' && isPageImage(e.path)),
+    (e) => e.path,
+  );
   return (
     <Box
       data-testid="ShowFolderData"

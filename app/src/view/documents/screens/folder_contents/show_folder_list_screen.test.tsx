@@ -117,7 +117,7 @@ describe('the folder contents screen', () => {
     await waitFor(() =>
       expect(routeNames(nav)).toEqual(['screen', 'FolderGrid', 'ShowFolderListScreen', 'ShowFolderData']),
     );
-    expect(within(screen.getByTestId('ShowFolderData')).getByText('Tax 2023')).toBeInTheDocument();
+    expect(within(await screen.findByTestId('ShowFolderData')).getByText('Tax 2023')).toBeInTheDocument();
     act(() => nav.pop());
     expect(routeNames(nav)).toEqual(['screen', 'FolderGrid', 'ShowFolderListScreen']);
   });
@@ -219,15 +219,19 @@ describe('the folder contents screen', () => {
 });
 
 describe('the page viewer', () => {
-  it('shows the page images among the files, in the order given', async () => {
-    const dir = await storeDocument('Tax 2023', { files: ['b.png', 'a.jpeg', 'c.jpg'] });
+  it('shows the page images among the files in the order they were saved, however they are listed', async () => {
+    const dir = await storeDocument('Tax 2023', { files: ['0002-a.jpeg', '0003-c.jpg', '0001-b.png'] });
     const entries = await temp.files.list(dir);
-    const ordered = [...entries].reverse();
-    renderWithNavigator(<ShowFolderData files={ordered} title="Tax 2023" />);
-    await waitFor(() =>
-      expect(screen.getAllByRole('img').map((i) => i.getAttribute('alt'))).toEqual(
-        ordered.map((e) => e.path.split('/').pop()).filter((n) => !n!.endsWith('.txt')),
-      ),
-    );
+    for (const given of [entries, [...entries].reverse()]) {
+      const { unmount } = renderWithNavigator(<ShowFolderData files={given} title="Tax 2023" />);
+      await waitFor(() =>
+        expect(screen.getAllByRole('img').map((i) => i.getAttribute('alt'))).toEqual([
+          '0001-b.png',
+          '0002-a.jpeg',
+          '0003-c.jpg',
+        ]),
+      );
+      unmount();
+    }
   });
 });

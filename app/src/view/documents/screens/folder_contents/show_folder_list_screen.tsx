@@ -11,7 +11,7 @@ import { recordError } from '../../../../platform/crash';
 import type { FileStat } from '../../../../platform/files';
 import { buildBackAppBar } from '../../../../widgtes/appbar';
 import type { DocumentCloud } from '../../../../widgtes/document_action_sheet/document_cloud';
-import { serverDocumentCloud } from '../../../../widgtes/document_action_sheet/document_cloud';
+import { StoreDataFirebase } from '../../services/store_data_firebase';
 import type { SheetEnding } from '../../../../widgtes/document_action_sheet';
 import {
   readDocumentContents,
@@ -19,15 +19,12 @@ import {
   showDocumentActionSheet,
 } from '../../../../widgtes/document_action_sheet';
 import { TextEditingController } from '../../../../widgtes/text_controller';
-import { PDFViewerScreen } from '../../../../widgtes/pdf_viewer/pdf_viewer_screen';
-import { EditImageScreen } from '../../../edit_doc/edit_image_screen';
 import { openLockedDocument } from '../../lock';
 import type { LockChecks } from '../../lock';
 import type { FileInfoModel } from '../../store';
 import { DocumentCard } from '../recent_view/document_card';
 import { useScreenSize } from '../recent_view/screen_size';
 import { documentDirectory, getDocumetData, openTargetOf } from './folder_documents';
-import { ShowFolderData } from './show_folder_data';
 
 const THUMB_HEIGHT = 110;
 const CARD_PADDING = 10;
@@ -43,7 +40,11 @@ export interface ShowFolderListScreenProps {
 
 const report = (error: unknown) => recordError(error, 'folder-contents');
 
-export function ShowFolderListScreen({ folderName, cloud = serverDocumentCloud, checks }: ShowFolderListScreenProps) {
+export function ShowFolderListScreen({
+  folderName,
+  cloud = new StoreDataFirebase(),
+  checks,
+}: ShowFolderListScreenProps) {
   const nav = useNavigator();
   const route = useRoute();
   const screen = useScreenSize();
@@ -87,15 +88,14 @@ export function ShowFolderListScreen({ folderName, cloud = serverDocumentCloud, 
     }
   };
 
-  /** Shows an unlocked document; true when a prompt under the viewer should close with it. */
-  const showDocument = async (document: FileInfoModel): Promise<boolean> => {
+  /** Shows an unlocked document; resolves once its viewer was left. */
+  const showDocument = async (document: FileInfoModel): Promise<void> => {
     const target = await openTargetOf(documentDirectory(document, folderName));
     if (target.kind === 'pdf') {
-      await nav.push(<PDFViewerScreen fileInfo={target.fileInfo} />, { name: 'PDFViewerScreen' });
-      return false;
+      await nav.push('PDFViewerScreen', { fileInfo: target.fileInfo });
+      return;
     }
-    await nav.push(<ShowFolderData files={target.files} title={target.title} />, { name: 'ShowFolderData' });
-    return true;
+    await nav.push('ShowFolderData', { files: target.files, title: target.title });
   };
 
   const open = (document: FileInfoModel) => {
@@ -107,7 +107,7 @@ export function ShowFolderListScreen({ folderName, cloud = serverDocumentCloud, 
 
   const edit = async (document: FileInfoModel) => {
     const { pages } = await readDocumentContents(document);
-    await nav.push(<EditImageScreen pages={pages} />, { name: 'EditImageScreen' });
+    await nav.push('EditImageScreen', { pages });
   };
 
   // Failures of the PDF and the share sheet are let go without a message.

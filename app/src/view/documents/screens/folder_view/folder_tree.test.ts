@@ -1,16 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openPreferences, resetPreferencesForTests } from '../../../../constant/prefrence';
 import { crashFacility } from '../../../../platform/crash';
+import { createFakePreferences } from '../../../../platform/preferences/fake';
 import { RecordingCrashReporter } from '../../../../platform/crash/fake';
 import { filesFacility } from '../../../../platform/files';
 import type { TempFiles } from '../../../../platform/files/fake';
 import { NodeFiles, createTempFiles } from '../../../../platform/files/fake';
 import { FileInfoModel, createFolderInAppDocDir, getFolderDirPath, listDocuments, writeSidecar } from '../../store';
-import { FolderRenameRefused, createFolder, deleteFolder, getFolderList, renameFolder } from './folder_tree';
+import { RecordingFolderCloud } from './folder_cloud';
+import {
+  FolderCloudRefused,
+  FolderRenameRefused,
+  createFolder,
+  deleteFolder,
+  getFolderList,
+  renameFolder,
+} from './folder_tree';
 
 let temp: TempFiles;
 let crash: RecordingCrashReporter;
 
 beforeEach(async () => {
+  // Nobody signed in: the folder's records have no cloud to follow.
+  resetPreferencesForTests();
+  await openPreferences((await createFakePreferences({})).preferences);
   temp = await createTempFiles();
   filesFacility.install(temp.files);
   crash = new RecordingCrashReporter();
@@ -53,6 +66,16 @@ describe('the folder list', () => {
     await temp.files.writeText(`${root()}/loose.txt`, 'not a folder');
     const list = await getFolderList();
     expect(Object.fromEntries(list.map((f) => [f.name, f.count]))).toEqual({ Work: 2, Home: 2, Empty: 0 });
+  });
+
+  it('leaves out a directory named with a control character and still lists the others', async () => {
+    await doc('Work', 'Bills');
+    await createFolderInAppDocDir('Home');
+    await temp.files.mkdir(`${root()}/Odd\u0007name`);
+    await temp.files.writeText(`${root()}/Odd\u0007name/left.bin`, 'x');
+    const list = await getFolderList();
+    expect(Object.fromEntries(list.map((f) => [f.name, f.count]))).toEqual({ Work: 1, Home: 0 });
+    expect(crash.reports).toHaveLength(1);
   });
 
   it('is empty when the root does not exist yet', async () => {
@@ -195,5 +218,63 @@ describe('deleting a folder', () => {
     await deleteFolder('Work');
     expect((await listDocuments()).map((d) => d.documentName)).toEqual(['Plan']);
     expect((await getFolderList()).map((f) => f.name)).toEqual(['Home']);
+  });
+});
+
+describe('the cloud records of a folder', () => {
+  let cloud: RecordingFolderCloud;
+  beforeEach(() => {
+    cloud = new RecordingFolderCloud();
+  });
+
+  it.each([
+    ['rename', () => renameFolder('Work', 'Office', { cloud }), ['rename', 'Work', 'Office']],
+    ['delete', () => deleteFolder('Work', { cloud }), ['delete', 'Work']],
+  ] as const)('follow a %s of the folder, asked before the device changes', async (_action, act, call) => {
+    await doc('Work', 'Bills');
+    await act();
+    expect(cloud.calls).toEqual([call]);
+  });
+
+  it.each([
+    ['rename', () => renameFolder('Work', 'Office', { cloud })],
+    ['delete', () => deleteFolder('Work', { cloud })],
+  ] as const)(
+    'refused by the cloud, leave a folder holding an uploaded document as it was on a %s',
+    async (action, act) => {
+      await doc('Work', 'Bills');
+      await doc('Work', 'Draft', ['1.jpeg'], { isFolderUploaded: false });
+      const before = await tree();
+      cloud.failWith = new Error('offline');
+      const refusal = await act().catch((e: unknown) => e);
+      expect(refusal).toBeInstanceOf(FolderCloudRefused);
+      expect(refusal).toMatchObject({ action });
+      expect(await tree()).toEqual(before);
+    },
+  );
+
+  it('refused by the cloud, do not hold back a folder with nothing uploaded, and the refusal is reported', async () => {
+    await doc('Work', 'Draft', ['1.jpeg'], { isFolderUploaded: false });
+    cloud.failWith = new Error('offline');
+    await deleteFolder('Work', { cloud });
+    expect(await tree()).toEqual([]);
+    expect(crash.reports).toHaveLength(1);
+  });
+
+  it('go back to the old name when the folder itself cannot be renamed', async () => {
+    class FailingRename extends NodeFiles {
+      override rename(): Promise<void> {
+        return Promise.reject(new Error('io'));
+      }
+    }
+    await temp.cleanup();
+    temp = await createTempFiles((r) => new FailingRename(r));
+    filesFacility.install(temp.files);
+    await doc('Work', 'Bills');
+    await expect(renameFolder('Work', 'Office', { cloud })).rejects.toThrow('io');
+    expect(cloud.calls).toEqual([
+      ['rename', 'Work', 'Office'],
+      ['rename', 'Office', 'Work'],
+    ]);
   });
 });

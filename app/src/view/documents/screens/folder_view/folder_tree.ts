@@ -19,6 +19,7 @@ import {
   writeSidecar,
 } from '../../store';
 import type { FileInfoModel } from '../../store';
+import { serverFolderCloud, type FolderCloud } from './folder_cloud';
 
 export interface FolderCard {
   name: string;
@@ -33,9 +34,19 @@ export interface FolderCard {
  */
 export async function getFolderList(): Promise<FolderCard[]> {
   const folders = (await listFolders()).filter((f) => f.stat.type === 'directory');
-  return Promise.all(
-    folders.map(async (f) => ({ name: f.name, path: f.path, count: await countFolderEntries(f.name) })),
+  // A directory another writer left under a name this app cannot act on is
+  // left out; it never takes the other folders down with it.
+  const cards = await Promise.all(
+    folders.map(async (f): Promise<FolderCard | null> => {
+      try {
+        return { name: f.name, path: f.path, count: await countFolderEntries(f.name) };
+      } catch (error) {
+        recordError(error, 'folder-list');
+        return null;
+      }
+    }),
   );
+  return cards.filter((c): c is FolderCard => c !== null);
 }
 
 /** The folder's direct entries, as the folder contents screen is given them. */
@@ -94,6 +105,59 @@ export function rerooted(model: FileInfoModel, newFolder: string): FileInfoModel
 export interface RenameOptions {
   /** Where an unreadable or unwritable sidecar is reported; crash reporting by default. */
   report?: (error: unknown) => void;
+  /** Where the folder's cloud records are; the server by default. */
+  cloud?: FolderCloud;
+}
+
+/** The cloud would not follow a folder holding uploaded documents, so the folder was left as it was. */
+export class FolderCloudRefused extends Error {
+  constructor(
+    readonly action: 'rename' | 'delete',
+    cause: unknown,
+  ) {
+    super(`the cloud refused the folder ${action}`, { cause });
+    this.name = 'FolderCloudRefused';
+  }
+}
+
+/** The documents of a folder, as their sidecars describe them; unreadable ones are reported and left out. */
+export async function folderDocuments(
+  name: string,
+  report: (error: unknown) => void = (e) => recordError(e, 'folder-read'),
+): Promise<FileInfoModel[]> {
+  const path = joinPath(getFolderDirPath(), checkName(name, 'folder name'));
+  if (!(await files().exists(path))) return [];
+  const sidecars = (await files().list(path, { recursive: true })).filter(
+    (e) => e.type === 'file' && isSidecar(e.path),
+  );
+  const models: FileInfoModel[] = [];
+  for (const entry of sidecars) {
+    try {
+      models.push(await readSidecar(entry));
+    } catch (error) {
+      report(error);
+    }
+  }
+  return models;
+}
+
+/**
+ * Asks the cloud first. When it refuses and the folder holds uploaded documents, nothing is
+ * changed on the device either (their records would be left behind); otherwise the refusal is
+ * only reported.
+ */
+async function cloudFirst(
+  action: 'rename' | 'delete',
+  models: readonly FileInfoModel[],
+  call: () => Promise<void>,
+  report: (error: unknown) => void,
+): Promise<void> {
+  try {
+    await call();
+  } catch (error) {
+    if (models.some((m) => m.isFolderUploaded)) throw new FolderCloudRefused(action, error);
+    report(error);
+  }
 }
 
 /**
@@ -105,23 +169,22 @@ export interface RenameOptions {
 export async function renameFolder(
   oldName: string,
   newName: string,
-  { report = (e) => recordError(e, 'folder-rename') }: RenameOptions = {},
+  { report = (e) => recordError(e, 'folder-rename'), cloud = serverFolderCloud }: RenameOptions = {},
 ): Promise<'renamed' | 'unchanged'> {
   await checkRename(oldName, newName);
   if (newName === oldName) return 'unchanged';
   const fs = files();
   const oldPath = joinPath(getFolderDirPath(), checkName(oldName, 'folder name'));
-  const sidecars = (await fs.list(oldPath, { recursive: true })).filter((e) => e.type === 'file' && isSidecar(e.path));
-  const models: FileInfoModel[] = [];
-  for (const entry of sidecars) {
-    try {
-      models.push(await readSidecar(entry));
-    } catch (error) {
-      // Carried along as it is; only its text no longer says the folder.
-      report(error);
-    }
+  // An unreadable sidecar is carried along as it is; only its text no longer says the folder.
+  const models = await folderDocuments(oldName, report);
+  await cloudFirst('rename', models, () => cloud.renameFolder(oldName, newName), report);
+  try {
+    await fs.rename(oldPath, joinPath(getFolderDirPath(), newName));
+  } catch (error) {
+    // The records go back with the folder's name.
+    await cloud.renameFolder(newName, oldName).catch(report);
+    throw error;
   }
-  await fs.rename(oldPath, joinPath(getFolderDirPath(), newName));
   let failure: unknown = null;
   for (const model of models) {
     try {
@@ -135,7 +198,16 @@ export async function renameFolder(
   return 'renamed';
 }
 
-/** Removes the folder with everything in it. */
-export async function deleteFolder(name: string): Promise<void> {
-  await files().remove(joinPath(getFolderDirPath(), checkName(name, 'folder name')));
+/**
+ * Removes the folder with everything in it, the cloud copies of its documents first; a refused
+ * cloud delete of a folder holding uploaded documents deletes nothing.
+ */
+export async function deleteFolder(
+  name: string,
+  { report = (e) => recordError(e, 'folder-delete'), cloud = serverFolderCloud }: RenameOptions = {},
+): Promise<void> {
+  const path = joinPath(getFolderDirPath(), checkName(name, 'folder name'));
+  const models = await folderDocuments(name, report);
+  await cloudFirst('delete', models, () => cloud.deleteFolder(name), report);
+  await files().remove(path);
 }

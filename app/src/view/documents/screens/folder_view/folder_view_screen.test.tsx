@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { openPreferences, resetPreferencesForTests } from '../../../../constant/prefrence';
 import { crashFacility } from '../../../../platform/crash';
+import { createFakePreferences } from '../../../../platform/preferences/fake';
 import { RecordingCrashReporter } from '../../../../platform/crash/fake';
 import { filesFacility } from '../../../../platform/files';
 import type { FileStat } from '../../../../platform/files';
@@ -8,7 +10,7 @@ import type { TempFiles } from '../../../../platform/files/fake';
 import { NodeFiles, createTempFiles } from '../../../../platform/files/fake';
 import { renderWithNavigator, topBarrier } from '../../../../widgtes/test_host';
 import { FileInfoModel, getFolderDirPath, writeSidecar } from '../../store';
-import { DELETE_FOLDER_MESSAGE, FolderViewScreen, NO_FOLDER_TEXT } from './folder_view_screen';
+import { FolderViewScreen, NO_FOLDER_TEXT } from './folder_view_screen';
 
 let temp: TempFiles;
 let crash: RecordingCrashReporter;
@@ -19,6 +21,9 @@ async function useFiles(make?: (root: string) => NodeFiles) {
 }
 
 beforeEach(async () => {
+  // Nobody signed in: the folder's records have no cloud to follow.
+  resetPreferencesForTests();
+  await openPreferences((await createFakePreferences({})).preferences);
   await useFiles();
   crash = new RecordingCrashReporter();
   crashFacility.install(crash);
@@ -82,7 +87,7 @@ describe('the folder grid', () => {
     const { nav } = await open();
     fireEvent.click(screen.getByRole('button', { name: 'Home' }));
     await waitFor(() => expect(nav.top?.name).toBe('ShowFolderListScreen'));
-    const props = (nav.top!.element as { props: { folderName: string; entries: FileStat[] } }).props;
+    const props = nav.top!.params as { folderName: string; entries: FileStat[] };
     expect([props.folderName, props.entries]).toEqual(['Home', []]);
     await doc('Home', 'Plan');
     act(() => nav.pop());
@@ -183,7 +188,7 @@ describe('a folder sheet', () => {
       type('Enter Folder Name', 'Office');
       fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
     } else {
-      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
+      fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
     }
     await waitFor(() => expect(nav.stack).toHaveLength(1));
     expect(crash.reports).toHaveLength(1);
@@ -195,7 +200,12 @@ describe('a folder sheet', () => {
     const { nav } = await open();
     await openSheet('Work');
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
-    expect(screen.getByText(DELETE_FOLDER_MESSAGE)).toBeInTheDocument();
+    // The warning says how many documents go.
+    expect(
+      await screen.findByText(
+        'Are you sure delete this folder? Its 2 documents will be deleted too, with any copy in the cloud.',
+      ),
+    ).toBeInTheDocument();
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(nav.stack).toHaveLength(1));
     expect(cells()).toEqual(['Home: 0 files']);
@@ -207,7 +217,7 @@ describe('a folder sheet', () => {
     const { nav } = await open();
     await openSheet('Work');
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
     expect(nav.top?.name).toBe('FolderSheet');
     expect(await temp.files.exists(`${root()}/Work/Bills`)).toBe(true);
   });

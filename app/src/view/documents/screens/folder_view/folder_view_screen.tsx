@@ -21,13 +21,27 @@ import { TextEditingController } from '../../../../widgtes/text_controller';
 import { CommanTextFiled } from '../../../../widgtes/textfiled';
 import { InvalidNameError } from '../../store';
 import type { FolderCard } from './folder_tree';
-import { createFolder, deleteFolder, folderEntries, getFolderList, renameFolder } from './folder_tree';
-import { ShowFolderListScreen } from '../folder_contents/show_folder_list_screen';
+import {
+  FolderCloudRefused,
+  createFolder,
+  deleteFolder,
+  folderDocuments,
+  folderEntries,
+  getFolderList,
+  renameFolder,
+} from './folder_tree';
 
 const IMAGES = '/assets/images';
 
 export const NO_FOLDER_TEXT = 'No Folder Found';
 export const DELETE_FOLDER_MESSAGE = 'Are you sure delete this folder?';
+
+/** The delete confirmation, saying how many documents go with the folder. */
+export function deleteFolderMessage(documents: number): string {
+  if (documents === 0) return DELETE_FOLDER_MESSAGE;
+  const what = documents === 1 ? 'Its 1 document' : `Its ${documents} documents`;
+  return `${DELETE_FOLDER_MESSAGE} ${what} will be deleted too, with any copy in the cloud.`;
+}
 
 function alert(nav: Navigator, message: string) {
   return showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
@@ -202,9 +216,7 @@ export function FolderViewScreen() {
   const openFolder = async (folder: FolderCard) => {
     try {
       const entries = await folderEntries(folder.name);
-      await nav.push(<ShowFolderListScreen folderName={folder.name} entries={entries} />, {
-        name: 'ShowFolderListScreen',
-      });
+      await nav.push('ShowFolderListScreen', { folderName: folder.name, entries });
     } catch (error) {
       recordError(error, 'folder-open');
     }
@@ -250,6 +262,15 @@ export function FolderViewScreen() {
               await alert(nav, error.userMessage);
               return;
             }
+            if (error instanceof FolderCloudRefused) {
+              recordError(error, 'folder-rename');
+              close();
+              closeSheet();
+              nav.showSnackBar(
+                "The folder's documents could not be renamed in the cloud, so the folder keeps its name.",
+              );
+              return;
+            }
             recordError(error, 'folder-rename');
             await reload();
             close();
@@ -265,24 +286,31 @@ export function FolderViewScreen() {
     });
 
   const remove = (folder: FolderCard, closeSheet: () => void) =>
-    void showWarringPopUp({
-      message: DELETE_FOLDER_MESSAGE,
-      navigator: nav,
-      onDelete: (close) =>
-        void (async () => {
-          showLoader(nav);
-          try {
-            await deleteFolder(folder.name);
-          } catch (error) {
-            recordError(error, 'folder-delete');
-            nav.showSnackBar('The folder could not be deleted.');
-          }
-          await reload();
-          hideLoader(nav);
-          close();
-          closeSheet();
-        })(),
-    });
+    void (async () => {
+      const documents = (await folderDocuments(folder.name).catch(() => [])).length;
+      await showWarringPopUp({
+        message: deleteFolderMessage(documents),
+        navigator: nav,
+        onDelete: (close) =>
+          void (async () => {
+            showLoader(nav);
+            try {
+              await deleteFolder(folder.name);
+            } catch (error) {
+              recordError(error, 'folder-delete');
+              nav.showSnackBar(
+                error instanceof FolderCloudRefused
+                  ? "The folder's documents could not be deleted from the cloud, so nothing was deleted."
+                  : 'The folder could not be deleted.',
+              );
+            }
+            await reload();
+            hideLoader(nav);
+            close();
+            closeSheet();
+          })(),
+      });
+    })();
 
   const openSheet = (folder: FolderCard) => {
     let sheetId = -1;

@@ -11,9 +11,12 @@ import type { TempFiles } from '../../../../platform/files/fake';
 import { createTempFiles } from '../../../../platform/files/fake';
 import { createFakePreferences } from '../../../../platform/preferences/fake';
 import { createFolderInAppDocDir } from '../../store';
-import { cloudDocumentRecords } from './document_records';
+import { StoreDataFirebase } from '../../services/store_data_firebase';
 import { MoveOperations } from './move_operations';
 import { signUpTestUser } from '../../../../test/cloud_user';
+
+// Each case talks to a real server process over HTTP; on a busy machine that takes seconds.
+const REAL_SERVER = { timeout: 60_000 };
 
 let server: RunningServer;
 let client: CloudClient;
@@ -53,7 +56,7 @@ function picker(files: string[], name: string, extra: { uploaded?: boolean; sour
       sourceFolder: extra.sourceFolder ?? null,
     },
     {
-      records: cloudDocumentRecords,
+      records: new StoreDataFirebase(),
       reportError: (e) => {
         throw e;
       },
@@ -61,7 +64,7 @@ function picker(files: string[], name: string, extra: { uploaded?: boolean; sour
   );
 }
 
-describe('the folder picker’s records', () => {
+describe('the folder picker’s records', REAL_SERVER, () => {
   it('records an imported PDF by its copy’s size, and follows it when it moves', async () => {
     const picked = `${temp.files.supportDir()}/report.pdf`;
     await temp.files.writeBytes(picked, new Uint8Array(524288));

@@ -2,11 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedDevice } from '../../../../platform/device/fake';
 import { FileSystemError, filesFacility } from '../../../../platform/files';
 import type { TempFiles } from '../../../../platform/files/fake';
-import { NodeFiles, createTempFiles } from '../../../../platform/files/fake';
-import { InvalidNameError, createFolderInAppDocDir, getFolderDirPath, writeSidecar, FileInfoModel } from '../../store';
+import { NodeFiles, ReversedListingFiles, createTempFiles } from '../../../../platform/files/fake';
+import {
+  FileInfoModel,
+  InvalidNameError,
+  createFolderInAppDocDir,
+  freeName,
+  getFolderDirPath,
+  listDocumentFiles,
+  writeSidecar,
+} from '../../store';
 import { RecordingDocumentRecords } from './document_records';
 import type { MoveToFolderArgs } from './move_operations';
-import { MoveOperations, freeName, isPdfDocument, storagePermissionOf, withoutPdf } from './move_operations';
+import { MoveOperations, isPdfDocument, storagePermissionOf, withoutPdf } from './move_operations';
 
 let temp: TempFiles;
 let records: RecordingDocumentRecords;
@@ -128,8 +136,10 @@ describe('a new image document', () => {
     await operations({ files: [stored.paths[0]!, captured!, stored.paths[1]!], name: 'Bills' }).run('Work');
     const after = await snapshot();
     for (const [path, content] of Object.entries(kept)) expect(after[path]).toBe(content);
-    expect(after['/Work/Bills (2)/1.jpeg']).toBe(kept['/Work/Bills/1.jpeg']);
-    expect(after['/Work/Bills (2)/3.jpeg']).toBe('content of 3.jpeg');
+    // Saved in the order given, which their own names do not sort in: each is stored after its place.
+    expect(after['/Work/Bills (2)/0001-1.jpeg']).toBe(kept['/Work/Bills/1.jpeg']);
+    expect(after['/Work/Bills (2)/0002-3.jpeg']).toBe('content of 3.jpeg');
+    expect(after['/Work/Bills (2)/0003-2.jpeg']).toBe(kept['/Work/Bills/2.jpeg']);
     expect(await temp.files.exists(captured!)).toBe(false);
   });
 
@@ -138,11 +148,33 @@ describe('a new image document', () => {
     const b = await writePages(`${temp.files.supportDir()}/b`, ['1.jpeg']);
     await operations({ files: [...a, ...b] }).run('Home');
     const dir = `${root()}/Home/Invoice`;
-    expect(await temp.files.readText(`${dir}/1.jpeg`)).toBe('content of 1.jpeg');
-    expect(await temp.files.exists(`${dir}/1 (2).jpeg`)).toBe(true);
+    expect(await temp.files.readText(`${dir}/0001-1.jpeg`)).toBe('content of 1.jpeg');
+    expect(await temp.files.exists(`${dir}/0002-1.jpeg`)).toBe(true);
     expect(JSON.parse(await temp.files.readText(`${dir}/Invoice.txt`))).toMatchObject({
-      imageUrl: `${dir}/1 (2).jpeg`,
+      imageUrl: `${dir}/0002-1.jpeg`,
     });
+  });
+
+  it('stores the pages so that every listing gives them back in the order saved, the last one main', async () => {
+    await temp.cleanup();
+    // The browser lists newest first; the saved order must not depend on it.
+    await useFiles((r) => new ReversedListingFiles(r));
+    await createFolderInAppDocDir('Work');
+    const given = await writePages(temp.files.supportDir(), ['1702771202.jpeg', '1702771200.jpeg', '1702771201.jpeg']);
+    await operations({ files: given }).run('Work');
+    const dir = `${root()}/Work/Invoice`;
+    const listed = (await listDocumentFiles(dir)).map((f) => f.path);
+    expect(await Promise.all(listed.map((p) => temp.files.readText(p)))).toEqual(
+      given.map((p) => `content of ${p.slice(p.lastIndexOf('/') + 1)}`),
+    );
+    expect(JSON.parse(await temp.files.readText(`${dir}/Invoice.txt`))).toMatchObject({ imageUrl: listed[2] });
+
+    // Edited again and saved in another order: the old places give way to the new ones.
+    await operations({ files: [listed[2]!, listed[0]!, listed[1]!], name: 'Again' }).run('Work');
+    const again = (await listDocumentFiles(`${root()}/Work/Again`)).map((f) =>
+      f.path.slice(f.path.lastIndexOf('/') + 1),
+    );
+    expect(again).toEqual(['0001-1702771201.jpeg', '0002-1702771202.jpeg', '0003-1702771200.jpeg']);
   });
 
   it('puts the pages back and leaves no document when a page cannot be moved', async () => {
@@ -272,14 +304,14 @@ describe('moving a stored document', () => {
     ]);
   });
 
-  it('moves the record of an uploaded document with its stored files, under the name it gets', async () => {
+  it('moves the record of an uploaded document with its stored files in one step, under the name and main file it gets', async () => {
     const old = await storedDocument('Work', 'Tax', ['1.jpeg']);
     await storedDocument('Home', 'Tax', ['9.jpeg']);
     await operations({ files: old.paths, name: 'Tax', uploaded: true, sourceFolder: 'Work' }).run('Home');
     expect(JSON.parse(await temp.files.readText(`${root()}/Home/Tax (2)/Tax (2).txt`))).toMatchObject({
       isFolderUploaded: true,
     });
-    expect(records.calls).toEqual([['move', 'Tax', 'Work', 'Home', 'Tax (2)']]);
+    expect(records.calls).toEqual([['move', 'Tax', 'Work', 'Home', 'Tax (2)', `${root()}/Home/Tax (2)/1.jpeg`]]);
   });
 
   it('moves a locked PDF document, keeping it locked', async () => {
@@ -365,12 +397,16 @@ describe('moving a stored document', () => {
 
 describe('small rules', () => {
   it('tells PDF documents by their first file, and drops every ".pdf" from a name', () => {
-    expect([[['/a/report.pdf']], [['/a/1.jpeg', '/a/x.pdf']], [[]]].map(([f]) => isPdfDocument(f!))).toEqual([
-      true,
-      false,
-      false,
+    expect(
+      [[['/a/report.pdf']], [['/a/1.jpeg', '/a/x.pdf']], [[]], [['/a/UPPER.PDF']]].map(([f]) => isPdfDocument(f!)),
+    ).toEqual([true, false, false, true]);
+    expect(['report.pdf', 'a.pdf.pdf', 'Invoice', '.pdf', 'UPPER.PDF'].map(withoutPdf)).toEqual([
+      'report',
+      'a',
+      'Invoice',
+      '',
+      'UPPER',
     ]);
-    expect(['report.pdf', 'a.pdf.pdf', 'Invoice', '.pdf'].map(withoutPdf)).toEqual(['report', 'a', 'Invoice', '']);
   });
 
   it('finds free names for documents and files', async () => {

@@ -21,7 +21,11 @@ import {
   createFolderInAppDocDir as makeDirectory,
   documentDirPath,
   formatDocumentDate,
+  freeName,
   getFolderDirPath,
+  isPdf,
+  pageNamesInOrder,
+  withoutPdfExtension,
   writeSidecar,
 } from '../../store';
 import type { DocumentRecords } from './document_records';
@@ -50,32 +54,12 @@ const MB = 1024 * 1024;
 
 /** The name with every ".pdf" in it removed. */
 export function withoutPdf(name: string): string {
-  return name.split('.pdf').join('');
+  return withoutPdfExtension(name);
 }
 
 /** Whether the document is a PDF document: its first file's path holds ".pdf". */
 export function isPdfDocument(paths: readonly string[]): boolean {
-  return paths.length > 0 && paths[0]!.includes('.pdf');
-}
-
-/**
- * `name`, or "name (2)", "name (3)"… whichever nothing in `dir` (nor in
- * `taken`) is called yet. A file name keeps its extension last:
- * "1702771200 (2).jpeg".
- */
-export async function freeName(
-  dir: string,
-  name: string,
-  { taken = new Set<string>(), isFile = false }: { taken?: ReadonlySet<string>; isFile?: boolean } = {},
-): Promise<string> {
-  const isTaken = async (candidate: string) => taken.has(candidate) || (await files().exists(joinPath(dir, candidate)));
-  if (!(await isTaken(name))) return name;
-  const dot = name.lastIndexOf('.');
-  const [stem, ext] = isFile && dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-  for (let n = 2; ; n++) {
-    const candidate = `${stem} (${n})${ext}`;
-    if (!(await isTaken(candidate))) return candidate;
-  }
+  return paths.length > 0 && isPdf(paths[0]!);
 }
 
 export interface MoveOperationsOptions {
@@ -172,8 +156,10 @@ export class MoveOperations {
     const done: { from: string; to: string; copied: boolean }[] = [];
     try {
       const used = new Set<string>();
-      for (const file of this.args.files) {
-        const fileName = await freeName(dir, lastComponent(file), { taken: used, isFile: true });
+      // Names that sort in the order saved, so every listing gives the pages back in it.
+      const names = pageNamesInOrder(this.args.files.map(lastComponent));
+      for (const [i, file] of this.args.files.entries()) {
+        const fileName = await freeName(dir, names[i]!, { taken: used, isFile: true });
         used.add(fileName);
         const to = joinPath(dir, fileName);
         // Pages of a stored document stay in it; the new document gets copies.
@@ -233,7 +219,9 @@ export class MoveOperations {
       await files().remove(oldDir);
       if (this.args.uploaded) {
         // Its stored files and the space they use go with it; a delete would give them up.
-        await this.records.moveDocument(this.documentName, source, folder, name).catch(this.reportError);
+        await this.records
+          .moveDocument(this.documentName, source, folder, name, this.lastMoved!)
+          .catch(this.reportError);
       } else {
         await this.records.deleteDocument(this.documentName, source).catch(this.reportError);
         await this.writeRecord(folder, name, copies);

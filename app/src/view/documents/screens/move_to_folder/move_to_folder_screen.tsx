@@ -23,7 +23,7 @@ import { hideLoader, showLoader } from '../../../../widgtes/loader';
 import type { FolderEntry } from '../../store';
 import { InvalidNameError, countFolderEntries, listFolders } from '../../store';
 import type { DocumentRecords } from './document_records';
-import { cloudDocumentRecords } from './document_records';
+import { StoreDataFirebase } from '../../services/store_data_firebase';
 import type { MoveOutcome, MoveToFolderArgs } from './move_operations';
 import { MoveOperations, isPdfDocument, storagePermissionOf } from './move_operations';
 
@@ -174,7 +174,7 @@ function outcomeMessage(outcome: MoveOutcome, asked: string, moving: boolean): s
   return `A document named "${asked}" is already in ${outcome.folder}, so this one was ${moving ? 'moved' : 'saved'} as "${outcome.documentName}".`;
 }
 
-export function MoveToFolderScreen({ records = cloudDocumentRecords, device, ...args }: MoveToFolderScreenProps) {
+export function MoveToFolderScreen({ records = new StoreDataFirebase(), device, ...args }: MoveToFolderScreenProps) {
   const nav = useNavigator();
   const route = useRoute();
   const [ops] = useState(() => new MoveOperations(args, { records }));

@@ -11,6 +11,7 @@ import { createTempFiles } from '../../../../platform/files/fake';
 import { renderWithNavigator } from '../../../../widgtes/test_host';
 import { TextEditingController } from '../../../../widgtes/text_controller';
 import { FileInfoModel, getFolderDirPath, writeSidecar } from '../../store';
+import { sharedUsedSpace } from '../../shared_space';
 import type { RecentServices } from './recent_view_screen';
 import { EMPTY_TEXT, NO_MATCH_TEXT, RecentViewScreen } from './recent_view_screen';
 
@@ -118,9 +119,9 @@ describe('opening a document', () => {
     const { nav } = await open();
     fireEvent.click(screen.getByRole('button', { name: 'Bills' }));
     await waitFor(() => expect(nav.top?.name).toBe('ShowFolderData'));
-    const element = nav.top!.element as { props: { files: FileStat[]; title: string } };
-    expect(element.props.title).toBe('Bills');
-    expect(element.props.files.map((f) => f.path.split('/').pop()).sort()).toEqual(['1.jpeg', '2.jpeg', 'Bills.txt']);
+    const params = nav.top!.params as { files: FileStat[]; title: string };
+    expect(params.title).toBe('Bills');
+    expect(params.files.map((f) => f.path.split('/').pop()).sort()).toEqual(['1.jpeg', '2.jpeg', 'Bills.txt']);
   });
 
   it('shows a PDF document in the PDF viewer, with the PDF picture as its thumbnail', async () => {
@@ -192,13 +193,14 @@ describe('the round buttons', () => {
     [200, true],
   ])('with %d MB used, the PDF button opens the picker: %s', async (used, opens) => {
     const pickPdf = vi.fn(() => Promise.resolve({ name: 'report.pdf', path: '/support/picked/1/report.pdf', size: 1 }));
+    sharedUsedSpace.publish(0, 200);
     const { nav } = await open({ pickPdf, usedSpace: () => used });
     fireEvent.click(screen.getByRole('button', { name: 'Import PDF' }));
     await act(async () => {});
     expect(pickPdf).toHaveBeenCalledTimes(opens ? 1 : 0);
     expect(nav.top?.name).toBe(opens ? 'MoveToFolderScreen' : 'screen');
     if (opens) {
-      const props = (nav.top!.element as { props: Record<string, unknown> }).props;
+      const props = nav.top!.params as Record<string, unknown>;
       expect(props).toMatchObject({
         files: ['/support/picked/1/report.pdf'],
         name: 'report.pdf',

@@ -19,13 +19,10 @@ import type { PickedFile } from '../../../../platform/file_picker';
 import { files } from '../../../../platform/files';
 import { ACCENT } from '../../../../theme';
 import { useListenable } from '../../../../utils/change_notifier';
-import { showCommanExitDialog } from '../../../../widgtes/dialogs';
+import { showCommanDialogs, showCommanExitDialog } from '../../../../widgtes/dialogs';
 import { TextEditingController, useControllerText } from '../../../../widgtes/text_controller';
 import { captureWithCamera } from '../../../edit_doc/default_capture';
-import { EditImageScreen } from '../../../edit_doc/edit_image_screen';
-import { PDFViewerScreen } from '../../../../widgtes/pdf_viewer/pdf_viewer_screen';
 import { sharedUsedSpace } from '../../shared_space';
-import { MoveToFolderScreen } from '../move_to_folder/move_to_folder_screen';
 import type { FileInfoModel } from '../../store';
 import { documentDirOf, folderNameOf, isPdf, listDocumentFiles } from '../../store';
 import { DocumentCard } from './document_card';
@@ -37,7 +34,6 @@ import { RecentDocuments, VERSION_RELEASE, filterDocuments, getDir, readDeviceVe
 import type { PdfImportRequest } from './scan_flows';
 import { runCameraFlow, runPdfImport } from './scan_flows';
 import { useScreenSize } from './screen_size';
-import { ShowFolderData } from '../folder_contents/show_folder_data';
 import type { UploadStepDeps } from '../../services/upload_document';
 import { buildUploadDocument } from '../../services/upload_document';
 
@@ -58,6 +54,8 @@ export interface RecentServices {
   listDocuments: () => Promise<FileInfoModel[]>;
   capture: () => Promise<string | null>;
   pickPdf: () => Promise<PickedFile | null>;
+  /** Drops the app's own copy of a picked file. */
+  releasePicked: (picked: PickedFile) => Promise<void>;
   usedSpace: () => number;
   /** The cloud service and rewarded ad of the upload control. */
   upload?: Pick<UploadStepDeps, 'service' | 'showRewarded'>;
@@ -67,6 +65,7 @@ const defaultServices: RecentServices = {
   listDocuments: getDir,
   capture: captureWithCamera,
   pickPdf: () => PDFPickerService.instance.pickPDF(),
+  releasePicked: (picked) => PDFPickerService.instance.release(picked),
   usedSpace: () => sharedUsedSpace.megabytes,
 };
 
@@ -90,19 +89,18 @@ interface ListActions {
 
 /** The per-document steps of the list: opening (through the MPIN prompt when locked), the sheet and the share control. */
 function documentSteps(nav: Navigator, isShown: () => boolean, reload: () => Promise<void>, list: ListActions) {
-  /** Opens an unlocked document; true once its page viewer was left, false for the PDF viewer. */
-  const openUnlocked = async (document: FileInfoModel): Promise<boolean> => {
+  /** Opens an unlocked document; resolves once its viewer was left. */
+  const openUnlocked = async (document: FileInfoModel): Promise<void> => {
     try {
       if (!isPdf(document.imageUrl)) {
         const entries = await files().list(documentDirOf(document), { recursive: true });
-        await nav.push(<ShowFolderData files={entries} title={document.documentName} />, { name: 'ShowFolderData' });
-        return true;
+        await nav.push('ShowFolderData', { files: entries, title: document.documentName });
+        return;
       }
-      await nav.push(<PDFViewerScreen fileInfo={document} />, { name: 'PDFViewerScreen' });
+      await nav.push('PDFViewerScreen', { fileInfo: document });
     } catch (error) {
       recordError(error, 'recent-open');
     }
-    return false;
   };
   return {
     async open(document: FileInfoModel) {
@@ -112,7 +110,7 @@ function documentSteps(nav: Navigator, isShown: () => boolean, reload: () => Pro
     async edit(document: FileInfoModel) {
       try {
         const pages = (await listDocumentFiles(documentDirOf(document))).map((p) => p.path);
-        await nav.push(<EditImageScreen pages={pages} />, { name: 'EditImageScreen' });
+        await nav.push('EditImageScreen', { pages });
         // A save from the editor makes a new document; show it.
         if (isShown()) await reload();
       } catch (error) {
@@ -194,7 +192,7 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
   const getImage = () =>
     runCameraFlow({
       capture: services.capture,
-      openEditor: (pages) => nav.push(<EditImageScreen pages={pages} />, { name: 'EditImageScreen' }),
+      openEditor: (pages) => nav.push('EditImageScreen', { pages }),
       isShown,
       recordCapture: (path) => {
         captured.current = { path, ok: path !== null };
@@ -206,10 +204,11 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
     runPdfImport({
       usedSpace: services.usedSpace,
       pickPdf: services.pickPdf,
-      openFolderPicker: (request: PdfImportRequest) =>
-        nav.push(<MoveToFolderScreen {...request} />, { name: 'MoveToFolderScreen' }),
+      openFolderPicker: (request: PdfImportRequest) => nav.push('MoveToFolderScreen', { ...request }),
       isShown,
       reload,
+      refuse: (message) => void showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav }),
+      release: services.releasePicked,
     });
 
   const screen = useScreenSize();
@@ -233,6 +232,7 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
     body = (
       <DocumentList
         documents={shown}
+        searchKey={search.trim().toLowerCase()}
         cardHeight={screen.height / 5}
         thumbnailWidth={screen.width / 5}
         viewport={screen}
@@ -292,13 +292,15 @@ const fabSx = { bgcolor: ACCENT, '&:hover': { bgcolor: ACCENT, filter: 'brightne
 
 interface DocumentListProps {
   documents: readonly FileInfoModel[];
+  /** The filter in effect; a new one shows its matches from the top. */
+  searchKey: string;
   cardHeight: number;
   thumbnailWidth: number;
   viewport: { width: number; height: number };
   render: (document: FileInfoModel) => ReactNode;
 }
 
-function DocumentList({ documents, cardHeight, viewport, render }: DocumentListProps) {
+function DocumentList({ documents, searchKey, cardHeight, viewport, render }: DocumentListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const rowHeight = cardHeight + CARD_GAP;
   const virtualizer = useVirtualizer({
@@ -312,6 +314,14 @@ function DocumentList({ documents, cardHeight, viewport, render }: DocumentListP
     initialRect: viewport,
   });
   useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
+
+  // Kept across a search, the offset would leave the first matches above the top.
+  const searched = useRef(searchKey);
+  useEffect(() => {
+    if (searched.current === searchKey) return;
+    searched.current = searchKey;
+    virtualizer.scrollToOffset(0);
+  }, [searchKey, virtualizer]);
 
   const painted = useRef(false);
   useEffect(() => {

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { crashFacility } from '../../../../platform/crash';
 import { RecordingCrashReporter } from '../../../../platform/crash/fake';
 import type { PickedFile } from '../../../../platform/file_picker';
+import { NOT_A_PDF_MESSAGE, NotAPdfError } from '../../../../constant/pdf_picker_service';
+import { sharedUsedSpace } from '../../shared_space';
 import { runCameraFlow, runPdfImport } from './scan_flows';
 
 let crash: RecordingCrashReporter;
@@ -63,10 +65,12 @@ describe('the PDF import', () => {
   }
 
   it.each([
-    [200.01, 0],
-    [200, 1],
-    [0, 1],
-  ])('with %d MB used, opens the picker %d times', async (used, picks) => {
+    [200.01, 200, 0],
+    [200, 200, 1],
+    [0, 200, 1],
+    [300, 500, 1],
+  ])("with %d MB used of the server's %d MB, opens the picker %d times", async (used, quota, picks) => {
+    sharedUsedSpace.publish(0, quota);
     const { d, calls } = deps({ usedSpace: () => used });
     await runPdfImport(d);
     expect(calls.picks).toBe(picks);
@@ -102,5 +106,27 @@ describe('the PDF import', () => {
     await expect(runPdfImport(d)).resolves.toBeUndefined();
     expect(calls.opened).toEqual([]);
     expect(crash.reports.map((r) => r.message)).toEqual(['Error: picker broke']);
+  });
+
+  it('says why a refused file was not stored, and opens no folder picker', async () => {
+    const refused: string[] = [];
+    const { d, calls } = deps({
+      pickPdf: () => Promise.reject(new NotAPdfError('scan.pdf', 'no PDF header')),
+      refuse: (m: string) => void refused.push(m),
+    });
+    await runPdfImport(d);
+    expect(refused).toEqual([NOT_A_PDF_MESSAGE]);
+    expect(calls.opened).toEqual([]);
+    expect(crash.reports).toEqual([]);
+  });
+
+  it.each([
+    ['the folder picker closes', {}],
+    ['the list is gone before the folder picker opens', { isShown: () => false }],
+  ])('releases the picked copy once %s', async (_, overrides) => {
+    const released: PickedFile[] = [];
+    const { d } = deps({ ...overrides, release: (p: PickedFile) => (released.push(p), Promise.resolve()) });
+    await runPdfImport(d);
+    expect(released).toEqual([picked]);
   });
 });

@@ -4,9 +4,10 @@
  * picker). Either way the list is read again afterwards, also after a
  * cancel, as long as the list is still shown.
  */
+import { NotAPdfError } from '../../../../constant/pdf_picker_service';
 import type { PickedFile } from '../../../../platform/file_picker';
 import { recordError } from '../../../../platform/crash';
-import { QUOTA_MB } from '../../shared_space';
+import { sharedUsedSpace } from '../../shared_space';
 import { formatDocumentDate } from '../../store';
 
 export interface CameraFlowDeps {
@@ -55,6 +56,10 @@ export interface PdfImportDeps {
   isShown: () => boolean;
   reload: () => Promise<void>;
   now?: () => Date;
+  /** Tells the user why the picked file was not stored. */
+  refuse?: (message: string) => void;
+  /** Drops the app's own copy of the picked file once the folder picker has stored its own. */
+  release?: (picked: PickedFile) => Promise<void>;
 }
 
 /** Any failure ends the import quietly; it goes to crash reporting. */
@@ -65,20 +70,30 @@ export async function runPdfImport({
   isShown,
   reload,
   now = () => new Date(),
+  refuse,
+  release,
 }: PdfImportDeps): Promise<void> {
-  if (usedSpace() > QUOTA_MB) return;
+  const quotaMb = sharedUsedSpace.quotaMb;
+  if (quotaMb !== null && usedSpace() > quotaMb) return;
   try {
     const picked = await pickPdf();
-    if (!picked || !isShown()) return;
-    await openFolderPicker({
-      files: [picked.path ?? ''],
-      name: picked.name,
-      lock: false,
-      uploaded: false,
-      createdDate: formatDocumentDate(now()),
-    });
+    if (!picked) return;
+    try {
+      if (!isShown()) return;
+      await openFolderPicker({
+        files: [picked.path ?? ''],
+        name: picked.name,
+        lock: false,
+        uploaded: false,
+        createdDate: formatDocumentDate(now()),
+      });
+    } finally {
+      // The document holds its own copy now (or none was made); the picked one is kept nowhere.
+      await release?.(picked).catch((error: unknown) => recordError(error, 'pdf-import'));
+    }
     if (isShown()) await reload();
   } catch (error) {
-    recordError(error, 'pdf-import');
+    if (!(error instanceof NotAPdfError)) recordError(error, 'pdf-import');
+    else if (isShown()) refuse?.(error.userMessage);
   }
 }

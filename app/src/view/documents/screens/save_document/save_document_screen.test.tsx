@@ -56,6 +56,8 @@ describe('the save screen', () => {
     expect(screen.getByRole('heading', { name: 'Invoice' })).toBeInTheDocument();
     await waitFor(() => expect(screen.getAllByRole('img', { name: /^Page \d$/ })).toHaveLength(3));
     expect(screen.getAllByRole('img', { name: /^Page \d$/ }).map((i) => i.getAttribute('data-page'))).toEqual(pages);
+    // Scaled to fit, never cut at the edges.
+    for (const img of screen.getAllByRole('img', { name: /^Page \d$/ })) expect(img.style.objectFit).toBe('contain');
   });
 
   it('shares the pages as one A4 PDF named after the title, the same each time', async () => {

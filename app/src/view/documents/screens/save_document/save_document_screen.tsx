@@ -16,7 +16,6 @@ import { hideLoader, showLoader } from '../../../../widgtes/loader';
 import { PageImage } from '../../../edit_doc/page_image';
 import { sharePagesAsPdf } from '../../pdf';
 import { formatDocumentDate } from '../../store';
-import { MoveToFolderScreen } from '../move_to_folder/move_to_folder_screen';
 
 export const LOCKED_MESSAGE = 'Document Locked Successfully';
 
@@ -75,19 +74,14 @@ export function SaveDocumentScreen({ title, pages }: SaveDocumentScreenProps) {
     // A second tap while the picker opens would stack a second one.
     if (!route.isTop()) return;
     new AdmobManager().showInterstialAd();
-    void nav.push(
-      <MoveToFolderScreen
-        files={pages}
-        name={title}
-        lock={lock}
-        createdDate={formatDocumentDate(new Date())}
-        uploaded={false}
-        sourceFolder={null}
-      />,
-      {
-        name: 'MoveToFolderScreen',
-      },
-    );
+    void nav.push('MoveToFolderScreen', {
+      files: pages,
+      name: title,
+      lock,
+      createdDate: formatDocumentDate(new Date()),
+      uploaded: false,
+      sourceFolder: null,
+    });
   };
 
   return (
@@ -103,7 +97,8 @@ export function SaveDocumentScreen({ title, pages }: SaveDocumentScreenProps) {
             key={`${i}:${page}`}
             path={page}
             alt={`Page ${i + 1}`}
-            style={{ width: '100%', height: 'calc(100dvh * 5 / 6)', objectFit: 'cover' }}
+            // The whole page, edges included: letterboxed rather than cut.
+            style={{ width: '100%', height: 'calc(100dvh * 5 / 6)', objectFit: 'contain' }}
           />
         ))}
         {/* Room to scroll the last page clear of the button. */}

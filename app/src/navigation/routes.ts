@@ -1,0 +1,105 @@
+/**
+ * Every screen of the app by name: its parameters are the props of its
+ * component, its code is loaded by the factory the first time it is shown.
+ * Screens push each other by name through this table and never import one
+ * another, so each screen loads (and is tested) on its own and the first
+ * screen carries none of the others.
+ */
+import { createElement, lazy, Suspense } from 'react';
+import type { ComponentType, LazyExoticComponent, ReactNode } from 'react';
+
+export const routes = {
+  SplashScreen: () => import('../splash_screen').then((m) => m.SplashScreen),
+  WelcomeScreen: () => import('../view/auth/screens/welcome_screen').then((m) => m.WelcomeScreen),
+  EmailPasswordLogin: () => import('../view/auth/screens/email_password_login').then((m) => m.EmailPasswordLogin),
+  PhoneAuthScreen: () => import('../view/auth/screens/phone_auth_screen').then((m) => m.PhoneAuthScreen),
+  OtpScreen: () => import('../view/auth/screens/otp_screen').then((m) => m.OtpScreen),
+  SignUpScreen: () => import('../view/auth/screens/sign_up_screen').then((m) => m.SignUpScreen),
+  SetMPinScreen: () => import('../view/auth/screens/set_mpin_screen').then((m) => m.SetMPinScreen),
+  LoginFinishScreen: () => import('../view/auth/screens/login_finish_screen').then((m) => m.LoginFinishScreen),
+  LoginScreen: () => import('../view/auth/screens/login_screen').then((m) => m.LoginScreen),
+  ForgetMpinScreen: () => import('../view/auth/screens/forget_mpin_screen').then((m) => m.ForgetMpinScreen),
+  NewMpinScreen: () => import('../view/auth/screens/new_mpin_screen').then((m) => m.NewMpinScreen),
+  ConfirmEmailScreen: () => import('../view/auth/screens/confirm_email_screen').then((m) => m.ConfirmEmailScreen),
+  BottomBarShowaCase: () => import('../bottom_bar/bottom_bar').then((m) => m.BottomBarShowaCase),
+  NotificationScreen: () => import('../view/notification/notification_screen').then((m) => m.NotificationScreen),
+  ProfileScreen: () => import('../view/profile/profile_screen').then((m) => m.ProfileScreen),
+  ChangeAvatarScreen: () => import('../view/profile/change_avatar_screen').then((m) => m.ChangeAvatarScreen),
+  OldPinScreen: () => import('../view/profile/old_pin_screen').then((m) => m.OldPinScreen),
+  ResetPinScreen: () => import('../view/profile/reset_pin_screen').then((m) => m.ResetPinScreen),
+  EnterMobileNumScreen: () => import('../view/profile/enter_mobile_num_screen').then((m) => m.EnterMobileNumScreen),
+  ResetPhoneOTPScreen: () => import('../view/profile/reset_phone_otp_screen').then((m) => m.ResetPhoneOTPScreen),
+  HelpScreen: () => import('../view/profile/help/help_screen').then((m) => m.HelpScreen),
+  FaQScreen: () => import('../view/profile/help/faq_screen').then((m) => m.FaQScreen),
+  PrivacyPolicyScreen: () => import('../view/profile/help/privacy_policy').then((m) => m.PrivacyPolicyScreen),
+  TermsAndConditionScreen: () =>
+    import('../view/profile/help/terms_and_conditions').then((m) => m.TermsAndConditionScreen),
+  DocFormateDetailScreen: () =>
+    import('../view/doc_formats/doc_formats_details_screen').then((m) => m.DocFormateDetailScreen),
+  EditImageScreen: () => import('../view/edit_doc/edit_image_screen').then((m) => m.EditImageScreen),
+  CropImage: () => import('../view/edit_doc/crop_image').then((m) => m.CropImage),
+  FilterImageScreen: () => import('../view/edit_doc/filter_screen').then((m) => m.FilterImageScreen),
+  ReorderScreen: () => import('../view/edit_doc/reorder_screen').then((m) => m.ReorderScreen),
+  SaveDocumentScreen: () =>
+    import('../view/documents/screens/save_document/save_document_screen').then((m) => m.SaveDocumentScreen),
+  MoveToFolderScreen: () =>
+    import('../view/documents/screens/move_to_folder/move_to_folder_screen').then((m) => m.MoveToFolderScreen),
+  ShowFolderListScreen: () =>
+    import('../view/documents/screens/folder_contents/show_folder_list_screen').then((m) => m.ShowFolderListScreen),
+  ShowFolderData: () =>
+    import('../view/documents/screens/folder_contents/show_folder_data').then((m) => m.ShowFolderData),
+  PDFViewerScreen: () => import('../widgtes/pdf_viewer/pdf_viewer_screen').then((m) => m.PDFViewerScreen),
+};
+
+export type ScreenName = keyof typeof routes;
+
+/** A screen's parameters: the props of its component. */
+export type ScreenParams<K extends ScreenName> = (typeof routes)[K] extends () => Promise<(props: infer P) => unknown>
+  ? P
+  : never;
+
+/** What a screen is popped with, for the screens that hand a value back. */
+interface ScreenResults {
+  CropImage: string;
+  FilterImageScreen: Uint8Array;
+  ResetPinScreen: boolean;
+}
+
+export type ScreenResult<K extends ScreenName> = K extends keyof ScreenResults ? ScreenResults[K] : unknown;
+
+/** The parameters argument of a push: none, optional or required, as the screen's props are. */
+export type ScreenArgs<K extends ScreenName> = (
+  (typeof routes)[K] extends () => Promise<(...args: infer A) => unknown> ? A : never
+) extends []
+  ? []
+  : // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    {} extends ScreenParams<K>
+    ? [params?: ScreenParams<K>]
+    : [params: ScreenParams<K>];
+
+const loaded = new Map<ScreenName, LazyExoticComponent<ComponentType<object>>>();
+
+function lazyScreen(name: ScreenName): LazyExoticComponent<ComponentType<object>> {
+  let component = loaded.get(name);
+  if (!component) {
+    component = lazy(() =>
+      (routes[name] as () => Promise<ComponentType<object>>)().then((screen) => ({ default: screen })),
+    );
+    loaded.set(name, component);
+  }
+  return component;
+}
+
+/** The element of a screen: blank until its code has arrived, then the screen itself. */
+export function screenElement(name: ScreenName, params: object | undefined): ReactNode {
+  return createElement(Suspense, { fallback: null }, createElement(lazyScreen(name), params ?? {}));
+}
+
+/** Starts loading a screen's code ahead of its push (e.g. the next screen while the splash shows). */
+export function preloadScreen(name: ScreenName): Promise<unknown> {
+  return routes[name]();
+}
+
+export function isScreenName(value: unknown): value is ScreenName {
+  return typeof value === 'string' && Object.hasOwn(routes, value);
+}

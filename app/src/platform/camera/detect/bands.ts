@@ -1,0 +1,95 @@
+/**
+ * Sides moved outwards past a full-width band of the page (a card's header).
+ */
+import { isConvex, lineIntersection } from '../geometry';
+import type { Quad } from '../geometry';
+import { offPicture } from './shape';
+import { sideSteps, sideSupport } from './steps';
+import { BAND_GAP } from './thresholds';
+
+/**
+ * A page with a full-width band (an ID card's header, a form's title bar)
+ * traces as the region below the band. For each side, look outwards for a
+ * parallel line that is as well supported and take the outermost one.
+ */
+export function growPastBands(q: Quad, channels: Uint8Array[], w: number, h: number): Quad {
+  let quad = q;
+  // A side whose neighbour then grows gets another look: a band's ends lie
+  // on the page's sides, not on the lines those neighbours first took.
+  const grown = [false, false, false, false];
+  for (let round = 0; round < 2; round++) {
+    if (round > 0 && !grown.some(Boolean)) break;
+    for (let i = 0; i < 4; i++) {
+      if (grown[i] || (round > 0 && !grown[(i + 1) % 4] && !grown[(i + 3) % 4])) continue;
+      const next = growSide(quad, i, channels, w, h);
+      if (next) {
+        quad = next;
+        grown[i] = true;
+      }
+    }
+  }
+  return quad;
+}
+
+/** growPastBands for side `i`: the quad with that side moved out, or null. */
+export function growSide(quad: Quad, i: number, channels: Uint8Array[], w: number, h: number): Quad | null {
+  const a = quad[i]!;
+  const b = quad[(i + 1) % 4]!;
+  const prevA = quad[(i + 3) % 4]!;
+  const nextB = quad[(i + 2) % 4]!;
+  const len = Math.hypot(b.x - a.x, b.y - a.y);
+  // Outward normal: away from the opposite side.
+  let nx = -(b.y - a.y) / len;
+  let ny = (b.x - a.x) / len;
+  const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+  const opp = { x: (prevA.x + nextB.x) / 2, y: (prevA.y + nextB.y) / 2 };
+  if ((opp.x - mid.x) * nx + (opp.y - mid.y) * ny > 0) {
+    nx = -nx;
+    ny = -ny;
+  }
+  const extent = Math.hypot(opp.x - mid.x, opp.y - mid.y);
+  const base = sideSupport(a, b, channels, w, h) ?? 0;
+  let bestQuad: Quad | null = null;
+  // A band's outer edge is a separate line: only once the support has
+  // dropped away from the present side. The edge, blurred, passes over a
+  // run of neighbouring lines; the best of the outermost run is taken.
+  // Its support counts steps of either polarity, since the band may be
+  // darker than one stretch of background and lighter than the next.
+  let apart = false;
+  let runBest = -1;
+  let lastD = -10;
+  for (let d = 3; d <= extent * 0.4; d += 1) {
+    const sa = { x: a.x + nx * d, y: a.y + ny * d };
+    const sb = { x: b.x + nx * d, y: b.y + ny * d };
+    const na = lineIntersection(prevA, a, sa, sb);
+    const nb = lineIntersection(nextB, b, sa, sb);
+    if (!na || !nb) break;
+    if (na.x < -0.25 * w || na.y < -0.25 * h || na.x > 1.25 * w || na.y > 1.25 * h) break;
+    // Once apart, a line counts only with enough support of its own.
+    const steps = sideSteps(na, nb, channels, w, h, 1, apart ? Math.max(0.75, 0.85 * base) : 0);
+    const support = steps?.mixed ?? 0;
+    const pure = steps?.pure ?? 0;
+    if (pure < BAND_GAP) apart = true;
+    if (!apart || support < 0.75 || support < 0.85 * base) continue;
+    // The neighbouring sides must carry on out to the new line, where
+    // they are in the picture (one may run off it across the band). A
+    // side whose far corner lies beyond the picture is placed only
+    // roughly, from what of it shows, so the other one answers for both.
+    const ext = [
+      offPicture(prevA, w, h) ? null : sideSupport(a, na, channels, w, h),
+      offPicture(nextB, w, h) ? null : sideSupport(b, nb, channels, w, h),
+    ].filter((e) => e !== null);
+    if (ext.length === 0 || Math.min(...ext) < 0.6) continue;
+    const next = [...quad] as Quad;
+    next[i] = na;
+    next[(i + 1) % 4] = nb;
+    if (!isConvex(next)) continue;
+    if (d !== lastD + 1) runBest = -1;
+    lastD = d;
+    if (support + pure >= runBest) {
+      runBest = support + pure;
+      bestQuad = next;
+    }
+  }
+  return bestQuad;
+}

@@ -1,0 +1,201 @@
+/**
+ * Candidate outlines: quadrilaterals fitted to the regions traced in edge maps,
+ * and ones made from four long straight lines.
+ */
+import type { Mat } from '@techstark/opencv-js';
+import { lineIntersection, orderCorners, polygonArea } from '../geometry';
+import type { Point, Quad } from '../geometry';
+import type { OpenCv } from '../opencv';
+import type { MatScope } from './mats';
+import { angleGap, plausible } from './shape';
+import { CONTOUR_EPS, MAX_LINES, MAX_SIDES, MIN_PAGE_AREA } from './thresholds';
+
+export interface Candidate {
+  quad: Quad;
+  score: number;
+}
+
+/**
+ * The channels and simplification levels find the same outline many times
+ * over; judging it once is enough (corners within a pixel count as one).
+ */
+export function distinct(candidates: Candidate[]): Candidate[] {
+  const seen = new Set<string>();
+  return candidates.filter((c) => {
+    const key = c.quad.map((p) => `${Math.round(p.x)},${Math.round(p.y)}`).join(' ');
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+export interface Segment {
+  a: Point;
+  b: Point;
+  angle: number;
+  len: number;
+}
+
+/**
+ * Candidates from straight lines: a side broken by a finger, a shadow or a
+ * band across the page still gives one long line, where the traced region
+ * follows the break. Collinear segments are merged; quadrilaterals are made
+ * from two lines of one direction and two of another.
+ */
+export function collectLineQuads(
+  cv: OpenCv,
+  scope: MatScope,
+  edges: Mat,
+  w: number,
+  h: number,
+  out: Candidate[],
+): void {
+  const raw = scope.mat();
+  const short = Math.min(w, h);
+  cv.HoughLinesP(edges, raw, 1, Math.PI / 180, Math.round(short * 0.12), short * 0.2, short * 0.03);
+  const segs: Segment[] = [];
+  for (let i = 0; i < raw.rows; i++) {
+    const [x1, y1, x2, y2] = [
+      raw.data32S[4 * i]!,
+      raw.data32S[4 * i + 1]!,
+      raw.data32S[4 * i + 2]!,
+      raw.data32S[4 * i + 3]!,
+    ];
+    segs.push({
+      a: { x: x1, y: y1 },
+      b: { x: x2, y: y2 },
+      angle: Math.atan2(y2 - y1, x2 - x1),
+      len: Math.hypot(x2 - x1, y2 - y1),
+    });
+  }
+  segs.sort((p, q) => q.len - p.len);
+  // Merge segments on one line: same direction, and each end close to the other's line.
+  const lines: Segment[] = [];
+  const distTo = (s: Segment, p: Point) =>
+    Math.abs((s.b.x - s.a.x) * (s.a.y - p.y) - (s.a.x - p.x) * (s.b.y - s.a.y)) / s.len;
+  for (const s of segs) {
+    const same = lines.find((l) => angleGap(l.angle, s.angle) < 0.06 && distTo(l, s.a) < 3 && distTo(l, s.b) < 3);
+    if (same) same.len += s.len;
+    else if (lines.length < MAX_LINES) lines.push({ ...s });
+  }
+  for (let i = 0; i < lines.length; i++)
+    for (let j = i + 1; j < lines.length; j++) {
+      const a1 = lines[i]!;
+      const a2 = lines[j]!;
+      if (angleGap(a1.angle, a2.angle) > 0.5) continue;
+      for (let k = 0; k < lines.length; k++)
+        for (let m = k + 1; m < lines.length; m++) {
+          const b1 = lines[k]!;
+          const b2 = lines[m]!;
+          if (k === i || k === j || m === i || m === j) continue;
+          if (angleGap(b1.angle, b2.angle) > 0.5 || angleGap(a1.angle, b1.angle) < 0.6) continue;
+          const corners = [
+            lineIntersection(a1.a, a1.b, b1.a, b1.b),
+            lineIntersection(b1.a, b1.b, a2.a, a2.b),
+            lineIntersection(a2.a, a2.b, b2.a, b2.b),
+            lineIntersection(b2.a, b2.b, a1.a, a1.b),
+          ];
+          if (corners.some((c) => !c)) continue;
+          const quad = orderCorners(corners as Point[]);
+          if (plausible(quad, w, h) && polygonArea(quad) > MIN_PAGE_AREA * w * h) out.push({ quad, score: 0 });
+        }
+    }
+}
+
+/** Traces the regions of an edge map and fits quadrilaterals to their hulls. */
+export function collectQuads(
+  cv: OpenCv,
+  scope: MatScope,
+  edges: Mat,
+  minArea: number,
+  w: number,
+  h: number,
+  out: Candidate[],
+): void {
+  const contours = scope.keep(new cv.MatVector());
+  const hierarchy = scope.mat();
+  cv.findContours(edges, contours, hierarchy, cv.RETR_LIST, cv.CHAIN_APPROX_SIMPLE);
+  const n = contours.size() as unknown as number;
+  for (let i = 0; i < n; i++) {
+    const contour = contours.get(i);
+    const hull = new cv.Mat();
+    try {
+      if (cv.contourArea(contour) < minArea * 0.5) continue;
+      cv.convexHull(contour, hull, false, true);
+      if (cv.contourArea(hull) < minArea) continue;
+      const perimeter = cv.arcLength(hull, true);
+      for (const eps of [0.012, 0.025, 0.045]) {
+        const approx = new cv.Mat();
+        cv.approxPolyDP(hull, approx, eps * perimeter, true);
+        const pts: Point[] = [];
+        for (let k = 0; k < approx.rows; k++) pts.push({ x: approx.data32S[2 * k]!, y: approx.data32S[2 * k + 1]! });
+        approx.delete();
+        for (const quad of quadsFromPolygon(pts, w, h)) out.push({ quad, score: 0 });
+      }
+      // The region's own outline too: a page touching a hand, a window or
+      // an object as bright traces as one region with it, whose hull hides
+      // the page's corners; the outline keeps them.
+      const approx = new cv.Mat();
+      cv.approxPolyDP(contour, approx, CONTOUR_EPS * perimeter, true);
+      const pts: Point[] = [];
+      for (let k = 0; k < approx.rows; k++) pts.push({ x: approx.data32S[2 * k]!, y: approx.data32S[2 * k + 1]! });
+      approx.delete();
+      // A region running off the picture is left to its hull, which the
+      // cut-page stages expect.
+      const inPicture = pts.every((p) => p.x > 2 && p.y > 2 && p.x < w - 3 && p.y < h - 3);
+      if (pts.length > 4 && inPicture) for (const quad of quadsFromPolygon(pts, w, h)) out.push({ quad, score: 0 });
+    } finally {
+      contour.delete();
+      hull.delete();
+    }
+  }
+}
+
+/**
+ * Quadrilaterals from a convex polygon: the polygon itself when it has four
+ * corners; otherwise every choice of four of its longest sides that do not
+ * run along the picture's border, extended until they meet. That covers a
+ * page cut by the border and a page with a corner hidden under a hand or an
+ * object, whose outline then has an extra side across the cut.
+ */
+export function quadsFromPolygon(pts: Point[], w: number, h: number): Quad[] {
+  if (pts.length < 4) return [];
+  if (pts.length === 4) return plausible(pts as Quad, w, h) ? [orderCorners(pts)] : [];
+  if (pts.length > 10) return [];
+  const onBorder = (p: Point) => p.x <= 2 || p.y <= 2 || p.x >= w - 3 || p.y >= h - 3;
+  const sides: { a: Point; b: Point; len: number; i: number }[] = [];
+  for (let i = 0; i < pts.length; i++) {
+    const a = pts[i]!;
+    const b = pts[(i + 1) % pts.length]!;
+    const along = (onBorder(a) && onBorder(b) && (Math.abs(a.x - b.x) < 3 || Math.abs(a.y - b.y) < 3)) || false;
+    if (!along) sides.push({ a, b, len: Math.hypot(a.x - b.x, a.y - b.y), i });
+  }
+  if (sides.length < 4) return [];
+  const longest = [...sides].sort((p, q) => q.len - p.len).slice(0, MAX_SIDES);
+  const out: Quad[] = [];
+  for (const four of combinations(longest, 4)) {
+    four.sort((p, q) => p.i - q.i);
+    const corners: Point[] = [];
+    for (let k = 0; k < 4; k++) {
+      const s1 = four[k]!;
+      const s2 = four[(k + 1) % 4]!;
+      const p = lineIntersection(s1.a, s1.b, s2.a, s2.b);
+      if (!p) break;
+      corners.push(p);
+    }
+    if (corners.length === 4 && plausible(corners as Quad, w, h)) out.push(orderCorners(corners));
+  }
+  return out;
+}
+
+export function* combinations<T>(items: T[], k: number, start = 0, picked: T[] = []): Generator<T[]> {
+  if (picked.length === k) {
+    yield [...picked];
+    return;
+  }
+  for (let i = start; i <= items.length - (k - picked.length); i++) {
+    picked.push(items[i]!);
+    yield* combinations(items, k, i + 1, picked);
+    picked.pop();
+  }
+}

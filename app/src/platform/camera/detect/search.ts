@@ -1,0 +1,127 @@
+/**
+ * One search on the downscaled copy: edge maps of several channels, their
+ * candidates, the judging, and the choice among nested or crossing outlines.
+ */
+import type { Mat } from '@techstark/opencv-js';
+import { polygonArea, scaleQuad } from '../geometry';
+import type { OpenCv } from '../opencv';
+import { growPastBands } from './bands';
+import { collectLineQuads, collectQuads, distinct } from './candidates';
+import type { Candidate } from './candidates';
+import { outermost, pastCrossing } from './choice';
+import type { MatScope } from './mats';
+import { shrink } from './mats';
+import { paperShare } from './paper';
+import type { Look } from './paper';
+import { scoreBySteps, scoreQuad } from './scoring';
+import {
+  CANNY_FAINT,
+  CANNY_FAINTEST,
+  CANNY_FIRM,
+  CANNY_SATURATION,
+  MAX_AREA,
+  MIN_PAGE_AREA,
+  MIN_SCORE,
+  PAPER_FLOOR,
+  PAPER_POWER,
+  SHORTLIST,
+} from './thresholds';
+
+/**
+ * Searches the downscaled copy; the result is in `src` pixels. `thorough`
+ * also traces the raw grey, `faint` (nothing found so far) more sensitively.
+ */
+export function search(
+  cv: OpenCv,
+  scope: MatScope,
+  src: Mat,
+  workSize: number,
+  thorough: boolean,
+  faint = false,
+): Candidate | null {
+  const s = Math.min(1, workSize / Math.max(src.cols, src.rows));
+  const w = Math.round(src.cols * s);
+  const h = Math.round(src.rows * s);
+  const small = shrink(cv, scope, src, w, h);
+  const rgb = scope.mat();
+  cv.cvtColor(small, rgb, cv.COLOR_RGBA2RGB);
+  const grey = scope.mat();
+  cv.cvtColor(rgb, grey, cv.COLOR_RGB2GRAY);
+  const hsv = scope.mat();
+  cv.cvtColor(rgb, hsv, cv.COLOR_RGB2HSV);
+  const planes = scope.keep(new cv.MatVector());
+  cv.split(hsv, planes);
+  const sat = scope.keep(planes.get(1));
+  const val = scope.keep(planes.get(2));
+  const look: Look = { hue: scope.keep(planes.get(0)).data, sat: sat.data, val: val.data };
+  // Closing wipes out print (thin and dark on bright paper), so the paper
+  // traces as one region instead of breaking up between the lines of text.
+  const closeKernel = scope.keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(7, 7)));
+  const closed = scope.mat();
+  cv.morphologyEx(grey, closed, cv.MORPH_CLOSE, closeKernel);
+
+  const kernel = scope.keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3)));
+  const union = scope.keep(cv.Mat.zeros(h, w, cv.CV_8UC1));
+  const candidates: Candidate[] = [];
+  const minArea = MIN_PAGE_AREA * w * h;
+  const channels: [Mat, number, number][] = [
+    [closed, ...CANNY_FAINT],
+    [closed, ...CANNY_FIRM],
+    // The raw grey keeps a faint page's thin rim (a line or two of shade
+    // along its edge), which closing wipes out with the print; as sensitive
+    // as the closed grey only when nothing else was found, since on most
+    // photos it also traces lines just inside the page.
+    ...(thorough ? [[grey, ...(faint ? CANNY_FAINTEST : CANNY_FIRM)] as [Mat, number, number]] : []),
+    [sat, ...CANNY_SATURATION],
+  ];
+  const blurred = new Map<Mat, Mat>();
+  for (const [channel, lo, hi] of channels) {
+    let blur = blurred.get(channel);
+    if (!blur) {
+      blur = scope.mat();
+      cv.GaussianBlur(channel, blur, new cv.Size(5, 5), 0);
+      blurred.set(channel, blur);
+    }
+    const edges = scope.mat();
+    cv.Canny(blur, edges, lo, hi);
+    cv.bitwise_or(union, edges, union);
+    cv.dilate(edges, edges, kernel);
+    // A frame around the picture closes the outline of a page cut by the border.
+    cv.rectangle(edges, new cv.Point(0, 0), new cv.Point(w - 1, h - 1), new cv.Scalar(255), 1);
+    collectQuads(cv, scope, edges, minArea, w, h, candidates);
+  }
+
+  // Outlines whose sides show in different channels (a coloured band along a
+  // dark table, a white page on white) only close in the union.
+  const all = scope.mat();
+  cv.dilate(union, all, kernel);
+  cv.rectangle(all, new cv.Point(0, 0), new cv.Point(w - 1, h - 1), new cv.Scalar(255), 1);
+  collectQuads(cv, scope, all, minArea, w, h, candidates);
+
+  collectLineQuads(cv, scope, union, w, h, candidates);
+
+  if (candidates.length === 0) return null;
+  // Hulls of closed edge bands sit a pixel or two off the true edge.
+  const support = scope.mat();
+  cv.dilate(union, support, scope.keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(5, 5))));
+  let best: Candidate | null = null;
+  const evidence = [blurred.get(closed)!, blurred.get(sat)!].map((m) => m.data);
+  // Two judges: Canny's traced edges see faint outlines, the raw steps see
+  // outlines cut by the border; each covers the other's blind spot. The
+  // traced one is cheap, so it picks the few worth the other's look.
+  const judged = distinct(candidates)
+    .filter((c) => polygonArea(c.quad) < MAX_AREA * w * h)
+    .map((c) => ({ c, traced: scoreQuad(c.quad, support.data, w, h) }))
+    .sort((p, q) => q.traced - p.traced)
+    .slice(0, SHORTLIST);
+  for (const { c, traced } of judged) {
+    c.score = (scoreBySteps(c.quad, evidence, w, h) + traced) / 2;
+    if (c.score > 0) c.score *= PAPER_FLOOR + (1 - PAPER_FLOOR) * paperShare(c.quad, look, w, h) ** PAPER_POWER;
+    if (!best || c.score > best.score) best = c;
+  }
+  if (!best || best.score < MIN_SCORE) return null;
+  best = pastCrossing(best, judged, evidence, w, h);
+  best = outermost(best, judged, look, w, h);
+  const grown = growPastBands(best.quad, evidence, w, h);
+  return { quad: scaleQuad(grown, 1 / s), score: best.score };
+}

@@ -1,0 +1,107 @@
+/**
+ * Every tuned figure of the page detector, by stage. Work pixels are those of the
+ * downscaled copy the search runs on (long side about 360), grey pixels those
+ * of the larger copy the corners are refined on.
+ */
+/** Below this score the search is run again, more thoroughly. */
+export const RETRY_BELOW = 0.3;
+/** So is it for an outline smaller than this share of the picture. */
+export const SMALL_PAGE = 0.12;
+/** Canny's low and high thresholds on the closed grey: faint sides, firm sides, and on the saturation. */
+export const CANNY_FAINT = [12, 36] as const;
+export const CANNY_FIRM = [30, 90] as const;
+export const CANNY_SATURATION = [20, 60] as const;
+/** On the raw grey when nothing was found: a white page on a white table steps by a few levels only. */
+export const CANNY_FAINTEST = [6, 18] as const;
+/** Smallest outline that can be the page, as a share of the picture. */
+export const MIN_PAGE_AREA = 0.04;
+/** Below this score a search finds nothing. */
+export const MIN_SCORE = 0.12;
+/** How far beyond the picture a corner may lie, as a share of its width or height. */
+export const BEYOND_PICTURE = 0.25;
+/** A corner's angle may differ from a right angle by up to about 46 degrees (|cos| at most this). */
+export const MAX_CORNER_COS = 0.72;
+/** How strongly larger outlines are preferred. */
+export const AREA_POWER = 0.4;
+
+/** Area an outline must have to stand for the page past a crossing, as a multiple of the crossed one. */
+export const CROSSING_GROWTH = 1.05;
+/** How far outside the enclosing outline a corner of the crossed one may lie (work pixels): they share sides. */
+export const CROSSING_MARGIN = 5;
+
+/** An enclosing outline wins over an enclosed one that scores up to this much better. */
+export const NEST_RATIO = 0.5;
+/** Area an enclosing outline must have, as a multiple of the enclosed one. */
+export const NEST_GROWTH = 1.3;
+/** How far inside the enclosing outline every corner of the enclosed one must lie (work pixels). */
+export const NEST_MARGIN = 3;
+/** Share of paper an enclosing outline needs to stand for the page. */
+export const NEST_PAPER = 0.8;
+
+/** Lines tried for a page's sides. */
+export const MAX_LINES = 10;
+
+/** Candidates judged in full, the best by the traced edges. */
+export const SHORTLIST = 30;
+/** An outline that is the whole picture is the picture's border, not a page. */
+export const MAX_AREA = 0.97;
+
+/** How much a quadrilateral with no paper inside still counts. */
+export const PAPER_FLOOR = 0.1;
+/** How sharply a partly-paper inside is marked down. */
+export const PAPER_POWER = 1.5;
+
+/** Sample rows (of ten) a header band may take along one side. */
+export const BAND_ROWS = 3;
+/** Hue spread (OpenCV's 0..180 scale) within one band. */
+export const BAND_HUE = 10;
+
+/** Paper is unsaturated (below this saturation) and not dark (above this value), on OpenCV's 0..255 scales. */
+export const PAPER_SAT = 70;
+export const PAPER_VAL = 80;
+
+/** Simplification of a traced region's own outline, as a share of its hull's perimeter. */
+export const CONTOUR_EPS = 0.012;
+/** Sides of a polygon tried for a page's four. */
+export const MAX_SIDES = 6;
+
+/**
+ * Samples this close to the picture's border are not judged: a page cut by
+ * the border has its side there, on no edge of its own.
+ */
+export const BORDER = 6;
+
+/** Support of a side's continuation past a corner from which it counts as running on. */
+export const RUN_ON_FROM = 0.6;
+/** How much a corner whose side runs on costs, at full support of the continuation. */
+export const RUN_ON_COST = 0.3;
+
+/** Smallest grey step (over three pixels) that counts as an edge. */
+export const STEP = 7;
+
+/** Support below which a band's outer edge counts as a separate line. */
+export const BAND_GAP = 0.6;
+
+/** Distance from the picture's border within which a corner counts as on it, as a share of the long side. */
+export const ON_BORDER = 0.007;
+/** How far from the border a side's other end may lie and the side still run along it (share of the short side). */
+export const ALONG_BORDER = 0.06;
+/** Support below which a side along the border is no side of the page. */
+export const ALONG_SUPPORT = 0.5;
+/** The proportion a page with a whole side beyond the picture is carried on to (A4's, the commonest). */
+export const PAGE_PROPORTION = Math.SQRT2;
+/** Distance from the border within which such a page's cut side lies, as a share of the long side. */
+export const PAST_SIDE_BORDER = 0.015;
+/** Least growth of such a page's sides worth making, as a multiple of what shows. */
+export const PAST_SIDE_MIN = 1.04;
+
+/** How far a cut side's direction is searched either way (radians). */
+export const CUT_TURN = 0.45;
+/** Shortest visible stretch of a cut side that is measured (grey pixels). */
+export const CUT_MIN = 16;
+/** How far beyond the border a corner must lie to count as hidden (grey pixels). */
+export const CUT_OUT = 2;
+/** Longest stretch of a cut side looked at, as a share of the picture's long side. */
+export const CUT_REACH = 0.15;
+/** Smallest mean step along a cut side's stretch that is trusted. */
+export const CUT_STEP = 6;
