@@ -6,7 +6,14 @@
  */
 import { StandardFontEmbedder, StandardFonts } from 'pdf-lib';
 import type { StoredWord } from '../text/page_text';
-import type { Rect } from './pdf_composition';
+
+/** Where the page image is drawn on the PDF page, in points from the bottom left. */
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 export interface TextLayerPage {
   /** The size of the image the word boxes refer to. */

@@ -193,3 +193,25 @@ describe('search by page text', () => {
     expect(match.snippet.length).toBeLessThan(110);
   });
 });
+
+describe("a document's text for the screens", () => {
+  it('is pending until every page is read, then joins the pages; the text layer has only current pages', async () => {
+    const { documentText, textLayersOf, carryPageText } = await import('./document_text');
+    const dir = `${temp.files.documentsDir()}/Mirtaso Document/Work/Doc`;
+    const a = await page(dir, 'a.jpeg', 'first words');
+    const b = await page(dir, 'b.jpeg', 'second words');
+    const stats = async () => (await Promise.all([a, b].map((p) => files().stat(p)))) as FileStat[];
+    expect(await documentText(dir, await stats())).toEqual({ kind: 'pending' });
+    docs = [{ dir, newest: 1, pages: [a, b] }];
+    await recogniser().kick();
+    expect(await documentText(dir, await stats())).toEqual({ kind: 'text', text: 'first words\n\nsecond words' });
+
+    await page(dir, 'b.jpeg', 'changed since');
+    expect(await documentText(dir, await stats())).toEqual({ kind: 'pending' });
+    expect([...(await textLayersOf(dir, await stats())).keys()]).toEqual([a]);
+
+    const copy = `${temp.files.documentsDir()}/Mirtaso Document/Home/Doc`;
+    await carryPageText(dir, copy);
+    expect((await readPageText(copy)).pages.map((e) => e.file)).toEqual(['a.jpeg', 'b.jpeg']);
+  });
+});
