@@ -7,6 +7,7 @@
  */
 import { cutOut, blackWhite } from './cutout';
 import { detectDocument } from './detector';
+import { drawnAt, readFrame } from './frame_reader';
 import { scaleQuad } from './geometry';
 import { loadOpenCv } from './opencv';
 import { measureQuality, verdictOf } from './quality';
@@ -17,18 +18,6 @@ const ready = loadOpenCv();
 
 /** The one live session running; a newer one replaces it. */
 let live: { session: number; options: LiveOptions } | null = null;
-let canvas: OffscreenCanvas | null = null;
-
-/** The frame at the live size, as RGBA. */
-function downscale(frame: CanvasImageSource, width: number, height: number, longSide: number): ImageData {
-  const s = Math.min(1, longSide / Math.max(width, height));
-  const w = Math.max(1, Math.round(width * s));
-  const h = Math.max(1, Math.round(height * s));
-  if (!canvas || canvas.width !== w || canvas.height !== h) canvas = new OffscreenCanvas(w, h);
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-  ctx.drawImage(frame, 0, 0, w, h);
-  return ctx.getImageData(0, 0, w, h);
-}
 
 function analyse(image: ImageData, width: number, height: number, session: number, t0: number): LiveResult {
   const options = live?.session === session ? live.options : null;
@@ -52,11 +41,11 @@ async function runStream(session: number, frames: ReadableStream<VideoFrame>): P
         break;
       }
       const t0 = performance.now();
-      const width = frame.displayWidth;
-      const height = frame.displayHeight;
+      const width = frame.visibleRect?.width ?? frame.displayWidth;
+      const height = frame.visibleRect?.height ?? frame.displayHeight;
       let image: ImageData;
       try {
-        image = downscale(frame, width, height, live.options.longSide);
+        image = await readFrame(frame, live.options.longSide);
       } finally {
         // The camera reuses a few buffers: hold one and it stalls.
         frame.close();
@@ -86,7 +75,7 @@ async function answer(req: WorkerRequest): Promise<WorkerReply | null> {
     case 'live-frame': {
       const t0 = performance.now();
       await ready;
-      const image = downscale(req.bitmap, req.bitmap.width, req.bitmap.height, Infinity);
+      const image = drawnAt(req.bitmap, req.bitmap.width, req.bitmap.height);
       req.bitmap.close();
       return { id: req.id, type: 'live', result: analyse(image, req.width, req.height, req.session, t0) };
     }
