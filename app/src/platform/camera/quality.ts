@@ -43,7 +43,7 @@ export const QUALITY_TEXTS: Record<QualityIssue, string> = {
 /** Every limit of the check, in one place. */
 export const QUALITY_LIMITS = {
   /** Paper darker than this is too dark to read well. */
-  darkPaper: 85,
+  darkPaper: 110,
   /** Clipped share above which a bright patch counts as glare... */
   glareShare: 0.012,
   /** ...unless the whole page is this bright (an overexposed but even page). */
