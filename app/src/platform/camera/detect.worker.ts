@@ -2,16 +2,16 @@
 /**
  * The camera's worker: loads OpenCV as soon as it starts and answers
  * detection, cut-out and black-and-white requests; during the live view it
- * takes the camera's frames itself, downscales them, finds the page and
- * judges the picture, so the page's thread only draws.
+ * finds the page and judges the picture in the frames the frame worker reads
+ * from the camera, so the page's thread only draws.
  */
 import { cutOut, blackWhite } from './cutout';
 import { detectDocument } from './detector';
-import { drawnAt, readFrame } from './frame_reader';
+import { drawnAt } from './frame_reader';
 import { scaleQuad } from './geometry';
 import { loadOpenCv } from './opencv';
 import { measureQuality, verdictOf } from './quality';
-import type { LiveOptions, LiveResult, WorkerReply, WorkerRequest } from './worker_protocol';
+import type { FramePortMessage, LiveOptions, LiveResult, WorkerReply, WorkerRequest } from './worker_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const ready = loadOpenCv();
@@ -23,41 +23,25 @@ function analyse(image: ImageData, width: number, height: number, session: numbe
   const options = live?.session === session ? live.options : null;
   if (!options?.analyse)
     return { session, quad: null, quality: null, width, height, ms: performance.now() - t0 };
-  const found = detectDocument(image, { refineSize: options.longSide });
+  const found = detectDocument(image, { refineSize: Math.max(image.width, image.height) });
   const quality = verdictOf(measureQuality(image, found));
   const quad = found ? scaleQuad(found, width / image.width, height / image.height) : null;
   return { session, quad, quality, width, height, ms: performance.now() - t0 };
 }
 
-async function runStream(session: number, frames: ReadableStream<VideoFrame>): Promise<void> {
-  const reader = frames.getReader();
-  try {
+/** Frames arriving from the frame worker: each is analysed, then one more is asked for. */
+function listen(session: number, port: MessagePort): void {
+  port.onmessage = async (e: MessageEvent<FramePortMessage>) => {
     await ready;
-    while (live?.session === session) {
-      const { value: frame, done } = await reader.read();
-      if (done) break;
-      if (live?.session !== session) {
-        frame.close();
-        break;
-      }
-      const t0 = performance.now();
-      const width = frame.visibleRect?.width ?? frame.displayWidth;
-      const height = frame.visibleRect?.height ?? frame.displayHeight;
-      let image: ImageData;
-      try {
-        image = await readFrame(frame, live.options.longSide);
-      } finally {
-        // The camera reuses a few buffers: hold one and it stalls.
-        frame.close();
-      }
-      const result = analyse(image, width, height, session, t0);
-      if (live?.session === session) scope.postMessage({ id: 0, type: 'live', result } satisfies WorkerReply);
+    if (live?.session !== session) {
+      port.close();
+      return;
     }
-  } catch {
-    if (live?.session === session) scope.postMessage({ id: 0, type: 'live-failed', session } satisfies WorkerReply);
-  } finally {
-    void reader.cancel().catch(() => undefined);
-  }
+    const t0 = performance.now() - e.data.readMs;
+    const result = analyse(e.data.image, e.data.width, e.data.height, session, t0);
+    port.postMessage(null);
+    if (live?.session === session) scope.postMessage({ id: 0, type: 'live', result } satisfies WorkerReply);
+  };
 }
 
 async function answer(req: WorkerRequest): Promise<WorkerReply | null> {
@@ -67,7 +51,7 @@ async function answer(req: WorkerRequest): Promise<WorkerReply | null> {
       return { id: req.id, type: 'done' };
     case 'live-start':
       live = { session: req.session, options: req.options };
-      if (req.source.kind === 'stream') void runStream(req.session, req.source.frames);
+      if (req.source.kind === 'port') listen(req.session, req.source.port);
       return null;
     case 'live-stop':
       if (live?.session === req.session) live = null;

@@ -5,7 +5,14 @@
  */
 import type { DetectOptions } from './detector';
 import type { Quad } from './geometry';
-import type { LiveOptions, LiveResult, WorkerReply, WorkerRequest } from './worker_protocol';
+import type {
+  FrameWorkerReply,
+  FrameWorkerRequest,
+  LiveOptions,
+  LiveResult,
+  WorkerReply,
+  WorkerRequest,
+} from './worker_protocol';
 
 type Pending = { resolve: (r: WorkerReply) => void };
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -40,6 +47,7 @@ export class DetectorClient {
   private liveListeners = new Map<number, (r: LiveResult) => void>();
   private liveFailures = new Map<number, () => void>();
   private warming: Promise<void> | null = null;
+  private frames: Worker | null = null;
 
   /**
    * The one worker of the app: started early (the scan tab opens it) so that
@@ -74,8 +82,18 @@ export class DetectorClient {
     });
   }
 
-  /** Resolves once the worker has OpenCV loaded. */
+  /** The worker that reads the camera's frames for the live view, beside this one. */
+  private frameWorker(): Worker {
+    if (!this.frames) {
+      this.frames = new Worker(new URL('./frame.worker.ts', import.meta.url), { type: 'module' });
+      this.frames.onmessage = (e: MessageEvent<FrameWorkerReply>) => this.liveFailures.get(e.data.session)?.();
+    }
+    return this.frames;
+  }
+
+  /** Resolves once the worker has OpenCV loaded; starts the frame worker meanwhile. */
   warm(): Promise<void> {
+    if (trackProcessor()) this.frameWorker();
     this.warming ??= this.request({ type: 'warm' }).then((r) => {
       if (r.type === 'error') throw new Error(r.message);
     });
@@ -98,10 +116,12 @@ export class DetectorClient {
 
   /**
    * Runs the live loop on the stream's frames until stopped: each frame,
-   * downscaled to `longSide`, goes to the worker, and `onResult` gets what was
-   * found in it. Where the browser can hand the camera's frames to the worker
-   * (`via: 'stream'`), this thread does nothing per frame; elsewhere it grabs
-   * a downscaled bitmap of the video and transfers it.
+   * downscaled to at most `longSide`, goes to the worker, and `onResult` gets
+   * what was found in it. Where the browser can hand the camera's frames to a
+   * worker (`via: 'stream'`), a frame worker reads and downscales each while
+   * this one finds the page in the one before, and this thread does nothing
+   * per frame; elsewhere it grabs a downscaled bitmap of the video and
+   * transfers it.
    */
   startLive(
     video: HTMLVideoElement,
@@ -116,22 +136,29 @@ export class DetectorClient {
       const session = this.nextSession++;
       const copy = track.clone();
       let fallback: LiveHandle | null = null;
+      const frameWorker = this.frameWorker();
       const stop = () => {
         this.liveListeners.delete(session);
         this.liveFailures.delete(session);
+        frameWorker.postMessage({ type: 'stop', session } satisfies FrameWorkerRequest);
         this.worker.postMessage({ id: 0, type: 'live-stop', session } satisfies WorkerRequest);
         copy.stop();
       };
       try {
         const frames = new Processor({ track: copy, maxBufferSize: 1 }).readable;
+        const { port1, port2 } = new MessageChannel();
         this.liveListeners.set(session, onResult);
         this.liveFailures.set(session, () => {
           stop();
           fallback ??= this.startLive(video, stream, options, onResult, 'bitmaps');
         });
         this.worker.postMessage(
-          { id: 0, type: 'live-start', session, source: { kind: 'stream', frames }, options } satisfies WorkerRequest,
-          [frames],
+          { id: 0, type: 'live-start', session, source: { kind: 'port', port: port2 }, options } satisfies WorkerRequest,
+          [port2],
+        );
+        frameWorker.postMessage(
+          { type: 'start', session, frames, port: port1, longSide: options.longSide } satisfies FrameWorkerRequest,
+          [frames, port1],
         );
         return {
           via: 'stream',
@@ -201,6 +228,7 @@ export class DetectorClient {
 
   dispose(): void {
     this.worker.terminate();
+    this.frames?.terminate();
     for (const p of this.pending.values()) p.resolve({ id: 0, type: 'error', message: 'camera worker stopped' });
     this.pending.clear();
     this.liveListeners.clear();

@@ -1,21 +1,18 @@
 /**
- * A camera frame, downscaled to the live size, as RGBA, in the worker.
+ * A camera frame, downscaled for the live view, as RGBA, in a worker.
  *
  * Camera frames come as YUV planes (I420, or NV12 on many phones). Drawing
  * one on a canvas converts the whole frame to RGB before scaling it, which
- * costs tens of milliseconds at 2160x2160; copying the planes out and
- * scaling them first, then converting only the small picture, costs a few.
- * Other formats take the canvas path.
+ * costs tens of milliseconds at 2160x2160; copying the planes out, averaging
+ * them down by a whole factor and converting only the small picture costs a
+ * few. Other formats take the canvas path.
  */
-import { requireOpenCv } from './opencv';
-import type { OpenCv } from './opencv';
 
 let canvas: OffscreenCanvas | null = null;
 
-/** The size a frame of width x height is read at; even sides, as 4:2:0 needs. */
-export function liveSize(width: number, height: number, longSide: number): { width: number; height: number } {
-  const s = Math.min(1, longSide / Math.max(width, height));
-  return { width: Math.max(2, Math.round(width * s) & ~1), height: Math.max(2, Math.round(height * s) & ~1) };
+/** The whole factor a side is divided by, so that the long side is at most `longSide`. */
+export function liveFactor(width: number, height: number, longSide: number): number {
+  return Math.max(1, Math.ceil(Math.max(width, height) / longSide));
 }
 
 /** Any drawable picture through a 2D canvas: the general, slower path. */
@@ -26,37 +23,81 @@ export function drawnAt(source: CanvasImageSource, width: number, height: number
   return ctx.getImageData(0, 0, width, height);
 }
 
-function scalePlane(
-  cv: OpenCv,
-  data: Uint8Array,
-  rows: number,
-  cols: number,
-  type: number,
-  toRows: number,
-  toCols: number,
-  into: Uint8Array,
-) {
-  const src = new cv.Mat(rows, cols, type);
-  const dst = new cv.Mat();
-  try {
-    src.data.set(data);
-    cv.resize(src, dst, new cv.Size(toCols, toRows), 0, 0, cv.INTER_AREA);
-    into.set(dst.data);
-  } finally {
-    src.delete();
-    dst.delete();
+/**
+ * Averages k x k blocks of a plane (`channels` interleaved values a pixel,
+ * rows `stride` apart) into a plane of `ow` x `oh` pixels.
+ */
+export function boxDown(
+  src: Uint8Array,
+  stride: number,
+  channels: number,
+  k: number,
+  ow: number,
+  oh: number,
+): Uint8Array {
+  const out = new Uint8Array(ow * oh * channels);
+  const row = new Uint32Array(ow * k * channels);
+  const n = k * k;
+  const half = n >> 1;
+  for (let oy = 0; oy < oh; oy++) {
+    row.fill(0);
+    for (let dy = 0; dy < k; dy++) {
+      const base = (oy * k + dy) * stride;
+      for (let i = 0; i < row.length; i++) row[i]! += src[base + i]!;
+    }
+    for (let ox = 0; ox < ow; ox++)
+      for (let c = 0; c < channels; c++) {
+        let s = 0;
+        for (let dx = 0; dx < k; dx++) s += row[(ox * k + dx) * channels + c]!;
+        out[(oy * ow + ox) * channels + c] = (s + half) / n;
+      }
   }
+  return out;
 }
 
-/** The frame at `longSide` on its long side (never enlarged), RGBA. The frame is left open. */
+/** YUV planes at the output size to RGBA, video range unless the frame says full range (BT.601). */
+function toRgba(
+  y: Uint8Array,
+  u: Uint8Array,
+  v: Uint8Array,
+  uvStep: number,
+  ow: number,
+  oh: number,
+  full: boolean,
+): Uint8ClampedArray<ArrayBuffer> {
+  const out = new Uint8ClampedArray(ow * oh * 4);
+  const cw = Math.ceil(ow / 2);
+  const ch = Math.ceil(oh / 2);
+  const ys = full ? 1 : 1.164;
+  const yo = full ? 0 : 16;
+  const cs = full ? 1 : 1.138;
+  for (let j = 0; j < oh; j++) {
+    const cj = Math.min(ch - 1, j >> 1) * cw;
+    for (let i = 0; i < ow; i++) {
+      const c = (cj + Math.min(cw - 1, i >> 1)) * uvStep;
+      const Y = ys * (y[j * ow + i]! - yo);
+      const U = cs * (u[c]! - 128);
+      const V = cs * (v[c]! - 128);
+      const o = (j * ow + i) * 4;
+      out[o] = Y + 1.402 * V;
+      out[o + 1] = Y - 0.344 * U - 0.714 * V;
+      out[o + 2] = Y + 1.772 * U;
+      out[o + 3] = 255;
+    }
+  }
+  return out;
+}
+
+/** The frame at most `longSide` on its long side (never enlarged), RGBA. The frame is left open. */
 export async function readFrame(frame: VideoFrame, longSide: number): Promise<ImageData> {
-  const rect = frame.visibleRect;
-  const w = rect?.width ?? frame.displayWidth;
-  const h = rect?.height ?? frame.displayHeight;
-  const out = liveSize(w, h, longSide);
+  const w = frame.visibleRect?.width ?? frame.displayWidth;
+  const h = frame.visibleRect?.height ?? frame.displayHeight;
+  const k = liveFactor(w, h, longSide);
+  // Even sides, so that each output pixel pair shares whole chroma samples.
+  const ow = Math.max(2, Math.floor(w / k) & ~1);
+  const oh = Math.max(2, Math.floor(h / k) & ~1);
   const format = frame.format;
-  if (format !== 'I420' && format !== 'NV12') return drawnAt(frame, out.width, out.height);
-  const cv = requireOpenCv();
+  if (format !== 'I420' && format !== 'NV12') return drawnAt(frame, ow, oh);
   const cw = (w + 1) >> 1;
   const ch = (h + 1) >> 1;
   const planes = new Uint8Array(w * h + 2 * cw * ch);
@@ -72,27 +113,18 @@ export async function readFrame(frame: VideoFrame, longSide: number): Promise<Im
           { offset: w * h, stride: 2 * cw },
         ];
   await frame.copyTo(planes, { layout });
-  const tw = out.width;
-  const th = out.height;
-  const yuv = new cv.Mat((th * 3) / 2, tw, cv.CV_8UC1);
-  const rgba = new cv.Mat();
-  try {
-    const small = yuv.data;
-    scalePlane(cv, planes.subarray(0, w * h), h, w, cv.CV_8UC1, th, tw, small.subarray(0, tw * th));
-    const q = (tw / 2) * (th / 2);
-    if (format === 'I420') {
-      const u = planes.subarray(w * h, w * h + cw * ch);
-      const v = planes.subarray(w * h + cw * ch);
-      scalePlane(cv, u, ch, cw, cv.CV_8UC1, th / 2, tw / 2, small.subarray(tw * th, tw * th + q));
-      scalePlane(cv, v, ch, cw, cv.CV_8UC1, th / 2, tw / 2, small.subarray(tw * th + q, tw * th + 2 * q));
-      cv.cvtColor(yuv, rgba, cv.COLOR_YUV2RGBA_I420);
-    } else {
-      scalePlane(cv, planes.subarray(w * h), ch, cw, cv.CV_8UC2, th / 2, tw / 2, small.subarray(tw * th));
-      cv.cvtColor(yuv, rgba, cv.COLOR_YUV2RGBA_NV12);
-    }
-    return new ImageData(new Uint8ClampedArray(rgba.data), tw, th);
-  } finally {
-    yuv.delete();
-    rgba.delete();
+  const y = boxDown(planes.subarray(0, w * h), w, 1, k, ow, oh);
+  const ocw = ow / 2;
+  const och = oh / 2;
+  const full = frame.colorSpace?.fullRange === true;
+  let rgba: Uint8ClampedArray<ArrayBuffer>;
+  if (format === 'I420') {
+    const u = boxDown(planes.subarray(w * h, w * h + cw * ch), cw, 1, k, ocw, och);
+    const v = boxDown(planes.subarray(w * h + cw * ch), cw, 1, k, ocw, och);
+    rgba = toRgba(y, u, v, 1, ow, oh, full);
+  } else {
+    const uv = boxDown(planes.subarray(w * h), 2 * cw, 2, k, ocw, och);
+    rgba = toRgba(y, uv, uv.subarray(1), 2, ow, oh, full);
   }
+  return new ImageData(rgba, ow, oh);
 }

@@ -5,8 +5,8 @@ import type { QualityVerdict } from './quality';
 
 /** How a live session's frames reach the worker. */
 export type LiveSource =
-  /** The camera's own frames, read in the worker as they come. */
-  | { kind: 'stream'; frames: ReadableStream<VideoFrame> }
+  /** The camera's own frames, read and downscaled by the frame worker, arriving on this port. */
+  | { kind: 'port'; port: MessagePort }
   /** Frames the page grabs and sends one by one (`live-frame`). */
   | { kind: 'bitmaps' };
 
@@ -46,3 +46,23 @@ export type WorkerReply =
   /** A stream session could not read or draw the camera's frames. */
   | { id: number; type: 'live-failed'; session: number }
   | { id: number; type: 'error'; message: string };
+
+/** To the frame worker. */
+export type FrameWorkerRequest =
+  | { type: 'start'; session: number; frames: ReadableStream<VideoFrame>; port: MessagePort; longSide: number }
+  | { type: 'stop'; session: number };
+
+/** From the frame worker: its reading failed; the session falls back to grabbing bitmaps. */
+export interface FrameWorkerReply {
+  type: 'failed';
+  session: number;
+}
+
+/** A downscaled frame on the port between the two workers; the answer is an empty message, asking for one more. */
+export interface FramePortMessage {
+  image: ImageData;
+  /** The camera frame's own size. */
+  width: number;
+  height: number;
+  readMs: number;
+}
