@@ -198,13 +198,23 @@ async function liveLoop(site: string): Promise<void> {
           `  outline updates drawn per second   ours ${rate.toFixed(1).padStart(5)}   goal >= ${GOAL.perSecond}   ${verdict(rate >= GOAL.perSecond)}   (runs ${ours.map((x) => x.toFixed(1)).join(', ')})`,
         );
         console.log(
-          `  reference, bare grab-and-transfer       ${median(bare.map((b) => b.perSecond)).toFixed(1).padStart(5)}   frames/s (${bare[0]!.via}; worker ${median(bare.map((b) => b.workerMs)).toFixed(1)} ms a frame)`,
+          `  reference, bare grab-and-transfer       ${median(bare.map((b) => b.perSecond))
+            .toFixed(1)
+            .padStart(
+              5,
+            )}   frames/s (${bare[0]!.via}; worker ${median(bare.map((b) => b.workerMs)).toFixed(1)} ms a frame)`,
         );
         console.log(
-          `  the loop without the view               ${median(whole.map((b) => b.perSecond)).toFixed(1).padStart(5)}   frames/s (${whole[0]!.via}; worker ${median(whole.map((b) => b.workerMs)).toFixed(1)} ms a frame: downscale, detect, quality)`,
+          `  the loop without the view               ${median(whole.map((b) => b.perSecond))
+            .toFixed(1)
+            .padStart(
+              5,
+            )}   frames/s (${whole[0]!.via}; worker ${median(whole.map((b) => b.workerMs)).toFixed(1)} ms a frame: downscale, detect, quality)`,
         );
         console.log(
-          `  the same, frames grabbed on the page    ${median(bitmaps.map((b) => b.perSecond)).toFixed(1).padStart(5)}   frames/s (${bitmaps[0]!.via}, where the worker cannot read the camera)`,
+          `  the same, frames grabbed on the page    ${median(bitmaps.map((b) => b.perSecond))
+            .toFixed(1)
+            .padStart(5)}   frames/s (${bitmaps[0]!.via}, where the worker cannot read the camera)`,
         );
         console.log(
           `  first outline after the camera opens   ${first.toFixed(0).padStart(5)} ms with the worker preloaded   goal <= ${GOAL.firstOutlineMs} ms   ${verdict(first <= GOAL.firstOutlineMs)}   (runs ${warm.map((x) => x.toFixed(0)).join(', ')})`,

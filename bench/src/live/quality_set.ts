@@ -133,11 +133,11 @@ function originals(): { name: string; source: QualityCase['source']; image: Rgba
   const generated = loadFixtures()
     .filter((f) => f.category !== 'lighting')
     .map((f) => ({
-    name: f.file,
-    source: 'generated' as const,
-    image: f.image,
-    quad: f.truthQuad,
-  }));
+      name: f.file,
+      source: 'generated' as const,
+      image: f.image,
+      quad: f.truthQuad,
+    }));
   const truthFile = join(REAL_PAGES, 'truth.json');
   if (!existsSync(truthFile)) return generated;
   const truth = JSON.parse(readFileSync(truthFile, 'utf8')) as Record<string, RealTruth>;

@@ -21,8 +21,7 @@ let live: { session: number; options: LiveOptions } | null = null;
 
 function analyse(image: ImageData, width: number, height: number, session: number, t0: number): LiveResult {
   const options = live?.session === session ? live.options : null;
-  if (!options?.analyse)
-    return { session, quad: null, quality: null, width, height, ms: performance.now() - t0 };
+  if (!options?.analyse) return { session, quad: null, quality: null, width, height, ms: performance.now() - t0 };
   const found = detectDocument(image, { refineSize: Math.max(image.width, image.height) });
   const quality = verdictOf(measureQuality(image, found));
   const quad = found ? scaleQuad(found, width / image.width, height / image.height) : null;

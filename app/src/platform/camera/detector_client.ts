@@ -153,7 +153,13 @@ export class DetectorClient {
           fallback ??= this.startLive(video, stream, options, onResult, 'bitmaps');
         });
         this.worker.postMessage(
-          { id: 0, type: 'live-start', session, source: { kind: 'port', port: port2 }, options } satisfies WorkerRequest,
+          {
+            id: 0,
+            type: 'live-start',
+            session,
+            source: { kind: 'port', port: port2 },
+            options,
+          } satisfies WorkerRequest,
           [port2],
         );
         frameWorker.postMessage(

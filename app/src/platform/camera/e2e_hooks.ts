@@ -88,11 +88,17 @@ export async function measureLoop(
   const times: number[] = [];
   let counting = false;
   let count = 0;
-  const handle = client.startLive(video, stream, { longSide: 960, analyse }, (r) => {
-    if (!counting) return;
-    count++;
-    times.push(r.ms);
-  }, prefer);
+  const handle = client.startLive(
+    video,
+    stream,
+    { longSide: 960, analyse },
+    (r) => {
+      if (!counting) return;
+      count++;
+      times.push(r.ms);
+    },
+    prefer,
+  );
   // Settle first: the first frames pay for warming up.
   await new Promise((r) => setTimeout(r, 1000));
   counting = true;

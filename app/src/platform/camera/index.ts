@@ -39,9 +39,7 @@ export function camera(): CameraFacility {
  */
 export function preloadCamera(): void {
   if (typeof Worker === 'undefined') return;
-  void import('./detector_client')
-    .then(({ DetectorClient }) => DetectorClient.shared().warm())
-    .catch(() => undefined);
+  void import('./detector_client').then(({ DetectorClient }) => DetectorClient.shared().warm()).catch(() => undefined);
 }
 
 export async function isAvailable(): Promise<boolean> {
