@@ -11,7 +11,16 @@ import { drawnAt } from './frame_reader';
 import { scaleQuad } from './geometry';
 import { loadOpenCv } from './opencv';
 import { measureQuality, verdictOf } from './quality';
-import type { FramePortMessage, LiveOptions, LiveResult, WorkerReply, WorkerRequest } from './worker_protocol';
+import type { Quad } from './geometry';
+import type { QualityVerdict } from './quality';
+import type {
+  FramePortCredit,
+  FramePortMessage,
+  LiveOptions,
+  LiveResult,
+  WorkerReply,
+  WorkerRequest,
+} from './worker_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const ready = loadOpenCv();
@@ -19,13 +28,22 @@ const ready = loadOpenCv();
 /** The one live session running; a newer one replaces it. */
 let live: { session: number; options: LiveOptions } | null = null;
 
-function analyse(image: ImageData, width: number, height: number, session: number, t0: number): LiveResult {
+/** The page in one live frame (in the frame's own pixels, and in the camera's), judged unless `quality` is given. */
+function analyse(
+  image: ImageData,
+  width: number,
+  height: number,
+  session: number,
+  t0: number,
+  quality?: QualityVerdict | null,
+): { result: LiveResult; found: Quad | null } {
   const options = live?.session === session ? live.options : null;
-  if (!options?.analyse) return { session, quad: null, quality: null, width, height, ms: performance.now() - t0 };
+  if (!options?.analyse)
+    return { result: { session, quad: null, quality: null, width, height, ms: performance.now() - t0 }, found: null };
   const found = detectDocument(image, { refineSize: Math.max(image.width, image.height) });
-  const quality = verdictOf(measureQuality(image, found));
+  const verdict = quality ?? verdictOf(measureQuality(image, found));
   const quad = found ? scaleQuad(found, width / image.width, height / image.height) : null;
-  return { session, quad, quality, width, height, ms: performance.now() - t0 };
+  return { result: { session, quad, quality: verdict, width, height, ms: performance.now() - t0 }, found };
 }
 
 /** Frames arriving from the frame worker: each is analysed, then one more is asked for. */
@@ -37,8 +55,8 @@ function listen(session: number, port: MessagePort): void {
       return;
     }
     const t0 = performance.now() - e.data.readMs;
-    const result = analyse(e.data.image, e.data.width, e.data.height, session, t0);
-    port.postMessage(null);
+    const { result, found } = analyse(e.data.image, e.data.width, e.data.height, session, t0, e.data.quality);
+    port.postMessage({ quad: found } satisfies FramePortCredit);
     if (live?.session === session) scope.postMessage({ id: 0, type: 'live', result } satisfies WorkerReply);
   };
 }
@@ -60,7 +78,7 @@ async function answer(req: WorkerRequest): Promise<WorkerReply | null> {
       await ready;
       const image = drawnAt(req.bitmap, req.bitmap.width, req.bitmap.height);
       req.bitmap.close();
-      return { id: req.id, type: 'live', result: analyse(image, req.width, req.height, req.session, t0) };
+      return { id: req.id, type: 'live', result: analyse(image, req.width, req.height, req.session, t0).result };
     }
     case 'detect': {
       await ready;

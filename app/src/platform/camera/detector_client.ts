@@ -163,7 +163,14 @@ export class DetectorClient {
           [port2],
         );
         frameWorker.postMessage(
-          { type: 'start', session, frames, port: port1, longSide: options.longSide } satisfies FrameWorkerRequest,
+          {
+            type: 'start',
+            session,
+            frames,
+            port: port1,
+            longSide: options.longSide,
+            analyse: options.analyse,
+          } satisfies FrameWorkerRequest,
           [frames, port1],
         );
         return {

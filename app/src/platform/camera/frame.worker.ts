@@ -1,11 +1,14 @@
 /// <reference lib="webworker" />
 /**
- * Reads the camera's frames for the live view and hands them, downscaled, to
- * the detection worker over a port, one frame ahead of it: while the page is
- * being found in one frame, the next is being read here.
+ * Reads the camera's frames for the live view, judges each picture's quality
+ * and hands them, downscaled, to the detection worker over a port, one frame
+ * ahead of it: while the page is being found in one frame, the next is being
+ * read and judged here.
  */
 import { readFrame } from './frame_reader';
-import type { FramePortMessage, FrameWorkerRequest } from './worker_protocol';
+import type { Quad } from './geometry';
+import { measureQuality, verdictOf } from './quality';
+import type { FramePortCredit, FramePortMessage, FrameWorkerRequest } from './worker_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 /** Frames the detection worker may hold at once: the one it works on and the next. */
@@ -13,9 +16,18 @@ const AHEAD = 2;
 
 let current: { session: number; stop: () => void } | null = null;
 
-async function run(session: number, frames: ReadableStream<VideoFrame>, port: MessagePort, longSide: number) {
+async function run(
+  session: number,
+  frames: ReadableStream<VideoFrame>,
+  port: MessagePort,
+  longSide: number,
+  analyse: boolean,
+) {
   const reader = frames.getReader();
   let credit = AHEAD;
+  // The picture is judged here, inside the latest outline found, which keeps the
+  // detection worker, the slower of the two, to finding the page.
+  let quad: Quad | null = null;
   let wake: (() => void) | null = null;
   let stopped = false;
   const stop = () => {
@@ -26,7 +38,8 @@ async function run(session: number, frames: ReadableStream<VideoFrame>, port: Me
   };
   current?.stop();
   current = { session, stop };
-  port.onmessage = () => {
+  port.onmessage = (e: MessageEvent<FramePortCredit>) => {
+    quad = e.data.quad;
     credit++;
     wake?.();
   };
@@ -52,7 +65,8 @@ async function run(session: number, frames: ReadableStream<VideoFrame>, port: Me
         frame.close();
       }
       credit--;
-      const message: FramePortMessage = { image, width, height, readMs: performance.now() - t0 };
+      const quality = analyse ? verdictOf(measureQuality(image, quad)) : null;
+      const message: FramePortMessage = { image, width, height, readMs: performance.now() - t0, quality };
       port.postMessage(message, [image.data.buffer]);
     }
   } catch {
@@ -64,6 +78,6 @@ async function run(session: number, frames: ReadableStream<VideoFrame>, port: Me
 
 scope.onmessage = (event: MessageEvent<FrameWorkerRequest>) => {
   const req = event.data;
-  if (req.type === 'start') void run(req.session, req.frames, req.port, req.longSide);
+  if (req.type === 'start') void run(req.session, req.frames, req.port, req.longSide, req.analyse);
   else if (current?.session === req.session) current.stop();
 };

@@ -49,7 +49,15 @@ export type WorkerReply =
 
 /** To the frame worker. */
 export type FrameWorkerRequest =
-  | { type: 'start'; session: number; frames: ReadableStream<VideoFrame>; port: MessagePort; longSide: number }
+  | {
+      type: 'start';
+      session: number;
+      frames: ReadableStream<VideoFrame>;
+      port: MessagePort;
+      longSide: number;
+      /** Judge each frame's quality here, beside the detection. */
+      analyse: boolean;
+    }
   | { type: 'stop'; session: number };
 
 /** From the frame worker: its reading failed; the session falls back to grabbing bitmaps. */
@@ -58,11 +66,17 @@ export interface FrameWorkerReply {
   session: number;
 }
 
-/** A downscaled frame on the port between the two workers; the answer is an empty message, asking for one more. */
+/** A downscaled frame on the port between the two workers, judged against the latest outline known. */
 export interface FramePortMessage {
   image: ImageData;
   /** The camera frame's own size. */
   width: number;
   height: number;
   readMs: number;
+  quality: QualityVerdict | null;
+}
+
+/** The answer on the port: one more frame may come; the outline found, in the downscaled frame's pixels. */
+export interface FramePortCredit {
+  quad: Quad | null;
 }
