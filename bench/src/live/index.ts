@@ -193,7 +193,9 @@ async function liveLoop(site: string): Promise<void> {
         }
         const rate = median(ours);
         const first = median(warm);
-        console.log(`\n${width}x${height} stream at 30 frames/s (frames read at 960 px on the long side):`);
+        console.log(
+          `\n${width}x${height} stream at 30 frames/s (frames read at most 960 px on the long side, a whole fraction of the stream):`,
+        );
         console.log(
           `  outline updates drawn per second   ours ${rate.toFixed(1).padStart(5)}   goal >= ${GOAL.perSecond}   ${verdict(rate >= GOAL.perSecond)}   (runs ${ours.map((x) => x.toFixed(1)).join(', ')})`,
         );
