@@ -24,6 +24,11 @@ const BENCHES: Bench[] = [
     onlyByName: true,
   },
   {
+    name: 'live',
+    about: "the camera's live loop and first outline on Chromium's fake camera, and the capture-quality check",
+    run: async () => (await import('./live/index')).run(),
+  },
+  {
     name: 'filter',
     about: 'page filter on a 12-megapixel page in Chromium',
     run: async () => (await import('./filter/index')).run(),

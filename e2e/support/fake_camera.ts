@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext } from '@playwright/test';
 import { writeY4m } from '../camera/make-y4m';
+import type { ClipOptions } from '../camera/make-y4m';
 import { chromiumLaunchOptions } from './browser';
 
 /** A Chromium whose camera films one photo, over and over. */
@@ -14,15 +15,15 @@ export interface FakeCamera {
   close(): Promise<void>;
 }
 
-export async function launchWithFakeCamera(photo: string): Promise<FakeCamera> {
+export async function launchWithFakeCamera(photo: string, clip?: ClipOptions): Promise<FakeCamera> {
   const dir = mkdtempSync(join(tmpdir(), 'mirtaso-camera-'));
-  const clip = join(dir, 'page.y4m');
-  writeY4m(photo, clip);
+  const file = join(dir, 'page.y4m');
+  writeY4m(photo, file, undefined, clip);
   const browser = await chromium.launch(
     chromiumLaunchOptions([
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
+      `--use-file-for-fake-video-capture=${file}`,
     ]),
   );
   return {

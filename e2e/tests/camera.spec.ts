@@ -233,3 +233,104 @@ test.describe('the edge-detecting camera', () => {
     await page.context().close();
   });
 });
+
+// A real phone photo of an A4 page on dark wood (see e2e/camera/SOURCES.md), filmed as a 1080x1920 stream.
+const REAL_PAGE = new URL('../camera/real-page.jpg', import.meta.url).pathname;
+const REAL_CORNERS: Quad = [
+  { x: 112.6, y: 227.8 },
+  { x: 1038.4, y: 235.1 },
+  { x: 1051.8, y: 1582.3 },
+  { x: 76.8, y: 1561.1 },
+];
+
+function outlineOf(points: string): Quad {
+  return points
+    .split(' ')
+    .map((s) => s.split(',').map(Number))
+    .map(([x, y]) => ({ x: x!, y: y! })) as Quad;
+}
+
+/** Waits until the live view has drawn at least `n` frames. */
+async function framesDrawn(page: Page, n: number) {
+  await expect
+    .poll(async () => Number(await page.getByTestId('camera-live').getAttribute('data-frames')), { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(n);
+}
+
+test.describe('the live view on a real photo', () => {
+  let real: FakeCamera;
+  test.beforeAll(async () => {
+    real = await launchWithFakeCamera(REAL_PAGE);
+  });
+  test.afterAll(async () => {
+    await real?.close();
+  });
+
+  test('outlines the page and, the picture being good, gives no hint', async ({ baseURL }) => {
+    const context = await real.phone(baseURL);
+    const page = await context.newPage();
+    await openApp(page);
+    await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
+    const { result } = await startScan(page, 'real.jpeg');
+    await waitForOutline(page);
+    const diagonal = Math.hypot(1080, 1920);
+    await expect
+      .poll(async () => {
+        const found = outlineOf((await page.getByTestId('page-outline').getAttribute('points'))!);
+        return Math.max(...found.map((p, i) => Math.hypot(p.x - REAL_CORNERS[i]!.x, p.y - REAL_CORNERS[i]!.y)));
+      })
+      .toBeLessThan(0.03 * diagonal);
+    // Enough frames for a hint to have shown, had there been one.
+    await framesDrawn(page, 12);
+    await expect(page.getByTestId('quality-hint')).toBeHidden();
+    await page.screenshot({ path: screenshotPath('camera-live-real'), animations: 'disabled' });
+    await page.getByRole('button', { name: 'Close camera' }).click();
+    expect(await result).toBe(false);
+    await context.close();
+  });
+});
+
+test.describe('the live view in dim light', () => {
+  let dim: FakeCamera;
+  test.beforeAll(async () => {
+    // The same real page in less than half the light: still found, too dark to read well.
+    dim = await launchWithFakeCamera(REAL_PAGE, { gain: 0.45 });
+  });
+  test.afterAll(async () => {
+    await dim?.close();
+  });
+
+  test('asks for more light over the outlined page, on a large and a small phone', async ({ baseURL }) => {
+    const context = await dim.phone(baseURL);
+    const page = await context.newPage();
+    await openApp(page);
+    await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
+    const { result } = await startScan(page, 'dim.jpeg');
+    await waitForOutline(page);
+    await expect(page.getByTestId('quality-hint')).toHaveText('More light', { timeout: 20_000 });
+    await page.screenshot({ path: screenshotPath('camera-live-more-light'), animations: 'disabled' });
+    await page.getByRole('button', { name: 'Close camera' }).click();
+    expect(await result).toBe(false);
+    await context.close();
+
+    // The small phone.
+    const small = await dim.browser.newContext({
+      baseURL,
+      viewport: { width: 360, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      permissions: ['camera'],
+    });
+    const page2 = await small.newPage();
+    await openApp(page2);
+    await expect(page2.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
+    const second = await startScan(page2, 'dim-small.jpeg');
+    await waitForOutline(page2);
+    await expect(page2.getByTestId('quality-hint')).toHaveText('More light', { timeout: 20_000 });
+    await page2.screenshot({ path: screenshotPath('camera-live-more-light-360'), animations: 'disabled' });
+    await page2.getByRole('button', { name: 'Close camera' }).click();
+    expect(await second.result).toBe(false);
+    await small.close();
+  });
+});

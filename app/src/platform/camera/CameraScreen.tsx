@@ -13,9 +13,11 @@ import { preferencesFacility } from '../preferences';
 import { ACCENT, imageDataOf } from './canvas';
 import { CropView } from './CropView';
 import { CAMERA_TEXTS } from './definitions';
-import type { DetectorClient } from './detector_client';
-import { scaleQuad } from './geometry';
+import { FIRST_OUTLINE_MARK } from './detector_client';
+import type { DetectorClient, LiveHandle } from './detector_client';
 import type { Quad } from './geometry';
+import { QUALITY_TEXTS, QualityWatch } from './quality';
+import type { QualityIssue } from './quality';
 import { QuadTracker } from './tracker';
 
 const AUTO_CAPTURE_KEY = 'cameraAutoCapture';
@@ -35,6 +37,14 @@ export interface CameraScreenProps {
   stream: MediaStream;
   client: DetectorClient;
   jpegQuality: number;
+}
+
+/** What the live view draws from the latest frame. */
+interface Shown {
+  outline: Quad | null;
+  hint: QualityIssue | null;
+  /** Frames drawn so far. */
+  frames: number;
 }
 
 interface Still {
@@ -85,18 +95,21 @@ function LiveView({
 }) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
-  const [outline, setOutline] = useState<Quad | null>(null);
+  const [shown, setShown] = useState<Shown>({ outline: null, hint: null, frames: 0 });
   const [auto, setAuto] = useState(readAutoCapture);
   const [busy, setBusy] = useState(false);
   const autoRef = useRef(auto);
   autoRef.current = auto;
   const capturing = useRef(false);
+  const live = useRef<LiveHandle | null>(null);
 
   const capture = useCallback(async () => {
     const video = videoRef.current;
     if (!video || capturing.current || !video.videoWidth) return;
     capturing.current = true;
     setBusy(true);
+    live.current?.stop();
+    // The shutter takes the full-resolution frame, as the camera gives it.
     const canvas = grab(video, Infinity);
     const detected = await client.detect(imageDataOf(canvas), { refineSize: 1600 }).catch(() => null);
     onCapture({ canvas, detected });
@@ -107,28 +120,27 @@ function LiveView({
     video.srcObject = stream;
     video.onloadedmetadata = () => setSize({ w: video.videoWidth, h: video.videoHeight });
     void video.play().catch(() => undefined);
-    let stopped = false;
     const tracker = new QuadTracker();
-    const loop = async () => {
-      while (!stopped) {
-        if (video.readyState < 2 || !video.videoWidth || capturing.current) {
-          await new Promise((r) => setTimeout(r, 50));
-          continue;
-        }
-        const frame = grab(video, LIVE_FRAME);
-        const s = video.videoWidth / frame.width;
-        const quad = await client.detect(imageDataOf(frame), { refineSize: LIVE_FRAME }).catch(() => null);
-        if (stopped) break;
-        const now = performance.now();
-        const shown = tracker.update(quad ? scaleQuad(quad, s) : null, now);
-        setOutline(shown);
-        if (autoRef.current && tracker.isSteady(now)) void capture();
-        await new Promise((r) => requestAnimationFrame(r));
+    const watch = new QualityWatch();
+    let first = true;
+    const handle = client.startLive(video, stream, { longSide: LIVE_FRAME, analyse: true }, (result) => {
+      if (capturing.current) return;
+      const now = performance.now();
+      const outline = tracker.update(result.quad, now);
+      if (result.quality) watch.update(result.quality);
+      if (first && outline) {
+        first = false;
+        performance.mark(FIRST_OUTLINE_MARK);
       }
-    };
-    void loop();
+      // The outline is drawn in the camera's pixels, whatever size the frames were read at.
+      setSize((s) => (s && s.w === result.width && s.h === result.height ? s : { w: result.width, h: result.height }));
+      setShown((prev) => ({ outline, hint: watch.hint, frames: prev.frames + 1 }));
+      if (autoRef.current && tracker.isSteady(now) && watch.sharp) void capture();
+    });
+    live.current = handle;
     return () => {
-      stopped = true;
+      handle.stop();
+      live.current = null;
     };
   }, [stream, client, capture]);
 
@@ -142,6 +154,7 @@ function LiveView({
   return (
     <Box
       data-testid="camera-live"
+      data-frames={shown.frames}
       sx={{ position: 'absolute', inset: 0, bgcolor: '#000', display: 'flex', flexDirection: 'column' }}
     >
       <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
@@ -158,10 +171,10 @@ function LiveView({
             preserveAspectRatio="xMidYMid meet"
             style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
           >
-            {outline && (
+            {shown.outline && (
               <polygon
                 data-testid="page-outline"
-                points={outline.map((p) => `${p.x},${p.y}`).join(' ')}
+                points={shown.outline.map((p) => `${p.x},${p.y}`).join(' ')}
                 fill="rgba(234,144,0,0.22)"
                 stroke={ACCENT}
                 strokeWidth={Math.max(size.w, size.h) / 200}
@@ -170,7 +183,7 @@ function LiveView({
             )}
           </svg>
         )}
-        {!outline && (
+        {!shown.outline && (
           <Typography
             sx={{
               position: 'absolute',
@@ -186,6 +199,27 @@ function LiveView({
             }}
           >
             {CAMERA_TEXTS.scanning}
+          </Typography>
+        )}
+        {shown.hint && (
+          <Typography
+            data-testid="quality-hint"
+            role="status"
+            sx={{
+              position: 'absolute',
+              bottom: 24,
+              left: '50%',
+              transform: 'translateX(-50%)',
+              px: 2.5,
+              py: 1,
+              borderRadius: 5,
+              bgcolor: 'rgba(0,0,0,0.7)',
+              color: '#fff',
+              fontWeight: 600,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {QUALITY_TEXTS[shown.hint]}
           </Typography>
         )}
       </Box>

@@ -1,22 +1,76 @@
-/** The main thread's side of the camera worker: one request, one promise. */
+/**
+ * The main thread's side of the camera worker: one request, one promise;
+ * and the live sessions, whose frames the worker takes itself where the
+ * browser lets it.
+ */
 import type { DetectOptions } from './detector';
 import type { Quad } from './geometry';
-import type { WorkerReply, WorkerRequest } from './worker_protocol';
+import type {
+  FrameWorkerReply,
+  FrameWorkerRequest,
+  LiveOptions,
+  LiveResult,
+  WorkerReply,
+  WorkerRequest,
+} from './worker_protocol';
 
 type Pending = { resolve: (r: WorkerReply) => void };
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
+/** Chromium's reader of a track's frames; not in every browser nor in the DOM typings yet. */
+type TrackProcessorConstructor = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => {
+  readable: ReadableStream<VideoFrame>;
+};
+
+function trackProcessor(): TrackProcessorConstructor | null {
+  const ctor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor }).MediaStreamTrackProcessor;
+  return typeof ctor === 'function' ? ctor : null;
+}
+
+export interface LiveHandle {
+  stop(): void;
+  /** How the frames are taken: read in the worker, or grabbed here as bitmaps. */
+  readonly via: 'stream' | 'bitmaps';
+}
+
+let shared: DetectorClient | null = null;
+
+/** Performance marks: the stream obtained, and the first outline drawn after it. */
+export const CAMERA_OPEN_MARK = 'camera-open';
+export const FIRST_OUTLINE_MARK = 'camera-first-outline';
+
 export class DetectorClient {
   private worker: Worker;
   private nextId = 1;
+  private nextSession = 1;
   private pending = new Map<number, Pending>();
+  private liveListeners = new Map<number, (r: LiveResult) => void>();
+  private liveFailures = new Map<number, () => void>();
+  private warming: Promise<void> | null = null;
+  private frames: Worker | null = null;
+
+  /**
+   * The one worker of the app: started early (the scan tab opens it) so that
+   * OpenCV is ready by the time the camera is, and kept for later scans.
+   */
+  static shared(): DetectorClient {
+    shared ??= new DetectorClient();
+    return shared;
+  }
 
   constructor() {
     this.worker = new Worker(new URL('./detect.worker.ts', import.meta.url), { type: 'module' });
     this.worker.onmessage = (e: MessageEvent<WorkerReply>) => {
-      const p = this.pending.get(e.data.id);
-      this.pending.delete(e.data.id);
-      p?.resolve(e.data);
+      const reply = e.data;
+      if (reply.id === 0) {
+        if (reply.type === 'live') this.liveListeners.get(reply.result.session)?.(reply.result);
+        // A failed stream session: its owner falls back to grabbing frames itself.
+        else if (reply.type === 'live-failed') this.liveFailures.get(reply.session)?.();
+        return;
+      }
+      const p = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      p?.resolve(reply);
     };
   }
 
@@ -26,6 +80,24 @@ export class DetectorClient {
       this.pending.set(id, { resolve });
       this.worker.postMessage({ ...req, id }, transfer);
     });
+  }
+
+  /** The worker that reads the camera's frames for the live view, beside this one. */
+  private frameWorker(): Worker {
+    if (!this.frames) {
+      this.frames = new Worker(new URL('./frame.worker.ts', import.meta.url), { type: 'module' });
+      this.frames.onmessage = (e: MessageEvent<FrameWorkerReply>) => this.liveFailures.get(e.data.session)?.();
+    }
+    return this.frames;
+  }
+
+  /** Resolves once the worker has OpenCV loaded; starts the frame worker meanwhile. */
+  warm(): Promise<void> {
+    if (trackProcessor()) this.frameWorker();
+    this.warming ??= this.request({ type: 'warm' }).then((r) => {
+      if (r.type === 'error') throw new Error(r.message);
+    });
+    return this.warming;
   }
 
   async detect(image: ImageData, options?: DetectOptions): Promise<Quad | null> {
@@ -42,6 +114,125 @@ export class DetectorClient {
     return this.image(await this.request({ type: 'blackWhite', image }));
   }
 
+  /**
+   * Runs the live loop on the stream's frames until stopped: each frame,
+   * downscaled to at most `longSide`, goes to the worker, and `onResult` gets
+   * what was found in it. Where the browser can hand the camera's frames to a
+   * worker (`via: 'stream'`), a frame worker reads and downscales each while
+   * this one finds the page in the one before, and this thread does nothing
+   * per frame; elsewhere it grabs a downscaled bitmap of the video and
+   * transfers it.
+   */
+  startLive(
+    video: HTMLVideoElement,
+    stream: MediaStream,
+    options: LiveOptions,
+    onResult: (r: LiveResult) => void,
+    prefer: 'stream' | 'bitmaps' = 'stream',
+  ): LiveHandle {
+    const Processor = trackProcessor();
+    const track = stream.getVideoTracks()[0];
+    if (prefer === 'stream' && Processor && track) {
+      const session = this.nextSession++;
+      const copy = track.clone();
+      let fallback: LiveHandle | null = null;
+      const frameWorker = this.frameWorker();
+      const stop = () => {
+        this.liveListeners.delete(session);
+        this.liveFailures.delete(session);
+        frameWorker.postMessage({ type: 'stop', session } satisfies FrameWorkerRequest);
+        this.worker.postMessage({ id: 0, type: 'live-stop', session } satisfies WorkerRequest);
+        copy.stop();
+      };
+      try {
+        const frames = new Processor({ track: copy, maxBufferSize: 1 }).readable;
+        const { port1, port2 } = new MessageChannel();
+        this.liveListeners.set(session, onResult);
+        this.liveFailures.set(session, () => {
+          stop();
+          fallback ??= this.startLive(video, stream, options, onResult, 'bitmaps');
+        });
+        this.worker.postMessage(
+          {
+            id: 0,
+            type: 'live-start',
+            session,
+            source: { kind: 'port', port: port2 },
+            options,
+          } satisfies WorkerRequest,
+          [port2],
+        );
+        frameWorker.postMessage(
+          {
+            type: 'start',
+            session,
+            frames,
+            port: port1,
+            longSide: options.longSide,
+            analyse: options.analyse,
+          } satisfies FrameWorkerRequest,
+          [frames, port1],
+        );
+        return {
+          via: 'stream',
+          stop: () => {
+            stop();
+            fallback?.stop();
+          },
+        };
+      } catch {
+        stop();
+      }
+    }
+    return this.startBitmapLive(video, options, onResult);
+  }
+
+  private startBitmapLive(
+    video: HTMLVideoElement,
+    options: LiveOptions,
+    onResult: (r: LiveResult) => void,
+  ): LiveHandle {
+    const session = this.nextSession++;
+    let stopped = false;
+    this.worker.postMessage({ id: 0, type: 'live-start', session, source: { kind: 'bitmaps' }, options });
+    const loop = async () => {
+      while (!stopped) {
+        if (video.readyState < 2 || !video.videoWidth) {
+          await new Promise((r) => setTimeout(r, 30));
+          continue;
+        }
+        const width = video.videoWidth;
+        const height = video.videoHeight;
+        const s = Math.min(1, options.longSide / Math.max(width, height));
+        let bitmap: ImageBitmap;
+        try {
+          bitmap = await createImageBitmap(video, {
+            resizeWidth: Math.round(width * s),
+            resizeHeight: Math.round(height * s),
+            resizeQuality: 'low',
+          });
+        } catch {
+          await new Promise((r) => setTimeout(r, 30));
+          continue;
+        }
+        if (stopped) {
+          bitmap.close();
+          break;
+        }
+        const r = await this.request({ type: 'live-frame', session, bitmap, width, height }, [bitmap]);
+        if (!stopped && r.type === 'live') onResult(r.result);
+      }
+    };
+    void loop();
+    return {
+      via: 'bitmaps',
+      stop: () => {
+        stopped = true;
+        this.worker.postMessage({ id: 0, type: 'live-stop', session } satisfies WorkerRequest);
+      },
+    };
+  }
+
   private image(r: WorkerReply): ImageData {
     if (r.type === 'error') throw new Error(r.message);
     if (r.type !== 'image') throw new Error('unexpected reply from the camera worker');
@@ -50,7 +241,11 @@ export class DetectorClient {
 
   dispose(): void {
     this.worker.terminate();
+    this.frames?.terminate();
     for (const p of this.pending.values()) p.resolve({ id: 0, type: 'error', message: 'camera worker stopped' });
     this.pending.clear();
+    this.liveListeners.clear();
+    this.liveFailures.clear();
+    if (shared === this) shared = null;
   }
 }

@@ -48,3 +48,66 @@ export async function readFile(path: string): Promise<ScannedFile | null> {
   bitmap.close();
   return result;
 }
+
+/** Starts the camera's worker and resolves once it has OpenCV loaded. */
+export async function preload(): Promise<void> {
+  const { DetectorClient } = await import('./detector_client');
+  await DetectorClient.shared().warm();
+}
+
+export interface LoopFigures {
+  /** Frames handed back per second. */
+  perSecond: number;
+  via: 'stream' | 'bitmaps';
+  /** Median time the worker spent on a frame. */
+  workerMs: number;
+}
+
+/**
+ * The live loop without the live view: the camera's frames, downscaled, to the
+ * worker and back for `seconds`, with (`analyse`) or without detection and the
+ * quality check. What getting frames alone costs, beside the whole loop.
+ */
+export async function measureLoop(
+  seconds: number,
+  analyse: boolean,
+  prefer: 'stream' | 'bitmaps' = 'stream',
+): Promise<LoopFigures> {
+  const { DetectorClient } = await import('./detector_client');
+  const client = DetectorClient.shared();
+  await client.warm();
+  const stream = await navigator.mediaDevices.getUserMedia({
+    audio: false,
+    video: { width: { ideal: 3840 }, height: { ideal: 2160 } },
+  });
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  await video.play();
+  const times: number[] = [];
+  let counting = false;
+  let count = 0;
+  const handle = client.startLive(
+    video,
+    stream,
+    { longSide: 960, analyse },
+    (r) => {
+      if (!counting) return;
+      count++;
+      times.push(r.ms);
+    },
+    prefer,
+  );
+  // Settle first: the first frames pay for warming up.
+  await new Promise((r) => setTimeout(r, 1000));
+  counting = true;
+  const t0 = performance.now();
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  counting = false;
+  const elapsed = (performance.now() - t0) / 1000;
+  handle.stop();
+  for (const track of stream.getTracks()) track.stop();
+  times.sort((a, b) => a - b);
+  return { perSecond: count / elapsed, via: handle.via, workerMs: times[Math.floor(times.length / 2)] ?? NaN };
+}

@@ -32,6 +32,16 @@ export function camera(): CameraFacility {
   };
 }
 
+/**
+ * Starts the camera's worker, which loads OpenCV, ahead of the camera: the
+ * scan tab calls it so the first outline does not wait for the library.
+ * Where there is no worker (tests) it does nothing.
+ */
+export function preloadCamera(): void {
+  if (typeof Worker === 'undefined') return;
+  void import('./detector_client').then(({ DetectorClient }) => DetectorClient.shared().warm()).catch(() => undefined);
+}
+
 export async function isAvailable(): Promise<boolean> {
   return (await installed()).isAvailable();
 }

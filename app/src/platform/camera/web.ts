@@ -10,7 +10,7 @@ import { UnavailableError } from '../core';
 import type { FilesFacility } from '../files/definitions';
 import { CameraScreen } from './CameraScreen';
 import type { CameraFacility, ScanOptions } from './definitions';
-import { DetectorClient } from './detector_client';
+import { CAMERA_OPEN_MARK, DetectorClient } from './detector_client';
 
 export interface WebCameraDeps {
   files: () => FilesFacility;
@@ -50,7 +50,8 @@ export function createWebCamera(deps: WebCameraDeps): CameraFacility {
         const name = error instanceof Error ? error.name : 'Error';
         throw new UnavailableError('camera', `camera refused or missing (${name})`);
       }
-      const client = new DetectorClient();
+      performance.mark(CAMERA_OPEN_MARK);
+      const client = DetectorClient.shared();
       try {
         const jpeg = await nav.push<Blob>(createElement(CameraScreen, { stream, client, jpegQuality: quality }), {
           kind: 'screen',
@@ -60,8 +61,8 @@ export function createWebCamera(deps: WebCameraDeps): CameraFacility {
         await deps.files().writeBytes(options.targetPath, new Uint8Array(await jpeg.arrayBuffer()));
         return true;
       } finally {
+        // The worker stays, OpenCV loaded, for the next page.
         for (const track of stream.getTracks()) track.stop();
-        client.dispose();
       }
     },
   };

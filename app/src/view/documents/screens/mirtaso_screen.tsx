@@ -3,7 +3,7 @@
  * (the Recent list, which filters by the search text) and "Folders" (the
  * folder grid). Each tab's screen is made anew when it is chosen.
  */
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -13,6 +13,7 @@ import Tabs from '@mui/material/Tabs';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { useNavigator } from '../../../navigation';
+import { preloadCamera } from '../../../platform/camera';
 import { ACCENT } from '../../../theme';
 import { TextEditingController, useControllerText } from '../../../widgtes/text_controller';
 import { FolderViewScreen } from './folder_view/folder_view_screen';
@@ -85,6 +86,8 @@ export function MirtasoScreen() {
   const [tab, setTab] = useState<TabIndex>(0);
   const [enteredFrom, setEnteredFrom] = useState<-1 | 0 | 1>(0);
   const touch = useRef<{ x: number; y: number } | null>(null);
+  // The camera's worker loads OpenCV meanwhile, so the first outline does not wait for it.
+  useEffect(preloadCamera, []);
 
   const choose = (next: TabIndex) => {
     if (next === tab) return;
