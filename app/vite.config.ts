@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress';
+import { markLater } from './src/sw_manifest';
 
 const serverUrl = process.env.MIRTASO_SERVER ?? 'http://localhost:8080';
 
@@ -10,6 +12,10 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
+      // Our own worker: the shell installs first, the big libraries follow (src/sw.ts).
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       // The icons are already among the precached files; listing them twice breaks the install.
       includeManifestIcons: false,
       manifest: {
@@ -24,13 +30,14 @@ export default defineConfig({
           { src: '/assets/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         globIgnores: ['assets/images/src/**'],
-        navigateFallbackDenylist: [/^\/v1\//, /^\/dev\//, /^\/healthz/],
+        manifestTransforms: [(entries) => ({ manifest: markLater(entries) })],
       },
     }),
+    precompress(),
   ],
   server: {
     proxy: { '/v1': serverUrl, '/dev': serverUrl },

@@ -5,6 +5,7 @@ import { preferences, PrefKeys } from './constant/prefrence';
 import { initializeRemoteConfig } from './services/remot_config';
 import { AdmobManager } from './services/admob_manager';
 import { ACCENT } from './theme';
+import { markFirstScreenShown } from './first_screen';
 
 export const SPLASH_IMAGE = '/assets/images/splash_image.png';
 export const SPLASH_WAIT_MS = 2000;
@@ -27,20 +28,27 @@ export function SplashScreen() {
     adManager.current = new AdmobManager();
     const manager = adManager.current;
 
-    // The screens after the splash load while it shows, so the first paint stays small.
-    const nextScreens = Promise.all([
-      import('./view/auth/screens/welcome_screen'),
-      import('./view/auth/screens/login_screen'),
-    ]);
+    // Only the screen that comes next loads while the splash shows, so the first visit fetches no more.
+    // Only presence counts: an empty id still means somebody signed in here.
+    const signedIn = () => preferences.getString(PrefKeys.userId) !== null;
+    const loadNext = (toSignIn: boolean) =>
+      toSignIn
+        ? import('./view/auth/screens/login_screen').then(({ LoginScreen }) => ({
+            element: <LoginScreen />,
+            name: 'LoginScreen',
+          }))
+        : import('./view/auth/screens/welcome_screen').then(({ WelcomeScreen }) => ({
+            element: <WelcomeScreen />,
+            name: 'WelcomeScreen',
+          }));
+    const expected = signedIn();
+    const preloaded = loadNext(expected);
 
     const _goToScreen = async () => {
-      const [{ WelcomeScreen }, { LoginScreen }] = await nextScreens;
-      // Only presence counts: an empty id still means somebody signed in here.
-      if (preferences.getString(PrefKeys.userId) === null) {
-        void nav.push(<WelcomeScreen />, { name: 'WelcomeScreen' });
-      } else {
-        void nav.push(<LoginScreen />, { name: 'LoginScreen' });
-      }
+      const toSignIn = signedIn();
+      const { element, name } = await (toSignIn === expected ? preloaded : loadNext(toSignIn));
+      void nav.push(element, { name });
+      requestAnimationFrame(() => markFirstScreenShown());
     };
 
     const showData = async () => {

@@ -39,8 +39,8 @@ const BENCHES: Bench[] = [
   },
   {
     name: 'bundle',
-    about: 'JavaScript needed for the first screen, beside the whole build',
-    run: async () => (await import('./bundle/index')).run(),
+    about: 'every request up to the welcome screen, cold, beside all the JavaScript of the build',
+    run: async (args) => (await import('./bundle/index')).run(args),
   },
 ];
 

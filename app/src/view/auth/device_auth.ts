@@ -8,7 +8,6 @@ import {
 } from '../../platform/biometrics';
 import { preferences, PrefKeys } from '../../constant/prefrence';
 import { createFolderInAppDocDir } from '../documents/screens/widgtes/create_folder';
-import { BottomBarShowaCase } from '../../bottom_bar/bottom_bar';
 import type { Navigator } from '../../navigation';
 import { authCloud } from './session';
 
@@ -52,6 +51,8 @@ export async function openMainFrame(nav: Navigator): Promise<void> {
   // The frame's screens reach the cloud directly; a biometric unlock may not have touched it yet.
   authCloud();
   if (preferences.getBool(PrefKeys.isFolderCreated) !== true) await runFirstUnlockFolderStep();
+  // Loaded here, not imported above: the sign-in screens must not carry the whole frame.
+  const { BottomBarShowaCase } = await import('../../bottom_bar/bottom_bar');
   void nav.pushAndRemoveAll(createElement(BottomBarShowaCase, { initialIndex: 0 }), {
     name: 'BottomBarShowaCase',
   });
