@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './scripts/precompress';
-import { markLater } from './src/sw_manifest';
+import { precompress } from './scripts/precompress.ts';
+import { markLater } from './src/sw_manifest.ts';
 
 const serverUrl = process.env.MIRTASO_SERVER ?? 'http://localhost:8080';
 

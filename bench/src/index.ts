@@ -34,7 +34,7 @@ const BENCHES: Bench[] = [
   },
   {
     name: 'recent',
-    about: "the Recent list's load for 1,000 documents in Chromium",
+    about: "the Recent list's cold start at 1,000 and 5,000 documents in Chromium, beside a plain OPFS walk",
     run: async () => (await import('./recent/index')).run(),
   },
   {
