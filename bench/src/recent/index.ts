@@ -82,6 +82,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
 
 interface RecentLoad {
+  toCreated: number;
   toData: number;
   toCards: number;
   cards: number;
@@ -148,6 +149,7 @@ export async function run(): Promise<void> {
         `  first cards drawn     ${ms(toCards)}   goal <= ${goal} ms   ${toCards <= goal ? 'met' : 'MISSED'}  (${loads[0]!.cards} cards in the DOM)`,
       );
       console.log(`  whole listing in hand ${ms(toData)}`);
+      console.log(`    of which the frame and the screen coming up ${ms(median(loads.map((l) => l.toCreated)))}`);
       console.log(`  reference: plain OPFS walk reading every sidecar ${ms(reference)}`);
       console.log(`  first cards / reference  ${(toCards / reference).toFixed(2)}x`);
       console.log(

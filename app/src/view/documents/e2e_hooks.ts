@@ -77,6 +77,16 @@ export async function readText(relative: string): Promise<string | null> {
   return (await files().exists(path)) ? files().readText(path) : null;
 }
 
+/** Writes a file under the document root directly, as another program would. */
+export async function writeTextBehind(relative: string, text: string): Promise<void> {
+  await files().writeText(joinPath(getFolderDirPath(), relative), text);
+}
+
+/** Removes a file or directory under the document root directly. */
+export async function removeBehind(relative: string): Promise<void> {
+  await files().remove(joinPath(getFolderDirPath(), relative));
+}
+
 export function documentRoot(): string {
   return getFolderDirPath();
 }
@@ -148,6 +158,8 @@ function markAfter(name: string, start: number, timeoutMs: number): Promise<numb
 }
 
 export interface RecentLoad {
+  /** From opening the scan tab to the Recent screen created, ms. */
+  toCreated: number;
   /** From opening the scan tab to the listing's data in hand, ms. */
   toData: number;
   /** To the first cards painted, ms. */
@@ -165,7 +177,8 @@ export async function measureRecentLoad(): Promise<RecentLoad> {
   });
   const toData = await markAfter(RECENT_MARKS.data, start, 30_000);
   const toCards = await markAfter(RECENT_MARKS.cards, start, 30_000);
-  return { toData, toCards, cards: document.querySelectorAll('[data-testid="document-card"]').length };
+  const toCreated = await markAfter(RECENT_MARKS.created, start, 30_000);
+  return { toCreated, toData, toCards, cards: document.querySelectorAll('[data-testid="document-card"]').length };
 }
 
 /** Removes the sidecar index, as on a device that never had one. */

@@ -17,8 +17,8 @@ import { listDocuments } from './document_store';
 
 export const INDEX_FILE_NAME = 'sidecar_index.json';
 const FORMAT = 1;
-/** Records checked against their sidecars before they are shown: more than a screenful. */
-export const CHECKED_FIRST = 16;
+/** Records checked against their sidecars before they are shown: a phone's screenful and the few drawn beyond it. */
+export const CHECKED_FIRST = 10;
 
 interface IndexEntry {
   path: string;
@@ -81,6 +81,21 @@ function toModel(text: string, stat: FileStat): FileInfoModel | null {
   }
 }
 
+/**
+ * A record shown only until the walk replaces it: the platform's JSON parser,
+ * many times quicker on thousands of records than the sidecar's own decoder
+ * (which alone tells an integer `doc_size` from a real one; the walk checks).
+ */
+function quickModel(e: IndexEntry): FileInfoModel | null {
+  try {
+    return FileInfoModel.fromJson(JSON.parse(e.text), {
+      fileEntity: { path: e.path, type: 'file', size: e.size, mtime: e.mtime },
+    });
+  } catch {
+    return null;
+  }
+}
+
 /** One indexed record checked against its sidecar: the index's text while the file is unchanged, else the file's. */
 async function checked(entry: IndexEntry): Promise<FileInfoModel | null> {
   const stat = await files()
@@ -104,9 +119,7 @@ export async function peekDocuments({ checkFirst = CHECKED_FIRST } = {}): Promis
   const entries = await readIndex();
   if (!entries || entries.length === 0) return null;
   const first = await Promise.all(entries.slice(0, checkFirst).map(checked));
-  const rest = entries
-    .slice(checkFirst)
-    .map((e) => toModel(e.text, { path: e.path, type: 'file', size: e.size, mtime: e.mtime }));
+  const rest = entries.slice(checkFirst).map(quickModel);
   return [...first, ...rest].filter((m): m is FileInfoModel => m !== null);
 }
 

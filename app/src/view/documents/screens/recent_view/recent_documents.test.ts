@@ -120,16 +120,11 @@ describe('the Recent documents', () => {
     it.each<[string, () => Promise<FileInfoModel[] | null>]>([
       ['has nothing', () => Promise.resolve(null)],
       ['fails', () => Promise.reject(new Error('unreadable'))],
-      [
-        'answers after the listing',
-        () => new Promise((resolve) => setTimeout(() => resolve([onDisk('Old', false)]), 50)),
-      ],
     ])('waits for the listing when the quick look %s', async (_, peek) => {
       const model = new RecentDocuments(() => Promise.resolve([onDisk('A', false)]), peek);
       const shown: string[][] = [];
       model.addListener(() => shown.push(names(model.documents)));
       await model.load();
-      await new Promise((resolve) => setTimeout(resolve, 60));
       expect(shown).toEqual([['A']]);
     });
 

@@ -39,6 +39,12 @@ export async function readDeviceVersion(dev: Pick<DeviceFacility, 'info'> = devi
   }
 }
 
+/** Resolves once the browser has painted the next frame (at once where nothing paints). */
+function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** The documents a quick look gives before the listing ends (the sidecar index), or null. */
 export type PeekDocuments = () => Promise<FileInfoModel[] | null>;
 
@@ -72,23 +78,24 @@ export class RecentDocuments extends ChangeNotifier {
 
   /**
    * Lists the tree and takes the result; a failed listing gives an empty list.
-   * On the first load the quick look, when it answers first, fills the list
-   * meanwhile.
+   * On the first load the quick look fills the list first; the listing starts
+   * after it, so the two do not queue behind each other on the disk.
    */
   async load(): Promise<void> {
     let listed = () => {};
     this.listed = new Promise<void>((resolve) => (listed = resolve));
-    const listing = this.list().catch(() => [] as FileInfoModel[]);
     if (!this._loaded && this.peek) {
-      const early = await Promise.race([this.peek().catch(() => null), listing.then(() => null)]);
+      const early = await this.peek().catch(() => null);
       if (early && early.length > 0 && !this._loaded) {
         this._documents = early;
         this._loaded = true;
         this._provisional = true;
         this.notifyListeners();
+        // The walk's thousands of reads would hold up the frame that shows these.
+        await afterNextPaint();
       }
     }
-    this._documents = await listing;
+    this._documents = await this.list().catch(() => [] as FileInfoModel[]);
     this._loaded = true;
     this._provisional = false;
     this.notifyListeners();
