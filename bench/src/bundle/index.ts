@@ -121,6 +121,17 @@ async function coldLoad(browser: Browser, url: string, dist: string, slow: boole
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', SLOW);
     }
+    // The first frame that draws the whole welcome screen, its pictures and fonts in, by the page's
+    // own clock. (A string: the runner's compiler would wrap a function in helpers the page lacks.)
+    await page.addInitScript(`(() => {
+      const look = () => {
+        const screen = document.querySelector('[data-testid="WelcomeScreen"]');
+        const drawn = screen && [...screen.querySelectorAll('img')].every((i) => i.complete);
+        if (drawn && document.fonts.status === 'loaded') window.welcomeAt = Date.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })();`);
     const started: Request[] = [];
     let open = true;
     context.on('request', (r) => {
@@ -128,13 +139,16 @@ async function coldLoad(browser: Browser, url: string, dist: string, slow: boole
     });
     const begun = Date.now();
     await page.goto(url);
-    await page.locator('[data-testid="WelcomeScreen"]').waitFor({ timeout: 120_000 });
-    const toWelcome = Date.now() - begun;
+    await page.waitForFunction(() => 'welcomeAt' in window, null, { timeout: 120_000 });
+    const welcomeAt = await page.evaluate(() => (window as unknown as { welcomeAt: number }).welcomeAt);
+    const toWelcome = welcomeAt - begun;
     open = false;
     const fetched: Fetched[] = [];
     for (const r of started) {
       const response = await r.response().catch(() => null);
       if (!response) continue;
+      // Asked for after the screen was there (the page sees it before this runner does).
+      if (r.timing().startTime > welcomeAt) continue;
       await response.finished().catch(() => null);
       const sizes = await r.sizes().catch(() => null);
       const pathname = new URL(r.url()).pathname;
