@@ -95,13 +95,14 @@ describe('the sidecar index', () => {
   it('is not written again when the tree has not changed, and empties with the tree', async () => {
     await seed(2);
     await listIndexedDocuments();
+    await readIndex(); // after the listing's own write
     const write = vi.spyOn(files(), 'writeTextAtomic');
     await listIndexedDocuments();
     expect(write).not.toHaveBeenCalled();
     await files().remove(getFolderDirPath());
     expect(await listIndexedDocuments()).toEqual([]);
-    expect(write).toHaveBeenCalledTimes(1);
     expect(await peekDocuments()).toBeNull();
+    expect(write).toHaveBeenCalledTimes(1);
   });
 
   it('costs the listing nothing when it cannot be written', async () => {

@@ -55,6 +55,7 @@ function isEntry(e: unknown): e is IndexEntry {
 
 /** The index's entries; null when it is missing, unreadable, of another format or for another root. */
 export async function readIndex(): Promise<IndexEntry[] | null> {
+  await writing.catch(() => undefined);
   const fs = files();
   let text: string;
   try {
@@ -142,7 +143,10 @@ export function writeIndex(reads: readonly TextFileRead[]): Promise<void> {
   return write;
 }
 
-/** Listing 1, the index rebuilt from what the walk read (an index that cannot be written costs nothing but speed). */
+/**
+ * Listing 1, the index rebuilt from what the walk read (an index that cannot
+ * be written costs nothing but speed; an unchanged one is not written).
+ */
 export async function listIndexedDocuments(options: ListingOptions = {}): Promise<FileInfoModel[]> {
   let reads: TextFileRead[] = [];
   const models = await listDocuments({ ...options, seen: (r) => (reads = r) });
