@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ocrAssetsPlugin } from './scripts/ocr_assets';
+import { ocrAssetsPlugin } from './scripts/ocr_assets.ts';
+import { precompress } from './scripts/precompress.ts';
+import { markLater } from './src/sw_manifest.ts';
 
 const serverUrl = process.env.MIRTASO_SERVER ?? 'http://localhost:8080';
 
@@ -12,6 +14,10 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
+      // Our own worker: the shell installs first, the big libraries follow (src/sw.ts).
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       // The icons are already among the precached files; listing them twice breaks the install.
       includeManifestIcons: false,
       manifest: {
@@ -26,21 +32,15 @@ export default defineConfig({
           { src: '/assets/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-        // The recognition engine (about 7 MB) is cached the first time text is recognised, not at install.
+        // The recognition engine is kept by the worker when text is first recognised (src/sw.ts).
         globIgnores: ['assets/images/src/**', 'ocr/**'],
-        runtimeCaching: [
-          {
-            urlPattern: ({ url }) => url.pathname.startsWith('/ocr/'),
-            handler: 'CacheFirst',
-            options: { cacheName: 'mirtaso-ocr' },
-          },
-        ],
-        navigateFallbackDenylist: [/^\/v1\//, /^\/dev\//, /^\/healthz/],
+        manifestTransforms: [(entries) => ({ manifest: markLater(entries) })],
       },
     }),
+    precompress(),
   ],
   server: {
     proxy: { '/v1': serverUrl, '/dev': serverUrl },

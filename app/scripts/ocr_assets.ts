@@ -1,7 +1,8 @@
 /**
  * Serves the text-recognition engine from our own build: the tesseract.js
  * worker, its WebAssembly cores (the LSTM-only builds, one per CPU feature
- * level; the worker picks one) and the English language data, under /ocr/.
+ * level; the worker picks one) and the English language data, under one
+ * folder of /ocr/.
  * Copied into the build and answered by the dev server, never fetched from
  * elsewhere.
  */
@@ -10,11 +11,12 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
+import { OCR_ASSET_DIR } from '../src/platform/ocr/asset_dir.ts';
 
 const require = createRequire(import.meta.url);
 const packageDir = (name: string) => dirname(require.resolve(`${name}/package.json`));
 
-/** Path under /ocr/ → file on disk. */
+/** Path under the engine's folder → file on disk. */
 export function ocrAssets(): Map<string, string> {
   const core = packageDir('tesseract.js-core');
   const worker = join(packageDir('tesseract.js'), 'dist', 'worker.min.js');
@@ -33,7 +35,7 @@ export function ocrAssetsPlugin(): Plugin {
     name: 'mirtaso-ocr-assets',
     configureServer(server) {
       const assets = ocrAssets();
-      server.middlewares.use('/ocr/', (req, res, next) => {
+      server.middlewares.use(`/${OCR_ASSET_DIR}/`, (req, res, next) => {
         const file = assets.get((req.url ?? '').replace(/^\//, '').split('?')[0]);
         if (!file) return next();
         res.setHeader('Content-Type', file.endsWith('.js') ? 'text/javascript' : 'application/octet-stream');
@@ -42,7 +44,7 @@ export function ocrAssetsPlugin(): Plugin {
     },
     async generateBundle() {
       for (const [name, file] of ocrAssets()) {
-        this.emitFile({ type: 'asset', fileName: `ocr/${name}`, source: await readFile(file) });
+        this.emitFile({ type: 'asset', fileName: `${OCR_ASSET_DIR}/${name}`, source: await readFile(file) });
       }
     },
   };

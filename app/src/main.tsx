@@ -16,6 +16,7 @@ import { DownloadFileService } from './utils/download_service';
 import { navigator } from './navigation';
 import { installE2EHooks } from './e2e_hooks';
 import { isNative } from './platform/core';
+import { registerServiceWorker } from './service_worker';
 
 async function initCloud(): Promise<void> {
   // The cloud's crash reporting is the first thing the error hooks need.
@@ -23,18 +24,6 @@ async function initCloud(): Promise<void> {
   // The session token is read from the secure store only when a request needs it.
   installCloud(preferencesTokenStore);
   await installPlatform();
-}
-
-/**
- * The service worker keeps the app shell, so the app starts offline. Not in
- * the native shell (it carries its files), and in the journeys' build only
- * when a journey asks for it (a cache would outlive each run's fresh build).
- */
-async function registerServiceWorker(): Promise<void> {
-  if (!import.meta.env.PROD || isNative()) return;
-  if (import.meta.env.VITE_E2E === '1' && localStorage.getItem('mirtaso.e2e.serviceWorker') !== '1') return;
-  const { registerSW } = await import('virtual:pwa-register');
-  await registerSW({ immediate: true });
 }
 
 /** Page files an earlier run left outside the document tree; taken off the first screen's path. */

@@ -5,6 +5,7 @@ import { preferences, PrefKeys } from './constant/prefrence';
 import { initializeRemoteConfig } from './services/remot_config';
 import { AdmobManager } from './services/admob_manager';
 import { ACCENT } from './theme';
+import { markFirstScreenShown } from './first_screen';
 
 export const SPLASH_IMAGE = '/assets/images/splash_image.png';
 export const SPLASH_WAIT_MS = 2000;
@@ -27,17 +28,17 @@ export function SplashScreen() {
     adManager.current = new AdmobManager();
     const manager = adManager.current;
 
-    // The screens after the splash load while it shows, so the first paint stays small.
-    const nextScreens = Promise.all([preloadScreen('WelcomeScreen'), preloadScreen('LoginScreen')]);
+    // Only the screen that comes next loads while the splash shows, so the first visit fetches no more.
+    // Only presence counts: an empty id still means somebody signed in here.
+    const nextScreen = () => (preferences.getString(PrefKeys.userId) === null ? 'WelcomeScreen' : 'LoginScreen');
+    const expected = nextScreen();
+    const preloaded = preloadScreen(expected);
 
     const _goToScreen = async () => {
-      await nextScreens;
-      // Only presence counts: an empty id still means somebody signed in here.
-      if (preferences.getString(PrefKeys.userId) === null) {
-        void nav.push('WelcomeScreen');
-      } else {
-        void nav.push('LoginScreen');
-      }
+      const name = nextScreen();
+      await (name === expected ? preloaded : preloadScreen(name));
+      void nav.push(name);
+      requestAnimationFrame(() => markFirstScreenShown());
     };
 
     const showData = async () => {

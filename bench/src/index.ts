@@ -40,7 +40,7 @@ const BENCHES: Bench[] = [
   },
   {
     name: 'recent',
-    about: "the Recent list's load for 1,000 documents in Chromium",
+    about: "the Recent list's cold start at 1,000 and 5,000 documents in Chromium, beside a plain OPFS walk",
     run: async () => (await import('./recent/index')).run(),
   },
   {
@@ -50,8 +50,8 @@ const BENCHES: Bench[] = [
   },
   {
     name: 'bundle',
-    about: 'JavaScript needed for the first screen, beside the whole build',
-    run: async () => (await import('./bundle/index')).run(),
+    about: 'every request up to the welcome screen, cold, beside all the JavaScript of the build',
+    run: async (args) => (await import('./bundle/index')).run(args),
   },
   {
     name: 'kill',

@@ -157,6 +157,33 @@ test.describe('the Recent list', () => {
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
   });
 
+  test('opened again, shows what the sidecars say now, whatever changed behind its back', async ({ page }) => {
+    await openScanTab(page, LIBRARY);
+    await expect(page.getByTestId('document-card')).toHaveCount(3);
+    await expect(card(page, 'Receipt').getByTestId('document-lock')).toHaveText('Unlocked');
+
+    // Another hand locks one document, removes one and adds one, without the app knowing.
+    const receipt = await hook<string>(page, 'readText', 'Financial/Receipt/Receipt.txt');
+    await hook(
+      page,
+      'writeTextBehind',
+      'Financial/Receipt/Receipt.txt',
+      receipt.replace('"documentLock":false', '"documentLock":true'),
+    );
+    await hook(page, 'removeBehind', 'Financial/my invoices');
+    await hook(page, 'seedDocuments', [
+      { folder: 'Work', name: 'Added', files: [{ name: '1702771500.jpeg', base64: page64(1) }] },
+    ]);
+
+    await page.reload();
+    await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 20_000 });
+    await hook(page, 'openScanTab');
+    await expect(card(page, 'Receipt').getByTestId('document-lock')).toHaveText('Locked');
+    await expect(card(page, 'Added')).toBeVisible();
+    await expect(page.getByTestId('document-card')).toHaveCount(3);
+    expect((await cardNames(page)).sort()).toEqual(['Added', 'Invoice March', 'Receipt']);
+  });
+
   test('opens a photographed document in the page viewer and an imported one in the PDF viewer', async ({ page }) => {
     const report = (await multiPagePdf(3)).toString('base64');
     await openScanTab(page, [

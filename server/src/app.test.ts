@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REMOTE_CONFIG_KEYS } from '@mirtaso/contract';
 import { createTestServer, type TestServer } from './test/harness';
@@ -116,12 +119,65 @@ describe('the app shell', () => {
   it.each([
     ['assets/index-CYnem4bK.js', 'public, max-age=31536000, immutable'],
     ['workbox-9c191d2f.js', 'public, max-age=31536000, immutable'],
+    ['assets/index-CYnem4bK.js.br', 'public, max-age=31536000, immutable'],
+    ['assets/index-CYnem4bK.js.gz', 'public, max-age=31536000, immutable'],
+    ['index.html.br', 'no-cache'],
     ['assets/images/app_logo.png', 'no-cache'],
     ['assets/images/icon-192.png', 'no-cache'],
     ['index.html', 'no-cache'],
     ['manifest.webmanifest', 'no-cache'],
   ])('cache policy of %s', (file, policy) => {
     expect(cacheControlFor(file)).toBe(policy);
+  });
+});
+
+describe('precompressed build files', () => {
+  const script = 'console.log("compressed app");'.repeat(50);
+  const page = '<!doctype html><title>Mirtaso App</title><div id="root"></div>';
+  beforeAll(() => {
+    // The build's copies; the plain files differ from them, so the test tells which one was sent.
+    const dist = server.config.appDist;
+    fs.writeFileSync(path.join(dist, 'assets', 'app-Zz99Yy88.js'), script);
+    fs.writeFileSync(path.join(dist, 'assets', 'app-Zz99Yy88.js.br'), zlib.brotliCompressSync(script));
+    fs.writeFileSync(path.join(dist, 'assets', 'app-Zz99Yy88.js.gz'), zlib.gzipSync(script));
+    fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync(page));
+    fs.writeFileSync(path.join(dist, 'index.html.gz'), zlib.gzipSync(page));
+  });
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br'
+      ? zlib.brotliDecompressSync(body).toString()
+      : encoding === 'gzip'
+        ? zlib.gunzipSync(body).toString()
+        : body.toString();
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+  ])('sends a hashed script to a browser accepting %s as %s, cached long', async (accept, encoding) => {
+    const res = await server.app.inject({ url: '/assets/app-Zz99Yy88.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(encoding, res.rawPayload)).toBe(script);
+  });
+
+  it.each(['/', '/some/route'])('sends the shell for %s compressed and never cached', async (url) => {
+    const res = await server.app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(decode('br', res.rawPayload)).toBe(page);
+  });
+
+  it('sends a file without a compressed copy as it is', async () => {
+    const res = await server.app.inject({ url: '/sw.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toContain('addEventListener');
   });
 });
 

@@ -1,14 +1,16 @@
 /**
- * The Recent list's load for 1,000 documents in Chromium at phone size:
- * from opening the scan tab to the listing's data in hand, and to the first
- * cards painted; beside the reference of only listing the same tree and
- * reading every sidecar as text through the same files facility. Medians of
- * a few fresh openings of the tab, after one warm-up.
+ * The Recent list's cold start in Chromium at phone size, at 1,000 and 5,000
+ * documents: each figure from a freshly loaded page (nothing kept in memory),
+ * from opening the scan tab to the first cards painted and to the whole
+ * listing in hand; beside the reference of a plain OPFS walk of the same tree
+ * that reads every sidecar as text, also from a fresh page. The first load
+ * on a device without the sidecar index is given on its own. Medians of a few
+ * runs.
  *
  *   npm run bench -- recent
  */
 import { execSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -18,9 +20,11 @@ import { chromium } from 'playwright-core';
 const REPO = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
 const DIST = join(REPO, 'app', 'dist-e2e');
 const PAGE_JPEG = join(REPO, 'e2e', 'fixtures', 'pages', 'page1.jpeg');
-const DOCUMENTS = 1000;
+const SIZES = [
+  { documents: 1000, goal: 250 },
+  { documents: 5000, goal: 400 },
+];
 const RUNS = 5;
-const GOAL = { toData: 250, toCards: 500 };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -39,9 +43,19 @@ function chromiumPath(): string {
   return execSync('command -v chromium', { encoding: 'utf8' }).trim();
 }
 
-/** The test build of the app (with its hooks), built when missing. */
+/** Newest modification time under `p`, 0 when absent. */
+function newest(p: string): number {
+  if (!existsSync(p)) return 0;
+  const s = statSync(p);
+  if (!s.isDirectory()) return s.mtimeMs;
+  return Math.max(s.mtimeMs, ...readdirSync(p).map((e) => newest(join(p, e))));
+}
+
+/** The test build of the app (with its hooks), built when missing or older than the sources. */
 function ensureBuild(): void {
-  if (existsSync(join(DIST, 'index.html'))) return;
+  const built = newest(join(DIST, 'index.html'));
+  const app = join(REPO, 'app');
+  if (built > 0 && ['src', 'index.html', 'vite.config.ts'].every((p) => newest(join(app, p)) < built)) return;
   execSync('npm run build:e2e -w app', { cwd: REPO, stdio: 'inherit' });
 }
 
@@ -68,6 +82,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
 
 interface RecentLoad {
+  toCreated: number;
   toData: number;
   toCards: number;
   cards: number;
@@ -88,8 +103,11 @@ export async function run(): Promise<void> {
       hasTouch: true,
     });
     const page = await context.newPage();
-    await page.goto(site.url);
-    await page.getByTestId('WelcomeScreen').waitFor({ timeout: 20_000 });
+    /** A freshly loaded page, its start-up over. */
+    const fresh = async () => {
+      await page.goto(site.url);
+      await page.getByTestId('WelcomeScreen').waitFor({ timeout: 30_000 });
+    };
     const call = <T>(name: string, ...args: unknown[]) =>
       page.evaluate(
         async ({ name, args }) => {
@@ -103,30 +121,41 @@ export async function run(): Promise<void> {
         { name, args },
       ) as Promise<T>;
 
-    const seeding = Date.now();
-    await call('seedMany', DOCUMENTS, readFileSync(PAGE_JPEG).toString('base64'));
-    console.log(`seeded ${DOCUMENTS} one-page documents in ${((Date.now() - seeding) / 1000).toFixed(1)} s`);
+    await fresh();
+    const jpeg = readFileSync(PAGE_JPEG).toString('base64');
+    let seeded = 0;
+    for (const { documents, goal } of SIZES) {
+      const seeding = Date.now();
+      await call('seedMany', documents - seeded, jpeg, seeded);
+      seeded = documents;
+      console.log(`seeded ${documents} one-page documents in ${((Date.now() - seeding) / 1000).toFixed(1)} s`);
 
-    await call<RecentLoad>('measureRecentLoad'); // warm-up
-    await call<number>('measureRawRead');
-    const loads: RecentLoad[] = [];
-    const raw: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      raw.push(await call<number>('measureRawRead'));
-      loads.push(await call<RecentLoad>('measureRecentLoad'));
+      await call('dropSidecarIndex');
+      await fresh();
+      const first = await call<RecentLoad>('measureRecentLoad');
+      const loads: RecentLoad[] = [];
+      const plain: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        await fresh();
+        plain.push((await call<{ ms: number }>('measurePlainWalk')).ms);
+        await fresh();
+        loads.push(await call<RecentLoad>('measureRecentLoad'));
+      }
+      const toCards = median(loads.map((l) => l.toCards));
+      const toData = median(loads.map((l) => l.toData));
+      const reference = median(plain);
+      console.log(`Recent list, ${documents} documents, cold start, Chromium at 390x844, median of ${RUNS}:`);
+      console.log(
+        `  first cards drawn     ${ms(toCards)}   goal <= ${goal} ms   ${toCards <= goal ? 'met' : 'MISSED'}  (${loads[0]!.cards} cards in the DOM)`,
+      );
+      console.log(`  whole listing in hand ${ms(toData)}`);
+      console.log(`    of which the frame and the screen coming up ${ms(median(loads.map((l) => l.toCreated)))}`);
+      console.log(`  reference: plain OPFS walk reading every sidecar ${ms(reference)}`);
+      console.log(`  first cards / reference  ${(toCards / reference).toFixed(2)}x`);
+      console.log(
+        `  without an index yet (first load on the device): first cards ${ms(first.toCards)}, listing ${ms(first.toData)}`,
+      );
     }
-    const toData = median(loads.map((l) => l.toData));
-    const toCards = median(loads.map((l) => l.toCards));
-    const reference = median(raw);
-    console.log(`Recent list, ${DOCUMENTS} documents, Chromium at 390x844, median of ${RUNS}:`);
-    console.log(
-      `  time to data          ${ms(toData)}   goal <= ${GOAL.toData} ms   ${toData <= GOAL.toData ? 'met' : 'MISSED'}`,
-    );
-    console.log(
-      `  first cards drawn     ${ms(toCards)}   goal <= ${GOAL.toCards} ms   ${toCards <= GOAL.toCards ? 'met' : 'MISSED'}  (${loads[0]!.cards} cards in the DOM)`,
-    );
-    console.log(`  reference: list the tree and read every sidecar, nothing else ${ms(reference)}`);
-    console.log(`  time to data / reference  ${(toData / reference).toFixed(2)}x`);
   } finally {
     await browser.close();
     site.close();

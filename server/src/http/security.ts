@@ -110,7 +110,9 @@ export function installSecurityHeaders(app: FastifyInstance, options: { https: b
       reply.header('access-control-allow-origin', origin);
       reply.header('access-control-expose-headers', 'retry-after');
     }
-    reply.header('vary', 'origin');
+    // Added to what the route varies on (the static files vary on accept-encoding), never in its place.
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, origin` : 'origin');
     // API answers are personal; no cache along the way may keep them unless a route says otherwise.
     if (request.url.startsWith('/v1/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     if (options.https) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');

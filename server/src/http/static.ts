@@ -10,15 +10,25 @@ export const isApiPath = (url: string): boolean => /^\/(v1|dev)(\/|$|\?)/.test(u
 const NO_CACHE = 'no-cache';
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
-/** Vite's hashed build output (`assets/name-Hash8.js`) and Workbox's runtime never change under their name. */
+/**
+ * Vite's hashed build output (`assets/name-Hash8.js`) and Workbox's runtime never change under their name.
+ * A precompressed copy (`.br`, `.gz`) is cached as the file it stands for.
+ */
 export function cacheControlFor(relativePath: string): string {
-  const p = relativePath.replace(/\\/g, '/').replace(/^\/+/, '');
+  const p = relativePath
+    .replace(/\\/g, '/')
+    .replace(/^\/+/, '')
+    .replace(/\.(br|gz)$/, '');
   if (/^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(p)) return LONG_CACHE;
   if (/^workbox-[0-9a-f]{8}\.js$/.test(p)) return LONG_CACHE;
   return NO_CACHE;
 }
 
-/** Serves the built app from `root`; unknown non-API GETs get `index.html` so client routes load. */
+/**
+ * Serves the built app from `root`; unknown non-API GETs get `index.html` so client routes load.
+ * The build writes a brotli and a gzip copy beside each text file; the one the browser accepts is sent
+ * as it is, with `Content-Encoding` and `Vary: Accept-Encoding`.
+ */
 export async function registerAppShell(app: FastifyInstance, root: string): Promise<void> {
   const hasShell = fs.existsSync(path.join(root, 'index.html'));
   if (!hasShell) app.log.warn(`no built app in ${root}: run "npm run build -w app"`);
@@ -27,6 +37,7 @@ export async function registerAppShell(app: FastifyInstance, root: string): Prom
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (res, filePath) => {
       res.header('cache-control', cacheControlFor(path.relative(root, filePath)));

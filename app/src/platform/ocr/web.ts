@@ -4,12 +4,13 @@
  */
 import { createWorker, OEM } from 'tesseract.js';
 import type { Worker } from 'tesseract.js';
+import { OCR_ASSET_DIR } from './asset_dir';
 import type { OcrFacility, OcrPage } from './definitions';
 import { imageSize } from './image_size';
 import { TESSERACT_ENGINE, toOcrPage } from './tesseract_page';
 import type { TesseractBlocks } from './tesseract_page';
 
-const BASE = `${import.meta.env.BASE_URL}ocr`;
+const BASE = `${import.meta.env.BASE_URL}${OCR_ASSET_DIR}`;
 
 class WebOcr implements OcrFacility {
   readonly engine = TESSERACT_ENGINE;

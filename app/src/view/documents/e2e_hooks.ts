@@ -10,6 +10,7 @@ import { files, installFiles, joinPath } from '../../platform/files';
 import { RECENT_MARKS } from './screens/recent_view/recent_view_screen';
 import { sharedUsedSpace } from './shared_space';
 import { FileInfoModel, createFolderInAppDocDir, getFolderDirPath, writeSidecar } from './store';
+import { indexFilePath } from './store/sidecar_index';
 
 export interface SeedFile {
   name: string;
@@ -73,6 +74,16 @@ export async function readText(relative: string): Promise<string | null> {
   return (await files().exists(path)) ? files().readText(path) : null;
 }
 
+/** Writes a file under the document root directly, as another program would. */
+export async function writeTextBehind(relative: string, text: string): Promise<void> {
+  await files().writeText(joinPath(getFolderDirPath(), relative), text);
+}
+
+/** Removes a file or directory under the document root directly. */
+export async function removeBehind(relative: string): Promise<void> {
+  await files().remove(joinPath(getFolderDirPath(), relative));
+}
+
 export function documentRoot(): string {
   return getFolderDirPath();
 }
@@ -100,12 +111,12 @@ export function publishUsedSpace(megabytes: number, quotaMb?: number): void {
 
 const BENCH_FOLDERS = ['Uncategorized', 'Financial', 'Education', 'ID', 'Work'];
 
-/** `count` one-page documents spread over the five default folders (written once). */
-export async function seedMany(count: number, jpegBase64: string): Promise<void> {
+/** `count` one-page documents spread over the five default folders (written once), numbered on from `from`. */
+export async function seedMany(count: number, jpegBase64: string, from = 0): Promise<void> {
   await installFiles();
   const bytes = fromBase64(jpegBase64);
   const pending: Promise<void>[] = [];
-  for (let i = 0; i < count; i++) {
+  for (let i = from; i < from + count; i++) {
     const folder = BENCH_FOLDERS[i % BENCH_FOLDERS.length]!;
     const name = `Document ${String(i + 1).padStart(4, '0')}`;
     pending.push(
@@ -144,6 +155,8 @@ function markAfter(name: string, start: number, timeoutMs: number): Promise<numb
 }
 
 export interface RecentLoad {
+  /** From opening the scan tab to the Recent screen created, ms. */
+  toCreated: number;
   /** From opening the scan tab to the listing's data in hand, ms. */
   toData: number;
   /** To the first cards painted, ms. */
@@ -159,7 +172,36 @@ export async function measureRecentLoad(): Promise<RecentLoad> {
   void navigator.pushAndRemoveAll('BottomBarShowaCase', { initialIndex: 1 });
   const toData = await markAfter(RECENT_MARKS.data, start, 30_000);
   const toCards = await markAfter(RECENT_MARKS.cards, start, 30_000);
-  return { toData, toCards, cards: document.querySelectorAll('[data-testid="document-card"]').length };
+  const toCreated = await markAfter(RECENT_MARKS.created, start, 30_000);
+  return { toCreated, toData, toCards, cards: document.querySelectorAll('[data-testid="document-card"]').length };
+}
+
+/** Removes the sidecar index, as on a device that never had one. */
+export async function dropSidecarIndex(): Promise<void> {
+  await installFiles();
+  await files().remove(indexFilePath());
+}
+
+interface WalkableDir {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+}
+
+/** The plain reference: the tree walked with OPFS alone, every sidecar read as text, nothing else. */
+export async function measurePlainWalk(): Promise<{ ms: number; sidecars: number }> {
+  const start = performance.now();
+  let dir = await window.navigator.storage.getDirectory();
+  for (const part of getFolderDirPath().split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+  const walk = async (d: FileSystemDirectoryHandle): Promise<string[]> => {
+    const found: Promise<string[]>[] = [];
+    for await (const [name, handle] of (d as unknown as WalkableDir).entries()) {
+      if (handle.kind === 'directory') found.push(walk(handle as FileSystemDirectoryHandle));
+      else if (name.includes('.txt'))
+        found.push((handle as FileSystemFileHandle).getFile().then(async (f) => [await f.text()]));
+    }
+    return (await Promise.all(found)).flat();
+  };
+  const texts = await walk(dir);
+  return { ms: performance.now() - start, sidecars: texts.length };
 }
 
 /** The reference: the same tree listed and every sidecar read as text through the files facility, nothing else. */

@@ -19,7 +19,10 @@ export interface ViewerDocument {
 export type PdfLoader = (bytes: Uint8Array) => Promise<ViewerDocument>;
 
 export const loadWithPdfjs: PdfLoader = async (bytes) => {
-  const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
+  const [pdfjs, worker] = await Promise.all([
+    import('./pdfjs_module'),
+    import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+  ]);
   pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
   const task = pdfjs.getDocument({ data: bytes, isEvalSupported: false });
   const doc = await task.promise;

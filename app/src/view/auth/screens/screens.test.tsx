@@ -86,7 +86,8 @@ describe('LoginScreen MPIN', () => {
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     await userEvent.type(field, '0427');
     await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
-    await waitFor(() => expect(names(nav)).toEqual(['BottomBarShowaCase']));
+    // The frame's code is loaded only now.
+    await waitFor(() => expect(names(nav)).toEqual(['BottomBarShowaCase']), { timeout: 10_000 });
   });
 });
 

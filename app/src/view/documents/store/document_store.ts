@@ -14,6 +14,8 @@ import { folderNameOf, inPageOrder, isPageImage, isPdf, isSidecar } from './docu
 export interface ListingOptions {
   /** Where an unreadable sidecar is reported; crash reporting by default. */
   report?: (error: unknown) => void;
+  /** Given every sidecar the walk read, as read (the index keeps them). */
+  seen?: (reads: TextFileRead[]) => void;
 }
 
 const reportToCrash = (error: unknown) => recordError(error, 'document-store');
@@ -43,6 +45,7 @@ async function readSidecarsUnder(dir: string, options: ListingOptions): Promise<
     if (error instanceof FileSystemError && error.code === 'not-found') return [];
     throw error;
   }
+  options.seen?.(reads);
   const models: FileInfoModel[] = [];
   for (const read of reads) {
     try {

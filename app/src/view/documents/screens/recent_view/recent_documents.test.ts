@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ScriptedDevice } from '../../../../platform/device/fake';
 import { FileInfoModel } from '../../store';
 import { RecentDocuments, filterDocuments, readDeviceVersion } from './recent_documents';
+
+const names = (list: readonly FileInfoModel[]) => list.map((d) => d.documentName);
 
 const docs = (...names: string[]) =>
   names.map(
@@ -78,5 +80,60 @@ describe('the Recent documents', () => {
       ['A Copy3', false],
     ]);
     expect(told).toBe(3);
+  });
+
+  describe('with a quick look before the listing', () => {
+    const onDisk = (name: string, lock: boolean) =>
+      new FileInfoModel({
+        documentName: name,
+        createdDate: '',
+        documentLock: lock,
+        folderName: '',
+        imageUrl: '',
+        isFolderUploaded: false,
+        fileEntity: { path: `/r/${name}.txt`, type: 'file', size: 1, mtime: 1 },
+      });
+
+    it('shows the quick look first, then the listing, whose record of each sidecar is the one acted on', async () => {
+      let finish: (docs: FileInfoModel[]) => void = () => {};
+      const listing = new Promise<FileInfoModel[]>((resolve) => (finish = resolve));
+      // The index still says A is unlocked; its sidecar has been locked since, and B is gone.
+      const indexed = [onDisk('A', false), onDisk('B', false)];
+      const model = new RecentDocuments(
+        () => listing,
+        () => Promise.resolve(indexed),
+      );
+      const loading = model.load();
+      await vi.waitFor(() => expect(model.provisional).toBe(true));
+      expect([model.loaded, names(model.documents)]).toEqual([true, ['A', 'B']]);
+
+      const actedOnA = model.current(indexed[0]!);
+      const actedOnB = model.current(indexed[1]!);
+      finish([onDisk('A', true), onDisk('C', false)]);
+      await loading;
+      expect([model.provisional, names(model.documents)]).toEqual([false, ['A', 'C']]);
+      expect((await actedOnA)?.documentLock).toBe(true);
+      expect(await actedOnB).toBeNull();
+      expect(await model.current(model.documents[1]!)).toBe(model.documents[1]);
+    });
+
+    it.each<[string, () => Promise<FileInfoModel[] | null>]>([
+      ['has nothing', () => Promise.resolve(null)],
+      ['fails', () => Promise.reject(new Error('unreadable'))],
+    ])('waits for the listing when the quick look %s', async (_, peek) => {
+      const model = new RecentDocuments(() => Promise.resolve([onDisk('A', false)]), peek);
+      const shown: string[][] = [];
+      model.addListener(() => shown.push(names(model.documents)));
+      await model.load();
+      expect(shown).toEqual([['A']]);
+    });
+
+    it('is used for the first load only', async () => {
+      const peek = vi.fn(() => Promise.resolve([onDisk('Old', false)]));
+      const model = new RecentDocuments(() => Promise.resolve([onDisk('A', false)]), peek);
+      await model.load();
+      await model.load();
+      expect(peek).toHaveBeenCalledTimes(1);
+    });
   });
 });

@@ -8,7 +8,7 @@ import type { DeviceFacility } from '../../../../platform/device';
 import { debugPrint } from '../../../../utils/debug_log';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
 import type { FileInfoModel } from '../../store';
-import { listDocuments } from '../../store';
+import { listIndexedDocuments } from '../../store/sidecar_index';
 
 /** Documents whose trimmed, lower-cased name contains the trimmed, lower-cased search. */
 export function filterDocuments(documents: readonly FileInfoModel[], search: string): readonly FileInfoModel[] {
@@ -19,7 +19,7 @@ export function filterDocuments(documents: readonly FileInfoModel[], search: str
 
 /** listing 1 of the tree: every document, in listing order. */
 export function getDir(): Promise<FileInfoModel[]> {
-  return listDocuments();
+  return listIndexedDocuments();
 }
 
 /** The device version entries the share control reads ("version.release"). */
@@ -39,12 +39,32 @@ export async function readDeviceVersion(dev: Pick<DeviceFacility, 'info'> = devi
   }
 }
 
+/** Resolves once the browser has painted the next frame (at once where nothing paints). */
+function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** The documents a quick look gives before the listing ends (the sidecar index), or null. */
+export type PeekDocuments = () => Promise<FileInfoModel[] | null>;
+
 export class RecentDocuments extends ChangeNotifier {
   private _documents: readonly FileInfoModel[] = [];
   private _loaded = false;
+  private _provisional = false;
+  private listed: Promise<void> = Promise.resolve();
 
-  constructor(private readonly list: () => Promise<FileInfoModel[]> = getDir) {
+  /** `peek` only serves the first load: its records show until the listing replaces them. */
+  constructor(
+    private readonly list: () => Promise<FileInfoModel[]> = getDir,
+    private readonly peek: PeekDocuments | null = null,
+  ) {
     super();
+  }
+
+  /** True while the list shows the quick look's records and the listing has not ended yet. */
+  get provisional(): boolean {
+    return this._provisional;
   }
 
   get documents(): readonly FileInfoModel[] {
@@ -56,17 +76,42 @@ export class RecentDocuments extends ChangeNotifier {
     return this._loaded;
   }
 
-  /** Lists the tree and takes the result; a failed listing gives an empty list. */
+  /**
+   * Lists the tree and takes the result; a failed listing gives an empty list.
+   * On the first load the quick look fills the list first; the listing starts
+   * after it, so the two do not queue behind each other on the disk.
+   */
   async load(): Promise<void> {
-    let result: FileInfoModel[];
-    try {
-      result = await this.list();
-    } catch {
-      result = [];
+    let listed = () => {};
+    this.listed = new Promise<void>((resolve) => (listed = resolve));
+    if (!this._loaded && this.peek) {
+      const early = await this.peek().catch(() => null);
+      if (early && early.length > 0 && !this._loaded) {
+        this._documents = early;
+        this._loaded = true;
+        this._provisional = true;
+        this.notifyListeners();
+        // The walk's thousands of reads would hold up the frame that shows these.
+        await afterNextPaint();
+      }
     }
-    this._documents = result;
+    this._documents = await this.list().catch(() => [] as FileInfoModel[]);
     this._loaded = true;
+    this._provisional = false;
     this.notifyListeners();
+    listed();
+  }
+
+  /**
+   * The record to act on. While the list is provisional that is the listing's
+   * record of the same sidecar, once the listing is in; null when the listing
+   * no longer has it.
+   */
+  async current(document: FileInfoModel): Promise<FileInfoModel | null> {
+    if (!this._provisional) return document;
+    await this.listed;
+    const path = document.fileEntity?.path;
+    return this._documents.find((d) => d.fileEntity?.path === path) ?? null;
   }
 
   /** A deleted document leaves the list. */

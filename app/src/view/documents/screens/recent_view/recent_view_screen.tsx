@@ -29,7 +29,8 @@ import { DocumentCard } from './document_card';
 import { shareDocumentFromList, showDocumentActionSheet } from '../../../../widgtes/document_action_sheet';
 import type { DocumentChange } from '../../../../widgtes/document_action_sheet';
 import { openLockedDocument } from '../../lock';
-import type { DeviceVersion } from './recent_documents';
+import { peekDocuments } from '../../store/sidecar_index';
+import type { DeviceVersion, PeekDocuments } from './recent_documents';
 import { RecentDocuments, VERSION_RELEASE, filterDocuments, getDir, readDeviceVersion } from './recent_documents';
 import type { PdfImportRequest } from './scan_flows';
 import { runCameraFlow, runPdfImport } from './scan_flows';
@@ -52,6 +53,8 @@ const CARD_GAP = 8;
 /** What the screen reaches outside itself; tests put in their own. */
 export interface RecentServices {
   listDocuments: () => Promise<FileInfoModel[]>;
+  /** The first cards before the listing ends (the sidecar index); null when there is nothing to show. */
+  peekDocuments: PeekDocuments | null;
   capture: () => Promise<string | null>;
   pickPdf: () => Promise<PickedFile | null>;
   /** Drops the app's own copy of a picked file. */
@@ -63,6 +66,7 @@ export interface RecentServices {
 
 const defaultServices: RecentServices = {
   listDocuments: getDir,
+  peekDocuments: () => peekDocuments(),
   capture: captureWithCamera,
   pickPdf: () => PDFPickerService.instance.pickPDF(),
   releasePicked: (picked) => PDFPickerService.instance.release(picked),
@@ -136,8 +140,12 @@ function documentSteps(nav: Navigator, isShown: () => boolean, reload: () => Pro
 
 export function RecentViewScreen({ searchController, services: given }: RecentViewScreenProps) {
   const nav = useNavigator();
-  const services = useMemo(() => ({ ...defaultServices, ...given }), [given]);
-  const [model] = useState(() => new RecentDocuments(services.listDocuments));
+  // A listing of the caller's own comes without the device's index.
+  const services = useMemo(
+    () => ({ ...defaultServices, ...(given?.listDocuments ? { peekDocuments: null } : {}), ...given }),
+    [given],
+  );
+  const [model] = useState(() => new RecentDocuments(services.listDocuments, services.peekDocuments));
   useListenable(model, () => model.changeCount);
   const search = useControllerText(searchController);
   const mounted = useRef(false);
@@ -176,11 +184,22 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
         return;
     }
   };
-  const steps = documentSteps(nav, isShown, reload, {
+  const listed = documentSteps(nav, isShown, reload, {
     onChanged,
     renameController,
     androidRelease: () => deviceVersion.current[VERSION_RELEASE] ?? null,
   });
+  // A card drawn from the index acts on the listing's record of its sidecar.
+  const onCurrent =
+    (act: (document: FileInfoModel) => unknown) =>
+    (document: FileInfoModel): void =>
+      void model.current(document).then((current) => current && act(current));
+  const steps = {
+    open: onCurrent(listed.open),
+    edit: onCurrent(listed.edit),
+    more: onCurrent(listed.more),
+    share: onCurrent(listed.share),
+  };
 
   useBackHandler(() => {
     void showCommanExitDialog({ navigator: nav }).then((ok) => {
@@ -242,17 +261,19 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
             folderName={folderNameOf(document.folderName)}
             height={screen.height / 5}
             thumbnailWidth={screen.width / 5}
-            onOpen={() => void steps.open(document)}
+            onOpen={() => steps.open(document)}
             onMore={() => steps.more(document)}
-            onEdit={() => void steps.edit(document)}
+            onEdit={() => steps.edit(document)}
             onShare={() => steps.share(document)}
             onUpload={() =>
-              buildUploadDocument(document, {
-                nav,
-                isShown,
-                markUploaded: (before, after) => model.replace(before, after),
-                ...services.upload,
-              })
+              onCurrent((current) =>
+                buildUploadDocument(current, {
+                  nav,
+                  isShown,
+                  markUploaded: (before, after) => model.replace(before, after),
+                  ...services.upload,
+                }),
+              )(document)
             }
           />
         )}
