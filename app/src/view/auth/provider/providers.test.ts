@@ -71,11 +71,11 @@ describe('LoginProvider', () => {
 
   it('e-mail: an unfinished registration goes back to it; a record that cannot be read leaves it to MPIN sign-in', async () => {
     const login = new LoginProvider();
-    await login.emailPasswordSignInProvider('half@example.com', 'secret1');
-    const back = await login.emailPasswordSignInProvider('half@example.com', 'secret1');
+    await login.emailPasswordSignInProvider('half@example.com', 'Tulip-orbit-77');
+    const back = await login.emailPasswordSignInProvider('half@example.com', 'Tulip-orbit-77');
     expect(back.data?.additionalUserInfo?.isNewUser).toBe(true);
     world.cloud.getUser = () => Promise.reject(new CloudError('network-error', 'offline', 0));
-    const offline = await login.emailPasswordSignInProvider('half@example.com', 'secret1');
+    const offline = await login.emailPasswordSignInProvider('half@example.com', 'Tulip-orbit-77');
     expect(offline.data?.additionalUserInfo?.isNewUser).toBe(false);
   });
 
