@@ -205,6 +205,14 @@ describe('security headers', () => {
     expect(permissions).toContain('publickey-credentials-create=(self)');
     if (url.startsWith('/v1/')) expect(res.headers['cache-control']).toBe('no-store');
   });
+
+  it('leave the document policies off pictures, which they would only make heavier', async () => {
+    const res = await server.app.inject('/assets/images/app_logo.png');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toBeUndefined();
+    expect(res.headers['permissions-policy']).toBeUndefined();
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
 });
 
 describe('cross-origin calls', () => {

@@ -103,8 +103,13 @@ export function installSecurityHeaders(app: FastifyInstance, options: { https: b
   let policy: string | undefined;
   app.addHook('onSend', async (request, reply, payload) => {
     policy ??= contentSecurityPolicy(formatOriginsOf(request.server.config));
-    reply.header('content-security-policy', policy);
-    for (const [name, value] of Object.entries(HEADERS)) reply.header(name, value);
+    // The policies govern documents and scripts (workers take theirs from their own answer); on a
+    // picture, a font or a style sheet they do nothing but cost bytes before the first screen.
+    const passive = /^(image|font)\/|^text\/css/.test(String(reply.getHeader('content-type') ?? ''));
+    if (!passive) reply.header('content-security-policy', policy);
+    for (const [name, value] of Object.entries(HEADERS)) {
+      if (!(passive && name === 'permissions-policy')) reply.header(name, value);
+    }
     const origin = allowedOrigin(request);
     if (origin) {
       reply.header('access-control-allow-origin', origin);
