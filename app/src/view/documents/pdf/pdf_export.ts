@@ -10,6 +10,7 @@ import type { WriteOptions } from '../../../platform/downloads';
 import { files } from '../../../platform/files';
 import { checkName } from '../../../platform/files/names';
 import type { ExportSize } from './export_size';
+import { EXPORT_SIZES, estimateExport } from './export_size';
 import { reencodeInWorker } from './page_codec_client';
 import type { ComposeOptions } from './pdf_composition';
 import { composePdf, pdfFileName } from './pdf_composition';
@@ -72,4 +73,16 @@ export async function savePdfToDownloads(
     await writer.abort().catch(() => undefined);
     throw error;
   }
+}
+
+/** The expected PDF size of `pages` at each export size, from a few sample pages re-encoded. */
+export function estimatePdfSizes(
+  pages: readonly string[],
+  reencode: (bytes: Uint8Array, size: ExportSize) => Promise<Uint8Array> = reencodeInWorker,
+): Promise<Record<ExportSize, number>> {
+  return estimateExport(pages, EXPORT_SIZES, {
+    sizeOf: async (page) => (await files().stat(page))?.size ?? 0,
+    read: (page) => files().readBytes(page),
+    reencode,
+  });
 }
