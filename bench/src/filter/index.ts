@@ -102,12 +102,13 @@ async function inPage({ width, height, runs }: { width: number; height: number; 
     }, 5);
     const start = performance.now();
     const png = await new Promise<Uint8Array>((resolve, reject) => {
-      app.onmessage = (e: MessageEvent<{ png?: Uint8Array; error?: string }>) =>
-        e.data.png ? resolve(e.data.png) : reject(new Error(e.data.error ?? 'no result'));
+      app.onmessage = (e: MessageEvent<{ jpeg?: Uint8Array; error?: string }>) =>
+        e.data.jpeg ? resolve(e.data.jpeg) : reject(new Error(e.data.error ?? 'no result'));
       app.postMessage({
         id: r,
         bytes: jpeg,
-        matrix: [
+        options: {},
+        choice: [
           0.2126, 0.7152, 0.0722, 0, 0, 0.2126, 0.7152, 0.0722, 0, 0, 0.2126, 0.7152, 0.0722, 0, 0, 1, -5.01, -3.9, 6.5,
           0,
         ],

@@ -5,7 +5,7 @@
  */
 import { FILTER_MATRICES } from '../../../app/src/view/edit_doc/color_matrix';
 import type { PixelCodec } from '../../../app/src/view/edit_doc/filter_pipeline';
-import { filterToPng } from '../../../app/src/view/edit_doc/filter_pipeline';
+import { filterToJpeg } from '../../../app/src/view/edit_doc/filter_pipeline';
 import { webPixelCodec } from '../../../app/src/view/edit_doc/pixels_web';
 
 export interface BenchJob {
@@ -31,16 +31,16 @@ const scope = self as unknown as {
 
 function timed(codec: PixelCodec, spent: { decode: number; encode: number; size: [number, number] }): PixelCodec {
   return {
-    async decode(bytes) {
+    async decode(bytes, fit) {
       const t = performance.now();
-      const pixels = await codec.decode(bytes);
+      const pixels = await codec.decode(bytes, fit);
       spent.decode = performance.now() - t;
       spent.size = [pixels.width, pixels.height];
       return pixels;
     },
-    async encodePng(pixels) {
+    async encodeJpeg(pixels, quality) {
       const t = performance.now();
-      const png = await codec.encodePng(pixels);
+      const png = await codec.encodeJpeg(pixels, quality);
       spent.encode = performance.now() - t;
       return png;
     },
@@ -52,7 +52,7 @@ scope.onmessage = async (event) => {
     const { bytes, filter } = event.data;
     const spent = { decode: 0, encode: 0, size: [0, 0] as [number, number] };
     const start = performance.now();
-    const png = await filterToPng(bytes, FILTER_MATRICES[filter], timed(webPixelCodec(), spent));
+    const png = await filterToJpeg(bytes, FILTER_MATRICES[filter], timed(webPixelCodec(), spent));
     const total = performance.now() - start;
     scope.postMessage({
       decode: spent.decode,
