@@ -33,6 +33,11 @@ const BENCHES: Bench[] = [
     run: async () => (await import('./pdf/index')).run(),
   },
   {
+    name: 'pages',
+    about: 'stored page sizes with and without Auto on real photos; export size estimates and SSIM',
+    run: async () => (await import('./pages/index')).run(),
+  },
+  {
     name: 'recent',
     about: "the Recent list's load for 1,000 documents in Chromium",
     run: async () => (await import('./recent/index')).run(),

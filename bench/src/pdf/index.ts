@@ -165,7 +165,6 @@ async function nodeFigures(page: Page, dir: string, kind: NodePages): Promise<vo
     );
 }
 
-
 /** Every process under this one whose command is Chromium's: the whole browser. */
 function chromiumPids(): number[] {
   const parents = new Map<number, number>();
@@ -204,7 +203,10 @@ function browserPss(): number {
 }
 
 /** The browser's memory rise (peak PSS over the start) while `work` runs, sampled every 10 ms. */
-async function pssRise<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ result: T; rise: number; before: number }> {
+async function pssRise<T>(
+  cdp: CDPSession,
+  work: () => Promise<T>,
+): Promise<{ result: T; rise: number; before: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   await new Promise((ok) => setTimeout(ok, 300));
   const before = browserPss();
@@ -225,8 +227,8 @@ async function chromiumFigures(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await page.evaluate((o) => window.pdfBenchPrepare(o), { pages: CHROMIUM_PAGES, distinct: DISTINCT, ...CAMERA });
   const rawMs = await page.evaluate(() => window.pdfBenchRaw());
-  const gathered = await pssRise(cdp, () => page.evaluate(() => window.pdfBenchCompose()));
   const streamed = await pssRise(cdp, () => page.evaluate(() => window.pdfBenchStream()));
+  const gathered = await pssRise(cdp, () => page.evaluate(() => window.pdfBenchCompose()));
   const r = streamed.result;
   console.log(
     `\nChromium, ${CHROMIUM_PAGES}-page export (${mb(r.pageBytes)} of JPEG pages, ${mb(r.pdfBytes)} PDF) into OPFS; the whole browser's PSS (every Chromium process, /proc/<pid>/smaps_rollup) sampled every 10 ms`,
@@ -260,8 +262,9 @@ export async function run(): Promise<void> {
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
   const dir = mkdtempSync(join(tmpdir(), 'mirtaso-pdf-bench-'));
+  // A profile on disk: an off-the-record context would keep OPFS files in memory.
+  const browser = await chromium.launchPersistentContext(join(dir, 'profile'), { executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();
     // tsx keeps function names with a helper the page does not have.

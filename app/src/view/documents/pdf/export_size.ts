@@ -2,8 +2,8 @@
  * The three sizes a PDF can be exported at. Original embeds the stored JPEG
  * bytes as they are; Balanced and Small draw each page again at a lower
  * resolution and JPEG quality (about 200 and 150 dpi across A4's 21 cm).
- * The size shown before an export is the pages' bytes scaled by what a few
- * sample pages shrink to.
+ * The size shown before an export is each page's bytes scaled by what the
+ * sample pages nearest it in size shrink to.
  */
 import type { PixelCodec, Size } from '../../edit_doc/filter_pipeline';
 
@@ -60,10 +60,31 @@ export interface EstimateSource {
   reencode: (bytes: Uint8Array, size: ExportSize) => Promise<Uint8Array>;
 }
 
-/** The sample pages: first, middle and last. */
-export function samplePages<T>(pages: readonly T[]): T[] {
-  const at = [...new Set([0, Math.floor((pages.length - 1) / 2), pages.length - 1])];
-  return at.filter((i) => i >= 0).map((i) => pages[i]!);
+/** Indices of the sample pages: the smallest, the largest and three between, by file size. */
+export function sampleIndices(sizes: readonly number[]): number[] {
+  const bySize = sizes.map((_, i) => i).sort((x, y) => sizes[x]! - sizes[y]!);
+  if (bySize.length === 0) return [];
+  const picks = [0, 0.25, 0.5, 0.75, 1].map((q) => bySize[Math.round(q * (bySize.length - 1))]!);
+  return [...new Set(picks)];
+}
+
+/**
+ * What a page of `size` bytes shrinks to, by the samples' ratios: pages of
+ * like size are alike in resolution and content, so the ratio is taken
+ * between the two samples nearest in size.
+ */
+function ratioAt(size: number, samples: readonly { size: number; ratio: number }[]): number {
+  const first = samples[0]!;
+  const last = samples[samples.length - 1]!;
+  if (size <= first.size) return first.ratio;
+  if (size >= last.size) return last.ratio;
+  for (let i = 1; i < samples.length; i++) {
+    const a = samples[i - 1]!;
+    const b = samples[i]!;
+    if (size <= b.size)
+      return b.size === a.size ? b.ratio : a.ratio + ((b.ratio - a.ratio) * (size - a.size)) / (b.size - a.size);
+  }
+  return last.ratio;
 }
 
 /** The expected byte count of the PDF of `pages` at each of `sizes`. */
@@ -76,18 +97,23 @@ export async function estimateExport(
   const total = own.reduce((a, b) => a + b, 0);
   const overhead = PDF_FILE_OVERHEAD + PDF_PAGE_OVERHEAD * pages.length;
   const out = {} as Record<ExportSize, number>;
-  const samples = samplePages(pages);
+  const picked = sampleIndices(own);
   const sampled: Uint8Array[] = [];
-  for (const page of samples) sampled.push(await source.read(page));
-  const sampledBytes = sampled.reduce((n, b) => n + b.length, 0);
+  for (const i of picked) sampled.push(await source.read(pages[i]!));
   for (const size of sizes) {
     if (size === 'original') {
       out.original = total + overhead;
       continue;
     }
-    let shrunk = 0;
-    for (const bytes of sampled) shrunk += (await source.reencode(bytes, size)).length;
-    out[size] = Math.round((total * shrunk) / Math.max(1, sampledBytes)) + overhead;
+    const ratios: { size: number; ratio: number }[] = [];
+    for (const bytes of sampled)
+      ratios.push({
+        size: bytes.length,
+        ratio: (await source.reencode(bytes, size)).length / Math.max(1, bytes.length),
+      });
+    ratios.sort((a, b) => a.size - b.size);
+    const shrunk = own.reduce((sum, n) => sum + n * ratioAt(n, ratios), 0);
+    out[size] = Math.round(shrunk) + overhead;
   }
   return out;
 }

@@ -48,6 +48,10 @@ function textPage(width: number, height: number, lines: number, seed: number): U
   );
 }
 
+let drawn: Uint8Array[] | null = null;
+/** Seven pages from nearly empty to full, more than the estimate samples. */
+const textPages = () => (drawn ??= [12, 30, 4, 22, 8, 17, 26].map((lines, i) => textPage(1700, 2300, lines, i)));
+
 /** The image XObjects of the file, in page order. */
 async function images(bytes: Uint8Array) {
   const doc = await PDFDocument.load(bytes);
@@ -116,8 +120,7 @@ describe('export sizes', () => {
     '%s gives a PDF the size shown before it meets within 15 percent, smaller than Original',
     async (size) => {
       const pages = [];
-      for (const [i, lines] of [12, 30, 4, 22].entries())
-        pages.push(await page(`${i}.jpeg`, textPage(1800, 2500, lines, i)));
+      for (const [i, bytes] of textPages().entries()) pages.push(await page(`${i}.jpeg`, bytes));
       const source = {
         sizeOf: async (p: string) => (await t.files.stat(p))!.size,
         read: (p: string) => t.files.readBytes(p),
@@ -130,7 +133,7 @@ describe('export sizes', () => {
       expect(Math.abs(smaller.size - estimate[size]) / smaller.size).toBeLessThan(0.15);
       expect(smaller.size).toBeLessThan(original.size * 0.8);
       const embedded = await images(await t.downloads.read('Smaller.pdf'));
-      expect(embedded.map((e) => e.width)).toEqual(Array(4).fill(size === 'balanced' ? 1654 : 1240));
+      expect(embedded.map((e) => e.width)).toEqual(Array(7).fill(size === 'balanced' ? 1654 : 1240));
     },
     120_000,
   );
