@@ -22,7 +22,14 @@ export const EXPORT_PROGRESS_TITLE = 'Exporting';
 
 type Estimates = Partial<Record<ExportSize, number>>;
 
-function ExportChoice({ estimate }: { estimate: () => Promise<Estimates> }) {
+/** The dialogs' texts; an export's by default. */
+export interface ChoiceTexts {
+  title?: string;
+  action?: string;
+  progress?: string;
+}
+
+function ExportChoice({ estimate, texts }: { estimate: () => Promise<Estimates>; texts: ChoiceTexts }) {
   const route = useRoute();
   const [choice, setChoice] = useState<ExportSize>('original');
   const [sizes, setSizes] = useState<Estimates | null>(null);
@@ -38,7 +45,7 @@ function ExportChoice({ estimate }: { estimate: () => Promise<Estimates> }) {
   }, [estimate]);
   return (
     <DialogBox
-      title={EXPORT_CHOICE_TITLE}
+      title={texts.title ?? EXPORT_CHOICE_TITLE}
       titleWeight={600}
       radius={10}
       actions={
@@ -46,7 +53,7 @@ function ExportChoice({ estimate }: { estimate: () => Promise<Estimates> }) {
           <Button variant="text" onClick={() => route.close()} sx={{ color: '#000000', fontSize: 15 }}>
             Cancel
           </Button>
-          <CommanButton label="Export" onClick={() => route.close(choice)} />
+          <CommanButton label={texts.action ?? 'Export'} onClick={() => route.close(choice)} />
         </>
       }
     >
@@ -78,8 +85,9 @@ function ExportChoice({ estimate }: { estimate: () => Promise<Estimates> }) {
 export function chooseExportSize(
   estimate: () => Promise<Estimates>,
   nav: Navigator = appNavigator,
+  texts: ChoiceTexts = {},
 ): Promise<ExportSize | undefined> {
-  return nav.push<ExportSize>(<ExportChoice estimate={estimate} />, {
+  return nav.push<ExportSize>(<ExportChoice estimate={estimate} texts={texts} />, {
     kind: 'dialog',
     barrierDismissible: true,
     name: 'exportChoice',
@@ -107,7 +115,7 @@ class Progress {
   }
 }
 
-function ExportProgress({ progress, cancel }: { progress: Progress; cancel: () => void }) {
+function ExportProgress({ progress, cancel, title }: { progress: Progress; cancel: () => void; title: string }) {
   const route = useRoute();
   const { done, total, finished } = useSyncExternalStore(progress.subscribe, progress.get);
   useEffect(() => {
@@ -115,7 +123,7 @@ function ExportProgress({ progress, cancel }: { progress: Progress; cancel: () =
   }, [finished, route]);
   return (
     <DialogBox
-      title={EXPORT_PROGRESS_TITLE}
+      title={title}
       titleWeight={600}
       radius={10}
       width="min(320px, calc(100% - 80px))"
@@ -154,11 +162,12 @@ export async function runWithProgress<T>(
   total: number,
   work: (run: ExportRun) => Promise<T>,
   nav: Navigator = appNavigator,
+  title = EXPORT_PROGRESS_TITLE,
 ): Promise<T | null> {
   const progress = new Progress();
   progress.set(0, total);
   const controller = new AbortController();
-  const shown = nav.push(<ExportProgress progress={progress} cancel={() => controller.abort()} />, {
+  const shown = nav.push(<ExportProgress progress={progress} cancel={() => controller.abort()} title={title} />, {
     kind: 'dialog',
     barrierDismissible: false,
     name: 'exportProgress',
@@ -189,7 +198,18 @@ export async function exportPagesWithChoice<T>(
   work: (chosen: ChosenExport) => Promise<T>,
   nav: Navigator = appNavigator,
 ): Promise<T | null> {
-  const size = await chooseExportSize(() => estimatePdfSizes(pages), nav);
+  return chooseAndRun(pages.length, () => estimatePdfSizes(pages), work, {}, nav);
+}
+
+/** The size choice with `estimate`'s figures, then `work` over `total` steps under the progress. */
+export async function chooseAndRun<T>(
+  total: number,
+  estimate: () => Promise<Estimates>,
+  work: (chosen: ChosenExport) => Promise<T>,
+  texts: ChoiceTexts = {},
+  nav: Navigator = appNavigator,
+): Promise<T | null> {
+  const size = await chooseExportSize(estimate, nav, texts);
   if (!size) return null;
-  return runWithProgress(pages.length, (run) => work({ ...run, size }), nav);
+  return runWithProgress(total, (run) => work({ ...run, size }), nav, texts.progress);
 }

@@ -120,7 +120,7 @@ export async function run(): Promise<void> {
     console.log(
       `  median stored page with Auto:    ${kb(median(sizes.auto!))} (goal <= 300 KB), largest ${kb(Math.max(...sizes.auto!))}`,
     );
-    for (const quality of [0.7, 0.75]) {
+    for (const quality of [0.75, 0.8]) {
       const at: number[] = [];
       for (let i = 0; i < pages.length; i++)
         at.push(await page.evaluate(([i, q]) => window.pagesBenchStore(i, 'auto', q), [i, quality] as const));
