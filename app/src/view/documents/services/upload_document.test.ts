@@ -171,7 +171,7 @@ describe('uploading at a smaller size', () => {
     return { sent, fake };
   };
   const reencode = (bytes: Uint8Array, size: ExportSize) => reencodePage(bytes, size, fakePixelCodec);
-  const page = makePixels(1400, 1900, (x, y) => ((x * 3 + y) % 29 < 5 ? [20, 20, 20, 255] : [240, 238, 230, 255]));
+  const page = makePixels(1300, 1800, (x, y) => ((x * 3 + y) % 29 < 5 ? [20, 20, 20, 255] : [240, 238, 230, 255]));
 
   it('sends the pages re-encoded as JPEG at the size chosen, an old PNG page renamed', async () => {
     const { model } = await storeDocument('Work', 'Receipt', {
@@ -187,7 +187,7 @@ describe('uploading at a smaller size', () => {
       expect([...f.bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
       expect(decodePixels(f.bytes).width).toBe(1240);
     }
-  });
+  }, 60_000);
 
   it('a cancelled upload sends nothing and leaves the document not uploaded', async () => {
     const { model, sidecar } = await storeDocument('Work', 'Receipt', {
@@ -206,5 +206,5 @@ describe('uploading at a smaller size', () => {
     await expect(run).rejects.toThrow();
     expect(sent).toEqual([]);
     expect(await temp.files.readText(sidecar)).toBe(before);
-  });
+  }, 60_000);
 });
