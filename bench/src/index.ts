@@ -39,6 +39,11 @@ const BENCHES: Bench[] = [
     run: async () => (await import('./pdf/index')).run(),
   },
   {
+    name: 'pages',
+    about: 'stored page sizes with and without Auto on real photos; export size estimates and SSIM',
+    run: async () => (await import('./pages/index')).run(),
+  },
+  {
     name: 'recent',
     about: "the Recent list's cold start at 1,000 and 5,000 documents in Chromium, beside a plain OPFS walk",
     run: async () => (await import('./recent/index')).run(),

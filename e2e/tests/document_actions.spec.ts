@@ -5,6 +5,7 @@ import type { PDFDict, PDFRawStream } from 'pdf-lib';
 import { openApp, screenshotPath, seedPreferences, unlockWithMpin } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import { callHook as hook } from '../support/hooks';
+import { chooseExportSize } from '../support/export';
 
 // The "more" sheet of the Recent list on a signed-in device whose MPIN is 1234.
 
@@ -155,6 +156,7 @@ test.describe('the Recent list’s action sheet', () => {
     const pdfDownload = page.waitForEvent('download');
     await sheet(page).getByRole('button', { name: 'Save PDF to Device' }).click();
     await dismissInterstitial(page);
+    await chooseExportSize(page);
     expect((await pdfDownload).suggestedFilename()).toBe('Tax 2023.pdf');
     const stored = await hook<string | null>(page, 'view/documents/save_e2e_hooks', 'readDownload', 'Tax 2023.pdf');
     expect(await a4PageCount(Buffer.from(stored!, 'base64'))).toBe(3);
@@ -178,6 +180,7 @@ test.describe('the Recent list’s action sheet', () => {
     await openSheet(page, 'Receipt');
     await sheet(page).getByRole('button', { name: 'Save PDF to Device' }).click();
     await dismissInterstitial(page);
+    await chooseExportSize(page);
     await expect
       .poll(() => hook<string | null>(page, 'view/documents/save_e2e_hooks', 'readDownload', 'Receipt.pdf'))
       .not.toBeNull();
@@ -317,6 +320,7 @@ test.describe('a document’s page order', () => {
     await openSheet(page, 'Ordered');
     await sheet(page).getByRole('button', { name: 'Save PDF to Device' }).click();
     await dismissInterstitial(page);
+    await chooseExportSize(page);
     await expect
       .poll(() => hook<string | null>(page, 'view/documents/save_e2e_hooks', 'readDownload', 'Ordered.pdf'))
       .not.toBeNull();

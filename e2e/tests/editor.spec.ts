@@ -7,6 +7,7 @@ import { expect, test } from '../support/fixtures';
 import { callHook } from '../support/hooks';
 import { closeAppOpenAd, openApp, screenshotPath } from '../support/app';
 import type { EditorHooks, FixturePage } from '../../app/src/view/edit_doc/e2e_contract';
+import { chooseExportSize } from '../support/export';
 
 const FIXTURE = (n: number) => new URL(`../fixtures/pages/page${n}.jpeg`, import.meta.url);
 /** The fixture pages are 300×420. */
@@ -143,6 +144,7 @@ test.describe('the page editor', () => {
 
     const download = page.waitForEvent('download');
     await save.getByRole('button', { name: 'Share' }).click();
+    await chooseExportSize(page);
     const pdf = await PDFDocument.load(readFileSync((await (await download).path())!));
     expect(pdf.getPageCount()).toBe(1);
     const p = pdf.getPage(0);

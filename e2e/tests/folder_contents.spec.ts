@@ -4,6 +4,7 @@ import { PDFDocument } from 'pdf-lib';
 import { openApp, screenshotPath, seedPreferences, unlockWithMpin } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import { callHook as hook } from '../support/hooks';
+import { chooseExportSize } from '../support/export';
 
 // A folder's contents, reached from the folder grid of a signed-in device whose MPIN is 1234.
 
@@ -120,6 +121,7 @@ test.describe('the folder contents screen', () => {
     await openWork(page);
     const pdfDownload = page.waitForEvent('download');
     await runRow(page, 'Tax 2023', 'Save PDF to Device');
+    await chooseExportSize(page);
     expect((await pdfDownload).suggestedFilename()).toBe('Tax 2023.pdf');
     const stored = await hook<string>(page, 'view/documents/save_e2e_hooks', 'readDownload', 'Tax 2023.pdf');
     expect((await PDFDocument.load(Buffer.from(stored, 'base64'))).getPageCount()).toBe(2);

@@ -6,6 +6,7 @@ import { expect, test } from '../support/fixtures';
 import { callHook } from '../support/hooks';
 import { openApp, screenshotPath } from '../support/app';
 import type { FixtureFile, SaveHooks } from '../../app/src/view/documents/save_e2e_hooks/e2e_contract';
+import { chooseExportSize } from '../support/export';
 
 const A4 = { width: 595.275590551181, height: 841.8897637795275 };
 const MARGIN = 56.69291338582677;
@@ -162,6 +163,7 @@ test.describe('saving a document', () => {
     for (let i = 0; i < 2; i++) {
       const download = page.waitForEvent('download');
       await saveScreen(page).getByRole('button', { name: 'Share' }).click();
+      await chooseExportSize(page);
       const file = await download;
       expect(file.suggestedFilename()).toBe('Invoice.pdf');
       parsed.push(readFileSync((await file.path())!));

@@ -26,6 +26,10 @@ test('a document uploads after the rewarded ad: stored record, used space, green
   await expect(ad).toBeVisible();
   await expect(ad).toContainText('Reward earned', { timeout: 20_000 });
   await ad.getByTestId('test-ad-close').click();
+  // The page goes as it is stored.
+  const size = page.getByRole('dialog', { name: 'Upload size' });
+  await expect(size.locator('[data-size="original"]')).toHaveText(/≈ \d/);
+  await size.getByRole('button', { name: 'Upload' }).click();
 
   await expect(card.getByRole('button', { name: 'Uploaded' })).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: screenshotPath('upload-done') });

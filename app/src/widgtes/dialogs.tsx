@@ -32,7 +32,7 @@ interface DialogBoxProps {
   actions: ReactNode;
 }
 
-function DialogBox({ title, titleWeight, radius, width, children, actions }: DialogBoxProps) {
+export function DialogBox({ title, titleWeight, radius, width, children, actions }: DialogBoxProps) {
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {

@@ -3,6 +3,7 @@
  * JPEG Blobs (kept outside the script heap, as files are), then exports
  * them through the app's composition while index.ts samples the heap.
  */
+import { OpfsFiles } from '../../../app/src/platform/files/web';
 import { BlobSink, composePdf } from '../../../app/src/view/documents/pdf/pdf_composition';
 
 export interface ComposeResult {
@@ -20,11 +21,13 @@ declare global {
     /** Reference: the same bytes read and gathered into one Blob, nothing composed; gives ms. */
     pdfBenchRaw(): Promise<number>;
     pdfBenchCompose(): Promise<ComposeResult>;
-    pdfBenchPhoto(width: number, height: number, seed: number): Promise<Blob>;
+    pdfBenchPhoto(width: number, height: number, seed: number, quality?: number): Promise<Blob>;
+    /** The app's export path: composed page by page into a file through the files facility's writer. */
+    pdfBenchStream(): Promise<ComposeResult>;
   }
 }
 
-async function photo(width: number, height: number, seed: number): Promise<Blob> {
+async function photo(width: number, height: number, seed: number, quality = 0.88): Promise<Blob> {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d')!;
   const paper = ctx.createLinearGradient(0, 0, width, height);
@@ -51,7 +54,7 @@ async function photo(width: number, height: number, seed: number): Promise<Blob>
     img.data[i + 2] += n;
   }
   ctx.putImageData(img, 0, 0);
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.88 });
+  return canvas.convertToBlob({ type: 'image/jpeg', quality });
 }
 
 let photos: Blob[] = [];
@@ -89,4 +92,16 @@ window.pdfBenchCompose = async () => {
   const writeMs = performance.now() - w;
   const pageBytes = names.reduce((sum, n) => sum + photos[Number(n) % photos.length]!.size, 0);
   return { pageBytes, pdfBytes: pdf.size, ms, writeMs };
+};
+
+window.pdfBenchStream = async () => {
+  const files = new OpfsFiles();
+  const t = performance.now();
+  const writer = await files.createWritable('/bench/streamed.pdf');
+  const pdfBytes = await composePdf(names, writer, { read });
+  await writer.close();
+  const ms = performance.now() - t;
+  const pageBytes = names.reduce((sum, n) => sum + photos[Number(n) % photos.length]!.size, 0);
+  await files.remove('/bench');
+  return { pageBytes, pdfBytes, ms, writeMs: 0 };
 };

@@ -1,13 +1,15 @@
 /**
- * PDF writing. In Node, on 50 camera-sized JPEG pages read from disk: the
- * app's composition beside the raw cost of reading and writing the same
- * bytes, and beside jsPDF on the same pages. In Chromium: a 200-page export
- * with the script's memory sampled throughout, beside the pages' bytes.
+ * PDF writing. In Node, on 50 camera-sized JPEG pages and on 50 filtered
+ * pages (JPEG at their stored size) read from disk: the app's composition
+ * beside the raw cost of reading and writing the same bytes (and beside
+ * jsPDF on the camera pages). In Chromium: a 200-page export with the whole
+ * browser's memory sampled throughout, gathered in a Blob and streamed into
+ * the file, beside the pages' bytes.
  *
  *   npm run bench -- pdf
  */
 import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { open, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -21,6 +23,7 @@ import { jsPDF } from 'jspdf';
 import { chromium } from 'playwright-core';
 import type { CDPSession, Page } from 'playwright-core';
 import { A4_HEIGHT, A4_WIDTH, composePdf, fitOnA4 } from '../../../app/src/view/documents/pdf/pdf_composition';
+import { PAGE_JPEG_QUALITY, storedPageSize } from '../../../app/src/view/edit_doc/page_size';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** A 12-megapixel phone photo, portrait. */
@@ -70,13 +73,30 @@ async function fileSink(path: string) {
   return { write: async (chunk: Uint8Array) => void (await handle.write(chunk)), close: () => handle.close() };
 }
 
-async function nodeFigures(page: Page, dir: string): Promise<void> {
+interface NodePages {
+  label: string;
+  size: { width: number; height: number };
+  quality: number;
+  withJsPdf: boolean;
+}
+
+const CAMERA_PAGES: NodePages = { label: 'camera pages', size: CAMERA, quality: 0.88, withJsPdf: true };
+/** A filter's result: the photo at its stored size, JPEG at the pages' quality. */
+const FILTERED_PAGES: NodePages = {
+  label: 'filtered pages',
+  size: storedPageSize(CAMERA.width, CAMERA.height),
+  quality: PAGE_JPEG_QUALITY,
+  withJsPdf: false,
+};
+
+async function nodeFigures(page: Page, dir: string, kind: NodePages): Promise<void> {
+  const { width: pageWidth, height: pageHeight } = kind.size;
   const photos = await page.evaluate(
-    async ({ distinct, width, height }) => {
+    async ({ distinct, width, height, quality }) => {
       const out: string[] = [];
       for (let i = 0; i < distinct; i++) {
         // The same drawing the Chromium export uses, fetched as base64 for Node.
-        const blob = await window.pdfBenchPhoto(width, height, i);
+        const blob = await window.pdfBenchPhoto(width, height, i, quality);
         const bytes = new Uint8Array(await blob.arrayBuffer());
         let s = '';
         for (let j = 0; j < bytes.length; j += 0x8000) s += String.fromCharCode(...bytes.subarray(j, j + 0x8000));
@@ -84,7 +104,7 @@ async function nodeFigures(page: Page, dir: string): Promise<void> {
       }
       return out;
     },
-    { distinct: DISTINCT, ...CAMERA },
+    { distinct: DISTINCT, ...kind.size, quality: kind.quality },
   );
   const paths: string[] = [];
   let pageBytes = 0;
@@ -99,7 +119,7 @@ async function nodeFigures(page: Page, dir: string): Promise<void> {
   const read = async (p: string) => new Uint8Array(await readFile(p));
 
   const sizes: number[] = [];
-  const [raw, ours, jspdf] = await timeInTurns([
+  const works = [
     async () => {
       const sink = await fileSink(out);
       for (const p of paths) await sink.write(await read(p));
@@ -114,7 +134,7 @@ async function nodeFigures(page: Page, dir: string): Promise<void> {
       const doc = new jsPDF({ unit: 'pt', format: [A4_WIDTH, A4_HEIGHT], orientation: 'portrait', compress: false });
       for (const [i, p] of paths.entries()) {
         if (i > 0) doc.addPage([A4_WIDTH, A4_HEIGHT], 'portrait');
-        const r = fitOnA4(CAMERA.width, CAMERA.height);
+        const r = fitOnA4(pageWidth, pageHeight);
         // Same placement; 'NONE' keeps the JPEG bytes as they are.
         doc.addImage(await read(p), 'JPEG', r.x, A4_HEIGHT - r.y - r.height, r.width, r.height, undefined, 'NONE');
       }
@@ -122,11 +142,12 @@ async function nodeFigures(page: Page, dir: string): Promise<void> {
       await writeFile(out, pdf);
       sizes[1] = pdf.length;
     },
-  ]);
+  ];
+  const [raw, ours, jspdf] = await timeInTurns(kind.withJsPdf ? works : works.slice(0, 2));
   const [oursBytes, jspdfBytes] = sizes as [number, number];
 
   console.log(
-    `\nNode, ${NODE_PAGES} pages of ${CAMERA.width}x${CAMERA.height} JPEG (${mb(pageBytes)} in all), read from disk and written to one file, median of ${RUNS}`,
+    `\nNode, ${NODE_PAGES} ${kind.label} of ${pageWidth}x${pageHeight} JPEG q${kind.quality} (${mb(pageBytes)} in all), read from disk and written to one file, median of ${RUNS}`,
   );
   const row = (label: string, ms: number, note: string) =>
     console.log(`  ${label.padEnd(40)} ${ms.toFixed(0).padStart(6)} ms   ${note}`);
@@ -136,43 +157,89 @@ async function nodeFigures(page: Page, dir: string): Promise<void> {
     ours,
     `${(ours / raw).toFixed(2)}x the reference (goal <= 1.3x), ${mb(oursBytes)}`,
   );
-  row(
-    'jsPDF on the same pages',
-    jspdf,
-    `${(jspdf / raw).toFixed(2)}x the reference, ${(jspdf / ours).toFixed(1)}x ours, ${mb(jspdfBytes)}`,
-  );
+  if (jspdf !== undefined)
+    row(
+      'jsPDF on the same pages',
+      jspdf,
+      `${(jspdf / raw).toFixed(2)}x the reference, ${(jspdf / ours).toFixed(1)}x ours, ${mb(jspdfBytes)}`,
+    );
 }
 
-/** The script's memory: the V8 heap plus the ArrayBuffers it holds (page bytes live there). */
-async function scriptMemory(cdp: CDPSession): Promise<number> {
-  const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
-  return u.usedSize + (u.backingStorageSize ?? 0);
+/** Every process under this one whose command is Chromium's: the whole browser. */
+function chromiumPids(): number[] {
+  const parents = new Map<number, number>();
+  const names = new Map<number, string>();
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const close = stat.lastIndexOf(')');
+      names.set(pid, stat.slice(stat.indexOf('(') + 1, close));
+      parents.set(pid, Number(stat.slice(close + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const under = (pid: number): boolean => {
+    for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p)) if (p === process.pid) return true;
+    return false;
+  };
+  return [...parents.keys()].filter((pid) => under(pid) && /chrom/i.test(names.get(pid) ?? ''));
+}
+
+/** Proportional set size of the whole browser, in bytes (shared pages split between its processes). */
+function browserPss(): number {
+  let kb = 0;
+  for (const pid of chromiumPids()) {
+    try {
+      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      kb += Number(m?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb * 1024;
+}
+
+/** The browser's memory rise (peak PSS over the start) while `work` runs, sampled every 10 ms. */
+async function pssRise<T>(
+  cdp: CDPSession,
+  work: () => Promise<T>,
+): Promise<{ result: T; rise: number; before: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await new Promise((ok) => setTimeout(ok, 300));
+  const before = browserPss();
+  let peak = before;
+  let done = false;
+  const sampling = (async () => {
+    while (!done) {
+      peak = Math.max(peak, browserPss());
+      await new Promise((ok) => setTimeout(ok, 10));
+    }
+  })();
+  const result = await work().finally(() => (done = true));
+  await sampling;
+  return { result, rise: peak - before, before };
 }
 
 async function chromiumFigures(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await page.evaluate((o) => window.pdfBenchPrepare(o), { pages: CHROMIUM_PAGES, distinct: DISTINCT, ...CAMERA });
   const rawMs = await page.evaluate(() => window.pdfBenchRaw());
-  await cdp.send('HeapProfiler.collectGarbage');
-  const before = await scriptMemory(cdp);
-  let peak = before;
-  let done = false;
-  const sampling = (async () => {
-    while (!done) {
-      peak = Math.max(peak, await scriptMemory(cdp));
-      await new Promise((ok) => setTimeout(ok, 5));
-    }
-  })();
-  const r = await page.evaluate(() => window.pdfBenchCompose()).finally(() => (done = true));
-  await sampling;
+  const streamed = await pssRise(cdp, () => page.evaluate(() => window.pdfBenchStream()));
+  const gathered = await pssRise(cdp, () => page.evaluate(() => window.pdfBenchCompose()));
+  const r = streamed.result;
   console.log(
-    `\nChromium, ${CHROMIUM_PAGES}-page export (${mb(r.pageBytes)} of JPEG pages, ${mb(r.pdfBytes)} PDF) written to OPFS; script heap + its ArrayBuffers sampled every 5 ms`,
+    `\nChromium, ${CHROMIUM_PAGES}-page export (${mb(r.pageBytes)} of JPEG pages, ${mb(r.pdfBytes)} PDF) into OPFS; the whole browser's PSS (every Chromium process, /proc/<pid>/smaps_rollup) sampled every 10 ms`,
   );
-  console.log(`  before ${mb(before)}, peak ${mb(peak)} (+${mb(peak - before)})`);
-  console.log(`  peak / pages' bytes: ${(peak / r.pageBytes).toFixed(3)} (goal < 1.5); completed: yes`);
   console.log(
-    `  composition ${r.ms.toFixed(0)} ms beside ${rawMs.toFixed(0)} ms to read and gather the same bytes (${(r.ms / rawMs).toFixed(2)}x); then ${r.writeMs.toFixed(0)} ms to write the file into OPFS (sampled too)`,
+    `  gathered in a Blob, then written (reference): +${mb(gathered.rise)} from ${mb(gathered.before)}, ${(gathered.rise / r.pageBytes).toFixed(2)}x the pages' bytes; ${gathered.result.ms.toFixed(0)} + ${gathered.result.writeMs.toFixed(0)} ms`,
   );
+  console.log(
+    `  streamed page by page through the files writer: +${mb(streamed.rise)} from ${mb(streamed.before)}, ${(streamed.rise / r.pageBytes).toFixed(2)}x the pages' bytes (goal <= 0.5x); ${r.ms.toFixed(0)} ms`,
+  );
+  console.log(`  reading and gathering the same bytes, nothing composed: ${rawMs.toFixed(0)} ms`);
 }
 
 export async function run(): Promise<void> {
@@ -195,15 +262,17 @@ export async function run(): Promise<void> {
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
   const dir = mkdtempSync(join(tmpdir(), 'mirtaso-pdf-bench-'));
+  // A profile on disk: an off-the-record context would keep OPFS files in memory.
+  const browser = await chromium.launchPersistentContext(join(dir, 'profile'), { executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();
     // tsx keeps function names with a helper the page does not have.
     await page.addInitScript('globalThis.__name = (f) => f;');
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => typeof window.pdfBenchCompose === 'function');
-    await nodeFigures(page, dir);
+    await nodeFigures(page, dir, CAMERA_PAGES);
+    await nodeFigures(page, dir, FILTERED_PAGES);
     await chromiumFigures(page);
   } finally {
     await browser.close();

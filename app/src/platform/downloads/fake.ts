@@ -13,6 +13,6 @@ export async function createTempDownloads(): Promise<TempDownloads> {
   const temp = await createTempFiles();
   const written: string[] = [];
   const dir = `${temp.root}/Download`;
-  const downloads = new FolderDownloads(temp.files, dir, `${dir}/`, (name) => written.push(name));
+  const downloads = new FolderDownloads(temp.files, dir, `${dir}/`, (name) => void written.push(name));
   return { ...temp, downloads, written };
 }

@@ -5,7 +5,14 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { bytesToBase64, fileUriToPath, mapCapacitorError, readResultBytes } from '../files/capacitor_fs';
+import {
+  appendingWriter,
+  bytesToBase64,
+  fileUriToPath,
+  mapCapacitorError,
+  readResultBytes,
+} from '../files/capacitor_fs';
+import { tempSiblingOf } from '../files/paths';
 import type { DownloadsFacility } from './definitions';
 import type { FolderStore } from './folder';
 import { FolderDownloads } from './folder';
@@ -26,6 +33,18 @@ function store(directory: Directory): FolderStore {
         const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
         await Filesystem.writeFile({ directory, path, data: bytesToBase64(bytes), recursive: true });
       }),
+    createWritable: async (path) => {
+      const temp = tempSiblingOf(path);
+      return appendingWriter(
+        { directory, path: temp },
+        async () => {
+          // The plugin's rename refuses an existing target on some platforms.
+          await Filesystem.deleteFile({ directory, path }).catch(() => undefined);
+          await Filesystem.rename({ directory, from: temp, to: path, toDirectory: directory });
+        },
+        path,
+      );
+    },
     readBytes: (path) =>
       guard(path, async () => readResultBytes((await Filesystem.readFile({ directory, path })).data)),
     exists: async (path) => {

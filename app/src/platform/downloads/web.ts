@@ -27,6 +27,12 @@ function typeOf(name: string): string {
 export function saveInBrowser(name: string, data: Uint8Array | Blob): void {
   const blob = data instanceof Blob ? data : new Blob([data.slice()], { type: typeOf(name) });
   const url = URL.createObjectURL(blob);
+  clickDownload(name, url);
+  // The browser reads the blob asynchronously; give it time before letting go.
+  setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+}
+
+function clickDownload(name: string, url: string): void {
   const a = document.createElement('a');
   a.href = url;
   a.download = name;
@@ -35,13 +41,19 @@ export function saveInBrowser(name: string, data: Uint8Array | Blob): void {
   document.body.append(a);
   a.click();
   a.remove();
-  // The browser reads the blob asynchronously; give it time before letting go.
-  setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
 }
 
 export function createWebDownloads(files = new OpfsFiles()): DownloadsFacility {
   if (!isOpfsAvailable()) throw new UnavailableError('downloads', 'This browser cannot store files for the app');
-  return new FolderDownloads(files, DOWNLOAD_OPFS_DIR, 'Downloads/', (name, data, options: WriteOptions) => {
-    if (options.browserDownload ?? true) saveInBrowser(name, data);
-  });
+  return new FolderDownloads(
+    files,
+    DOWNLOAD_OPFS_DIR,
+    'Downloads/',
+    async (name, data, options: WriteOptions, path) => {
+      if (!(options.browserDownload ?? true)) return;
+      // A file written in pieces is handed over from its place on disk, never read into memory.
+      if (data) saveInBrowser(name, data);
+      else clickDownload(name, await files.url(path));
+    },
+  );
 }

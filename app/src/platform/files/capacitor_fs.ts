@@ -4,7 +4,8 @@
  * the native bridge carries bytes.
  */
 import type { Directory } from '@capacitor/filesystem';
-import type { FileErrorCode } from './definitions';
+import { Filesystem } from '@capacitor/filesystem';
+import type { FileErrorCode, FileWriter } from './definitions';
 import { FileSystemError } from './definitions';
 
 export function mapCapacitorError(error: unknown, path: string): FileSystemError {
@@ -49,4 +50,29 @@ export interface NativeLocation {
 export function fileUriToPath(uri: string): string {
   const path = decodeURI(uri.replace(/^file:\/\//, ''));
   return path.endsWith('/') ? path.slice(0, -1) : path;
+}
+
+/**
+ * A writer over a temporary file at `temp`: made empty at once, each piece
+ * appended (the bridge carries one piece at a time, never the whole file),
+ * then `commit` moves it into place. An abort deletes it.
+ */
+export async function appendingWriter(
+  temp: NativeLocation,
+  commit: () => Promise<void>,
+  where: string,
+): Promise<FileWriter> {
+  const guard = async (work: () => Promise<unknown>) => {
+    try {
+      await work();
+    } catch (error) {
+      throw mapCapacitorError(error, where);
+    }
+  };
+  await guard(() => Filesystem.writeFile({ ...temp, data: '', recursive: true }));
+  return {
+    write: (chunk) => guard(() => Filesystem.appendFile({ ...temp, data: bytesToBase64(chunk) })),
+    close: () => guard(commit),
+    abort: () => guard(() => Filesystem.deleteFile(temp).catch(() => undefined)),
+  };
 }

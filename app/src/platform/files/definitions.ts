@@ -29,6 +29,19 @@ export class FileSystemError extends Error {
 /** One file of `readTextFiles`: its stat and text, or why it could not be read. */
 export type TextFileRead = { path: string; stat: FileStat; text: string } | { path: string; error: FileSystemError };
 
+/**
+ * A file written piece by piece. The pieces go to a file of their own; the
+ * path shows them only after close(), so an older file there stays whole
+ * until then and an abort leaves nothing behind.
+ */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Puts what was written at the path, replacing an older file. */
+  close(): Promise<void>;
+  /** Drops what was written. Safe to call after a failed write or close. */
+  abort(): Promise<void>;
+}
+
 export interface FilesFacility {
   /** The app's documents directory (no trailing "/"). */
   documentsDir(): string;
@@ -57,6 +70,8 @@ export interface FilesFacility {
   /** Creates missing parents. Replaces an existing file. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void>;
+  /** Opens a file to write in pieces (parents created); see FileWriter. */
+  createWritable(path: string): Promise<FileWriter>;
   /**
    * Writes to a temporary sibling then renames it over the target, so a
    * crash mid-write never leaves a truncated file behind.

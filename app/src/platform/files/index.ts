@@ -2,7 +2,7 @@
 import { facilitySlot, isNative } from '../core';
 import type { FilesFacility } from './definitions';
 
-export type { FilesFacility, FileStat, FileErrorCode, TextFileRead } from './definitions';
+export type { FilesFacility, FileStat, FileErrorCode, FileWriter, TextFileRead } from './definitions';
 export { FileSystemError } from './definitions';
 export { joinPath, lastComponent, parentOf } from './paths';
 

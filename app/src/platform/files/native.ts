@@ -9,10 +9,10 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import type { FilesFacility, FileStat, TextFileRead } from './definitions';
+import type { FilesFacility, FileStat, FileWriter, TextFileRead } from './definitions';
 import { FileSystemError } from './definitions';
 import type { NativeLocation } from './capacitor_fs';
-import { bytesToBase64, fileUriToPath, mapCapacitorError, readResultBytes } from './capacitor_fs';
+import { appendingWriter, bytesToBase64, fileUriToPath, mapCapacitorError, readResultBytes } from './capacitor_fs';
 import { isWithin, joinPath, parentOf, splitPath, tempSiblingOf } from './paths';
 import { readTextFilesByListing } from './read_many';
 
@@ -129,6 +129,13 @@ export class NativeFiles implements FilesFacility {
     return this.run(path, async () => {
       const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(await bytes.arrayBuffer());
       await Filesystem.writeFile({ ...this.locate(path), data: bytesToBase64(data), recursive: true });
+    });
+  }
+
+  createWritable(path: string): Promise<FileWriter> {
+    return this.run(path, () => {
+      const temp = tempSiblingOf(path);
+      return appendingWriter(this.locate(temp), () => this.replace(temp, path), path);
     });
   }
 

@@ -4,7 +4,7 @@
  * real absolute paths; anything outside the root is refused.
  */
 import { promises as fs } from 'node:fs';
-import type { FileErrorCode, FilesFacility, FileStat, TextFileRead } from './definitions';
+import type { FileErrorCode, FilesFacility, FileStat, FileWriter, TextFileRead } from './definitions';
 import { FileSystemError } from './definitions';
 import { isWithin, joinPath, parentOf, splitPath, tempSiblingOf } from './paths';
 import { readTextFilesByListing } from './read_many';
@@ -126,6 +126,34 @@ export class NodeFiles implements FilesFacility {
       const data = ArrayBuffer.isView(bytes) ? bytes : await blobBytes(bytes);
       await fs.mkdir(parentOf(path), { recursive: true });
       await fs.writeFile(path, data);
+    });
+  }
+
+  createWritable(path: string): Promise<FileWriter> {
+    return this.run(path, async () => {
+      await fs.mkdir(parentOf(path), { recursive: true });
+      const temp = tempSiblingOf(path);
+      const handle = await fs.open(temp, 'wx');
+      let open = true;
+      const shut = async () => {
+        if (!open) return;
+        open = false;
+        await handle.close();
+      };
+      return {
+        write: (chunk) => this.run(path, async () => void (await handle.write(chunk))),
+        close: () =>
+          this.run(path, async () => {
+            await handle.sync();
+            await shut();
+            await this.moveIntoPlace(temp, path);
+          }),
+        abort: () =>
+          this.run(path, async () => {
+            await shut().catch(() => undefined);
+            await fs.rm(temp, { force: true });
+          }),
+      };
     });
   }
 

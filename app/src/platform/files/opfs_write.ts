@@ -26,10 +26,11 @@ function theWorker(): Worker {
   return worker;
 }
 
-export function writeInWorker(parts: string[], bytes: Uint8Array): Promise<void> {
+/** Writes the whole file, or with `at` one piece of it at that offset. */
+export function writeInWorker(parts: string[], bytes: Uint8Array, at?: number): Promise<void> {
   const id = nextId++;
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject, path: `/${parts.join('/')}` });
-    theWorker().postMessage({ id, parts, bytes }, [bytes.buffer]);
+    theWorker().postMessage({ id, parts, bytes, at }, [bytes.buffer]);
   });
 }

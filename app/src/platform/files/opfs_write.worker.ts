@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-/** Writes one whole OPFS file per message: { id, parts, bytes } → { id, error? }. */
+/** Writes one whole OPFS file per message, or with `at` one piece of it: { id, parts, bytes, at? } → { id, error? }. */
 
 interface SyncHandle {
   truncate(size: number): void;
@@ -12,12 +12,13 @@ interface Job {
   id: number;
   parts: string[];
   bytes: Uint8Array;
+  at?: number;
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = async (event: MessageEvent<Job>) => {
-  const { id, parts, bytes } = event.data;
+  const { id, parts, bytes, at } = event.data;
   try {
     let dir = await navigator.storage.getDirectory();
     for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
@@ -26,8 +27,8 @@ scope.onmessage = async (event: MessageEvent<Job>) => {
       file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }
     ).createSyncAccessHandle();
     try {
-      access.truncate(0);
-      access.write(bytes, { at: 0 });
+      if (at === undefined) access.truncate(0);
+      access.write(bytes, { at: at ?? 0 });
       access.flush();
     } finally {
       access.close();

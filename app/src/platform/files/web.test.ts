@@ -33,8 +33,8 @@ class MemFile {
     await pause();
     let written = '';
     return {
-      write: async (blob: Blob) => {
-        written += await blob.text();
+      write: async (data: Blob | Uint8Array) => {
+        written += data instanceof Uint8Array ? new TextDecoder().decode(data) : await data.text();
       },
       close: async () => {
         this.data = written;
@@ -229,5 +229,26 @@ describe('OPFS caches', () => {
     expect(await files.readTextFiles(D, () => true)).toEqual([]);
     await files.writeText(`${D}/W/A/A.txt`, 'back');
     expect(await otherTab.readText(`${D}/W/A/A.txt`)).toBe('back');
+  });
+});
+
+describe('OPFS files written in pieces', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+
+  it('shows nothing until close, then replaces the file whole; an abort leaves no entry', async () => {
+    const { files } = opfs();
+    await files.writeText(`${D}/Download/a.pdf`, 'old');
+    expect(await files.readText(`${D}/Download/a.pdf`)).toBe('old');
+    const writer = await files.createWritable(`${D}/Download/a.pdf`);
+    await writer.write(bytes('new '));
+    await writer.write(bytes('file'));
+    expect(await files.readText(`${D}/Download/a.pdf`)).toBe('old');
+    await writer.close();
+    expect(await files.readText(`${D}/Download/a.pdf`)).toBe('new file');
+
+    const dropped = await files.createWritable(`${D}/Download/b.pdf`);
+    await dropped.write(bytes('part'));
+    await dropped.abort();
+    expect((await files.list(`${D}/Download`)).map((e) => e.path)).toEqual([`${D}/Download/a.pdf`]);
   });
 });

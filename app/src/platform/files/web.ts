@@ -11,7 +11,7 @@
  * (another tab) is noticed as "not found" and the lookup is redone from the root.
  */
 import { UnavailableError } from '../core';
-import type { FileErrorCode, FilesFacility, FileStat, TextFileRead } from './definitions';
+import type { FileErrorCode, FilesFacility, FileStat, FileWriter, TextFileRead } from './definitions';
 import { FileSystemError } from './definitions';
 import { isWithin, joinPath, lastComponent, parentOf, splitPath, tempSiblingOf } from './paths';
 import { lanes } from './read_many';
@@ -348,6 +348,51 @@ export class OpfsFiles implements FilesFacility {
   writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
     return this.run(path, async () => {
       await this.put(path, bytes);
+    });
+  }
+
+  createWritable(path: string): Promise<FileWriter> {
+    return this.run(path, async () => {
+      const temp = tempSiblingOf(path);
+      const parts = splitPath(temp);
+      const parent = await this.dir(parts.slice(0, -1), true);
+      const handle = (await parent.getFileHandle(parts[parts.length - 1], { create: true })) as FileSystemFileHandle &
+        MovableHandle;
+      let stream: FileSystemWritableFileStream | null = null;
+      let at = 0;
+      if (typeof handle.createWritable === 'function') stream = await handle.createWritable();
+      const { writeInWorker } = stream ? { writeInWorker: null } : await import('./opfs_write');
+      const commit = async () => {
+        if (typeof handle.move === 'function') {
+          const target = await this.dir(splitPath(parentOf(path)), false);
+          this.forget(path);
+          await handle.move(target, lastComponent(path));
+          this.forget(path);
+          return;
+        }
+        await this.put(path, await handle.getFile());
+        await this.remove(temp);
+      };
+      return {
+        write: (chunk) =>
+          this.run(path, async () => {
+            if (stream) await stream.write(chunk as Uint8Array<ArrayBuffer>);
+            else await writeInWorker!(parts, chunk.slice(), at);
+            at += chunk.length;
+          }),
+        close: () =>
+          this.run(path, async () => {
+            await stream?.close();
+            stream = null;
+            await commit();
+          }),
+        abort: () =>
+          this.run(path, async () => {
+            await stream?.abort().catch(() => undefined);
+            stream = null;
+            await this.remove(temp);
+          }),
+      };
     });
   }
 

@@ -1,14 +1,16 @@
 /**
  * The browser has no photo gallery: the album's pictures arrive as one ZIP
  * download named after the album ("Tolvar Tax 2023.zip"), so a batch is one
- * file instead of a download per page.
+ * file instead of a download per page. The archive is written into the
+ * Downloads file picture by picture, never gathered in memory.
  */
-import { saveInBrowser } from '../downloads/web';
+import { downloads } from '../downloads';
+import type { FileWriter } from '../files/definitions';
 import type { GalleryFacility, GalleryImage } from './definitions';
-import type { ZipEntry } from './zip';
-import { zipStore } from './zip';
+import { writeZip } from './zip';
 
-export type Download = (name: string, data: Blob) => void;
+/** Opens the download the archive is written into. */
+export type Download = (name: string) => Promise<FileWriter>;
 
 /** Also for jsdom's Blob, which lacks arrayBuffer(). */
 function bytesOf(blob: Blob): Promise<Uint8Array> {
@@ -27,7 +29,7 @@ function uniqueName(name: string, taken: Set<string>): string {
 }
 
 export class WebGallery implements GalleryFacility {
-  constructor(private readonly download: Download = saveInBrowser) {}
+  constructor(private readonly download: Download = (name) => downloads().createWritable(name)) {}
 
   isAvailable(): Promise<boolean> {
     return Promise.resolve(typeof document !== 'undefined');
@@ -35,12 +37,20 @@ export class WebGallery implements GalleryFacility {
 
   async saveImages(album: string, images: readonly GalleryImage[]): Promise<void> {
     if (images.length === 0) return;
-    const entries: ZipEntry[] = [];
     const taken = new Set<string>();
-    // Read in order; a picture that cannot be read ends the save before anything is offered.
-    for (const image of images)
-      entries.push({ name: uniqueName(image.fileName, taken), data: await bytesOf(await image.data()) });
-    this.download(`${album}.zip`, zipStore(entries));
+    const writer = await this.download(`${album}.zip`);
+    try {
+      // Read in order; a picture that cannot be read ends the save and nothing is offered.
+      await writeZip(
+        images.length,
+        async (i) => ({ name: uniqueName(images[i]!.fileName, taken), data: await bytesOf(await images[i]!.data()) }),
+        (chunk) => writer.write(chunk),
+      );
+      await writer.close();
+    } catch (error) {
+      await writer.abort().catch(() => undefined);
+      throw error;
+    }
   }
 }
 

@@ -1,5 +1,7 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
+import { readdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { createTempDownloads } from '../downloads/fake';
 import { WebGallery } from './web';
 import { crc32, zipStore } from './zip';
 
@@ -51,7 +53,14 @@ describe('store-only ZIP', () => {
 describe('the browser gallery', () => {
   it('offers the album as one ZIP named after it, two pictures of one name kept apart', async () => {
     const offered: { name: string; blob: Blob }[] = [];
-    const gallery = new WebGallery((name, blob) => offered.push({ name, blob }));
+    const gallery = new WebGallery((name) => {
+      const chunks: Uint8Array[] = [];
+      return Promise.resolve({
+        write: (chunk) => Promise.resolve(void chunks.push(chunk.slice())),
+        close: () => Promise.resolve(void offered.push({ name, blob: new Blob(chunks as BlobPart[]) })),
+        abort: () => Promise.resolve(),
+      });
+    });
     const image = (fileName: string, byte: number) => ({
       fileName,
       path: `/d/${fileName}`,
@@ -65,5 +74,25 @@ describe('the browser gallery', () => {
       ['1.jpeg', [1]],
       ['1 (2).jpeg', [2]],
     ]);
+  });
+
+  it('leaves no archive when a picture cannot be read', async () => {
+    const t = await createTempDownloads();
+    try {
+      const gallery = new WebGallery((name) => t.downloads.createWritable(name));
+      const good = {
+        fileName: '1.jpeg',
+        path: '/d/1.jpeg',
+        data: () => Promise.resolve(new Blob([new Uint8Array(9)])),
+      };
+      const bad = { fileName: '2.jpeg', path: '/d/2.jpeg', data: () => Promise.reject(new Error('gone')) };
+      await expect(gallery.saveImages('Tolvar Tax', [good, bad])).rejects.toThrow('gone');
+      expect(await readdir(`${t.root}/Download`)).toEqual([]);
+      await gallery.saveImages('Tolvar Tax', [good, good]);
+      expect(readStored(await t.downloads.read('Tolvar Tax.zip')).map((e) => e.name)).toEqual(['1.jpeg', '1 (2).jpeg']);
+      expect(t.written).toEqual(['Tolvar Tax.zip']);
+    } finally {
+      await t.cleanup();
+    }
   });
 });

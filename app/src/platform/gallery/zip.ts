@@ -37,19 +37,24 @@ function dosDateTime(date: Date): { time: number; date: number } {
 const UTF8_FLAG = 0x0800;
 const MAX_32 = 0xffffffff;
 
-/** The ZIP archive of `entries`, in order. Without ZIP64, so each part and the whole stay under 4 GiB. */
-export function zipStore(entries: readonly ZipEntry[]): Blob {
-  const encoder = new TextEncoder();
-  const parts: BlobPart[] = [];
-  const central: Uint8Array<ArrayBuffer>[] = [];
-  let offset = 0;
-  for (const entry of entries) {
-    const name = encoder.encode(entry.name);
-    const size = entry.data.length;
-    if (size >= MAX_32 || offset >= MAX_32) throw new Error('the pictures are too large for one ZIP file');
-    const crc = crc32(entry.data);
-    const when = dosDateTime(entry.modified ?? new Date());
+/**
+ * Writes an archive entry by entry: each entry's bytes are handed out as it
+ * is added; only the small central directory is kept until the end.
+ * Without ZIP64, so each part and the whole stay under 4 GiB.
+ */
+export class ZipWriter {
+  private readonly encoder = new TextEncoder();
+  private readonly central: Uint8Array<ArrayBuffer>[] = [];
+  private offset = 0;
 
+  /** The local header and the data of one entry, in file order. */
+  entry({ name: entryName, data, modified }: ZipEntry): Uint8Array[] {
+    const name = this.encoder.encode(entryName);
+    const size = data.length;
+    const offset = this.offset;
+    if (size >= MAX_32 || offset >= MAX_32) throw new Error('the pictures are too large for one ZIP file');
+    const crc = crc32(data);
+    const when = dosDateTime(modified ?? new Date());
     const local = new Uint8Array(30 + name.length);
     const l = new DataView(local.buffer);
     l.setUint32(0, 0x04034b50, true);
@@ -81,20 +86,50 @@ export function zipStore(entries: readonly ZipEntry[]): Blob {
     // extra, comment, disk, internal and external attributes stay 0
     c.setUint32(42, offset, true);
     header.set(name, 46);
-    central.push(header);
-
-    parts.push(local, entry.data.slice());
-    offset += local.length + size;
+    this.central.push(header);
+    this.offset += local.length + size;
+    return [local, data];
   }
-  const centralSize = central.reduce((n, h) => n + h.length, 0);
-  if (entries.length > 0xffff || offset + centralSize >= MAX_32) throw new Error('too many pictures for one ZIP file');
-  const end = new Uint8Array(22);
-  const e = new DataView(end.buffer);
-  e.setUint32(0, 0x06054b50, true);
-  e.setUint16(8, entries.length, true);
-  e.setUint16(10, entries.length, true);
-  e.setUint32(12, centralSize, true);
-  e.setUint32(16, offset, true);
-  parts.push(...central, end);
+
+  /** The central directory and its end record. */
+  end(): Uint8Array[] {
+    const count = this.central.length;
+    const centralSize = this.central.reduce((n, h) => n + h.length, 0);
+    if (count > 0xffff || this.offset + centralSize >= MAX_32) throw new Error('too many pictures for one ZIP file');
+    const end = new Uint8Array(22);
+    const e = new DataView(end.buffer);
+    e.setUint32(0, 0x06054b50, true);
+    e.setUint16(8, count, true);
+    e.setUint16(10, count, true);
+    e.setUint32(12, centralSize, true);
+    e.setUint32(16, this.offset, true);
+    return [...this.central, end];
+  }
+}
+
+/** The ZIP archive of `entries`, in order, as one Blob. */
+export function zipStore(entries: readonly ZipEntry[]): Blob {
+  const zip = new ZipWriter();
+  const parts: BlobPart[] = [];
+  for (const entry of entries) {
+    for (const part of zip.entry(entry)) parts.push(part.slice());
+  }
+  parts.push(...zip.end().map((p) => p.slice()));
   return new Blob(parts, { type: 'application/zip' });
+}
+
+/**
+ * Writes the archive of the entries `next` gives, one at a time, into
+ * `write`: an entry's bytes are read, written and let go before the next.
+ */
+export async function writeZip(
+  count: number,
+  next: (index: number) => Promise<ZipEntry>,
+  write: (chunk: Uint8Array) => Promise<void>,
+): Promise<void> {
+  const zip = new ZipWriter();
+  for (let i = 0; i < count; i++) {
+    for (const part of zip.entry(await next(i))) await write(part);
+  }
+  for (const part of zip.end()) await write(part);
 }

@@ -19,7 +19,7 @@ export function storedPageSize(width: number, height: number): { width: number; 
 }
 
 /** JPEG quality of stored pages: text keeps sharp edges, paper grain is not kept as detail. */
-export const PAGE_JPEG_QUALITY = 0.8;
+export const PAGE_JPEG_QUALITY = 0.7;
 
 /** The page's name with a JPEG extension, as a filtered page is stored (an old PNG page becomes JPEG). */
 export function jpegNameOf(name: string): string {

@@ -21,6 +21,7 @@ import { sharedUsedSpace } from '../../view/documents/shared_space';
 import type { FileInfoModel } from '../../view/documents/store';
 import { InvalidNameError, folderNameOf, isPdf } from '../../view/documents/store';
 import { folderNameEditPopUp, showCommanDialogs, showWarringPopUp } from '../dialogs';
+import { exportPagesWithChoice } from '../export_dialogs';
 import { hideLoader, showLoader } from '../loader';
 import { TextEditingController } from '../text_controller';
 import type { DocumentContents, SheetOrigin } from './document_actions';
@@ -130,7 +131,13 @@ export function documentActions(options: DocumentActionSheetOptions, contents: D
       async action() {
         interstitial();
         // Nothing is shown either way; a failure is only recorded.
-        await saveDocumentPdf(document, contents).catch(reportToCrash);
+        if (contents.pages.length === 0) {
+          await saveDocumentPdf(document, contents).catch(reportToCrash);
+          return;
+        }
+        await exportPagesWithChoice(contents.pages, (chosen) => saveDocumentPdf(document, contents, chosen), nav).catch(
+          reportToCrash,
+        );
       },
     },
     {
@@ -145,7 +152,13 @@ export function documentActions(options: DocumentActionSheetOptions, contents: D
       icon: '/assets/images/share_icon.svg',
       text: 'Share Document',
       async action() {
-        await shareDocument(document, contents).catch(reportToCrash);
+        if (contents.pages.length === 0) {
+          await shareDocument(document, contents).catch(reportToCrash);
+          return;
+        }
+        await exportPagesWithChoice(contents.pages, (chosen) => shareDocument(document, contents, chosen), nav).catch(
+          reportToCrash,
+        );
       },
     },
     {

@@ -16,6 +16,7 @@ import type { GalleryImage } from '../../platform/gallery';
 import { saveImages } from '../../platform/gallery';
 import type { ShareOutcome } from '../../platform/share';
 import { shareFile } from '../../platform/share';
+import type { ExportOptions } from '../../view/documents/pdf';
 import { savePdfToDownloads, sharePagesAsPdf } from '../../view/documents/pdf';
 import { pdfFileName } from '../../view/documents/pdf/pdf_composition';
 import {
@@ -92,8 +93,12 @@ export async function readDocumentContents(document: FileInfoModel): Promise<Doc
  * composed on A4, or, for an imported document without pages, its own PDF.
  * Gives the file's name there, or null when there was nothing to write.
  */
-export async function saveDocumentPdf(document: FileInfoModel, contents: DocumentContents): Promise<string | null> {
-  if (contents.pages.length > 0) return (await savePdfToDownloads(contents.pages, document.documentName)).name;
+export async function saveDocumentPdf(
+  document: FileInfoModel,
+  contents: DocumentContents,
+  options: ExportOptions = {},
+): Promise<string | null> {
+  if (contents.pages.length > 0) return (await savePdfToDownloads(contents.pages, document.documentName, options)).name;
   const pdf = contents.pdfs[0];
   if (pdf === undefined) return null;
   const name = pdfFileName(checkName(document.documentName, 'document name'));
@@ -106,7 +111,11 @@ export async function saveDocumentPdf(document: FileInfoModel, contents: Documen
  * sheet. When composing fails, the file already in Downloads under that name
  * is shared all the same; an imported document shares its own PDF.
  */
-export async function shareDocument(document: FileInfoModel, contents: DocumentContents): Promise<ShareOutcome> {
+export async function shareDocument(
+  document: FileInfoModel,
+  contents: DocumentContents,
+  options: Omit<ExportOptions, 'browserDownload'> = {},
+): Promise<ShareOutcome> {
   const title = document.documentName;
   const shareStored = async (fileName: string, read: () => Promise<Uint8Array>, uri: () => Promise<string>) =>
     shareFile({
@@ -130,8 +139,10 @@ export async function shareDocument(document: FileInfoModel, contents: DocumentC
     );
   }
   try {
-    return await sharePagesAsPdf(contents.pages, title);
+    return await sharePagesAsPdf(contents.pages, title, options);
   } catch (error) {
+    // A cancelled export shares nothing.
+    if (options.signal?.aborted) throw error;
     const name = pdfFileName(title);
     if (
       !(await downloads()

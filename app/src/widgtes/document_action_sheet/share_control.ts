@@ -4,6 +4,7 @@ import { device as installedDevice, storagePermissionFor } from '../../platform/
 import { recordError } from '../../platform/crash';
 import type { ShareOutcome } from '../../platform/share';
 import type { FileInfoModel } from '../../view/documents/store';
+import { exportPagesWithChoice } from '../export_dialogs';
 import { readDocumentContents, shareDocument } from './document_actions';
 
 /** The Android release as the Recent list read it; null where unknown (then plain storage is asked, which browsers grant). */
@@ -15,7 +16,9 @@ export async function shareDocumentFromList(
   try {
     const status = await device.requestPermission(storagePermissionFor(androidRelease));
     if (status !== 'granted') return null;
-    return await shareDocument(document, await readDocumentContents(document));
+    const contents = await readDocumentContents(document);
+    if (contents.pages.length === 0) return await shareDocument(document, contents);
+    return await exportPagesWithChoice(contents.pages, (chosen) => shareDocument(document, contents, chosen));
   } catch (error) {
     recordError(error, 'document-share');
     return null;

@@ -169,7 +169,7 @@ describe('saving to Downloads', () => {
     const one = await page('1.jpeg', jpegOf(30, 40));
     const two = await page('2.jpeg', jpegOf(40, 30));
     const first = await savePdfToDownloads([one, two], 'Invoice');
-    expect(first.blob.size).toBeGreaterThan(0);
+    expect(first.size).toBeGreaterThan(0);
     expect(first.path).toBe(t.downloads.pathOf('Invoice.pdf'));
     await savePdfToDownloads([two], 'Invoice');
     const doc = await PDFDocument.load(await t.downloads.read('Invoice.pdf'));

@@ -25,4 +25,6 @@ export interface SaveHooks {
   readText(path: string): Promise<string>;
   exists(path: string): Promise<boolean>;
   readDownload(name: string): Promise<string | null>;
+  /** Every file name in the browser's Downloads copy folder, sorted (hidden ones too). */
+  listDownloads(): Promise<string[]>;
 }

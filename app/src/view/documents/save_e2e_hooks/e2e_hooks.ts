@@ -112,6 +112,12 @@ export async function readDownload(name: string): Promise<string | null> {
   return (await downloads().exists(name)) ? toBase64(await downloads().read(name)) : null;
 }
 
+export async function listDownloads(): Promise<string[]> {
+  const { DOWNLOAD_OPFS_DIR } = await import('../../../platform/downloads/web');
+  if (!(await files().exists(DOWNLOAD_OPFS_DIR))) return [];
+  return (await files().list(DOWNLOAD_OPFS_DIR)).map((e) => e.path.slice(DOWNLOAD_OPFS_DIR.length + 1)).sort();
+}
+
 // Keeps the journeys' view of these hooks true to them.
 export const contract = {
   openMainFrame,
@@ -125,4 +131,5 @@ export const contract = {
   readText,
   exists,
   readDownload,
+  listDownloads,
 } satisfies SaveHooks;

@@ -98,6 +98,14 @@ async function openList(service: RecordingService, reward: 'earned' | 'none') {
 
 const card = () => within(screen.getByTestId('document-card'));
 
+/** Takes the size the upload asks for as it is offered (Original). */
+async function confirmSize() {
+  const dialog = await screen.findByRole('dialog', { name: 'Upload size' });
+  await act(async () => {
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Upload' }));
+  });
+}
+
 describe('the upload control', () => {
   it('uploads every page after an earned reward, marks the sidecar, turns green and returns to the main frame', async () => {
     const { dir, path } = await storeDocument();
@@ -106,6 +114,7 @@ describe('the upload control', () => {
     await act(async () => {
       fireEvent.click(card().getByRole('button', { name: 'Upload' }));
     });
+    await confirmSize();
     await waitFor(() => expect(card().getByRole('button', { name: 'Uploaded' })).toBeInTheDocument());
     // The loader goes with the return to the main frame.
     await waitFor(() => expect(nav.stack.map((r) => r.kind)).toEqual(['screen']));
@@ -149,6 +158,7 @@ describe('the upload control', () => {
     await act(async () => {
       fireEvent.click(card().getByRole('button', { name: 'Upload' }));
     });
+    await confirmSize();
     await waitFor(() => expect(snacks).toEqual([message]));
     expect(nav.stack.map((r) => r.kind)).toEqual(['screen']);
     expect(card().getByRole('button', { name: 'Upload' })).toBeInTheDocument();

@@ -14,6 +14,9 @@ import { createFolderInAppDocDir, FileInfoModel, listFolderDocuments, writeSidec
 import { StoreDataFirebase } from './store_data_firebase';
 import { NothingToUploadError, uploadDocumentFiles } from './upload_document';
 import { signUpTestUser } from '../../../test/cloud_user';
+import { decodePixels, encodeJpeg, encodePng, fakePixelCodec, makePixels } from '../../edit_doc/raster_fake';
+import type { ExportSize } from '../pdf';
+import { reencodePage } from '../pdf';
 
 // Each case talks to a real server process over HTTP; on a busy machine that takes seconds.
 const REAL_SERVER = { timeout: 60_000 };
@@ -153,4 +156,58 @@ describe('uploading a document', REAL_SERVER, () => {
       files: [{ name: '1.jpg', bytes: 1024 }],
     });
   });
+});
+
+describe('uploading at a smaller size', () => {
+  const recording = () => {
+    const sent: { name: string; bytes: Uint8Array }[][] = [];
+    const fake = {
+      uploadDocument: async (_: unknown, files: { name: string; data: Blob }[]) => {
+        sent.push(
+          await Promise.all(
+            files.map(async (f) => ({ name: f.name, bytes: new Uint8Array(await f.data.arrayBuffer()) })),
+          ),
+        );
+        return { uploadedSize: '1' };
+      },
+    } as unknown as StoreDataFirebase;
+    return { sent, fake };
+  };
+  const reencode = (bytes: Uint8Array, size: ExportSize) => reencodePage(bytes, size, fakePixelCodec);
+  const page = makePixels(1300, 1800, (x, y) => ((x * 3 + y) % 29 < 5 ? [20, 20, 20, 255] : [240, 238, 230, 255]));
+
+  it('sends the pages re-encoded as JPEG at the size chosen, an old PNG page renamed', async () => {
+    const { model } = await storeDocument('Work', 'Receipt', {
+      '1.jpeg': encodeJpeg(page, 90),
+      '2.png': encodePng(page),
+    });
+    const { sent, fake } = recording();
+    const seen: number[] = [];
+    await uploadDocumentFiles(model, fake, { size: 'small', reencode, onProgress: (done) => seen.push(done) });
+    expect(seen).toEqual([1, 2]);
+    expect(sent[0]!.map((f) => f.name).sort()).toEqual(['1.jpeg', '2.jpeg']);
+    for (const f of sent[0]!) {
+      expect([...f.bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      expect(decodePixels(f.bytes).width).toBe(1240);
+    }
+  }, 60_000);
+
+  it('a cancelled upload sends nothing and leaves the document not uploaded', async () => {
+    const { model, sidecar } = await storeDocument('Work', 'Receipt', {
+      '1.jpeg': encodeJpeg(page),
+      '2.jpeg': encodeJpeg(page),
+    });
+    const before = await temp.files.readText(sidecar);
+    const { sent, fake } = recording();
+    const cancel = new AbortController();
+    const run = uploadDocumentFiles(model, fake, {
+      size: 'balanced',
+      reencode,
+      signal: cancel.signal,
+      onProgress: () => cancel.abort(),
+    });
+    await expect(run).rejects.toThrow();
+    expect(sent).toEqual([]);
+    expect(await temp.files.readText(sidecar)).toBe(before);
+  }, 60_000);
 });

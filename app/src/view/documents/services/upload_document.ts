@@ -8,11 +8,17 @@ import { parseUploadedSize } from '@mirtaso/contract';
 import type { Navigator } from '../../../navigation';
 import { recordError } from '../../../platform/crash';
 import { files, lastComponent } from '../../../platform/files';
+import type { ExportSize } from '../pdf';
+import { estimateExport } from '../pdf';
+import { PDF_FILE_OVERHEAD, PDF_PAGE_OVERHEAD } from '../pdf/export_size';
+import { reencodeInWorker } from '../pdf/page_codec_client';
+import { jpegNameOf } from '../../edit_doc/page_size';
+import { chooseAndRun } from '../../../widgtes/export_dialogs';
 import { AdmobManager } from '../../../services/admob_manager';
-import { hideLoader, showLoader } from '../../../widgtes/loader';
+import { hideLoader } from '../../../widgtes/loader';
 import { sharedUsedSpace } from '../shared_space';
 import type { FileInfoModel } from '../store';
-import { documentDirOf, folderNameOf, listDocumentFiles, rewriteSidecar } from '../store';
+import { documentDirOf, folderNameOf, isPageImage, listDocumentFiles, rewriteSidecar } from '../store';
 import { StoreDataFirebase } from './store_data_firebase';
 
 export const UPLOAD_FAILED_TEXT = 'Upload failed. Please try again.';
@@ -22,6 +28,7 @@ export function quotaExceededText(quotaMb = sharedUsedSpace.quotaMb): string {
   return `Not enough cloud space left for this document${all}.`;
 }
 export const NOTHING_TO_UPLOAD_TEXT = 'This document has no pages to upload.';
+export const UPLOAD_CHOICE_TITLE = 'Upload size';
 
 /** A document directory without a page image or PDF. */
 export class NothingToUploadError extends Error {
@@ -44,17 +51,38 @@ export interface UploadResult {
  * rewrites the sidecar with `isFolderUploaded` true and `folderName` the
  * document directory.
  */
+export interface UploadOptions {
+  /** How page images are sent: as stored (the default) or re-encoded smaller. PDFs go as they are. */
+  size?: ExportSize;
+  /** After each file is ready: files done, files in all. */
+  onProgress?: (done: number, total: number) => void;
+  /** Stops the upload before anything is sent. */
+  signal?: AbortSignal;
+  reencode?: (bytes: Uint8Array, size: ExportSize) => Promise<Uint8Array>;
+}
+
 export async function uploadDocumentFiles(
   document: FileInfoModel,
   service: StoreDataFirebase = new StoreDataFirebase(),
+  { size = 'original', onProgress, signal, reencode = reencodeInWorker }: UploadOptions = {},
 ): Promise<UploadResult> {
   const dir = documentDirOf(document);
   const entries = await listDocumentFiles(dir, { includePdf: true });
   if (entries.length === 0) throw new NothingToUploadError(dir);
   const payload = [];
-  for (const entry of entries) {
-    payload.push({ name: lastComponent(entry.path), data: new Blob([(await files().readBytes(entry.path)).slice()]) });
+  for (const [i, entry] of entries.entries()) {
+    signal?.throwIfAborted();
+    let name = lastComponent(entry.path);
+    let bytes = await files().readBytes(entry.path);
+    if (size !== 'original' && isPageImage(entry.path)) {
+      bytes = await reencode(bytes, size);
+      name = jpegNameOf(name);
+    }
+    payload.push({ name, data: new Blob([bytes.slice()]) });
+    onProgress?.(i + 1, entries.length);
   }
+  // Once the files go, the upload runs to its end.
+  signal?.throwIfAborted();
   const answer = await service.uploadDocument(
     {
       documentName: document.documentName,
@@ -89,13 +117,37 @@ function failureText(error: unknown): string {
   return UPLOAD_FAILED_TEXT;
 }
 
-/** The upload step, run once the reward is earned. */
+/** What the upload's page images come to at each size (PDFs as they are). */
+export async function estimateUploadSizes(document: FileInfoModel): Promise<Record<ExportSize, number>> {
+  const entries = await listDocumentFiles(documentDirOf(document), { includePdf: true });
+  const pages = entries.filter((e) => isPageImage(e.path)).map((e) => e.path);
+  const others = entries.filter((e) => !isPageImage(e.path)).reduce((n, e) => n + e.size, 0);
+  const sizes = await estimateExport(pages, ['original', 'balanced', 'small'], {
+    sizeOf: async (page) => (await files().stat(page))?.size ?? 0,
+    read: (page) => files().readBytes(page),
+    reencode: reencodeInWorker,
+  });
+  // The same pages without the PDF around them.
+  const pdfFree = (n: number) => n - (PDF_FILE_OVERHEAD + PDF_PAGE_OVERHEAD * pages.length) + others;
+  return { original: pdfFree(sizes.original), balanced: pdfFree(sizes.balanced), small: pdfFree(sizes.small) };
+}
+
+/** The upload step, run once the reward is earned: the size, then the files prepared under the progress. */
 export async function buildUploadDoc(document: FileInfoModel, deps: UploadStepDeps): Promise<void> {
   const { nav } = deps;
-  showLoader(nav);
   let result: UploadResult;
   try {
-    result = await uploadDocumentFiles(document, deps.service);
+    const count = (await listDocumentFiles(documentDirOf(document), { includePdf: true })).length;
+    if (count === 0) throw new NothingToUploadError(documentDirOf(document));
+    const done = await chooseAndRun(
+      count,
+      () => estimateUploadSizes(document),
+      (chosen) => uploadDocumentFiles(document, deps.service, chosen),
+      { title: UPLOAD_CHOICE_TITLE, action: 'Upload', progress: 'Uploading' },
+      nav,
+    );
+    if (done === null) return;
+    result = done;
   } catch (error) {
     recordError(error, 'document-upload');
     // A loader left up over a failure would look like work still going on.

@@ -64,6 +64,7 @@ describe('the save screen', () => {
     await open(3);
     for (let i = 0; i < 2; i++) {
       fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+      fireEvent.click(await screen.findByRole('button', { name: 'Export' }));
       await waitFor(() => expect(share.shares.length + crash.reports.length).toBe(i + 1));
       expect(crash.reports.map((r) => r.message)).toEqual([]);
     }
@@ -82,6 +83,7 @@ describe('the save screen', () => {
     const { pages, nav } = await open(2);
     await t.files.remove(pages[1]!);
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Export' }));
     await waitFor(() => expect(crash.reports).toHaveLength(1));
     expect(share.shares).toEqual([]);
     expect(await t.downloads.exists('Invoice.pdf')).toBe(false);

@@ -12,7 +12,7 @@ import { AdmobManager } from '../../../../services/admob_manager';
 import { ACCENT } from '../../../../theme';
 import { buildBackAppBar } from '../../../../widgtes/appbar';
 import { CommanButton } from '../../../../widgtes/buttons';
-import { hideLoader, showLoader } from '../../../../widgtes/loader';
+import { exportPagesWithChoice } from '../../../../widgtes/export_dialogs';
 import { PageImage } from '../../../edit_doc/page_image';
 import { sharePagesAsPdf } from '../../pdf';
 import { formatDocumentDate } from '../../store';
@@ -53,14 +53,12 @@ export function SaveDocumentScreen({ title, pages }: SaveDocumentScreenProps) {
   const share = async () => {
     if (sharing) return;
     setSharing(true);
-    showLoader(nav);
     try {
-      await sharePagesAsPdf(pages, title);
+      await exportPagesWithChoice(pages, (chosen) => sharePagesAsPdf(pages, title, chosen), nav);
     } catch (error) {
       // Nothing is shared when the file cannot be made.
       recordError(error, 'save-document');
     } finally {
-      hideLoader(nav);
       setSharing(false);
     }
   };
