@@ -72,7 +72,7 @@ export interface DocumentService {
   renameFolder(uid: string, from: string, to: string): Promise<FolderWriteResponse>;
   /** Every record of a folder goes, with its files and the space they use. */
   removeFolder(uid: string, folderName: string): Promise<FolderWriteResponse>;
-  /** What an upload to `key` may still bring in before it is sure to be refused (the quota is checked again when recorded). */
+  /** What an upload to `key` may bring in before it is sure to be refused; the quota is checked again when recorded. */
   uploadBudget(key: DocumentKey): Promise<UploadBudget>;
   /** Stores the staged files as the document's and charges their size, in one step. */
   recordUpload(key: DocumentKey, staged: StagedUpload, fields: UploadRecordFields): Promise<DocumentWriteResponse>;
@@ -160,8 +160,7 @@ interface Change<T> {
 }
 
 export function createDocumentService(deps: DocumentServiceDeps): DocumentService {
-  const { db } = deps;
-  const { clock, store, uploads } = deps;
+  const { db, clock, store, uploads } = deps;
   const { quotaMb } = uploads;
   const maxPlainRecords = deps.maxPlainRecords ?? DEFAULT_MAX_PLAIN_RECORDS;
   const withUser = createUserLocks(db, deps.engine);
