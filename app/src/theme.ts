@@ -17,11 +17,7 @@ export const DANGER_RED = '#C90B0B';
 
 export const FONT_FAMILY = '"Poppins", "Roboto", "Helvetica", "Arial", sans-serif';
 
-/**
- * The two cuts the screens name. Both are the bundled Poppins; they differ
- * in weight only, so they can be spread into an `sx` or `style`.
- */
-export const POPPIN_REGULAR = { fontFamily: FONT_FAMILY, fontWeight: 400 } as const;
+/** The bold cut the screens name: the bundled Poppins, to spread into an `sx` or `style`. */
 export const POPPIN_BOLD = { fontFamily: FONT_FAMILY, fontWeight: 700 } as const;
 
 export const theme = createTheme({

@@ -9,7 +9,7 @@ import { CATALOGUE_NAMES, CATALOGUES, catalogueNameOf, type CatalogueName } from
 import { ConfigError, loadConfig, type Config } from './config';
 import { migrateToLatest, openDatabase, type Db, type Engine } from './db';
 import { ApiError } from './http/errors';
-import { systemClock } from './repositories';
+import { cryptoRandom, systemClock } from './repositories';
 import { validEntries } from './catalogue/entries';
 import { addCatalogueFile, readSeed, type CatalogueFileKind } from './catalogue/files';
 import { emailKey } from './auth/accounts';
@@ -64,7 +64,12 @@ function readEntries(file: string): unknown[] {
 
 /** Runs one command; answers the process exit code. */
 export async function runAdmin(args: readonly string[], deps: AdminDeps): Promise<number> {
-  const repo = createCatalogueRepository({ db: deps.db, engine: deps.engine, clock: systemClock });
+  const repo = createCatalogueRepository({
+    db: deps.db,
+    engine: deps.engine,
+    clock: systemClock,
+    random: cryptoRandom,
+  });
   const [area, command, ...rest] = args;
   try {
     if (area === 'catalogue' && command === 'list') {

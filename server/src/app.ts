@@ -73,7 +73,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.decorate(
     'repos',
-    createRepositories(options.db, config, options.repositories, { printOutbox: options.printOutbox }),
+    createRepositories(options.db, options.engine, config, options.repositories, {
+      printOutbox: options.printOutbox,
+      warn: (err, message) => app.log.warn({ err }, message),
+    }),
   );
 
   // Who is calling, before any body is looked at: `:uid` routes and `config.auth` routes.

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { RemoteConfigKey } from '@mirtaso/contract';
+import { MPIN_POLICY, type MpinPolicy, type RemoteConfigKey } from '@mirtaso/contract';
 
 export type Mode = 'development' | 'production';
 
@@ -44,7 +44,7 @@ export interface Config {
     perNumberPerHour: number;
     perAddressPerHour: number;
   };
-  mpin: { freeTries: number; blockAfter: number; baseDelayMs: number };
+  mpin: MpinPolicy;
   recovery: {
     codeTtlMs: number;
     maxTries: number;
@@ -242,7 +242,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       perNumberPerHour: int('PHONE_CODES_PER_NUMBER_PER_HOUR', 5, 1, 1000),
       perAddressPerHour: int('PHONE_CODES_PER_ADDRESS_PER_HOUR', 20, 1, 100_000),
     },
-    mpin: { freeTries: 5, blockAfter: 10, baseDelayMs: int('MPIN_BASE_DELAY_SECONDS', 30, 1, 3600) * 1000 },
+    mpin: {
+      ...MPIN_POLICY,
+      baseDelayMs: int('MPIN_BASE_DELAY_SECONDS', MPIN_POLICY.baseDelayMs / 1000, 1, 3600) * 1000,
+    },
     recovery: {
       codeTtlMs: 30 * MINUTE,
       maxTries: 5,

@@ -1,6 +1,7 @@
 import type { OAuthProvider } from '@mirtaso/contract';
 import type { Config } from './config';
-import type { Db } from './db';
+import type { Db, Engine } from './db';
+import { createCatalogueRepository, type CatalogueRepository } from './catalogue/repository';
 import { createCrashReportRepository, type CrashReportRepository } from './crash_reports/repository';
 import { createAccountRepository, type AccountRepository } from './auth/accounts';
 import { createCodeRepository, type CodeRepository } from './auth/codes';
@@ -13,8 +14,10 @@ import {
 import { scryptHasher, type SecretHasher } from './auth/secrets';
 import { createSessionRepository, type SessionRepository } from './auth/sessions';
 import { createDevAccountRepository, type DevAccountRepository } from './dev/accounts';
+import { createDocumentService, type DocumentService } from './documents/service';
 import { memoryLimiter, type Limiter } from './http/limiter';
 import { createSenders, type DevOutbox, type MailSender, type SmsSender } from './messaging/senders';
+import { createDiskFileStore, type FileStore } from './storage/disk_store';
 import { createUserRepository, type UserRepository } from './users/repository';
 import { cryptoRandom, systemClock, type Clock, type RandomSource, type RepositoryBase } from './repository_base';
 
@@ -40,19 +43,32 @@ export interface Repositories {
   users: UserRepository;
   oauthFlows: OAuthFlowRepository;
   devAccounts: DevAccountRepository;
+  /** Documents' stored files. */
+  files: FileStore;
+  /** Document records, their files and the used space they count for. */
+  documents: DocumentService;
+  catalogues: CatalogueRepository;
+}
+
+export interface RepositoryOptions {
+  printOutbox?: (line: string) => void;
+  /** Where problems that do not fail a request are reported (files left to clean up…). */
+  warn?: (err: unknown, message: string) => void;
 }
 
 export function createRepositories(
   db: Db,
+  engine: Engine,
   config: Config,
   overrides: Partial<Repositories> = {},
-  options: { printOutbox?: (line: string) => void } = {},
+  options: RepositoryOptions = {},
 ): Repositories {
   const clock = overrides.clock ?? systemClock;
   const random = overrides.random ?? cryptoRandom;
-  const base: RepositoryBase = { db, clock, random };
+  const base: RepositoryBase = { db, engine, clock, random };
   const senders = createSenders(config, clock, options.printOutbox);
   const devAccounts = overrides.devAccounts ?? createDevAccountRepository(base);
+  const files = overrides.files ?? createDiskFileStore(config.storageDir, random);
   return {
     clock,
     random,
@@ -67,6 +83,14 @@ export function createRepositories(
     users: createUserRepository(base),
     oauthFlows: createOAuthFlowRepository(base),
     devAccounts,
+    files,
+    documents: createDocumentService({
+      ...base,
+      store: files,
+      uploads: config.uploads,
+      warn: options.warn ?? ((err, message) => console.warn(message, err)),
+    }),
+    catalogues: createCatalogueRepository(base),
     ...overrides,
   };
 }

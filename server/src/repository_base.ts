@@ -1,6 +1,6 @@
 /** What every repository is built from: the database, the clock and randomness. */
 import crypto from 'node:crypto';
-import type { Db } from './db';
+import type { Db, Engine } from './db';
 
 export interface Clock {
   /** ms since 1970 */
@@ -26,6 +26,7 @@ export const cryptoRandom: RandomSource = {
 /** What a repository is built from. */
 export interface RepositoryBase {
   db: Db;
+  engine: Engine;
   clock: Clock;
   random: RandomSource;
 }

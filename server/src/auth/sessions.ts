@@ -91,10 +91,3 @@ export function requireSession(request: FastifyRequest): Session {
   if (!request.session) throw unauthenticated();
   return request.session;
 }
-
-/** For a user id given in a body or query: it must be the caller's own. */
-export function requireOwnUser(request: FastifyRequest, uid: string): Session {
-  const session = requireSession(request);
-  if (uid !== session.uid) throw forbidden();
-  return session;
-}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../test/harness';
-import { createCatalogueRepository, listedEntries } from './repository';
+import { listedEntries } from './repository';
 
 describe('the order users see', () => {
   it.each([
@@ -38,7 +38,7 @@ describe('the catalogue store', () => {
   });
 
   it('seeds only a catalogue that does not exist yet, and each replacement gets a new version', async () => {
-    const repo = createCatalogueRepository({ db: server.db, engine: server.engine, clock: server.app.repos.clock });
+    const repo = server.app.repos.catalogues;
     // The server seeded every catalogue when it started.
     const seeded = await repo.read('faq');
     expect(seeded.entries.length).toBeGreaterThan(0);

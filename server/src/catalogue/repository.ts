@@ -1,17 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { compareCatalogueIds, type CatalogueEntryId, type CatalogueName } from '@mirtaso/contract';
-import type { Database } from '../db/schema';
-import type { Db, Engine } from '../db';
-import type { Clock } from '../repositories';
-
-export interface CatalogueTable {
-  name: string;
-  entries: string;
-  version: number;
-  updated_at: number;
-}
-
-type CatalogueDb = Kysely<Database & { catalogues: CatalogueTable }>;
+import type { RepositoryBase } from '../repository_base';
 
 export type StoredEntry = Record<string, unknown>;
 
@@ -46,10 +35,7 @@ export function listedEntries<T extends StoredEntry>(entries: readonly T[]): (T 
     .map(({ entry }) => entry);
 }
 
-export function createCatalogueRepository(options: { db: Db; engine: Engine; clock: Clock }): CatalogueRepository {
-  const db = options.db.withTables<{ catalogues: CatalogueTable }>() as CatalogueDb;
-  const { clock, engine } = options;
-
+export function createCatalogueRepository({ db, engine, clock }: RepositoryBase): CatalogueRepository {
   return {
     async read(name) {
       const row = await db

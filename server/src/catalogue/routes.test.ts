@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CatalogueResponse, type AgreementEntry, type CatalogueList } from '@mirtaso/contract';
 import { openDatabase } from '../db';
+import { cryptoRandom } from '../repositories';
 import { createTestServer, type TestServer } from '../test/harness';
 import { createCatalogueRepository } from './repository';
 import { listenForTests } from '../documents/test_support';
@@ -201,7 +202,12 @@ describe('live updates', () => {
     const other = openDatabase({ databaseUrl: server.config.databaseUrl, sqliteFile: server.sqliteFile ?? '' });
     try {
       const initial = await stream.next();
-      const repo = createCatalogueRepository({ db: other.db, engine: other.engine, clock: { now: () => 0 } });
+      const repo = createCatalogueRepository({
+        db: other.db,
+        engine: other.engine,
+        clock: { now: () => 0 },
+        random: cryptoRandom,
+      });
       await repo.replace('profile-url', [{ id: 1, url: 'https://example.com/only.png' }]);
       const changed = await stream.next();
       expect(changed.version).toBeGreaterThan(initial.version);
@@ -223,7 +229,12 @@ describe.skipIf(!process.env.DATABASE_URL)('notifications on PostgreSQL', () => 
         select count(pg_terminate_backend(pid))::int as n from pg_stat_activity
         where datname = current_database() and query like 'LISTEN%' and pid <> pg_backend_pid()`.execute(other.db);
       expect(cut.rows[0]!.n).toBe(1);
-      const repo = createCatalogueRepository({ db: other.db, engine: other.engine, clock: { now: () => 0 } });
+      const repo = createCatalogueRepository({
+        db: other.db,
+        engine: other.engine,
+        clock: { now: () => 0 },
+        random: cryptoRandom,
+      });
       await repo.replace('faq', [{ id: 7, que: 'After the cut?', ans: 'Yes' }]);
       expect((await stream.next()).entries).toEqual([{ id: 7, que: 'After the cut?', ans: 'Yes' }]);
     } finally {

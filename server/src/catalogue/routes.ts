@@ -19,7 +19,7 @@ import { ApiError, notFound } from '../http/errors';
 import { findCatalogueFile, readSeed, withOrigin, type CatalogueFileKind } from './files';
 import { createCatalogueChanges } from './live';
 import { validEntries } from './entries';
-import { createCatalogueRepository, listedEntries } from './repository';
+import { listedEntries } from './repository';
 
 const Params = z.object({ name: CatalogueNameSchema });
 const FileParams = z.object({ fileName: z.string().min(1).max(255) });
@@ -36,7 +36,7 @@ const originOf = (request: FastifyRequest, publicUrl: string | undefined) =>
 /** FAQ, formats and avatars: read-only lists for users, live streams, admin replacement, and the files they point at. */
 export const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
   const { config } = app;
-  const catalogues = createCatalogueRepository({ db: app.db, engine: app.engine, clock: app.repos.clock });
+  const { catalogues } = app.repos;
   const changes = createCatalogueChanges({
     repository: catalogues,
     databaseUrl: app.engine === 'postgres' ? config.databaseUrl : undefined,

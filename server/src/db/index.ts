@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrations } from './migrations';
 
 export type { Database } from './schema';
 export type Db = Kysely<Database>;
+export type Trx = Transaction<Database>;
 export type Engine = 'sqlite' | 'postgres';
 
 export interface OpenedDatabase {

@@ -105,6 +105,36 @@ export interface DevAccountTable {
   created_at: number;
 }
 
+/** The `Document` record; `doc_size` of an uploaded record is what its stored files measure. */
+export interface DocumentTable {
+  uid: string;
+  folder_name: string;
+  document_name: string;
+  created_date: string;
+  is_locked: Flag;
+  image_url: string;
+  doc_size: number;
+  is_folder_uploaded: Flag;
+  updated_at: number;
+}
+
+/** A stored-file change under way; `committed` once the records it goes with are. */
+export interface DocumentFileChangeTable {
+  id: string;
+  uid: string;
+  /** JSON of the `FileStep`s. */
+  steps: string;
+  committed: Flag;
+  created_at: number;
+}
+
+export interface CatalogueTable {
+  name: string;
+  entries: string;
+  version: number;
+  updated_at: number;
+}
+
 export interface Database {
   crash_reports: CrashReportTable;
   accounts: AccountTable;
@@ -114,4 +144,7 @@ export interface Database {
   one_time_codes: OneTimeCodeTable;
   oauth_flows: OAuthFlowTable;
   dev_accounts: DevAccountTable;
+  documents: DocumentTable;
+  document_file_changes: DocumentFileChangeTable;
+  catalogues: CatalogueTable;
 }

@@ -46,9 +46,8 @@ function tree(dir: string): Record<string, string> {
 }
 
 async function snapshot(uid: string) {
-  const documents = server.db.withTables<{ documents: { uid: string; folder_name: string; document_name: string } }>();
   return {
-    records: await documents
+    records: await server.db
       .selectFrom('documents')
       .selectAll()
       .where('uid', '=', uid)

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { BYTES_PER_MB, parseUploadedSize } from '@mirtaso/contract';
 import type { Db } from '../db';
-import type { DocumentsDb } from './tables';
 
 export interface ConsistencyReport {
   /** Each way the records and the stored files disagree; empty when they agree. */
@@ -26,8 +25,7 @@ function walk(dir: string, visit: (file: string, bytes: number) => void): void {
  * of their uploaded records, each uploaded record has its files measuring its size, no files lie
  * where no uploaded record is, and no change is left half done.
  */
-export async function checkConsistency(database: Db, storageDir: string): Promise<ConsistencyReport> {
-  const db = database as unknown as DocumentsDb;
+export async function checkConsistency(db: Db, storageDir: string): Promise<ConsistencyReport> {
   const problems: string[] = [];
   const records = await db.selectFrom('documents').selectAll().execute();
   const users = await db.selectFrom('user_records').select(['uid', 'uploaded_size']).execute();

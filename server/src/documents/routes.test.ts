@@ -533,11 +533,7 @@ describe('whole folders', () => {
 describe('the list of records', () => {
   it('comes in pages that together hold every record once, in order', async () => {
     const c = client(server, b.token);
-    await server.db
-      .withTables<{ documents: { uid: string } }>()
-      .deleteFrom('documents')
-      .where('uid', '=', b.uid)
-      .execute();
+    await server.db.deleteFrom('documents').where('uid', '=', b.uid).execute();
     const expected: string[] = [];
     for (const folder of ['A', 'B'])
       for (const name of ['x', 'y', 'z']) {

@@ -23,9 +23,9 @@ import {
 } from '@mirtaso/contract';
 import { requireSession } from '../auth/sessions';
 import { ApiError, forbidden } from '../http/errors';
-import { createDiskFileStore, UploadRejectedError, type DocumentKey, type FileStore } from '../storage/disk_store';
+import { UploadRejectedError, type DocumentKey, type FileStore } from '../storage/disk_store';
 import { CONTENT_TYPES } from '../storage/file_types';
-import { createDocumentService, documentNotFound, quotaExceeded, type DocumentService } from './service';
+import { documentNotFound, type DocumentService } from './service';
 
 const errors = {
   400: ErrorResponse,
@@ -50,8 +50,6 @@ const UPLOAD_CODES: Record<UploadRejectedError['reason'], [number, string]> = {
   'duplicate-name': [400, 'duplicate-file-name'],
   'invalid-name': [400, 'invalid-name'],
 };
-
-const MB = 1024 * 1024;
 
 /** How often scratch entries are looked over while running. */
 const SWEEP_EVERY_MS = 5 * 60_000;
@@ -80,16 +78,7 @@ async function sweep(store: FileStore, documents: DocumentService, maxAgeMs: num
 
 /** `Document` records, uploads and stored files: every route acts on the caller's own documents. */
 export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
-  const store = createDiskFileStore(app.config.storageDir, app.repos.random);
-  const documents = createDocumentService({
-    db: app.db,
-    engine: app.engine,
-    clock: app.repos.clock,
-    random: app.repos.random,
-    store,
-    quotaMb: app.config.uploads.quotaMb,
-    warn: (err, message) => app.log.warn({ err }, message),
-  });
+  const { files: store, documents } = app.repos;
   const limits = app.config.uploads;
 
   // A stopped process's half-done changes are finished or undone before anything is served; one
@@ -257,7 +246,7 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
       if (!request.isMultipart())
         throw new ApiError(415, 'unsupported-media-type', 'Send the files as multipart/form-data');
       // Stopping early only saves work; the quota is decided when the upload is recorded.
-      const allowance = await documents.uploadAllowance(key).catch((err: unknown) => {
+      const budget = await documents.uploadBudget(key).catch((err: unknown) => {
         request.raw.resume();
         throw err;
       });
@@ -273,28 +262,12 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
             if (typeof part.value === 'string') fields[part.fieldname] = part.value;
             continue;
           }
-          const requestLeft = limits.maxRequestBytes - staged.totalBytes;
-          const quotaLeft = allowance - staged.totalBytes;
-          const max = Math.min(limits.maxFileBytes, requestLeft, quotaLeft);
+          const allowance = budget.nextFile(staged.totalBytes);
           try {
-            await staged.addFile(part.filename, part.file, max);
+            await staged.addFile(part.filename, part.file, allowance.maxBytes);
           } catch (err) {
-            if (err instanceof UploadRejectedError && err.reason === 'too-large') {
-              if (max === quotaLeft && quotaLeft < Math.min(limits.maxFileBytes, requestLeft))
-                throw quotaExceeded(limits.quotaMb);
-              if (max === requestLeft && requestLeft < limits.maxFileBytes) {
-                throw new ApiError(
-                  413,
-                  'payload-too-large',
-                  `The files of one upload can't exceed ${limits.maxRequestBytes / MB} MB together`,
-                );
-              }
-              throw new ApiError(
-                413,
-                'payload-too-large',
-                `"${part.filename}" is over the ${limits.maxFileBytes / MB} MB a file may have`,
-              );
-            }
+            if (err instanceof UploadRejectedError && err.reason === 'too-large')
+              throw allowance.refusal(part.filename);
             throw err;
           }
         }

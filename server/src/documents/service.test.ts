@@ -54,7 +54,7 @@ function service(store: FileStore, warn = vi.fn()): DocumentService {
     clock: server.app.repos.clock,
     random: server.app.repos.random,
     store,
-    quotaMb: 200,
+    uploads: { ...server.config.uploads, quotaMb: 200 },
     warn,
   });
 }
@@ -102,12 +102,7 @@ describe('a stored-file change that fails', () => {
 
 describe('a process stopped in the middle of a change', () => {
   const pendingChanges = () =>
-    server.db
-      .withTables<{ document_file_changes: { uid: string } }>()
-      .selectFrom('document_file_changes')
-      .selectAll()
-      .where('uid', '=', uid)
-      .execute();
+    server.db.selectFrom('document_file_changes').selectAll().where('uid', '=', uid).execute();
   const scratchEntries = () => fs.readdirSync(path.join(server.config.storageDir, 'tmp'));
 
   it('leaves files that a restart puts back when the records had not yet been kept', async () => {
@@ -152,7 +147,7 @@ describe('records without uploaded files', () => {
       clock: server.app.repos.clock,
       random: server.app.repos.random,
       store: faultyStore({}),
-      quotaMb: 200,
+      uploads: { ...server.config.uploads, quotaMb: 200 },
       maxPlainRecords: 2,
       warn: vi.fn(),
     });

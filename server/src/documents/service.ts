@@ -10,21 +10,20 @@ import {
   type FolderWriteResponse,
   type UpdateFolderDataRequest,
 } from '@mirtaso/contract';
-import type { Db, Engine } from '../db';
+import type { UploadSettings } from '../config';
+import type { Db, Trx } from '../db';
+import type { DocumentTable } from '../db/schema';
 import { ApiError } from '../http/errors';
-import type { Clock, RandomSource } from '../repositories';
+import type { RepositoryBase } from '../repository_base';
 import type { DocumentKey, FileStep, FileStore, StagedUpload } from '../storage/disk_store';
-import type { DocumentFileChangeTable, DocumentTable, DocumentsDb, DocumentsTrx } from './tables';
 import { createUserLocks } from './user_lock';
 
-export interface DocumentServiceDeps {
-  db: Db;
-  engine: Engine;
-  clock: Clock;
-  random: RandomSource;
+/** What one upload may bring in; `quotaMb` is the used space allowed per user. */
+export type UploadLimits = Pick<UploadSettings, 'maxFileBytes' | 'maxRequestBytes' | 'quotaMb'>;
+
+export interface DocumentServiceDeps extends RepositoryBase {
   store: FileStore;
-  /** Used space allowed per user, MB. */
-  quotaMb: number;
+  uploads: UploadLimits;
   /** Records without uploaded files a user may keep; they cost no space, so they are counted. */
   maxPlainRecords?: number;
   /** Where clean-up failures after a committed change are reported. */
@@ -35,6 +34,18 @@ export interface UploadRecordFields {
   createdDate: string;
   imageUrl: string;
   isLocked: boolean;
+}
+
+/** How many bytes the next file of an upload may have, and why one over that is refused. */
+export interface FileAllowance {
+  maxBytes: number;
+  refusal(fileName: string): ApiError;
+}
+
+/** The limits an upload streams in under. */
+export interface UploadBudget {
+  /** For the file that comes after `stagedBytes` already received. */
+  nextFile(stagedBytes: number): FileAllowance;
 }
 
 /** One page of a user's records, in (folder, name) order. */
@@ -61,8 +72,8 @@ export interface DocumentService {
   renameFolder(uid: string, from: string, to: string): Promise<FolderWriteResponse>;
   /** Every record of a folder goes, with its files and the space they use. */
   removeFolder(uid: string, folderName: string): Promise<FolderWriteResponse>;
-  /** Bytes an upload to `key` may still bring in before it is sure to be refused (checked again when recorded). */
-  uploadAllowance(key: DocumentKey): Promise<number>;
+  /** What an upload to `key` may bring in before it is sure to be refused; the quota is checked again when recorded. */
+  uploadBudget(key: DocumentKey): Promise<UploadBudget>;
   /** Stores the staged files as the document's and charges their size, in one step. */
   recordUpload(key: DocumentKey, staged: StagedUpload, fields: UploadRecordFields): Promise<DocumentWriteResponse>;
   /** Finishes or undoes every stored-file change a stopped process left half done. */
@@ -79,8 +90,39 @@ const userRecordMissing = () =>
 const nameTaken = (key: DocumentKey) =>
   new ApiError(409, 'name-taken', `The folder "${key.folderName}" already has a document named "${key.documentName}"`);
 
-export function quotaExceeded(quotaMb: number): ApiError {
+function quotaExceeded(quotaMb: number): ApiError {
   return new ApiError(409, 'quota-exceeded', `This upload would take your cloud storage above ${quotaMb} MB`);
+}
+
+const MB = 1024 * 1024;
+
+/**
+ * The next file may have what the per-file limit, the rest of the request and the rest of the
+ * quota all allow; a file over that is refused for whichever of them was the smallest.
+ */
+function fileAllowance(limits: UploadLimits, quotaBytes: number, stagedBytes: number): FileAllowance {
+  const requestLeft = limits.maxRequestBytes - stagedBytes;
+  const quotaLeft = quotaBytes - stagedBytes;
+  const maxBytes = Math.min(limits.maxFileBytes, requestLeft, quotaLeft);
+  return {
+    maxBytes,
+    refusal(fileName) {
+      if (maxBytes === quotaLeft && quotaLeft < Math.min(limits.maxFileBytes, requestLeft))
+        return quotaExceeded(limits.quotaMb);
+      if (maxBytes === requestLeft && requestLeft < limits.maxFileBytes) {
+        return new ApiError(
+          413,
+          'payload-too-large',
+          `The files of one upload can't exceed ${limits.maxRequestBytes / MB} MB together`,
+        );
+      }
+      return new ApiError(
+        413,
+        'payload-too-large',
+        `"${fileName}" is over the ${limits.maxFileBytes / MB} MB a file may have`,
+      );
+    },
+  };
 }
 
 export const DEFAULT_MAX_PLAIN_RECORDS = 5000;
@@ -114,15 +156,12 @@ function refolderedPath(imageUrl: string, from: string, to: string, documentName
  */
 interface Change<T> {
   steps?: FileStep[];
-  commit(trx: DocumentsTrx): Promise<T>;
+  commit(trx: Trx): Promise<T>;
 }
 
 export function createDocumentService(deps: DocumentServiceDeps): DocumentService {
-  const db = deps.db.withTables<{
-    documents: DocumentTable;
-    document_file_changes: DocumentFileChangeTable;
-  }>() as DocumentsDb;
-  const { clock, store, quotaMb } = deps;
+  const { db, clock, store, uploads } = deps;
+  const { quotaMb } = uploads;
   const maxPlainRecords = deps.maxPlainRecords ?? DEFAULT_MAX_PLAIN_RECORDS;
   const withUser = createUserLocks(db, deps.engine);
 
@@ -138,7 +177,7 @@ export function createDocumentService(deps: DocumentServiceDeps): DocumentServic
     updated_at: clock.now(),
   });
 
-  const byKey = (q: DocumentsDb | DocumentsTrx, key: DocumentKey) =>
+  const byKey = (q: Db | Trx, key: DocumentKey) =>
     q
       .selectFrom('documents')
       .selectAll()
@@ -146,9 +185,9 @@ export function createDocumentService(deps: DocumentServiceDeps): DocumentServic
       .where('folder_name', '=', key.folderName)
       .where('document_name', '=', key.documentName);
 
-  const read = (q: DocumentsDb | DocumentsTrx, key: DocumentKey) => byKey(q, key).executeTakeFirst();
+  const read = (q: Db | Trx, key: DocumentKey) => byKey(q, key).executeTakeFirst();
 
-  const write = async (trx: DocumentsTrx, row: DocumentTable) => {
+  const write = async (trx: Trx, row: DocumentTable) => {
     const { uid: _u, folder_name: _f, document_name: _d, ...fields } = row;
     await trx
       .insertInto('documents')
@@ -157,7 +196,7 @@ export function createDocumentService(deps: DocumentServiceDeps): DocumentServic
       .execute();
   };
 
-  const drop = (trx: DocumentsTrx, key: DocumentKey) =>
+  const drop = (trx: Trx, key: DocumentKey) =>
     trx
       .deleteFrom('documents')
       .where('uid', '=', key.uid)
@@ -166,13 +205,13 @@ export function createDocumentService(deps: DocumentServiceDeps): DocumentServic
       .execute();
 
   /** The used space, or undefined when the user has no record yet. */
-  const readUsed = async (q: DocumentsDb | DocumentsTrx, uid: string) => {
+  const readUsed = async (q: Db | Trx, uid: string) => {
     const row = await q.selectFrom('user_records').select('uploaded_size').where('uid', '=', uid).executeTakeFirst();
     return row === undefined ? undefined : { text: row.uploaded_size, mb: parseUploadedSize(row.uploaded_size) };
   };
 
   /** Changes the used space by `deltaMb`; the text becomes "0" rather than negative. */
-  const addUsed = async (trx: DocumentsTrx, uid: string, deltaMb: number): Promise<string> => {
+  const addUsed = async (trx: Trx, uid: string, deltaMb: number): Promise<string> => {
     const used = await readUsed(trx, uid);
     if (used === undefined) return '';
     if (deltaMb === 0) return used.text;
@@ -181,10 +220,10 @@ export function createDocumentService(deps: DocumentServiceDeps): DocumentServic
     return text;
   };
 
-  const forget = (q: DocumentsDb, id: string) => q.deleteFrom('document_file_changes').where('id', '=', id).execute();
+  const forget = (q: Db, id: string) => q.deleteFrom('document_file_changes').where('id', '=', id).execute();
 
   /** Brings the user's half-done file changes to an end: kept ones are finished, the others undone. */
-  const settle = async (q: DocumentsDb, uid: string) => {
+  const settle = async (q: Db, uid: string) => {
     const pending = await q
       .selectFrom('document_file_changes')
       .selectAll()
@@ -204,7 +243,7 @@ export function createDocumentService(deps: DocumentServiceDeps): DocumentServic
    * out under their final names, then the records commit together with the note that the steps
    * are kept; a crash anywhere leaves a note from which a restart finishes or undoes them.
    */
-  const locked = <T>(uid: string, prepare: (q: DocumentsDb) => Promise<Change<T>>): Promise<T> =>
+  const locked = <T>(uid: string, prepare: (q: Db) => Promise<Change<T>>): Promise<T> =>
     withUser(uid, async (q) => {
       await settle(q, uid);
       const change = await prepare(q);
@@ -250,7 +289,7 @@ export function createDocumentService(deps: DocumentServiceDeps): DocumentServic
     });
 
   /** Undoes the steps of a change that was not kept; if that fails too, its note stays for the next try. */
-  const putBack = async (q: DocumentsDb, id: string, steps: FileStep[]) => {
+  const putBack = async (q: Db, id: string, steps: FileStep[]) => {
     try {
       await store.undo(steps);
       await forget(q, id);
@@ -260,7 +299,7 @@ export function createDocumentService(deps: DocumentServiceDeps): DocumentServic
   };
 
   /** The records are kept but the caller's view of it failed; the files follow the records. */
-  const finishLater = async (q: DocumentsDb, id: string, steps: FileStep[], err: unknown): Promise<never> => {
+  const finishLater = async (q: Db, id: string, steps: FileStep[], err: unknown): Promise<never> => {
     await store
       .finish(steps)
       .then(() => forget(q, id))
@@ -268,7 +307,7 @@ export function createDocumentService(deps: DocumentServiceDeps): DocumentServic
     throw err;
   };
 
-  const usedText = async (trx: DocumentsTrx, uid: string) => (await readUsed(trx, uid))?.text ?? '';
+  const usedText = async (trx: Trx, uid: string) => (await readUsed(trx, uid))?.text ?? '';
 
   /** The shared step of `createDocument` and `updateFolderData`. */
   const replace = (
@@ -315,7 +354,7 @@ export function createDocumentService(deps: DocumentServiceDeps): DocumentServic
       };
     });
 
-  const folderRows = (q: DocumentsDb, uid: string, folderName: string) =>
+  const folderRows = (q: Db, uid: string, folderName: string) =>
     q
       .selectFrom('documents')
       .selectAll()
@@ -454,12 +493,13 @@ export function createDocumentService(deps: DocumentServiceDeps): DocumentServic
         };
       }),
 
-    async uploadAllowance(key) {
+    async uploadBudget(key) {
       const used = await readUsed(db, key.uid);
       if (used === undefined) throw userRecordMissing();
       const existing = await read(db, key);
       const others = Math.max(0, used.mb - charge(existing));
-      return Math.max(0, Math.floor((quotaMb - others) * BYTES_PER_MB));
+      const quotaBytes = Math.max(0, Math.floor((quotaMb - others) * BYTES_PER_MB));
+      return { nextFile: (stagedBytes) => fileAllowance(uploads, quotaBytes, stagedBytes) };
     },
 
     recordUpload: (key, staged, fields) =>

@@ -1,13 +1,12 @@
 import { sql } from 'kysely';
-import type { Engine } from '../db';
-import type { DocumentsDb } from './tables';
+import type { Db, Engine } from '../db';
 
 /**
  * Runs one user's document changes one at a time, stored-file work included: in this process by a
  * queue per user, across PostgreSQL processes by an advisory lock held on one connection for the
  * whole change (it ends with the connection, so a killed process leaves no lock behind).
  */
-export function createUserLocks(db: DocumentsDb, engine: Engine) {
+export function createUserLocks(db: Db, engine: Engine) {
   const queues = new Map<string, Promise<void>>();
 
   const queued = async <T>(uid: string, work: () => Promise<T>): Promise<T> => {
@@ -25,7 +24,7 @@ export function createUserLocks(db: DocumentsDb, engine: Engine) {
     }
   };
 
-  return <T>(uid: string, work: (q: DocumentsDb) => Promise<T>): Promise<T> =>
+  return <T>(uid: string, work: (q: Db) => Promise<T>): Promise<T> =>
     queued(uid, () => {
       // SQLite has one process and one connection, which already runs transactions one at a time.
       if (engine !== 'postgres') return work(db);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { storedNameProblem, type StoredFile } from '@mirtaso/contract';
-import type { RandomSource } from '../repositories';
+import type { RandomSource } from '../repository_base';
 import { detectFileType, SIGNATURE_BYTES, type StoredFileType } from './file_types';
 
 /** Where a document's files live: one directory per (user, folder, document). */

@@ -1,15 +1,6 @@
-import type { UserRecord } from '@mirtaso/contract';
+import { mpinGuardAfter, type MpinPolicy, type UserRecord } from '@mirtaso/contract';
 import type { UserRecordTable } from '../db/schema';
 import type { RepositoryBase } from '../repository_base';
-
-export interface MpinPolicy {
-  /** Failures answered at once. */
-  freeTries: number;
-  /** Failures after which the MPIN is blocked. */
-  blockAfter: number;
-  /** The wait after the first failure past the free ones; each later one doubles it. */
-  baseDelayMs: number;
-}
 
 export type MpinAttempt =
   | { kind: 'missing' }
@@ -76,9 +67,6 @@ export function toUserRecord(row: UserRecordTable, uploadQuotaMb: number): UserR
     uploadQuotaMb,
   };
 }
-
-export const mpinDelayMs = (failures: number, policy: MpinPolicy): number =>
-  failures < policy.freeTries ? 0 : policy.baseDelayMs * 2 ** (failures - policy.freeTries);
 
 /** A unique index refused the write (SQLite or PostgreSQL). */
 export function isUniqueViolation(err: unknown): boolean {
@@ -156,15 +144,11 @@ export function createUserRepository({ db, clock }: RepositoryBase): UserReposit
       if (record.mpin_blocked) return { kind: 'blocked' };
       if (record.mpin_retry_at > now) return { kind: 'wait', retryAt: record.mpin_retry_at };
       const failures = record.mpin_failures + 1;
-      const delay = mpinDelayMs(failures, policy);
+      const guard = mpinGuardAfter(failures, now, policy);
       // Only the attempt that saw this count may take the next one; a racing attempt waits.
       const res = await db
         .updateTable('user_records')
-        .set({
-          mpin_failures: failures,
-          mpin_retry_at: delay > 0 ? now + delay : 0,
-          mpin_blocked: failures >= policy.blockAfter ? 1 : 0,
-        })
+        .set({ mpin_failures: failures, mpin_retry_at: guard.retryAt, mpin_blocked: guard.blocked ? 1 : 0 })
         .where('uid', '=', uid)
         .where('mpin_failures', '=', record.mpin_failures)
         .where('mpin_blocked', '=', 0)

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MPIN_POLICY } from '@mirtaso/contract';
 import { resetPreferencesForTests } from '../../constant/prefrence';
 import {
   checkLocalMpin,
   forgetLocalMpinIf,
   hasLocalMpin,
-  LOCAL_MPIN_POLICY,
   MPIN_HASH_ITERATIONS,
   MpinLockedError,
   storeLocalMpin,
@@ -61,7 +61,7 @@ describe('the device MPIN hash', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_700_000_000_000);
     await storeLocalMpin('5555');
-    const { freeTries, blockAfter, baseDelayMs } = LOCAL_MPIN_POLICY;
+    const { freeTries, blockAfter, baseDelayMs } = MPIN_POLICY;
     for (let i = 1; i < freeTries; i++) expect(await checkLocalMpin('0000')).toBe(false);
     // The try that reaches the free limit is still answered, and starts the first wait.
     expect(await checkLocalMpin('0000')).toBe(false);
@@ -88,7 +88,7 @@ describe('the device MPIN hash', () => {
   it('forgives earlier wrong tries after a right one', async () => {
     await storeLocalMpin('5555');
     for (let round = 0; round < 3; round++) {
-      for (let i = 1; i < LOCAL_MPIN_POLICY.freeTries; i++) expect(await checkLocalMpin('0000')).toBe(false);
+      for (let i = 1; i < MPIN_POLICY.freeTries; i++) expect(await checkLocalMpin('0000')).toBe(false);
       expect(await checkLocalMpin('5555')).toBe(true);
     }
   });

@@ -5,13 +5,12 @@
  * which applies the cloud's limits: growing waits after the free tries and a
  * block after the last, lifted only by storing a newly confirmed MPIN.
  */
+import { MPIN_POLICY, mpinGuardAfter } from '@mirtaso/contract';
 import { preferences, PrefKeys } from '../../constant/prefrence';
 
 export const MPIN_HASH_ITERATIONS = 600_000;
 const SALT_BYTES = 16;
 const HASH_BITS = 256;
-
-export const LOCAL_MPIN_POLICY = { freeTries: 5, blockAfter: 10, baseDelayMs: 30_000 } as const;
 
 interface StoredMpin {
   v: 1;
@@ -126,14 +125,7 @@ export async function checkLocalMpin(pin: string): Promise<boolean> {
   if (record.blocked) throw new MpinLockedError(true, 0);
   if (record.retryAt > now) throw new MpinLockedError(false, (record.retryAt - now) / 1000);
   const failures = record.failures + 1;
-  const { freeTries, blockAfter, baseDelayMs } = LOCAL_MPIN_POLICY;
-  const delay = failures < freeTries ? 0 : baseDelayMs * 2 ** (failures - freeTries);
-  await write({
-    ...record,
-    failures,
-    retryAt: delay > 0 ? now + delay : 0,
-    blocked: failures >= blockAfter,
-  });
+  await write({ ...record, failures, ...mpinGuardAfter(failures, now, MPIN_POLICY) });
   if (!(await matches(record, pin))) return false;
   await write({ ...record, failures: 0, retryAt: 0, blocked: false });
   return true;

@@ -30,11 +30,6 @@ export async function getDocumetData(folderName: string): Promise<FileInfoModel[
   }
 }
 
-/** A document's page images, in listing order. */
-export async function pageImagesOf(dir: string): Promise<string[]> {
-  return (await listDocumentFiles(dir)).map((f) => f.path);
-}
-
 export type OpenTarget = { kind: 'pdf'; fileInfo: FileInfoModel } | { kind: 'pages'; files: FileStat[]; title: string };
 
 /**

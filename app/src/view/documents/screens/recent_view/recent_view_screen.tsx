@@ -253,7 +253,6 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
         documents={shown}
         searchKey={search.trim().toLowerCase()}
         cardHeight={screen.height / 5}
-        thumbnailWidth={screen.width / 5}
         viewport={screen}
         render={(document) => (
           <DocumentCard
@@ -316,7 +315,6 @@ interface DocumentListProps {
   /** The filter in effect; a new one shows its matches from the top. */
   searchKey: string;
   cardHeight: number;
-  thumbnailWidth: number;
   viewport: { width: number; height: number };
   render: (document: FileInfoModel) => ReactNode;
 }
