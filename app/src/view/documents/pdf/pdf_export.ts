@@ -9,6 +9,7 @@ import { downloads } from '../../../platform/downloads';
 import type { WriteOptions } from '../../../platform/downloads';
 import { files } from '../../../platform/files';
 import { checkName } from '../../../platform/files/names';
+import { pageTextLayer } from '../text/document_text';
 import { composePdfBlob, pdfFileName } from './pdf_composition';
 
 export interface ExportedPdf {
@@ -29,7 +30,7 @@ export async function savePdfToDownloads(
   const name = pdfFileName(documentName);
   // Checked before the work, so a name Downloads would refuse costs nothing.
   checkName(name, 'file name');
-  const blob = await composePdfBlob(pages, { read: (page) => files().readBytes(page) });
+  const blob = await composePdfBlob(pages, { read: (page) => files().readBytes(page), textOf: pageTextLayer() });
   const path = await downloads().write(name, blob, options);
   return { name, path, blob };
 }
