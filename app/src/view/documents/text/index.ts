@@ -52,7 +52,8 @@ export async function deleteStoredText(): Promise<number> {
   return removed;
 }
 
-async function documentSources(): Promise<TextSource[]> {
+/** Every stored document with its pages, as the recogniser works through them. */
+export async function documentSources(): Promise<TextSource[]> {
   const models = await listDocuments({ report: () => undefined });
   const sources: TextSource[] = [];
   for (const model of models) {
