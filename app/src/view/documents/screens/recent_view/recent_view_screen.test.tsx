@@ -262,7 +262,9 @@ describe('search by what the pages say', () => {
     return {
       text,
       recognition,
-      close: () => (gate = new Promise<void>((resolve) => (open = resolve))),
+      close: () => {
+        gate = new Promise<void>((resolve) => (open = resolve));
+      },
       open: () => open(),
     };
   }
