@@ -148,5 +148,17 @@ test('a scanned page is read on the device: found by its words, copied, and sear
   const text = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' });
   expect(text).toMatch(/Lighthouse/);
   expect(text).toMatch(/4711/);
+
+  // The page viewer copies one page's text.
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await scanned.click();
+  const viewer = page.getByTestId('ShowFolderData');
+  await expect(viewer).toBeVisible();
+  await page.evaluate(() => navigator.clipboard.writeText(''));
+  await viewer.getByRole('button', { name: 'Copy Text of page 1' }).click();
+  await expect(page.getByText('Text copied')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/Lighthouse maintenance/);
+  await page.screenshot({ path: screenshotPath('page-viewer-copy-text'), animations: 'disabled' });
   await context.close();
 });

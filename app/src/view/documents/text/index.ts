@@ -39,6 +39,8 @@ export function setTextRecognitionOn(on: boolean): void {
 
 /** Removes every document's recognised text and empties the search over it. Gives how many files went. */
 export async function deleteStoredText(): Promise<number> {
+  // Switched off, the reader stops after its page; waiting for it keeps that page from coming back.
+  if (!isTextRecognitionOn()) await textRecognition.settled();
   const root = getFolderDirPath();
   let removed = 0;
   if (await files().exists(root)) {

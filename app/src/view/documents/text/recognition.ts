@@ -84,6 +84,11 @@ export class TextRecognition {
     return () => this.listeners.delete(listener);
   }
 
+  /** Resolves once the run in progress (if any) has ended; starts none. */
+  settled(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
   /** Looks for work: documents new or changed since the last look. Resolves when the run ends. */
   kick(): Promise<void> {
     if (this.running) {
