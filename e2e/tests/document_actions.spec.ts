@@ -101,6 +101,7 @@ test.describe('the Recent list’s action sheet', () => {
       'Save PDF to Device',
       'Save Images to Gallery',
       'Share Document',
+      'Copy Text',
       'Duplicate',
       'Edit Scan',
       'Move to Folder',

@@ -22,6 +22,11 @@ const test = base.extend<object, { homeServer: RunningServer }>({
   },
 });
 
+const STORED_TEXT = JSON.stringify({
+  version: 1,
+  pages: [{ file: '1.jpeg', size: 3, status: 'done', engine: 'e', text: 'Rent', width: 1, height: 1, lines: [] }],
+});
+
 const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(`home-profile-${name}`) });
 
 const tab = (page: Page, label: string) =>
@@ -45,7 +50,7 @@ test('home dashboard, profile, a new avatar from the live catalogue, and log-out
   await callHook(page, 'view/documents', 'seedDocuments', [
     { folder: 'Work', name: 'Bills', files: [onePage, { ...onePage, name: '2.jpeg' }] },
     { folder: 'Home', name: 'Plan', files: [onePage] },
-    { folder: 'Home', name: 'Rent', files: [onePage] },
+    { folder: 'Home', name: 'Rent', files: [onePage, { name: 'page_text.json', base64: btoa(STORED_TEXT) }] },
   ]);
   await expect(home.getByTestId('home-count')).toHaveText('0 Documents');
   await tab(page, 'DocFormats').click();
@@ -71,6 +76,21 @@ test('home dashboard, profile, a new avatar from the live catalogue, and log-out
   await expect(profile.getByText('ZAV ID: ZAV-10000012')).toBeVisible();
   await expect(profile.getByTestId('profile-email')).toHaveText('anna@example.com');
   await shot(page, 'profile');
+
+  // Recognition is on until switched off; the stored text can be deleted.
+  const recognise = profile.getByRole('switch', { name: 'Recognise text in pages' });
+  await expect(recognise).toBeChecked();
+  await recognise.click();
+  await expect(recognise).not.toBeChecked();
+  expect(await readPreference(page, 'textRecognition')).toBe(false);
+  await profile.getByRole('button', { name: 'Delete stored text' }).click();
+  await expect(page.getByText('Stored text deleted')).toBeVisible();
+  const tree = await callHook<string[]>(page, 'view/documents', 'tree');
+  expect(tree).toContain('Home/Rent/1.jpeg');
+  expect(tree.filter((p) => p.endsWith('page_text.json'))).toEqual([]);
+  await recognise.click();
+  await expect(recognise).toBeChecked();
+  expect(await readPreference(page, 'textRecognition')).toBe(true);
 
   await profile.getByRole('button', { name: 'Change Avatar' }).click();
   const chooser = page.getByTestId('ChangeAvatarScreen');

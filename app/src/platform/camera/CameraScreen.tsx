@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import AutoModeIcon from '@mui/icons-material/AutoMode';
 import { useBackHandler, useRoute } from '../../navigation';
+import { textRecognition } from '../../view/documents/text';
 import { preferencesFacility } from '../preferences';
 import { ACCENT, imageDataOf } from './canvas';
 import { CropView } from './CropView';
@@ -64,6 +65,8 @@ function grab(video: HTMLVideoElement, longSide: number): HTMLCanvasElement {
 export function CameraScreen({ stream, client, jpegQuality }: CameraScreenProps) {
   const route = useRoute();
   const [still, setStill] = useState<Still | null>(null);
+  // Page reading waits while the camera needs the processor.
+  useEffect(() => textRecognition.hold(), []);
   useBackHandler(() => {
     route.close(undefined);
     return true;

@@ -9,6 +9,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useNavigator, useRoute } from '../../navigation';
+import { textRecognition } from '../documents/text';
 import { files, joinPath, lastComponent } from '../../platform/files';
 import { AdmobManager } from '../../services/admob_manager';
 import { useListenable } from '../../utils/change_notifier';
@@ -236,6 +237,8 @@ export function EditImageScreen({
   const [pages] = useState(() => new PageList(given));
   const revision = useListenable(pages, () => pages.changeCount);
   const [current, setCurrent] = useState(0);
+  // Page reading steps aside while pages are being worked on.
+  useEffect(() => textRecognition.hold(), []);
   // Each page's own turn, 4 being upright; it follows its page through reorders and replacements.
   const [turns] = useState(() => new Map<string, number>());
   const [, setTurnsShown] = useState(0);

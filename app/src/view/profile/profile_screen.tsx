@@ -2,10 +2,11 @@
  * The profile: who is signed in, and the way to the account's changes
  * (MPIN, avatar, phone number), help and log-out.
  */
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { UserRecord } from '@mirtaso/contract';
 import { useNavigator, useRoute } from '../../navigation';
@@ -13,6 +14,7 @@ import { ACCENT } from '../../theme';
 import { buildAppbar } from '../../widgtes/appbar';
 import { CommanButton } from '../../widgtes/buttons';
 import { logOut } from '../auth/log_out';
+import { deleteStoredText, isTextRecognitionOn, setTextRecognitionOn } from '../documents/text';
 import { RoundPicture } from '../home/round_picture';
 import { displayName, NO_PROFILE_TEXT, useUserRecord } from '../home/user_record';
 
@@ -22,6 +24,49 @@ export const ZAV_ID_TEXT = 'ZAV ID: ZAV-10000012';
 export function placeholderPhoneNumber(): string {
   const configured = (import.meta.env.VITE_PROFILE_PLACEHOLDER_PHONE as string | undefined)?.trim();
   return configured || '+91 9876543210';
+}
+
+export const TEXT_DELETED = 'Stored text deleted';
+
+/** Whether pages are read for their text, and the way to forget what was read. */
+function TextSettings() {
+  const nav = useNavigator();
+  const [on, setOn] = useState(isTextRecognitionOn);
+  const busy = useRef(false);
+  const remove = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await deleteStoredText();
+      nav.showSnackBar(TEXT_DELETED);
+    } finally {
+      busy.current = false;
+    }
+  };
+  return (
+    <Box
+      data-testid="text-settings"
+      sx={{ width: '100%', mt: 1.5, bgcolor: '#FFFFFF', borderRadius: '10px', textAlign: 'left' }}
+    >
+      <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 1 }}>
+        <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 500 }}>Recognise text in pages</Typography>
+        <Switch
+          checked={on}
+          onChange={(_, checked) => {
+            setOn(checked);
+            setTextRecognitionOn(checked);
+          }}
+          slotProps={{ input: { 'aria-label': 'Recognise text in pages' } }}
+        />
+      </Box>
+      <ButtonBase
+        onClick={() => void remove()}
+        sx={{ width: '100%', justifyContent: 'flex-start', px: 2, py: 1.5, borderTop: '1px solid #EEEEEE' }}
+      >
+        <Typography sx={{ fontSize: 16, fontWeight: 500, color: '#C90B0B' }}>Delete stored text</Typography>
+      </ButtonBase>
+    </Box>
+  );
 }
 
 export function ProfileScreen() {
@@ -102,6 +147,7 @@ export function ProfileScreen() {
           </Typography>
         )}
         {_buildButtonList(actions)}
+        <TextSettings />
         <CommanButton label="Help" onClick={() => void nav.push('HelpScreen')} sx={{ width: '50vw', mt: 3 }} />
       </Box>
     );

@@ -19,7 +19,7 @@ import type { LockChecks, OpenDocument } from '../../view/documents/lock/documen
 import { toggleDocumentLock } from '../../view/documents/lock/document_lock';
 import { sharedUsedSpace } from '../../view/documents/shared_space';
 import type { FileInfoModel } from '../../view/documents/store';
-import { InvalidNameError, folderNameOf, isPdf } from '../../view/documents/store';
+import { InvalidNameError, documentDirOf, folderNameOf, isPdf } from '../../view/documents/store';
 import { folderNameEditPopUp, showCommanDialogs, showWarringPopUp } from '../dialogs';
 import { exportPagesWithChoice } from '../export_dialogs';
 import { hideLoader, showLoader } from '../loader';
@@ -38,6 +38,7 @@ import {
 } from './document_actions';
 import type { DocumentCloud } from './document_cloud';
 import { StoreDataFirebase } from '../../view/documents/services/store_data_firebase';
+import { copyPagesText } from '../../view/documents/text/copy_text';
 
 export const PDF_PICTURE = '/assets/images/pdf.png';
 export const DELETE_RED = '#C90B0B';
@@ -96,7 +97,7 @@ interface Row {
   color?: string;
 }
 
-/** The nine actions of one document, in the sheet's order. */
+/** The ten actions of one document, in the sheet's order. */
 export function documentActions(options: DocumentActionSheetOptions, contents: DocumentContents): Row[] {
   const { navigator: nav, document, origin, onChanged, isShown } = options;
   const cloud = options.cloud ?? new StoreDataFirebase();
@@ -159,6 +160,17 @@ export function documentActions(options: DocumentActionSheetOptions, contents: D
         await exportPagesWithChoice(contents.pages, (chosen) => shareDocument(document, contents, chosen), nav).catch(
           reportToCrash,
         );
+      },
+    },
+    {
+      icon: '/assets/images/copy_text.svg',
+      text: 'Copy Text',
+      async action() {
+        const paths = contents.pages.length > 0 ? contents.pages : contents.pdfs.slice(0, 1);
+        const pages = paths.flatMap((path) => contents.entries.find((e) => e.path === path) ?? []);
+        await copyPagesText(documentDirOf(document), pages, document.documentName, {
+          snack: (message) => nav.showSnackBar(message),
+        }).catch(reportToCrash);
       },
     },
     {

@@ -25,6 +25,10 @@ import {
   shareDocument,
 } from './document_actions';
 import { RecordingDocumentCloud } from './document_cloud';
+import { textPage } from '../../platform/ocr/fake';
+import { PAGE_TEXT_FILE, entryFromOcr, writePageText } from '../../view/documents/text/page_text';
+import { documentText } from '../../view/documents/text/document_text';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 let temp: TempDownloads;
 let cloud: RecordingDocumentCloud;
@@ -246,5 +250,53 @@ describe('lock', () => {
     await setDocumentLock(tax, true, cloud);
     expect(await sidecarOf('Work', 'Tax 2023')).toMatchObject({ documentLock: true });
     expect(crash.reports).toHaveLength(1);
+  });
+});
+
+describe('the recognised text', () => {
+  /** Gives the document's pages read text, as the background reader leaves it. */
+  async function readPages(document: FileInfoModel, texts: string[]) {
+    const dir = document.folderName;
+    const entries = [];
+    for (const [i, text] of texts.entries()) {
+      const stat = (await temp.files.stat(`${dir}/${i + 1}.jpeg`))!;
+      entries.push(entryFromOcr(stat, 'fake 1', textPage(text)));
+    }
+    await writePageText(dir, { version: 1, pages: entries });
+  }
+  const textIn = async (folder: string, name: string) => {
+    const dir = `${root()}/${folder}/${name}`;
+    const pages = (await temp.files.list(dir)).filter((e) => e.path.endsWith('.jpeg'));
+    return documentText(dir, pages);
+  };
+
+  it('goes with a duplicate and a rename, still matching the pages', async () => {
+    const tax = await stored('Work', 'Tax 2023', { files: ['1.jpeg', '2.jpeg'] });
+    await readPages(tax, ['Invoice 4711', 'Total due']);
+    const copy = await duplicateDocument(tax, await readDocumentContents(tax), 'recent');
+    expect(await textIn('Work', copy.documentName)).toEqual({ kind: 'text', text: 'Invoice 4711\n\nTotal due' });
+    await renameDocument(tax, 'Bills', cloud);
+    expect(await namesIn(`${root()}/Work/Bills`)).toEqual(['1.jpeg', '2.jpeg', 'Bills.txt', PAGE_TEXT_FILE]);
+    expect(await textIn('Work', 'Bills')).toEqual({ kind: 'text', text: 'Invoice 4711\n\nTotal due' });
+  });
+
+  it('is written invisibly into the exported PDF, page by page', async () => {
+    const tax = await stored('Work', 'Tax 2023', { files: ['1.jpeg', '2.jpeg'] });
+    await readPages(tax, ['Invoice 4711', 'Lease']);
+    await saveDocumentPdf(tax, await readDocumentContents(tax));
+    const pdf = await getDocument({ data: await temp.downloads.read('Tax 2023.pdf') }).promise;
+    const pageText = async (n: number) =>
+      (await (await pdf.getPage(n)).getTextContent()).items.map((i) => ('str' in i ? i.str : '')).join('');
+    expect(await pageText(1)).toContain('Invoice 4711');
+    expect(await pageText(2)).toContain('Lease');
+  });
+
+  it('is left out where it no longer fits the page (the page changed)', async () => {
+    const tax = await stored('Work', 'Tax 2023', { files: ['1.jpeg'] });
+    await readPages(tax, ['Invoice 4711']);
+    await temp.files.writeBytes(`${tax.folderName}/1.jpeg`, jpegOf(16, 24, 90));
+    await saveDocumentPdf(tax, await readDocumentContents(tax));
+    const pdf = await getDocument({ data: await temp.downloads.read('Tax 2023.pdf') }).promise;
+    expect((await (await pdf.getPage(1)).getTextContent()).items).toEqual([]);
   });
 });

@@ -35,6 +35,7 @@ import {
   rewriteSidecar,
   writeSidecar,
 } from '../../view/documents/store';
+import { carryPageText } from '../../view/documents/text/document_text';
 import type { DocumentCloud } from './document_cloud';
 
 export { DocumentNameTakenError } from '../../view/documents/store';
@@ -209,6 +210,8 @@ export async function duplicateDocument(
       last = joinPath(dir, fileName);
       await files().copy(source, last);
     }
+    // The pages keep their names, so their recognised text still fits; without it they are only read again.
+    await carryPageText(documentDirOf(document), dir).catch(reportToCrash);
     const copy = new FileInfoModel({
       documentName: name,
       createdDate: formatDocumentDate(now),
@@ -262,6 +265,7 @@ export async function renameDocument(
       moved.push({ from: entry.path, to });
       if (entry.path === document.imageUrl) mainFile = to;
     }
+    await carryPageText(oldDir, newDir).catch(reportToCrash);
     renamed = new FileInfoModel({
       ...document,
       documentName: newName,

@@ -9,6 +9,7 @@ import { downloads } from '../../../platform/downloads';
 import type { WriteOptions } from '../../../platform/downloads';
 import { files } from '../../../platform/files';
 import { checkName } from '../../../platform/files/names';
+import { pageTextLayer } from '../text/document_text';
 import type { ExportSize } from './export_size';
 import { EXPORT_SIZES, estimateExport } from './export_size';
 import { reencodeInWorker } from './page_codec_client';
@@ -57,6 +58,7 @@ export async function savePdfToDownloads(
         },
       },
       {
+        textOf: pageTextLayer(),
         ...compose,
         read: async (page) => {
           signal?.throwIfAborted();

@@ -5,7 +5,8 @@
  */
 import { navigator } from '../../../navigation';
 import { downloads } from '../../../platform/downloads';
-import { files, joinPath } from '../../../platform/files';
+import { files, joinPath, lastComponent } from '../../../platform/files';
+import { PAGE_TEXT_FILE } from '../text/page_text';
 import { FileInfoModel, createFolderInAppDocDir, getFolderDirPath, writeSidecar } from '../store';
 import { ScriptedDevice } from '../../../platform/device/fake';
 import type { FixtureFile, MoveArgs, SaveHooks } from './e2e_contract';
@@ -95,7 +96,8 @@ export async function listTree(): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   if (!(await files().exists(root()))) return out;
   for (const s of await files().list(root(), { recursive: true }))
-    if (s.type === 'file') out[s.path.slice(root().length + 1)] = s.size;
+    // The recognised text comes and goes with the background reader; journeys look at it on its own.
+    if (s.type === 'file' && lastComponent(s.path) !== PAGE_TEXT_FILE) out[s.path.slice(root().length + 1)] = s.size;
   return out;
 }
 

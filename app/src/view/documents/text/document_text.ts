@@ -24,6 +24,26 @@ export async function textLayersOf(
   return layers;
 }
 
+/**
+ * The `textOf` of a PDF: each page's text layer, looked up in the text file
+ * of the page's own directory (read once per directory).
+ */
+export function pageTextLayer(): (page: string) => Promise<TextLayerPage | null> {
+  const byDir = new Map<string, Promise<Map<string, TextLayerPage>>>();
+  return async (page) => {
+    const dir = page.slice(0, page.lastIndexOf('/'));
+    let layers = byDir.get(dir);
+    if (!layers) {
+      layers = (async () => {
+        const pages = (await files().list(dir)).filter((e) => e.type === 'file');
+        return textLayersOf(dir, pages);
+      })().catch(() => new Map<string, TextLayerPage>());
+      byDir.set(dir, layers);
+    }
+    return (await layers).get(page) ?? null;
+  };
+}
+
 export type DocumentText = { kind: 'text'; text: string } | { kind: 'pending' } | { kind: 'none' };
 
 /**

@@ -5,7 +5,9 @@
 import { recordError } from '../../../platform/crash';
 import { ocr } from '../../../platform/ocr';
 import { preferences } from '../../../constant/prefrence';
-import { documentDirOf, listDocumentFiles, listDocuments } from '../store';
+import { files, lastComponent } from '../../../platform/files';
+import { documentDirOf, getFolderDirPath, listDocumentFiles, listDocuments } from '../store';
+import { PAGE_TEXT_FILE } from './page_text';
 import { TextRecognition } from './recognition';
 import type { TextSource } from './recognition';
 import { textSearchIndex } from './search_index';
@@ -14,6 +16,9 @@ export { PAGE_TEXT_FILE, pageTextPath, pageTexts, readPageText } from './page_te
 export type { PageTextFile, StoredWord } from './page_text';
 export { TextSearchIndex, queryWords, textSearchIndex } from './search_index';
 export type { TextMatch } from './search_index';
+export { carryPageText, documentText, textLayersOf } from './document_text';
+export type { DocumentText } from './document_text';
+export type { TextProgress } from './recognition';
 
 /** Preference: whether pages are recognised (on unless switched off). */
 export const TEXT_RECOGNITION_KEY = 'textRecognition';
@@ -26,7 +31,31 @@ export function isTextRecognitionOn(): boolean {
   }
 }
 
-async function documentSources(): Promise<TextSource[]> {
+/** Turns recognition on or off; on, it looks for work at once. */
+export function setTextRecognitionOn(on: boolean): void {
+  preferences.setBool(TEXT_RECOGNITION_KEY, on);
+  if (on) void textRecognition.kick();
+}
+
+/** Removes every document's recognised text and empties the search over it. Gives how many files went. */
+export async function deleteStoredText(): Promise<number> {
+  // Switched off, the reader stops after its page; waiting for it keeps that page from coming back.
+  if (!isTextRecognitionOn()) await textRecognition.settled();
+  const root = getFolderDirPath();
+  let removed = 0;
+  if (await files().exists(root)) {
+    for (const entry of await files().list(root, { recursive: true })) {
+      if (entry.type !== 'file' || lastComponent(entry.path) !== PAGE_TEXT_FILE) continue;
+      await files().remove(entry.path);
+      removed++;
+    }
+  }
+  textSearchIndex.clear();
+  return removed;
+}
+
+/** Every stored document with its pages, as the recogniser works through them. */
+export async function documentSources(): Promise<TextSource[]> {
   const models = await listDocuments({ report: () => undefined });
   const sources: TextSource[] = [];
   for (const model of models) {

@@ -84,6 +84,11 @@ export class TextRecognition {
     return () => this.listeners.delete(listener);
   }
 
+  /** Resolves once the run in progress (if any) has ended; starts none. */
+  settled(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
   /** Looks for work: documents new or changed since the last look. Resolves when the run ends. */
   kick(): Promise<void> {
     if (this.running) {
@@ -117,13 +122,20 @@ export class TextRecognition {
     const sources = (await this.deps.sources()).sort((a, b) => b.newest - a.newest);
     const known = new Set(sources.map((s) => s.dir));
     for (const dir of [...this.progress.keys()]) if (!known.has(dir)) this.progress.delete(dir);
+    // Every text already read is searchable before the first new page is: reading one can take seconds.
+    const stored = new Map<string, PageTextFile>();
+    for (const source of sources) {
+      const text = await readPageText(source.dir);
+      stored.set(source.dir, text);
+      const pdf = source.pages.length === 1 && isPdfPath(source.pages[0].path);
+      this.deps.index.set(source.dir, this.texts(text, source.pages, pdf));
+    }
     let engine: OcrFacility | null = null;
     for (const source of sources) {
       if (!this.deps.enabled()) return;
-      let text = await readPageText(source.dir);
+      let text = stored.get(source.dir)!;
       const pdf = source.pages.length === 1 && isPdfPath(source.pages[0].path);
       const engineName = pdf ? '' : (engine ??= await this.deps.ocr()).engine;
-      this.deps.index.set(source.dir, this.texts(text, source.pages, pdf));
       if (pdf) {
         const current = text.pages.length > 0 && text.pages.every((e) => isCurrent(e, source.pages[0], '', now()));
         if (current || !this.deps.pdfPages) continue;

@@ -54,6 +54,11 @@ export class TextSearchIndex {
     if (this.docs.delete(documentDir)) for (const listener of this.listeners) listener();
   }
 
+  clear(): void {
+    this.docs.clear();
+    for (const listener of this.listeners) listener();
+  }
+
   has(documentDir: string): boolean {
     return this.docs.has(documentDir);
   }

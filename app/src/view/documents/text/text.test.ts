@@ -86,6 +86,31 @@ describe('background recognition', () => {
     expect(index.match(fresh, ['first'])).toEqual({ page: 2, snippet: 'first page' });
   });
 
+  it('makes every text already read searchable before it reads a new page', async () => {
+    const old = `${temp.files.documentsDir()}/Mirtaso Document/Work/Old`;
+    const fresh = `${temp.files.documentsDir()}/Mirtaso Document/Work/Fresh`;
+    docs = [{ dir: old, newest: 1, pages: [await page(old, '1.jpeg', 'old invoice')] }];
+    await recogniser().kick();
+    docs.push({ dir: fresh, newest: 2, pages: [await page(fresh, '1.jpeg', 'new lease')] });
+    // A new index, as after a start of the app; the new page takes long to read.
+    index = new TextSearchIndex();
+    let release: () => void = () => undefined;
+    const reading = new Promise<void>((resolve) => (release = resolve));
+    let started: () => void = () => undefined;
+    const begun = new Promise<void>((resolve) => (started = resolve));
+    ocr.answer = async (image) => {
+      started();
+      await reading;
+      return textPage(read(image));
+    };
+    const run = recogniser().kick();
+    await begun;
+    expect(index.match(old, ['invoice'])).toEqual({ page: 1, snippet: 'old invoice' });
+    release();
+    await run;
+    expect(index.match(fresh, ['lease'])).toEqual({ page: 1, snippet: 'new lease' });
+  });
+
   it('leaves current pages alone, redoes a changed page and forgets a deleted one', async () => {
     const dir = `${temp.files.documentsDir()}/Mirtaso Document/Work/Doc`;
     const a = await page(dir, 'a.jpeg', 'alpha');

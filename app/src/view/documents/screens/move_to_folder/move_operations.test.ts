@@ -13,6 +13,9 @@ import {
   writeSidecar,
 } from '../../store';
 import { RecordingDocumentRecords } from './document_records';
+import { textPage } from '../../../../platform/ocr/fake';
+import { documentText } from '../../text/document_text';
+import { entryFromOcr, writePageText } from '../../text/page_text';
 import type { MoveToFolderArgs } from './move_operations';
 import { MoveOperations, isPdfDocument, storagePermissionOf, withoutPdf } from './move_operations';
 
@@ -302,6 +305,22 @@ describe('moving a stored document', () => {
         },
       ],
     ]);
+  });
+
+  it('carries the text read from the pages along, so the moved pages need no second reading', async () => {
+    const old = await storedDocument('Work', 'Tax', ['1.jpeg', '2.jpeg']);
+    const pages = await listDocumentFiles(old.dir);
+    await writePageText(old.dir, {
+      version: 1,
+      pages: pages.map((p, i) => entryFromOcr(p, 'fake 1', textPage(`page ${i + 1} text`))),
+    });
+    await createFolderInAppDocDir('Home');
+    await operations({ files: old.paths, name: 'Tax', sourceFolder: 'Work', uploaded: false }).run('Home');
+    const dir = `${root()}/Home/Tax`;
+    expect(await documentText(dir, await listDocumentFiles(dir))).toEqual({
+      kind: 'text',
+      text: 'page 1 text\n\npage 2 text',
+    });
   });
 
   it('moves the record of an uploaded document with its stored files in one step, under the name and main file it gets', async () => {

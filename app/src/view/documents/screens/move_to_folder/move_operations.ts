@@ -28,6 +28,7 @@ import {
   withoutPdfExtension,
   writeSidecar,
 } from '../../store';
+import { carryPageText } from '../../text/document_text';
 import type { DocumentRecords } from './document_records';
 
 /** What the picker is opened with. */
@@ -213,6 +214,8 @@ export class MoveOperations {
         used.add(fileName);
         copies.push(await this.copyToNewFolder(file, joinPath(dir, fileName)));
       }
+      // The text read from the pages goes along; without it they are only read again.
+      await carryPageText(oldDir, dir).catch(this.reportError);
       const sidecar = await this.createTextFile(name);
       whole = true;
       // Only now, with the new copy whole, does the old one go.

@@ -2,9 +2,10 @@
 import type { MouseEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { FONT_FAMILY } from '../../../../theme';
+import { ACCENT, FONT_FAMILY } from '../../../../theme';
 import type { FileInfoModel } from '../../store';
 import { DocumentThumbnail } from './thumbnail';
 
@@ -22,6 +23,10 @@ export interface DocumentCardProps {
   onShare: () => void;
   /** Absent: no upload control. */
   onUpload?: () => void;
+  /** Where the searched words are in the pages' text; shown in place of the folder and lock lines. */
+  textMatch?: { page: number; snippet: string };
+  /** Pages read so far while the document's text is being read. */
+  textProgress?: { done: number; total: number };
 }
 
 /** A control inside the card: its tap never reaches the card's own. */
@@ -74,6 +79,8 @@ export function DocumentCard({
   onEdit,
   onShare,
   onUpload,
+  textMatch,
+  textProgress,
 }: DocumentCardProps) {
   const locked = document.documentLock;
   const uploaded = document.isFolderUploaded;
@@ -125,17 +132,52 @@ export function DocumentCard({
           </Typography>
           <CardIcon label="More" picture="more.svg" size={22} onClick={onMore} />
         </Box>
-        <InfoLine picture="folder.svg">
-          <span data-testid="document-folder">{folderName}</span>
-        </InfoLine>
-        <InfoLine picture={locked ? 'locked.svg' : 'unlock.svg'}>
-          <span data-testid="document-lock">{locked ? 'Locked' : 'Unlocked'}</span>
-        </InfoLine>
+        {textMatch ? (
+          <Typography
+            data-testid="document-snippet"
+            sx={{
+              fontSize: 12.5,
+              lineHeight: 1.35,
+              color: '#424242',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            <Box component="span" sx={{ fontWeight: 600, color: ACCENT }}>
+              p. {textMatch.page}
+            </Box>
+            {' · '}
+            {textMatch.snippet}
+          </Typography>
+        ) : (
+          <>
+            <InfoLine picture="folder.svg">
+              <span data-testid="document-folder">{folderName}</span>
+            </InfoLine>
+            <InfoLine picture={locked ? 'locked.svg' : 'unlock.svg'}>
+              <span data-testid="document-lock">{locked ? 'Locked' : 'Unlocked'}</span>
+            </InfoLine>
+          </>
+        )}
         {/* No gap: the controls' own padding spaces them, which leaves the date whole on a 360-wide phone. */}
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography data-testid="document-date" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12, color: '#757575' }}>
             {document.createdDate}
           </Typography>
+          {textProgress && (
+            <CircularProgress
+              data-testid="text-progress"
+              variant={textProgress.done === 0 ? 'indeterminate' : 'determinate'}
+              size={14}
+              thickness={6}
+              value={(100 * textProgress.done) / Math.max(1, textProgress.total)}
+              aria-label={`Reading text: page ${Math.min(textProgress.done + 1, textProgress.total)} of ${textProgress.total}`}
+              sx={{ color: ACCENT, flex: 'none', mx: 0.5 }}
+            />
+          )}
           {onUpload && (
             <CardIcon
               label={uploaded ? 'Uploaded' : 'Upload'}

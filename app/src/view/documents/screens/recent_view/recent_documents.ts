@@ -17,6 +17,33 @@ export function filterDocuments(documents: readonly FileInfoModel[], search: str
   return documents.filter((d) => d.documentName.trim().toLowerCase().includes(needle));
 }
 
+/** Where a document's pages say what was searched. */
+export interface PageMatch {
+  page: number;
+  snippet: string;
+}
+
+/**
+ * The documents the search finds: by name as above, or by their page text,
+ * every typed word somewhere in it (`textMatch` folds case and accents).
+ * The text matches are kept to be shown on the cards.
+ */
+export function searchDocuments(
+  documents: readonly FileInfoModel[],
+  search: string,
+  textMatch: (document: FileInfoModel) => PageMatch | null,
+): { documents: readonly FileInfoModel[]; matches: ReadonlyMap<FileInfoModel, PageMatch> } {
+  const matches = new Map<FileInfoModel, PageMatch>();
+  if (search.trim() === '') return { documents, matches };
+  const byName = new Set(filterDocuments(documents, search));
+  const found = documents.filter((d) => {
+    const match = textMatch(d);
+    if (match) matches.set(d, match);
+    return match !== null || byName.has(d);
+  });
+  return { documents: found, matches };
+}
+
 /** listing 1 of the tree: every document, in listing order. */
 export function getDir(): Promise<FileInfoModel[]> {
   return listIndexedDocuments();

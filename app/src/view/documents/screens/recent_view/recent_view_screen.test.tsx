@@ -12,7 +12,11 @@ import { renderWithNavigator } from '../../../../widgtes/test_host';
 import { TextEditingController } from '../../../../widgtes/text_controller';
 import { FileInfoModel, getFolderDirPath, writeSidecar } from '../../store';
 import { sharedUsedSpace } from '../../shared_space';
-import type { RecentServices } from './recent_view_screen';
+import { createFakeOcr, textPage } from '../../../../platform/ocr/fake';
+import { documentSources } from '../../text';
+import { TextRecognition } from '../../text/recognition';
+import { TextSearchIndex } from '../../text/search_index';
+import type { RecentServices, RecentText } from './recent_view_screen';
 import { EMPTY_TEXT, NO_MATCH_TEXT, RecentViewScreen } from './recent_view_screen';
 
 const editorOpenedWith: string[][] = [];
@@ -226,5 +230,98 @@ describe('back', () => {
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await act(async () => {});
     expect(exit).toHaveBeenCalledOnce();
+  });
+});
+
+describe('search by what the pages say', () => {
+  /** A reader whose engine reads each page's bytes as its text, and waits while `gate` is closed. */
+  function reader() {
+    let open: () => void = () => undefined;
+    let gate: Promise<void> = Promise.resolve();
+    const ocr = createFakeOcr(async (image) => {
+      await gate;
+      return textPage(new TextDecoder().decode(image));
+    });
+    const index = new TextSearchIndex();
+    const recognition = new TextRecognition({
+      ocr: () => Promise.resolve(ocr),
+      sources: documentSources,
+      index,
+      enabled: () => true,
+    });
+    const text: RecentText = {
+      kick: vi.fn(() => void recognition.kick()),
+      progressOf: (dir) => recognition.progressOf(dir),
+      match: (dir, words) => index.match(dir, words),
+      subscribe: (l) => {
+        const a = recognition.subscribe(l);
+        const b = index.subscribe(l);
+        return () => void (a(), b());
+      },
+    };
+    return {
+      text,
+      recognition,
+      close: () => {
+        gate = new Promise<void>((resolve) => (open = resolve));
+      },
+      open: () => open(),
+    };
+  }
+
+  async function pages(folder: string, name: string, texts: string[]) {
+    const dir = `${getFolderDirPath()}/${folder}/${name}`;
+    await doc(folder, name, { pages: texts.map((_, i) => `${i + 1}.jpeg`) });
+    for (const [i, t] of texts.entries()) await temp.files.writeText(`${dir}/${i + 1}.jpeg`, t);
+  }
+  const snippetOf = (name: string) =>
+    within(screen.getByRole('button', { name })).queryByTestId('document-snippet')?.textContent ?? null;
+
+  it('finds documents holding every typed word, whatever the case and accents, with page and snippet', async () => {
+    await pages('Work', 'Scan 1', ['Dear landlord', 'The total due is 42 EUR at the Café Rouge']);
+    await pages('Home', 'Letter', ['Dear friend, the cafe was closed']);
+    const r = reader();
+    const { search } = await open({ text: r.text });
+    expect(r.text.kick).toHaveBeenCalled();
+    await act(() => r.recognition.kick());
+
+    act(() => void (search.text = 'CAFÉ total'));
+    await waitFor(() => expect(cardNames()).toEqual(['Scan 1']));
+    // The snippet is cut around the first typed word.
+    expect(snippetOf('Scan 1')).toBe('p. 2 · …he total due is 42 EUR at the Café Rouge');
+
+    // The words may lie on different pages of one document.
+    act(() => void (search.text = 'dear cafe'));
+    await waitFor(() => expect(cardNames().sort()).toEqual(['Letter', 'Scan 1']));
+    expect(snippetOf('Letter')).toBe('p. 1 · Dear friend, the cafe was closed');
+    expect(snippetOf('Scan 1')).toBe('p. 1 · Dear landlord');
+
+    act(() => void (search.text = 'friend landlord'));
+    await waitFor(() => expect(screen.getByTestId('recent-empty').textContent).toBe(NO_MATCH_TEXT));
+
+    // A name match without a text match shows the card as before.
+    act(() => void (search.text = 'scan'));
+    await waitFor(() => expect(cardNames()).toEqual(['Scan 1']));
+    expect(snippetOf('Scan 1')).toBeNull();
+    expect(within(screen.getByRole('button', { name: 'Scan 1' })).getByTestId('document-folder')).toBeTruthy();
+
+    act(() => void (search.text = 'dear zebra'));
+    await waitFor(() => expect(screen.getByTestId('recent-empty').textContent).toBe(NO_MATCH_TEXT));
+  });
+
+  it('shows the reading on the card and the match as soon as the page has been read', async () => {
+    await pages('Work', 'Receipt', ['Thank you for shopping', 'Receipt number 4711']);
+    const r = reader();
+    r.close();
+    const { search } = await open({ text: r.text });
+    act(() => void (search.text = '4711'));
+    await waitFor(() => expect(screen.getByTestId('recent-empty').textContent).toBe(NO_MATCH_TEXT));
+    act(() => void (search.text = ''));
+    const card = () => screen.getByRole('button', { name: 'Receipt' });
+    await waitFor(() => expect(within(card()).getByTestId('text-progress')).toBeTruthy());
+    act(() => void (search.text = '4711'));
+    r.open();
+    await waitFor(() => expect(snippetOf('Receipt')).toBe('p. 2 · Receipt number 4711'));
+    expect(within(card()).queryByTestId('text-progress')).toBeNull();
   });
 });

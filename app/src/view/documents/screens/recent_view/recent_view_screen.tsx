@@ -31,7 +31,9 @@ import type { DocumentChange } from '../../../../widgtes/document_action_sheet';
 import { openLockedDocument } from '../../lock';
 import { peekDocuments } from '../../store/sidecar_index';
 import type { DeviceVersion, PeekDocuments } from './recent_documents';
-import { RecentDocuments, VERSION_RELEASE, filterDocuments, getDir, readDeviceVersion } from './recent_documents';
+import { RecentDocuments, VERSION_RELEASE, getDir, readDeviceVersion, searchDocuments } from './recent_documents';
+import type { TextMatch, TextProgress } from '../../text';
+import { queryWords, textRecognition, textSearchIndex } from '../../text';
 import type { PdfImportRequest } from './scan_flows';
 import { runCameraFlow, runPdfImport } from './scan_flows';
 import { useScreenSize } from './screen_size';
@@ -62,7 +64,32 @@ export interface RecentServices {
   usedSpace: () => number;
   /** The cloud service and rewarded ad of the upload control. */
   upload?: Pick<UploadStepDeps, 'service' | 'showRewarded'>;
+  /** The pages' recognised text: the background reader and the search over what it read. */
+  text: RecentText;
 }
+
+export interface RecentText {
+  /** Looks for pages to read (the list has just been listed). */
+  kick: () => void;
+  progressOf: (documentDir: string) => TextProgress | undefined;
+  match: (documentDir: string, words: string[]) => TextMatch | null;
+  /** Called when a page has been read or the search over the texts changed. */
+  subscribe: (listener: () => void) => () => void;
+}
+
+const appText: RecentText = {
+  kick: () => void textRecognition.kick(),
+  progressOf: (dir) => textRecognition.progressOf(dir),
+  match: (dir, words) => textSearchIndex.match(dir, words),
+  subscribe(listener) {
+    const offReader = textRecognition.subscribe(listener);
+    const offIndex = textSearchIndex.subscribe(listener);
+    return () => {
+      offReader();
+      offIndex();
+    };
+  },
+};
 
 const defaultServices: RecentServices = {
   listDocuments: getDir,
@@ -71,7 +98,26 @@ const defaultServices: RecentServices = {
   pickPdf: () => PDFPickerService.instance.pickPDF(),
   releasePicked: (picked) => PDFPickerService.instance.release(picked),
   usedSpace: () => sharedUsedSpace.megabytes,
+  text: appText,
 };
+
+/** Redraws on the reader's news, at most once a frame: a run through the tree reports every document. */
+function useTextNews(text: RecentText): void {
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    let frame: number | null = null;
+    const off = text.subscribe(() => {
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        setVersion((v) => v + 1);
+      });
+    });
+    return () => {
+      off();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [text]);
+}
 
 export interface RecentViewScreenProps {
   /** The scan tab's search text. */
@@ -164,6 +210,11 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
     };
   }, [model]);
 
+  // Every listing (the first, and each return to the list after a save or an action) may bring pages to read.
+  const text = services.text;
+  useTextNews(text);
+  useEffect(() => model.addListener(() => model.loaded && text.kick()), [model, text]);
+
   // "Still shown": this list is mounted and its frame is on the stack.
   const isShown = () => mounted.current;
   const reload = () => model.load();
@@ -231,7 +282,12 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
     });
 
   const screen = useScreenSize();
-  const shown = filterDocuments(model.documents, search);
+  const words = queryWords(search);
+  const found = searchDocuments(model.documents, search, (d) => {
+    const dir = dirOf(d);
+    return dir === null ? null : text.match(dir, words);
+  });
+  const shown = found.documents;
   let body;
   if (!model.loaded) {
     body = (
@@ -260,7 +316,9 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
             folderName={folderNameOf(document.folderName)}
             height={screen.height / 5}
             thumbnailWidth={screen.width / 5}
-            onOpen={() => steps.open(document)}
+            textMatch={found.matches.get(document)}
+            textProgress={text.progressOf(dirOf(document) ?? '')}
+            onOpen={() => void steps.open(document)}
             onMore={() => steps.more(document)}
             onEdit={() => steps.edit(document)}
             onShare={() => steps.share(document)}
@@ -306,6 +364,15 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
       </Box>
     </Box>
   );
+}
+
+/** A record whose name no directory can have has no text either. */
+function dirOf(document: FileInfoModel): string | null {
+  try {
+    return documentDirOf(document);
+  } catch {
+    return null;
+  }
 }
 
 const fabSx = { bgcolor: ACCENT, '&:hover': { bgcolor: ACCENT, filter: 'brightness(0.93)' } } as const;
