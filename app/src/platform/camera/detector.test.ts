@@ -144,7 +144,7 @@ describe('detectDocument on real photographs', () => {
         [30.8, 501.4],
       ],
       page: { width: 800, height: 1050 },
-      least: 0.85,
+      least: 0.95,
     },
     {
       file: 'torn-receipt-on-white-table.jpg',

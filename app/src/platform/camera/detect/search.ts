@@ -19,6 +19,7 @@ import {
   CANNY_FAINTEST,
   CANNY_FIRM,
   CANNY_SATURATION,
+  FAINT_GAIN,
   MAX_AREA,
   MIN_PAGE_AREA,
   MIN_SCORE,
@@ -100,12 +101,21 @@ export function search(
 
   collectLineQuads(cv, scope, union, w, h, candidates);
 
+  // The picture split by brightness: a page on a darker ground fills its
+  // region, where traced edges may break up along a shaded side.
+  const bright = scope.mat();
+  cv.threshold(blurred.get(closed)!, bright, 0, 255, cv.THRESH_BINARY + cv.THRESH_OTSU);
+  collectQuads(cv, scope, bright, minArea, w, h, candidates);
+
   if (candidates.length === 0) return null;
   // Hulls of closed edge bands sit a pixel or two off the true edge.
   const support = scope.mat();
   cv.dilate(union, support, scope.keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(5, 5))));
   let best: Candidate | null = null;
   const evidence = [blurred.get(closed)!, blurred.get(sat)!].map((m) => m.data);
+  // A white page on a white table steps by a few grey levels only, too few
+  // to count as an edge; the second look judges a contrast-stretched grey too.
+  if (thorough) evidence.push(stretched(evidence[0]!));
   // Two judges: Canny's traced edges see faint outlines, the raw steps see
   // outlines cut by the border; each covers the other's blind spot. The
   // traced one is cheap, so it picks the few worth the other's look.
@@ -124,4 +134,14 @@ export function search(
   best = outermost(best, judged, look, w, h);
   const grown = growPastBands(best.quad, evidence, w, h);
   return { quad: scaleQuad(grown, 1 / s), score: best.score };
+}
+
+/** The grey with its differences from the mean grey multiplied by FAINT_GAIN. */
+function stretched(g: Uint8Array): Uint8Array {
+  let sum = 0;
+  for (let k = 0; k < g.length; k++) sum += g[k]!;
+  const mean = sum / g.length;
+  const out = new Uint8Array(g.length);
+  for (let k = 0; k < g.length; k++) out[k] = Math.max(0, Math.min(255, Math.round((g[k]! - mean) * FAINT_GAIN + 128)));
+  return out;
 }

@@ -13,6 +13,8 @@ export const CANNY_FIRM = [30, 90] as const;
 export const CANNY_SATURATION = [20, 60] as const;
 /** On the raw grey when nothing was found: a white page on a white table steps by a few levels only. */
 export const CANNY_FAINTEST = [6, 18] as const;
+/** Contrast gain of the grey the second look also judges steps on (a white page on white). */
+export const FAINT_GAIN = 3;
 /** Smallest outline that can be the page, as a share of the picture. */
 export const MIN_PAGE_AREA = 0.04;
 /** Below this score a search finds nothing. */
