@@ -1,8 +1,8 @@
 /**
  * The crop view: the still with its four corners, each draggable (touch and
- * mouse, with a magnifier while dragging), a black-and-white rendering and a
- * reset to the detected corners. Confirm cuts the page out of the
- * full-resolution still.
+ * mouse, with a magnifier while dragging), the automatic clean-up or a
+ * black-and-white rendering, and a reset to the detected corners. Confirm
+ * cuts the page out of the full-resolution still.
  */
 import { useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
@@ -15,7 +15,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
+import { preferencesFacility } from '../preferences';
 import { ACCENT, imageDataOf } from './canvas';
+import type { CutoutFinish } from './cutout';
 import { CAMERA_TEXTS } from './definitions';
 import type { DetectorClient } from './detector_client';
 import { clampQuad, insetQuad, orderCorners } from './geometry';
@@ -23,6 +25,16 @@ import type { Point, Quad } from './geometry';
 
 const PREVIEW = 1280;
 const LOUPE = 120;
+const AUTO_CLEAN_KEY = 'cameraAutoClean';
+
+/** Whether a new page starts with the clean-up chosen: on unless the user turned it off. */
+export function readAutoClean(): boolean {
+  return preferencesFacility.isInstalled() ? (preferencesFacility.get().getBool(AUTO_CLEAN_KEY) ?? true) : true;
+}
+
+function writeAutoClean(on: boolean): void {
+  if (preferencesFacility.isInstalled()) preferencesFacility.get().setBool(AUTO_CLEAN_KEY, on);
+}
 
 export interface CropViewProps {
   still: HTMLCanvasElement;
@@ -39,8 +51,9 @@ function startCorners(still: HTMLCanvasElement, detected: Quad | null): Quad {
 
 export function CropView({ still, detected, client, jpegQuality, onConfirm, onCancel }: CropViewProps) {
   const [corners, setCorners] = useState<Quad>(() => startCorners(still, detected));
-  const [blackWhite, setBlackWhite] = useState(false);
-  const [bwImage, setBwImage] = useState<HTMLCanvasElement | null>(null);
+  const [finish, setFinish] = useState<CutoutFinish>(() => (readAutoClean() ? 'auto' : 'none'));
+  // The preview in each finish, rendered once it is first asked for.
+  const [rendered, setRendered] = useState<Partial<Record<'auto' | 'blackWhite', HTMLCanvasElement>>>({});
   const [dragging, setDragging] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   const svgRef = useRef<SVGSVGElement>(null);
@@ -59,23 +72,37 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
     return c;
   });
 
+  const wanted = finish === 'none' || rendered[finish] ? null : finish;
   useEffect(() => {
-    if (!blackWhite || bwImage) return;
+    if (!wanted) return;
     let live = true;
-    void client.blackWhite(imageDataOf(preview)).then((img) => {
-      if (!live) return;
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      c.getContext('2d')!.putImageData(img, 0, 0);
-      setBwImage(c);
-    });
+    const image = imageDataOf(preview);
+    const job = wanted === 'auto' ? client.autoClean(image) : client.blackWhite(image);
+    void job.then(
+      (img) => {
+        if (!live) return;
+        const c = document.createElement('canvas');
+        c.width = img.width;
+        c.height = img.height;
+        c.getContext('2d')!.putImageData(img, 0, 0);
+        setRendered((r) => ({ ...r, [wanted]: c }));
+      },
+      () => undefined,
+    );
     return () => {
       live = false;
     };
-  }, [blackWhite, bwImage, client, preview]);
+  }, [wanted, client, preview]);
 
-  const source = blackWhite && bwImage ? bwImage : preview;
+  const shownFinish = finish !== 'none' && rendered[finish] ? finish : 'none';
+  const source = shownFinish === 'none' ? preview : rendered[shownFinish]!;
+
+  const choose = (f: 'auto' | 'blackWhite') => {
+    const next = finish === f ? 'none' : f;
+    // Turning the clean-up on or off is remembered for the next pages; Black White is this page's choice.
+    if (f === 'auto') writeAutoClean(next === 'auto');
+    setFinish(next);
+  };
   useEffect(() => {
     const c = shownRef.current!;
     c.width = source.width;
@@ -120,7 +147,7 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
   const confirm = async () => {
     setSaving(true);
     try {
-      const page = await client.cutOut(imageDataOf(still), orderCorners(corners), blackWhite);
+      const page = await client.cutOut(imageDataOf(still), orderCorners(corners), finish);
       const c = document.createElement('canvas');
       c.width = page.width;
       c.height = page.height;
@@ -157,7 +184,8 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
         <canvas
           ref={shownRef}
           data-testid="crop-image"
-          data-black-white={blackWhite && bwImage ? 'true' : 'false'}
+          data-finish={shownFinish}
+          data-black-white={shownFinish === 'blackWhite' ? 'true' : 'false'}
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
         />
         <svg
@@ -219,20 +247,23 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
         )}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-around', p: 2, gap: 2 }}>
-        <Button
-          variant={blackWhite ? 'contained' : 'outlined'}
-          aria-pressed={blackWhite}
-          onClick={() => setBlackWhite((b) => !b)}
-          sx={{
-            flex: 1,
-            color: blackWhite ? '#fff' : ACCENT,
-            bgcolor: blackWhite ? ACCENT : undefined,
-            borderColor: ACCENT,
-            textTransform: 'none',
-          }}
-        >
-          {CAMERA_TEXTS.blackWhite}
-        </Button>
+        {(['auto', 'blackWhite'] as const).map((f) => (
+          <Button
+            key={f}
+            variant={finish === f ? 'contained' : 'outlined'}
+            aria-pressed={finish === f}
+            onClick={() => choose(f)}
+            sx={{
+              flex: 1,
+              color: finish === f ? '#fff' : ACCENT,
+              bgcolor: finish === f ? ACCENT : undefined,
+              borderColor: ACCENT,
+              textTransform: 'none',
+            }}
+          >
+            {f === 'auto' ? CAMERA_TEXTS.auto : CAMERA_TEXTS.blackWhite}
+          </Button>
+        ))}
         <Button
           variant="outlined"
           onClick={() => setCorners(startCorners(still, detected))}

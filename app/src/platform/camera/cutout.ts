@@ -3,6 +3,8 @@
  * Runs wherever OpenCV is loaded (the camera's worker, Node).
  */
 import type { Mat } from '@techstark/opencv-js';
+import { autoClean } from '../../view/edit_doc/auto_clean';
+import { storedPageSize } from '../../view/edit_doc/page_size';
 import { cutoutSize } from './geometry';
 import type { Quad } from './geometry';
 import { requireOpenCv } from './opencv';
@@ -51,13 +53,28 @@ export function blackWhite(image: RgbaImage): RgbaOut {
   return result;
 }
 
+/** How the cut-out page is finished: cleaned up, thresholded, or as photographed. */
+export type CutoutFinish = 'auto' | 'blackWhite' | 'none';
+
 /**
- * The page inside `quad` (in `image` pixels), made upright. Its size follows
- * the quadrilateral's longer sides, so the page is never scaled up.
+ * The size the page inside `quad` is kept at: its longer sides, brought
+ * down to the stored page size for their proportions, never up.
  */
-export function cutOut(image: RgbaImage, quad: Quad, options: { blackWhite?: boolean } = {}): RgbaOut {
+export function storedCutoutSize(quad: Quad): { width: number; height: number } {
+  const own = cutoutSize(quad);
+  return storedPageSize(own.width, own.height);
+}
+
+/**
+ * The page inside `quad` (in `image` pixels), made upright, at
+ * `storedCutoutSize`: warped at its own size, then area-averaged down when
+ * that is larger than a page is kept, so fine print does not alias. The
+ * finish is applied at the stored size, as a filter would be.
+ */
+export function cutOut(image: RgbaImage, quad: Quad, options: { finish?: CutoutFinish } = {}): RgbaOut {
   const cv = requireOpenCv();
   const { width, height } = cutoutSize(quad);
+  const stored = storedCutoutSize(quad);
   const src = toMat(cv, image);
   const from = cv.matFromArray(
     4,
@@ -69,12 +86,20 @@ export function cutOut(image: RgbaImage, quad: Quad, options: { blackWhite?: boo
   const m = cv.getPerspectiveTransform(from, to);
   const warped = new cv.Mat();
   cv.warpPerspective(src, warped, m, new cv.Size(width, height), cv.INTER_LINEAR, cv.BORDER_REPLICATE);
+  src.delete();
   let out = warped;
-  if (options.blackWhite) {
-    out = blackWhiteMat(cv, warped);
+  if (stored.width !== width || stored.height !== height) {
+    out = new cv.Mat();
+    cv.resize(warped, out, new cv.Size(stored.width, stored.height), 0, 0, cv.INTER_AREA);
     warped.delete();
   }
+  if (options.finish === 'blackWhite') {
+    const bw = blackWhiteMat(cv, out);
+    out.delete();
+    out = bw;
+  }
   const result = fromMat(out);
-  [src, from, to, m, out].forEach((x) => x.delete());
+  [from, to, m, out].forEach((x) => x.delete());
+  if (options.finish === 'auto') autoClean(result);
   return result;
 }
