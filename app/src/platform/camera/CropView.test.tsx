@@ -68,7 +68,7 @@ async function act(client: ReturnType<typeof fakeClient>, onConfirm: ReturnType<
 stubCanvas();
 
 describe('the crop view finishes the page', () => {
-  it.each([
+  it.each<{ stored: Record<string, boolean>; pressed: string; finish: CutoutFinish }>([
     { stored: {}, pressed: 'true', finish: 'auto' },
     { stored: { cameraAutoClean: true }, pressed: 'true', finish: 'auto' },
     { stored: { cameraAutoClean: false }, pressed: 'false', finish: 'none' },
