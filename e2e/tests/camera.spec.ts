@@ -182,13 +182,13 @@ test.describe('the edge-detecting camera', () => {
     await expect(page.getByRole('heading', { name: 'Crop' })).toBeVisible();
     const detected = await cornersOf(page);
     expectOnPage(detected, 0.01);
-    await page.screenshot({ path: screenshotPath('camera-crop'), animations: 'disabled' });
 
     // A new page starts cleaned up; turned off, the photo as taken shows.
     const image = page.getByTestId('crop-image');
     const auto = page.getByRole('button', { name: 'Auto' });
     await expect(auto).toHaveAttribute('aria-pressed', 'true');
     await expect(image).toHaveAttribute('data-finish', 'auto');
+    await page.screenshot({ path: screenshotPath('camera-crop'), animations: 'disabled' });
     const cleanedWhite = await whiteShare(image);
     await auto.click();
     await expect(image).toHaveAttribute('data-finish', 'none');

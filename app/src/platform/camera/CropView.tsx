@@ -246,7 +246,7 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
           />
         )}
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-around', p: 2, gap: 2 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-around', p: 2, gap: 1.5 }}>
         {(['auto', 'blackWhite'] as const).map((f) => (
           <Button
             key={f}
@@ -259,6 +259,10 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
               bgcolor: finish === f ? ACCENT : undefined,
               borderColor: ACCENT,
               textTransform: 'none',
+              // Three side by side on a small phone: one line each.
+              whiteSpace: 'nowrap',
+              minWidth: 0,
+              px: 1,
             }}
           >
             {f === 'auto' ? CAMERA_TEXTS.auto : CAMERA_TEXTS.blackWhite}
@@ -267,7 +271,7 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
         <Button
           variant="outlined"
           onClick={() => setCorners(startCorners(still, detected))}
-          sx={{ flex: 1, color: ACCENT, borderColor: ACCENT, textTransform: 'none' }}
+          sx={{ flex: 1, color: ACCENT, borderColor: ACCENT, textTransform: 'none', minWidth: 0, px: 1 }}
         >
           {CAMERA_TEXTS.reset}
         </Button>
