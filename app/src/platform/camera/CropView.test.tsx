@@ -5,6 +5,7 @@ import { createFakePreferences } from '../preferences/fake';
 import type { CutoutFinish } from './cutout';
 import { CropView } from './CropView';
 import type { DetectorClient } from './detector_client';
+import { insetQuad } from './geometry';
 
 /** jsdom draws nothing: a 2D context that hands out blank pixels and a blob that is a JPEG by name. */
 function stubCanvas() {
@@ -31,7 +32,7 @@ function fakeClient() {
   const page = { width: 8, height: 10, data: new Uint8ClampedArray(320) } as ImageData;
   return {
     cutOut: vi.fn((_image: ImageData, _quad: unknown, _finish: CutoutFinish) => Promise.resolve(page)),
-    autoClean: vi.fn((image: ImageData) => Promise.resolve(image)),
+    autoPreview: vi.fn((image: ImageData, _quad: unknown) => Promise.resolve(image)),
     blackWhite: vi.fn((image: ImageData) => Promise.resolve(image)),
   };
 }
@@ -96,7 +97,11 @@ describe('the crop view finishes the page', () => {
       />,
     );
     await waitFor(() => expect(screen.getByTestId('crop-image')).toHaveAttribute('data-finish', 'auto'));
-    expect(client.autoClean).toHaveBeenCalledTimes(1);
+    // The page inside the corners is what is cleaned: here the picture inset, as nothing was detected.
+    expect(client.autoPreview).toHaveBeenCalledTimes(1);
+    expect(client.autoPreview.mock.calls[0]![1]).toEqual(
+      insetQuad(40, 60).map((p) => ({ x: Math.round(p.x), y: Math.round(p.y) })),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Auto' }));
     expect(screen.getByTestId('crop-image')).toHaveAttribute('data-finish', 'none');
     expect(preferences.getBool('cameraAutoClean')).toBe(false);

@@ -20,12 +20,18 @@ import { ACCENT, imageDataOf } from './canvas';
 import type { CutoutFinish } from './cutout';
 import { CAMERA_TEXTS } from './definitions';
 import type { DetectorClient } from './detector_client';
-import { clampQuad, insetQuad, orderCorners } from './geometry';
+import { clampQuad, insetQuad, orderCorners, scaleQuad } from './geometry';
 import type { Point, Quad } from './geometry';
 
 const PREVIEW = 1280;
 const LOUPE = 120;
 const AUTO_CLEAN_KEY = 'cameraAutoClean';
+
+interface Rendered {
+  canvas: HTMLCanvasElement;
+  /** The corners (in preview pixels) it shows the page cleaned inside; empty when it does not depend on them. */
+  key: string;
+}
 
 /** Whether a new page starts with the clean-up chosen: on unless the user turned it off. */
 export function readAutoClean(): boolean {
@@ -52,8 +58,8 @@ function startCorners(still: HTMLCanvasElement, detected: Quad | null): Quad {
 export function CropView({ still, detected, client, jpegQuality, onConfirm, onCancel }: CropViewProps) {
   const [corners, setCorners] = useState<Quad>(() => startCorners(still, detected));
   const [finish, setFinish] = useState<CutoutFinish>(() => (readAutoClean() ? 'auto' : 'none'));
-  // The preview in each finish, rendered once it is first asked for.
-  const [rendered, setRendered] = useState<Partial<Record<'auto' | 'blackWhite', HTMLCanvasElement>>>({});
+  // The preview in each finish, with what it was rendered for: Auto's follows the corners.
+  const [rendered, setRendered] = useState<Partial<Record<'auto' | 'blackWhite', Rendered>>>({});
   const [dragging, setDragging] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   const svgRef = useRef<SVGSVGElement>(null);
@@ -72,12 +78,23 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
     return c;
   });
 
-  const wanted = finish === 'none' || rendered[finish] ? null : finish;
+  // Auto cleans the page inside the corners, once they are let go; Black White the whole picture.
+  const settled =
+    dragging === null
+      ? JSON.stringify(
+          scaleQuad(orderCorners(corners), preview.width / W).map((p) => [Math.round(p.x), Math.round(p.y)]),
+        )
+      : null;
+  const wantedKey = finish === 'auto' ? settled : '';
+  const wanted = finish === 'none' || wantedKey === null || rendered[finish]?.key === wantedKey ? null : finish;
   useEffect(() => {
-    if (!wanted) return;
+    if (!wanted || wantedKey === null) return;
     let live = true;
     const image = imageDataOf(preview);
-    const job = wanted === 'auto' ? client.autoClean(image) : client.blackWhite(image);
+    const job =
+      wanted === 'auto'
+        ? client.autoPreview(image, (JSON.parse(wantedKey) as [number, number][]).map(([x, y]) => ({ x, y })) as Quad)
+        : client.blackWhite(image);
     void job.then(
       (img) => {
         if (!live) return;
@@ -85,17 +102,17 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
         c.width = img.width;
         c.height = img.height;
         c.getContext('2d')!.putImageData(img, 0, 0);
-        setRendered((r) => ({ ...r, [wanted]: c }));
+        setRendered((r) => ({ ...r, [wanted]: { canvas: c, key: wantedKey } }));
       },
       () => undefined,
     );
     return () => {
       live = false;
     };
-  }, [wanted, client, preview]);
+  }, [wanted, wantedKey, client, preview]);
 
   const shownFinish = finish !== 'none' && rendered[finish] ? finish : 'none';
-  const source = shownFinish === 'none' ? preview : rendered[shownFinish]!;
+  const source = shownFinish === 'none' ? preview : rendered[shownFinish]!.canvas;
 
   const choose = (f: 'auto' | 'blackWhite') => {
     const next = finish === f ? 'none' : f;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
-import { blackWhite, cutOut, storedCutoutSize } from './cutout';
+import { autoPreview, blackWhite, cutOut, storedCutoutSize } from './cutout';
 import type { Quad } from './geometry';
 import { loadOpenCv } from './opencv';
 
@@ -127,5 +127,29 @@ describe('blackWhite', () => {
     const at = (x: number) => out.data[(50 * width + x) * 4]!;
     expect(at(271)).toBe(0); // a stroke in the dim part
     expect(at(285)).toBe(255); // paper in the dim part, darker than paper on the left
+  });
+});
+
+describe('autoPreview', () => {
+  it('cleans the page where it lies and leaves the table around it as it is', () => {
+    // A cream page with print on a table brighter and greyer than the paper.
+    const width = 500;
+    const height = 600;
+    const data = new Uint8ClampedArray(width * height * 4);
+    const onPage = (x: number, y: number) => x >= 100 && x < 400 && y >= 100 && y < 500;
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const print = onPage(x, y) && y % 30 < 3 && x > 130 && x < 370;
+        const px = !onPage(x, y) ? [240, 242, 245] : print ? [40, 40, 45] : [225, 210, 170];
+        data.set([...px, 255], (y * width + x) * 4);
+      }
+    const out = autoPreview(
+      { data, width, height },
+      rect(300, 400).map((p) => ({ x: p.x + 100, y: p.y + 100 })) as Quad,
+    );
+    const at = (x: number, y: number) => [...out.data.subarray((y * width + x) * 4, (y * width + x) * 4 + 3)];
+    expect(Math.min(...at(250, 115))).toBeGreaterThan(245); // the paper, white
+    expect(Math.max(...at(250, 121))).toBeLessThan(60); // the print, black
+    expect(at(40, 40)).toEqual([240, 242, 245]); // the table, untouched
   });
 });

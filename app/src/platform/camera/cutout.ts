@@ -66,6 +66,46 @@ export function storedCutoutSize(quad: Quad): { width: number; height: number } 
 }
 
 /**
+ * The picture with the page inside `quad` cleaned up in place, the rest as
+ * it is: what Auto will make of the page, shown where it lies. Cleaning the
+ * whole picture instead would take the table for the paper.
+ */
+export function autoPreview(image: RgbaImage, quad: Quad): RgbaOut {
+  const cv = requireOpenCv();
+  const { width, height } = cutoutSize(quad);
+  const src = toMat(cv, image);
+  const from = cv.matFromArray(
+    4,
+    1,
+    cv.CV_32FC2,
+    quad.flatMap((p) => [p.x, p.y]),
+  );
+  const to = cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, width, 0, width, height, 0, height]);
+  const m = cv.getPerspectiveTransform(from, to);
+  const page = new cv.Mat();
+  cv.warpPerspective(src, page, m, new cv.Size(width, height), cv.INTER_LINEAR, cv.BORDER_REPLICATE);
+  const cleaned = fromMat(page);
+  autoClean(cleaned);
+  page.data.set(cleaned.data);
+  // Back into the picture, over the page's own outline only.
+  const size = new cv.Size(image.width, image.height);
+  const back = new cv.Mat();
+  cv.warpPerspective(page, back, m, size, cv.INTER_LINEAR | cv.WARP_INVERSE_MAP, cv.BORDER_REPLICATE);
+  const mask = cv.Mat.zeros(image.height, image.width, cv.CV_8UC1);
+  const outline = cv.matFromArray(
+    4,
+    1,
+    cv.CV_32SC2,
+    quad.flatMap((p) => [Math.round(p.x), Math.round(p.y)]),
+  );
+  cv.fillConvexPoly(mask, outline, new cv.Scalar(255));
+  back.copyTo(src, mask);
+  const result = fromMat(src);
+  [src, from, to, m, page, back, mask, outline].forEach((x) => x.delete());
+  return result;
+}
+
+/**
  * The page inside `quad` (in `image` pixels), made upright, at
  * `storedCutoutSize`: warped at its own size, then area-averaged down when
  * that is larger than a page is kept, so fine print does not alias. The

@@ -5,8 +5,7 @@
  * finds the page and judges the picture in the frames the frame worker reads
  * from the camera, so the page's thread only draws.
  */
-import { autoClean } from '../../view/edit_doc/auto_clean';
-import { blackWhite, cutOut } from './cutout';
+import { autoPreview, blackWhite, cutOut } from './cutout';
 import { detectDocument } from './detector';
 import { drawnAt } from './frame_reader';
 import { scaleQuad } from './geometry';
@@ -97,10 +96,10 @@ async function answer(req: WorkerRequest): Promise<WorkerReply | null> {
       const out = blackWhite(req.image);
       return { id: req.id, type: 'image', image: new ImageData(out.data, out.width, out.height) };
     }
-    case 'autoClean': {
-      // The request's copy is the worker's own: cleaned where it lies.
-      autoClean(req.image);
-      return { id: req.id, type: 'image', image: req.image };
+    case 'autoPreview': {
+      await ready;
+      const out = autoPreview(req.image, req.quad);
+      return { id: req.id, type: 'image', image: new ImageData(out.data, out.width, out.height) };
     }
   }
 }

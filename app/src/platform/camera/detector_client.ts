@@ -111,8 +111,8 @@ export class DetectorClient {
     return this.image(await this.request({ type: 'cutout', image, quad, finish }));
   }
 
-  async autoClean(image: ImageData): Promise<ImageData> {
-    return this.image(await this.request({ type: 'autoClean', image }));
+  async autoPreview(image: ImageData, quad: Quad): Promise<ImageData> {
+    return this.image(await this.request({ type: 'autoPreview', image, quad }));
   }
 
   async blackWhite(image: ImageData): Promise<ImageData> {

@@ -22,7 +22,8 @@ export type WorkerRequest =
   | { id: number; type: 'detect'; image: ImageData; options?: DetectOptions }
   | { id: number; type: 'cutout'; image: ImageData; quad: Quad; finish: CutoutFinish }
   | { id: number; type: 'blackWhite'; image: ImageData }
-  | { id: number; type: 'autoClean'; image: ImageData }
+  /** The picture with the page inside `quad` cleaned up where it lies. */
+  | { id: number; type: 'autoPreview'; image: ImageData; quad: Quad }
   /** Answered once OpenCV is ready. */
   | { id: number; type: 'warm' }
   | { id: number; type: 'live-start'; session: number; source: LiveSource; options: LiveOptions }
