@@ -4,7 +4,9 @@
  * encoded as the camera stores it (Chromium's JPEG encoder at the page
  * quality), with the byte sizes; and a 100 % crop of each for a close look.
  *
- *   npx tsx bench/src/pages/before_after.ts [OUT_DIR] [photo.jpg ...]
+ *   npx tsx bench/src/pages/before_after.ts [OUT_DIR] [photo.jpg ... | all]
+ *
+ * With "all", every real photo, and the median size of each finish.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -77,11 +79,12 @@ async function main() {
   if (!REAL) throw new Error('the real photos (shared/real-pages) are not beside the project');
   const out = resolve(outArg ?? join(here, '../../../e2e/.artifacts/before-after'));
   mkdirSync(out, { recursive: true });
-  const photos = photoArgs.length ? photoArgs : DEFAULT_PHOTOS;
   const truth = JSON.parse(readFileSync(join(REAL, 'truth.json'), 'utf8')) as Record<
     string,
     { corners: [number, number][] }
   >;
+  const photos = photoArgs[0] === 'all' ? Object.keys(truth) : photoArgs.length ? photoArgs : DEFAULT_PHOTOS;
+  const all: number[][] = FINISHES.map(() => []);
   await loadOpenCv();
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-first-run'] });
   const page = await browser.newPage();
@@ -109,6 +112,7 @@ async function main() {
       size = `${result.width}x${result.height}`;
       const bytes = await encode(page, result, PAGE_JPEG_QUALITY);
       sizes.push(bytes.length);
+      all[FINISHES.indexOf(finish)]!.push(bytes.length);
       const stem = name.replace(/\.jpe?g$/, '');
       writeFileSync(join(out, `${stem}-${finish}.jpeg`), bytes);
       const w = Math.min(700, result.width);
@@ -127,6 +131,12 @@ async function main() {
       `  ${Math.round(ms)}`,
     );
   }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!;
+  console.log(
+    'median'.padEnd(12),
+    ''.padEnd(11),
+    all.map((xs) => `${Math.round(median(xs) / 1024)} KB`.padStart(11)).join(''),
+  );
   await browser.close();
   console.log(`pictures in ${out}`);
 }
