@@ -4,7 +4,7 @@
  * black-and-white rendering, and a reset to the detected corners. Confirm
  * cuts the page out of the full-resolution still.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -120,7 +120,8 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
     if (f === 'auto') writeAutoClean(next === 'auto');
     setFinish(next);
   };
-  useEffect(() => {
+  // Drawn before the browser paints, so the picture and its data-finish never disagree on screen.
+  useLayoutEffect(() => {
     const c = shownRef.current!;
     c.width = source.width;
     c.height = source.height;
