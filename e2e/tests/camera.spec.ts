@@ -137,6 +137,25 @@ function greyShare(image: Locator): Promise<number> {
   });
 }
 
+/** Share of the shown crop picture's pixels that are near white. */
+function whiteShare(image: Locator): Promise<number> {
+  return image.evaluate((c: HTMLCanvasElement) => {
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let white = 0;
+    for (let i = 0; i < d.length; i += 4) if (Math.min(d[i]!, d[i + 1]!, d[i + 2]!) > 240) white++;
+    return white / (d.length / 4);
+  });
+}
+
+/** Share of the written page's pixels that are near white. */
+function paperWhite(file: ScannedFile): number {
+  const out = jpeg.decode(Buffer.from(file.base64, 'base64'), { useTArray: true, formatAsRGBA: true });
+  let white = 0;
+  for (let i = 0; i < out.data.length; i += 4)
+    if (Math.min(out.data[i]!, out.data[i + 1]!, out.data[i + 2]!) > 240) white++;
+  return white / (out.data.length / 4);
+}
+
 async function waitForOutline(page: Page) {
   await expect(page.getByTestId('camera-live')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('page-outline')).toBeVisible({ timeout: 20_000 });
@@ -144,7 +163,7 @@ async function waitForOutline(page: Page) {
 }
 
 test.describe('the edge-detecting camera', () => {
-  test('outlines the page live; the shutter opens the crop view on it; Black White, Reset and confirm work', async ({
+  test('outlines the page live; the shutter opens the crop view on it; Auto, Black White, Reset and confirm work', async ({
     baseURL,
   }) => {
     const page = await phone(baseURL);
@@ -163,17 +182,29 @@ test.describe('the edge-detecting camera', () => {
     await expect(page.getByRole('heading', { name: 'Crop' })).toBeVisible();
     const detected = await cornersOf(page);
     expectOnPage(detected, 0.01);
+
+    // A new page starts cleaned up; turned off, the photo as taken shows.
+    const image = page.getByTestId('crop-image');
+    const auto = page.getByRole('button', { name: 'Auto' });
+    await expect(auto).toHaveAttribute('aria-pressed', 'true');
+    await expect(image).toHaveAttribute('data-finish', 'auto');
     await page.screenshot({ path: screenshotPath('camera-crop'), animations: 'disabled' });
+    const cleanedWhite = await whiteShare(image);
+    await auto.click();
+    await expect(image).toHaveAttribute('data-finish', 'none');
+    expect(await greyShare(image)).toBeGreaterThan(0.3);
+    // The paper, grey in the photo, is white once cleaned.
+    expect(await whiteShare(image)).toBeLessThan(cleanedWhite - 0.2);
 
     // Black White shows a thresholded picture, and back again.
-    const image = page.getByTestId('crop-image');
-    expect(await greyShare(image)).toBeGreaterThan(0.3);
     await page.getByRole('button', { name: 'Black White' }).click();
     await expect(image).toHaveAttribute('data-black-white', 'true');
     expect(await greyShare(image)).toBeLessThan(0.02);
     await page.screenshot({ path: screenshotPath('camera-crop-black-white'), animations: 'disabled' });
     await page.getByRole('button', { name: 'Black White' }).click();
     await expect(image).toHaveAttribute('data-black-white', 'false');
+    await auto.click();
+    await expect(image).toHaveAttribute('data-finish', 'auto');
 
     // A corner dragged away; Reset puts it back where the page is.
     const corner = page.getByTestId('corner-0');
@@ -197,6 +228,9 @@ test.describe('the edge-detecting camera', () => {
     expect(file.width / file.height).toBeGreaterThan((TRUTH.page.width / TRUTH.page.height) * 0.95);
     expect(file.width / file.height).toBeLessThan((TRUTH.page.width / TRUTH.page.height) * 1.05);
     expect(contentCorrelation(file)).toBeGreaterThan(0.9);
+    // Written cleaned up: the page's paper white, and no larger than a page is kept.
+    expect(paperWhite(file)).toBeGreaterThan(0.6);
+    expect(Math.min(file.width, file.height)).toBeLessThanOrEqual(2480);
     await page.context().close();
   });
 

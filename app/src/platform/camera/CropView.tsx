@@ -1,10 +1,10 @@
 /**
  * The crop view: the still with its four corners, each draggable (touch and
- * mouse, with a magnifier while dragging), a black-and-white rendering and a
- * reset to the detected corners. Confirm cuts the page out of the
- * full-resolution still.
+ * mouse, with a magnifier while dragging), the automatic clean-up or a
+ * black-and-white rendering, and a reset to the detected corners. Confirm
+ * cuts the page out of the full-resolution still.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -15,14 +15,32 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
+import { preferencesFacility } from '../preferences';
 import { ACCENT, imageDataOf } from './canvas';
+import type { CutoutFinish } from './cutout';
 import { CAMERA_TEXTS } from './definitions';
 import type { DetectorClient } from './detector_client';
-import { clampQuad, insetQuad, orderCorners } from './geometry';
+import { clampQuad, insetQuad, orderCorners, scaleQuad } from './geometry';
 import type { Point, Quad } from './geometry';
 
 const PREVIEW = 1280;
 const LOUPE = 120;
+const AUTO_CLEAN_KEY = 'cameraAutoClean';
+
+interface Rendered {
+  canvas: HTMLCanvasElement;
+  /** The corners (in preview pixels) it shows the page cleaned inside; empty when it does not depend on them. */
+  key: string;
+}
+
+/** Whether a new page starts with the clean-up chosen: on unless the user turned it off. */
+export function readAutoClean(): boolean {
+  return preferencesFacility.isInstalled() ? (preferencesFacility.get().getBool(AUTO_CLEAN_KEY) ?? true) : true;
+}
+
+function writeAutoClean(on: boolean): void {
+  if (preferencesFacility.isInstalled()) preferencesFacility.get().setBool(AUTO_CLEAN_KEY, on);
+}
 
 export interface CropViewProps {
   still: HTMLCanvasElement;
@@ -39,8 +57,9 @@ function startCorners(still: HTMLCanvasElement, detected: Quad | null): Quad {
 
 export function CropView({ still, detected, client, jpegQuality, onConfirm, onCancel }: CropViewProps) {
   const [corners, setCorners] = useState<Quad>(() => startCorners(still, detected));
-  const [blackWhite, setBlackWhite] = useState(false);
-  const [bwImage, setBwImage] = useState<HTMLCanvasElement | null>(null);
+  const [finish, setFinish] = useState<CutoutFinish>(() => (readAutoClean() ? 'auto' : 'none'));
+  // The preview in each finish, with what it was rendered for: Auto's follows the corners.
+  const [rendered, setRendered] = useState<Partial<Record<'auto' | 'blackWhite', Rendered>>>({});
   const [dragging, setDragging] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   const svgRef = useRef<SVGSVGElement>(null);
@@ -59,24 +78,50 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
     return c;
   });
 
+  // Auto cleans the page inside the corners, once they are let go; Black White the whole picture.
+  const settled =
+    dragging === null
+      ? JSON.stringify(
+          scaleQuad(orderCorners(corners), preview.width / W).map((p) => [Math.round(p.x), Math.round(p.y)]),
+        )
+      : null;
+  const wantedKey = finish === 'auto' ? settled : '';
+  const wanted = finish === 'none' || wantedKey === null || rendered[finish]?.key === wantedKey ? null : finish;
   useEffect(() => {
-    if (!blackWhite || bwImage) return;
+    if (!wanted || wantedKey === null) return;
     let live = true;
-    void client.blackWhite(imageDataOf(preview)).then((img) => {
-      if (!live) return;
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      c.getContext('2d')!.putImageData(img, 0, 0);
-      setBwImage(c);
-    });
+    const image = imageDataOf(preview);
+    const job =
+      wanted === 'auto'
+        ? client.autoPreview(image, (JSON.parse(wantedKey) as [number, number][]).map(([x, y]) => ({ x, y })) as Quad)
+        : client.blackWhite(image);
+    void job.then(
+      (img) => {
+        if (!live) return;
+        const c = document.createElement('canvas');
+        c.width = img.width;
+        c.height = img.height;
+        c.getContext('2d')!.putImageData(img, 0, 0);
+        setRendered((r) => ({ ...r, [wanted]: { canvas: c, key: wantedKey } }));
+      },
+      () => undefined,
+    );
     return () => {
       live = false;
     };
-  }, [blackWhite, bwImage, client, preview]);
+  }, [wanted, wantedKey, client, preview]);
 
-  const source = blackWhite && bwImage ? bwImage : preview;
-  useEffect(() => {
+  const shownFinish = finish !== 'none' && rendered[finish] ? finish : 'none';
+  const source = shownFinish === 'none' ? preview : rendered[shownFinish]!.canvas;
+
+  const choose = (f: 'auto' | 'blackWhite') => {
+    const next = finish === f ? 'none' : f;
+    // Turning the clean-up on or off is remembered for the next pages; Black White is this page's choice.
+    if (f === 'auto') writeAutoClean(next === 'auto');
+    setFinish(next);
+  };
+  // Drawn before the browser paints, so the picture and its data-finish never disagree on screen.
+  useLayoutEffect(() => {
     const c = shownRef.current!;
     c.width = source.width;
     c.height = source.height;
@@ -120,7 +165,7 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
   const confirm = async () => {
     setSaving(true);
     try {
-      const page = await client.cutOut(imageDataOf(still), orderCorners(corners), blackWhite);
+      const page = await client.cutOut(imageDataOf(still), orderCorners(corners), finish);
       const c = document.createElement('canvas');
       c.width = page.width;
       c.height = page.height;
@@ -157,7 +202,8 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
         <canvas
           ref={shownRef}
           data-testid="crop-image"
-          data-black-white={blackWhite && bwImage ? 'true' : 'false'}
+          data-finish={shownFinish}
+          data-black-white={shownFinish === 'blackWhite' ? 'true' : 'false'}
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
         />
         <svg
@@ -218,25 +264,32 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
           />
         )}
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-around', p: 2, gap: 2 }}>
-        <Button
-          variant={blackWhite ? 'contained' : 'outlined'}
-          aria-pressed={blackWhite}
-          onClick={() => setBlackWhite((b) => !b)}
-          sx={{
-            flex: 1,
-            color: blackWhite ? '#fff' : ACCENT,
-            bgcolor: blackWhite ? ACCENT : undefined,
-            borderColor: ACCENT,
-            textTransform: 'none',
-          }}
-        >
-          {CAMERA_TEXTS.blackWhite}
-        </Button>
+      <Box sx={{ display: 'flex', justifyContent: 'space-around', p: 2, gap: 1.5 }}>
+        {(['auto', 'blackWhite'] as const).map((f) => (
+          <Button
+            key={f}
+            variant={finish === f ? 'contained' : 'outlined'}
+            aria-pressed={finish === f}
+            onClick={() => choose(f)}
+            sx={{
+              flex: 1,
+              color: finish === f ? '#fff' : ACCENT,
+              bgcolor: finish === f ? ACCENT : undefined,
+              borderColor: ACCENT,
+              textTransform: 'none',
+              // Three side by side on a small phone: one line each.
+              whiteSpace: 'nowrap',
+              minWidth: 0,
+              px: 1,
+            }}
+          >
+            {f === 'auto' ? CAMERA_TEXTS.auto : CAMERA_TEXTS.blackWhite}
+          </Button>
+        ))}
         <Button
           variant="outlined"
           onClick={() => setCorners(startCorners(still, detected))}
-          sx={{ flex: 1, color: ACCENT, borderColor: ACCENT, textTransform: 'none' }}
+          sx={{ flex: 1, color: ACCENT, borderColor: ACCENT, textTransform: 'none', minWidth: 0, px: 1 }}
         >
           {CAMERA_TEXTS.reset}
         </Button>

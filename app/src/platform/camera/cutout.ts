@@ -3,6 +3,8 @@
  * Runs wherever OpenCV is loaded (the camera's worker, Node).
  */
 import type { Mat } from '@techstark/opencv-js';
+import { autoClean } from '../../view/edit_doc/auto_clean';
+import { storedPageSize } from '../../view/edit_doc/page_size';
 import { cutoutSize } from './geometry';
 import type { Quad } from './geometry';
 import { requireOpenCv } from './opencv';
@@ -51,11 +53,24 @@ export function blackWhite(image: RgbaImage): RgbaOut {
   return result;
 }
 
+/** How the cut-out page is finished: cleaned up, thresholded, or as photographed. */
+export type CutoutFinish = 'auto' | 'blackWhite' | 'none';
+
 /**
- * The page inside `quad` (in `image` pixels), made upright. Its size follows
- * the quadrilateral's longer sides, so the page is never scaled up.
+ * The size the page inside `quad` is kept at: its longer sides, brought
+ * down to the stored page size for their proportions, never up.
  */
-export function cutOut(image: RgbaImage, quad: Quad, options: { blackWhite?: boolean } = {}): RgbaOut {
+export function storedCutoutSize(quad: Quad): { width: number; height: number } {
+  const own = cutoutSize(quad);
+  return storedPageSize(own.width, own.height);
+}
+
+/**
+ * The picture with the page inside `quad` cleaned up in place, the rest as
+ * it is: what Auto will make of the page, shown where it lies. Cleaning the
+ * whole picture instead would take the table for the paper.
+ */
+export function autoPreview(image: RgbaImage, quad: Quad): RgbaOut {
   const cv = requireOpenCv();
   const { width, height } = cutoutSize(quad);
   const src = toMat(cv, image);
@@ -67,14 +82,64 @@ export function cutOut(image: RgbaImage, quad: Quad, options: { blackWhite?: boo
   );
   const to = cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, width, 0, width, height, 0, height]);
   const m = cv.getPerspectiveTransform(from, to);
+  const page = new cv.Mat();
+  cv.warpPerspective(src, page, m, new cv.Size(width, height), cv.INTER_LINEAR, cv.BORDER_REPLICATE);
+  const cleaned = fromMat(page);
+  autoClean(cleaned);
+  page.data.set(cleaned.data);
+  // Back into the picture, over the page's own outline only.
+  const size = new cv.Size(image.width, image.height);
+  const back = new cv.Mat();
+  cv.warpPerspective(page, back, m, size, cv.INTER_LINEAR | cv.WARP_INVERSE_MAP, cv.BORDER_REPLICATE);
+  const mask = cv.Mat.zeros(image.height, image.width, cv.CV_8UC1);
+  const outline = cv.matFromArray(
+    4,
+    1,
+    cv.CV_32SC2,
+    quad.flatMap((p) => [Math.round(p.x), Math.round(p.y)]),
+  );
+  cv.fillConvexPoly(mask, outline, new cv.Scalar(255));
+  back.copyTo(src, mask);
+  const result = fromMat(src);
+  [src, from, to, m, page, back, mask, outline].forEach((x) => x.delete());
+  return result;
+}
+
+/**
+ * The page inside `quad` (in `image` pixels), made upright, at
+ * `storedCutoutSize`: warped at its own size, then area-averaged down when
+ * that is larger than a page is kept, so fine print does not alias. The
+ * finish is applied at the stored size, as a filter would be.
+ */
+export function cutOut(image: RgbaImage, quad: Quad, options: { finish?: CutoutFinish } = {}): RgbaOut {
+  const cv = requireOpenCv();
+  const { width, height } = cutoutSize(quad);
+  const stored = storedCutoutSize(quad);
+  const src = toMat(cv, image);
+  const from = cv.matFromArray(
+    4,
+    1,
+    cv.CV_32FC2,
+    quad.flatMap((p) => [p.x, p.y]),
+  );
+  const to = cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, width, 0, width, height, 0, height]);
+  const m = cv.getPerspectiveTransform(from, to);
   const warped = new cv.Mat();
   cv.warpPerspective(src, warped, m, new cv.Size(width, height), cv.INTER_LINEAR, cv.BORDER_REPLICATE);
+  src.delete();
   let out = warped;
-  if (options.blackWhite) {
-    out = blackWhiteMat(cv, warped);
+  if (stored.width !== width || stored.height !== height) {
+    out = new cv.Mat();
+    cv.resize(warped, out, new cv.Size(stored.width, stored.height), 0, 0, cv.INTER_AREA);
     warped.delete();
   }
+  if (options.finish === 'blackWhite') {
+    const bw = blackWhiteMat(cv, out);
+    out.delete();
+    out = bw;
+  }
   const result = fromMat(out);
-  [src, from, to, m, out].forEach((x) => x.delete());
+  [from, to, m, out].forEach((x) => x.delete());
+  if (options.finish === 'auto') autoClean(result);
   return result;
 }

@@ -1,11 +1,11 @@
 /// <reference lib="webworker" />
 /**
  * The camera's worker: loads OpenCV as soon as it starts and answers
- * detection, cut-out and black-and-white requests; during the live view it
+ * detection, cut-out, clean-up and black-and-white requests; during the live view it
  * finds the page and judges the picture in the frames the frame worker reads
  * from the camera, so the page's thread only draws.
  */
-import { cutOut, blackWhite } from './cutout';
+import { autoPreview, blackWhite, cutOut } from './cutout';
 import { detectDocument } from './detector';
 import { drawnAt } from './frame_reader';
 import { scaleQuad } from './geometry';
@@ -88,12 +88,17 @@ async function answer(req: WorkerRequest): Promise<WorkerReply | null> {
     }
     case 'cutout': {
       await ready;
-      const out = cutOut(req.image, req.quad, { blackWhite: req.blackWhite });
+      const out = cutOut(req.image, req.quad, { finish: req.finish });
       return { id: req.id, type: 'image', image: new ImageData(out.data, out.width, out.height) };
     }
     case 'blackWhite': {
       await ready;
       const out = blackWhite(req.image);
+      return { id: req.id, type: 'image', image: new ImageData(out.data, out.width, out.height) };
+    }
+    case 'autoPreview': {
+      await ready;
+      const out = autoPreview(req.image, req.quad);
       return { id: req.id, type: 'image', image: new ImageData(out.data, out.width, out.height) };
     }
   }

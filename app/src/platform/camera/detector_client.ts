@@ -3,6 +3,7 @@
  * and the live sessions, whose frames the worker takes itself where the
  * browser lets it.
  */
+import type { CutoutFinish } from './cutout';
 import type { DetectOptions } from './detector';
 import type { Quad } from './geometry';
 import type {
@@ -106,8 +107,12 @@ export class DetectorClient {
     return r.type === 'quad' ? r.quad : null;
   }
 
-  async cutOut(image: ImageData, quad: Quad, blackWhite: boolean): Promise<ImageData> {
-    return this.image(await this.request({ type: 'cutout', image, quad, blackWhite }));
+  async cutOut(image: ImageData, quad: Quad, finish: CutoutFinish): Promise<ImageData> {
+    return this.image(await this.request({ type: 'cutout', image, quad, finish }));
+  }
+
+  async autoPreview(image: ImageData, quad: Quad): Promise<ImageData> {
+    return this.image(await this.request({ type: 'autoPreview', image, quad }));
   }
 
   async blackWhite(image: ImageData): Promise<ImageData> {

@@ -7,6 +7,7 @@ import { createElement } from 'react';
 import { navigator as appNavigator } from '../../navigation';
 import type { Navigator } from '../../navigation';
 import { UnavailableError } from '../core';
+import { PAGE_JPEG_QUALITY } from '../../view/edit_doc/page_size';
 import type { FilesFacility } from '../files/definitions';
 import { CameraScreen } from './CameraScreen';
 import type { CameraFacility, ScanOptions } from './definitions';
@@ -25,7 +26,7 @@ const defaultMedia = () => (typeof navigator !== 'undefined' ? navigator.mediaDe
 export function createWebCamera(deps: WebCameraDeps): CameraFacility {
   const media = deps.media ?? defaultMedia;
   const nav = deps.navigator ?? appNavigator;
-  const quality = deps.jpegQuality ?? 0.9;
+  const quality = deps.jpegQuality ?? PAGE_JPEG_QUALITY;
   return {
     async isAvailable() {
       const md = media();

@@ -1,4 +1,5 @@
 /** Messages between the camera screens and their worker. */
+import type { CutoutFinish } from './cutout';
 import type { DetectOptions } from './detector';
 import type { Quad } from './geometry';
 import type { QualityVerdict } from './quality';
@@ -19,8 +20,10 @@ export interface LiveOptions {
 
 export type WorkerRequest =
   | { id: number; type: 'detect'; image: ImageData; options?: DetectOptions }
-  | { id: number; type: 'cutout'; image: ImageData; quad: Quad; blackWhite: boolean }
+  | { id: number; type: 'cutout'; image: ImageData; quad: Quad; finish: CutoutFinish }
   | { id: number; type: 'blackWhite'; image: ImageData }
+  /** The picture with the page inside `quad` cleaned up where it lies. */
+  | { id: number; type: 'autoPreview'; image: ImageData; quad: Quad }
   /** Answered once OpenCV is ready. */
   | { id: number; type: 'warm' }
   | { id: number; type: 'live-start'; session: number; source: LiveSource; options: LiveOptions }

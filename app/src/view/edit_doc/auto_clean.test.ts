@@ -72,3 +72,26 @@ describe('Auto clean-up', () => {
     expect(pixels.data.every((v, i) => i % 4 !== 3 || v === 255)).toBe(true);
   });
 });
+
+describe('Auto clean-up of a large dark area', () => {
+  it('keeps a wide black band black, its faint sheen not blown up into a light blotch', () => {
+    // A card's magnetic stripe: a quarter of the height, dark grey with a slightly lighter streak of reflected light.
+    const w = 800;
+    const h = 500;
+    const data = new Uint8ClampedArray(w * h * 4);
+    const inBand = (y: number) => y >= 40 && y < 165;
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const sheen = inBand(y) && Math.abs(y - 100) < 12 && x > 100 && x < 600 ? 25 : 0;
+        const v = inBand(y) ? 45 + sheen : 215;
+        data.set([v, v, v * 0.97, 255], (y * w + x) * 4);
+      }
+    const pixels = { width: w, height: h, data };
+    autoClean(pixels);
+    let brightest = 0;
+    for (let y = 50; y < 155; y++)
+      for (let x = 20; x < w - 20; x++) brightest = Math.max(brightest, data[(y * w + x) * 4 + 1]!);
+    expect(brightest).toBeLessThan(90);
+    expect(data[(300 * w + 400) * 4 + 1]).toBeGreaterThanOrEqual(245);
+  });
+});

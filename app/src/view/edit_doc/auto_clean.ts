@@ -21,6 +21,8 @@ const FIELD_SIDE = 384;
 const WHITE_POINT = 232;
 /** The share of the page's darkest pixels taken as full black ink. */
 const INK_SHARE = 0.005;
+/** Paper is at least this share of the page's bright paper (the 90th percentile), however dim its corner. */
+const PAPER_FLOOR = 0.4;
 /** Deepens the mid-tones of strokes, which blur and the lens leave grey. */
 const INK_GAMMA = 1.35;
 
@@ -101,8 +103,13 @@ function paperCells(dilated: Float32Array[], sw: number, sh: number, r: number):
   for (let k = 0; k < n; k++) if (lum[k] >= 0.92 * around[k]) bright.push(sat[k]);
   bright.sort((a, b) => a - b);
   const tint = bright.length ? bright[Math.floor(bright.length / 2)] : 0;
+  // A dark area wider than the window (a black band, a magnetic stripe) is as bright as all around it,
+  // yet far darker than the page's paper: taken for paper, it would be divided out into a light blotch.
+  const sorted = Float32Array.from(lum).sort();
+  const floor = PAPER_FLOOR * sorted[Math.floor(0.9 * (n - 1))];
   const paper = new Uint8Array(n);
-  for (let k = 0; k < n; k++) paper[k] = lum[k] >= 0.7 * around[k] && Math.abs(sat[k] - tint) < 0.12 ? 1 : 0;
+  for (let k = 0; k < n; k++)
+    paper[k] = lum[k] >= 0.7 * around[k] && lum[k] >= floor && Math.abs(sat[k] - tint) < 0.12 ? 1 : 0;
   return paper;
 }
 
