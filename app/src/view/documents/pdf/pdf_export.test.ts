@@ -135,7 +135,8 @@ describe('export sizes', () => {
       const embedded = await images(await t.downloads.read('Smaller.pdf'));
       expect(embedded.map((e) => e.width)).toEqual(Array(7).fill(size === 'balanced' ? 1654 : 1240));
     },
-    120_000,
+    // Seven full pages coded in plain JavaScript, twice: minutes on a machine busy with other work.
+    300_000,
   );
 
   it('old PNG pages still export, at Original as PNG and smaller as JPEG', async () => {
