@@ -36,6 +36,7 @@ import {
   shareDocument,
 } from './document_actions';
 import type { DocumentCloud } from './document_cloud';
+import { exportFailedMessage, imagesSavedMessage, pdfSavedMessage, shareMessage } from './action_messages';
 import { StoreDataFirebase } from '../../view/documents/services/store_data_firebase';
 
 export const PDF_PICTURE = '/assets/images/pdf.png';
@@ -107,6 +108,10 @@ export function documentActions(options: DocumentActionSheetOptions, contents: D
   const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
   const locked = document.documentLock;
   const end = options.end ?? (() => nav.popToFirst());
+  const failed = (what: 'PDF' | 'images' | 'share') => (error: unknown) => {
+    reportToCrash(error);
+    nav.showSnackBar(exportFailedMessage(what, messageOf(error)));
+  };
 
   return [
     {
@@ -129,23 +134,35 @@ export function documentActions(options: DocumentActionSheetOptions, contents: D
       text: 'Save PDF to Device',
       async action() {
         interstitial();
-        // Nothing is shown either way; a failure is only recorded.
-        await saveDocumentPdf(document, contents).catch(reportToCrash);
+        await saveDocumentPdf(document, contents).then(
+          (name) => nav.showSnackBar(pdfSavedMessage(name)),
+          failed('PDF'),
+        );
       },
     },
     {
       icon: '/assets/images/image_to_gallery.svg',
       text: 'Save Images to Gallery',
       async action() {
+        if (contents.pages.length === 0) {
+          nav.showSnackBar(imagesSavedMessage(0));
+          return;
+        }
         interstitial();
-        await saveDocumentImages(galleryAlbumOf(document, origin, folder), contents.pages).catch(reportToCrash);
+        await saveDocumentImages(galleryAlbumOf(document, origin, folder), contents.pages).then(
+          () => nav.showSnackBar(imagesSavedMessage(contents.pages.length)),
+          failed('images'),
+        );
       },
     },
     {
       icon: '/assets/images/share_icon.svg',
       text: 'Share Document',
       async action() {
-        await shareDocument(document, contents).catch(reportToCrash);
+        await shareDocument(document, contents).then((outcome) => {
+          const message = shareMessage(outcome);
+          if (message !== null) nav.showSnackBar(message);
+        }, failed('share'));
       },
     },
     {
