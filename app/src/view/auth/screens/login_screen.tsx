@@ -23,7 +23,17 @@ import { showMpinBlockedDialog } from './mpin_blocked_dialog';
 export const FINGER_LOGO = '/assets/images/finger_logo.svg';
 export const ENROL_FIRST_MESSAGE = 'Unlock once with your MPIN on this device to use Fingerprint or Face ID.';
 
+export const NONE_ENROLLED_MESSAGE =
+  'No fingerprint or face is set up on this device: add one in the settings, or use your MPIN.';
+export const BIOMETRIC_FAILED_MESSAGE = 'Fingerprint or Face ID could not be used: use your MPIN.';
+
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** A platform error in words; the platform often gives none. */
+function biometricErrorText(err: BiometricError): string {
+  if (err.message !== '') return err.message;
+  return /notenrolled|notavailable/i.test(err.code) ? NONE_ENROLLED_MESSAGE : BIOMETRIC_FAILED_MESSAGE;
+}
 
 /** MPIN sign-in: the MPIN or the device's biometric check opens the main frame. */
 export function LoginScreen() {
@@ -101,7 +111,7 @@ export function LoginScreen() {
       if (!authenticated || !route.isActive()) return;
       await openMainFrame(nav);
     } catch (err) {
-      await alert(err instanceof BiometricError ? (err.message ?? '') : errorText(err));
+      await alert(err instanceof BiometricError ? biometricErrorText(err) : errorText(err));
     }
   };
 

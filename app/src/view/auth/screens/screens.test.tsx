@@ -62,6 +62,16 @@ describe('LoginScreen biometrics', () => {
       new BiometricError('No fingerprints enrolled', 'biometryNotEnrolled'),
       'No fingerprints enrolled',
     ],
+    [
+      "nothing enrolled, in the platform's silence, is said in words",
+      new BiometricError('', 'biometryNotEnrolled'),
+      'No fingerprint or face is set up on this device: add one in the settings, or use your MPIN.',
+    ],
+    [
+      'another silent platform error points to the MPIN',
+      new BiometricError('', 'biometryLockout'),
+      'Fingerprint or Face ID could not be used: use your MPIN.',
+    ],
   ])('%s', async (_name, answer, message) => {
     world.biometrics.enrolled.add('u1');
     world.biometrics.script.push(answer);
