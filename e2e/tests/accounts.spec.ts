@@ -235,15 +235,12 @@ test.describe('phone sign-in and registration', () => {
     await shot(page, 'otp-wrong');
     await closeAlert(page);
 
-    // Resend: the digits alone, the loader up until the 30-second time-out, then the newer code works.
+    // Resend: the digits alone; the field is free as soon as the cloud has sent the code, and the newer code works.
     await page.getByRole('button', { name: 'Resend' }).click();
     await expect(page.getByText('OTP resent')).toBeVisible();
     const loading = page.locator('[data-route="OtpScreen"] [data-loading-layer]');
-    await expect(loading).toBeVisible();
     const second = await waitForCode(request, e164, 2);
     expect(requested).toEqual([`+91 ${masked(digits)}`, `+91 ${digits}`]);
-    await expect(loading).toBeVisible();
-    await page.clock.fastForward(30_000);
     await expect(loading).toBeHidden();
     await typePin(page.getByLabel('OTP'), second);
     await page.getByRole('button', { name: 'Continue' }).click();
@@ -584,7 +581,10 @@ test.describe('e-mail sign-in', () => {
     await back.getByRole('button', { name: 'Login' }).click();
     await expect(back.getByRole('progressbar')).toHaveCount(0);
     await expect(back.getByTestId('EmailPasswordLogin')).toBeVisible();
-    await expect(back.getByRole('dialog')).toHaveCount(0);
+    const refusal = back.getByRole('dialog');
+    await expect(refusal).toContainText('The password is not correct');
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect(refusal).toHaveCount(0);
     await expect(back.getByText(/please/)).toHaveCount(0);
     expect(await readPreference(back, 'userId')).toBeNull();
 

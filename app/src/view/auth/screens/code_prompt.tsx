@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
@@ -12,6 +13,28 @@ import { AuthHeading, AuthSubText } from './auth_widgets';
 /** The cloud answered and said no (a wrong, expired or stale code), as against not answering. */
 export const isRefusal = (err: unknown): boolean => isCloudError(err) && err.status >= 400 && err.status < 500;
 
+/** Whole seconds the cloud asks to wait before another code, or 0. */
+export const retryAfterOf = (err: unknown): number =>
+  isCloudError(err) && err.retryAfterSeconds !== undefined ? Math.max(0, Math.ceil(err.retryAfterSeconds)) : 0;
+
+/** The seconds still to wait until `until` (ms), ticking once a second; 0 once it has passed. */
+export function useCountdown(): [number, (seconds: number) => void] {
+  const [until, setUntil] = useState(0);
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (until <= now) return;
+    const timer = setTimeout(() => setNow(Date.now()), Math.min(1000, until - now));
+    return () => clearTimeout(timer);
+  }, [until, now]);
+  const left = Math.max(0, Math.ceil((until - now) / 1000));
+  const start = (seconds: number) => {
+    const at = Date.now();
+    setNow(at);
+    setUntil(at + seconds * 1000);
+  };
+  return [left, start];
+}
+
 /** The body every SMS-code screen shows: the number with "Edit", the six boxes, "Resend", "Continue". */
 export function CodePrompt({
   dialCode,
@@ -21,6 +44,7 @@ export function CodePrompt({
   onEdit,
   onResend,
   onContinue,
+  resendWaitSeconds = 0,
 }: {
   dialCode: string;
   phoneNumber: string;
@@ -30,6 +54,8 @@ export function CodePrompt({
   onEdit: () => void;
   onResend: () => void;
   onContinue: () => void;
+  /** Seconds before another code may be asked for; "Resend" waits that long. */
+  resendWaitSeconds?: number;
 }) {
   return (
     <>
@@ -53,15 +79,21 @@ export function CodePrompt({
       <CommanPinFiled length={6} controller={code} focusNode={codeFocus} autoFocus label="OTP" sx={{ my: 1 }} />
       <Typography sx={{ fontSize: 14, color: '#6B6B6B', whiteSpace: 'pre-wrap' }}>
         {'Didn’t receive the OTP?  '}
-        <Link
-          component="button"
-          type="button"
-          underline="always"
-          onClick={onResend}
-          sx={{ color: '#1A1A1A', fontWeight: 600, verticalAlign: 'baseline' }}
-        >
-          Resend
-        </Link>
+        {resendWaitSeconds > 0 ? (
+          <Box component="span" data-testid="resend-wait" sx={{ fontWeight: 600, color: '#6B6B6B' }}>
+            {`Resend in ${resendWaitSeconds} s`}
+          </Box>
+        ) : (
+          <Link
+            component="button"
+            type="button"
+            underline="always"
+            onClick={onResend}
+            sx={{ color: '#1A1A1A', fontWeight: 600, verticalAlign: 'baseline' }}
+          >
+            Resend
+          </Link>
+        )}
       </Typography>
       <CommanButton label="Continue" fullWidth onClick={onContinue} />
     </>
