@@ -389,7 +389,11 @@ test.describe('MPIN sign-in', () => {
     await newPhoneAccount(page, request, '1357', email);
     let blocked = false;
     let waited = false;
+    const triesLeft: string[] = [];
+    const wait = page.getByTestId('mpin-wait');
     for (let attempt = 0; attempt < 40 && !blocked; attempt++) {
+      // "Continue" takes a try again once the countdown has run out.
+      await expect(wait).toHaveCount(0, { timeout: 40_000 });
       await unlockWithMpin(page, '9999');
       const dialog = page.getByRole('dialog').or(page.getByRole('alertdialog'));
       await expect(dialog).toBeVisible();
@@ -398,16 +402,22 @@ test.describe('MPIN sign-in', () => {
         blocked = true;
         break;
       }
-      if (/Too many wrong MPINs/.test(text)) {
-        if (!waited) await shot(page, 'login-wait');
-        waited = true;
-        await closeAlert(page);
-        await page.waitForTimeout(1_000);
-        continue;
-      }
       expect(text).toContain('Please enter valid pin');
+      const left = /\d+ tr(?:y|ies) left/.exec(text);
+      if (left) triesLeft.push(left[0]);
       await closeAlert(page);
+      const shown = await wait.evaluateAll((els) => els[0]?.textContent ?? '');
+      const seconds = Number(/in (\d+) second/.exec(shown)?.[1] ?? 0);
+      if (seconds >= 3) {
+        // The wait runs down on the screen, with "Continue" held until it ends.
+        await expect(page.getByRole('button', { name: 'Continue' })).toBeDisabled();
+        if (!waited) await shot(page, 'login-wait');
+        await expect(wait).toContainText(`Try again in ${seconds - 1} second`);
+        waited = true;
+      }
     }
+    // Before the first wait the figure counts down to the last free try.
+    expect(triesLeft).toEqual(['4 tries left', '3 tries left', '2 tries left', '1 try left']);
     expect(waited).toBe(true);
     expect(blocked).toBe(true);
     await shot(page, 'login-blocked');

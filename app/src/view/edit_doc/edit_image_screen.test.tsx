@@ -254,6 +254,17 @@ describe('the page editor', () => {
     expect(routeNames(nav)).toEqual(['screen', 'EditImageScreen']);
   });
 
+  it.each(['Tax/2023', 'Tax\\2023'])(
+    '"DONE" with the title %j is refused at the title, before the save screen',
+    async (typed) => {
+      const { nav } = await openEditor(1);
+      fireEvent.change(titleField(), { target: { value: typed } });
+      fireEvent.click(screen.getByText('DONE'));
+      expect(await screen.findByRole('dialog')).toHaveTextContent('The document name can\'t contain "/" or "\\".');
+      expect(routeNames(nav)).toEqual(['screen', 'EditImageScreen', 'showCommanDialogs']);
+    },
+  );
+
   it('"DONE" without pages is refused with an alert', async () => {
     const { nav } = await openEditor(1);
     tool('Delete Page');

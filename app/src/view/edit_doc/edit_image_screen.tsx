@@ -10,6 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useNavigator, useRoute } from '../../navigation';
 import { files, joinPath, lastComponent } from '../../platform/files';
+import { InvalidNameError, checkName } from '../../platform/files/names';
 import { AdmobManager } from '../../services/admob_manager';
 import { useListenable } from '../../utils/change_notifier';
 import { debugPrint } from '../../utils/debug_log';
@@ -272,6 +273,13 @@ export function EditImageScreen({
 
   const done = async () => {
     if (title.text === '') return alert('Please Eneter Title');
+    // The title becomes the document's directory: a name the tree refuses is refused here, before any ad.
+    try {
+      checkName(title.text, 'document name');
+    } catch (error) {
+      if (error instanceof InvalidNameError) return alert(error.userMessage);
+      throw error;
+    }
     // A document without pages cannot be stored or shown; refused here, before the save screen.
     if (pages.length === 0) return alert(NO_PAGES_MESSAGE);
     new AdmobManager().showInterstialAd();

@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { isCloudError } from '../../../platform/cloud';
 import { CommanButton } from '../../../widgtes/buttons';
+export { useCountdown } from '../../../widgtes/countdown';
 import { CommanPinFiled } from '../../../widgtes/pin_filed';
 import type { FocusNode } from '../../../widgtes/pin_filed';
 import type { TextEditingController } from '../../../widgtes/text_controller';
@@ -16,24 +16,6 @@ export const isRefusal = (err: unknown): boolean => isCloudError(err) && err.sta
 /** Whole seconds the cloud asks to wait before another code, or 0. */
 export const retryAfterOf = (err: unknown): number =>
   isCloudError(err) && err.retryAfterSeconds !== undefined ? Math.max(0, Math.ceil(err.retryAfterSeconds)) : 0;
-
-/** The seconds still to wait until `until` (ms), ticking once a second; 0 once it has passed. */
-export function useCountdown(): [number, (seconds: number) => void] {
-  const [until, setUntil] = useState(0);
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (until <= now) return;
-    const timer = setTimeout(() => setNow(Date.now()), Math.min(1000, until - now));
-    return () => clearTimeout(timer);
-  }, [until, now]);
-  const left = Math.max(0, Math.ceil((until - now) / 1000));
-  const start = (seconds: number) => {
-    const at = Date.now();
-    setNow(at);
-    setUntil(at + seconds * 1000);
-  };
-  return [left, start];
-}
 
 /** The body every SMS-code screen shows: the number with "Edit", the six boxes, "Resend", "Continue". */
 export function CodePrompt({

@@ -2,19 +2,21 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
 import { useNavigator, useRoute } from '../../../navigation';
 import { BiometricError } from '../../../platform/biometrics';
 import { preferences, PrefKeys } from '../../../constant/prefrence';
 import { ACCENT } from '../../../theme';
 import { debugPrint } from '../../../utils/debug_log';
 import { CommanButton } from '../../../widgtes/buttons';
+import { useCountdown } from '../../../widgtes/countdown';
 import { showCommanDialogs } from '../../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../../widgtes/loader';
 import { clearPinFields, CommanPinFiled, FocusNode } from '../../../widgtes/pin_filed';
 import { TextEditingController } from '../../../widgtes/text_controller';
 import { authBiometrics, BIOMETRIC_REASON } from '../device_auth';
 import { openMainFrame } from '../open_main_frame';
-import { hasLocalMpin, mpinWaitMessage } from '../mpin_hash';
+import { hasLocalMpin, mpinWaitMessage, triesLeftMessage } from '../mpin_hash';
 import { verifyMpinForUnlock } from '../mpin_unlock';
 import { signOutUser } from '../session';
 import { AppLogo, AuthHeading, AuthPage, AuthSubText } from './auth_widgets';
@@ -42,6 +44,7 @@ export function LoginScreen() {
   const [pin] = useState(() => new TextEditingController());
   const [pinFocus] = useState(() => new FocusNode());
   const initialCheckDone = useRef(false);
+  const [wait, startWait] = useCountdown();
 
   const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
 
@@ -61,6 +64,8 @@ export function LoginScreen() {
   };
 
   const _continue = async () => {
+    // The cloud takes no try while a wait runs; the countdown says when it will.
+    if (wait > 0) return;
     showLoader(nav);
     try {
       const outcome = await verifyMpinForUnlock(pin.text);
@@ -73,10 +78,15 @@ export function LoginScreen() {
       clearPinFields(pinFocus, pin);
       switch (outcome.kind) {
         case 'mismatch':
-          await alert('Please enter valid pin');
+          if (outcome.retryAfterSeconds !== undefined) startWait(outcome.retryAfterSeconds);
+          await alert(
+            outcome.triesLeft === undefined
+              ? 'Please enter valid pin'
+              : `Please enter valid pin\n${triesLeftMessage(outcome.triesLeft)}`,
+          );
           return;
         case 'wait':
-          await alert(mpinWaitMessage(outcome.retryAfterSeconds));
+          startWait(outcome.retryAfterSeconds);
           return;
         case 'blocked':
           await _onBlocked();
@@ -148,7 +158,12 @@ export function LoginScreen() {
         label="MPIN"
         sx={{ my: 1 }}
       />
-      <CommanButton label="Continue" fullWidth onClick={() => void _continue()} />
+      {wait > 0 && (
+        <Typography role="status" data-testid="mpin-wait" sx={{ color: '#C62828', fontSize: 14, textAlign: 'center' }}>
+          {mpinWaitMessage(wait)}
+        </Typography>
+      )}
+      <CommanButton label="Continue" fullWidth disabled={wait > 0} onClick={() => void _continue()} />
       <Box sx={{ textAlign: 'center' }}>
         <Link
           component="button"

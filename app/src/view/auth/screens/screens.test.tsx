@@ -102,6 +102,48 @@ describe('LoginScreen MPIN', () => {
   });
 });
 
+describe('LoginScreen MPIN tries and waits', () => {
+  beforeEach(() => {
+    world.biometrics.available = false;
+    preferences.setString(PrefKeys.userId, 'u1');
+  });
+
+  it('a wrong MPIN says how many tries are left before the first wait', async () => {
+    world.cloud.verifyMpin = () => Promise.resolve({ match: false, triesLeft: 2 });
+    renderWithNavigator(<LoginScreen />);
+    await userEvent.type(screen.getByRole('textbox', { name: 'MPIN' }), '1111');
+    await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Please enter valid pin');
+    expect(dialog).toHaveTextContent('2 tries left');
+  });
+
+  it('during a wait counts down on the screen and takes no MPIN until it has run out', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const verify = vi.fn(() =>
+        Promise.reject(new CloudError('too-many-requests', 'Too many wrong MPINs; wait before trying again', 429, 2)),
+      );
+      world.cloud.verifyMpin = verify;
+      renderWithNavigator(<LoginScreen />);
+      fireEvent.change(screen.getByRole('textbox', { name: 'MPIN' }), { target: { value: '0427' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+      const status = await screen.findByTestId('mpin-wait');
+      expect(status).toHaveTextContent('Too many wrong MPINs. Try again in 2 seconds.');
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
+      await act(async () => vi.advanceTimersByTime(1000));
+      expect(status).toHaveTextContent('Try again in 1 second.');
+      await act(async () => vi.advanceTimersByTime(1000));
+      expect(screen.queryByTestId('mpin-wait')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
+      expect(verify).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('OtpScreen', () => {
   it('a resend replaces the verification id, and the code field is free once the code went out', async () => {
     const { nav } = renderWithNavigator(<OtpScreen phoneNumber="987-654-3210" verificationId="old" dialCode="+977" />);
