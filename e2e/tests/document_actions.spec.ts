@@ -334,6 +334,7 @@ test.describe('a document’s page order', () => {
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));
     expect(strip.map(fixtureOf)).toEqual([2, 3, 1]);
     await editor.getByText('Cancel', { exact: true }).click();
+    await page.getByRole('dialog', { name: 'Discard the scan?' }).getByRole('button', { name: 'Discard' }).click();
     await expect(editor).toHaveCount(0);
 
     await openSheet(page, 'Ordered');

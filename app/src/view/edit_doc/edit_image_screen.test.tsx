@@ -284,10 +284,22 @@ describe('the page editor', () => {
     expect(handed.pages).toEqual(pages);
   });
 
-  it('"Cancel" empties the list and returns to the first screen, deleting no file', async () => {
+  it('"Cancel" with pages asks first; kept, the pages stay in the editor', async () => {
+    const { nav } = await openEditor(2);
+    fireEvent.click(screen.getByText('Cancel'));
+    const dialog = await screen.findByRole('dialog', { name: 'Discard the scan?' });
+    expect(dialog).toHaveTextContent('The 2 pages will be lost.');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(routeNames(nav)).toEqual(['screen', 'EditImageScreen']));
+    expect(currentNumber()).toBe(1);
+  });
+
+  it('"Cancel" then "Discard" empties the list and returns to the first screen, deleting no file', async () => {
     const { nav, pages } = await openEditor(2);
     fireEvent.click(screen.getByText('Cancel'));
-    expect(routeNames(nav)).toEqual(['screen']);
+    const dialog = await screen.findByRole('dialog', { name: 'Discard the scan?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(routeNames(nav)).toEqual(['screen']));
     for (const p of pages) expect(await tempFiles().files.exists(p)).toBe(true);
   });
 });

@@ -14,7 +14,7 @@ import { InvalidNameError, checkName } from '../../platform/files/names';
 import { AdmobManager } from '../../services/admob_manager';
 import { useListenable } from '../../utils/change_notifier';
 import { debugPrint } from '../../utils/debug_log';
-import { showCommanDialogs } from '../../widgtes/dialogs';
+import { showCommanDialogs, showConfirmDialog } from '../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../widgtes/loader';
 import { TextEditingController } from '../../widgtes/text_controller';
 import { CommanTextFiled } from '../../widgtes/textfiled';
@@ -266,7 +266,19 @@ export function EditImageScreen({
 
   const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
 
-  const cancel = () => {
+  const cancel = async () => {
+    // Pages in the editor are lost on leaving: asked first.
+    if (
+      pages.length > 0 &&
+      !(await showConfirmDialog({
+        title: 'Discard the scan?',
+        message: pages.length === 1 ? 'The page will be lost.' : `The ${pages.length} pages will be lost.`,
+        confirmLabel: 'Discard',
+        destructive: true,
+        navigator: nav,
+      }))
+    )
+      return;
     pages.clear();
     nav.popToFirst();
   };
@@ -373,7 +385,7 @@ export function EditImageScreen({
       data-testid="EditImageScreen"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
     >
-      <EditBar onCancel={cancel} onDone={() => void done()} />
+      <EditBar onCancel={() => void cancel()} onDone={() => void done()} />
       <Box sx={{ flex: '0 0 auto', px: 2, pt: 1.5 }}>
         <CommanTextFiled
           hint="Enter Title"

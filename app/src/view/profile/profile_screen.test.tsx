@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PrefKeys, preferences, resetPreferencesForTests } from '../../constant/prefrence';
 import { crashFacility } from '../../platform/crash';
@@ -38,6 +38,11 @@ beforeEach(async () => {
 afterEach(resetPreferencesForTests);
 
 const names = (nav: { stack: readonly { name: string }[] }) => nav.stack.map((r) => r.name);
+
+async function confirmLogOut() {
+  const dialog = await screen.findByRole('dialog', { name: 'Log out?' });
+  await userEvent.click(within(dialog).getByRole('button', { name: 'Log out' }));
+}
 
 /** The profile pushed over a stand-in main frame, as the app bar's icon does. */
 async function openProfile() {
@@ -82,9 +87,20 @@ describe('ProfileScreen', () => {
     expect(names(nav)).toEqual(['screen']);
   });
 
+  it('log out asks first; "Cancel" changes nothing', async () => {
+    const { nav } = await openProfile();
+    await userEvent.click(screen.getByRole('button', { name: 'log out' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Log out?' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(names(nav)).toEqual(['screen', 'ProfileScreen']);
+    expect(world.cloud.token).not.toBeNull();
+    expect(preferences.getString(PrefKeys.userId)).toBe(uid);
+  });
+
   it('log out signs out, clears every key and leaves the welcome screen alone on the stack', async () => {
     const { nav } = await openProfile();
     await userEvent.click(screen.getByRole('button', { name: 'log out' }));
+    await confirmLogOut();
     // Nothing of the signed-out account behind it for back to find.
     await waitFor(() => expect(names(nav)).toEqual(['WelcomeScreen']));
     expect(world.cloud.token).toBeNull();
@@ -97,6 +113,7 @@ describe('ProfileScreen', () => {
     vi.spyOn(world.cloud, 'signOut').mockRejectedValue(new Error('offline'));
     const { nav } = await openProfile();
     await userEvent.click(screen.getByRole('button', { name: 'log out' }));
+    await confirmLogOut();
     await waitFor(() =>
       expect(crash.reports.map((r) => [r.source, r.message])).toEqual([['logOut', 'Error: offline']]),
     );
@@ -110,6 +127,7 @@ describe('ProfileScreen', () => {
     expect(await screen.findByText('No profile data available')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Change Avatar' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'log out' }));
+    await confirmLogOut();
     await waitFor(() => expect(names(nav)).toEqual(['WelcomeScreen']));
   });
 });

@@ -12,6 +12,7 @@ import { useNavigator, useRoute } from '../../navigation';
 import { ACCENT } from '../../theme';
 import { buildAppbar } from '../../widgtes/appbar';
 import { CommanButton } from '../../widgtes/buttons';
+import { showConfirmDialog } from '../../widgtes/dialogs';
 import { logOut } from '../auth/log_out';
 import { RoundPicture } from '../home/round_picture';
 import { displayName, NO_PROFILE_TEXT, useUserRecord } from '../home/user_record';
@@ -33,6 +34,16 @@ export function ProfileScreen() {
   const _logOut = async () => {
     if (leaving.current) return;
     leaving.current = true;
+    const sure = await showConfirmDialog({
+      title: 'Log out?',
+      message: 'You will need to sign in again to use the app.',
+      confirmLabel: 'Log out',
+      navigator: nav,
+    });
+    if (!sure) {
+      leaving.current = false;
+      return;
+    }
     const done = await logOut(nav);
     // A sign-out that could not reach the cloud leaves the user signed in here; logOut reported why.
     if (!done) leaving.current = false;
