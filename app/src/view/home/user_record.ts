@@ -7,8 +7,16 @@ import { authCloud } from '../auth/session';
 
 /** Shown where a screen needs the record and there is none. */
 export const NO_PROFILE_TEXT = 'No profile data available';
+/** Shown where the record could not be read: the cloud is out of reach, the device's documents are not. */
+export const CLOUD_UNREACHABLE_TEXT =
+  'The cloud cannot be reached, so your profile cannot be shown. Your documents on this device still work.';
 
-export type UserRecordRead = { status: 'waiting' } | { status: 'missing' } | { status: 'found'; record: UserRecord };
+export type UserRecordRead =
+  | { status: 'waiting' }
+  | { status: 'missing' }
+  /** The read failed: no answer, or the server could not give one. */
+  | { status: 'unreachable' }
+  | { status: 'found'; record: UserRecord };
 
 /** The record whose id is the stored `userId`; null when there is none. */
 export async function readUserRecord(): Promise<UserRecord | null> {
@@ -18,8 +26,8 @@ export async function readUserRecord(): Promise<UserRecord | null> {
 }
 
 /**
- * Reads the record once when the screen is created. A read that fails shows
- * like a missing record (rather than spinning for ever) and is reported.
+ * Reads the record once when the screen is created. A read that fails ends
+ * the wait as "unreachable" (rather than spinning for ever) and is reported.
  */
 export function useUserRecord(): UserRecordRead {
   const [read, setRead] = useState<UserRecordRead>({ status: 'waiting' });
@@ -29,7 +37,7 @@ export function useUserRecord(): UserRecordRead {
       (record) => live && setRead(record ? { status: 'found', record } : { status: 'missing' }),
       (error: unknown) => {
         recordError(error, 'user-record');
-        if (live) setRead({ status: 'missing' });
+        if (live) setRead({ status: 'unreachable' });
       },
     );
     return () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PrefKeys, preferences, resetPreferencesForTests } from '../../constant/prefrence';
+import { CloudError } from '../../platform/cloud';
 import { crashFacility } from '../../platform/crash';
 import { RecordingCrashReporter } from '../../platform/crash/fake';
 import { renderWithNavigator } from '../../widgtes/test_host';
@@ -119,6 +120,14 @@ describe('ProfileScreen', () => {
     );
     expect(names(nav)).toEqual(['screen', 'ProfileScreen']);
     expect(preferences.getString(PrefKeys.userId)).toBe(uid);
+  });
+
+  it('with the cloud out of reach it says so, not that there is no profile', async () => {
+    vi.spyOn(world.cloud, 'getUser').mockRejectedValue(new CloudError('network-error', 'offline', 0));
+    renderWithNavigator(<ProfileScreen />);
+    expect(await screen.findByTestId('profile-no-record')).toHaveTextContent('The cloud cannot be reached');
+    expect(screen.queryByText('No profile data available')).toBeNull();
+    expect(screen.getByRole('button', { name: 'log out' })).toBeInTheDocument();
   });
 
   it('without a record it says so and still offers log-out', async () => {

@@ -15,7 +15,7 @@ import { CommanButton } from '../../widgtes/buttons';
 import { showConfirmDialog } from '../../widgtes/dialogs';
 import { logOut } from '../auth/log_out';
 import { RoundPicture } from '../home/round_picture';
-import { displayName, NO_PROFILE_TEXT, useUserRecord } from '../home/user_record';
+import { CLOUD_UNREACHABLE_TEXT, displayName, NO_PROFILE_TEXT, useUserRecord } from '../home/user_record';
 
 export const ZAV_ID_TEXT = 'ZAV ID: ZAV-10000012';
 
@@ -108,8 +108,8 @@ export function ProfileScreen() {
           </>
         ) : (
           // Without a record only the ways out are offered.
-          <Typography data-testid="profile-no-record" sx={{ my: 3 }}>
-            {NO_PROFILE_TEXT}
+          <Typography data-testid="profile-no-record" role="status" sx={{ my: 3 }}>
+            {user.status === 'unreachable' ? CLOUD_UNREACHABLE_TEXT : NO_PROFILE_TEXT}
           </Typography>
         )}
         {_buildButtonList(actions)}

@@ -22,7 +22,14 @@ describe('the FAQ and the action sheet', () => {
     const labels = documentActions(
       {
         navigator: new Navigator(),
-        document: new FileInfoModel({ documentName: 'Tax', folderName: '/d/Work/Tax', imageUrl: '/d/Work/Tax/1.jpeg' }),
+        document: new FileInfoModel({
+          documentName: 'Tax',
+          createdDate: '16-12-2023 17:34 PM',
+          documentLock: false,
+          folderName: '/d/Work/Tax',
+          imageUrl: '/d/Work/Tax/1.jpeg',
+          isFolderUploaded: false,
+        }),
         origin: 'recent',
         onChanged: () => undefined,
         isShown: () => true,
