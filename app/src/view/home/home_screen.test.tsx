@@ -104,12 +104,19 @@ describe('HomeScreen', () => {
     expect(await screen.findByTestId('home-name')).toBeInTheDocument();
   });
 
-  it('no record shows only "No profile data available"', async () => {
-    world.cloud.records.delete(uid);
+  it.each([
+    ['no record', () => world.cloud.records.delete(uid), 0],
+    [
+      'a read the cloud refused',
+      () => vi.spyOn(world.cloud, 'getUser').mockRejectedValue(new CloudError('forbidden', 'no', 403)),
+      1,
+    ],
+  ])('%s shows only "No profile data available"', async (_, arrange, reports) => {
+    arrange();
     renderWithNavigator(<HomeScreen />);
     expect(await screen.findByText('No profile data available')).toBeInTheDocument();
     expect(screen.queryByRole('button')).toBeNull();
-    expect(crash.reports.filter((r) => r.source === 'user-record')).toHaveLength(0);
+    expect(crash.reports.filter((r) => r.source === 'user-record')).toHaveLength(reports);
   });
 
   it('a cloud out of reach is said, and the shortcuts that work offline stay', async () => {

@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import type { UserRecord } from '@mirtaso/contract';
 import { preferences, PrefKeys } from '../../constant/prefrence';
+import { isCloudError } from '../../platform/cloud';
 import { recordError } from '../../platform/crash';
 import { authCloud } from '../auth/session';
 
@@ -14,7 +15,7 @@ export const CLOUD_UNREACHABLE_TEXT =
 export type UserRecordRead =
   | { status: 'waiting' }
   | { status: 'missing' }
-  /** The read failed: no answer, or the server could not give one. */
+  /** No answer came, or the server could not give one. */
   | { status: 'unreachable' }
   | { status: 'found'; record: UserRecord };
 
@@ -27,7 +28,8 @@ export async function readUserRecord(): Promise<UserRecord | null> {
 
 /**
  * Reads the record once when the screen is created. A read that fails ends
- * the wait as "unreachable" (rather than spinning for ever) and is reported.
+ * the wait (rather than spinning for ever) and is reported: "unreachable"
+ * when the cloud gave no answer, like a missing record otherwise.
  */
 export function useUserRecord(): UserRecordRead {
   const [read, setRead] = useState<UserRecordRead>({ status: 'waiting' });
@@ -37,7 +39,7 @@ export function useUserRecord(): UserRecordRead {
       (record) => live && setRead(record ? { status: 'found', record } : { status: 'missing' }),
       (error: unknown) => {
         recordError(error, 'user-record');
-        if (live) setRead({ status: 'unreachable' });
+        if (live) setRead({ status: outOfReach(error) ? 'unreachable' : 'missing' });
       },
     );
     return () => {
@@ -46,6 +48,9 @@ export function useUserRecord(): UserRecordRead {
   }, []);
   return read;
 }
+
+/** No answer at all, or a server that failed: the cloud, not the account, is the trouble. */
+const outOfReach = (error: unknown) => isCloudError(error) && (error.status === 0 || error.status >= 500);
 
 /** `first_name`, one space, `last_name`, as stored. */
 export function displayName(record: Pick<UserRecord, 'first_name' | 'last_name'>): string {
