@@ -11,6 +11,10 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+          // A limit, not a speed goal: password and MPIN hashing run at full strength, many times in some
+          // tests, which on a machine busy with other work takes several times the default 5 s.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {

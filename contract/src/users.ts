@@ -47,7 +47,13 @@ export type UpdateProfileUrlRequest = z.infer<typeof UpdateProfileUrlRequest>;
 /** POST /v1/users/:uid/mpin/verify */
 export const VerifyMpinRequest = z.object({ mPin: Mpin });
 export type VerifyMpinRequest = z.infer<typeof VerifyMpinRequest>;
-export const VerifyMpinResponse = z.object({ match: z.boolean() });
+export const VerifyMpinResponse = z.object({
+  match: z.boolean(),
+  /** After a wrong MPIN: the tries still answered at once before the first wait. */
+  triesLeft: z.number().int().min(0).optional(),
+  /** After a wrong MPIN that started a wait: its length in seconds. */
+  retryAfterSeconds: z.number().min(0).optional(),
+});
 export type VerifyMpinResponse = z.infer<typeof VerifyMpinResponse>;
 
 /** PUT /v1/users/:uid/mpin */

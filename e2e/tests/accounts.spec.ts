@@ -235,15 +235,12 @@ test.describe('phone sign-in and registration', () => {
     await shot(page, 'otp-wrong');
     await closeAlert(page);
 
-    // Resend: the digits alone, the loader up until the 30-second time-out, then the newer code works.
+    // Resend: the digits alone; the field is free as soon as the cloud has sent the code, and the newer code works.
     await page.getByRole('button', { name: 'Resend' }).click();
     await expect(page.getByText('OTP resent')).toBeVisible();
     const loading = page.locator('[data-route="OtpScreen"] [data-loading-layer]');
-    await expect(loading).toBeVisible();
     const second = await waitForCode(request, e164, 2);
     expect(requested).toEqual([`+91 ${masked(digits)}`, `+91 ${digits}`]);
-    await expect(loading).toBeVisible();
-    await page.clock.fastForward(30_000);
     await expect(loading).toBeHidden();
     await typePin(page.getByLabel('OTP'), second);
     await page.getByRole('button', { name: 'Continue' }).click();
@@ -392,7 +389,11 @@ test.describe('MPIN sign-in', () => {
     await newPhoneAccount(page, request, '1357', email);
     let blocked = false;
     let waited = false;
+    const triesLeft: string[] = [];
+    const wait = page.getByTestId('mpin-wait');
     for (let attempt = 0; attempt < 40 && !blocked; attempt++) {
+      // "Continue" takes a try again once the countdown has run out.
+      await expect(wait).toHaveCount(0, { timeout: 40_000 });
       await unlockWithMpin(page, '9999');
       const dialog = page.getByRole('dialog').or(page.getByRole('alertdialog'));
       await expect(dialog).toBeVisible();
@@ -401,16 +402,22 @@ test.describe('MPIN sign-in', () => {
         blocked = true;
         break;
       }
-      if (/Too many wrong MPINs/.test(text)) {
-        if (!waited) await shot(page, 'login-wait');
-        waited = true;
-        await closeAlert(page);
-        await page.waitForTimeout(1_000);
-        continue;
-      }
       expect(text).toContain('Please enter valid pin');
+      const left = /\d+ tr(?:y|ies) left/.exec(text);
+      if (left) triesLeft.push(left[0]);
       await closeAlert(page);
+      const shown = await wait.evaluateAll((els) => els[0]?.textContent ?? '');
+      const seconds = Number(/in (\d+) second/.exec(shown)?.[1] ?? 0);
+      if (seconds >= 3) {
+        // The wait runs down on the screen, with "Continue" held until it ends.
+        await expect(page.getByRole('button', { name: 'Continue' })).toBeDisabled();
+        if (!waited) await shot(page, 'login-wait');
+        await expect(wait).toContainText(`Try again in ${seconds - 1} second`);
+        waited = true;
+      }
     }
+    // Before the first wait the figure counts down to the last free try.
+    expect(triesLeft).toEqual(['4 tries left', '3 tries left', '2 tries left', '1 try left']);
     expect(waited).toBe(true);
     expect(blocked).toBe(true);
     await shot(page, 'login-blocked');
@@ -584,7 +591,10 @@ test.describe('e-mail sign-in', () => {
     await back.getByRole('button', { name: 'Login' }).click();
     await expect(back.getByRole('progressbar')).toHaveCount(0);
     await expect(back.getByTestId('EmailPasswordLogin')).toBeVisible();
-    await expect(back.getByRole('dialog')).toHaveCount(0);
+    const refusal = back.getByRole('dialog');
+    await expect(refusal).toContainText('The password is not correct');
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect(refusal).toHaveCount(0);
     await expect(back.getByText(/please/)).toHaveCount(0);
     expect(await readPreference(back, 'userId')).toBeNull();
 

@@ -19,7 +19,7 @@ const sheet = (page: Page) => page.getByTestId('DocumentActionSheet');
 const prompt = (page: Page) => page.getByTestId('MpinPrompt');
 
 /** Unlocks a device holding `documents` (in Work) and shows the Recent list. */
-async function openRecent(page: Page, documents: { name: string; pages: number; locked?: boolean }[]) {
+async function openRecent(page: Page, documents: { name: string; pages: number; locked?: boolean; pdf?: string }[]) {
   await seedPreferences(page, { userId: 'actions-user' });
   await openApp(page);
   await unlockWithMpin(page);
@@ -28,7 +28,12 @@ async function openRecent(page: Page, documents: { name: string; pages: number; 
     page,
     'view/documents',
     'seedDocuments',
-    documents.map((d) => ({ folder: 'Work', name: d.name, files: PAGES.slice(0, d.pages), locked: d.locked })),
+    documents.map((d) => ({
+      folder: 'Work',
+      name: d.name,
+      files: d.pdf === undefined ? PAGES.slice(0, d.pages) : [{ name: 'imported.pdf', base64: d.pdf }],
+      locked: d.locked,
+    })),
   );
   await page.getByRole('button', { name: 'Mirtaso' }).click();
   for (const d of documents) await expect(card(page, d.name)).toBeVisible();
@@ -162,6 +167,7 @@ test.describe('the Recent list’s action sheet', () => {
     const stored = await hook<string | null>(page, 'view/documents/save_e2e_hooks', 'readDownload', 'Tax 2023.pdf');
     expect(await a4PageCount(Buffer.from(stored!, 'base64'))).toBe(3);
     await expect(sheet(page)).toBeVisible();
+    await expect(page.getByText('PDF saved to Downloads')).toBeVisible();
 
     const zipDownload = page.waitForEvent('download');
     await sheet(page).getByRole('button', { name: 'Save Images to Gallery' }).click();
@@ -174,6 +180,7 @@ test.describe('the Recent list’s action sheet', () => {
     for (const e of entries)
       expect(e.data.equals(Buffer.from(PAGES.find((p) => p.name === e.name)!.base64, 'base64'))).toBe(true);
     await expect(sheet(page)).toBeVisible();
+    await expect(page.getByText('3 images saved to the gallery')).toBeVisible();
 
     // Another document's PDF holds only its own page.
     await page.mouse.click(195, 40);
@@ -187,6 +194,21 @@ test.describe('the Recent list’s action sheet', () => {
       .not.toBeNull();
     const receipt = await hook<string>(page, 'view/documents/save_e2e_hooks', 'readDownload', 'Receipt.pdf');
     expect(await a4PageCount(Buffer.from(receipt, 'base64'))).toBe(1);
+  });
+
+  test('an imported PDF says it has no page images, and its PDF save says where it went', async ({ page }) => {
+    const pdf = await PDFDocument.create();
+    pdf.addPage(A4);
+    await openRecent(page, [{ name: 'Lease', pages: 0, pdf: Buffer.from(await pdf.save()).toString('base64') }]);
+    await openSheet(page, 'Lease');
+    await sheet(page).getByRole('button', { name: 'Save Images to Gallery' }).click();
+    await expect(page.getByText('This document has no page images')).toBeVisible();
+    await sheet(page).getByRole('button', { name: 'Save PDF to Device' }).click();
+    await dismissInterstitial(page);
+    await expect(page.getByText('PDF saved to Downloads')).toBeVisible();
+    expect(
+      await hook<string | null>(page, 'view/documents/save_e2e_hooks', 'readDownload', 'Lease.pdf'),
+    ).not.toBeNull();
   });
 
   test('locks a document, opens it only behind the MPIN, and unlocks it with the MPIN', async ({ page }) => {
@@ -316,6 +338,7 @@ test.describe('a document’s page order', () => {
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));
     expect(strip.map(fixtureOf)).toEqual([2, 3, 1]);
     await editor.getByText('Cancel', { exact: true }).click();
+    await page.getByRole('dialog', { name: 'Discard the scan?' }).getByRole('button', { name: 'Discard' }).click();
     await expect(editor).toHaveCount(0);
 
     await openSheet(page, 'Ordered');

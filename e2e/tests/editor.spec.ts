@@ -396,6 +396,7 @@ test.describe('the page editor', () => {
     const { documents, support } = await hooks(page, 'dirs');
     // Left by an earlier run: captures never saved (the editor was cancelled) and a filtered page.
     await tool(page, 'Cancel');
+    await page.getByRole('dialog', { name: 'Discard the scan?' }).getByRole('button', { name: 'Discard' }).click();
     await expect(editor(page)).toHaveCount(0);
     const filtered = `${documents}/1702771200.jpeg`;
     await page.evaluate(
@@ -422,9 +423,16 @@ test.describe('the page editor', () => {
     expect(await hooks(page, 'listNames', support)).toEqual([]);
   });
 
-  test('"Cancel" returns to the main frame', async ({ page }) => {
+  test('"Cancel" asks before the pages go, then returns to the main frame', async ({ page }) => {
     await openEditorOn(page, 1);
     await editor(page).getByText('Cancel', { exact: true }).click();
+    const ask = page.getByRole('dialog', { name: 'Discard the scan?' });
+    await expect(ask).toContainText('The page will be lost.');
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await expect(ask).toHaveCount(0);
+    await expect(editor(page).getByTestId('page-thumb')).toHaveCount(1);
+    await editor(page).getByText('Cancel', { exact: true }).click();
+    await ask.getByRole('button', { name: 'Discard' }).click();
     await expect(page.getByTestId('EditImageScreen')).toHaveCount(0);
     await expect(page.getByTestId('main-frame')).toBeVisible();
   });

@@ -36,6 +36,10 @@ async function uploadFromCard(page: Page, name: string, folder?: string) {
   }).toPass({ timeout: 20_000 });
   await expect(ad).toContainText('Reward earned', { timeout: 20_000 });
   await ad.getByTestId('test-ad-close').click();
+  // The pages go as they are stored.
+  const size = page.getByRole('dialog', { name: 'Upload size' });
+  await expect(size.locator('[data-size="original"]')).toHaveText(/≈ \d/);
+  await size.getByRole('button', { name: 'Upload' }).click();
   await expect(card(page, name, folder).getByRole('button', { name: 'Uploaded' })).toBeVisible({ timeout: 15_000 });
 }
 

@@ -12,8 +12,9 @@ const home = (page: Page) => page.getByTestId('HomeScreen');
 
 /** The frame's Home tab, or the dashboard the scan-tab frame returns to. */
 async function expectHomeCount(page: Page, count: number) {
-  await expect(home(page)).toBeVisible();
-  await expect(page.getByTestId('home-count')).toHaveText(`${count} Documents`);
+  // The change's end (the cloud, the tree, the frame coming back) can take a while on a busy machine.
+  await expect(home(page)).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('home-count')).toHaveText(`${count} Documents`, { timeout: 30_000 });
 }
 
 /** Home's "Mirtaso" card: a new frame on the scan tab, above the dashboard's. */

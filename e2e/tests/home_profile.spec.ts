@@ -129,6 +129,7 @@ test('home dashboard, profile, a new avatar from the live catalogue, and log-out
   await closeInterstitial(page);
   await expect(page.getByTestId('profile-avatar').locator('img')).toHaveAttribute('src', new RegExp(`${third.url}$`));
   await page.getByRole('button', { name: 'log out' }).click();
+  await page.getByRole('dialog', { name: 'Log out?' }).getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByTestId('WelcomeScreen')).toBeVisible();
   await expect.poll(() => navigatorStack(page)).toEqual(['WelcomeScreen']);
   expect(await readPreference(page, 'userId')).toBeNull();

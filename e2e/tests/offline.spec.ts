@@ -24,6 +24,8 @@ test('once opened, the app starts again with its server gone', async ({ page }) 
 test('after the first screen the big libraries are kept in idle time, and load with the server gone', async ({
   page,
 }) => {
+  // Several megabytes fetched one at a time in idle moments: on a busy machine that takes minutes.
+  test.setTimeout(240_000);
   const server = await startServer();
   let kept: string[] = [];
   try {
@@ -39,7 +41,7 @@ test('after the first screen the big libraries are kept in idle time, and load w
           kept = await libraries();
           return wanted.filter((w) => !kept.some((url) => url.includes(w)));
         },
-        { timeout: 60_000 },
+        { timeout: 180_000 },
       )
       .toEqual([]);
   } finally {

@@ -326,12 +326,16 @@ test.describe('capture and import', () => {
     await expect(page.getByTestId('document-card')).toHaveCount(0);
   });
 
-  test('above 200 MB used, the PDF button opens no picker', async ({ page }) => {
+  test('above 200 MB used, the PDF button opens no picker and says why', async ({ page }) => {
     await openScanTab(page);
     await hook(page, 'publishUsedSpace', 200.01, 200);
     let opened = 0;
     page.on('filechooser', () => opened++);
     await page.getByRole('button', { name: 'Import PDF' }).click();
+    const refusal = page.getByRole('dialog');
+    await expect(refusal).toContainText('more than the 200 MB limit is used');
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect(refusal).toHaveCount(0);
     await hook(page, 'publishUsedSpace', 200);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Import PDF' }).click();

@@ -9,6 +9,7 @@ test('the recogniser reads a page in the browser with the engine the app ships',
   const fetched: string[] = [];
   page.on('request', (r) => fetched.push(new URL(r.url()).host));
   await page.goto('/');
+  await page.waitForFunction(() => '__mirtaso' in window);
   const result = await callHook<{ text: string; width: number; lines: unknown[] }>(page, 'platform/ocr', 'recognize', [
     ...page1,
   ]);

@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { openApp, screenshotPath } from '../support/app';
 import { chromiumLaunchOptions } from '../support/browser';
 import { launchWithFakeCamera, type FakeCamera } from '../support/fake_camera';
+import { chooseExportSize } from '../support/export';
 import { expect, test } from '../support/fixtures';
 import { callHook } from '../support/hooks';
 
@@ -139,6 +140,7 @@ test('a scanned page is read on the device: found by its words, copied, and sear
   // The exported PDF carries the text: pdftotext reads the body back.
   await sheet.getByRole('button', { name: 'Save PDF to Device' }).click();
   await closeInterstitial(page);
+  await chooseExportSize(page);
   const hooks = 'view/documents/save_e2e_hooks';
   await expect
     .poll(() => callHook<string | null>(page, hooks, 'readDownload', 'Harbour scan.pdf'), { timeout: 20_000 })

@@ -1,5 +1,5 @@
 /**
- * The app's four dialogs. Each is a route on the navigation stack (the host
+ * The app's dialogs. Each is a route on the navigation stack (the host
  * draws the dimmed layer and handles taps outside); each operation resolves
  * when its dialog has been closed, with the value it was closed with.
  *
@@ -246,6 +246,47 @@ export function showCommanExitDialog({ navigator = appNavigator, ...options }: C
   boolean | undefined
 > {
   return pushDialog<boolean>(navigator, <CommanExitDialog {...options} />, 'showCommanExitDialog', false);
+}
+
+// ---- confirm --------------------------------------------------------------
+
+export interface ConfirmDialogOptions {
+  title: string;
+  message: string;
+  /** The button that goes ahead ("Discard", "Log out"). */
+  confirmLabel: string;
+  /** Drawn red: the action throws something away. */
+  destructive?: boolean;
+  navigator?: Navigator;
+}
+
+function ConfirmDialog({ title, message, confirmLabel, destructive }: Omit<ConfirmDialogOptions, 'navigator'>) {
+  const close = useClose<boolean>();
+  return (
+    <DialogBox
+      title={title}
+      titleWeight={700}
+      radius={10}
+      actions={
+        <>
+          <Button variant="text" onClick={() => close(false)} sx={{ color: '#000000', fontSize: 15 }}>
+            Cancel
+          </Button>
+          <CommanButton label={confirmLabel} color={destructive ? DANGER_RED : ACCENT} onClick={() => close(true)} />
+        </>
+      }
+    >
+      <Message text={message} />
+    </DialogBox>
+  );
+}
+
+/** Asks before an action that cannot be taken back. True only for the confirm button; a tap outside is "Cancel". */
+export async function showConfirmDialog({
+  navigator = appNavigator,
+  ...options
+}: ConfirmDialogOptions): Promise<boolean> {
+  return (await pushDialog<boolean>(navigator, <ConfirmDialog {...options} />, 'showConfirmDialog', true)) === true;
 }
 
 // ---- rename ---------------------------------------------------------------

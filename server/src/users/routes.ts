@@ -24,6 +24,7 @@ import { normalisePhoneNumber, phoneCodePolicy, startPhoneVerification } from '.
 import { requireSession } from '../auth/sessions';
 import { ApiError, notFound, tooManyRequests } from '../http/errors';
 import type { UserRecordTable } from '../db/schema';
+import { mpinDelayMs } from '@mirtaso/contract';
 import { toUserRecord } from './repository';
 
 const Params = z.object({ uid: z.string().min(1).max(128) });
@@ -99,11 +100,23 @@ async function mailCode(
 
 const phoneInUse = () => new ApiError(409, 'phone-in-use', 'This number signs in to another account');
 
+/** How a wrong MPIN left the guard: the tries before the first wait, or the wait it started. */
+export interface MpinMiss {
+  triesLeft?: number;
+  retryAfterSeconds?: number;
+}
+
 /**
  * Checks `mPin` against the record, counting failures: growing waits after the free tries,
- * a block after the last one. Answers the record when it matched.
+ * a block after the last one. Answers the record when it matched; `onMiss` hears how a wrong one
+ * left the guard.
  */
-async function checkMpin(app: FastifyInstance, uid: string, mPin: string): Promise<UserRecordTable | undefined> {
+async function checkMpin(
+  app: FastifyInstance,
+  uid: string,
+  mPin: string,
+  onMiss?: (miss: MpinMiss) => void,
+): Promise<UserRecordTable | undefined> {
   const attempt = await app.repos.users.beginMpinAttempt(uid, app.config.mpin);
   switch (attempt.kind) {
     case 'missing':
@@ -122,7 +135,15 @@ async function checkMpin(app: FastifyInstance, uid: string, mPin: string): Promi
     case 'go':
       break;
   }
-  if (!(await app.repos.hasher.verify(mPin, attempt.record.mpin_hash))) return undefined;
+  if (!(await app.repos.hasher.verify(mPin, attempt.record.mpin_hash))) {
+    const failures = attempt.record.mpin_failures + 1;
+    const policy = app.config.mpin;
+    const delayMs = mpinDelayMs(failures, policy);
+    if (failures >= policy.blockAfter) onMiss?.({});
+    else if (delayMs > 0) onMiss?.({ retryAfterSeconds: Math.ceil(delayMs / 1000) });
+    else onMiss?.({ triesLeft: policy.freeTries - failures });
+    return undefined;
+  }
   await app.repos.users.clearMpinGuard(uid);
   return attempt.record;
 }
@@ -194,7 +215,11 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post(
     '/v1/users/:uid/mpin/verify',
     { schema: { params: Params, body: VerifyMpinRequest, response: { 200: VerifyMpinResponse, ...errors } } },
-    async (request) => ({ match: (await checkMpin(app, request.params.uid, request.body.mPin)) !== undefined }),
+    async (request) => {
+      let miss: MpinMiss = {};
+      const record = await checkMpin(app, request.params.uid, request.body.mPin, (m) => (miss = m));
+      return record ? { match: true } : { match: false, ...miss };
+    },
   );
 
   app.put(

@@ -67,7 +67,11 @@ describe('registration and the record', () => {
     expect(again.statusCode).toBe(409);
     expect(again.json()).toMatchObject({ code: 'mpin-already-set' });
     expect((await c.get(`/v1/users/${uid}`)).json<UserRecord>().first_name).toBe('Old');
-    expect((await c.post(`/v1/users/${uid}/mpin/verify`, { mPin: '9999' })).json()).toEqual({ match: false });
+    // The refused registration above was the first wrong try.
+    expect((await c.post(`/v1/users/${uid}/mpin/verify`, { mPin: '9999' })).json()).toEqual({
+      match: false,
+      triesLeft: 3,
+    });
     expect((await c.post(`/v1/users/${uid}/mpin/verify`, { mPin: '2468' })).json()).toEqual({ match: true });
     // A wrong MPIN through registration is a wrong try like any other.
     const row = () => server.db.selectFrom('user_records').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
@@ -129,6 +133,31 @@ describe('MPIN checks', () => {
     }
     return out;
   }
+
+  it('tells a wrong MPIN how many tries are left before the first wait, then how long the wait is', async () => {
+    const { uid, token } = await registeredUser(server, freshNumber(), { mPin: '2468' });
+    const answers: unknown[] = [];
+    for (let i = 0; i < 5; i++)
+      answers.push((await client(server, token).post(`/v1/users/${uid}/mpin/verify`, { mPin: '1111' })).json());
+    expect(answers).toEqual([
+      { match: false, triesLeft: 4 },
+      { match: false, triesLeft: 3 },
+      { match: false, triesLeft: 2 },
+      { match: false, triesLeft: 1 },
+      { match: false, retryAfterSeconds: 30 },
+    ]);
+    const waiting = await client(server, token).post(`/v1/users/${uid}/mpin/verify`, { mPin: '2468' });
+    expect(waiting.statusCode).toBe(429);
+    clock.advance(30_000);
+    // A match starts the count afresh.
+    expect((await client(server, token).post(`/v1/users/${uid}/mpin/verify`, { mPin: '2468' })).json()).toEqual({
+      match: true,
+    });
+    expect((await client(server, token).post(`/v1/users/${uid}/mpin/verify`, { mPin: '1111' })).json()).toEqual({
+      match: false,
+      triesLeft: 4,
+    });
+  });
 
   it('answers no match five times, then makes the caller wait longer after each failure, then blocks', async () => {
     const { uid, token } = await registeredUser(server, freshNumber(), { mPin: '2468' });

@@ -10,6 +10,7 @@ import type {
   SignInResponse,
   StartMpinRecoveryResponse,
   UserRecord,
+  VerifyMpinResponse,
 } from '@mirtaso/contract';
 
 /** Where the bearer token lives between runs; the app backs it with the secure key store. */
@@ -84,8 +85,11 @@ export interface CloudClient {
   /** Writes the whole record (registration). */
   registerUser(uid: string, record: RegisterUserRequest): Promise<UserRecord>;
   updateProfileUrl(uid: string, profileUrl: string): Promise<UserRecord>;
-  /** False for a wrong MPIN; `too-many-requests` while a wait runs, `mpin-blocked` after too many. */
-  verifyMpin(uid: string, mPin: string): Promise<boolean>;
+  /**
+   * `match` false for a wrong MPIN, with the tries left before the first wait or the wait it
+   * started; `too-many-requests` while a wait runs, `mpin-blocked` after too many.
+   */
+  verifyMpin(uid: string, mPin: string): Promise<VerifyMpinResponse>;
   /** `wrong-mpin` when the current one does not match. */
   changeMpin(uid: string, currentMpin: string, newMpin: string): Promise<void>;
   /**

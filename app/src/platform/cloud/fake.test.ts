@@ -25,7 +25,7 @@ describe('the fake cloud', () => {
     expect(first).toMatchObject({ isNewUser: true, user: { phoneNumber: '+911234567890' } });
     await cloud.registerUser(first.user.uid, registration);
     expect(await cloud.getUser(first.user.uid)).not.toHaveProperty('mPin');
-    expect(await cloud.verifyMpin(first.user.uid, '0123')).toBe(true);
+    expect(await cloud.verifyMpin(first.user.uid, '0123')).toEqual({ match: true });
 
     const again = await cloud.startPhoneSignIn('+91 1234567890');
     const second = await cloud.verifyPhoneSignIn(again.verificationId, cloud.sent.at(-1)!.code);

@@ -139,7 +139,7 @@ export function createFakeCloud(): FakeCloud {
       return withoutMpin(record);
     },
     async verifyMpin(uid, mPin) {
-      return stored(uid).mPin === mPin;
+      return { match: stored(uid).mPin === mPin };
     },
     async changeMpin(uid, currentMpin, newMpin) {
       const record = stored(uid);

@@ -172,8 +172,8 @@ describe('the cloud client against the server', REAL_SERVER, () => {
     });
     expect(record).toMatchObject({ uid, uploadedSize: '', phone_number: '+911234567890' });
     expect(record).not.toHaveProperty('mPin');
-    expect(await cloud.verifyMpin(uid, '0420')).toBe(true);
-    expect(await cloud.verifyMpin(uid, '0421')).toBe(false);
+    expect((await cloud.verifyMpin(uid, '0420')).match).toBe(true);
+    expect(await cloud.verifyMpin(uid, '0421')).toEqual({ match: false, triesLeft: 4 });
 
     expect((await rejection(cloud.changeMpin(uid, '1111', '2222'))).code).toBe('wrong-mpin');
     await cloud.changeMpin(uid, '0420', '2222');
@@ -187,7 +187,7 @@ describe('the cloud client against the server', REAL_SERVER, () => {
     const recoveryCode = await lastCode('phone@example.com');
     expect(recoveryCode).toMatch(/^\d{4}$/);
     await cloud.confirmMpinRecovery(uid, recoveryCode);
-    expect(await cloud.verifyMpin(uid, recoveryCode)).toBe(true);
+    expect((await cloud.verifyMpin(uid, recoveryCode)).match).toBe(true);
 
     const change = await cloud.startPhoneChange(uid, '+977 9841234567');
     const changed = await cloud.verifyPhoneChange(uid, change.verificationId, await lastCode('+9779841234567'));

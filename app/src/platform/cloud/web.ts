@@ -205,8 +205,7 @@ export function createHttpCloudClient(options: HttpCloudOptions): CloudClient {
     },
     registerUser: (uid, record) => call(UserRecord, 'PUT', user(uid), { body: record }),
     updateProfileUrl: (uid, profileUrl) => call(UserRecord, 'PATCH', user(uid), { body: { profileUrl } }),
-    verifyMpin: async (uid, mPin) =>
-      (await call(VerifyMpinResponse, 'POST', user(uid, '/mpin/verify'), { body: { mPin } })).match,
+    verifyMpin: (uid, mPin) => call(VerifyMpinResponse, 'POST', user(uid, '/mpin/verify'), { body: { mPin } }),
     async changeMpin(uid, currentMpin, newMpin) {
       await call(MpinChangedResponse, 'PUT', user(uid, '/mpin'), { body: { currentMpin, newMpin } });
     },

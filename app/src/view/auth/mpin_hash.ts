@@ -39,6 +39,11 @@ export class MpinLockedError extends Error {
 export const MPIN_BLOCKED_MESSAGE =
   'Your MPIN is blocked after too many wrong tries. Sign in again, or tap "Forgot Pin?" to get a new one.';
 
+/** After a wrong MPIN, the tries still answered at once before the first wait. */
+export function triesLeftMessage(tries: number): string {
+  return tries === 1 ? '1 try left' : `${tries} tries left`;
+}
+
 export function mpinWaitMessage(seconds: number): string {
   const s = Math.max(1, Math.ceil(seconds));
   return `Too many wrong MPINs. Try again in ${s} second${s === 1 ? '' : 's'}.`;

@@ -6,18 +6,23 @@ import { checkLocalMpin, forgetLocalMpinIf, MpinLockedError, storeLocalMpin } fr
 import { authCloud, currentUserId } from './session';
 
 export type MpinUnlockOutcome =
-  { kind: 'match' } | { kind: 'mismatch' } | { kind: 'wait'; retryAfterSeconds: number } | { kind: 'blocked' };
+  | { kind: 'match' }
+  /** `triesLeft`: before the first wait; `retryAfterSeconds`: the wait this miss started. Known only online. */
+  | { kind: 'mismatch'; triesLeft?: number; retryAfterSeconds?: number }
+  | { kind: 'wait'; retryAfterSeconds: number }
+  | { kind: 'blocked' };
 
 export async function verifyMpinForUnlock(pin: string): Promise<MpinUnlockOutcome> {
   if (!MPIN_PATTERN.test(pin)) return { kind: 'mismatch' };
   try {
-    if (await authCloud().verifyMpin(currentUserId(), pin)) {
+    const answer = await authCloud().verifyMpin(currentUserId(), pin);
+    if (answer.match) {
       await storeLocalMpin(pin);
       return { kind: 'match' };
     }
     // Refused by the cloud: if this was the device's copy, it was changed elsewhere.
     await forgetLocalMpinIf(pin);
-    return { kind: 'mismatch' };
+    return { kind: 'mismatch', triesLeft: answer.triesLeft, retryAfterSeconds: answer.retryAfterSeconds };
   } catch (err) {
     if (isCloudError(err, 'too-many-requests')) return { kind: 'wait', retryAfterSeconds: err.retryAfterSeconds ?? 1 };
     if (isCloudError(err, 'mpin-blocked')) return { kind: 'blocked' };

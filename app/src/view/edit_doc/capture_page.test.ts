@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ScriptedDevice } from '../../platform/device/fake';
 import type { PermissionStatus } from '../../platform/device';
-import { capturedPagePath, capturePage } from './capture_page';
+import { CAMERA_REFUSED_MESSAGE, NO_CAMERA_MESSAGE, capturedPagePath, capturePage } from './capture_page';
 
 describe('"Add Page" capture', () => {
   it.each([
@@ -25,16 +25,22 @@ describe('"Add Page" capture', () => {
     const scanDocument = vi.fn(() =>
       outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome === true),
     );
+    const refused = vi.fn();
     const path = await capturePage({
       device,
       scanner: async () => ({ scanDocument }),
       supportDir: () => '/support',
       now: () => 1_000_000,
+      refused,
     });
     expect(path).toBe(expected);
     expect(device.requests).toHaveLength(asks);
     const granted = answers.includes('granted');
     expect(scanDocument).toHaveBeenCalledTimes(granted ? 1 : 0);
+    // Only a refused permission is explained; a cancel or a broken camera is not a refusal.
+    expect(refused.mock.calls).toEqual(
+      granted ? [] : [[outcome === 'missing' ? NO_CAMERA_MESSAGE : CAMERA_REFUSED_MESSAGE]],
+    );
     if (granted) expect(scanDocument).toHaveBeenCalledWith({ targetPath: '/support/1000.jpeg', allowGallery: false });
   });
 });

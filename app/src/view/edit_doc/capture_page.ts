@@ -16,7 +16,12 @@ export interface CaptureDeps {
   scanner: () => Promise<DocumentScanner>;
   supportDir: () => string;
   now?: () => number;
+  /** Tells the user why the camera may not be used. */
+  refused?: (message: string) => void;
 }
+
+export const CAMERA_REFUSED_MESSAGE = 'Camera access was refused: allow it in the settings to scan pages.';
+export const NO_CAMERA_MESSAGE = 'This device has no camera that can be used.';
 
 /** The support directory, "/", the capture time in whole seconds (rounded), ".jpeg". */
 export function capturedPagePath(supportDir: string, nowMs: number): string {
@@ -36,11 +41,16 @@ export async function capturePage({
   scanner,
   supportDir,
   now = Date.now,
+  refused,
 }: CaptureDeps): Promise<string | null> {
   try {
-    if (!(await cameraGranted(device))) return null;
+    if (!(await cameraGranted(device))) {
+      refused?.(CAMERA_REFUSED_MESSAGE);
+      return null;
+    }
   } catch (error) {
     debugPrint(`Camera permission: ${String(error)}`);
+    refused?.(NO_CAMERA_MESSAGE);
     return null;
   }
   const targetPath = capturedPagePath(supportDir(), now());

@@ -254,6 +254,17 @@ describe('the page editor', () => {
     expect(routeNames(nav)).toEqual(['screen', 'EditImageScreen']);
   });
 
+  it.each(['Tax/2023', 'Tax\\2023'])(
+    '"DONE" with the title %j is refused at the title, before the save screen',
+    async (typed) => {
+      const { nav } = await openEditor(1);
+      fireEvent.change(titleField(), { target: { value: typed } });
+      fireEvent.click(screen.getByText('DONE'));
+      expect(await screen.findByRole('dialog')).toHaveTextContent('The document name can\'t contain "/" or "\\".');
+      expect(routeNames(nav)).toEqual(['screen', 'EditImageScreen', 'showCommanDialogs']);
+    },
+  );
+
   it('"DONE" without pages is refused with an alert', async () => {
     const { nav } = await openEditor(1);
     tool('Delete Page');
@@ -273,10 +284,22 @@ describe('the page editor', () => {
     expect(handed.pages).toEqual(pages);
   });
 
-  it('"Cancel" empties the list and returns to the first screen, deleting no file', async () => {
+  it('"Cancel" with pages asks first; kept, the pages stay in the editor', async () => {
+    const { nav } = await openEditor(2);
+    fireEvent.click(screen.getByText('Cancel'));
+    const dialog = await screen.findByRole('dialog', { name: 'Discard the scan?' });
+    expect(dialog).toHaveTextContent('The 2 pages will be lost.');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(routeNames(nav)).toEqual(['screen', 'EditImageScreen']));
+    expect(currentNumber()).toBe(1);
+  });
+
+  it('"Cancel" then "Discard" empties the list and returns to the first screen, deleting no file', async () => {
     const { nav, pages } = await openEditor(2);
     fireEvent.click(screen.getByText('Cancel'));
-    expect(routeNames(nav)).toEqual(['screen']);
+    const dialog = await screen.findByRole('dialog', { name: 'Discard the scan?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(routeNames(nav)).toEqual(['screen']));
     for (const p of pages) expect(await tempFiles().files.exists(p)).toBe(true);
   });
 });

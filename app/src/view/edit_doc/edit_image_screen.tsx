@@ -11,10 +11,11 @@ import Typography from '@mui/material/Typography';
 import { useNavigator, useRoute } from '../../navigation';
 import { textRecognition } from '../documents/text';
 import { files, joinPath, lastComponent } from '../../platform/files';
+import { InvalidNameError, checkName } from '../../platform/files/names';
 import { AdmobManager } from '../../services/admob_manager';
 import { useListenable } from '../../utils/change_notifier';
 import { debugPrint } from '../../utils/debug_log';
-import { showCommanDialogs } from '../../widgtes/dialogs';
+import { showCommanDialogs, showConfirmDialog } from '../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../widgtes/loader';
 import { TextEditingController } from '../../widgtes/text_controller';
 import { CommanTextFiled } from '../../widgtes/textfiled';
@@ -268,13 +269,32 @@ export function EditImageScreen({
 
   const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
 
-  const cancel = () => {
+  const cancel = async () => {
+    // Pages in the editor are lost on leaving: asked first.
+    if (
+      pages.length > 0 &&
+      !(await showConfirmDialog({
+        title: 'Discard the scan?',
+        message: pages.length === 1 ? 'The page will be lost.' : `The ${pages.length} pages will be lost.`,
+        confirmLabel: 'Discard',
+        destructive: true,
+        navigator: nav,
+      }))
+    )
+      return;
     pages.clear();
     nav.popToFirst();
   };
 
   const done = async () => {
     if (title.text === '') return alert('Please Eneter Title');
+    // The title becomes the document's directory: a name the tree refuses is refused here, before any ad.
+    try {
+      checkName(title.text, 'document name');
+    } catch (error) {
+      if (error instanceof InvalidNameError) return alert(error.userMessage);
+      throw error;
+    }
     // A document without pages cannot be stored or shown; refused here, before the save screen.
     if (pages.length === 0) return alert(NO_PAGES_MESSAGE);
     new AdmobManager().showInterstialAd();
@@ -368,7 +388,7 @@ export function EditImageScreen({
       data-testid="EditImageScreen"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
     >
-      <EditBar onCancel={cancel} onDone={() => void done()} />
+      <EditBar onCancel={() => void cancel()} onDone={() => void done()} />
       <Box sx={{ flex: '0 0 auto', px: 2, pt: 1.5 }}>
         <CommanTextFiled
           hint="Enter Title"

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PrefKeys, preferences, resetPreferencesForTests } from '../../constant/prefrence';
+import { CloudError } from '../../platform/cloud';
 import { crashFacility } from '../../platform/crash';
 import { RecordingCrashReporter } from '../../platform/crash/fake';
 import { filesFacility } from '../../platform/files';
@@ -105,13 +106,29 @@ describe('HomeScreen', () => {
 
   it.each([
     ['no record', () => world.cloud.records.delete(uid), 0],
-    ['a failed read', () => vi.spyOn(world.cloud, 'getUser').mockRejectedValue(new Error('offline')), 1],
+    [
+      'a read the cloud refused',
+      () => vi.spyOn(world.cloud, 'getUser').mockRejectedValue(new CloudError('forbidden', 'no', 403)),
+      1,
+    ],
   ])('%s shows only "No profile data available"', async (_, arrange, reports) => {
     arrange();
     renderWithNavigator(<HomeScreen />);
     expect(await screen.findByText('No profile data available')).toBeInTheDocument();
     expect(screen.queryByRole('button')).toBeNull();
     expect(crash.reports.filter((r) => r.source === 'user-record')).toHaveLength(reports);
+  });
+
+  it('a cloud out of reach is said, and the shortcuts that work offline stay', async () => {
+    vi.spyOn(world.cloud, 'getUser').mockRejectedValue(new CloudError('network-error', 'offline', 0));
+    const { nav } = renderWithNavigator(<HomeScreen />);
+    expect(await screen.findByTestId('home-offline')).toHaveTextContent('The cloud cannot be reached');
+    expect(screen.queryByText('No profile data available')).toBeNull();
+    expect(screen.getByTestId('home-count')).toBeInTheDocument();
+    expect(crash.reports.filter((r) => r.source === 'user-record')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Doc Format' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Mirtaso' }));
+    expect(nav.top?.name).toBe('BottomBarShowaCase');
   });
 
   it('falls back to the placeholder picture when the avatar cannot be loaded', async () => {

@@ -20,7 +20,7 @@ import { sharedUsedSpace } from '../documents/shared_space';
 import { useScreenSize } from '../documents/screens/recent_view/screen_size';
 import { capitalizeFirst, getTextFileData, usedMBText, usedMegabytes } from './home_data';
 import { RoundPicture } from './round_picture';
-import { NO_PROFILE_TEXT, useUserRecord } from './user_record';
+import { CLOUD_UNREACHABLE_TEXT, NO_PROFILE_TEXT, useUserRecord } from './user_record';
 
 type TabIndex = NonNullable<ScreenParams<'BottomBarShowaCase'>['initialIndex']>;
 
@@ -77,10 +77,17 @@ export function HomeScreen() {
       </Box>
     );
   } else {
+    // Without the cloud the record is missing, but scanning and the formats work as ever.
     body = (
       <Box sx={{ px: '6vw', py: 3 }}>
-        {headerView(user.record, documentCount, screen.width * 0.4)}
-        {buildNameView(user.record)}
+        {user.status === 'found' ? (
+          <>
+            {headerView(user.record, documentCount, screen.width * 0.4)}
+            {buildNameView(user.record)}
+          </>
+        ) : (
+          offlineHeaderView(documentCount)
+        )}
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 2, mt: 3 }}>
           {_buildCard('Mirtaso', '/assets/images/camera.svg', () => openFrame(1))}
           {_buildCard('Doc Format', '/assets/images/document_formats.svg', () => openFrame(2))}
@@ -96,6 +103,22 @@ export function HomeScreen() {
   return (
     <Box data-testid="HomeScreen" sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
       {body}
+    </Box>
+  );
+}
+
+function offlineHeaderView(count: number) {
+  return (
+    <Box>
+      <Typography
+        role="status"
+        data-testid="home-offline"
+        sx={{ p: 1.5, borderRadius: '8px', bgcolor: '#FFF4E5', color: '#663C00', fontSize: 14 }}
+      >
+        {CLOUD_UNREACHABLE_TEXT}
+      </Typography>
+      <Typography sx={{ color: ACCENT, fontWeight: 600, fontSize: 16, mt: 2 }}>Scanned</Typography>
+      {headerScannedView(count)}
     </Box>
   );
 }

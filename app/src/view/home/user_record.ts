@@ -2,13 +2,22 @@
 import { useEffect, useState } from 'react';
 import type { UserRecord } from '@mirtaso/contract';
 import { preferences, PrefKeys } from '../../constant/prefrence';
+import { isCloudError } from '../../platform/cloud';
 import { recordError } from '../../platform/crash';
 import { authCloud } from '../auth/session';
 
 /** Shown where a screen needs the record and there is none. */
 export const NO_PROFILE_TEXT = 'No profile data available';
+/** Shown where the record could not be read: the cloud is out of reach, the device's documents are not. */
+export const CLOUD_UNREACHABLE_TEXT =
+  'The cloud cannot be reached, so your profile cannot be shown. Your documents on this device still work.';
 
-export type UserRecordRead = { status: 'waiting' } | { status: 'missing' } | { status: 'found'; record: UserRecord };
+export type UserRecordRead =
+  | { status: 'waiting' }
+  | { status: 'missing' }
+  /** No answer came, or the server could not give one. */
+  | { status: 'unreachable' }
+  | { status: 'found'; record: UserRecord };
 
 /** The record whose id is the stored `userId`; null when there is none. */
 export async function readUserRecord(): Promise<UserRecord | null> {
@@ -18,8 +27,9 @@ export async function readUserRecord(): Promise<UserRecord | null> {
 }
 
 /**
- * Reads the record once when the screen is created. A read that fails shows
- * like a missing record (rather than spinning for ever) and is reported.
+ * Reads the record once when the screen is created. A read that fails ends
+ * the wait (rather than spinning for ever) and is reported: "unreachable"
+ * when the cloud gave no answer, like a missing record otherwise.
  */
 export function useUserRecord(): UserRecordRead {
   const [read, setRead] = useState<UserRecordRead>({ status: 'waiting' });
@@ -29,7 +39,7 @@ export function useUserRecord(): UserRecordRead {
       (record) => live && setRead(record ? { status: 'found', record } : { status: 'missing' }),
       (error: unknown) => {
         recordError(error, 'user-record');
-        if (live) setRead({ status: 'missing' });
+        if (live) setRead({ status: outOfReach(error) ? 'unreachable' : 'missing' });
       },
     );
     return () => {
@@ -38,6 +48,9 @@ export function useUserRecord(): UserRecordRead {
   }, []);
   return read;
 }
+
+/** No answer at all, or a server that failed: the cloud, not the account, is the trouble. */
+const outOfReach = (error: unknown) => isCloudError(error) && (error.status === 0 || error.status >= 500);
 
 /** `first_name`, one space, `last_name`, as stored. */
 export function displayName(record: Pick<UserRecord, 'first_name' | 'last_name'>): string {

@@ -5,7 +5,7 @@ import { showCommanDialogs } from '../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../widgtes/loader';
 import { clearPinFields, CommanPinFiled, FocusNode } from '../../widgtes/pin_filed';
 import { TextEditingController } from '../../widgtes/text_controller';
-import { MPIN_BLOCKED_MESSAGE, mpinWaitMessage } from '../auth/mpin_hash';
+import { MPIN_BLOCKED_MESSAGE, mpinWaitMessage, triesLeftMessage } from '../auth/mpin_hash';
 import { verifyMpinForUnlock } from '../auth/mpin_unlock';
 import { AuthHeading, AuthPage, AuthSubText } from '../auth/screens/auth_widgets';
 import { CancelTextButton, WRONG_PIN_MESSAGE } from './pin_widgets';
@@ -37,7 +37,11 @@ export function OldPinScreen() {
       }
       case 'mismatch':
         clearPinFields(pinFocus, pin);
-        await alert(WRONG_PIN_MESSAGE);
+        await alert(
+          outcome.triesLeft === undefined
+            ? WRONG_PIN_MESSAGE
+            : `${WRONG_PIN_MESSAGE}\n${triesLeftMessage(outcome.triesLeft)}`,
+        );
         return;
       case 'wait':
         clearPinFields(pinFocus, pin);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PrefKeys, preferences, resetPreferencesForTests } from '../../constant/prefrence';
+import { CloudError } from '../../platform/cloud';
 import { crashFacility } from '../../platform/crash';
 import { RecordingCrashReporter } from '../../platform/crash/fake';
 import { renderWithNavigator } from '../../widgtes/test_host';
@@ -38,6 +39,11 @@ beforeEach(async () => {
 afterEach(resetPreferencesForTests);
 
 const names = (nav: { stack: readonly { name: string }[] }) => nav.stack.map((r) => r.name);
+
+async function confirmLogOut() {
+  const dialog = await screen.findByRole('dialog', { name: 'Log out?' });
+  await userEvent.click(within(dialog).getByRole('button', { name: 'Log out' }));
+}
 
 /** The profile pushed over a stand-in main frame, as the app bar's icon does. */
 async function openProfile() {
@@ -82,9 +88,20 @@ describe('ProfileScreen', () => {
     expect(names(nav)).toEqual(['screen']);
   });
 
+  it('log out asks first; "Cancel" changes nothing', async () => {
+    const { nav } = await openProfile();
+    await userEvent.click(screen.getByRole('button', { name: 'log out' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Log out?' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(names(nav)).toEqual(['screen', 'ProfileScreen']);
+    expect(world.cloud.token).not.toBeNull();
+    expect(preferences.getString(PrefKeys.userId)).toBe(uid);
+  });
+
   it('log out signs out, clears every key and leaves the welcome screen alone on the stack', async () => {
     const { nav } = await openProfile();
     await userEvent.click(screen.getByRole('button', { name: 'log out' }));
+    await confirmLogOut();
     // Nothing of the signed-out account behind it for back to find.
     await waitFor(() => expect(names(nav)).toEqual(['WelcomeScreen']));
     expect(world.cloud.token).toBeNull();
@@ -97,11 +114,20 @@ describe('ProfileScreen', () => {
     vi.spyOn(world.cloud, 'signOut').mockRejectedValue(new Error('offline'));
     const { nav } = await openProfile();
     await userEvent.click(screen.getByRole('button', { name: 'log out' }));
+    await confirmLogOut();
     await waitFor(() =>
       expect(crash.reports.map((r) => [r.source, r.message])).toEqual([['logOut', 'Error: offline']]),
     );
     expect(names(nav)).toEqual(['screen', 'ProfileScreen']);
     expect(preferences.getString(PrefKeys.userId)).toBe(uid);
+  });
+
+  it('with the cloud out of reach it says so, not that there is no profile', async () => {
+    vi.spyOn(world.cloud, 'getUser').mockRejectedValue(new CloudError('network-error', 'offline', 0));
+    renderWithNavigator(<ProfileScreen />);
+    expect(await screen.findByTestId('profile-no-record')).toHaveTextContent('The cloud cannot be reached');
+    expect(screen.queryByText('No profile data available')).toBeNull();
+    expect(screen.getByRole('button', { name: 'log out' })).toBeInTheDocument();
   });
 
   it('without a record it says so and still offers log-out', async () => {
@@ -110,6 +136,7 @@ describe('ProfileScreen', () => {
     expect(await screen.findByText('No profile data available')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Change Avatar' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'log out' }));
+    await confirmLogOut();
     await waitFor(() => expect(names(nav)).toEqual(['WelcomeScreen']));
   });
 });

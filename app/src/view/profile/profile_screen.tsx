@@ -13,10 +13,11 @@ import { useNavigator, useRoute } from '../../navigation';
 import { ACCENT } from '../../theme';
 import { buildAppbar } from '../../widgtes/appbar';
 import { CommanButton } from '../../widgtes/buttons';
+import { showConfirmDialog } from '../../widgtes/dialogs';
 import { logOut } from '../auth/log_out';
 import { deleteStoredText, isTextRecognitionOn, setTextRecognitionOn } from '../documents/text';
 import { RoundPicture } from '../home/round_picture';
-import { displayName, NO_PROFILE_TEXT, useUserRecord } from '../home/user_record';
+import { CLOUD_UNREACHABLE_TEXT, displayName, NO_PROFILE_TEXT, useUserRecord } from '../home/user_record';
 
 export const ZAV_ID_TEXT = 'ZAV ID: ZAV-10000012';
 
@@ -78,6 +79,16 @@ export function ProfileScreen() {
   const _logOut = async () => {
     if (leaving.current) return;
     leaving.current = true;
+    const sure = await showConfirmDialog({
+      title: 'Log out?',
+      message: 'You will need to sign in again to use the app.',
+      confirmLabel: 'Log out',
+      navigator: nav,
+    });
+    if (!sure) {
+      leaving.current = false;
+      return;
+    }
     const done = await logOut(nav);
     // A sign-out that could not reach the cloud leaves the user signed in here; logOut reported why.
     if (!done) leaving.current = false;
@@ -142,8 +153,8 @@ export function ProfileScreen() {
           </>
         ) : (
           // Without a record only the ways out are offered.
-          <Typography data-testid="profile-no-record" sx={{ my: 3 }}>
-            {NO_PROFILE_TEXT}
+          <Typography data-testid="profile-no-record" role="status" sx={{ my: 3 }}>
+            {user.status === 'unreachable' ? CLOUD_UNREACHABLE_TEXT : NO_PROFILE_TEXT}
           </Typography>
         )}
         {_buildButtonList(actions)}

@@ -9,7 +9,7 @@ import { authCloud, currentUserId } from '../auth/session';
 import { AuthPage } from '../auth/screens/auth_widgets';
 import { removeSpecialCharacters } from '../auth/screens/validation';
 import { useSmsCodeFill } from '../auth/screens/use_sms_code_fill';
-import { CodePrompt, isRefusal } from '../auth/screens/code_prompt';
+import { CodePrompt, isRefusal, retryAfterOf, useCountdown } from '../auth/screens/code_prompt';
 import { errorText, phoneChangeVerification } from './phone_change';
 
 export interface ResetPhoneOTPScreenProps {
@@ -30,32 +30,36 @@ export function ResetPhoneOTPScreen({ phoneNumber, verificationId, dialCode, ini
   // A resend replaces it; "Continue" uses the newest.
   const currentVerificationId = useRef(verificationId);
   const resend = useRef<PhoneVerificationHandle | null>(null);
+  const [resendWait, startResendWait] = useCountdown();
 
   useSmsCodeFill(code, phoneChangeVerification, resend);
 
   const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
 
   const _resend = () => {
-    nav.showSnackBar('OTP resent');
+    if (resendWait > 0) return;
     resend.current?.cancel();
+    const refused = (err: unknown) => {
+      const wait = retryAfterOf(err);
+      if (wait > 0) startResendWait(wait);
+      if (route.isActive()) void alert(errorText(err));
+    };
     try {
       resend.current = phoneChangeVerification().verifyPhoneNumber({
         phoneNumber: `${dialCode} ${removeSpecialCharacters(phoneNumber)}`,
         codeSent: (id) => {
           currentVerificationId.current = id;
+          nav.showSnackBar('OTP resent');
         },
         verificationCompleted: (credential) => {
           currentVerificationId.current = credential.verificationId;
           code.text = credential.smsCode;
         },
-        // "OTP resent" is already showing: say plainly that no code went out.
-        verificationFailed: (err) => {
-          if (route.isActive()) void alert(errorText(err));
-        },
+        verificationFailed: refused,
         codeAutoRetrievalTimeout: () => undefined,
       });
     } catch (err) {
-      void alert(errorText(err));
+      refused(err);
     }
   };
 
@@ -87,6 +91,7 @@ export function ResetPhoneOTPScreen({ phoneNumber, verificationId, dialCode, ini
         codeFocus={codeFocus}
         onEdit={() => route.close()}
         onResend={_resend}
+        resendWaitSeconds={resendWait}
         onContinue={() => void _continue()}
       />
     </AuthPage>

@@ -37,6 +37,8 @@ import {
   shareDocument,
 } from './document_actions';
 import type { DocumentCloud } from './document_cloud';
+import { exportFailedMessage, imagesSavedMessage, pdfSavedMessage, shareMessage } from './action_messages';
+import type { ShareOutcome } from '../../platform/share';
 import { StoreDataFirebase } from '../../view/documents/services/store_data_firebase';
 import { copyPagesText } from '../../view/documents/text/copy_text';
 
@@ -109,6 +111,12 @@ export function documentActions(options: DocumentActionSheetOptions, contents: D
   const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
   const locked = document.documentLock;
   const end = options.end ?? (() => nav.popToFirst());
+  const failed = (what: 'PDF' | 'images' | 'share') => (error: unknown) => {
+    // A cancelled export was the user's own doing and removed its file; nothing to tell.
+    if (error instanceof DOMException && error.name === 'AbortError') return;
+    reportToCrash(error);
+    nav.showSnackBar(exportFailedMessage(what, messageOf(error)));
+  };
 
   return [
     {
@@ -131,13 +139,17 @@ export function documentActions(options: DocumentActionSheetOptions, contents: D
       text: 'Save PDF to Device',
       async action() {
         interstitial();
-        // Nothing is shown either way; a failure is only recorded.
         if (contents.pages.length === 0) {
-          await saveDocumentPdf(document, contents).catch(reportToCrash);
+          await saveDocumentPdf(document, contents).then(
+            (name) => nav.showSnackBar(pdfSavedMessage(name)),
+            failed('PDF'),
+          );
           return;
         }
-        await exportPagesWithChoice(contents.pages, (chosen) => saveDocumentPdf(document, contents, chosen), nav).catch(
-          reportToCrash,
+        await exportPagesWithChoice(contents.pages, (chosen) => saveDocumentPdf(document, contents, chosen), nav).then(
+          // Null: the size choice was closed, nothing was asked for.
+          (name) => name !== null && nav.showSnackBar(pdfSavedMessage(name)),
+          failed('PDF'),
         );
       },
     },
@@ -145,20 +157,32 @@ export function documentActions(options: DocumentActionSheetOptions, contents: D
       icon: '/assets/images/image_to_gallery.svg',
       text: 'Save Images to Gallery',
       async action() {
+        if (contents.pages.length === 0) {
+          nav.showSnackBar(imagesSavedMessage(0));
+          return;
+        }
         interstitial();
-        await saveDocumentImages(galleryAlbumOf(document, origin, folder), contents.pages).catch(reportToCrash);
+        await saveDocumentImages(galleryAlbumOf(document, origin, folder), contents.pages).then(
+          () => nav.showSnackBar(imagesSavedMessage(contents.pages.length)),
+          failed('images'),
+        );
       },
     },
     {
       icon: '/assets/images/share_icon.svg',
       text: 'Share Document',
       async action() {
+        const told = (outcome: ShareOutcome | null) => {
+          const message = shareMessage(outcome);
+          if (message !== null) nav.showSnackBar(message);
+        };
         if (contents.pages.length === 0) {
-          await shareDocument(document, contents).catch(reportToCrash);
+          await shareDocument(document, contents).then(told, failed('share'));
           return;
         }
-        await exportPagesWithChoice(contents.pages, (chosen) => shareDocument(document, contents, chosen), nav).catch(
-          reportToCrash,
+        await exportPagesWithChoice(contents.pages, (chosen) => shareDocument(document, contents, chosen), nav).then(
+          told,
+          failed('share'),
         );
       },
     },

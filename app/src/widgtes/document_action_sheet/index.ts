@@ -17,3 +17,4 @@ export {
 export type { DocumentCloud } from './document_cloud';
 export { RecordingDocumentCloud } from './document_cloud';
 export { shareDocumentFromList } from './share_control';
+export { shareMessage } from './action_messages';

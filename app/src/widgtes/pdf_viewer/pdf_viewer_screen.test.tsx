@@ -109,6 +109,31 @@ describe('the PDF viewer', () => {
     expect(screen.getByRole('button', { name: 'Last page' })).toBeDisabled();
   });
 
+  it('turns the page by a sideways swipe, not by an upward drag nor past either end', async () => {
+    const path = `${temp.files.documentsDir()}/three.pdf`;
+    await temp.files.writeText(path, '%PDF-1.7');
+    await open(path, fakePdf(3).loader);
+    await waitFor(() => expect(indicator()).toHaveTextContent('1 / 3'));
+    const area = screen.getByTestId('pdf-page-area');
+    const swipe = (dx: number, dy = 0) => {
+      fireEvent.pointerDown(area, { clientX: 200, clientY: 300 });
+      fireEvent.pointerUp(area, { clientX: 200 + dx, clientY: 300 + dy });
+    };
+    const steps: [number, number, string][] = [
+      [120, 0, '1 / 3'],
+      [-120, 0, '2 / 3'],
+      [-30, 0, '2 / 3'],
+      [-80, -200, '2 / 3'],
+      [-120, 10, '3 / 3'],
+      [-120, 0, '3 / 3'],
+      [120, 0, '2 / 3'],
+    ];
+    for (const [dx, dy, shown] of steps) {
+      swipe(dx, dy);
+      await waitFor(() => expect(indicator()).toHaveTextContent(shown));
+    }
+  });
+
   it('closes the PDF when the screen goes', async () => {
     const path = `${temp.files.documentsDir()}/report.pdf`;
     await temp.files.writeText(path, '%PDF-1.7');

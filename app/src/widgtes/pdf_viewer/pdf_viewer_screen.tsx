@@ -35,9 +35,21 @@ type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'open'; doc:
 
 const isCancel = (error: unknown) => error instanceof Error && error.name === 'RenderingCancelledException';
 
-/** The one page on screen, fitted into the space left. */
-export function PageView({ doc, page }: { doc: ViewerDocument; page: number }) {
+/** How far a finger must travel sideways, more than up or down, to turn the page. */
+const SWIPE_PX = 50;
+
+/** The one page on screen, fitted into the space left; a swipe left or right turns it. */
+export function PageView({
+  doc,
+  page,
+  onSwipe,
+}: {
+  doc: ViewerDocument;
+  page: number;
+  onSwipe?: (step: 1 | -1) => void;
+}) {
   const box = useRef<HTMLDivElement>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const size = useBoxSize(box);
   const [drawn, setDrawn] = useState(0);
@@ -53,6 +65,16 @@ export function PageView({ doc, page }: { doc: ViewerDocument; page: number }) {
   return (
     <Box
       ref={box}
+      data-testid="pdf-page-area"
+      onPointerDown={(e) => (start.current = { x: e.clientX, y: e.clientY })}
+      onPointerUp={(e) => {
+        const from = start.current;
+        start.current = null;
+        if (!from || !onSwipe) return;
+        const dx = e.clientX - from.x;
+        if (Math.abs(dx) >= SWIPE_PX && Math.abs(dx) > Math.abs(e.clientY - from.y)) onSwipe(dx < 0 ? 1 : -1);
+      }}
+      onPointerCancel={() => (start.current = null)}
       sx={{
         flex: 1,
         minHeight: 0,
@@ -61,6 +83,7 @@ export function PageView({ doc, page }: { doc: ViewerDocument; page: number }) {
         justifyContent: 'center',
         background: '#E0E0E0',
         overflow: 'hidden',
+        touchAction: 'pan-y pinch-zoom',
       }}
     >
       <canvas
@@ -168,7 +191,11 @@ export function PDFViewerScreen({ fileInfo, loader = loadWithPdfjs }: PDFViewerS
       )}
       {loaded.state === 'open' && (
         <>
-          <PageView doc={loaded.doc} page={page} />
+          <PageView
+            doc={loaded.doc}
+            page={page}
+            onSwipe={(step) => setPage((p) => Math.min(Math.max(1, p + step), loaded.doc.numPages))}
+          />
           <Controls
             page={page}
             count={loaded.doc.numPages}

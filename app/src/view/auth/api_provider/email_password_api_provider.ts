@@ -4,12 +4,17 @@ import { ResponseModel, type UserCredential } from '../model/response_model';
 import { authCloud } from '../session';
 import { toCredential } from './credential';
 
+export const WRONG_PASSWORD_MESSAGE = 'The password is not correct';
+
 /** Refusals the user can act on: their text comes back as `message`. */
 const TOLD = ['weak-password', 'account-locked'];
-const failure = (err: unknown) =>
-  new ResponseModel<UserCredential>(
+const failure = (err: unknown) => {
+  if (isCloudError(err, 'wrong-password'))
+    return new ResponseModel<UserCredential>({ status: false, message: WRONG_PASSWORD_MESSAGE });
+  return new ResponseModel<UserCredential>(
     isCloudError(err) && TOLD.includes(err.code) ? { status: false, message: err.message } : { status: false },
   );
+};
 
 /** E-mail and password: a first sign-in with an unknown address creates the account. */
 export class EmailPasswordApiProvider {

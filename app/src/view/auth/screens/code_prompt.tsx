@@ -3,6 +3,7 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { isCloudError } from '../../../platform/cloud';
 import { CommanButton } from '../../../widgtes/buttons';
+export { useCountdown } from '../../../widgtes/countdown';
 import { CommanPinFiled } from '../../../widgtes/pin_filed';
 import type { FocusNode } from '../../../widgtes/pin_filed';
 import type { TextEditingController } from '../../../widgtes/text_controller';
@@ -11,6 +12,10 @@ import { AuthHeading, AuthSubText } from './auth_widgets';
 
 /** The cloud answered and said no (a wrong, expired or stale code), as against not answering. */
 export const isRefusal = (err: unknown): boolean => isCloudError(err) && err.status >= 400 && err.status < 500;
+
+/** Whole seconds the cloud asks to wait before another code, or 0. */
+export const retryAfterOf = (err: unknown): number =>
+  isCloudError(err) && err.retryAfterSeconds !== undefined ? Math.max(0, Math.ceil(err.retryAfterSeconds)) : 0;
 
 /** The body every SMS-code screen shows: the number with "Edit", the six boxes, "Resend", "Continue". */
 export function CodePrompt({
@@ -21,6 +26,7 @@ export function CodePrompt({
   onEdit,
   onResend,
   onContinue,
+  resendWaitSeconds = 0,
 }: {
   dialCode: string;
   phoneNumber: string;
@@ -30,6 +36,8 @@ export function CodePrompt({
   onEdit: () => void;
   onResend: () => void;
   onContinue: () => void;
+  /** Seconds before another code may be asked for; "Resend" waits that long. */
+  resendWaitSeconds?: number;
 }) {
   return (
     <>
@@ -53,15 +61,21 @@ export function CodePrompt({
       <CommanPinFiled length={6} controller={code} focusNode={codeFocus} autoFocus label="OTP" sx={{ my: 1 }} />
       <Typography sx={{ fontSize: 14, color: '#6B6B6B', whiteSpace: 'pre-wrap' }}>
         {'Didn’t receive the OTP?  '}
-        <Link
-          component="button"
-          type="button"
-          underline="always"
-          onClick={onResend}
-          sx={{ color: '#1A1A1A', fontWeight: 600, verticalAlign: 'baseline' }}
-        >
-          Resend
-        </Link>
+        {resendWaitSeconds > 0 ? (
+          <Box component="span" data-testid="resend-wait" sx={{ fontWeight: 600, color: '#6B6B6B' }}>
+            {`Resend in ${resendWaitSeconds} s`}
+          </Box>
+        ) : (
+          <Link
+            component="button"
+            type="button"
+            underline="always"
+            onClick={onResend}
+            sx={{ color: '#1A1A1A', fontWeight: 600, verticalAlign: 'baseline' }}
+          >
+            Resend
+          </Link>
+        )}
       </Typography>
       <CommanButton label="Continue" fullWidth onClick={onContinue} />
     </>

@@ -2,19 +2,21 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
 import { useNavigator, useRoute } from '../../../navigation';
 import { BiometricError } from '../../../platform/biometrics';
 import { preferences, PrefKeys } from '../../../constant/prefrence';
 import { ACCENT } from '../../../theme';
 import { debugPrint } from '../../../utils/debug_log';
 import { CommanButton } from '../../../widgtes/buttons';
+import { useCountdown } from '../../../widgtes/countdown';
 import { showCommanDialogs } from '../../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../../widgtes/loader';
 import { clearPinFields, CommanPinFiled, FocusNode } from '../../../widgtes/pin_filed';
 import { TextEditingController } from '../../../widgtes/text_controller';
 import { authBiometrics, BIOMETRIC_REASON } from '../device_auth';
 import { openMainFrame } from '../open_main_frame';
-import { hasLocalMpin, mpinWaitMessage } from '../mpin_hash';
+import { hasLocalMpin, mpinWaitMessage, triesLeftMessage } from '../mpin_hash';
 import { verifyMpinForUnlock } from '../mpin_unlock';
 import { signOutUser } from '../session';
 import { AppLogo, AuthHeading, AuthPage, AuthSubText } from './auth_widgets';
@@ -23,7 +25,17 @@ import { showMpinBlockedDialog } from './mpin_blocked_dialog';
 export const FINGER_LOGO = '/assets/images/finger_logo.svg';
 export const ENROL_FIRST_MESSAGE = 'Unlock once with your MPIN on this device to use Fingerprint or Face ID.';
 
+export const NONE_ENROLLED_MESSAGE =
+  'No fingerprint or face is set up on this device: add one in the settings, or use your MPIN.';
+export const BIOMETRIC_FAILED_MESSAGE = 'Fingerprint or Face ID could not be used: use your MPIN.';
+
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** A platform error in words; the platform often gives none. */
+function biometricErrorText(err: BiometricError): string {
+  if (err.message !== '') return err.message;
+  return /notenrolled|notavailable/i.test(err.code) ? NONE_ENROLLED_MESSAGE : BIOMETRIC_FAILED_MESSAGE;
+}
 
 /** MPIN sign-in: the MPIN or the device's biometric check opens the main frame. */
 export function LoginScreen() {
@@ -32,6 +44,7 @@ export function LoginScreen() {
   const [pin] = useState(() => new TextEditingController());
   const [pinFocus] = useState(() => new FocusNode());
   const initialCheckDone = useRef(false);
+  const [wait, startWait] = useCountdown();
 
   const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
 
@@ -51,6 +64,8 @@ export function LoginScreen() {
   };
 
   const _continue = async () => {
+    // The cloud takes no try while a wait runs; the countdown says when it will.
+    if (wait > 0) return;
     showLoader(nav);
     try {
       const outcome = await verifyMpinForUnlock(pin.text);
@@ -63,10 +78,15 @@ export function LoginScreen() {
       clearPinFields(pinFocus, pin);
       switch (outcome.kind) {
         case 'mismatch':
-          await alert('Please enter valid pin');
+          if (outcome.retryAfterSeconds !== undefined) startWait(outcome.retryAfterSeconds);
+          await alert(
+            outcome.triesLeft === undefined
+              ? 'Please enter valid pin'
+              : `Please enter valid pin\n${triesLeftMessage(outcome.triesLeft)}`,
+          );
           return;
         case 'wait':
-          await alert(mpinWaitMessage(outcome.retryAfterSeconds));
+          startWait(outcome.retryAfterSeconds);
           return;
         case 'blocked':
           await _onBlocked();
@@ -101,7 +121,7 @@ export function LoginScreen() {
       if (!authenticated || !route.isActive()) return;
       await openMainFrame(nav);
     } catch (err) {
-      await alert(err instanceof BiometricError ? (err.message ?? '') : errorText(err));
+      await alert(err instanceof BiometricError ? biometricErrorText(err) : errorText(err));
     }
   };
 
@@ -138,7 +158,12 @@ export function LoginScreen() {
         label="MPIN"
         sx={{ my: 1 }}
       />
-      <CommanButton label="Continue" fullWidth onClick={() => void _continue()} />
+      {wait > 0 && (
+        <Typography role="status" data-testid="mpin-wait" sx={{ color: '#C62828', fontSize: 14, textAlign: 'center' }}>
+          {mpinWaitMessage(wait)}
+        </Typography>
+      )}
+      <CommanButton label="Continue" fullWidth disabled={wait > 0} onClick={() => void _continue()} />
       <Box sx={{ textAlign: 'center' }}>
         <Link
           component="button"

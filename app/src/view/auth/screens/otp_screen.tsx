@@ -15,7 +15,7 @@ import { needsRegistration } from '../api_provider/credential';
 import { authCloud, defaultAvatarUrl } from '../session';
 import { removeSpecialCharacters } from './validation';
 import { useSmsCodeFill } from './use_sms_code_fill';
-import { CodePrompt, isRefusal } from './code_prompt';
+import { CodePrompt, isRefusal, retryAfterOf, useCountdown } from './code_prompt';
 
 export interface OtpScreenProps {
   /** As typed on the phone screen, dashes included. */
@@ -36,6 +36,7 @@ export function OtpScreen({ phoneNumber, verificationId, dialCode }: OtpScreenPr
   // A resend replaces it; every later sign-in uses the newest.
   const currentVerificationId = useRef(verificationId);
   const resend = useRef<PhoneVerificationHandle | null>(null);
+  const [resendWait, startResendWait] = useCountdown();
 
   const facility = () => phoneVerification((n) => authCloud().startPhoneSignIn(n));
 
@@ -83,29 +84,33 @@ export function OtpScreen({ phoneNumber, verificationId, dialCode }: OtpScreenPr
   };
 
   const _resend = () => {
+    if (resendWait > 0) return;
     loader.show();
-    nav.showSnackBar('OTP resent');
     resend.current?.cancel();
+    const refused = (err: unknown) => {
+      loader.hide();
+      const wait = retryAfterOf(err);
+      if (wait > 0) startResendWait(wait);
+      void alert(errorText(err));
+    };
     try {
       resend.current = facility().verifyPhoneNumber({
         phoneNumber: `${dialCode} ${removeSpecialCharacters(phoneNumber)}`,
+        // The code is on its way once the cloud answers: the field is free from then on.
         codeSent: (id) => {
           currentVerificationId.current = id;
+          loader.hide();
+          nav.showSnackBar('OTP resent');
         },
         codeAutoRetrievalTimeout: (id) => {
           currentVerificationId.current = id;
           loader.hide();
         },
         verificationCompleted: () => loader.hide(),
-        verificationFailed: (err) => {
-          loader.hide();
-          // "OTP resent" is already showing: say plainly that no code went out.
-          void alert(errorText(err));
-        },
+        verificationFailed: refused,
       });
     } catch (err) {
-      loader.hide();
-      void alert(errorText(err));
+      refused(err);
     }
   };
 
@@ -131,6 +136,7 @@ export function OtpScreen({ phoneNumber, verificationId, dialCode }: OtpScreenPr
             codeFocus={codeFocus}
             onEdit={() => route.close()}
             onResend={_resend}
+            resendWaitSeconds={resendWait}
             onContinue={() => void _continue()}
           />
         </Box>

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { useNavigator, useRoute } from '../../../navigation';
 import { phoneVerification, type PhoneVerificationHandle } from '../../../platform/phone_verification';
 import { CommanButton } from '../../../widgtes/buttons';
+import { showCommanDialogs } from '../../../widgtes/dialogs';
 import {
   LoadingIndicator,
   LoadingIndicatorNotifier,
@@ -46,7 +47,12 @@ export function PhoneAuthScreen() {
         void nav.push('OtpScreen', { phoneNumber: typed, verificationId, dialCode: code });
       },
       verificationCompleted: () => loader.hide(),
-      verificationFailed: () => loader.hide(),
+      verificationFailed: (err) => {
+        loader.hide();
+        // A refused request (too many codes, a number the cloud will not take) says why.
+        if (route.isActive())
+          void showCommanDialogs({ title: 'Alert!', message: err.message, buttonLabel: 'OK', navigator: nav });
+      },
       codeAutoRetrievalTimeout: () => loader.hide(),
     });
   };

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { BiometricError } from '../../../platform/biometrics';
+import { CloudError } from '../../../platform/cloud';
 import { preferences, PrefKeys, resetPreferencesForTests } from '../../../constant/prefrence';
 import { renderWithNavigator } from '../../../widgtes/test_host';
 import { storeLocalMpin } from '../mpin_hash';
 import { registeredUser, setUpAuthWorld, type AuthTestWorld } from '../test_support';
 import { LoginScreen } from './login_screen';
 import { OtpScreen } from './otp_screen';
+import { PhoneAuthScreen } from './phone_auth_screen';
 
 vi.mock('../../../bottom_bar/bottom_bar', () => ({
   BottomBarShowaCase: () => <div data-testid="main-frame" />,
@@ -62,6 +64,16 @@ describe('LoginScreen biometrics', () => {
       new BiometricError('No fingerprints enrolled', 'biometryNotEnrolled'),
       'No fingerprints enrolled',
     ],
+    [
+      "nothing enrolled, in the platform's silence, is said in words",
+      new BiometricError('', 'biometryNotEnrolled'),
+      'No fingerprint or face is set up on this device: add one in the settings, or use your MPIN.',
+    ],
+    [
+      'another silent platform error points to the MPIN',
+      new BiometricError('', 'biometryLockout'),
+      'Fingerprint or Face ID could not be used: use your MPIN.',
+    ],
   ])('%s', async (_name, answer, message) => {
     world.biometrics.enrolled.add('u1');
     world.biometrics.script.push(answer);
@@ -91,19 +103,66 @@ describe('LoginScreen MPIN', () => {
   });
 });
 
+describe('LoginScreen MPIN tries and waits', () => {
+  beforeEach(() => {
+    world.biometrics.available = false;
+    preferences.setString(PrefKeys.userId, 'u1');
+  });
+
+  it('a wrong MPIN says how many tries are left before the first wait', async () => {
+    world.cloud.verifyMpin = () => Promise.resolve({ match: false, triesLeft: 2 });
+    renderWithNavigator(<LoginScreen />);
+    await userEvent.type(screen.getByRole('textbox', { name: 'MPIN' }), '1111');
+    await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Please enter valid pin');
+    expect(dialog).toHaveTextContent('2 tries left');
+  });
+
+  it('during a wait counts down on the screen and takes no MPIN until it has run out', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const verify = vi.fn(() =>
+        Promise.reject(new CloudError('too-many-requests', 'Too many wrong MPINs; wait before trying again', 429, 2)),
+      );
+      world.cloud.verifyMpin = verify;
+      renderWithNavigator(<LoginScreen />);
+      fireEvent.change(screen.getByRole('textbox', { name: 'MPIN' }), { target: { value: '0427' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+      const status = await screen.findByTestId('mpin-wait');
+      expect(status).toHaveTextContent('Too many wrong MPINs. Try again in 2 seconds.');
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
+      await act(async () => vi.advanceTimersByTime(1000));
+      expect(status).toHaveTextContent('Try again in 1 second.');
+      await act(async () => vi.advanceTimersByTime(1000));
+      expect(screen.queryByTestId('mpin-wait')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
+      expect(verify).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('OtpScreen', () => {
-  it('a resend replaces the verification id, and the loader stays up until its time-out', async () => {
+  it('a resend replaces the verification id, and the code field is free once the code went out', async () => {
     const { nav } = renderWithNavigator(<OtpScreen phoneNumber="987-654-3210" verificationId="old" dialCode="+977" />);
+    const shown: string[] = [];
+    nav.onSnackBar((m) => shown.push(m.message));
     expect(screen.getByText('+977 987-654-3210')).toBeVisible();
     await userEvent.click(screen.getByRole('button', { name: 'Resend' }));
     const started = world.phone.started[0]!;
     expect(started.options.phoneNumber).toBe('+977 9876543210');
     expect(started.options.timeoutSeconds).toBeUndefined();
     const layer = () => document.querySelector('[data-loading-layer]');
-    act(() => started.options.codeSent('newer', 'newer'));
     expect(layer()).not.toBeNull();
-    act(() => started.options.codeAutoRetrievalTimeout('newest'));
+    // Nothing is said to be resent before the cloud took the request.
+    expect(shown).toEqual([]);
+    act(() => started.options.codeSent('newer', 'newer'));
     expect(layer()).toBeNull();
+    expect(shown).toEqual(['OTP resent']);
+    act(() => started.options.codeAutoRetrievalTimeout('newest'));
 
     const verify = vi.spyOn(world.cloud, 'verifyPhoneSignIn');
     await userEvent.type(screen.getByRole('textbox', { name: 'OTP' }), '123456');
@@ -114,18 +173,53 @@ describe('OtpScreen', () => {
     expect(names(nav)).toEqual(['screen', 'showCommanDialogs']);
   });
 
-  it('a failed resend is said, not left behind "OTP resent"', async () => {
-    renderWithNavigator(<OtpScreen phoneNumber="987-654-3210" verificationId="v" dialCode="+91" />);
-    await userEvent.click(screen.getByRole('button', { name: 'Resend' }));
-    act(() =>
-      world.phone.started[0]!.options.verificationFailed(new Error('Wait a moment before asking for another code')),
-    );
-    expect(await screen.findByText('Wait a moment before asking for another code')).toBeVisible();
+  it('a resend refused for coming too soon says only that, and counts down to the next one', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const { nav } = renderWithNavigator(<OtpScreen phoneNumber="987-654-3210" verificationId="v" dialCode="+91" />);
+      const shown: string[] = [];
+      nav.onSnackBar((m) => shown.push(m.message));
+      fireEvent.click(screen.getByRole('button', { name: 'Resend' }));
+      act(() =>
+        world.phone.started[0]!.options.verificationFailed(
+          new CloudError('too-many-requests', 'Wait a moment before asking for another code', 429, 3),
+        ),
+      );
+      expect(await screen.findByText('Wait a moment before asking for another code')).toBeVisible();
+      fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(shown).toEqual([]);
+      expect(document.querySelector('[data-loading-layer]')).toBeNull();
+      expect(screen.getByTestId('resend-wait')).toHaveTextContent('Resend in 3 s');
+      expect(screen.queryByRole('button', { name: 'Resend' })).toBeNull();
+      await act(async () => vi.advanceTimersByTime(1000));
+      expect(screen.getByTestId('resend-wait')).toHaveTextContent('Resend in 2 s');
+      for (let tick = 0; tick < 2; tick++) await act(async () => vi.advanceTimersByTime(1000));
+      expect(screen.getByRole('button', { name: 'Resend' })).toBeVisible();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fills the code from an SMS the device read', async () => {
     world.phone.nextSmsCode = '654321';
     renderWithNavigator(<OtpScreen phoneNumber="987-654-3210" verificationId="v" dialCode="+91" />);
     await waitFor(() => expect(screen.getByRole('textbox', { name: 'OTP' })).toHaveValue('654321'));
+  });
+});
+
+describe('PhoneAuthScreen', () => {
+  it('a code request the cloud refuses (asked again too soon after "Edit") says why', async () => {
+    const { nav } = renderWithNavigator(<PhoneAuthScreen />);
+    await userEvent.type(screen.getByRole('textbox', { name: 'Mobile number' }), '9876543210');
+    await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    act(() =>
+      world.phone.started[0]!.options.verificationFailed(
+        new CloudError('too-many-requests', 'Wait a moment before asking for another code', 429, 20),
+      ),
+    );
+    expect(await screen.findByText('Wait a moment before asking for another code')).toBeVisible();
+    expect(document.querySelector('[data-loading-layer]')).toBeNull();
+    expect(names(nav)).toEqual(['screen', 'showCommanDialogs']);
   });
 });

@@ -103,6 +103,15 @@ describe('documents', () => {
     expect(await listDocuments()).toHaveLength(1);
     expect(crash.reports.map((r) => r.source)).toEqual(['document-store', 'document-store']);
     expect(crash.reports[0].message).toContain('unreadable sidecar');
+
+    // Every later listing meets them again; crash reporting hears of each once.
+    await listDocuments();
+    await listFolderDocuments('Work');
+    expect(crash.reports).toHaveLength(2);
+    // One that changed, and is still unreadable, is news again.
+    await temp.files.writeText(`${bad}/Bad.txt`, '{"documentName": 1,');
+    await listDocuments();
+    expect(crash.reports).toHaveLength(3);
   });
 
   it('lists a document’s page images, and PDFs when asked', async () => {

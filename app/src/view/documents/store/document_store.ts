@@ -20,6 +20,12 @@ export interface ListingOptions {
 
 const reportToCrash = (error: unknown) => recordError(error, 'document-store');
 
+/**
+ * The unreadable sidecars crash reporting has heard of in this run, by path and
+ * version: every listing meets them again, and one report each is enough.
+ */
+const reportedSidecars = new Set<string>();
+
 /** Lists a directory; a missing one is an empty list. */
 async function listOrEmpty(path: string, recursive: boolean): Promise<FileStat[]> {
   try {
@@ -38,6 +44,13 @@ export async function readSidecar(entry: FileStat): Promise<FileInfoModel> {
 /** Every sidecar under `dir` read in one pass of the facility, in listing order. */
 async function readSidecarsUnder(dir: string, options: ListingOptions): Promise<FileInfoModel[]> {
   const report = options.report ?? reportToCrash;
+  const reportOnce = (key: string, error: Error) => {
+    if (options.report === undefined) {
+      if (reportedSidecars.has(key)) return;
+      reportedSidecars.add(key);
+    }
+    report(error);
+  };
   let reads: TextFileRead[];
   try {
     reads = await files().readTextFiles(dir, isSidecar);
@@ -52,7 +65,8 @@ async function readSidecarsUnder(dir: string, options: ListingOptions): Promise<
       if ('error' in read) throw read.error;
       models.push(FileInfoModel.fromJsonText(read.text, { fileEntity: read.stat }));
     } catch (error) {
-      report(
+      reportOnce(
+        'stat' in read ? `${read.path} ${read.stat.mtime} ${read.stat.size}` : read.path,
         new Error(`unreadable sidecar ${read.path}: ${error instanceof Error ? error.message : String(error)}`, {
           cause: error,
         }),

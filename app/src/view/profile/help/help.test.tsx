@@ -143,6 +143,16 @@ describe('HelpScreen', () => {
     expect(shown).toEqual(snack ? [snack] : []);
   });
 
+  it('"Share App Link" with neither a share sheet nor the clipboard shows the link to copy', async () => {
+    share.textOutcome = new Error('this browser can neither share nor copy a text');
+    renderWithNavigator(<HelpScreen />);
+    await userEvent.click(screen.getByRole('button', { name: 'Share App Link' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent(DEFAULT_APP_STORE_URL);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it.each([
     ['FAQs', 'FaQScreen'],
     ['Privacy Policy', 'PrivacyPolicyScreen'],

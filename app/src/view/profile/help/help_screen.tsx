@@ -6,10 +6,12 @@ import { shareText } from '../../../platform/share';
 import { ACCENT } from '../../../theme';
 import { debugPrint } from '../../../utils/debug_log';
 import { buildAppbar } from '../../../widgtes/appbar';
+import { showCommanDialogs } from '../../../widgtes/dialogs';
 import { appStoreUrl, mailtoLink, supportEmail } from './help_settings';
 import { ExpandableEntry, HelpRow } from './help_widgets';
 
 export const APP_LINK_COPIED = 'App link copied';
+export const APP_LINK_TO_COPY = 'Copy this link to share the app:';
 
 /** Contact, app-link sharing, the FAQ and the two legal pages. */
 export function HelpScreen() {
@@ -18,11 +20,20 @@ export function HelpScreen() {
   const address = supportEmail();
 
   const _shareAppLink = async () => {
+    const link = appStoreUrl();
     try {
-      const outcome = await shareText({ text: appStoreUrl(), subject: 'Mirtaso' });
+      const outcome = await shareText({ text: link, subject: 'Mirtaso' });
       if (outcome === 'copied') nav.showSnackBar(APP_LINK_COPIED);
     } catch (err) {
       debugPrint(`share app link: ${err instanceof Error ? err.message : String(err)}`);
+      // Neither a share sheet nor the clipboard: the link is shown for the user to copy.
+      if (route.isActive())
+        await showCommanDialogs({
+          title: 'Share App Link',
+          message: `${APP_LINK_TO_COPY}\n${link}`,
+          buttonLabel: 'OK',
+          navigator: nav,
+        });
     }
   };
 

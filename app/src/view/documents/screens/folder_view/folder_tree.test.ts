@@ -100,6 +100,23 @@ describe('creating a folder', () => {
     expect(await tree()).toEqual(before);
   });
 
+  it('trims the name it is given', async () => {
+    expect(await createFolder('  Receipts ')).toBe('created');
+    expect(await tree()).toEqual(['Receipts']);
+    expect(await createFolder('Receipts  ')).toBe('exists');
+  });
+
+  it.each(['work', 'WORK ', 'My  Bills', 'my bills'])(
+    'refuses %j beside "Work" and "My Bills": a name that differs only by blanks or case',
+    async (name) => {
+      await createFolderInAppDocDir('Work');
+      await createFolderInAppDocDir('My Bills');
+      const refusal = createFolder(name);
+      await expect(refusal).rejects.toThrow(/A folder named "(Work|My Bills)" already exists\./);
+      expect((await tree()).sort()).toEqual(['My Bills', 'Work']);
+    },
+  );
+
   it.each(['a/b', '..', 'x\\y'])('refuses %j with a message and creates nothing', async (name) => {
     await expect(createFolder(name)).rejects.toThrow(/folder name/);
     expect(await tree()).toEqual([]);
@@ -153,6 +170,8 @@ describe('renaming a folder', () => {
     ['a/b', 'can\'t contain "/"'],
     ['..', 'can\'t be "." or ".."'],
     ['Home', 'A folder named "Home" already exists.'],
+    [' home ', 'A folder named "Home" already exists.'],
+    ['HOME', 'A folder named "Home" already exists.'],
   ])('refuses %j (%s) and changes nothing', async (name, message) => {
     await doc('Work', 'Bills');
     await doc('Home', 'Plan');
@@ -163,6 +182,14 @@ describe('renaming a folder', () => {
     expect((refusal as FolderRenameRefused).userMessage).toContain(message);
     expect(await tree()).toEqual(before);
     expect(await temp.files.readText(`${root()}/Work/Bills/Bills.txt`)).toBe(sidecar);
+  });
+
+  it('trims the new name, and lets a folder change the case of its own name', async () => {
+    await doc('Work', 'Bills');
+    expect(await renameFolder('Work', '  Office ')).toBe('renamed');
+    expect(await renameFolder('Office', 'Office ')).toBe('unchanged');
+    expect(await renameFolder('Office', 'OFFICE')).toBe('renamed');
+    expect((await tree()).filter((p) => !p.includes('/'))).toEqual(['OFFICE']);
   });
 
   it('refuses a name taken by a loose file in the root', async () => {

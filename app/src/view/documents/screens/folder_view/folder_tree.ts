@@ -56,16 +56,32 @@ export async function folderEntries(name: string): Promise<FileStat[]> {
 
 export type CreateOutcome = 'created' | 'exists' | 'empty';
 
+/** Two folder names the user would take for one: equal once blanks and case are set aside. */
+const sameFolderKey = (name: string) => name.trim().replace(/\s+/g, ' ').toLocaleLowerCase();
+
+/** The existing folder a new name would be taken for, other than `except`; null when there is none. */
+async function lookalikeFolder(name: string, except?: string): Promise<string | null> {
+  const key = sameFolderKey(name);
+  const folders = (await listFolders()).filter((f) => f.stat.type === 'directory' && f.name !== except);
+  return folders.find((f) => sameFolderKey(f.name) === key)?.name ?? null;
+}
+
+export const folderTakenMessage = (existing: string) => `A folder named "${existing}" already exists.`;
+
 /**
- * Creates root/name. An empty (or all-blank) name creates nothing; an
- * existing one is left as it is. Rejects with InvalidNameError for a name
- * that is not one plain component.
+ * Creates root/name, the name trimmed. An empty (or all-blank) name creates
+ * nothing; an existing one is left as it is. Rejects with InvalidNameError
+ * for a name that is not one plain component, or that differs from an
+ * existing folder's only by blanks or case.
  */
-export async function createFolder(name: string): Promise<CreateOutcome> {
-  if (name.trim() === '') return 'empty';
+export async function createFolder(typed: string): Promise<CreateOutcome> {
+  const name = typed.trim();
+  if (name === '') return 'empty';
   checkName(name, 'folder name');
   const stat = await files().stat(joinPath(getFolderDirPath(), name));
   if (stat?.type === 'directory') return 'exists';
+  const lookalike = await lookalikeFolder(name);
+  if (lookalike !== null) throw new InvalidNameError(folderTakenMessage(lookalike), name);
   await createFolderInAppDocDir(name);
   return 'created';
 }
@@ -78,7 +94,7 @@ export class FolderRenameRefused extends InvalidNameError {
   }
 }
 
-/** Throws FolderRenameRefused unless `newName` can take the place of `oldName`. */
+/** Throws FolderRenameRefused unless `newName` (trimmed by the caller) can take the place of `oldName`. */
 export async function checkRename(oldName: string, newName: string): Promise<void> {
   if (newName.trim() === '') throw new FolderRenameRefused("The folder name can't be empty.", newName);
   try {
@@ -88,8 +104,10 @@ export async function checkRename(oldName: string, newName: string): Promise<voi
     throw error;
   }
   if (newName !== oldName && (await files().exists(joinPath(getFolderDirPath(), newName)))) {
-    throw new FolderRenameRefused(`A folder named "${newName}" already exists.`, newName);
+    throw new FolderRenameRefused(folderTakenMessage(newName), newName);
   }
+  const lookalike = newName === oldName ? null : await lookalikeFolder(newName, oldName);
+  if (lookalike !== null) throw new FolderRenameRefused(folderTakenMessage(lookalike), newName);
 }
 
 /** The sidecar of a document carried into `newFolder`: its folder and main file re-rooted there. */
@@ -171,6 +189,7 @@ export async function renameFolder(
   newName: string,
   { report = (e) => recordError(e, 'folder-rename'), cloud = serverFolderCloud }: RenameOptions = {},
 ): Promise<'renamed' | 'unchanged'> {
+  newName = newName.trim();
   await checkRename(oldName, newName);
   if (newName === oldName) return 'unchanged';
   const fs = files();

@@ -113,6 +113,18 @@ describe('New Folder', () => {
     expect(screen.getByLabelText('Enter Folder Name')).toHaveValue('');
   });
 
+  it("refuses a name that differs from a folder's only by blanks or case, and keeps the dialog", async () => {
+    await seed();
+    const { nav } = await open();
+    fireEvent.click(screen.getByRole('button', { name: 'New Folder' }));
+    type('Enter Folder Name', ' work ');
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    expect(await screen.findByText('A folder named "Work" already exists.')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(nav.top?.name).toBe('NewFolderDialog'));
+    expect(await temp.files.exists(`${root()}/work`)).toBe(false);
+  });
+
   it('refuses a name with a separator with a message and keeps the dialog', async () => {
     const { nav } = await open();
     fireEvent.click(screen.getByRole('button', { name: 'New Folder' }));

@@ -11,19 +11,17 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { Navigator } from '../../../../navigation';
-import { useNavigator, useRoute } from '../../../../navigation';
+import { useNavigator } from '../../../../navigation';
 import { recordError } from '../../../../platform/crash';
 import { ACCENT, DANGER_RED } from '../../../../theme';
-import { CommanButton } from '../../../../widgtes/buttons';
 import { folderNameEditPopUp, showCommanDialogs, showWarringPopUp } from '../../../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../../../widgtes/loader';
 import { TextEditingController } from '../../../../widgtes/text_controller';
-import { CommanTextFiled } from '../../../../widgtes/textfiled';
+import { showNewFolderDialog } from '../widgtes/new_folder_dialog';
 import { InvalidNameError } from '../../store';
 import type { FolderCard } from './folder_tree';
 import {
   FolderCloudRefused,
-  createFolder,
   deleteFolder,
   folderDocuments,
   folderEntries,
@@ -45,40 +43,6 @@ export function deleteFolderMessage(documents: number): string {
 
 function alert(nav: Navigator, message: string) {
   return showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
-}
-
-/** The "New Folder" dialog: one field and "Ok"; a tap outside closes it. */
-function NewFolderDialog({
-  controller,
-  onOk,
-}: {
-  controller: TextEditingController;
-  onOk: (close: () => void) => void;
-}) {
-  const route = useRoute();
-  return (
-    <Paper
-      role="dialog"
-      aria-label="New Folder"
-      elevation={24}
-      sx={{ width: 'calc(100% - 80px)', borderRadius: '10px', p: 3, pb: 2, boxSizing: 'border-box' }}
-    >
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600, mb: 1.5 }}>
-        New Folder
-      </Typography>
-      <CommanTextFiled
-        hint="Enter Folder Name"
-        controller={controller}
-        capitalization="none"
-        autoFocus
-        sx={{ mt: 1 }}
-        onSubmitted={() => onOk(() => route.close())}
-      />
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 3 }}>
-        <CommanButton label="Ok" onClick={() => onOk(() => route.close())} />
-      </Box>
-    </Paper>
-  );
 }
 
 function SheetRow({
@@ -223,29 +187,7 @@ export function FolderViewScreen() {
     await reload();
   };
 
-  const newFolder = () =>
-    void nav.push(
-      <NewFolderDialog
-        controller={nameField}
-        onOk={(close) =>
-          void (async () => {
-            try {
-              await createFolder(nameField.text);
-            } catch (error) {
-              if (error instanceof InvalidNameError) {
-                await alert(nav, error.userMessage);
-                return;
-              }
-              recordError(error, 'folder-create');
-            }
-            nameField.clear();
-            await reload();
-            close();
-          })()
-        }
-      />,
-      { kind: 'dialog', barrierDismissible: true, name: 'NewFolderDialog' },
-    );
+  const newFolder = () => void showNewFolderDialog(nav, nameField, reload);
 
   const rename = (folder: FolderCard, closeSheet: () => void) =>
     void folderNameEditPopUp({

@@ -20,6 +20,8 @@ import { ACCENT } from '../../../../theme';
 import { PageImage } from '../../../edit_doc/page_image';
 import { showCommanDialogs } from '../../../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../../../widgtes/loader';
+import { TextEditingController } from '../../../../widgtes/text_controller';
+import { showNewFolderDialog } from '../widgtes/new_folder_dialog';
 import type { FolderEntry } from '../../store';
 import { InvalidNameError, countFolderEntries, listFolders } from '../../store';
 import type { DocumentRecords } from './document_records';
@@ -147,14 +149,17 @@ function FolderGrid({ folders, onTap }: { folders: FolderCard[] | null; onTap: (
             borderRadius: '10px',
             background: '#FFFFFF',
             boxShadow: '0 1px 4px rgba(0,0,0,0.12)',
-            justifyContent: 'flex-start',
-            gap: 1.25,
+            // The picture above the name leaves the card's whole width to "Uncategorized" on a 360-wide phone.
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+            justifyContent: 'center',
+            gap: 0.5,
             px: 1.5,
           }}
         >
-          <Box component="img" src={FOLDER_PICTURE} alt="" sx={{ width: 32, height: 32, flex: 'none' }} />
-          <Box sx={{ minWidth: 0, textAlign: 'left' }}>
-            <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
+          <Box component="img" src={FOLDER_PICTURE} alt="" sx={{ width: 28, height: 28, flex: 'none' }} />
+          <Box sx={{ minWidth: 0, maxWidth: '100%', textAlign: 'left' }}>
+            <Typography data-testid="move-folder-name" noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
               {f.name}
             </Typography>
             <Typography sx={{ fontSize: 12, color: '#757575' }}>
@@ -184,24 +189,33 @@ export function MoveToFolderScreen({ records = new StoreDataFirebase(), device, 
   const [permission] = useState(() => storagePermissionOf(facility));
   const busy = useRef(false);
 
+  const loadFolders = async (isLive: () => boolean) => {
+    try {
+      // A loose file in the root cannot hold a document, so it is not offered.
+      const entries = (await listFolders()).filter((e) => e.stat.type === 'directory');
+      if (!isLive()) return;
+      setFolders(entries.map((e) => ({ ...e, count: null })));
+      const counts = await Promise.all(entries.map((e) => countFolderEntries(e.name).catch(() => 0)));
+      if (isLive()) setFolders(entries.map((e, i) => ({ ...e, count: counts[i] ?? 0 })));
+    } catch (error) {
+      recordError(error, 'move-to-folder');
+    }
+  };
+
   useEffect(() => {
     let live = true;
-    void (async () => {
-      try {
-        // A loose file in the root cannot hold a document, so it is not offered.
-        const entries = (await listFolders()).filter((e) => e.stat.type === 'directory');
-        if (!live) return;
-        setFolders(entries.map((e) => ({ ...e, count: null })));
-        const counts = await Promise.all(entries.map((e) => countFolderEntries(e.name).catch(() => 0)));
-        if (live) setFolders(entries.map((e, i) => ({ ...e, count: counts[i] ?? 0 })));
-      } catch (error) {
-        recordError(error, 'move-to-folder');
-      }
-    })();
+    void loadFolders(() => live);
     return () => {
       live = false;
     };
+    // Read once when the screen opens; "New Folder" reads them again.
   }, []);
+
+  // Without a folder nothing could be saved: the picker makes one too.
+  const [newName] = useState(() => new TextEditingController());
+  const newFolder = async () => {
+    await showNewFolderDialog(nav, newName, () => loadFolders(() => true));
+  };
 
   const write = async (folder: string) => {
     if (busy.current) return;
@@ -253,7 +267,16 @@ export function MoveToFolderScreen({ records = new StoreDataFirebase(), device, 
       </AppBar>
       <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <DocumentCard args={args} name={ops.documentName} />
-        <Typography sx={{ fontWeight: 600, fontSize: 16 }}>Choose Folder to Move to:</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+          <Typography sx={{ fontWeight: 600, fontSize: 16 }}>Choose Folder to Move to:</Typography>
+          <Button
+            variant="text"
+            onClick={() => void newFolder()}
+            sx={{ color: ACCENT, fontSize: 15, fontWeight: 600, textTransform: 'none', flex: 'none' }}
+          >
+            New Folder
+          </Button>
+        </Box>
         <FolderGrid folders={folders} onTap={(f) => void onFolder(f)} />
       </Box>
     </Box>

@@ -202,7 +202,8 @@ describe('the round buttons', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Import PDF' }));
     await act(async () => {});
     expect(pickPdf).toHaveBeenCalledTimes(opens ? 1 : 0);
-    expect(nav.top?.name).toBe(opens ? 'MoveToFolderScreen' : 'screen');
+    if (!opens) await screen.findByText(/the 200 MB limit/);
+    expect(nav.top?.name).toBe(opens ? 'MoveToFolderScreen' : 'showCommanDialogs');
     if (opens) {
       const props = nav.top!.params as Record<string, unknown>;
       expect(props).toMatchObject({

@@ -26,7 +26,11 @@ import { sharedUsedSpace } from '../../shared_space';
 import type { FileInfoModel } from '../../store';
 import { documentDirOf, folderNameOf, isPdf, listDocumentFiles } from '../../store';
 import { DocumentCard } from './document_card';
-import { shareDocumentFromList, showDocumentActionSheet } from '../../../../widgtes/document_action_sheet';
+import {
+  shareDocumentFromList,
+  shareMessage,
+  showDocumentActionSheet,
+} from '../../../../widgtes/document_action_sheet';
 import type { DocumentChange } from '../../../../widgtes/document_action_sheet';
 import { openLockedDocument } from '../../lock';
 import { peekDocuments } from '../../store/sidecar_index';
@@ -179,7 +183,10 @@ function documentSteps(nav: Navigator, isShown: () => boolean, reload: () => Pro
       }).catch((error: unknown) => recordError(error, 'recent-more'));
     },
     share(document: FileInfoModel) {
-      void shareDocumentFromList(document, list.androidRelease());
+      void shareDocumentFromList(document, list.androidRelease()).then((outcome) => {
+        const message = shareMessage(outcome);
+        if (message !== null) nav.showSnackBar(message);
+      });
     },
   };
 }

@@ -4,7 +4,7 @@ import { RecordingCrashReporter } from '../../../../platform/crash/fake';
 import type { PickedFile } from '../../../../platform/file_picker';
 import { NOT_A_PDF_MESSAGE, NotAPdfError } from '../../../../constant/pdf_picker_service';
 import { sharedUsedSpace } from '../../shared_space';
-import { runCameraFlow, runPdfImport } from './scan_flows';
+import { quotaFullMessage, runCameraFlow, runPdfImport } from './scan_flows';
 
 let crash: RecordingCrashReporter;
 beforeEach(() => {
@@ -71,9 +71,13 @@ describe('the PDF import', () => {
     [300, 500, 1],
   ])("with %d MB used of the server's %d MB, opens the picker %d times", async (used, quota, picks) => {
     sharedUsedSpace.publish(0, quota);
-    const { d, calls } = deps({ usedSpace: () => used });
+    const refusals: string[] = [];
+    const { d, calls } = deps({ usedSpace: () => used, refuse: (m) => refusals.push(m) });
     await runPdfImport(d);
     expect(calls.picks).toBe(picks);
+    // A refusal names the limit it was refused by.
+    expect(refusals).toEqual(picks === 0 ? [quotaFullMessage(quota)] : []);
+    if (picks === 0) expect(refusals[0]).toContain(`${quota} MB`);
   });
 
   it('opens the folder picker for a new unlocked document with the date of now, then reloads', async () => {

@@ -62,6 +62,10 @@ export interface PdfImportDeps {
   release?: (picked: PickedFile) => Promise<void>;
 }
 
+/** Why no PDF is imported while the cloud space is used up. */
+export const quotaFullMessage = (quotaMb: number): string =>
+  `Your cloud space is full: more than the ${quotaMb} MB limit is used, so no PDF can be imported.`;
+
 /** Any failure ends the import quietly; it goes to crash reporting. */
 export async function runPdfImport({
   usedSpace,
@@ -74,7 +78,10 @@ export async function runPdfImport({
   release,
 }: PdfImportDeps): Promise<void> {
   const quotaMb = sharedUsedSpace.quotaMb;
-  if (quotaMb !== null && usedSpace() > quotaMb) return;
+  if (quotaMb !== null && usedSpace() > quotaMb) {
+    if (isShown()) refuse?.(quotaFullMessage(quotaMb));
+    return;
+  }
   try {
     const picked = await pickPdf();
     if (!picked) return;
