@@ -13,7 +13,11 @@ const MAX_RENDER_SIDE = 3600;
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 
 export async function pdfPageTexts(bytes: Uint8Array): Promise<PdfPageText[]> {
-  const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
+  // Through the viewer's own module, so pdf.js stays one part of the build that the service worker keeps apart.
+  const [pdfjs, worker] = await Promise.all([
+    import('../../../widgtes/pdf_viewer/pdfjs_module'),
+    import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+  ]);
   pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
   const task = pdfjs.getDocument({ data: bytes, isEvalSupported: false });
   try {

@@ -175,7 +175,8 @@ export function DocumentCard({
               thickness={6}
               value={(100 * textProgress.done) / Math.max(1, textProgress.total)}
               aria-label={`Reading text: page ${Math.min(textProgress.done + 1, textProgress.total)} of ${textProgress.total}`}
-              sx={{ color: ACCENT, flex: 'none', mx: 0.5 }}
+              // Over the thumbnail's corner: in the date's row it would cut the date on a narrow phone.
+              sx={{ color: ACCENT, position: 'absolute', top: 6, left: 6 }}
             />
           )}
           {onUpload && (
