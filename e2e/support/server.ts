@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** How long a server may take to come up; on a machine busy with other work a start takes well over the usual second. */
+const START_TIMEOUT_MS = 90_000;
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The journeys run against the app built with its test hooks (`npm run build:e2e -w app`). */
@@ -55,8 +57,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const baseURL = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error(`server did not start within ${options.timeoutMs ?? 30_000} ms:\n${output}`));
-    }, options.timeoutMs ?? 30_000);
+      reject(new Error(`server did not start within ${options.timeoutMs ?? START_TIMEOUT_MS} ms:\n${output}`));
+    }, options.timeoutMs ?? START_TIMEOUT_MS);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /running at (http:\/\/\S+)/.exec(output);
