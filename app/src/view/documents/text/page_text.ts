@@ -60,7 +60,12 @@ export async function readPageText(documentDir: string): Promise<PageTextFile> {
   return { version: 1, pages: [] };
 }
 
+/**
+ * Writes the text file, unless the document went while its pages were read (deleted or moved):
+ * writing then would bring its directory back.
+ */
 export async function writePageText(documentDir: string, text: PageTextFile): Promise<void> {
+  if (!(await files().exists(documentDir))) return;
   await files().writeTextAtomic(pageTextPath(documentDir), JSON.stringify(text));
 }
 
