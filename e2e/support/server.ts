@@ -45,6 +45,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     LOG_LEVEL: 'warn',
     // The server stops by itself if this runner dies without stopping it.
     MIRTASO_STOP_ON_STDIN_END: '1',
+    // Cheap password and MPIN hashes: every journey registers accounts, and the default cost
+    // makes a loaded machine wait seconds for each.
+    SECRET_HASH_LOG2_N: '12',
     ...options.env,
   });
   const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');

@@ -43,6 +43,7 @@ describe('loadConfig', () => {
     });
     expect(Object.values(config.adUnits).every((id) => id.startsWith('test/'))).toBe(true);
     expect(config.sessions.ttlMs).toBe(30 * 24 * 3600 * 1000);
+    expect(config.secretHashLog2N).toBe(17);
   });
 
   it('resolves given directories against the working directory', () => {
@@ -77,6 +78,8 @@ describe('loadConfig', () => {
     [{ GOOGLE_CLIENT_ID: 'id' }, /GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET must be set together/],
     [{ GOOGLE_CLIENT_ID: 'id', GOOGLE_CLIENT_SECRET: 's' }, /PUBLIC_URL is required/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
+    // A cost below 2^10 would make stored hashes cheap to guess.
+    [{ SECRET_HASH_LOG2_N: '8' }, /SECRET_HASH_LOG2_N must be a whole number/],
     [{ CORS_ORIGINS: 'https://localhost/path' }, /CORS_ORIGINS: "https:\/\/localhost\/path" is not an origin/],
     [{ FORMAT_ORIGINS: 'https://formats.example/files' }, /FORMAT_ORIGINS: "https:\/\/formats.example\/files" is not/],
     [{ FORMAT_ORIGINS: 'https://*.example.com' }, /FORMAT_ORIGINS: "https:\/\/\*.example.com" is not/],

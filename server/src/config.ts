@@ -45,6 +45,8 @@ export interface Config {
     perAddressPerHour: number;
   };
   mpin: MpinPolicy;
+  /** log2 of scrypt's N for new password and MPIN hashes; each hash names its own cost, so old ones still verify. */
+  secretHashLog2N: number;
   recovery: {
     codeTtlMs: number;
     maxTries: number;
@@ -246,6 +248,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       ...MPIN_POLICY,
       baseDelayMs: int('MPIN_BASE_DELAY_SECONDS', MPIN_POLICY.baseDelayMs / 1000, 1, 3600) * 1000,
     },
+    secretHashLog2N: int('SECRET_HASH_LOG2_N', 17, 10, 20),
     recovery: {
       codeTtlMs: 30 * MINUTE,
       maxTries: 5,

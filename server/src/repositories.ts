@@ -72,7 +72,7 @@ export function createRepositories(
   return {
     clock,
     random,
-    hasher: scryptHasher(),
+    hasher: scryptHasher(config.secretHashLog2N),
     limiter: memoryLimiter(clock),
     ...senders,
     oauth: createOAuthAdapters(config, (provider, id) => devAccounts.get(provider, id)),

@@ -27,6 +27,8 @@ beforeAll(async () => {
     DATA_DIR: dataDir,
     MIRTASO_MODE: 'development',
     MIRTASO_STOP_ON_STDIN_END: '1',
+    // Cheap hashes: a loaded machine spends minutes on the default cost.
+    SECRET_HASH_LOG2_N: '12',
   };
   delete env.DATABASE_URL;
   server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
