@@ -386,7 +386,7 @@ export function sendFlowAnswer(request: FastifyRequest, reply: FastifyReply, flo
   const [title, text] = RETURN_TEXT[answer.outcome] ?? FLOW_TEXT[answer.outcome];
   const body =
     `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>` +
-    `<p><a class="primary" data-return data-testid="return-to-app" href="${escapeHtml(answer.returnUrl)}">Open Mirtaso</a></p>`;
+    `<p><a class="button" data-return data-testid="return-to-app" href="${escapeHtml(answer.returnUrl)}">Open Mirtaso</a></p>`;
   const html = page(title, body).replace('</body>', '<script src="/v1/auth/oauth/return.js"></script>\n</body>');
   return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
 }
