@@ -14,6 +14,13 @@ export interface ProviderSignInFacility {
    * `sign-in-failed` when the provider did not confirm it.
    */
   signIn(provider: OAuthProvider, open?: SignInWindowOpener): Promise<SignInResponse | null>;
+  /**
+   * The provider of a sign-in the system took the app away from: Android may end the app while
+   * the browser is in front, and start it anew with the return link. Null when there is none.
+   */
+  interrupted(): OAuthProvider | null;
+  /** Ends that sign-in with the link the app was started with: the session, or null. Once only. */
+  resumeInterrupted(): Promise<SignInResponse | null>;
 }
 
 /** What a return link says, once it is known to be the app's own and for the flow `flowId`. */

@@ -11,7 +11,7 @@ import { CloudError } from '../cloud/definitions';
 import { startDevServer, type DevServer } from '../cloud/test_server';
 import { createHttpCloudClient } from '../cloud/web';
 import { readReturnLink } from './definitions';
-import { createNativeProviderSignIn } from './native';
+import { createNativeProviderSignIn, type PendingFlowStore } from './native';
 
 const REAL_SERVER = { timeout: 60_000 };
 
@@ -69,7 +69,34 @@ const chooseAccount =
     return returnLinkOf(await submit(`/dev/sign-in/${provider}/choose`, { flow: flowOf(url), account }));
   };
 
-function scripted(script: BrowserScript, options: { afterLink?: 'close' | 'nothing'; closeGraceMs?: number } = {}) {
+/** What the device keeps across a restart of the app; `copy` is that state at one moment. */
+function memoryPending(state: { secret: string | null; marker: string | null } = { secret: null, marker: null }) {
+  const store: PendingFlowStore & { state: typeof state; copy(): ReturnType<typeof memoryPending> } = {
+    state,
+    secret: {
+      get: async () => state.secret,
+      set: async (v) => void (state.secret = v),
+      remove: async () => void (state.secret = null),
+    },
+    marker: {
+      get: () => state.marker,
+      set: (v) => void (state.marker = v),
+      remove: () => void (state.marker = null),
+    },
+    copy: () => memoryPending({ ...state }),
+  };
+  return store;
+}
+
+interface ScriptOptions {
+  afterLink?: 'close' | 'nothing';
+  closeGraceMs?: number;
+  pending?: PendingFlowStore;
+  /** The link the app was started with. */
+  launchUrl?: string;
+}
+
+function scripted(script: BrowserScript, options: ScriptOptions = {}) {
   const urlListeners = new Set<(event: URLOpenListenerEvent) => void>();
   const finishedListeners = new Set<() => void>();
   const handle = <T>(set: Set<T>, fn: T) => {
@@ -95,6 +122,7 @@ function scripted(script: BrowserScript, options: { afterLink?: 'close' | 'nothi
   };
   const app = {
     addListener: vi.fn((_event: 'appUrlOpen', fn: (event: URLOpenListenerEvent) => void) => handle(urlListeners, fn)),
+    getLaunchUrl: async () => (options.launchUrl ? { url: options.launchUrl } : undefined),
   };
   const tokens = { value: null as string | null, set: async (t: string) => void (tokens.value = t) };
   const requests: { path: string; body: unknown }[] = [];
@@ -115,6 +143,7 @@ function scripted(script: BrowserScript, options: { afterLink?: 'close' | 'nothi
     tokens,
     browser,
     app,
+    pending: options.pending ?? memoryPending(),
     closeGraceMs: options.closeGraceMs ?? 50,
   });
   const listening = () => urlListeners.size + finishedListeners.size;
@@ -198,6 +227,60 @@ describe('provider sign-in in the app (system browser and return link)', REAL_SE
       });
     });
     expect((await s.signIn.signIn('facebook'))?.user.email).toBe('lata@example.com');
+  });
+});
+
+describe('a sign-in the app was ended in the middle of', REAL_SERVER, () => {
+  it('is finished at the next start with the link the app was started with, once', async () => {
+    const disk = memoryPending();
+    let link = '';
+    let onDevice = disk.copy();
+    const first = scripted(
+      async (url) => {
+        link = (await addAccount('Kiran Rao')(url))!;
+        // Android ends the app here, while the browser is in front: this is what it leaves behind.
+        onDevice = disk.copy();
+        return null;
+      },
+      { pending: disk, closeGraceMs: 0 },
+    );
+    await first.signIn.signIn('google');
+    expect(onDevice.state.marker).toBe('google');
+    expect(onDevice.state.secret).toContain('"verifier"');
+    expect(first.signIn.interrupted()).toBeNull();
+
+    const next = scripted(async () => null, { pending: onDevice, launchUrl: link });
+    expect(next.signIn.interrupted()).toBe('google');
+    const session = await next.signIn.resumeInterrupted();
+    expect(session).toMatchObject({ isNewUser: true, user: { email: 'kiran.rao@example.com' } });
+    expect(next.tokens.value).toBe(session!.token);
+    expect(onDevice.state).toEqual({ secret: null, marker: null });
+    expect(next.signIn.interrupted()).toBeNull();
+    expect(await next.signIn.resumeInterrupted()).toBeNull();
+  });
+
+  it.each([
+    ['the launcher started it', undefined],
+    ['another flow’s link started it', 'other'],
+  ])('finishes nothing when %s, and forgets the flow', async (_name, launch) => {
+    const disk = memoryPending();
+    let onDevice = disk.copy();
+    let link = '';
+    const first = scripted(
+      async (url) => {
+        link = (await addAccount('Noor Ali')(url))!;
+        onDevice = disk.copy();
+        return null;
+      },
+      { pending: disk, closeGraceMs: 0 },
+    );
+    await first.signIn.signIn('facebook');
+    const launchUrl = launch && link.replace(/state=[^&]+/, 'state=someone-else');
+    const next = scripted(async () => null, { pending: onDevice, launchUrl });
+    expect(next.signIn.interrupted()).toBe('facebook');
+    expect(await next.signIn.resumeInterrupted()).toBeNull();
+    expect(next.requests).toEqual([]);
+    expect(onDevice.state).toEqual({ secret: null, marker: null });
   });
 });
 

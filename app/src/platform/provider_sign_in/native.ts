@@ -20,6 +20,24 @@ export interface SystemBrowser {
 /** What is used of @capacitor/app: the links the app is opened with. */
 export interface AppLinks {
   addListener(event: 'appUrlOpen', listener: (event: URLOpenListenerEvent) => void): Promise<PluginListenerHandle>;
+  /** The link that started the app, when a link did. */
+  getLaunchUrl(): Promise<{ url: string } | undefined>;
+}
+
+/**
+ * Where a sign-in under way outlives the app: the flow and its verifier in the secure key store
+ * (`secret`), and which provider it is for where it can be read at once (`marker`, no secret).
+ */
+export interface PendingFlowStore {
+  secret: { get(): Promise<string | null>; set(value: string): Promise<void>; remove(): Promise<void> };
+  marker: { get(): string | null; set(value: string): void; remove(): void };
+}
+
+interface PendingFlow {
+  provider: OAuthProvider;
+  flowId: string;
+  verifier: string;
+  expiresAt: number;
 }
 
 export interface NativeProviderSignInDeps {
@@ -27,6 +45,7 @@ export interface NativeProviderSignInDeps {
   tokens: Pick<TokenStore, 'set'>;
   browser: SystemBrowser;
   app: AppLinks;
+  pending: PendingFlowStore;
   /** Fills the array with random bytes. */
   random?: (bytes: Uint8Array) => Uint8Array;
   /** How long a closed browser waits for the link that may have closed it. */
@@ -82,6 +101,28 @@ export function createNativeProviderSignIn(deps: NativeProviderSignInDeps): Prov
     }
   }
 
+  async function redeem(flowId: string, code: string, codeVerifier: string): Promise<SignInResponse> {
+    const session = SignInResponse.parse(
+      await deps.cloud.request('POST', '/v1/auth/oauth/native/redeem', {
+        body: { flowId, code, codeVerifier },
+        anonymous: true,
+      }),
+    );
+    await deps.tokens.set(session.token);
+    return session;
+  }
+
+  async function forgetPending(): Promise<void> {
+    deps.pending.marker.remove();
+    await deps.pending.secret.remove();
+  }
+
+  const answerOf = (answer: ReturnAnswer | null) => {
+    if (!answer || ('error' in answer && answer.error === 'cancelled')) return null;
+    if ('error' in answer) throw new CloudError('sign-in-failed', 'The provider did not confirm the sign-in', 200);
+    return answer.code;
+  };
+
   return {
     async signIn(provider: OAuthProvider) {
       abandon?.();
@@ -92,23 +133,38 @@ export function createNativeProviderSignIn(deps: NativeProviderSignInDeps): Prov
           anonymous: true,
         }),
       );
+      const pending: PendingFlow = { provider, flowId: flow.flowId, verifier, expiresAt: flow.expiresAt };
+      await deps.pending.secret.set(JSON.stringify(pending));
+      deps.pending.marker.set(provider);
       let answer: ReturnAnswer | null;
       try {
         answer = await awaitReturn(flow);
       } finally {
+        await forgetPending();
         // Already closed when the person closed it; the plugin's refusal then is of no interest.
         await deps.browser.close().catch(() => undefined);
       }
-      if (!answer || ('error' in answer && answer.error === 'cancelled')) return null;
-      if ('error' in answer) throw new CloudError('sign-in-failed', 'The provider did not confirm the sign-in', 200);
-      const session = SignInResponse.parse(
-        await deps.cloud.request('POST', '/v1/auth/oauth/native/redeem', {
-          body: { flowId: flow.flowId, code: answer.code, codeVerifier: verifier },
-          anonymous: true,
-        }),
-      );
-      await deps.tokens.set(session.token);
-      return session;
+      const code = answerOf(answer);
+      return code === null ? null : redeem(flow.flowId, code, verifier);
+    },
+
+    interrupted() {
+      const provider = deps.pending.marker.get();
+      return provider === 'google' || provider === 'facebook' ? provider : null;
+    },
+
+    async resumeInterrupted() {
+      let pending: PendingFlow | undefined;
+      try {
+        pending = JSON.parse((await deps.pending.secret.get()) ?? 'null') as PendingFlow | undefined;
+      } catch {
+        pending = undefined;
+      }
+      await forgetPending();
+      if (!pending?.flowId || !pending.verifier || pending.expiresAt <= Date.now()) return null;
+      const launch = await deps.app.getLaunchUrl();
+      const code = answerOf(launch ? (readReturnLink(launch.url, pending.flowId) ?? null) : null);
+      return code === null ? null : redeem(pending.flowId, code, pending.verifier);
     },
   };
 }
