@@ -231,23 +231,32 @@ describe('provider sign-in in the app (system browser and return link)', REAL_SE
 });
 
 describe('a sign-in the app was ended in the middle of', REAL_SERVER, () => {
-  it('is finished at the next start with the link the app was started with, once', async () => {
+  /**
+   * A run that Android ends while the browser is in front, once the page has signed in: what
+   * the device keeps then, and the link the browser goes on to open.
+   */
+  async function endedRun(provider: 'google' | 'facebook', name: string) {
     const disk = memoryPending();
     let link = '';
     let onDevice = disk.copy();
     const first = scripted(
       async (url) => {
-        link = (await addAccount('Kiran Rao')(url))!;
-        // Android ends the app here, while the browser is in front: this is what it leaves behind.
+        link = (await addAccount(name)(url))!;
         onDevice = disk.copy();
         return null;
       },
       { pending: disk, closeGraceMs: 0 },
     );
-    await first.signIn.signIn('google');
+    await first.signIn.signIn(provider);
+    // The run that went on to its end left nothing behind.
+    expect(first.signIn.interrupted()).toBeNull();
+    return { onDevice, link };
+  }
+
+  it('is finished at the next start with the link the app was started with, once', async () => {
+    const { onDevice, link } = await endedRun('google', 'Kiran Rao');
     expect(onDevice.state.marker).toBe('google');
     expect(onDevice.state.secret).toContain('"verifier"');
-    expect(first.signIn.interrupted()).toBeNull();
 
     const next = scripted(async () => null, { pending: onDevice, launchUrl: link });
     expect(next.signIn.interrupted()).toBe('google');
@@ -260,22 +269,11 @@ describe('a sign-in the app was ended in the middle of', REAL_SERVER, () => {
   });
 
   it.each([
-    ['the launcher started it', undefined],
-    ['another flow’s link started it', 'other'],
-  ])('finishes nothing when %s, and forgets the flow', async (_name, launch) => {
-    const disk = memoryPending();
-    let onDevice = disk.copy();
-    let link = '';
-    const first = scripted(
-      async (url) => {
-        link = (await addAccount('Noor Ali')(url))!;
-        onDevice = disk.copy();
-        return null;
-      },
-      { pending: disk, closeGraceMs: 0 },
-    );
-    await first.signIn.signIn('facebook');
-    const launchUrl = launch && link.replace(/state=[^&]+/, 'state=someone-else');
+    ['the launcher started it', false],
+    ['another flow’s link started it', true],
+  ])('finishes nothing when %s, and forgets the flow', async (_name, withLink) => {
+    const { onDevice, link } = await endedRun('facebook', 'Noor Ali');
+    const launchUrl = withLink ? link.replace(/state=[^&]+/, 'state=someone-else') : undefined;
     const next = scripted(async () => null, { pending: onDevice, launchUrl });
     expect(next.signIn.interrupted()).toBe('facebook');
     expect(await next.signIn.resumeInterrupted()).toBeNull();
