@@ -7,7 +7,8 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { installErrorHooks, runStartup } from './startup';
 import { installCrashReporting, recordError } from './platform/crash';
-import { installCloud } from './platform/cloud';
+import { cloud, installCloud } from './platform/cloud';
+import { installProviderSignIn } from './platform/provider_sign_in';
 import { preferencesTokenStore } from './view/auth/session';
 import { initializeAds } from './platform/ads';
 import { installPlatform } from './platform/install';
@@ -23,7 +24,7 @@ async function initCloud(): Promise<void> {
   installCrashReporting();
   // The session token is read from the secure store only when a request needs it.
   installCloud(preferencesTokenStore);
-  await installPlatform();
+  await Promise.all([installPlatform(), installProviderSignIn(cloud(), preferencesTokenStore)]);
 }
 
 /** Page files an earlier run left outside the document tree; taken off the first screen's path. */

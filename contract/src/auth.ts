@@ -90,6 +90,39 @@ export const OAuthFinishResponse = z.discriminatedUnion('outcome', [
 export type OAuthFinishResponse = z.infer<typeof OAuthFinishResponse>;
 
 /**
+ * The link a provider sign-in started by the Android app returns through: the system browser
+ * opens it, and the app redeems the one-time `code` it carries with its own verifier.
+ */
+export const NATIVE_SIGN_IN_RETURN = 'app.mirtaso.scanner://oauth';
+
+/** A PKCE code verifier (RFC 7636): 43 to 128 characters of the unreserved set. */
+export const CodeVerifier = z.string().regex(/^[A-Za-z0-9._~-]{43,128}$/);
+
+/** POST /v1/auth/oauth/:provider/native/start */
+export const OAuthNativeStartRequest = z.object({
+  /** base64url(SHA-256(verifier)) of a random verifier only the app keeps. */
+  codeChallenge: z.string().regex(/^[A-Za-z0-9_-]{43}$/),
+});
+export type OAuthNativeStartRequest = z.infer<typeof OAuthNativeStartRequest>;
+
+export const OAuthNativeStartResponse = z.object({
+  /** Comes back as `state` on the return link. */
+  flowId: z.string(),
+  /** Open this in the system browser; it ends on `NATIVE_SIGN_IN_RETURN`. */
+  authorizationUrl: z.string(),
+  expiresAt: z.number().int(),
+});
+export type OAuthNativeStartResponse = z.infer<typeof OAuthNativeStartResponse>;
+
+/** POST /v1/auth/oauth/native/redeem: the return link's code, once, with the verifier. */
+export const OAuthNativeRedeemRequest = z.object({
+  flowId: z.string().max(64),
+  code: z.string().max(128),
+  codeVerifier: CodeVerifier,
+});
+export type OAuthNativeRedeemRequest = z.infer<typeof OAuthNativeRedeemRequest>;
+
+/**
  * Error codes of the sign-in routes, beside the common ones
  * (`invalid-request`, `unauthenticated`, `forbidden`, `not-found`, `too-many-requests`).
  */
@@ -108,5 +141,7 @@ export const AUTH_ERROR_CODES = [
   'email-already-in-use',
   'provider-not-configured',
   'flow-expired',
+  /** A return link's code that is wrong, used, expired or not redeemed with its verifier. */
+  'invalid-sign-in-code',
 ] as const;
 export type AuthErrorCode = (typeof AUTH_ERROR_CODES)[number];

@@ -168,22 +168,36 @@ export function flowBindingOf(request: FastifyRequest): string | undefined {
   return undefined;
 }
 
+/** Why an app's return-link code was refused; the caller learns only that it was. */
+export type RedeemRefusal = 'unknown' | 'expired' | 'wrong-verifier';
+
 export interface OAuthFlowRepository {
-  /** A new flow bound to the starting browser by `binding`, which only that browser keeps. */
+  /**
+   * A new flow. A browser's flow is bound to it by `binding`, which only that browser keeps; an
+   * app's flow (`appChallenge` given) is bound instead to the verifier whose hash that is.
+   */
   start(
     provider: OAuthProvider,
     ttlMs: number,
+    appChallenge?: string,
   ): Promise<{ id: string; secret: string; codeVerifier: string; expiresAt: number; binding: string }>;
   /** A flow still waiting for the provider. */
   pending(id: string, provider: OAuthProvider): Promise<OAuthFlowTable | undefined>;
-  end(id: string, result: FlowEnd): Promise<boolean>;
+  /** Ends a pending flow; `handback` is the hash and expiry of the code an app's flow returns with. */
+  end(id: string, result: FlowEnd, handback?: { hash: string; expiresAt: number }): Promise<boolean>;
   /** The flow's outcome for the holder of its secret; a finished flow is handed out once. */
   collect(id: string, secret: string): Promise<OAuthFlowTable | undefined>;
+  /**
+   * An app's finished flow for its return-link code and verifier. The code counts once: whatever
+   * the verifier, the first try with the right code ends the flow, so a stolen code cannot be
+   * tried again, nor the real one replayed.
+   */
+  redeem(id: string, code: string, codeVerifier: string): Promise<OAuthFlowTable | RedeemRefusal>;
 }
 
 export function createOAuthFlowRepository({ db, clock, random }: RepositoryBase): OAuthFlowRepository {
   return {
-    async start(provider, ttlMs) {
+    async start(provider, ttlMs, appChallenge) {
       const now = clock.now();
       // Flows nobody collected are of no use to anyone.
       await db.deleteFrom('oauth_flows').where('expires_at', '<', now).execute();
@@ -203,7 +217,11 @@ export function createOAuthFlowRepository({ db, clock, random }: RepositoryBase)
           status: 'pending',
           account_id: null,
           is_new_user: 0,
-          binding_hash: sha256(binding),
+          // An app's flow has no browser to bind: its verifier does that.
+          binding_hash: appChallenge === undefined ? sha256(binding) : null,
+          app_challenge: appChallenge ?? null,
+          handback_hash: null,
+          handback_expires_at: null,
         })
         .execute();
       return { id, secret, codeVerifier, expiresAt: now + ttlMs, binding };
@@ -217,7 +235,7 @@ export function createOAuthFlowRepository({ db, clock, random }: RepositoryBase)
         .where('status', '=', 'pending')
         .where('expires_at', '>', clock.now())
         .executeTakeFirst(),
-    async end(id, result) {
+    async end(id, result, handback) {
       const res = await db
         .updateTable('oauth_flows')
         .set({
@@ -225,6 +243,8 @@ export function createOAuthFlowRepository({ db, clock, random }: RepositoryBase)
           code_verifier: null,
           account_id: result.status === 'done' ? result.accountId : null,
           is_new_user: result.status === 'done' && result.isNewUser ? 1 : 0,
+          handback_hash: handback?.hash ?? null,
+          handback_expires_at: handback?.expiresAt ?? null,
         })
         .where('id', '=', id)
         .where('status', '=', 'pending')
@@ -233,10 +253,25 @@ export function createOAuthFlowRepository({ db, clock, random }: RepositoryBase)
     },
     async collect(id, secret) {
       const row = await db.selectFrom('oauth_flows').selectAll().where('id', '=', id).executeTakeFirst();
-      if (!row || !sameHash(sha256(secret), row.secret_hash)) return undefined;
+      // An app's flow is collected only with its code and verifier.
+      if (!row || row.app_challenge !== null || !sameHash(sha256(secret), row.secret_hash)) return undefined;
       if (row.status === 'pending') return row.expires_at > clock.now() ? row : undefined;
       const taken = await db.deleteFrom('oauth_flows').where('id', '=', id).executeTakeFirst();
       return Number(taken.numDeletedRows) === 1 ? row : undefined;
+    },
+    async redeem(id, code, codeVerifier) {
+      const row = await db.selectFrom('oauth_flows').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!row?.app_challenge || !row.handback_hash || !sameHash(sha256(code), row.handback_hash)) return 'unknown';
+      // Taken before it is checked: of two tries with the same code, one at most gets this far.
+      const taken = await db
+        .deleteFrom('oauth_flows')
+        .where('id', '=', id)
+        .where('handback_hash', '=', row.handback_hash)
+        .executeTakeFirst();
+      if (Number(taken.numDeletedRows) !== 1) return 'unknown';
+      if ((row.handback_expires_at ?? 0) <= clock.now()) return 'expired';
+      if (!sameHash(sha256(codeVerifier), row.app_challenge)) return 'wrong-verifier';
+      return row;
     },
   };
 }

@@ -1,12 +1,16 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import {
   EmailPasswordRequest,
   ErrorResponse,
+  NATIVE_SIGN_IN_RETURN,
   OAUTH_DONE_MESSAGE,
   OAuthFinishRequest,
   OAuthFinishResponse,
+  OAuthNativeRedeemRequest,
+  OAuthNativeStartRequest,
+  OAuthNativeStartResponse,
   OAuthProvider,
   OAuthStartResponse,
   PhoneStartRequest,
@@ -35,6 +39,8 @@ const errors = {
 };
 const FIFTEEN_MINUTES = 15 * 60_000;
 const OAUTH_FLOW_TTL_MS = 10 * 60_000;
+/** How long the app's return-link code counts: the app redeems it as soon as the link opens it. */
+const HANDBACK_TTL_MS = 2 * 60_000;
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** A general ceiling per address on the sign-in routes, beside their own finer limits. */
 const AUTH_RATE = { rateLimit: { max: 120, timeWindow: 60_000 } };
@@ -184,15 +190,60 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request, reply) => {
       const { state, code, error } = request.query;
-      const outcome = await completeOAuthFlow(
+      const answer = await completeOAuthFlow(
         app,
         request.params.provider,
         state ?? '',
         code && !error ? { code } : { cancelled: true },
         flowBindingOf(request),
       );
-      if (outcome !== 'elsewhere') clearFlowBinding(request, reply);
-      return sendFlowPage(reply, state ?? '', outcome);
+      if (answer.returnUrl) return reply.header('cache-control', 'no-store').redirect(answer.returnUrl, 302);
+      if (answer.outcome !== 'elsewhere') clearFlowBinding(request, reply);
+      return sendFlowPage(reply, state ?? '', answer.outcome);
+    },
+  );
+
+  app.post(
+    '/v1/auth/oauth/:provider/native/start',
+    {
+      config: AUTH_RATE,
+      schema: {
+        params: z.object({ provider: OAuthProvider }),
+        body: OAuthNativeStartRequest,
+        response: { 200: OAuthNativeStartResponse, ...errors, 501: ErrorResponse },
+      },
+    },
+    async (request) => {
+      const { provider } = request.params;
+      const adapter = app.repos.oauth[provider];
+      if (!adapter)
+        throw new ApiError(501, 'provider-not-configured', `Sign-in with ${provider} is not set up on this server`);
+      // No cookie: the system browser that signs in is not the app's web view.
+      const flow = await app.repos.oauthFlows.start(provider, OAUTH_FLOW_TTL_MS, request.body.codeChallenge);
+      return {
+        flowId: flow.id,
+        authorizationUrl: adapter.authorizationUrl(flow.id, flow.codeVerifier),
+        expiresAt: flow.expiresAt,
+      };
+    },
+  );
+
+  app.post(
+    '/v1/auth/oauth/native/redeem',
+    {
+      config: AUTH_RATE,
+      schema: { body: OAuthNativeRedeemRequest, response: { 200: SignInResponse, ...errors } },
+    },
+    async (request) => {
+      const { flowId, code, codeVerifier } = request.body;
+      const flow = await app.repos.oauthFlows.redeem(flowId, code, codeVerifier);
+      if (typeof flow === 'string') {
+        if (flow === 'wrong-verifier') app.log.warn('a sign-in code was brought without its verifier');
+        throw new ApiError(400, 'invalid-sign-in-code', 'This sign-in has expired or was already used; start again');
+      }
+      const account = flow.account_id ? await app.repos.accounts.get(flow.account_id) : undefined;
+      if (!account) throw new ApiError(400, 'invalid-sign-in-code', 'The account is gone');
+      return issueSession(app, account, flow.is_new_user === 1);
     },
   );
 
@@ -205,6 +256,13 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
           `if(window.opener&&id){window.opener.postMessage({type:${JSON.stringify(OAUTH_DONE_MESSAGE)},flowId:id},location.origin);}` +
           `setTimeout(function(){window.close();},300);})();`,
       ),
+  );
+
+  app.get('/v1/auth/oauth/return.js', async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(`(function(){var a=document.querySelector('a[data-return]');if(a){location.replace(a.href);}})();`),
   );
 
   app.post(
@@ -233,10 +291,18 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
 
 export type FlowOutcome = 'done' | 'cancelled' | 'failed' | 'expired' | 'elsewhere';
 
+export interface FlowAnswer {
+  outcome: FlowOutcome;
+  /** For a flow the app started: the link that takes the system browser back to the app. */
+  returnUrl?: string;
+}
+
 /**
- * Ends a pending flow with the provider's answer (a code, or the chooser closed), but only
- * in the browser that started it: `binding` is the value that browser's cookie brought.
- * An answer from anywhere else fails the flow, so its starter collects nobody's session.
+ * Ends a pending flow with the provider's answer (a code, or the chooser closed). A browser's
+ * flow ends only in the browser that started it: `binding` is the value that browser's cookie
+ * brought, and an answer from anywhere else fails the flow, so its starter collects nobody's
+ * session. An app's flow answers with a return link whose one-time code counts only with the
+ * verifier the app kept.
  */
 export async function completeOAuthFlow(
   app: FastifyInstance,
@@ -244,32 +310,37 @@ export async function completeOAuthFlow(
   flowId: string,
   answer: { code: string } | { cancelled: true },
   binding: string | undefined,
-): Promise<FlowOutcome> {
+): Promise<FlowAnswer> {
   const flow = await app.repos.oauthFlows.pending(flowId, provider);
   const adapter = app.repos.oauth[provider];
-  if (!flow || !adapter) return 'expired';
-  if (!binding || !flow.binding_hash || !sameHash(sha256(binding), flow.binding_hash)) {
+  if (!flow || !adapter) return { outcome: 'expired' };
+  const native = flow.app_challenge !== null;
+  const back = (params: Record<string, string>) =>
+    native ? `${NATIVE_SIGN_IN_RETURN}?${new URLSearchParams({ ...params, state: flow.id }).toString()}` : undefined;
+  if (!native && (!binding || !flow.binding_hash || !sameHash(sha256(binding), flow.binding_hash))) {
     app.log.warn({ provider }, 'provider sign-in answered outside the browser that started it');
     await app.repos.oauthFlows.end(flow.id, { status: 'failed' });
-    return 'elsewhere';
+    return { outcome: 'elsewhere' };
   }
   if (!('code' in answer)) {
     await app.repos.oauthFlows.end(flow.id, { status: 'cancelled' });
-    return 'cancelled';
+    return { outcome: 'cancelled', returnUrl: back({ error: 'cancelled' }) };
   }
   try {
     const profile = await adapter.exchange(answer.code, flow.code_verifier ?? '');
     const { account, created } = await app.repos.accounts.signInByProvider(profile);
-    const ended = await app.repos.oauthFlows.end(flow.id, {
-      status: 'done',
-      accountId: account.id,
-      isNewUser: created,
-    });
-    return ended ? 'done' : 'expired';
+    const code = native ? app.repos.random.bytes(32).toString('base64url') : undefined;
+    const ended = await app.repos.oauthFlows.end(
+      flow.id,
+      { status: 'done', accountId: account.id, isNewUser: created },
+      code === undefined ? undefined : { hash: sha256(code), expiresAt: app.repos.clock.now() + HANDBACK_TTL_MS },
+    );
+    if (!ended) return { outcome: 'expired' };
+    return { outcome: 'done', returnUrl: code === undefined ? undefined : back({ code }) };
   } catch (err) {
     app.log.warn({ err, provider }, 'provider sign-in failed');
     await app.repos.oauthFlows.end(flow.id, { status: 'failed' });
-    return 'failed';
+    return { outcome: 'failed', returnUrl: back({ error: 'failed' }) };
   }
 }
 
@@ -293,5 +364,29 @@ export function sendFlowPage(reply: FastifyReply, flowId: string, outcome: FlowO
     '</body>',
     `<script src="/v1/auth/oauth/done.js" data-flow="${escapeHtml(flowId)}"></script>\n</body>`,
   );
+  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+}
+
+const RETURN_TEXT: Partial<Record<FlowOutcome, [string, string]>> = {
+  done: ['Signed in', 'Go back to the Mirtaso app to finish signing in.'],
+  cancelled: ['Sign-in cancelled', 'No account was chosen. Go back to the Mirtaso app.'],
+  failed: ['Sign-in failed', 'The sign-in did not work. Go back to the Mirtaso app and try again.'],
+};
+
+/**
+ * The answer to a sign-in page's form. A form may not redirect off this origin (`form-action
+ * 'self'`), so an app's flow ends on a page that follows its return link by script, with the
+ * link itself for a browser that keeps a script from opening another app.
+ */
+export function sendFlowAnswer(request: FastifyRequest, reply: FastifyReply, flowId: string, answer: FlowAnswer) {
+  if (!answer.returnUrl) {
+    if (answer.outcome !== 'elsewhere') clearFlowBinding(request, reply);
+    return sendFlowPage(reply, flowId, answer.outcome);
+  }
+  const [title, text] = RETURN_TEXT[answer.outcome] ?? FLOW_TEXT[answer.outcome];
+  const body =
+    `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>` +
+    `<p><a class="button" data-return data-testid="return-to-app" href="${escapeHtml(answer.returnUrl)}">Open Mirtaso</a></p>`;
+  const html = page(title, body).replace('</body>', '<script src="/v1/auth/oauth/return.js"></script>\n</body>');
   return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
 }

@@ -94,6 +94,11 @@ export interface OAuthFlowTable {
   is_new_user: Flag;
   /** Hash of the value the starting browser keeps in a cookie; the callback must bring it. */
   binding_hash: string | null;
+  /** base64url SHA-256 of the app's own verifier: set only for flows the Android app started. */
+  app_challenge: string | null;
+  /** Hash of the one-time code the app's return link carries, once the provider has answered. */
+  handback_hash: string | null;
+  handback_expires_at: number | null;
 }
 
 export interface DevAccountTable {

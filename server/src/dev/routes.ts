@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { OAuthProvider, OutboxResponse, type OutboxMessage } from '@mirtaso/contract';
-import { completeOAuthFlow, sendFlowPage } from '../auth/routes';
-import { clearFlowBinding, devSignInPath, flowBindingOf } from '../auth/oauth';
+import { completeOAuthFlow, sendFlowAnswer } from '../auth/routes';
+import { devSignInPath, flowBindingOf } from '../auth/oauth';
 import { escapeHtml, page } from '../http/html';
 import { notFound } from '../http/errors';
 
@@ -99,15 +99,14 @@ export const devRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request, reply) => {
       const { provider } = request.params;
       devAdapter(provider);
-      const outcome = await completeOAuthFlow(
+      const answer = await completeOAuthFlow(
         app,
         provider,
         request.body.flow,
         { code: request.body.account },
         flowBindingOf(request),
       );
-      if (outcome !== 'elsewhere') clearFlowBinding(request, reply);
-      return sendFlowPage(reply, request.body.flow, outcome);
+      return sendFlowAnswer(request, reply, request.body.flow, answer);
     },
   );
 
@@ -129,9 +128,8 @@ export const devRoutes: FastifyPluginAsyncZod = async (app) => {
       devAdapter(provider);
       const { flow, displayName, email, photoUrl } = request.body;
       const account = await app.repos.devAccounts.add(provider, { displayName, email, photoUrl });
-      const outcome = await completeOAuthFlow(app, provider, flow, { code: account.id }, flowBindingOf(request));
-      if (outcome !== 'elsewhere') clearFlowBinding(request, reply);
-      return sendFlowPage(reply, flow, outcome);
+      const answer = await completeOAuthFlow(app, provider, flow, { code: account.id }, flowBindingOf(request));
+      return sendFlowAnswer(request, reply, flow, answer);
     },
   );
 
@@ -141,15 +139,14 @@ export const devRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request, reply) => {
       const { provider } = request.params;
       devAdapter(provider);
-      const outcome = await completeOAuthFlow(
+      const answer = await completeOAuthFlow(
         app,
         provider,
         request.body.flow,
         { cancelled: true },
         flowBindingOf(request),
       );
-      if (outcome !== 'elsewhere') clearFlowBinding(request, reply);
-      return sendFlowPage(reply, request.body.flow, outcome);
+      return sendFlowAnswer(request, reply, request.body.flow, answer);
     },
   );
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BiometryError, BiometryErrorType } from '@aparajita/capacitor-biometric-auth';
+import { BiometricAuthError } from '@capgo/capacitor-native-biometric';
 import { BiometricError, type CredentialIdStore } from './definitions';
 import { createNativeBiometrics } from './native';
 import { createWebBiometrics } from './web';
@@ -119,41 +119,45 @@ describe('web biometrics (WebAuthn)', () => {
 });
 
 describe('native biometrics', () => {
-  const plugin = (authenticate: () => Promise<void>, check = { isAvailable: false, deviceIsSecure: true }) => ({
-    checkBiometry: vi.fn(async () => check as never),
-    authenticate: vi.fn(authenticate),
+  const plugin = (verifyIdentity: () => Promise<void>, check = { isAvailable: false, deviceIsSecure: true }) => ({
+    isAvailable: vi.fn(async () => check as never),
+    verifyIdentity: vi.fn(verifyIdentity),
   });
+  /** How Capacitor hands a plugin's rejection to the web view: an Error whose code is the plugin's, as text. */
+  const rejected = (message: string, code: BiometricAuthError) => () =>
+    Promise.reject(Object.assign(new Error(message), { code: String(code) }));
 
-  it('asks for biometrics only, with the reason and a confirmed face', async () => {
+  it('asks for biometrics only, with the reason', async () => {
     const p = plugin(async () => undefined);
     expect(await createNativeBiometrics(p).authenticate(opts)).toBe(true);
-    expect(p.authenticate).toHaveBeenCalledWith(
-      expect.objectContaining({
-        reason: opts.reason,
-        allowDeviceCredential: false,
-        androidConfirmationRequired: true,
-      }),
+    expect(p.verifyIdentity).toHaveBeenCalledWith(
+      expect.objectContaining({ reason: opts.reason, title: opts.reason, useFallback: false }),
     );
   });
 
   it.each([
-    [BiometryErrorType.userCancel, false],
-    [BiometryErrorType.authenticationFailed, false],
-    [BiometryErrorType.systemCancel, false],
-  ])('%s reads as not authenticated', async (code, expected) => {
-    const p = plugin(() => Promise.reject(new BiometryError('x', code)));
-    expect(await createNativeBiometrics(p).authenticate(opts)).toBe(expected);
+    ['user cancel', BiometricAuthError.USER_CANCEL],
+    ['authentication failed', BiometricAuthError.AUTHENTICATION_FAILED],
+    ['system cancel', BiometricAuthError.SYSTEM_CANCEL],
+    ['app cancel', BiometricAuthError.APP_CANCEL],
+  ])('%s reads as not authenticated', async (_name, code) => {
+    expect(await createNativeBiometrics(plugin(rejected('x', code))).authenticate(opts)).toBe(false);
   });
 
-  it('a platform error keeps its message', async () => {
-    const p = plugin(() =>
-      Promise.reject(new BiometryError('No fingerprints enrolled', BiometryErrorType.biometryNotEnrolled)),
-    );
-    const err = await createNativeBiometrics(p)
+  it.each([
+    [
+      'none enrolled',
+      'No fingerprints enrolled',
+      BiometricAuthError.BIOMETRICS_NOT_ENROLLED,
+      'BIOMETRICS_NOT_ENROLLED',
+    ],
+    ['locked out', 'Too many attempts', BiometricAuthError.USER_TEMPORARY_LOCKOUT, 'USER_TEMPORARY_LOCKOUT'],
+  ])('a platform error (%s) keeps its message', async (_name, message, code, name) => {
+    const err = await createNativeBiometrics(plugin(rejected(message, code)))
       .authenticate(opts)
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(BiometricError);
-    expect(err).toMatchObject({ message: 'No fingerprints enrolled', code: 'biometryNotEnrolled' });
+    expect(err).toMatchObject({ message, code: name });
   });
 
   it('the device supports the check when it has biometrics or a secure lock', async () => {

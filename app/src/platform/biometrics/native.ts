@@ -1,28 +1,26 @@
-/** Biometrics on Android (and iOS): the system prompt through @aparajita/capacitor-biometric-auth. */
-import {
-  BiometricAuth,
-  BiometryError,
-  BiometryErrorType,
-  type BiometricAuthPlugin,
-} from '@aparajita/capacitor-biometric-auth';
+/** Biometrics on Android (and iOS): the system prompt through @capgo/capacitor-native-biometric. */
+import { BiometricAuthError, NativeBiometric, type NativeBiometricPlugin } from '@capgo/capacitor-native-biometric';
 import { BiometricError, type BiometricsFacility } from './definitions';
 
 /** The prompt's answers that mean "not authenticated" rather than a platform error. */
 const NOT_AUTHENTICATED: readonly string[] = [
-  BiometryErrorType.userCancel,
-  BiometryErrorType.appCancel,
-  BiometryErrorType.systemCancel,
-  BiometryErrorType.authenticationFailed,
-  BiometryErrorType.userFallback,
-];
+  BiometricAuthError.USER_CANCEL,
+  BiometricAuthError.APP_CANCEL,
+  BiometricAuthError.SYSTEM_CANCEL,
+  BiometricAuthError.AUTHENTICATION_FAILED,
+  BiometricAuthError.USER_FALLBACK,
+].map(String);
+
+/** Unmatched tries the prompt takes before it gives up, as the system's own prompt does. */
+const MAX_ATTEMPTS = 5;
 
 export function createNativeBiometrics(
-  plugin: Pick<BiometricAuthPlugin, 'checkBiometry' | 'authenticate'> = BiometricAuth,
+  plugin: Pick<NativeBiometricPlugin, 'isAvailable' | 'verifyIdentity'> = NativeBiometric,
 ): BiometricsFacility {
   return {
     async isAvailable() {
       try {
-        const result = await plugin.checkBiometry();
+        const result = await plugin.isAvailable({ useFallback: false });
         return result.isAvailable || result.deviceIsSecure;
       } catch {
         return false;
@@ -32,24 +30,22 @@ export function createNativeBiometrics(
     enroll: async () => true,
     async authenticate({ reason }) {
       try {
-        await plugin.authenticate({
+        // A negative button and no fallback: biometrics only, no device PIN. Android's prompt
+        // asks a face match to be confirmed with a tap by default.
+        await plugin.verifyIdentity({
           reason,
-          androidTitle: reason,
-          allowDeviceCredential: false,
-          // A face must be confirmed with a tap.
-          androidConfirmationRequired: true,
+          title: reason,
+          negativeButtonText: 'Cancel',
+          useFallback: false,
+          maxAttempts: MAX_ATTEMPTS,
         });
         return true;
       } catch (err) {
-        if (err instanceof BiometryError) {
-          if (NOT_AUTHENTICATED.includes(err.code)) return false;
-          throw new BiometricError(err.message ?? '', err.code);
-        }
-        const code = (err as { code?: unknown } | null)?.code;
-        if (typeof code === 'string' && NOT_AUTHENTICATED.includes(code)) return false;
-        throw err instanceof Error
-          ? new BiometricError(err.message ?? '', typeof code === 'string' ? code : 'unknown')
-          : err;
+        const raw = (err as { code?: unknown } | null)?.code;
+        const code = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : undefined;
+        if (code !== undefined && NOT_AUTHENTICATED.includes(code)) return false;
+        const name = code === undefined ? 'unknown' : (BiometricAuthError[Number(code)] ?? code);
+        throw err instanceof Error ? new BiometricError(err.message ?? '', name) : err;
       }
     },
     forgetAll: async () => undefined,

@@ -1,61 +1,24 @@
 // @vitest-environment node
 /** The cloud client against the real server, started on a free port with a fresh data directory. */
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutboxResponse } from '@mirtaso/contract';
 import { CloudError, type SignInWindow, type TokenStore } from './definitions';
+import { startDevServer, type DevServer } from './test_server';
 import { createHttpCloudClient } from './web';
 
 // Each case talks to a real server process over HTTP; on a busy machine that takes seconds.
 const REAL_SERVER = { timeout: 60_000 };
 
-const root = fileURLToPath(new URL('../../../../', import.meta.url));
-let server: ChildProcess;
+let server: DevServer;
 let baseUrl = '';
-let dataDir = '';
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtaso-cloud-'));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    MIRTASO_MODE: 'development',
-    MIRTASO_STOP_ON_STDIN_END: '1',
-    // Cheap hashes: a loaded machine spends minutes on the default cost.
-    SECRET_HASH_LOG2_N: '12',
-  };
-  delete env.DATABASE_URL;
-  server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env,
-  });
-  baseUrl = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    };
-    server.stdout!.on('data', onData);
-    server.stderr!.on('data', onData);
-    server.once('exit', () => reject(new Error(`server ended:\n${out}`)));
-  });
+  server = await startDevServer();
+  baseUrl = server.baseUrl;
 }, 30_000);
 
 afterAll(async () => {
-  if (server.exitCode === null) {
-    await new Promise((resolve) => {
-      server.once('exit', resolve);
-      server.kill('SIGTERM');
-    });
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 });
 
 function memoryTokens(): TokenStore & { value: string | null } {

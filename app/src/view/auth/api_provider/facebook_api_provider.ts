@@ -1,5 +1,6 @@
 import type { SignInResponse } from '@mirtaso/contract';
 import { isCloudError, type SignInWindowOpener } from '../../../platform/cloud';
+import { providerSignIn } from '../../../platform/provider_sign_in';
 import { debugPrint } from '../../../utils/debug_log';
 import { ResponseModel, type UserCredential } from '../model/response_model';
 import { authCloud } from '../session';
@@ -18,7 +19,7 @@ export class FacebookApiProvider {
   async facbookApiProvider(): Promise<ResponseModel<UserCredential>> {
     return this.guarded(async () => {
       try {
-        return await authCloud().signInWithProvider('facebook', this.open);
+        return await providerSignIn(authCloud()).signIn('facebook', this.open);
       } catch (err) {
         if (!isCloudError(err, 'popup-blocked')) throw err;
         await startRedirectSignIn('facebook');

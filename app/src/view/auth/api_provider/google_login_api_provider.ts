@@ -1,5 +1,6 @@
 import type { SignInResponse } from '@mirtaso/contract';
 import { isCloudError, type SignInWindowOpener } from '../../../platform/cloud';
+import { providerSignIn } from '../../../platform/provider_sign_in';
 import { ResponseModel, type UserCredential } from '../model/response_model';
 import { authCloud } from '../session';
 import { toCredential } from './credential';
@@ -18,7 +19,7 @@ export class GoogleLoginApiProvider {
   async signInWithGoogle(): Promise<ResponseModel<UserCredential>> {
     let session: SignInResponse | null;
     try {
-      session = await authCloud().signInWithProvider('google', this.open);
+      session = await providerSignIn(authCloud()).signIn('google', this.open);
     } catch (err) {
       if (!isCloudError(err, 'popup-blocked')) throw err;
       await startRedirectSignIn('google');

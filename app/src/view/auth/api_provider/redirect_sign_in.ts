@@ -5,6 +5,7 @@
  */
 import { OAuthFinishResponse, OAuthStartResponse, type OAuthProvider, type SignInResponse } from '@mirtaso/contract';
 import { CloudError } from '../../../platform/cloud';
+import { providerSignIn } from '../../../platform/provider_sign_in';
 import { authCloud, preferencesTokenStore } from '../session';
 
 const PENDING_KEY = 'mirtaso.signInRedirect';
@@ -44,10 +45,10 @@ export async function startRedirectSignIn(provider: OAuthProvider): Promise<void
   );
 }
 
-/** The provider of a redirect sign-in this tab left for, if any. */
+/** The provider of a redirect sign-in this tab left for, or one the app was ended in the middle of; if any. */
 export function pendingRedirectProvider(): OAuthProvider | null {
   const raw = storage()?.getItem(PENDING_KEY);
-  if (!raw) return null;
+  if (!raw) return providerSignIn(authCloud()).interrupted();
   try {
     return (JSON.parse(raw) as PendingFlow).provider;
   } catch {
@@ -62,7 +63,7 @@ export function pendingRedirectProvider(): OAuthProvider | null {
 export async function collectRedirectSignIn(): Promise<SignInResponse | null> {
   const raw = storage()?.getItem(PENDING_KEY);
   storage()?.removeItem(PENDING_KEY);
-  if (!raw) return null;
+  if (!raw) return providerSignIn(authCloud()).resumeInterrupted();
   const pending = JSON.parse(raw) as PendingFlow;
   if (Date.now() > pending.expiresAt) return null;
   const answer = OAuthFinishResponse.parse(
