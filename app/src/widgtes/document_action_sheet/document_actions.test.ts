@@ -175,7 +175,7 @@ describe('rename', () => {
       isFolderUploaded: false,
     });
     await Promise.resolve();
-    expect(cloud.calls).toEqual([['rename', 'Work', 'Tax 2023', '  Bills']]);
+    expect(cloud.calls).toEqual([['rename', 'Work', 'Tax 2023', '  Bills', `${root()}/Work/  Bills/3.jpeg`]]);
   });
 
   it.each([

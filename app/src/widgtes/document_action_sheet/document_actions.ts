@@ -281,7 +281,7 @@ export async function renameDocument(
     throw error;
   }
   await files().remove(oldDir).catch(reportToCrash);
-  void cloud.renameRecord(folder, document.documentName, newName).catch(reportToCrash);
+  void cloud.renameRecord(folder, document.documentName, newName, renamed.imageUrl).catch(reportToCrash);
   return { kind: 'renamed', document: renamed.copyWith({ fileEntity: await files().stat(sidecar) }) };
 }
 

@@ -8,7 +8,7 @@ import type { DocumentCloud } from '../../view/documents/services/store_data_fir
 export type { DocumentCloud } from '../../view/documents/services/store_data_firebase';
 
 export type CloudCall =
-  ['delete', string, string] | ['rename', string, string, string] | ['lock', string, string, boolean];
+  ['delete', string, string] | ['rename', string, string, string, string] | ['lock', string, string, boolean];
 
 /** Records the calls; `failWith` makes every call reject. For tests. */
 export class RecordingDocumentCloud implements DocumentCloud {
@@ -25,8 +25,8 @@ export class RecordingDocumentCloud implements DocumentCloud {
     return this.answer(['delete', folderName, documentName], this.usedSpaceAfterDelete);
   }
 
-  renameRecord(folderName: string, documentName: string, newName: string): Promise<void> {
-    return this.answer(['rename', folderName, documentName, newName], undefined);
+  renameRecord(folderName: string, documentName: string, newName: string, imageUrl: string): Promise<void> {
+    return this.answer(['rename', folderName, documentName, newName, imageUrl], undefined);
   }
 
   setLock(folderName: string, documentName: string, locked: boolean): Promise<void> {

@@ -53,8 +53,11 @@ export interface DocumentRecords {
 export interface DocumentCloud {
   /** Deletes the record and its stored files; gives the used space (MB) afterwards. A missing record is fine. */
   deleteRecord(folderName: string, documentName: string): Promise<number>;
-  /** The record, its size and files follow the new name. A document without a record is fine. */
-  renameRecord(folderName: string, documentName: string, newName: string): Promise<void>;
+  /**
+   * The record, its size and files follow the new name, its main file now at `imageUrl`. A
+   * document without a record is fine.
+   */
+  renameRecord(folderName: string, documentName: string, newName: string, imageUrl: string): Promise<void>;
   /** Sets the record's lock flag. A document without a record is fine. */
   setLock(folderName: string, documentName: string, locked: boolean): Promise<void>;
 }
@@ -113,9 +116,14 @@ export class StoreDataFirebase implements DocumentRecords, DocumentCloud {
     return await this.documents().deleteDocument(this.ownKey(folderName, documentName));
   }
 
-  /** The record, its size and its stored files follow the document to its new name. */
-  async renameDocument(documentName: string, folderName: string, newName: string): Promise<DocumentWriteResponse> {
-    return await this.documents().renameDocument(this.ownKey(folderName, documentName), newName);
+  /** The record, its size and its stored files follow the document to its new name, its main file to `imageUrl`. */
+  async renameDocument(
+    documentName: string,
+    folderName: string,
+    newName: string,
+    imageUrl?: string,
+  ): Promise<DocumentWriteResponse> {
+    return await this.documents().renameDocument(this.ownKey(folderName, documentName), newName, imageUrl);
   }
 
   /**
@@ -156,8 +164,8 @@ export class StoreDataFirebase implements DocumentRecords, DocumentCloud {
   }
 
   /** `renameDocument` for a document that may have no record. */
-  async renameRecord(folderName: string, documentName: string, newName: string): Promise<void> {
-    await this.renameDocument(documentName, folderName, newName).catch(ignoreMissing);
+  async renameRecord(folderName: string, documentName: string, newName: string, imageUrl: string): Promise<void> {
+    await this.renameDocument(documentName, folderName, newName, imageUrl).catch(ignoreMissing);
   }
 
   /** Sets the record's lock flag; a document without a record is fine. */
