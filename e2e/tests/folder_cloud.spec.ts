@@ -165,3 +165,42 @@ test('a renamed uploaded document can be fetched back from the cloud under its n
     sameAsDevice: true,
   });
 });
+
+test('a document moved onto a name only the cloud still holds in that folder takes a free name on both sides', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  await signUpByPhone(page, request, { mpin: '1357', firstName: 'Asha', lastName: 'Rao' });
+  const hooks = 'view/documents/save_e2e_hooks';
+  await callHook(page, hooks, 'storeDocument', 'Job', 'Pair', [PAGE]);
+  const identityFiles = (await callHook(page, hooks, 'storeDocument', 'Identity', 'Pair', [PAGE_2])) as string[];
+  await callHook(page, hooks, 'openMainFrame');
+  await uploadFromCard(page, 'Pair', 'Job');
+  await uploadFromCard(page, 'Pair', 'Identity');
+  const kept = await record(page, 'Job', 'Pair');
+  // Job's Pair is gone from this device (deleted elsewhere, or a new phone); its record stays.
+  await callHook(page, 'view/documents', 'removeBehind', 'Job/Pair');
+
+  await callHook(page, hooks, 'openMoveToFolder', {
+    files: identityFiles,
+    name: 'Pair',
+    lock: false,
+    createdDate: '16-12-2023 17:34 PM',
+    uploaded: true,
+    sourceFolder: 'Identity',
+  });
+  await page.getByTestId('MoveToFolderScreen').locator('[data-testid="move-folder"][data-folder="Job"]').click();
+  await expect(
+    page.getByText('A document named "Pair" is already in Job, so this one was moved as "Pair (2)".'),
+  ).toBeVisible();
+
+  const root = (await callHook(page, hooks, 'root')) as string;
+  expect(await callHook(page, hooks, 'exists', `${root}/Job/Pair (2)/Pair (2).txt`)).toBe(true);
+  expect(await callHook(page, hooks, 'exists', `${root}/Identity/Pair`)).toBe(false);
+  await expect
+    .poll(() => record(page, 'Job', 'Pair (2)'))
+    .toMatchObject({ isFolderUploaded: true, imageUrl: `${root}/Job/Pair (2)/page2.jpeg` });
+  expect(await record(page, 'Identity', 'Pair')).toBeNull();
+  expect(await record(page, 'Job', 'Pair')).toEqual(kept);
+});

@@ -36,6 +36,8 @@ export interface DocumentRecords {
   createDocument(record: NewDocumentRecord): Promise<unknown>;
   /** Deletes the signed-in user's record of `documentName` in `folderName`; a missing one is fine. */
   deleteDocument(documentName: string, folderName: string): Promise<unknown>;
+  /** Whether `folderName` has a record of `documentName` (a document the device may no longer hold). */
+  hasRecord(documentName: string, folderName: string): Promise<boolean>;
   /**
    * The record, with its size and stored files, to `toFolder` under `newName` in one step, its
    * main file now at `imageUrl`; refused (nothing replaced) when `newName` has a record there.
@@ -109,6 +111,10 @@ export class StoreDataFirebase implements DocumentRecords, DocumentCloud {
   /** The record, or null when there is none. */
   async getDeleteDocument(documentName: string, folderName: string): Promise<DocumentRecord | null> {
     return await this.documents().getDeleteDocument(this.ownKey(folderName, documentName));
+  }
+
+  async hasRecord(documentName: string, folderName: string): Promise<boolean> {
+    return (await this.getDeleteDocument(documentName, folderName)) !== null;
   }
 
   /** Deletes the record and its stored files; an uploaded one's size leaves the used space. */
