@@ -190,6 +190,16 @@ describe('rename', () => {
     expect(cloud.calls).toEqual([]);
   });
 
+  it('refuses a name only a cloud record still has in the folder, before anything moves', async () => {
+    const tax = await stored('Work', 'Tax 2023', { files: ['1.jpeg'], uploaded: true });
+    cloud.held.add('Work/Plan');
+    await expect(renameDocument(tax, 'Plan', cloud)).rejects.toThrow(
+      'A document named "Plan" is already in this folder in the cloud.',
+    );
+    expect(await namesIn(`${root()}/Work`)).toEqual(['Tax 2023']);
+    expect(cloud.calls).toEqual([]);
+  });
+
   it('changes nothing for the same name, and fails for a document whose directory is gone', async () => {
     const tax = await stored('Work', 'Tax 2023');
     expect(await renameDocument(tax, 'Tax 2023', cloud)).toEqual({ kind: 'unchanged' });

@@ -5,8 +5,9 @@
  * Two rules keep documents apart:
  * - a duplicate never writes into another document: when its name is taken
  *   it gets the first free one, "Tax 2023 Copy3 (2)";
- * - a rename onto a name in use is refused, and the files only leave the
- *   old directory once the new sidecar is written.
+ * - a rename onto a name in use (on the device or by a cloud record) is
+ *   refused, and the files only leave the old directory once the new
+ *   sidecar is written.
  */
 import { recordError } from '../../platform/crash';
 import { downloads } from '../../platform/downloads';
@@ -248,6 +249,9 @@ export async function renameDocument(
   if (!(await files().exists(oldDir)))
     throw new FileSystemError('not-found', oldDir, `the document's directory is missing: ${oldDir}`);
   if (await files().exists(newDir)) throw new DocumentNameTakenError(newName);
+  // A record the device no longer holds would refuse the cloud's rename, leaving the two apart.
+  // Unreached, the cloud is left to the rename itself, which is reported when it fails.
+  if (await cloud.recordExists(folder, newName).catch(() => false)) throw new DocumentNameTakenError(newName, true);
   await files().mkdir(newDir);
   const moved: { from: string; to: string }[] = [];
   let sidecar: string;

@@ -15,6 +15,8 @@ export class RecordingDocumentCloud implements DocumentCloud {
   readonly calls: CloudCall[] = [];
   failWith: Error | null = null;
   usedSpaceAfterDelete = 0;
+  /** "folder/name" of the records the cloud holds; asking about them is not recorded as a call. */
+  readonly held = new Set<string>();
 
   private answer<T>(call: CloudCall, value: T): Promise<T> {
     this.calls.push(call);
@@ -27,6 +29,12 @@ export class RecordingDocumentCloud implements DocumentCloud {
 
   renameRecord(folderName: string, documentName: string, newName: string, imageUrl: string): Promise<void> {
     return this.answer(['rename', folderName, documentName, newName, imageUrl], undefined);
+  }
+
+  recordExists(folderName: string, documentName: string): Promise<boolean> {
+    return this.failWith
+      ? Promise.reject(this.failWith)
+      : Promise.resolve(this.held.has(`${folderName}/${documentName}`));
   }
 
   setLock(folderName: string, documentName: string, locked: boolean): Promise<void> {

@@ -62,6 +62,8 @@ export interface DocumentCloud {
   renameRecord(folderName: string, documentName: string, newName: string, imageUrl: string): Promise<void>;
   /** Sets the record's lock flag. A document without a record is fine. */
   setLock(folderName: string, documentName: string, locked: boolean): Promise<void>;
+  /** Whether `folderName` has a record of `documentName`. */
+  recordExists(folderName: string, documentName: string): Promise<boolean>;
 }
 
 const ignoreMissing = (error: unknown) => {
@@ -172,6 +174,10 @@ export class StoreDataFirebase implements DocumentRecords, DocumentCloud {
   /** `renameDocument` for a document that may have no record. */
   async renameRecord(folderName: string, documentName: string, newName: string, imageUrl: string): Promise<void> {
     await this.renameDocument(documentName, folderName, newName, imageUrl).catch(ignoreMissing);
+  }
+
+  recordExists(folderName: string, documentName: string): Promise<boolean> {
+    return this.hasRecord(documentName, folderName);
   }
 
   /** Sets the record's lock flag; a document without a record is fine. */
