@@ -37,6 +37,8 @@ import {
   writeSidecar,
 } from '../../view/documents/store';
 import { carryPageText } from '../../view/documents/text/document_text';
+import type { RecognitionHold } from '../../view/documents/text';
+import { withRecognitionHeld } from '../../view/documents/text';
 import type { DocumentCloud } from './document_cloud';
 
 export { DocumentNameTakenError } from '../../view/documents/store';
@@ -241,8 +243,14 @@ export async function renameDocument(
   document: FileInfoModel,
   newName: string,
   cloud: DocumentCloud,
+  recognition?: RecognitionHold,
 ): Promise<RenameOutcome> {
   if (newName === document.documentName) return { kind: 'unchanged' };
+  // No page text may land in the old directory while its files leave it.
+  return withRecognitionHeld(() => renameHeld(document, newName, cloud), recognition);
+}
+
+async function renameHeld(document: FileInfoModel, newName: string, cloud: DocumentCloud): Promise<RenameOutcome> {
   const folder = folderNameOf(document.folderName);
   const oldDir = documentDirOf(document);
   const newDir = documentDirPath(folder, checkName(newName, 'document name'));
@@ -295,7 +303,15 @@ export async function renameDocument(
  * cloud refuses, nothing is deleted and the caller says so. Gives the used
  * space the cloud reports afterwards (MB), or null when it was not asked.
  */
-export async function deleteDocument(document: FileInfoModel, cloud: DocumentCloud): Promise<number | null> {
+export async function deleteDocument(
+  document: FileInfoModel,
+  cloud: DocumentCloud,
+  recognition?: RecognitionHold,
+): Promise<number | null> {
+  return withRecognitionHeld(() => deleteHeld(document, cloud), recognition);
+}
+
+async function deleteHeld(document: FileInfoModel, cloud: DocumentCloud): Promise<number | null> {
   const folder = folderNameOf(document.folderName);
   const dir = documentDirOf(document);
   let usedSpace: number | null = null;

@@ -33,6 +33,8 @@ import {
   writeSidecar,
 } from '../../store';
 import { carryPageText } from '../../text/document_text';
+import type { RecognitionHold } from '../../text';
+import { withRecognitionHeld } from '../../text';
 import type { DocumentRecords } from './document_records';
 
 /** What the picker is opened with. */
@@ -83,6 +85,8 @@ export function isPdfDocument(paths: readonly string[]): boolean {
 
 export interface MoveOperationsOptions {
   records: DocumentRecords;
+  /** Held while a stored document moves; the app's recogniser by default. */
+  recognition?: RecognitionHold;
   /** When the picker opened: the creation date of a new document. */
   openedAt?: Date;
   reportError?: (error: unknown) => void;
@@ -96,6 +100,7 @@ export class MoveOperations {
 
   private readonly openedAt: Date;
   private readonly records: DocumentRecords;
+  private readonly recognition: RecognitionHold | undefined;
   private readonly reportError: (error: unknown) => void;
 
   constructor(
@@ -104,6 +109,7 @@ export class MoveOperations {
   ) {
     this.openedAt = options.openedAt ?? new Date();
     this.records = options.records;
+    this.recognition = options.recognition;
     this.reportError = options.reportError ?? ((error) => recordError(error, 'move-to-folder'));
   }
 
@@ -219,8 +225,12 @@ export class MoveOperations {
 
   /** A stored document from its folder into `folder`. */
   private async moveStored(folder: string, given: readonly string[]): Promise<MoveOutcome> {
+    if (this.args.sourceFolder === folder) return { kind: 'unchanged', folder };
+    return withRecognitionHeld(() => this.moveStoredHeld(folder, given), this.recognition);
+  }
+
+  private async moveStoredHeld(folder: string, given: readonly string[]): Promise<MoveOutcome> {
     const source = this.args.sourceFolder!;
-    if (source === folder) return { kind: 'unchanged', folder };
     const oldDir = documentDirPath(source, this.documentName);
     const uploaded = this.args.uploaded;
     let name: string;
