@@ -386,7 +386,13 @@ test.describe('MPIN sign-in', () => {
   test('repeated wrong MPINs wait, then block; recovery by e-mailed code lifts it', async ({ page, request }) => {
     test.setTimeout(150_000);
     const email = `blocked.${Date.now()}@example.com`;
-    await newPhoneAccount(page, request, '1357', email);
+    const digits = freshNumber();
+    await openWelcome(page);
+    await signInByPhone(page, request, digits);
+    await expect(page.getByTestId('SignUpScreen')).toBeVisible();
+    await fillRegistration(page, { email, first: 'Asha', last: 'Rao' });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await setMpin(page, '1357');
     let blocked = false;
     let waited = false;
     const triesLeft: string[] = [];
@@ -421,7 +427,14 @@ test.describe('MPIN sign-in', () => {
     expect(waited).toBe(true);
     expect(blocked).toBe(true);
     await shot(page, 'login-blocked');
-    // Blocked: even the right MPIN is refused.
+    // Signing in again gives no fresh tries: even the right MPIN is refused until it is recovered.
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByTestId('WelcomeScreen')).toBeVisible();
+    await signInByPhone(page, request, digits);
+    await expect(page.getByTestId('LoginScreen')).toBeVisible();
+    await unlockWithMpin(page, '1357');
+    await expect(page.getByRole('alertdialog')).toContainText('Your MPIN is blocked after too many wrong tries.');
+    await expect(page.getByTestId('main-frame')).toHaveCount(0);
     await page.getByRole('alertdialog').getByRole('button', { name: 'Forgot Pin?' }).click();
 
     const forgot = page.getByTestId('ForgetMpinScreen');

@@ -131,3 +131,76 @@ test('a document moved onto a name its new folder already has keeps the other on
   expect(await record(page, 'Identity', 'Pair')).toBeNull();
   expect(await callHook(page, 'view/documents/services', 'uploadedSize')).toBe(used);
 });
+
+test('a renamed uploaded document can be fetched back from the cloud under its new name', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  await signUpByPhone(page, request, { mpin: '1357', firstName: 'Asha', lastName: 'Rao' });
+  const hooks = 'view/documents/save_e2e_hooks';
+  await callHook(page, hooks, 'storeDocument', 'Work', 'Tax 2023', [PAGE]);
+  await callHook(page, hooks, 'openMainFrame');
+  await uploadFromCard(page, 'Tax 2023');
+  const uploaded = (await record(page, 'Work', 'Tax 2023')) as { doc_size: number };
+
+  await card(page, 'Tax 2023').getByRole('button', { name: 'More' }).click();
+  await page.getByTestId('DocumentActionSheet').getByRole('button', { name: 'Rename' }).click();
+  await page.getByPlaceholder('Enter Folder Name').fill('Bills');
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await expect(card(page, 'Bills')).toBeVisible();
+  await expect(card(page, 'Bills').getByRole('button', { name: 'Uploaded' })).toBeVisible();
+
+  const root = (await callHook(page, hooks, 'root')) as string;
+  await expect
+    .poll(() => record(page, 'Work', 'Bills'))
+    .toMatchObject({
+      documentName: 'Bills',
+      isFolderUploaded: true,
+      doc_size: uploaded.doc_size,
+      imageUrl: `${root}/Work/Bills/page1.jpeg`,
+    });
+  expect(await record(page, 'Work', 'Tax 2023')).toBeNull();
+  // The record's main file is the one the cloud holds, and the same bytes as on the device.
+  expect(await callHook(page, 'view/documents/services', 'storedMainFile', 'Work', 'Bills')).toEqual({
+    files: ['page1.jpeg'],
+    mainFile: 'page1.jpeg',
+    sameAsDevice: true,
+  });
+});
+
+test('a document moved onto a name only the cloud still holds in that folder takes a free name on both sides', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  await signUpByPhone(page, request, { mpin: '1357', firstName: 'Asha', lastName: 'Rao' });
+  const hooks = 'view/documents/save_e2e_hooks';
+  await callHook(page, hooks, 'storeDocument', 'Job', 'Pair', [PAGE]);
+  const identityFiles = (await callHook(page, hooks, 'storeDocument', 'Identity', 'Pair', [PAGE_2])) as string[];
+  await callHook(page, hooks, 'openMainFrame');
+  await uploadFromCard(page, 'Pair', 'Job');
+  await uploadFromCard(page, 'Pair', 'Identity');
+  const kept = await record(page, 'Job', 'Pair');
+  // Job's Pair is gone from this device (deleted elsewhere, or a new phone); its record stays.
+  await callHook(page, 'view/documents', 'removeBehind', 'Job/Pair');
+
+  await callHook(page, hooks, 'openMoveToFolder', {
+    files: identityFiles,
+    name: 'Pair',
+    lock: false,
+    createdDate: '16-12-2023 17:34 PM',
+    uploaded: true,
+    sourceFolder: 'Identity',
+  });
+  await page.getByTestId('MoveToFolderScreen').locator('[data-testid="move-folder"][data-folder="Job"]').click();
+  await expect(
+    page.getByText('A document named "Pair" is already in Job, so this one was moved as "Pair (2)".'),
+  ).toBeVisible();
+
+  const root = (await callHook(page, hooks, 'root')) as string;
+  expect(await callHook(page, hooks, 'exists', `${root}/Job/Pair (2)/Pair (2).txt`)).toBe(true);
+  expect(await callHook(page, hooks, 'exists', `${root}/Identity/Pair`)).toBe(false);
+  await expect
+    .poll(() => record(page, 'Job', 'Pair (2)'))
+    .toMatchObject({ isFolderUploaded: true, imageUrl: `${root}/Job/Pair (2)/page2.jpeg` });
+  expect(await record(page, 'Identity', 'Pair')).toBeNull();
+  expect(await record(page, 'Job', 'Pair')).toEqual(kept);
+});

@@ -48,7 +48,7 @@ export interface UserRepository {
    * past the limit; a match then clears the count with `clearMpinGuard`.
    */
   beginMpinAttempt(uid: string, policy: MpinPolicy): Promise<MpinAttempt>;
-  /** After a match or a new sign-in: failures forgotten, block lifted. */
+  /** After a match: failures forgotten. */
   clearMpinGuard(uid: string): Promise<void>;
 }
 

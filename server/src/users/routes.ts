@@ -125,7 +125,7 @@ async function checkMpin(
       throw new ApiError(
         423,
         'mpin-blocked',
-        'The MPIN is blocked after too many wrong tries: sign in again or recover it',
+        'The MPIN is blocked after too many wrong tries: recover it with a code sent to your e-mail',
       );
     case 'wait':
       throw tooManyRequests(

@@ -187,17 +187,29 @@ describe('MPIN checks', () => {
     expect(await guesses(uid, token, 4)).toEqual(Array(4).fill('false'));
   });
 
-  it('lifts a block when the user signs in again', async () => {
+  it('gives no fresh tries for signing in again: the count and the block stay until the MPIN is replaced', async () => {
     const number = freshNumber();
-    const { uid } = await registeredUser(server, number, { mPin: '2468' });
+    const { uid, token } = await registeredUser(server, number, { mPin: '2468' });
+    expect(await guesses(uid, token, 4)).toEqual(Array(4).fill('false'));
+    clock.advance(31_000);
+    const again = await signInByPhone(server, number);
+    // The fifth wrong try overall: the last free one, whatever sign-in came between.
+    expect((await client(server, again.token).post(`/v1/users/${uid}/mpin/verify`, { mPin: '1111' })).json()).toEqual({
+      match: false,
+      retryAfterSeconds: 30,
+    });
+
     await server.db
       .updateTable('user_records')
       .set({ mpin_failures: 10, mpin_blocked: 1 })
       .where('uid', '=', uid)
       .execute();
     clock.advance(31_000);
-    const again = await signInByPhone(server, number);
-    expect(await guesses(uid, again.token, 1, '2468')).toEqual(['true']);
+    const third = await signInByPhone(server, number);
+    expect(await guesses(uid, third.token, 1, '2468')).toEqual(['mpin-blocked']);
+    // A new MPIN, as the recovery sets it, lifts it.
+    await server.app.repos.users.setMpin(uid, await server.app.repos.hasher.hash('1357'));
+    expect(await guesses(uid, third.token, 1, '1357')).toEqual(['true']);
   });
 
   it('counts only one of many parallel guesses before the wait starts', async () => {

@@ -37,7 +37,7 @@ export class MpinLockedError extends Error {
 }
 
 export const MPIN_BLOCKED_MESSAGE =
-  'Your MPIN is blocked after too many wrong tries. Sign in again, or tap "Forgot Pin?" to get a new one.';
+  'Your MPIN is blocked after too many wrong tries. Tap "Forgot Pin?" to get a new one by e-mail.';
 
 /** After a wrong MPIN, the tries still answered at once before the first wait. */
 export function triesLeftMessage(tries: number): string {

@@ -175,7 +175,7 @@ describe('rename', () => {
       isFolderUploaded: false,
     });
     await Promise.resolve();
-    expect(cloud.calls).toEqual([['rename', 'Work', 'Tax 2023', '  Bills']]);
+    expect(cloud.calls).toEqual([['rename', 'Work', 'Tax 2023', '  Bills', `${root()}/Work/  Bills/3.jpeg`]]);
   });
 
   it.each([
@@ -187,6 +187,16 @@ describe('rename', () => {
     await expect(renameDocument(tax, name, cloud)).rejects.toBeInstanceOf(error);
     expect(await namesIn(`${root()}/Work/Tax 2023`)).toEqual(['1.jpeg', '2.jpeg', 'Tax 2023.txt']);
     expect(await namesIn(`${root()}/Work/Plan`)).toEqual(['9.jpeg', 'Plan.txt']);
+    expect(cloud.calls).toEqual([]);
+  });
+
+  it('refuses a name only a cloud record still has in the folder, before anything moves', async () => {
+    const tax = await stored('Work', 'Tax 2023', { files: ['1.jpeg'], uploaded: true });
+    cloud.held.add('Work/Plan');
+    await expect(renameDocument(tax, 'Plan', cloud)).rejects.toThrow(
+      'A document named "Plan" is already in this folder in the cloud.',
+    );
+    expect(await namesIn(`${root()}/Work`)).toEqual(['Tax 2023']);
     expect(cloud.calls).toEqual([]);
   });
 

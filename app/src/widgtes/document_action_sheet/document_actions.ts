@@ -5,8 +5,9 @@
  * Two rules keep documents apart:
  * - a duplicate never writes into another document: when its name is taken
  *   it gets the first free one, "Tax 2023 Copy3 (2)";
- * - a rename onto a name in use is refused, and the files only leave the
- *   old directory once the new sidecar is written.
+ * - a rename onto a name in use (on the device or by a cloud record) is
+ *   refused, and the files only leave the old directory once the new
+ *   sidecar is written.
  */
 import { recordError } from '../../platform/crash';
 import { downloads } from '../../platform/downloads';
@@ -36,6 +37,8 @@ import {
   writeSidecar,
 } from '../../view/documents/store';
 import { carryPageText } from '../../view/documents/text/document_text';
+import type { RecognitionHold } from '../../view/documents/text';
+import { withRecognitionHeld } from '../../view/documents/text';
 import type { DocumentCloud } from './document_cloud';
 
 export { DocumentNameTakenError } from '../../view/documents/store';
@@ -240,14 +243,23 @@ export async function renameDocument(
   document: FileInfoModel,
   newName: string,
   cloud: DocumentCloud,
+  recognition?: RecognitionHold,
 ): Promise<RenameOutcome> {
   if (newName === document.documentName) return { kind: 'unchanged' };
+  // No page text may land in the old directory while its files leave it.
+  return withRecognitionHeld(() => renameHeld(document, newName, cloud), recognition);
+}
+
+async function renameHeld(document: FileInfoModel, newName: string, cloud: DocumentCloud): Promise<RenameOutcome> {
   const folder = folderNameOf(document.folderName);
   const oldDir = documentDirOf(document);
   const newDir = documentDirPath(folder, checkName(newName, 'document name'));
   if (!(await files().exists(oldDir)))
     throw new FileSystemError('not-found', oldDir, `the document's directory is missing: ${oldDir}`);
   if (await files().exists(newDir)) throw new DocumentNameTakenError(newName);
+  // A record the device no longer holds would refuse the cloud's rename, leaving the two apart.
+  // Unreached, the cloud is left to the rename itself, which is reported when it fails.
+  if (await cloud.recordExists(folder, newName).catch(() => false)) throw new DocumentNameTakenError(newName, true);
   await files().mkdir(newDir);
   const moved: { from: string; to: string }[] = [];
   let sidecar: string;
@@ -281,7 +293,7 @@ export async function renameDocument(
     throw error;
   }
   await files().remove(oldDir).catch(reportToCrash);
-  void cloud.renameRecord(folder, document.documentName, newName).catch(reportToCrash);
+  void cloud.renameRecord(folder, document.documentName, newName, renamed.imageUrl).catch(reportToCrash);
   return { kind: 'renamed', document: renamed.copyWith({ fileEntity: await files().stat(sidecar) }) };
 }
 
@@ -291,7 +303,15 @@ export async function renameDocument(
  * cloud refuses, nothing is deleted and the caller says so. Gives the used
  * space the cloud reports afterwards (MB), or null when it was not asked.
  */
-export async function deleteDocument(document: FileInfoModel, cloud: DocumentCloud): Promise<number | null> {
+export async function deleteDocument(
+  document: FileInfoModel,
+  cloud: DocumentCloud,
+  recognition?: RecognitionHold,
+): Promise<number | null> {
+  return withRecognitionHeld(() => deleteHeld(document, cloud), recognition);
+}
+
+async function deleteHeld(document: FileInfoModel, cloud: DocumentCloud): Promise<number | null> {
   const folder = folderNameOf(document.folderName);
   const dir = documentDirOf(document);
   let usedSpace: number | null = null;

@@ -8,13 +8,15 @@ import type { DocumentCloud } from '../../view/documents/services/store_data_fir
 export type { DocumentCloud } from '../../view/documents/services/store_data_firebase';
 
 export type CloudCall =
-  ['delete', string, string] | ['rename', string, string, string] | ['lock', string, string, boolean];
+  ['delete', string, string] | ['rename', string, string, string, string] | ['lock', string, string, boolean];
 
 /** Records the calls; `failWith` makes every call reject. For tests. */
 export class RecordingDocumentCloud implements DocumentCloud {
   readonly calls: CloudCall[] = [];
   failWith: Error | null = null;
   usedSpaceAfterDelete = 0;
+  /** "folder/name" of the records the cloud holds; asking about them is not recorded as a call. */
+  readonly held = new Set<string>();
 
   private answer<T>(call: CloudCall, value: T): Promise<T> {
     this.calls.push(call);
@@ -25,8 +27,14 @@ export class RecordingDocumentCloud implements DocumentCloud {
     return this.answer(['delete', folderName, documentName], this.usedSpaceAfterDelete);
   }
 
-  renameRecord(folderName: string, documentName: string, newName: string): Promise<void> {
-    return this.answer(['rename', folderName, documentName, newName], undefined);
+  renameRecord(folderName: string, documentName: string, newName: string, imageUrl: string): Promise<void> {
+    return this.answer(['rename', folderName, documentName, newName, imageUrl], undefined);
+  }
+
+  recordExists(folderName: string, documentName: string): Promise<boolean> {
+    return this.failWith
+      ? Promise.reject(this.failWith)
+      : Promise.resolve(this.held.has(`${folderName}/${documentName}`));
   }
 
   setLock(folderName: string, documentName: string, locked: boolean): Promise<void> {

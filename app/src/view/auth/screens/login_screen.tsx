@@ -59,7 +59,8 @@ export function LoginScreen() {
         await alert(errorText(err));
         return;
       }
-      if (route.isActive()) void nav.replace('WelcomeScreen');
+      // Signed out, the sign-in screens under this one lead nowhere.
+      if (route.isActive()) void nav.pushAndRemoveAll('WelcomeScreen');
     }
   };
 

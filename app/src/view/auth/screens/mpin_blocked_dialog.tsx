@@ -29,7 +29,7 @@ function MpinBlockedDialog() {
           onClick={() => route.close('signIn' satisfies BlockedChoice)}
           sx={{ color: '#000000', fontSize: 15 }}
         >
-          Sign in again
+          Sign out
         </Button>
         <CommanButton label="Forgot Pin?" onClick={() => route.close('recover' satisfies BlockedChoice)} />
       </Box>
@@ -37,7 +37,10 @@ function MpinBlockedDialog() {
   );
 }
 
-/** The blocked MPIN: leads to the recovery or to a new sign-in; undefined when dismissed with back. */
+/**
+ * The blocked MPIN: leads to the recovery, or signs out (another account may sign in here; this
+ * one finds its MPIN still blocked). Undefined when dismissed with back.
+ */
 export function showMpinBlockedDialog(nav: Navigator): Promise<BlockedChoice | undefined> {
   return nav.push<BlockedChoice>(<MpinBlockedDialog />, {
     kind: 'dialog',

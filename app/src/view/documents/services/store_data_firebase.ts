@@ -36,6 +36,8 @@ export interface DocumentRecords {
   createDocument(record: NewDocumentRecord): Promise<unknown>;
   /** Deletes the signed-in user's record of `documentName` in `folderName`; a missing one is fine. */
   deleteDocument(documentName: string, folderName: string): Promise<unknown>;
+  /** Whether `folderName` has a record of `documentName` (a document the device may no longer hold). */
+  hasRecord(documentName: string, folderName: string): Promise<boolean>;
   /**
    * The record, with its size and stored files, to `toFolder` under `newName` in one step, its
    * main file now at `imageUrl`; refused (nothing replaced) when `newName` has a record there.
@@ -53,10 +55,15 @@ export interface DocumentRecords {
 export interface DocumentCloud {
   /** Deletes the record and its stored files; gives the used space (MB) afterwards. A missing record is fine. */
   deleteRecord(folderName: string, documentName: string): Promise<number>;
-  /** The record, its size and files follow the new name. A document without a record is fine. */
-  renameRecord(folderName: string, documentName: string, newName: string): Promise<void>;
+  /**
+   * The record, its size and files follow the new name, its main file now at `imageUrl`. A
+   * document without a record is fine.
+   */
+  renameRecord(folderName: string, documentName: string, newName: string, imageUrl: string): Promise<void>;
   /** Sets the record's lock flag. A document without a record is fine. */
   setLock(folderName: string, documentName: string, locked: boolean): Promise<void>;
+  /** Whether `folderName` has a record of `documentName`. */
+  recordExists(folderName: string, documentName: string): Promise<boolean>;
 }
 
 const ignoreMissing = (error: unknown) => {
@@ -108,14 +115,23 @@ export class StoreDataFirebase implements DocumentRecords, DocumentCloud {
     return await this.documents().getDeleteDocument(this.ownKey(folderName, documentName));
   }
 
+  async hasRecord(documentName: string, folderName: string): Promise<boolean> {
+    return (await this.getDeleteDocument(documentName, folderName)) !== null;
+  }
+
   /** Deletes the record and its stored files; an uploaded one's size leaves the used space. */
   async deleteDocument(documentName: string, folderName: string): Promise<DeleteDocumentResponse> {
     return await this.documents().deleteDocument(this.ownKey(folderName, documentName));
   }
 
-  /** The record, its size and its stored files follow the document to its new name. */
-  async renameDocument(documentName: string, folderName: string, newName: string): Promise<DocumentWriteResponse> {
-    return await this.documents().renameDocument(this.ownKey(folderName, documentName), newName);
+  /** The record, its size and its stored files follow the document to its new name, its main file to `imageUrl`. */
+  async renameDocument(
+    documentName: string,
+    folderName: string,
+    newName: string,
+    imageUrl?: string,
+  ): Promise<DocumentWriteResponse> {
+    return await this.documents().renameDocument(this.ownKey(folderName, documentName), newName, imageUrl);
   }
 
   /**
@@ -156,8 +172,12 @@ export class StoreDataFirebase implements DocumentRecords, DocumentCloud {
   }
 
   /** `renameDocument` for a document that may have no record. */
-  async renameRecord(folderName: string, documentName: string, newName: string): Promise<void> {
-    await this.renameDocument(documentName, folderName, newName).catch(ignoreMissing);
+  async renameRecord(folderName: string, documentName: string, newName: string, imageUrl: string): Promise<void> {
+    await this.renameDocument(documentName, folderName, newName, imageUrl).catch(ignoreMissing);
+  }
+
+  recordExists(folderName: string, documentName: string): Promise<boolean> {
+    return this.hasRecord(documentName, folderName);
   }
 
   /** Sets the record's lock flag; a document without a record is fine. */

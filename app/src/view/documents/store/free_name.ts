@@ -3,8 +3,11 @@ import { files, joinPath } from '../../../platform/files';
 
 /** A rename onto a name another document of the folder already has. */
 export class DocumentNameTakenError extends Error {
-  constructor(readonly documentName: string) {
-    super(`A document named "${documentName}" is already in this folder.`);
+  constructor(
+    readonly documentName: string,
+    readonly inCloud = false,
+  ) {
+    super(`A document named "${documentName}" is already in this folder${inCloud ? ' in the cloud' : ''}.`);
     this.name = 'DocumentNameTakenError';
   }
 }

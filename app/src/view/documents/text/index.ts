@@ -84,3 +84,22 @@ export const textRecognition = new TextRecognition({
   pause: idle,
   report: (error) => recordError(error, 'text-recognition'),
 });
+
+/** What a change to the tree needs of the recogniser: a hold that waits for a write under way. */
+export type RecognitionHold = Pick<TextRecognition, 'holdWrites'>;
+
+/**
+ * Runs a change that moves or deletes document directories with recognition held, so no page
+ * text lands in a directory while it goes away.
+ */
+export async function withRecognitionHeld<T>(
+  change: () => Promise<T>,
+  recognition: RecognitionHold = textRecognition,
+): Promise<T> {
+  const release = await recognition.holdWrites();
+  try {
+    return await change();
+  } finally {
+    release();
+  }
+}

@@ -56,7 +56,9 @@ const isPdfPath = (path: string) => path.toLowerCase().includes('.pdf');
 
 export class TextRecognition {
   private readonly holds = new Set<symbol>();
-  private holdEnded: (() => void) | null = null;
+  private holdEnded: (() => void)[] = [];
+  /** The page text being written, if any. */
+  private writing: Promise<void> | null = null;
   private running: Promise<void> | null = null;
   private again = false;
   private readonly progress = new Map<string, TextProgress>();
@@ -70,8 +72,21 @@ export class TextRecognition {
     this.holds.add(token);
     return () => {
       this.holds.delete(token);
-      if (this.holds.size === 0) this.holdEnded?.();
+      if (this.holds.size > 0) return;
+      const waiting = this.holdEnded;
+      this.holdEnded = [];
+      for (const resolve of waiting) resolve();
     };
+  }
+
+  /**
+   * Holds recognition, and resolves once no page text is being written: a change that moves or
+   * deletes document directories runs then with nothing landing in them until it is released.
+   */
+  async holdWrites(): Promise<() => void> {
+    const release = this.hold();
+    await this.writing?.catch(() => undefined);
+    return release;
   }
 
   /** Pages done and pending of a document still being recognised; undefined once it is whole. */
@@ -112,9 +127,29 @@ export class TextRecognition {
     for (const listener of this.listeners) listener();
   }
 
+  private async whileHeld(): Promise<void> {
+    while (this.holds.size > 0) await new Promise<void>((resolve) => this.holdEnded.push(resolve));
+  }
+
   private async unheld(): Promise<void> {
-    while (this.holds.size > 0) await new Promise<void>((resolve) => (this.holdEnded = resolve));
+    await this.whileHeld();
     await this.deps.pause?.();
+  }
+
+  /**
+   * Writes a document's page text once nothing holds recognition; a directory that went meanwhile
+   * gets none. A hold taken during the write waits for it (`holdWrites`).
+   */
+  private async write(dir: string, text: PageTextFile): Promise<void> {
+    await this.whileHeld();
+    // Nothing may run between the check above and the write being known.
+    const writing = writePageText(dir, text);
+    this.writing = writing;
+    try {
+      await writing;
+    } finally {
+      if (this.writing === writing) this.writing = null;
+    }
   }
 
   private async runOnce(): Promise<void> {
@@ -151,7 +186,7 @@ export class TextRecognition {
         await this.unheld();
         if (!this.deps.enabled()) return;
         text = withEntry(text, source.pages, await this.recognisePage(engine!, page, now));
-        await writePageText(source.dir, text);
+        await this.write(source.dir, text);
         this.deps.index.set(source.dir, this.texts(text, source.pages, false));
         const p = this.progress.get(source.dir)!;
         this.progress.set(source.dir, { ...p, done: p.done + 1 });
@@ -186,7 +221,7 @@ export class TextRecognition {
       pages = await this.deps.pdfPages!(await files().readBytes(pdf.path));
     } catch (error) {
       this.deps.report?.(error);
-      await writePageText(source.dir, { version: 1, pages: [failedEntry(pdf, 'pdf', error, now, previous)] });
+      await this.write(source.dir, { version: 1, pages: [failedEntry(pdf, 'pdf', error, now, previous)] });
       return;
     }
     const text: PageTextFile = { version: 1, pages: [] };
@@ -209,7 +244,7 @@ export class TextRecognition {
       this.progress.set(source.dir, { done: i + 1, total: pages.length });
       this.emit();
     }
-    await writePageText(source.dir, text);
+    await this.write(source.dir, text);
     this.deps.index.set(source.dir, this.texts(text, source.pages, true));
     this.progress.delete(source.dir);
     this.emit();

@@ -20,6 +20,8 @@ import {
 } from '../../store';
 import type { FileInfoModel } from '../../store';
 import { serverFolderCloud, type FolderCloud } from './folder_cloud';
+import type { RecognitionHold } from '../../text';
+import { withRecognitionHeld } from '../../text';
 
 export interface FolderCard {
   name: string;
@@ -125,6 +127,8 @@ export interface RenameOptions {
   report?: (error: unknown) => void;
   /** Where the folder's cloud records are; the server by default. */
   cloud?: FolderCloud;
+  /** Held while the folder moves or goes; the app's recogniser by default. */
+  recognition?: RecognitionHold;
 }
 
 /** The cloud would not follow a folder holding uploaded documents, so the folder was left as it was. */
@@ -187,11 +191,20 @@ async function cloudFirst(
 export async function renameFolder(
   oldName: string,
   newName: string,
-  { report = (e) => recordError(e, 'folder-rename'), cloud = serverFolderCloud }: RenameOptions = {},
+  { report = (e) => recordError(e, 'folder-rename'), cloud = serverFolderCloud, recognition }: RenameOptions = {},
 ): Promise<'renamed' | 'unchanged'> {
   newName = newName.trim();
   await checkRename(oldName, newName);
   if (newName === oldName) return 'unchanged';
+  return withRecognitionHeld(() => moveFolder(oldName, newName, report, cloud), recognition);
+}
+
+async function moveFolder(
+  oldName: string,
+  newName: string,
+  report: (error: unknown) => void,
+  cloud: FolderCloud,
+): Promise<'renamed'> {
   const fs = files();
   const oldPath = joinPath(getFolderDirPath(), checkName(oldName, 'folder name'));
   // An unreadable sidecar is carried along as it is; only its text no longer says the folder.
@@ -223,10 +236,12 @@ export async function renameFolder(
  */
 export async function deleteFolder(
   name: string,
-  { report = (e) => recordError(e, 'folder-delete'), cloud = serverFolderCloud }: RenameOptions = {},
+  { report = (e) => recordError(e, 'folder-delete'), cloud = serverFolderCloud, recognition }: RenameOptions = {},
 ): Promise<void> {
   const path = joinPath(getFolderDirPath(), checkName(name, 'folder name'));
-  const models = await folderDocuments(name, report);
-  await cloudFirst('delete', models, () => cloud.deleteFolder(name), report);
-  await files().remove(path);
+  await withRecognitionHeld(async () => {
+    const models = await folderDocuments(name, report);
+    await cloudFirst('delete', models, () => cloud.deleteFolder(name), report);
+    await files().remove(path);
+  }, recognition);
 }

@@ -13,6 +13,8 @@ export class RecordingDocumentRecords implements DocumentRecords {
     ['create', NewDocumentRecord] | ['delete', string, string] | ['move', string, string, string, string, string]
   )[] = [];
   failWith: Error | null = null;
+  /** "folder/name" of the records the cloud holds; asking about them is not recorded as a call. */
+  readonly held = new Set<string>();
 
   createDocument(record: NewDocumentRecord): Promise<void> {
     this.calls.push(['create', record]);
@@ -22,6 +24,12 @@ export class RecordingDocumentRecords implements DocumentRecords {
   deleteDocument(documentName: string, folderName: string): Promise<void> {
     this.calls.push(['delete', documentName, folderName]);
     return this.failWith ? Promise.reject(this.failWith) : Promise.resolve();
+  }
+
+  hasRecord(documentName: string, folderName: string): Promise<boolean> {
+    return this.failWith
+      ? Promise.reject(this.failWith)
+      : Promise.resolve(this.held.has(`${folderName}/${documentName}`));
   }
 
   moveDocument(

@@ -17,7 +17,7 @@ import { textPage } from '../../../../platform/ocr/fake';
 import { documentText } from '../../text/document_text';
 import { entryFromOcr, writePageText } from '../../text/page_text';
 import type { MoveToFolderArgs } from './move_operations';
-import { MoveOperations, isPdfDocument, storagePermissionOf, withoutPdf } from './move_operations';
+import { MoveOperations, MoveRefusedError, isPdfDocument, storagePermissionOf, withoutPdf } from './move_operations';
 
 let temp: TempFiles;
 let records: RecordingDocumentRecords;
@@ -376,6 +376,45 @@ describe('moving a stored document', () => {
       (await temp.files.list(`${root()}/Home/Tax`)).map((s) => s.path.slice(s.path.lastIndexOf('/') + 1)).sort(),
     ).toEqual(['9.jpeg', 'Tax.txt']);
     expect(records.calls[1]).toMatchObject(['create', { documentName: 'Tax (2)', folderName: 'Home' }]);
+  });
+
+  it.each([
+    ['an uploaded document: its record moves', true, ['move', 'Tax', 'Work', 'Home', 'Tax (2)']],
+    ['a document never uploaded: its record is made', false, ['create', 'Tax (2)', 'Home']],
+  ])('takes the first name free on both sides when only the cloud has the name: %s', async (_, uploaded, call) => {
+    const old = await storedDocument('Work', 'Tax', ['1.jpeg'], { isFolderUploaded: uploaded });
+    // A document the device no longer holds, kept in the cloud.
+    records.held.add('Home/Tax');
+    const outcome = await operations({ files: old.paths, name: 'Tax', uploaded, sourceFolder: 'Work' }).run('Home');
+    expect(outcome).toMatchObject({ kind: 'saved', documentName: 'Tax (2)', nameTaken: true });
+    expect(await temp.files.exists(`${root()}/Home/Tax (2)/Tax (2).txt`)).toBe(true);
+    expect(await temp.files.exists(`${root()}/Home/Tax`)).toBe(false);
+    const made = records.calls.find((c) => c[0] !== 'delete')!;
+    expect(made[0] === 'create' ? ['create', made[1].documentName, made[1].folderName] : made.slice(0, 5)).toEqual(
+      call,
+    );
+  });
+
+  class MoveRefusingRecords extends RecordingDocumentRecords {
+    override moveDocument(...args: Parameters<RecordingDocumentRecords['moveDocument']>): Promise<void> {
+      void super.moveDocument(...args);
+      return Promise.reject(Object.assign(new Error('name taken'), { code: 'name-taken' }));
+    }
+  }
+
+  it.each([
+    ['the cloud cannot be asked which names are free', () => (records.failWith = new Error('offline'))],
+    ['the cloud refuses the move', () => (records = new MoveRefusingRecords())],
+  ])('moves nothing of an uploaded document when %s, and says so', async (_, breakCloud) => {
+    const old = await storedDocument('Work', 'Tax', ['1.jpeg', '2.jpeg']);
+    await createFolderInAppDocDir('Home');
+    const before = await snapshot();
+    breakCloud();
+    await expect(
+      operations({ files: old.paths, name: 'Tax', uploaded: true, sourceFolder: 'Work' }).run('Home'),
+    ).rejects.toBeInstanceOf(MoveRefusedError);
+    expect(await snapshot()).toEqual(before);
+    expect(records.calls.filter((c) => c[0] !== 'move')).toEqual([]);
   });
 
   class SidecarFailsFiles extends NodeFiles {

@@ -3,12 +3,15 @@
  * store a new document, import a PDF, or move a stored document.
  *
  * Three rules keep documents whole:
- * - a name already taken in the chosen folder is never written into; the
- *   document gets the first free name, "Invoice (2)", and the caller says so;
+ * - a name already taken in the chosen folder, on the device or by a cloud
+ *   record, is never written into; the document gets the first name free on
+ *   both, "Invoice (2)", and the caller says so;
  * - pages that lie inside the document tree (the editor was opened on a
  *   stored document) are copied, so the stored document keeps its pages;
  * - a move copies into the new place and writes the new sidecar before it
- *   deletes the old document, so an interruption leaves a whole copy.
+ *   deletes the old document, so an interruption leaves a whole copy; an
+ *   uploaded document's record moves before the old copy goes, and when the
+ *   cloud refuses, the new copy goes instead, so device and cloud agree.
  */
 import { NO_UPLOAD_IMAGE_URL } from '@mirtaso/contract';
 import { recordError } from '../../../../platform/crash';
@@ -18,6 +21,7 @@ import { FileSystemError, files, joinPath, lastComponent } from '../../../../pla
 import { isWithin } from '../../../../platform/files/paths';
 import {
   FileInfoModel,
+  InvalidNameError,
   createFolderInAppDocDir as makeDirectory,
   documentDirPath,
   formatDocumentDate,
@@ -29,6 +33,8 @@ import {
   writeSidecar,
 } from '../../store';
 import { carryPageText } from '../../text/document_text';
+import type { RecognitionHold } from '../../text';
+import { withRecognitionHeld } from '../../text';
 import type { DocumentRecords } from './document_records';
 
 /** What the picker is opened with. */
@@ -44,6 +50,20 @@ export interface MoveToFolderArgs {
   /** The folder the document lies in; only when moving a stored document. */
   sourceFolder?: string | null;
 }
+
+/** A move that could not be done; nothing was changed, on the device or in the cloud. */
+export class MoveRefusedError extends Error {
+  constructor(
+    readonly userMessage: string,
+    readonly reason?: unknown,
+  ) {
+    super(userMessage);
+    this.name = 'MoveRefusedError';
+  }
+}
+
+const CLOUD_UNREACHED =
+  'This document is in the cloud, and the cloud could not be reached to move it there too. Nothing was moved; try again when you are online.';
 
 export type MoveOutcome =
   /** Written into `folder` as `documentName`; `nameTaken` when the asked name was already in use there. */
@@ -65,6 +85,8 @@ export function isPdfDocument(paths: readonly string[]): boolean {
 
 export interface MoveOperationsOptions {
   records: DocumentRecords;
+  /** Held while a stored document moves; the app's recogniser by default. */
+  recognition?: RecognitionHold;
   /** When the picker opened: the creation date of a new document. */
   openedAt?: Date;
   reportError?: (error: unknown) => void;
@@ -78,6 +100,7 @@ export class MoveOperations {
 
   private readonly openedAt: Date;
   private readonly records: DocumentRecords;
+  private readonly recognition: RecognitionHold | undefined;
   private readonly reportError: (error: unknown) => void;
 
   constructor(
@@ -86,6 +109,7 @@ export class MoveOperations {
   ) {
     this.openedAt = options.openedAt ?? new Date();
     this.records = options.records;
+    this.recognition = options.recognition;
     this.reportError = options.reportError ?? ((error) => recordError(error, 'move-to-folder'));
   }
 
@@ -152,7 +176,8 @@ export class MoveOperations {
   /** An image document into `folder`. */
   async moveImage(folder: string): Promise<MoveOutcome> {
     if (this.isMove) return this.moveStored(folder, this.args.files);
-    const name = await this.claimName(folder);
+    // No record is made for it, so only the device's names count.
+    const name = await this.claimName(folder, 'device');
     const dir = await this.createFolderInAppDocDir(name, folder);
     const done: { from: string; to: string; copied: boolean }[] = [];
     try {
@@ -185,7 +210,7 @@ export class MoveOperations {
   /** The PDF branch: the PDF is copied in; the file given stays where it is. */
   async movePdf(folder: string): Promise<MoveOutcome> {
     if (this.isMove) return this.moveStored(folder, this.args.files.slice(0, 1));
-    const name = await this.claimName(folder);
+    const name = await this.claimName(folder, 'cloud-if-reached');
     const dir = await this.createFolderInAppDocDir(name, folder);
     try {
       const copy = await this.copyToNewFolder(this.args.files[0]!, joinPath(dir, lastComponent(this.args.files[0]!)));
@@ -200,10 +225,22 @@ export class MoveOperations {
 
   /** A stored document from its folder into `folder`. */
   private async moveStored(folder: string, given: readonly string[]): Promise<MoveOutcome> {
+    if (this.args.sourceFolder === folder) return { kind: 'unchanged', folder };
+    return withRecognitionHeld(() => this.moveStoredHeld(folder, given), this.recognition);
+  }
+
+  private async moveStoredHeld(folder: string, given: readonly string[]): Promise<MoveOutcome> {
     const source = this.args.sourceFolder!;
-    if (source === folder) return { kind: 'unchanged', folder };
     const oldDir = documentDirPath(source, this.documentName);
-    const name = await this.claimName(folder);
+    const uploaded = this.args.uploaded;
+    let name: string;
+    try {
+      // An uploaded document's record must land beside it, so the cloud has to say which names are free.
+      name = await this.claimName(folder, uploaded ? 'cloud' : 'cloud-if-reached');
+    } catch (error) {
+      if (uploaded && !(error instanceof InvalidNameError)) throw new MoveRefusedError(CLOUD_UNREACHED, error);
+      throw error;
+    }
     const dir = await this.createFolderInAppDocDir(name, folder);
     const copies: string[] = [];
     let whole = false;
@@ -217,15 +254,19 @@ export class MoveOperations {
       // The text read from the pages goes along; without it they are only read again.
       await carryPageText(oldDir, dir).catch(this.reportError);
       const sidecar = await this.createTextFile(name);
+      if (uploaded) {
+        // Its stored files and the space they use go with it; a delete would give them up. Refused,
+        // the new copy goes and the document stays where the cloud has it.
+        await this.records
+          .moveDocument(this.documentName, source, folder, name, this.lastMoved!)
+          .catch((error: unknown) => {
+            throw new MoveRefusedError(CLOUD_UNREACHED, error);
+          });
+      }
       whole = true;
       // Only now, with the new copy whole, does the old one go.
       await files().remove(oldDir);
-      if (this.args.uploaded) {
-        // Its stored files and the space they use go with it; a delete would give them up.
-        await this.records
-          .moveDocument(this.documentName, source, folder, name, this.lastMoved!)
-          .catch(this.reportError);
-      } else {
+      if (!uploaded) {
         await this.records.deleteDocument(this.documentName, source).catch(this.reportError);
         await this.writeRecord(folder, name, copies);
       }
@@ -237,11 +278,23 @@ export class MoveOperations {
     }
   }
 
-  /** The name the document will have in `folder`: its own, or the first free one. */
-  private async claimName(folder: string): Promise<string> {
+  /**
+   * The name the document will have in `folder`: its own, or the first one free on the device
+   * and, unless only the device counts, among the folder's cloud records. 'cloud' fails when the
+   * cloud cannot be asked; 'cloud-if-reached' then goes by the device alone.
+   */
+  private async claimName(folder: string, names: 'device' | 'cloud' | 'cloud-if-reached'): Promise<string> {
     // Checks both names before anything is made.
     documentDirPath(folder, this.documentName);
-    return freeName(joinPath(getFolderDirPath(), folder), this.documentName);
+    const dir = joinPath(getFolderDirPath(), folder);
+    const taken = new Set<string>();
+    for (;;) {
+      const name = await freeName(dir, this.documentName, { taken });
+      if (names === 'device') return name;
+      const held = this.records.hasRecord(name, folder);
+      if (!(await (names === 'cloud' ? held : held.catch(() => false)))) return name;
+      taken.add(name);
+    }
   }
 
   private async writeRecord(folder: string, documentName: string, written: readonly string[]): Promise<void> {

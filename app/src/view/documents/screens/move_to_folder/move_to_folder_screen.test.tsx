@@ -173,6 +173,23 @@ describe('the folder picker', () => {
     expect(await temp.files.readText(`${dir}/1.jpeg`)).toBe('page');
   });
 
+  it('keeps an uploaded document where it is, and says why, when the cloud cannot be reached', async () => {
+    const dir = await createFolderInAppDocDir('Work', 'Tax');
+    await temp.files.writeText(`${dir}/1.jpeg`, 'page');
+    await createFolderInAppDocDir('Home');
+    device.statuses.manageExternalStorage = 'granted';
+    records.failWith = new Error('offline');
+    const { nav } = await open({ files: [`${dir}/1.jpeg`], name: 'Tax', sourceFolder: 'Work', uploaded: true });
+    await waitFor(() => folderCard('Home'));
+    fireEvent.click(folderCard('Home'));
+    expect(
+      await screen.findByText(/the cloud could not be reached to move it there too\. Nothing was moved/),
+    ).toBeInTheDocument();
+    expect(routeNames(nav).at(-1)).toBe('showCommanDialogs');
+    expect(await temp.files.readText(`${dir}/1.jpeg`)).toBe('page');
+    expect(await temp.files.exists(`${getFolderDirPath()}/Home/Tax`)).toBe(false);
+  });
+
   it('refuses a name that cannot be a directory with a clear message', async () => {
     device.statuses.manageExternalStorage = 'granted';
     await createFolderInAppDocDir('Work');

@@ -27,7 +27,7 @@ import { InvalidNameError, countFolderEntries, listFolders } from '../../store';
 import type { DocumentRecords } from './document_records';
 import { StoreDataFirebase } from '../../services/store_data_firebase';
 import type { MoveOutcome, MoveToFolderArgs } from './move_operations';
-import { MoveOperations, isPdfDocument, storagePermissionOf } from './move_operations';
+import { MoveOperations, MoveRefusedError, isPdfDocument, storagePermissionOf } from './move_operations';
 
 export const PDF_PICTURE = '/assets/images/pdf.png';
 export const FOLDER_PICTURE = '/assets/images/folder.svg';
@@ -229,7 +229,8 @@ export function MoveToFolderScreen({ records = new StoreDataFirebase(), device, 
       if (message !== null) nav.showSnackBar(message);
     } catch (error) {
       hideLoader(nav);
-      if (error instanceof InvalidNameError) {
+      if (error instanceof InvalidNameError || error instanceof MoveRefusedError) {
+        if (error instanceof MoveRefusedError) recordError(error.reason ?? error, 'move-to-folder');
         await showCommanDialogs({ title: 'Alert!', message: error.userMessage, buttonLabel: 'OK', navigator: nav });
       } else {
         recordError(error, 'move-to-folder');
