@@ -188,6 +188,32 @@ export async function runWithProgress<T>(
   title = EXPORT_PROGRESS_TITLE,
   label?: string,
 ): Promise<T | null> {
+  const run = openProgress(total, nav, title, label);
+  try {
+    return await work(run);
+  } catch (error) {
+    if (run.signal.aborted) return null;
+    throw error;
+  } finally {
+    run.close();
+  }
+}
+
+export interface OpenedProgress extends ExportRun {
+  /** Closes the dialog; the work is done or has stopped. */
+  close(): void;
+}
+
+/**
+ * The progress dialog over work that runs elsewhere: Cancel (or the back
+ * key) aborts `signal`, as long as the last step allows it.
+ */
+export function openProgress(
+  total: number,
+  nav: Navigator = appNavigator,
+  title = EXPORT_PROGRESS_TITLE,
+  label?: string,
+): OpenedProgress {
   const progress = new Progress();
   progress.set(0, total);
   const controller = new AbortController();
@@ -199,16 +225,13 @@ export async function runWithProgress<T>(
     barrierDismissible: false,
     name: 'exportProgress',
   });
-  // The back key closes the dialog; the export stops with it.
+  // The back key closes the dialog; the work stops with it.
   void shown.then(cancel);
-  try {
-    return await work({ signal: controller.signal, onProgress: (done, all, note) => progress.set(done, all, note) });
-  } catch (error) {
-    if (controller.signal.aborted) return null;
-    throw error;
-  } finally {
-    progress.finish();
-  }
+  return {
+    signal: controller.signal,
+    onProgress: (done, all, note) => progress.set(done, all, note),
+    close: () => progress.finish(),
+  };
 }
 
 /** What an export of pages is run with once its size is chosen. */
