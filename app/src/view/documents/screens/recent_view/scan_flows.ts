@@ -80,7 +80,8 @@ const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
 export const importReadText = (read: number, total: number) =>
   read < total ? `Reading… ${mb(read)} of ${mb(total)} MB` : 'Checking the PDF…';
 
-const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
+const isAbort = (error: unknown) =>
+  typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 
 /** Any failure ends the import quietly; it goes to crash reporting. */
 export async function runPdfImport({
