@@ -94,6 +94,13 @@ export function chooseExportSize(
   });
 }
 
+/** "3.2 of 8.5 MB", or in KB for a total below a megabyte ("120 of 480 KB"). */
+export function bytesOfTotal(done: number, total: number): string {
+  const MB = 1024 * 1024;
+  if (total < MB) return `${Math.round(done / 1024)} of ${Math.max(1, Math.round(total / 1024))} KB`;
+  return `${(done / MB).toFixed(1)} of ${(total / MB).toFixed(1)} MB`;
+}
+
 /** How a step of the work is shown: its own text in place of "n / m pages", and whether it may still stop. */
 export interface ProgressNote {
   text?: string;

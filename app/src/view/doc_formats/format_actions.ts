@@ -14,17 +14,16 @@ import { debugPrint } from '../../utils/debug_log';
 import { DownloadFileService, TaskInfo } from '../../utils/download_service';
 import type { Navigator } from '../../navigation';
 import { DownloadTaskStatus } from '../../platform/downloader/definitions';
-import { runWithProgress } from '../../widgtes/export_dialogs';
+import { bytesOfTotal, runWithProgress } from '../../widgtes/export_dialogs';
 
 export const DOWNLOAD_PROGRESS_TITLE = 'Downloading';
 export const DOWNLOAD_CANCELLED_TEXT = 'Download cancelled. No file was kept.';
 export const DOWNLOAD_FAILED_TEXT = 'The download failed. Please try again.';
 export const downloadedText = (name: string) => `${name} saved to Downloads`;
 
-const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
 /** "Downloading… 1.2 of 3.4 MB", or the percent while the size is not known. */
 export function downloadingText(progress: number, received?: number, total?: number | null): string {
-  if (received !== undefined && total) return `Downloading… ${mb(received)} of ${mb(total)} MB`;
+  if (received !== undefined && total) return `Downloading… ${bytesOfTotal(received, total)}`;
   return `Downloading… ${progress} %`;
 }
 

@@ -13,7 +13,7 @@ import { estimateExport } from '../pdf';
 import { PDF_FILE_OVERHEAD, PDF_PAGE_OVERHEAD } from '../pdf/export_size';
 import { reencodeInWorker } from '../pdf/page_codec_client';
 import { jpegNameOf } from '../../edit_doc/page_size';
-import { chooseExportSize, runWithProgress } from '../../../widgtes/export_dialogs';
+import { bytesOfTotal, chooseExportSize, runWithProgress } from '../../../widgtes/export_dialogs';
 import { AdmobManager } from '../../../services/admob_manager';
 import { hideLoader } from '../../../widgtes/loader';
 import { sharedUsedSpace } from '../shared_space';
@@ -32,9 +32,8 @@ export const UPLOAD_CHOICE_TITLE = 'Upload size';
 export const UPLOAD_PROGRESS_TITLE = 'Uploading';
 export const UPLOAD_CANCELLED_TEXT = 'Upload cancelled. Nothing was stored in the cloud.';
 
-const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
 /** "Uploading… 3.2 of 8.5 MB" */
-export const uploadedText = (sent: number, total: number) => `Uploading… ${mb(sent)} of ${mb(total)} MB`;
+export const uploadedText = (sent: number, total: number) => `Uploading… ${bytesOfTotal(sent, total)}`;
 
 /** A document directory without a page image or PDF. */
 export class NothingToUploadError extends Error {

@@ -7,6 +7,7 @@
 import { NotAPdfError } from '../../../../constant/pdf_picker_service';
 import type { PickedFile, PickOptions } from '../../../../platform/file_picker';
 import type { OpenedProgress } from '../../../../widgtes/export_dialogs';
+import { bytesOfTotal } from '../../../../widgtes/export_dialogs';
 import { recordError } from '../../../../platform/crash';
 import { sharedUsedSpace } from '../../shared_space';
 import { formatDocumentDate } from '../../store';
@@ -75,10 +76,9 @@ export const quotaFullMessage = (quotaMb: number): string =>
 export const LARGE_PDF_BYTES = 2 * 1024 * 1024;
 export const IMPORT_PROGRESS_TITLE = 'Importing PDF';
 export const IMPORT_CANCELLED_TEXT = 'Import cancelled. Nothing was stored.';
-const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
 /** "Reading… 3.2 of 8.5 MB", then the check of the whole file. */
 export const importReadText = (read: number, total: number) =>
-  read < total ? `Reading… ${mb(read)} of ${mb(total)} MB` : 'Checking the PDF…';
+  read < total ? `Reading… ${bytesOfTotal(read, total)}` : 'Checking the PDF…';
 
 const isAbort = (error: unknown) =>
   typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
