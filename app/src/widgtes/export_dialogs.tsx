@@ -224,8 +224,10 @@ export function openProgress(
   const progress = new Progress();
   progress.set(0, total);
   const controller = new AbortController();
+  // Work that has ended is not stopped by the dialog closing after it.
   const cancel = () => {
-    if (progress.get().cancellable !== false) controller.abort();
+    const { finished, cancellable } = progress.get();
+    if (!finished && cancellable !== false) controller.abort();
   };
   const shown = nav.push(<ExportProgress progress={progress} cancel={cancel} title={title} label={label} />, {
     kind: 'dialog',

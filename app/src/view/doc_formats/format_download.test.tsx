@@ -85,6 +85,8 @@ describe('a format download under its progress', () => {
     act(() => forwardReport((n) => ports.lookupPortByName(n), 'task-1', S.complete, 100));
     await done;
     expect(snacks).toEqual([downloadedText('rent_agreement.pdf')]);
+    // The finished file stays: closing the dialog after the end stops nothing.
+    expect(dl.ops()).not.toContain('remove');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
