@@ -43,6 +43,8 @@ export class NativeDownloader implements DownloaderFacility {
   private step = 1;
   private readonly live = new Map<string, { url: string; progress: number }>();
   private readonly cancelled = new Set<string>();
+  /** Removed with their file while the plugin still writes it: the file goes again once it stops. */
+  private readonly discard = new Set<string>();
 
   private db(): TaskStore {
     if (!this.store) throw new Error('the downloader has not been started');
@@ -64,9 +66,17 @@ export class NativeDownloader implements DownloaderFacility {
         const progress = Math.min(99, Math.floor((bytes * 100) / contentLength));
         if (progress - run.progress < this.step) continue;
         run.progress = progress;
+        void this.keepBytes(taskId, progress, bytes, contentLength);
         this.callback(taskId, S.running, progress);
       }
     });
+  }
+
+  /** The bytes so far go into the task's record, for a screen following it. */
+  private async keepBytes(taskId: string, progress: number, received: number, total: number): Promise<void> {
+    const task = await this.db().get(taskId);
+    if (task?.status === S.running && !this.cancelled.has(taskId))
+      await this.db().put({ ...task, progress, received, total });
   }
 
   registerCallback(callback: DownloadCallback, step: number): void {
@@ -118,6 +128,8 @@ export class NativeDownloader implements DownloaderFacility {
     } catch {
       await set(this.cancelled.has(task.taskId) ? S.canceled : S.failed, task.progress);
     } finally {
+      if (this.discard.delete(task.taskId))
+        await Filesystem.deleteFile({ path: join(task.savedDir, task.filename!) }).catch(() => undefined);
       await this.notify(task);
       this.live.delete(task.taskId);
     }
@@ -176,8 +188,10 @@ export class NativeDownloader implements DownloaderFacility {
     this.cancelled.add(taskId);
     if (!task) return;
     await this.db().delete(taskId);
-    if (deleteContent && task.filename)
+    if (deleteContent && task.filename) {
+      if (this.live.has(taskId)) this.discard.add(taskId);
       await Filesystem.deleteFile({ path: join(task.savedDir, task.filename) }).catch(() => undefined);
+    }
   }
 
   /** Opens the finished file with the app the user picks for its type. */
