@@ -41,7 +41,7 @@ export class NativeDownloader implements DownloaderFacility {
   private store: TaskStore | null = null;
   private callback: DownloadCallback = () => undefined;
   private step = 1;
-  private readonly live = new Map<string, { url: string; progress: number }>();
+  private readonly live = new Map<string, { url: string; progress: number; task: StoredTask }>();
   private readonly cancelled = new Set<string>();
   /** Removed with their file while the plugin still writes it: the file goes again once it stops. */
   private readonly discard = new Set<string>();
@@ -66,17 +66,22 @@ export class NativeDownloader implements DownloaderFacility {
         const progress = Math.min(99, Math.floor((bytes * 100) / contentLength));
         if (progress - run.progress < this.step) continue;
         run.progress = progress;
-        void this.keepBytes(taskId, progress, bytes, contentLength);
+        this.keepBytes(run.task, progress, bytes, contentLength);
         this.callback(taskId, S.running, progress);
       }
     });
   }
 
-  /** The bytes so far go into the task's record, for a screen following it. */
-  private async keepBytes(taskId: string, progress: number, received: number, total: number): Promise<void> {
-    const task = await this.db().get(taskId);
-    if (task?.status === S.running && !this.cancelled.has(taskId))
-      await this.db().put({ ...task, progress, received, total });
+  /**
+   * The bytes so far go into the task's record, for a screen following it. The record is the run's
+   * own object, written in order with the run's other writes, so a later end is never written over.
+   */
+  private keepBytes(task: StoredTask, progress: number, received: number, total: number): void {
+    if (task.status !== S.running || this.cancelled.has(task.taskId)) return;
+    Object.assign(task, { progress, received, total });
+    this.db()
+      .put(task)
+      .catch(() => undefined);
   }
 
   registerCallback(callback: DownloadCallback, step: number): void {
@@ -112,7 +117,7 @@ export class NativeDownloader implements DownloaderFacility {
       if (!this.cancelled.has(task.taskId)) await this.db().put(task);
       this.callback(task.taskId, status, progress);
     };
-    this.live.set(task.taskId, { url: task.url, progress: 0 });
+    this.live.set(task.taskId, { url: task.url, progress: 0, task });
     try {
       await set(S.running, 0);
       await Filesystem.downloadFile({
