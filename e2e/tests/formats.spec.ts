@@ -48,6 +48,7 @@ test('format catalogue: the seeded list in order, a format viewed, downloaded af
   await expect(ad).toBeVisible({ timeout: 10_000 });
   await expect(ad.getByText('Reward earned')).toBeVisible({ timeout: 15_000 });
   await ad.getByTestId('test-ad-close').click();
+  await expect(page.getByText('rent_agreement.pdf saved to Downloads')).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => downloaded(page), { timeout: 15_000 }).toEqual(['rent_agreement.pdf']);
 
   await page.getByRole('button', { name: 'Request a format' }).click();

@@ -37,3 +37,31 @@ for (const viewport of [
     await page.screenshot({ path: screenshotPath(`mpin-wait-${viewport.width}x${viewport.height}`) });
   });
 }
+
+test('the current-MPIN screen of an MPIN reset shows the same wait running down, and Continue waits', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await signUpByPhone(page, request, { mpin: '0427' });
+  await page.getByRole('button', { name: 'Profile', exact: true }).first().click();
+  await page.getByRole('button', { name: 'Reset MPin' }).click();
+  const screen = page.getByTestId('OldPinScreen');
+  await expect(screen).toBeVisible();
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await screen.getByLabel('Current MPIN').fill('9999');
+    await screen.getByRole('button', { name: 'Continue' }).click();
+    const alert = page.getByRole('dialog');
+    await expect(alert).toContainText('Please enter valid pin');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+  }
+  const wait = screen.getByTestId('mpin-wait');
+  await expect(wait).toHaveText(/^Too many wrong MPINs\. Try again in \d+ seconds\.$/);
+  const first = Number(/\d+/.exec((await wait.textContent()) ?? '')![0]);
+  await expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
+  await expect(wait).toHaveText(`Too many wrong MPINs. Try again in ${first - 1} seconds.`);
+  await page.screenshot({ path: screenshotPath('old-pin-wait-390x844') });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.screenshot({ path: screenshotPath('old-pin-wait-360x640') });
+});

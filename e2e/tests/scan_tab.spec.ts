@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
@@ -324,6 +325,63 @@ test.describe('capture and import', () => {
     expect((await hook<string[]>(page, 'tree')).filter((p) => p !== 'Work')).toEqual([]);
     expect(await pickedFiles(page)).toEqual([]);
     await expect(page.getByTestId('document-card')).toHaveCount(0);
+  });
+
+  test('reads a large PDF in under a moving bar, and Cancel stores nothing', async ({ page }) => {
+    // Each whole megabyte read from the picked file waits at a gate the journey opens, so the bar can be watched.
+    await page.addInitScript(() => {
+      const read = Blob.prototype.arrayBuffer;
+      const gate = { open: 0, waiters: [] as (() => void)[] };
+      Object.assign(window, {
+        readGate: (n: number) => {
+          gate.open += n;
+          while (gate.open > 0 && gate.waiters.length > 0) {
+            gate.open--;
+            gate.waiters.shift()!();
+          }
+        },
+      });
+      Blob.prototype.arrayBuffer = async function (this: Blob) {
+        if (this.size === 1024 * 1024) {
+          if (gate.open > 0) gate.open--;
+          else await new Promise<void>((resolve) => gate.waiters.push(resolve));
+        }
+        return read.call(this);
+      };
+    });
+    const openGate = (n: number) =>
+      page.evaluate((k) => (window as unknown as { readGate(n: number): void }).readGate(k), n);
+    await openScanTab(page, [], ['Work']);
+    const pdf = await PDFDocument.create();
+    pdf.addPage([595.28, 841.89]).drawText('Large', { x: 60, y: 760, size: 32 });
+    // Noise, which no compression makes smaller.
+    const filler = new Uint8Array(randomBytes(6 * 1024 * 1024));
+    await pdf.attach(filler, 'filler.bin', { mimeType: 'application/octet-stream' });
+    const bytes = Buffer.from(await pdf.save());
+    expect(bytes.length).toBeGreaterThan(6 * 1024 * 1024);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import PDF' }).click();
+    await (await chooser).setFiles({ name: 'large.pdf', mimeType: 'application/pdf', buffer: bytes });
+    const dialog = page.getByRole('dialog', { name: 'Importing PDF' });
+    const bar = dialog.getByRole('progressbar', { name: 'Import progress' });
+    await expect(dialog.getByText(/^Reading… 0\.0 of \d+\.\d MB$/)).toBeVisible();
+    await openGate(2);
+    await expect(dialog.getByText(/^Reading… 2\.0 of \d+\.\d MB$/)).toBeVisible();
+    const first = Number(await bar.getAttribute('aria-valuenow'));
+    expect(first).toBeGreaterThan(0);
+    await openGate(1);
+    await expect(dialog.getByText(/^Reading… 3\.0 of \d+\.\d MB$/)).toBeVisible();
+    expect(Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(first);
+    await page.screenshot({ path: screenshotPath('pdf-import-progress'), animations: 'disabled' });
+
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await openGate(100);
+    await expect(page.getByText('Import cancelled. Nothing was stored.')).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('MOVE DOCUMENT')).toHaveCount(0);
+    expect(await pickedFiles(page)).toEqual([]);
+    expect((await hook<string[]>(page, 'tree')).filter((p) => p !== 'Work')).toEqual([]);
   });
 
   test('above 200 MB used, the PDF button opens no picker and says why', async ({ page }) => {

@@ -88,6 +88,14 @@ describe('loadConfig', () => {
     expect(problemsOf(env).some((p) => message.test(p))).toBe(true);
   });
 
+  it('slows catalogue files only in development', () => {
+    expect(loadConfig({ DEV_CATALOGUE_FILE_BYTES_PER_SECOND: '4096' }, '/').catalogueFileBytesPerSecond).toBe(4096);
+    expect(loadConfig({}, '/').catalogueFileBytesPerSecond).toBeUndefined();
+    expect(problemsOf({ ...PRODUCTION_ENV, DEV_CATALOGUE_FILE_BYTES_PER_SECOND: '4096' })).toEqual([
+      'DEV_CATALOGUE_FILE_BYTES_PER_SECOND is for development only',
+    ]);
+  });
+
   it('lists every problem at once', () => {
     expect(problemsOf({ PORT: 'x', MIRTASO_MODE: 'y' })).toHaveLength(2);
   });

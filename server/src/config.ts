@@ -74,6 +74,8 @@ export interface Config {
   adminToken: string | undefined;
   /** The value format downloads must carry in their `auth` header; unset asks for none. */
   formatDownloadAuth: string | undefined;
+  /** Development only: catalogue files are sent at this many bytes a second, to watch a slow download. */
+  catalogueFileBytesPerSecond: number | undefined;
   /**
    * Other origins the app may fetch format files from (the catalogue's own addresses elsewhere);
    * unset: the origins of the seeded catalogue's absolute addresses.
@@ -128,6 +130,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const text = (name: string): string | undefined => {
     const v = env[name]?.trim();
     return v ? v : undefined;
+  };
+  const slowFiles = (): number | undefined => {
+    if (text('DEV_CATALOGUE_FILE_BYTES_PER_SECOND') === undefined) return undefined;
+    if (production) {
+      problems.push('DEV_CATALOGUE_FILE_BYTES_PER_SECOND is for development only');
+      return undefined;
+    }
+    return int('DEV_CATALOGUE_FILE_BYTES_PER_SECOND', 0, 1, 1_000_000_000);
   };
   const int = (name: string, fallback: number, min: number, max: number): number => {
     const raw = text(name);
@@ -276,6 +286,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     adminToken,
     formatDownloadAuth: text('FORMAT_DOWNLOAD_AUTH'),
+    catalogueFileBytesPerSecond: slowFiles(),
     formatOrigins,
     seedDir: dir('SEED_DIR', 'server/seed'),
     catalogueFilesDir:

@@ -5,7 +5,8 @@
 import { platformName } from '../platform/core';
 import type { DeviceFacility } from '../platform/device';
 import { device } from '../platform/device';
-import type { FilePickerFacility, PickedFile } from '../platform/file_picker';
+import type { FilePickerFacility, PickedFile, PickOptions } from '../platform/file_picker';
+import type { PickWatch } from '../platform/file_picker/definitions';
 import { loadFilePicker } from '../platform/file_picker';
 import { PICKED_DIR } from '../platform/file_picker/input_picker';
 import type { FilesFacility } from '../platform/files';
@@ -91,11 +92,20 @@ export class PDFPickerService {
    * Rejects with NotAPdfError, the picked copy gone, when the file is not a
    * PDF that opens.
    */
-  async pickPDF(): Promise<PickedFile | null> {
+  async pickPDF(follow?: PickOptions['follow']): Promise<PickedFile | null> {
     if (!(await this._checkPermission())) return null;
     const picker = await this.deps.picker();
-    const picked = await picker.pickFile({ allowedExtensions: ['pdf'] });
+    let watch: PickWatch | undefined;
+    const picked = await picker.pickFile({
+      allowedExtensions: ['pdf'],
+      ...(follow ? { follow: (file: { name: string; size: number }) => (watch = follow(file)) } : {}),
+    });
     if (picked?.path) await this.checkPdf(picked.name, picked.path);
+    if (picked && watch?.signal.aborted) {
+      // Stopped while it was checked: nothing of it stays.
+      await this.release(picked);
+      watch.signal.throwIfAborted();
+    }
     return picked;
   }
 

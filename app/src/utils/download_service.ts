@@ -83,6 +83,7 @@ export class DownloadFileService {
   /** The save folder; unset until `_prepareSaveDir` has found one. */
   _localPath: string | undefined;
   private _port: ReceivePort | null = null;
+  private readonly _watchers = new Set<(taskId: string, status: DownloadTaskStatus, progress: number) => void>();
   private _ready: Promise<void> = Promise.resolve();
   private _startupSaveDir: Promise<void> = Promise.resolve();
 
@@ -188,9 +189,27 @@ export class DownloadFileService {
     debugPrint(
       `Callback on UI isolate: task (${taskId}) is in status (${status}) and process (${Math.trunc(progress)})`,
     );
+    for (const watcher of this._watchers) watcher(taskId, status, progress);
     if (this.tasks.length === 0) return;
     const task = this.tasks.find((t) => t.taskId === taskId);
     if (task) task.status = status;
+  }
+
+  /** Each report as it arrives on the main side, until the returned function is called. */
+  watchReports(watcher: (taskId: string, status: DownloadTaskStatus, progress: number) => void): () => void {
+    this._watchers.add(watcher);
+    return () => this._watchers.delete(watcher);
+  }
+
+  /** The downloader's record of the task (bytes received and in all), or null. */
+  async taskRecord(taskId: string): Promise<DownloadTask | null> {
+    const tasks = await (await this.deps.downloader()).loadTasks().catch(() => []);
+    return tasks.find((t) => t.taskId === taskId) ?? null;
+  }
+
+  /** Stops the task's download and forgets it; the downloader keeps no part of its file. */
+  cancelDownload(task: TaskInfo): Promise<void> {
+    return this._delete(task);
   }
 
   _bindBackgroundIsolate(): void {

@@ -94,30 +94,58 @@ export function chooseExportSize(
   });
 }
 
-/** Pages done out of the total, for the dialog to follow. */
-class Progress {
-  done = 0;
-  total = 0;
-  finished = false;
+/** "3.2 of 8.5 MB", or in KB for a total below a megabyte ("120 of 480 KB"). */
+export function bytesOfTotal(done: number, total: number): string {
+  const MB = 1024 * 1024;
+  if (total < MB) return `${Math.round(done / 1024)} of ${Math.max(1, Math.round(total / 1024))} KB`;
+  return `${(done / MB).toFixed(1)} of ${(total / MB).toFixed(1)} MB`;
+}
+
+/** How a step of the work is shown: its own text in place of "n / m pages", and whether it may still stop. */
+export interface ProgressNote {
+  text?: string;
+  /** False once stopping could no longer undo the work (the last byte of an upload has gone). */
+  cancellable?: boolean;
+}
+
+interface ProgressState extends ProgressNote {
+  done: number;
+  total: number;
+  finished: boolean;
+}
+
+/** Steps done out of the total, for the dialog to follow. */
+export class Progress {
   private readonly listeners = new Set<() => void>();
-  private snapshot = { done: 0, total: 0, finished: false };
+  private snapshot: ProgressState = { done: 0, total: 0, finished: false };
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
   get = () => this.snapshot;
-  set(done: number, total: number, finished = this.finished): void {
-    this.done = done;
-    this.total = total;
-    this.finished = finished;
-    this.snapshot = { done, total, finished };
+  set(done: number, total: number, note: ProgressNote = {}): void {
+    this.snapshot = { done, total, finished: this.snapshot.finished, ...note };
+    for (const l of this.listeners) l();
+  }
+  finish(): void {
+    this.snapshot = { ...this.snapshot, finished: true };
     for (const l of this.listeners) l();
   }
 }
 
-function ExportProgress({ progress, cancel, title }: { progress: Progress; cancel: () => void; title: string }) {
+export function ExportProgress({
+  progress,
+  cancel,
+  title,
+  label = 'Export progress',
+}: {
+  progress: Progress;
+  cancel: () => void;
+  title: string;
+  label?: string;
+}) {
   const route = useRoute();
-  const { done, total, finished } = useSyncExternalStore(progress.subscribe, progress.get);
+  const { done, total, finished, text, cancellable = true } = useSyncExternalStore(progress.subscribe, progress.get);
   useEffect(() => {
     if (finished) route.close();
   }, [finished, route]);
@@ -128,7 +156,7 @@ function ExportProgress({ progress, cancel, title }: { progress: Progress; cance
       radius={10}
       width="min(320px, calc(100% - 80px))"
       actions={
-        <Button variant="text" onClick={cancel} sx={{ color: '#000000', fontSize: 15 }}>
+        <Button variant="text" onClick={cancel} disabled={!cancellable} sx={{ color: '#000000', fontSize: 15 }}>
           Cancel
         </Button>
       }
@@ -136,7 +164,7 @@ function ExportProgress({ progress, cancel, title }: { progress: Progress; cance
       <LinearProgress
         variant="determinate"
         value={total > 0 ? (100 * done) / total : 0}
-        aria-label="Export progress"
+        aria-label={label}
         sx={{
           height: 6,
           borderRadius: 3,
@@ -144,14 +172,16 @@ function ExportProgress({ progress, cancel, title }: { progress: Progress; cance
           '& .MuiLinearProgress-bar': { backgroundColor: ACCENT },
         }}
       />
-      <Typography sx={{ mt: 1.5, fontSize: 15, color: 'rgba(0,0,0,0.7)' }}>{`${done} / ${total} pages`}</Typography>
+      <Typography sx={{ mt: 1.5, fontSize: 15, color: 'rgba(0,0,0,0.7)' }}>
+        {text ?? `${done} / ${total} pages`}
+      </Typography>
     </DialogBox>
   );
 }
 
 export interface ExportRun {
   signal: AbortSignal;
-  onProgress: (done: number, total: number) => void;
+  onProgress: (done: number, total: number, note?: ProgressNote) => void;
 }
 
 /**
@@ -163,25 +193,54 @@ export async function runWithProgress<T>(
   work: (run: ExportRun) => Promise<T>,
   nav: Navigator = appNavigator,
   title = EXPORT_PROGRESS_TITLE,
+  label?: string,
 ): Promise<T | null> {
+  const run = openProgress(total, nav, title, label);
+  try {
+    return await work(run);
+  } catch (error) {
+    if (run.signal.aborted) return null;
+    throw error;
+  } finally {
+    run.close();
+  }
+}
+
+export interface OpenedProgress extends ExportRun {
+  /** Closes the dialog; the work is done or has stopped. */
+  close(): void;
+}
+
+/**
+ * The progress dialog over work that runs elsewhere: Cancel (or the back
+ * key) aborts `signal`, as long as the last step allows it.
+ */
+export function openProgress(
+  total: number,
+  nav: Navigator = appNavigator,
+  title = EXPORT_PROGRESS_TITLE,
+  label?: string,
+): OpenedProgress {
   const progress = new Progress();
   progress.set(0, total);
   const controller = new AbortController();
-  const shown = nav.push(<ExportProgress progress={progress} cancel={() => controller.abort()} title={title} />, {
+  // Work that has ended is not stopped by the dialog closing after it.
+  const cancel = () => {
+    const { finished, cancellable } = progress.get();
+    if (!finished && cancellable !== false) controller.abort();
+  };
+  const shown = nav.push(<ExportProgress progress={progress} cancel={cancel} title={title} label={label} />, {
     kind: 'dialog',
     barrierDismissible: false,
     name: 'exportProgress',
   });
-  // The back key closes the dialog; the export stops with it.
-  void shown.then(() => controller.abort());
-  try {
-    return await work({ signal: controller.signal, onProgress: (done, all) => progress.set(done, all) });
-  } catch (error) {
-    if (controller.signal.aborted) return null;
-    throw error;
-  } finally {
-    progress.set(progress.done, progress.total, true);
-  }
+  // The back key closes the dialog; the work stops with it.
+  void shown.then(cancel);
+  return {
+    signal: controller.signal,
+    onProgress: (done, all, note) => progress.set(done, all, note),
+    close: () => progress.finish(),
+  };
 }
 
 /** What an export of pages is run with once its size is chosen. */

@@ -84,6 +84,21 @@ describe('the seeded catalogues', () => {
     expect((agreement!.entries[0] as AgreementEntry).url).toMatch(/^http:\/\/localhost(:80)?\/v1\/formats\/.+\.pdf$/);
   });
 
+  it('sends a format file whole, in small pieces, when development slows catalogue files', async () => {
+    const slow = await createTestServer({ env: { DEV_CATALOGUE_FILE_BYTES_PER_SECOND: '200000' } });
+    try {
+      const list = (await slow.app.inject({ url: '/v1/catalogues/agreement' })).json<CatalogueList<'agreement'>>();
+      const url = new URL(list.entries[0]!.url).pathname;
+      const fast = await server.app.inject({ url, headers: { auth: FORMAT_AUTH } });
+      const res = await slow.app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-length']).toBe(fast.headers['content-length']);
+      expect(res.rawPayload.equals(fast.rawPayload)).toBe(true);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('serves every format PDF with the auth header, and every avatar picture to anyone', async () => {
     const agreement = (await (await fetch(`${origin}/v1/catalogues/agreement`)).json()) as CatalogueList<'agreement'>;
     for (const entry of agreement.entries) {

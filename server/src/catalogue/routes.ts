@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { PassThrough } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -34,6 +34,17 @@ const originOf = (request: FastifyRequest, publicUrl: string | undefined) =>
   publicUrl ?? `${request.protocol}://${request.host}`;
 
 /** FAQ, formats and avatars: read-only lists for users, live streams, admin replacement, and the files they point at. */
+/** The stream's bytes at about `bytesPerSecond`, in twentieths of a second. */
+async function* throttled(source: Readable, bytesPerSecond: number): AsyncGenerator<Buffer> {
+  const slice = Math.max(1, Math.floor(bytesPerSecond / 20));
+  for await (const chunk of source as AsyncIterable<Buffer>) {
+    for (let at = 0; at < chunk.length; at += slice) {
+      yield chunk.subarray(at, at + slice);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 export const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
   const { config } = app;
   const { catalogues } = app.repos;
@@ -172,7 +183,11 @@ export const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
           'cache-control',
           checkHeader && config.formatDownloadAuth !== undefined ? 'private, no-cache' : 'public, max-age=3600',
         )
-        .send(fs.createReadStream(found.file));
+        .send(
+          config.catalogueFileBytesPerSecond === undefined
+            ? fs.createReadStream(found.file)
+            : Readable.from(throttled(fs.createReadStream(found.file), config.catalogueFileBytesPerSecond)),
+        );
     });
   serveFile('formats', true);
   serveFile('avatars', false);

@@ -1,10 +1,20 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DeleteDocumentResponse, DocumentRecord, DocumentWriteResponse, UserRecord } from '@mirtaso/contract';
 import { createTestServer, type TestServer } from '../test/harness';
 import { client, registeredUser } from '../test/clients';
-import { docUrl, fileOf, listenForTests, setUsedSpace, upload, uploadFields, usedSpace } from './test_support';
+import {
+  docUrl,
+  fileOf,
+  listenForTests,
+  multipart,
+  setUsedSpace,
+  upload,
+  uploadFields,
+  usedSpace,
+} from './test_support';
 
 let server: TestServer;
 let a: Awaited<ReturnType<typeof registeredUser>>;
@@ -299,6 +309,43 @@ describe('uploads and the used space', () => {
       }
     },
   );
+
+  it('keeps nothing of an upload the client stops half-way: no record, no files, no charge', async () => {
+    await setUsedSpace(server, a.uid, '0.5');
+    const folder = freshFolder();
+    const url = docUrl(a.uid, folder, 'stopped');
+    const body = multipart(
+      [
+        { name: '1.jpg', data: fileOf('jpeg', MB / 2) },
+        { name: '2.jpg', data: fileOf('jpeg', MB / 2) },
+      ],
+      uploadFields,
+    );
+    const { port } = new URL(origin);
+    const staged = () => fs.readdirSync(path.join(server.config.storageDir, 'tmp'));
+    // The first file and a part of the second go, then the connection drops.
+    await new Promise<void>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => {
+        socket.write(
+          `POST ${url}/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${a.token}\r\n` +
+            `Content-Type: ${body.headers['content-type']}\r\nContent-Length: ${body.payload.length}\r\n\r\n`,
+        );
+        socket.write(body.payload.subarray(0, Math.floor(body.payload.length * 0.75)), () => {
+          const seen = setInterval(() => {
+            if (staged().length === 0) return;
+            clearInterval(seen);
+            socket.destroy();
+            resolve();
+          }, 10);
+        });
+      });
+      socket.on('error', reject);
+    });
+    await expect.poll(staged, { timeout: 10_000 }).toEqual([]);
+    expect((await client(server, a.token).get(url)).statusCode).toBe(404);
+    expect(await usedSpace(server, a.uid)).toBe('0.5');
+    expect(fs.existsSync(path.join(server.config.storageDir, 'users', a.uid, folder))).toBe(false);
+  });
 
   it('accepts a file by its content whatever its name says', async () => {
     const url = docUrl(a.uid, freshFolder(), 'scan');

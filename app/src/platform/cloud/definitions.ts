@@ -54,6 +54,8 @@ export interface RequestOptions {
   /** Sends no bearer token even when one is stored. */
   anonymous?: boolean;
   signal?: AbortSignal;
+  /** Bytes of the body sent so far, of its total, while a FormData body goes. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface CloudClient {

@@ -36,6 +36,13 @@ export interface UploadFile {
   data: Blob;
 }
 
+/** Following and stopping an upload; a stopped one is refused by the server before anything is kept. */
+export interface UploadTransfer {
+  /** Bytes sent of the request's total. */
+  onProgress?: (sent: number, total: number) => void;
+  signal?: AbortSignal;
+}
+
 export interface CloudDocuments {
   /** Replaces the record with all its fields; `isFolderUploaded: true` only for a document already uploaded. */
   createDocument(key: DocumentKey, fields: DocumentFields & { docSize: number }): Promise<DocumentWriteResponse>;
@@ -71,6 +78,7 @@ export interface CloudDocuments {
     key: DocumentKey,
     files: readonly UploadFile[],
     fields: Omit<DocumentFields, 'isFolderUploaded'>,
+    transfer?: UploadTransfer,
   ): Promise<DocumentWriteResponse>;
   listDocuments(uid: string): Promise<DocumentRecord[]>;
   listFiles(key: DocumentKey): Promise<StoredFile[]>;
@@ -90,8 +98,13 @@ export function createCloudDocuments(client: CloudClient = cloud()): CloudDocume
     method: string,
     path: string,
     body?: unknown,
+    transfer: UploadTransfer = {},
   ): Promise<z.infer<S>> {
-    const data = await client.request(method, path, body === undefined ? {} : { body });
+    const data = await client.request(method, path, {
+      ...(body === undefined ? {} : { body }),
+      ...(transfer.signal ? { signal: transfer.signal } : {}),
+      ...(transfer.onProgress ? { onUploadProgress: transfer.onProgress } : {}),
+    });
     const parsed = schema.safeParse(data);
     if (!parsed.success) throw new CloudError('bad-response', `Unexpected answer from ${path}`, 200);
     return parsed.data;
@@ -131,14 +144,14 @@ export function createCloudDocuments(client: CloudClient = cloud()): CloudDocume
     renameFolder: (uid, folderName, newName) =>
       call(FolderWriteResponse, 'POST', `${folderPath(uid, folderName)}/rename`, { folderName: newName }),
     deleteFolder: (uid, folderName) => call(FolderWriteResponse, 'DELETE', folderPath(uid, folderName)),
-    async uploadDocument(key, files, fields) {
+    async uploadDocument(key, files, fields, transfer) {
       const form = new FormData();
       // Fields first: the server reads the request as a stream.
       form.append('createdDate', fields.createdDate);
       form.append('imageUrl', fields.imageUrl);
       form.append('isLocked', String(fields.isLocked));
       for (const file of files) form.append('files', file.data, file.name);
-      return call(DocumentWriteResponse, 'POST', documentPath(key, '/upload'), form);
+      return call(DocumentWriteResponse, 'POST', documentPath(key, '/upload'), form, transfer);
     },
     async listDocuments(uid) {
       const documents: DocumentRecord[] = [];

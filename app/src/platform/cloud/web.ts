@@ -28,6 +28,8 @@ export interface HttpCloudOptions {
   /** The server's origin; "" when the app is served by it. */
   apiBase?: string;
   fetchFn?: typeof fetch;
+  /** Sends a body whose upload is followed; fetch reports no upload progress in browsers. */
+  sendWithProgress?: typeof sendWithProgress;
   /** How often a provider sign-in asks whether it has ended. */
   pollIntervalMs?: number;
   /** Where the provider's completion page posts its message (the browser window). */
@@ -49,11 +51,44 @@ export function browserSignInWindow(): SignInWindow | null {
   };
 }
 
+/**
+ * A request through XMLHttpRequest, whose `upload` reports the bytes sent,
+ * answered as a fetch Response. Aborting the signal aborts the transfer.
+ */
+export function sendWithProgress(
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: XMLHttpRequestBodyInit; signal?: AbortSignal },
+  onProgress: (sent: number, total: number) => void,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const aborted = () => reject(init.signal?.reason ?? new DOMException('The upload was cancelled', 'AbortError'));
+    if (init.signal?.aborted) {
+      aborted();
+      return;
+    }
+    xhr.open(init.method, url);
+    for (const [name, value] of Object.entries(init.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) onProgress(event.loaded, event.total);
+    };
+    xhr.onload = () => {
+      const body = xhr.status === 204 || xhr.status === 205 ? null : xhr.responseText;
+      resolve(new Response(body, { status: xhr.status }));
+    };
+    xhr.onerror = () => reject(new TypeError('The server could not be reached'));
+    xhr.onabort = aborted;
+    init.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send(init.body);
+  });
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function createHttpCloudClient(options: HttpCloudOptions): CloudClient {
   const apiBase = (options.apiBase ?? (import.meta.env.VITE_API_BASE as string | undefined) ?? '').replace(/\/+$/, '');
   const fetchFn = options.fetchFn ?? fetch.bind(globalThis);
+  const followed = options.sendWithProgress ?? sendWithProgress;
   const tokens = options.tokenStore;
   const pollIntervalMs = options.pollIntervalMs ?? 1000;
   const messageTarget =
@@ -74,7 +109,10 @@ export function createHttpCloudClient(options: HttpCloudOptions): CloudClient {
     }
     let res: Response;
     try {
-      res = await fetchFn(url(path), { method, headers, body, signal: opts.signal });
+      res =
+        opts.onUploadProgress && body instanceof FormData && typeof XMLHttpRequest !== 'undefined'
+          ? await followed(url(path), { method, headers, body, signal: opts.signal }, opts.onUploadProgress)
+          : await fetchFn(url(path), { method, headers, body, signal: opts.signal });
     } catch (err) {
       if (opts.signal?.aborted) throw err;
       throw new CloudError('network-error', 'The server could not be reached', 0);

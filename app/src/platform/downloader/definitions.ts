@@ -33,6 +33,9 @@ export interface DownloadTask {
   savedDir: string;
   /** Milliseconds since the epoch. */
   timeCreated: number;
+  /** Bytes written so far, and the file's size when the server said it (null when not). */
+  received?: number;
+  total?: number | null;
 }
 
 /** What a new download is given. */

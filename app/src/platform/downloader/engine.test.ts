@@ -110,8 +110,21 @@ describe('the download engine', () => {
       [id, S.complete, 100],
     ]);
     expect(await w.engine.loadTasks()).toMatchObject([
-      { taskId: id, status: S.complete, filename: 'Rent Agreement.pdf', url: options.url },
+      { taskId: id, status: S.complete, filename: 'Rent Agreement.pdf', url: options.url, received: 40, total: 40 },
     ]);
+  });
+
+  it('keeps the bytes received and the size in the task while it runs, and a removed one leaves no part', async () => {
+    const srv = server(200, 4, true);
+    const w = world(srv);
+    const id = (await w.engine.enqueue(options))!;
+    await expect.poll(async () => (await w.engine.task(id))?.received).toBe(30);
+    expect(await w.engine.task(id)).toMatchObject({ status: S.running, progress: 75, received: 30, total: 40 });
+    await w.engine.remove(id, true);
+    srv.release();
+    await w.engine.idle();
+    expect(w.folder.files.size).toBe(0);
+    expect(await w.engine.task(id)).toBeUndefined();
   });
 
   it('numbers a second file of the same name instead of overwriting the first', async () => {

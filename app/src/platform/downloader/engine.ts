@@ -241,13 +241,13 @@ export class DownloadEngine {
         const progress = total ? Math.min(99, Math.floor((received * 100) / total)) : 0;
         if (progress - reported >= this.step) {
           reported = progress;
-          await update({ progress });
+          await update({ progress, received, total });
         }
       }
       await writer.close();
       writer = null;
       clearTimeout(timer);
-      await update({ status: S.complete, progress: 100 });
+      await update({ status: S.complete, progress: 100, received, total: total ?? received });
       this.deps.onComplete?.(publicTask(task));
     } catch {
       clearTimeout(timer);

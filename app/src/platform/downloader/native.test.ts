@@ -130,4 +130,34 @@ describe('native downloader notifications and opening', () => {
     plugins.FileOpener.open.mockImplementation(() => Promise.reject(new Error('No Activity found')));
     expect(await downloader.open(taskId)).toBe(false);
   });
+
+  it('a task removed while the plugin still writes its file leaves no file once the plugin stops', async () => {
+    let finish!: () => void;
+    plugins.download.mockImplementation(() => new Promise((resolve) => (finish = () => resolve({}))));
+    const { downloader } = await started();
+    const taskId = (await downloader.enqueue(options))!;
+    await vi.waitFor(() => expect(plugins.download).toHaveBeenCalled());
+    await downloader.remove(taskId, true);
+    plugins.Filesystem.deleteFile.mockClear();
+    finish();
+    await vi.waitFor(() =>
+      expect(plugins.Filesystem.deleteFile).toHaveBeenCalledWith({
+        path: '/storage/emulated/0/Download/Mirtaso/rent.pdf',
+      }),
+    );
+    expect(await downloader.loadTasks()).toEqual([]);
+  });
+
+  it("keeps the bytes received in the running task, from the plugin's progress", async () => {
+    let finish!: () => void;
+    plugins.download.mockImplementation(() => new Promise((resolve) => (finish = () => resolve({}))));
+    const { downloader } = await started();
+    const taskId = (await downloader.enqueue(options))!;
+    await vi.waitFor(() => expect(plugins.download).toHaveBeenCalled());
+    plugins.listeners.get('progress')!({ url: options.url, bytes: 1024, contentLength: 4096 });
+    await vi.waitFor(async () =>
+      expect(await downloader.loadTasks()).toMatchObject([{ taskId, progress: 25, received: 1024, total: 4096 }]),
+    );
+    finish();
+  });
 });

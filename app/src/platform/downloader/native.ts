@@ -41,8 +41,10 @@ export class NativeDownloader implements DownloaderFacility {
   private store: TaskStore | null = null;
   private callback: DownloadCallback = () => undefined;
   private step = 1;
-  private readonly live = new Map<string, { url: string; progress: number }>();
+  private readonly live = new Map<string, { url: string; progress: number; task: StoredTask }>();
   private readonly cancelled = new Set<string>();
+  /** Removed with their file while the plugin still writes it: the file goes again once it stops. */
+  private readonly discard = new Set<string>();
 
   private db(): TaskStore {
     if (!this.store) throw new Error('the downloader has not been started');
@@ -64,9 +66,22 @@ export class NativeDownloader implements DownloaderFacility {
         const progress = Math.min(99, Math.floor((bytes * 100) / contentLength));
         if (progress - run.progress < this.step) continue;
         run.progress = progress;
+        this.keepBytes(run.task, progress, bytes, contentLength);
         this.callback(taskId, S.running, progress);
       }
     });
+  }
+
+  /**
+   * The bytes so far go into the task's record, for a screen following it. The record is the run's
+   * own object, written in order with the run's other writes, so a later end is never written over.
+   */
+  private keepBytes(task: StoredTask, progress: number, received: number, total: number): void {
+    if (task.status !== S.running || this.cancelled.has(task.taskId)) return;
+    Object.assign(task, { progress, received, total });
+    this.db()
+      .put(task)
+      .catch(() => undefined);
   }
 
   registerCallback(callback: DownloadCallback, step: number): void {
@@ -102,7 +117,7 @@ export class NativeDownloader implements DownloaderFacility {
       if (!this.cancelled.has(task.taskId)) await this.db().put(task);
       this.callback(task.taskId, status, progress);
     };
-    this.live.set(task.taskId, { url: task.url, progress: 0 });
+    this.live.set(task.taskId, { url: task.url, progress: 0, task });
     try {
       await set(S.running, 0);
       await Filesystem.downloadFile({
@@ -118,6 +133,8 @@ export class NativeDownloader implements DownloaderFacility {
     } catch {
       await set(this.cancelled.has(task.taskId) ? S.canceled : S.failed, task.progress);
     } finally {
+      if (this.discard.delete(task.taskId))
+        await Filesystem.deleteFile({ path: join(task.savedDir, task.filename!) }).catch(() => undefined);
       await this.notify(task);
       this.live.delete(task.taskId);
     }
@@ -176,8 +193,10 @@ export class NativeDownloader implements DownloaderFacility {
     this.cancelled.add(taskId);
     if (!task) return;
     await this.db().delete(taskId);
-    if (deleteContent && task.filename)
+    if (deleteContent && task.filename) {
+      if (this.live.has(taskId)) this.discard.add(taskId);
       await Filesystem.deleteFile({ path: join(task.savedDir, task.filename) }).catch(() => undefined);
+    }
   }
 
   /** Opens the finished file with the app the user picks for its type. */

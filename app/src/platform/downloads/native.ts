@@ -19,6 +19,39 @@ import { FolderDownloads } from './folder';
 
 const DIR = 'Download';
 
+const exists = async (directory: Directory, path: string) => {
+  try {
+    await Filesystem.stat({ directory, path });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Puts `temp` in place of `path`. The plugin's rename refuses an existing
+ * target on some platforms, so an older file steps aside first and comes
+ * back if the move fails: at no moment is neither file whole. A failed
+ * replace leaves no temporary file behind.
+ */
+export async function replaceFile(directory: Directory, temp: string, path: string): Promise<void> {
+  const rename = (from: string, to: string) => Filesystem.rename({ directory, from, to, toDirectory: directory });
+  const aside = (await exists(directory, path)) ? tempSiblingOf(path) : null;
+  try {
+    if (aside) await rename(path, aside);
+    try {
+      await rename(temp, path);
+    } catch (error) {
+      if (aside) await rename(aside, path);
+      throw error;
+    }
+  } catch (error) {
+    await Filesystem.deleteFile({ directory, path: temp }).catch(() => undefined);
+    throw error;
+  }
+  if (aside) await Filesystem.deleteFile({ directory, path: aside }).catch(() => undefined);
+}
+
 function store(directory: Directory): FolderStore {
   const guard = async <T>(path: string, work: () => Promise<T>) => {
     try {
@@ -35,26 +68,11 @@ function store(directory: Directory): FolderStore {
       }),
     createWritable: async (path) => {
       const temp = tempSiblingOf(path);
-      return appendingWriter(
-        { directory, path: temp },
-        async () => {
-          // The plugin's rename refuses an existing target on some platforms.
-          await Filesystem.deleteFile({ directory, path }).catch(() => undefined);
-          await Filesystem.rename({ directory, from: temp, to: path, toDirectory: directory });
-        },
-        path,
-      );
+      return appendingWriter({ directory, path: temp }, () => replaceFile(directory, temp, path), path);
     },
     readBytes: (path) =>
       guard(path, async () => readResultBytes((await Filesystem.readFile({ directory, path })).data)),
-    exists: async (path) => {
-      try {
-        await Filesystem.stat({ directory, path });
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    exists: (path) => exists(directory, path),
     url: (path) => guard(path, async () => (await Filesystem.getUri({ directory, path })).uri),
   };
 }

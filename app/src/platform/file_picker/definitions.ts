@@ -14,6 +14,17 @@ export interface PickedFile {
 export interface PickOptions {
   /** Extensions without the dot, matched without regard to case: ["pdf"]. */
   allowedExtensions: readonly string[];
+  /**
+   * Asked once a file is chosen, before it is read in: how to report the
+   * bytes read and when to stop. A stopped pick keeps no copy and rejects
+   * with an AbortError.
+   */
+  follow?: (file: { name: string; size: number }) => PickWatch | undefined;
+}
+
+export interface PickWatch {
+  onProgress(read: number, total: number): void;
+  signal: AbortSignal;
 }
 
 export interface FilePickerFacility {

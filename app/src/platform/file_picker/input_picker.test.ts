@@ -60,6 +60,43 @@ describe('the input file picker', () => {
     expect(await temp.files.exists(`${temp.files.supportDir()}/picked`)).toBe(false);
   });
 
+  it('reads a followed file in piece by piece, reporting the bytes, into the same copy', async () => {
+    const body = new Uint8Array(2.5 * 1024 * 1024).fill(0x41);
+    const seen: [number, number][] = [];
+    const stop = new AbortController();
+    const pick = picker().pickFile({
+      allowedExtensions: ['pdf'],
+      follow: () => ({ signal: stop.signal, onProgress: (read, total) => seen.push([read, total]) }),
+    });
+    choose(new File([body], 'big.pdf'));
+    const picked = await pick;
+    const MB = 1024 * 1024;
+    const all = body.length;
+    expect(seen).toEqual([
+      [0, all],
+      [MB, all],
+      [2 * MB, all],
+      [all, all],
+    ]);
+    expect((await temp.files.readBytes(picked!.path!)).length).toBe(all);
+  });
+
+  it('stops a followed read when told, keeping no copy', async () => {
+    const stop = new AbortController();
+    const pick = picker().pickFile({
+      allowedExtensions: ['pdf'],
+      follow: () => ({
+        signal: stop.signal,
+        onProgress: (read) => {
+          if (read > 0) stop.abort();
+        },
+      }),
+    });
+    choose(new File([new Uint8Array(3 * 1024 * 1024)], 'big.pdf'));
+    await expect(pick).rejects.toMatchObject({ name: 'AbortError' });
+    expect(await temp.files.list(`${temp.files.supportDir()}/picked`)).toEqual([]);
+  });
+
   it('accepts the extension in any case', async () => {
     const pick = picker().pickFile({ allowedExtensions: ['pdf'] });
     choose(pdf('SCAN.PDF'));

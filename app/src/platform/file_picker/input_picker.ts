@@ -6,8 +6,8 @@
  */
 import { UnavailableError } from '../core';
 import type { FilesFacility } from '../files';
-import { joinPath, lastComponent } from '../files';
-import type { FilePickerFacility, PickedFile, PickOptions } from './definitions';
+import { joinPath, lastComponent, parentOf } from '../files';
+import type { FilePickerFacility, PickedFile, PickOptions, PickWatch } from './definitions';
 import { hasAllowedExtension } from './definitions';
 
 const MIME: Record<string, string> = { pdf: 'application/pdf' };
@@ -41,6 +41,31 @@ async function pruneOldPicks(files: FilesFacility, dir: string, now: number): Pr
   for (const entry of await files.list(dir)) {
     const stamp = Number(lastComponent(entry.path));
     if (!Number.isFinite(stamp) || now - stamp > PICK_RETENTION_MS) await files.remove(entry.path);
+  }
+}
+
+/** Pieces a picked file is read in; each is reported. */
+const COPY_PIECE_BYTES = 1024 * 1024;
+
+/** The file read in piece by piece, each piece reported; a stop leaves no copy. */
+async function copyFollowed(fs: FilesFacility, file: File, path: string, watch: PickWatch): Promise<void> {
+  const { signal, onProgress } = watch;
+  signal.throwIfAborted();
+  const writer = await fs.createWritable(path);
+  try {
+    onProgress(0, file.size);
+    for (let at = 0; at < file.size; at += COPY_PIECE_BYTES) {
+      const piece = new Uint8Array(await file.slice(at, at + COPY_PIECE_BYTES).arrayBuffer());
+      signal.throwIfAborted();
+      await writer.write(piece);
+      onProgress(Math.min(file.size, at + piece.byteLength), file.size);
+    }
+    signal.throwIfAborted();
+    await writer.close();
+  } catch (error) {
+    await writer.abort().catch(() => undefined);
+    await fs.remove(parentOf(path)).catch(() => undefined);
+    throw error;
   }
 }
 
@@ -83,7 +108,9 @@ export function createInputFilePicker({ document, files, now = Date.now }: Input
       const base = joinPath(fs.supportDir(), PICKED_DIR);
       await pruneOldPicks(fs, base, stamp);
       const path = joinPath(base, String(stamp), safeFileName(file.name));
-      await fs.writeBytes(path, file);
+      const watch = options.follow?.({ name: file.name, size: file.size });
+      if (watch) await copyFollowed(fs, file, path, watch);
+      else await fs.writeBytes(path, file);
       const picked: PickedFile = { name: file.name, path, size: file.size };
       return picked;
     },

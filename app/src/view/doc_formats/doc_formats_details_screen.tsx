@@ -99,6 +99,7 @@ export function DocFormateDetailScreen({ url, title, loader = loadWithPdfjs, fet
 
   const _download = () =>
     void downloadFormat(url, {
+      nav,
       showLoader: () => showLoader(nav),
       hideLoader: () => hideLoader(nav),
       isActive: () => route.isActive(),

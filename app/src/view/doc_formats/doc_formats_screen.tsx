@@ -61,6 +61,7 @@ export function DocFormatsScreen() {
   useEffect(() => createCloudCatalogues().watch('agreement', (list) => setFormats(list.entries)), []);
 
   const hooks: ScreenHooks = {
+    nav,
     showLoader: () => showLoader(nav),
     hideLoader: () => hideLoader(nav),
     isActive: () => route.isActive(),

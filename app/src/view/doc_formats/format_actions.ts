@@ -12,6 +12,89 @@ import { downloads } from '../../platform/downloads';
 import { openEmailComposer } from '../../platform/email';
 import { debugPrint } from '../../utils/debug_log';
 import { DownloadFileService, TaskInfo } from '../../utils/download_service';
+import type { Navigator } from '../../navigation';
+import { DownloadTaskStatus } from '../../platform/downloader/definitions';
+import { bytesOfTotal, runWithProgress } from '../../widgtes/export_dialogs';
+
+export const DOWNLOAD_PROGRESS_TITLE = 'Downloading';
+export const DOWNLOAD_CANCELLED_TEXT = 'Download cancelled. No file was kept.';
+export const DOWNLOAD_FAILED_TEXT = 'The download failed. Please try again.';
+export const downloadedText = (name: string) => `${name} saved to Downloads`;
+
+/** "Downloading… 1.2 of 3.4 MB", or the percent while the size is not known. */
+export function downloadingText(progress: number, received?: number, total?: number | null): string {
+  if (received !== undefined && total) return `Downloading… ${bytesOfTotal(received, total)}`;
+  return `Downloading… ${progress} %`;
+}
+
+/**
+ * Shows a started download's progress under a bar with a cancel, from the
+ * downloader's reports, until it ends. Cancel removes the task, and with it
+ * any part of the file. Gives the file's name once complete, null when cancelled.
+ */
+export async function followDownload(
+  task: TaskInfo,
+  nav: Navigator,
+  service = DownloadFileService.instance,
+  reports: ReturnType<typeof watchAll> = watchAll(service),
+): Promise<string | null> {
+  try {
+    return await runWithProgress(
+      100,
+      ({ signal, onProgress }) =>
+        new Promise<string>((resolve, reject) => {
+          const taskId = task.taskId!;
+          const seen = (status: DownloadTaskStatus, progress: number) => {
+            if (status === DownloadTaskStatus.complete) {
+              void service.taskRecord(taskId).then((record) => resolve(record?.filename ?? ''));
+            } else if (status === DownloadTaskStatus.failed) {
+              reject(new Error('the download failed'));
+            } else if (status === DownloadTaskStatus.canceled) {
+              reject(new DOMException('the download was cancelled', 'AbortError'));
+            } else if (status === DownloadTaskStatus.running) {
+              onProgress(progress, 100, { text: downloadingText(progress) });
+              void service.taskRecord(taskId).then((record) => {
+                if (record?.status === DownloadTaskStatus.running && record.progress === progress)
+                  onProgress(progress, 100, { text: downloadingText(progress, record.received, record.total) });
+              });
+            }
+          };
+          reports.follow(taskId, seen);
+          signal.addEventListener(
+            'abort',
+            () => void service.cancelDownload(task).finally(() => reject(new DOMException('cancelled', 'AbortError'))),
+            { once: true },
+          );
+        }),
+      nav,
+      DOWNLOAD_PROGRESS_TITLE,
+      'Download progress',
+    );
+  } finally {
+    reports.stop();
+  }
+}
+
+/**
+ * Every report from now on, so none is missed before the task has its id;
+ * `follow` replays the last one of the task and passes on the rest.
+ */
+function watchAll(service: DownloadFileService) {
+  const last = new Map<string, [DownloadTaskStatus, number]>();
+  let target: { id: string; seen: (status: DownloadTaskStatus, progress: number) => void } | null = null;
+  const stop = service.watchReports((taskId, status, progress) => {
+    last.set(taskId, [status, progress]);
+    if (target?.id === taskId) target.seen(status, progress);
+  });
+  return {
+    follow(id: string, seen: (status: DownloadTaskStatus, progress: number) => void) {
+      target = { id, seen };
+      const known = last.get(id);
+      if (known) seen(...known);
+    },
+    stop,
+  };
+}
 
 /** A catalogue address as given ("/v1/formats/x.pdf") becomes an address of the cloud server. */
 export function formatAddress(url: string): string {
@@ -20,6 +103,8 @@ export function formatAddress(url: string): string {
 }
 
 export interface ScreenHooks {
+  /** Where a new download's progress is shown; without it the download goes on unwatched. */
+  nav?: Navigator;
   showLoader(): void;
   hideLoader(): void;
   isActive(): boolean;
@@ -36,20 +121,41 @@ async function checkStoragePermission(): Promise<void> {
   }
 }
 
-/** Hands the format's address to the download service and waits for its step. */
+/**
+ * Hands the format's address to the download service and waits for its
+ * step; a download it starts is then followed under the progress, when the
+ * screen gives a navigator.
+ */
 export async function downloadFormat(
   url: string,
   screen: Omit<ScreenHooks, 'alert'>,
   service = DownloadFileService.instance,
 ): Promise<void> {
+  const task = new TaskInfo(formatAddress(url));
+  const reports = watchAll(service);
+  let started = false;
   screen.showLoader();
   try {
     await checkStoragePermission();
-    await service.downloadFile(new TaskInfo(formatAddress(url)));
+    const known = service.tasks.some((t) => t.link === task.link);
+    await service.downloadFile(task);
+    started = !known && task.taskId !== undefined;
   } catch (error) {
     recordError(error, 'doc-formats', true);
   } finally {
     if (screen.isActive()) screen.hideLoader();
+  }
+  const { nav } = screen;
+  if (!started || !nav || !screen.isActive()) {
+    reports.stop();
+    return;
+  }
+  try {
+    const name = await followDownload(task, nav, service, reports);
+    nav.showSnackBar(name === null ? DOWNLOAD_CANCELLED_TEXT : downloadedText(name));
+  } catch {
+    // The downloader says why in its own notification; the screen says it failed.
+    nav.showSnackBar(DOWNLOAD_FAILED_TEXT);
   }
 }
 

@@ -5,9 +5,10 @@ import { showCommanDialogs } from '../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../widgtes/loader';
 import { clearPinFields, CommanPinFiled, FocusNode } from '../../widgtes/pin_filed';
 import { TextEditingController } from '../../widgtes/text_controller';
-import { MPIN_BLOCKED_MESSAGE, mpinWaitMessage, triesLeftMessage } from '../auth/mpin_hash';
+import { useCountdown } from '../../widgtes/countdown';
+import { MPIN_BLOCKED_MESSAGE, triesLeftMessage } from '../auth/mpin_hash';
 import { verifyMpinForUnlock } from '../auth/mpin_unlock';
-import { AuthHeading, AuthPage, AuthSubText } from '../auth/screens/auth_widgets';
+import { AuthHeading, AuthPage, AuthSubText, MpinWaitText } from '../auth/screens/auth_widgets';
 import { CancelTextButton, WRONG_PIN_MESSAGE } from './pin_widgets';
 
 /** MPIN change, first step: the current MPIN, checked by the cloud (by the device's copy offline). */
@@ -16,10 +17,13 @@ export function OldPinScreen() {
   const route = useRoute();
   const [pin] = useState(() => new TextEditingController());
   const [pinFocus] = useState(() => new FocusNode());
+  const [wait, startWait] = useCountdown();
 
   const alert = (message: string) => showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav });
 
   const _continue = async () => {
+    // The cloud takes no try while a wait runs; the countdown says when it will.
+    if (wait > 0) return;
     const typed = pin.text;
     showLoader(nav);
     let outcome;
@@ -37,6 +41,7 @@ export function OldPinScreen() {
       }
       case 'mismatch':
         clearPinFields(pinFocus, pin);
+        if (outcome.retryAfterSeconds !== undefined) startWait(outcome.retryAfterSeconds);
         await alert(
           outcome.triesLeft === undefined
             ? WRONG_PIN_MESSAGE
@@ -45,7 +50,7 @@ export function OldPinScreen() {
         return;
       case 'wait':
         clearPinFields(pinFocus, pin);
-        await alert(mpinWaitMessage(outcome.retryAfterSeconds));
+        startWait(outcome.retryAfterSeconds);
         return;
       case 'blocked':
         clearPinFields(pinFocus, pin);
@@ -67,7 +72,8 @@ export function OldPinScreen() {
         label="Current MPIN"
         sx={{ my: 2 }}
       />
-      <CommanButton label="Continue" fullWidth onClick={() => void _continue()} />
+      <MpinWaitText seconds={wait} />
+      <CommanButton label="Continue" fullWidth disabled={wait > 0} onClick={() => void _continue()} />
       <CancelTextButton onClick={() => route.close()} />
     </AuthPage>
   );

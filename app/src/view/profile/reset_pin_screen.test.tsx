@@ -52,6 +52,21 @@ describe('OldPinScreen', () => {
     await waitFor(() => expect(names(nav)).toEqual(['screen', 'ResetPinScreen']));
   });
 
+  it('during a wait shows it running down instead of an alert, and Continue waits for its end', async () => {
+    world.cloud.failNext('too-many-requests', 429);
+    const { nav } = renderWithNavigator(<OldPinScreen />);
+    await userEvent.type(field('Current MPIN'), '0427');
+    await tap('Continue');
+    expect(await screen.findByRole('status')).toHaveTextContent(/^Too many wrong MPINs\. Try again in 1 second/);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled(), { timeout: 3000 });
+    expect(screen.queryByRole('status')).toBeNull();
+    await userEvent.type(field('Current MPIN'), '0427');
+    await tap('Continue');
+    await waitFor(() => expect(names(nav)).toEqual(['screen', 'ResetPinScreen']));
+  });
+
   it('"Cancel" closes it alone', async () => {
     const { nav } = renderWithNavigator(<OldPinScreen />);
     await tap('Cancel');

@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { ACCENT, POPPIN_BOLD } from '../../../theme';
+import { mpinWaitMessage } from '../mpin_hash';
 
 export const APP_LOGO = '/assets/images/app_logo.png';
 export const BACK_ARROW = '/assets/images/back_arrow.svg';
@@ -130,5 +131,15 @@ export function BackBarPage({ testId, onBack, children }: { testId: string; onBa
         {children}
       </Box>
     </Box>
+  );
+}
+
+/** The MPIN wait as it runs down (`seconds` from `useCountdown`); nothing once it is over. */
+export function MpinWaitText({ seconds }: { seconds: number }) {
+  if (seconds <= 0) return null;
+  return (
+    <Typography role="status" data-testid="mpin-wait" sx={{ color: '#C62828', fontSize: 14, textAlign: 'center' }}>
+      {mpinWaitMessage(seconds)}
+    </Typography>
   );
 }

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
-import Typography from '@mui/material/Typography';
 import { useNavigator, useRoute } from '../../../navigation';
 import { BiometricError } from '../../../platform/biometrics';
 import { preferences, PrefKeys } from '../../../constant/prefrence';
@@ -16,10 +15,10 @@ import { clearPinFields, CommanPinFiled, FocusNode } from '../../../widgtes/pin_
 import { TextEditingController } from '../../../widgtes/text_controller';
 import { authBiometrics, BIOMETRIC_REASON } from '../device_auth';
 import { openMainFrame } from '../open_main_frame';
-import { hasLocalMpin, mpinWaitMessage, triesLeftMessage } from '../mpin_hash';
+import { hasLocalMpin, triesLeftMessage } from '../mpin_hash';
 import { verifyMpinForUnlock } from '../mpin_unlock';
 import { signOutUser } from '../session';
-import { AppLogo, AuthHeading, AuthPage, AuthSubText } from './auth_widgets';
+import { AppLogo, AuthHeading, AuthPage, AuthSubText, MpinWaitText } from './auth_widgets';
 import { showMpinBlockedDialog } from './mpin_blocked_dialog';
 
 export const FINGER_LOGO = '/assets/images/finger_logo.svg';
@@ -159,11 +158,7 @@ export function LoginScreen() {
         label="MPIN"
         sx={{ my: 1 }}
       />
-      {wait > 0 && (
-        <Typography role="status" data-testid="mpin-wait" sx={{ color: '#C62828', fontSize: 14, textAlign: 'center' }}>
-          {mpinWaitMessage(wait)}
-        </Typography>
-      )}
+      <MpinWaitText seconds={wait} />
       <CommanButton label="Continue" fullWidth disabled={wait > 0} onClick={() => void _continue()} />
       <Box sx={{ textAlign: 'center' }}>
         <Link

@@ -9,7 +9,7 @@
 import type { DeleteDocumentResponse, DocumentRecord, DocumentWriteResponse } from '@mirtaso/contract';
 import { parseUploadedSize } from '@mirtaso/contract';
 import { isCloudError } from '../../../platform/cloud';
-import type { CloudDocuments, DocumentKey, UploadFile } from '../../../platform/cloud/documents';
+import type { CloudDocuments, DocumentKey, UploadFile, UploadTransfer } from '../../../platform/cloud/documents';
 import { createCloudDocuments } from '../../../platform/cloud/documents';
 import { currentUserId } from '../../auth/session';
 
@@ -142,13 +142,15 @@ export class StoreDataFirebase implements DocumentRecords, DocumentCloud {
   async uploadDocument(
     record: { documentName: string; folderName: string; createdDate: string; imageUrl: string; isLocked: boolean },
     files: readonly UploadFile[],
+    transfer?: UploadTransfer,
   ): Promise<DocumentWriteResponse> {
     const { documentName, folderName, createdDate, imageUrl, isLocked } = record;
-    return await this.documents().uploadDocument(this.ownKey(folderName, documentName), files, {
-      createdDate,
-      imageUrl,
-      isLocked,
-    });
+    return await this.documents().uploadDocument(
+      this.ownKey(folderName, documentName),
+      files,
+      { createdDate, imageUrl, isLocked },
+      transfer,
+    );
   }
 
   /** The record, with its size and stored files, to `toFolder` under `newName`. */

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { DocumentWriteResponse } from '@mirtaso/contract';
 import { CloudError } from '../../../platform/cloud';
-import type { UploadFile } from '../../../platform/cloud/documents';
+import type { UploadFile, UploadTransfer } from '../../../platform/cloud/documents';
 import { crashFacility } from '../../../platform/crash';
 import { RecordingCrashReporter } from '../../../platform/crash/fake';
 import { deviceFacility } from '../../../platform/device';
@@ -17,7 +17,7 @@ import { sharedUsedSpace } from '../shared_space';
 import { RecentViewScreen } from '../screens/recent_view/recent_view_screen';
 import { FileInfoModel, getFolderDirPath, writeSidecar } from '../store';
 import { StoreDataFirebase } from './store_data_firebase';
-import { quotaExceededText, UPLOAD_FAILED_TEXT } from './upload_document';
+import { quotaExceededText, UPLOAD_CANCELLED_TEXT, UPLOAD_FAILED_TEXT } from './upload_document';
 
 vi.mock('../../edit_doc/edit_image_screen', () => ({ EditImageScreen: () => <div /> }));
 vi.mock('../../../widgtes/pdf_viewer/pdf_viewer_screen', () => ({ PDFViewerScreen: () => <div /> }));
@@ -39,6 +39,26 @@ class RecordingService extends StoreDataFirebase {
     });
     if (this.failWith) return Promise.reject(this.failWith);
     return Promise.resolve({ document: null, uploadedSize: '0.5' });
+  }
+}
+
+const MB = 1024 * 1024;
+
+/** A transfer that goes as far as `sent` of 4 MB and waits there until it is aborted. */
+class StalledService extends RecordingService {
+  constructor(private readonly reached: number) {
+    super();
+  }
+  override uploadDocument(
+    record: { documentName: string; folderName: string },
+    files: readonly UploadFile[],
+    transfer?: UploadTransfer,
+  ): Promise<DocumentWriteResponse> {
+    void super.uploadDocument(record, files);
+    transfer?.onProgress?.(this.reached, 4 * MB);
+    return new Promise((_, reject) => {
+      transfer?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    });
   }
 }
 
@@ -164,5 +184,40 @@ describe('the upload control', () => {
     expect(card().getByRole('button', { name: 'Upload' })).toBeInTheDocument();
     expect(await temp.files.readText(path)).toBe(text);
     expect(crash.reports.map((r) => r.source)).toContain('document-upload');
+  });
+
+  it('follows the bytes sent under a bar, and Cancel stops the transfer: nothing marked, said plainly', async () => {
+    const { path } = await storeDocument();
+    const text = await temp.files.readText(path);
+    const snacks: string[] = [];
+    const { nav } = await openList(new StalledService(MB), 'earned');
+    nav.onSnackBar((m) => snacks.push(m.message));
+    await act(async () => {
+      fireEvent.click(card().getByRole('button', { name: 'Upload' }));
+    });
+    await confirmSize();
+    const dialog = await screen.findByRole('dialog', { name: 'Uploading' });
+    await waitFor(() => expect(within(dialog).getByText('Uploading… 1.0 of 4.0 MB')).toBeInTheDocument());
+    expect(within(dialog).getByRole('progressbar', { name: 'Upload progress' })).toHaveAttribute('aria-valuenow', '25');
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    });
+    await waitFor(() => expect(snacks).toEqual([UPLOAD_CANCELLED_TEXT]));
+    expect(nav.stack.map((r) => r.kind)).toEqual(['screen']);
+    expect(card().getByRole('button', { name: 'Upload' })).toBeInTheDocument();
+    expect(await temp.files.readText(path)).toBe(text);
+    expect(crash.reports).toEqual([]);
+  });
+
+  it('offers no cancel once the last byte has gone, as the server may be keeping it', async () => {
+    await storeDocument();
+    await openList(new StalledService(4 * MB), 'earned');
+    await act(async () => {
+      fireEvent.click(card().getByRole('button', { name: 'Upload' }));
+    });
+    await confirmSize();
+    const dialog = await screen.findByRole('dialog', { name: 'Uploading' });
+    await waitFor(() => expect(within(dialog).getByText('Uploading… 4.0 of 4.0 MB')).toBeInTheDocument());
+    expect(within(dialog).getByRole('button', { name: 'Cancel' })).toBeDisabled();
   });
 });

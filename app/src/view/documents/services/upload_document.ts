@@ -13,7 +13,7 @@ import { estimateExport } from '../pdf';
 import { PDF_FILE_OVERHEAD, PDF_PAGE_OVERHEAD } from '../pdf/export_size';
 import { reencodeInWorker } from '../pdf/page_codec_client';
 import { jpegNameOf } from '../../edit_doc/page_size';
-import { chooseAndRun } from '../../../widgtes/export_dialogs';
+import { bytesOfTotal, chooseExportSize, runWithProgress } from '../../../widgtes/export_dialogs';
 import { AdmobManager } from '../../../services/admob_manager';
 import { hideLoader } from '../../../widgtes/loader';
 import { sharedUsedSpace } from '../shared_space';
@@ -29,6 +29,11 @@ export function quotaExceededText(quotaMb = sharedUsedSpace.quotaMb): string {
 }
 export const NOTHING_TO_UPLOAD_TEXT = 'This document has no pages to upload.';
 export const UPLOAD_CHOICE_TITLE = 'Upload size';
+export const UPLOAD_PROGRESS_TITLE = 'Uploading';
+export const UPLOAD_CANCELLED_TEXT = 'Upload cancelled. Nothing was stored in the cloud.';
+
+/** "Uploading… 3.2 of 8.5 MB" */
+export const uploadedText = (sent: number, total: number) => `Uploading… ${bytesOfTotal(sent, total)}`;
 
 /** A document directory without a page image or PDF. */
 export class NothingToUploadError extends Error {
@@ -56,7 +61,12 @@ export interface UploadOptions {
   size?: ExportSize;
   /** After each file is ready: files done, files in all. */
   onProgress?: (done: number, total: number) => void;
-  /** Stops the upload before anything is sent. */
+  /** While the files go: bytes sent, bytes in all. */
+  onSent?: (sent: number, total: number) => void;
+  /**
+   * Stops the upload while its files are prepared or sent; the server keeps
+   * nothing of a request cut off before its last byte.
+   */
   signal?: AbortSignal;
   reencode?: (bytes: Uint8Array, size: ExportSize) => Promise<Uint8Array>;
 }
@@ -64,7 +74,7 @@ export interface UploadOptions {
 export async function uploadDocumentFiles(
   document: FileInfoModel,
   service: StoreDataFirebase = new StoreDataFirebase(),
-  { size = 'original', onProgress, signal, reencode = reencodeInWorker }: UploadOptions = {},
+  { size = 'original', onProgress, onSent, signal, reencode = reencodeInWorker }: UploadOptions = {},
 ): Promise<UploadResult> {
   const dir = documentDirOf(document);
   const entries = await listDocumentFiles(dir, { includePdf: true });
@@ -81,7 +91,6 @@ export async function uploadDocumentFiles(
     payload.push({ name, data: new Blob([bytes.slice()]) });
     onProgress?.(i + 1, entries.length);
   }
-  // Once the files go, the upload runs to its end.
   signal?.throwIfAborted();
   const answer = await service.uploadDocument(
     {
@@ -92,6 +101,7 @@ export async function uploadDocumentFiles(
       isLocked: document.documentLock,
     },
     payload,
+    { ...(onSent ? { onProgress: onSent } : {}), ...(signal ? { signal } : {}) },
   );
   const updated = document.copyWith({ folderName: dir, isFolderUploaded: true });
   await rewriteSidecar(updated);
@@ -139,14 +149,29 @@ export async function buildUploadDoc(document: FileInfoModel, deps: UploadStepDe
   try {
     const count = (await listDocumentFiles(documentDirOf(document), { includePdf: true })).length;
     if (count === 0) throw new NothingToUploadError(documentDirOf(document));
-    const done = await chooseAndRun(
+    const size = await chooseExportSize(() => estimateUploadSizes(document), nav, {
+      title: UPLOAD_CHOICE_TITLE,
+      action: 'Upload',
+    });
+    if (!size) return;
+    const done = await runWithProgress(
       count,
-      () => estimateUploadSizes(document),
-      (chosen) => uploadDocumentFiles(document, deps.service, chosen),
-      { title: UPLOAD_CHOICE_TITLE, action: 'Upload', progress: 'Uploading' },
+      ({ signal, onProgress }) =>
+        uploadDocumentFiles(document, deps.service, {
+          size,
+          signal,
+          onProgress: (ready, all) => onProgress(ready, all, { text: `Preparing… ${ready} of ${all} files` }),
+          // Past the last byte the server may already be keeping it: no cancel then.
+          onSent: (sent, all) => onProgress(sent, all, { text: uploadedText(sent, all), cancellable: sent < all }),
+        }),
       nav,
+      UPLOAD_PROGRESS_TITLE,
+      'Upload progress',
     );
-    if (done === null) return;
+    if (done === null) {
+      nav.showSnackBar(UPLOAD_CANCELLED_TEXT);
+      return;
+    }
     result = done;
   } catch (error) {
     recordError(error, 'document-upload');

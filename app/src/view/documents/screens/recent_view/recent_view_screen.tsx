@@ -15,7 +15,8 @@ import { PDFPickerService } from '../../../../constant/pdf_picker_service';
 import type { Navigator } from '../../../../navigation';
 import { useBackHandler, useNavigator } from '../../../../navigation';
 import { recordError } from '../../../../platform/crash';
-import type { PickedFile } from '../../../../platform/file_picker';
+import type { PickedFile, PickOptions } from '../../../../platform/file_picker';
+import { openProgress } from '../../../../widgtes/export_dialogs';
 import { files } from '../../../../platform/files';
 import { ACCENT } from '../../../../theme';
 import { useListenable } from '../../../../utils/change_notifier';
@@ -39,7 +40,7 @@ import { RecentDocuments, VERSION_RELEASE, getDir, readDeviceVersion, searchDocu
 import type { TextMatch, TextProgress } from '../../text';
 import { queryWords, textRecognition, textSearchIndex } from '../../text';
 import type { PdfImportRequest } from './scan_flows';
-import { runCameraFlow, runPdfImport } from './scan_flows';
+import { IMPORT_PROGRESS_TITLE, runCameraFlow, runPdfImport } from './scan_flows';
 import { useScreenSize } from './screen_size';
 import type { UploadStepDeps } from '../../services/upload_document';
 import { buildUploadDocument } from '../../services/upload_document';
@@ -62,7 +63,7 @@ export interface RecentServices {
   /** The first cards before the listing ends (the sidecar index); null when there is nothing to show. */
   peekDocuments: PeekDocuments | null;
   capture: () => Promise<string | null>;
-  pickPdf: () => Promise<PickedFile | null>;
+  pickPdf: (follow?: PickOptions['follow']) => Promise<PickedFile | null>;
   /** Drops the app's own copy of a picked file. */
   releasePicked: (picked: PickedFile) => Promise<void>;
   usedSpace: () => number;
@@ -99,7 +100,7 @@ const defaultServices: RecentServices = {
   listDocuments: getDir,
   peekDocuments: () => peekDocuments(),
   capture: captureWithCamera,
-  pickPdf: () => PDFPickerService.instance.pickPDF(),
+  pickPdf: (follow) => PDFPickerService.instance.pickPDF(follow),
   releasePicked: (picked) => PDFPickerService.instance.release(picked),
   usedSpace: () => sharedUsedSpace.megabytes,
   text: appText,
@@ -286,6 +287,8 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
       reload,
       refuse: (message) => void showCommanDialogs({ title: 'Alert!', message, buttonLabel: 'OK', navigator: nav }),
       release: services.releasePicked,
+      openProgress: () => openProgress(1, nav, IMPORT_PROGRESS_TITLE, 'Import progress'),
+      notify: (message) => nav.showSnackBar(message),
     });
 
   const screen = useScreenSize();

@@ -4,7 +4,9 @@ import { RecordingCrashReporter } from '../../../../platform/crash/fake';
 import type { PickedFile } from '../../../../platform/file_picker';
 import { NOT_A_PDF_MESSAGE, NotAPdfError } from '../../../../constant/pdf_picker_service';
 import { sharedUsedSpace } from '../../shared_space';
-import { quotaFullMessage, runCameraFlow, runPdfImport } from './scan_flows';
+import type { PickOptions } from '../../../../platform/file_picker';
+import type { OpenedProgress } from '../../../../widgtes/export_dialogs';
+import { IMPORT_CANCELLED_TEXT, LARGE_PDF_BYTES, quotaFullMessage, runCameraFlow, runPdfImport } from './scan_flows';
 
 let crash: RecordingCrashReporter;
 beforeEach(() => {
@@ -132,5 +134,68 @@ describe('the PDF import', () => {
     const { d } = deps({ ...overrides, release: (p: PickedFile) => (released.push(p), Promise.resolve()) });
     await runPdfImport(d);
     expect(released).toEqual([picked]);
+  });
+
+  describe('of a large file', () => {
+    /** A progress dialog that records what it was told. */
+    function recordingProgress() {
+      const controller = new AbortController();
+      const seen: (string | undefined)[] = [];
+      let closed = false;
+      const progress: OpenedProgress = {
+        signal: controller.signal,
+        onProgress: (_done, _all, note) => seen.push(note?.text),
+        close: () => (closed = true),
+      };
+      return { progress, controller, seen, closed: () => closed };
+    }
+    /** A picker that reads `size` bytes in two halves, as the real one reports them. */
+    const reading =
+      (size: number, between?: () => void) =>
+      async (follow?: PickOptions['follow']): Promise<PickedFile> => {
+        const watch = follow?.({ name: 'big.pdf', size });
+        watch?.onProgress(0, size);
+        watch?.onProgress(size / 2, size);
+        between?.();
+        watch?.signal.throwIfAborted();
+        watch?.onProgress(size, size);
+        return { ...picked, name: 'big.pdf', size };
+      };
+
+    it('shows the bytes read under the bar, then the check, and closes it before the folder picker', async () => {
+      const r = recordingProgress();
+      const { d, calls } = deps({ pickPdf: reading(8 * 1024 * 1024), openProgress: () => r.progress });
+      await runPdfImport(d);
+      expect(r.seen).toEqual(['Reading… 0.0 of 8.0 MB', 'Reading… 4.0 of 8.0 MB', 'Checking the PDF…']);
+      expect(r.closed()).toBe(true);
+      expect(calls.opened).toHaveLength(1);
+    });
+
+    it('opens no bar for a small file', async () => {
+      let opened = 0;
+      const { d, calls } = deps({
+        pickPdf: reading(LARGE_PDF_BYTES - 1),
+        openProgress: () => (opened++, recordingProgress().progress),
+      });
+      await runPdfImport(d);
+      expect(opened).toBe(0);
+      expect(calls.opened).toHaveLength(1);
+    });
+
+    it('Cancel stops it: no folder picker, said plainly, nothing reported as a crash', async () => {
+      const r = recordingProgress();
+      const notes: string[] = [];
+      const { d, calls } = deps({
+        pickPdf: reading(8 * 1024 * 1024, () => r.controller.abort()),
+        openProgress: () => r.progress,
+        notify: (m) => notes.push(m),
+      });
+      await runPdfImport(d);
+      expect(calls.opened).toEqual([]);
+      expect(calls.reloads).toBe(0);
+      expect(notes).toEqual([IMPORT_CANCELLED_TEXT]);
+      expect(r.closed()).toBe(true);
+      expect(crash.reports).toEqual([]);
+    });
   });
 });

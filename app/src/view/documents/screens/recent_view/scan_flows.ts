@@ -5,7 +5,9 @@
  * cancel, as long as the list is still shown.
  */
 import { NotAPdfError } from '../../../../constant/pdf_picker_service';
-import type { PickedFile } from '../../../../platform/file_picker';
+import type { PickedFile, PickOptions } from '../../../../platform/file_picker';
+import type { OpenedProgress } from '../../../../widgtes/export_dialogs';
+import { bytesOfTotal } from '../../../../widgtes/export_dialogs';
 import { recordError } from '../../../../platform/crash';
 import { sharedUsedSpace } from '../../shared_space';
 import { formatDocumentDate } from '../../store';
@@ -50,7 +52,11 @@ export interface PdfImportRequest {
 export interface PdfImportDeps {
   /** The used cloud space in MB, as last published. */
   usedSpace: () => number;
-  pickPdf: () => Promise<PickedFile | null>;
+  pickPdf: (follow?: PickOptions['follow']) => Promise<PickedFile | null>;
+  /** Opens the progress of reading in a large file; the picker reports to it and stops on its cancel. */
+  openProgress?: () => OpenedProgress;
+  /** A short message (snack-bar). */
+  notify?: (message: string) => void;
   /** Resolves when the folder picker has been closed. */
   openFolderPicker: (request: PdfImportRequest) => Promise<unknown>;
   isShown: () => boolean;
@@ -66,6 +72,17 @@ export interface PdfImportDeps {
 export const quotaFullMessage = (quotaMb: number): string =>
   `Your cloud space is full: more than the ${quotaMb} MB limit is used, so no PDF can be imported.`;
 
+/** A picked PDF at least this big is read in under a progress bar with a cancel. */
+export const LARGE_PDF_BYTES = 2 * 1024 * 1024;
+export const IMPORT_PROGRESS_TITLE = 'Importing PDF';
+export const IMPORT_CANCELLED_TEXT = 'Import cancelled. Nothing was stored.';
+/** "Reading… 3.2 of 8.5 MB", then the check of the whole file. */
+export const importReadText = (read: number, total: number) =>
+  read < total ? `Reading… ${bytesOfTotal(read, total)}` : 'Checking the PDF…';
+
+const isAbort = (error: unknown) =>
+  typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+
 /** Any failure ends the import quietly; it goes to crash reporting. */
 export async function runPdfImport({
   usedSpace,
@@ -76,14 +93,31 @@ export async function runPdfImport({
   now = () => new Date(),
   refuse,
   release,
+  openProgress,
+  notify,
 }: PdfImportDeps): Promise<void> {
   const quotaMb = sharedUsedSpace.quotaMb;
   if (quotaMb !== null && usedSpace() > quotaMb) {
     if (isShown()) refuse?.(quotaFullMessage(quotaMb));
     return;
   }
+  let progress: OpenedProgress | undefined;
+  const follow: PickOptions['follow'] = (file) => {
+    if (!openProgress || file.size < LARGE_PDF_BYTES) return undefined;
+    const opened = openProgress();
+    progress = opened;
+    return {
+      signal: opened.signal,
+      onProgress: (read, total) => opened.onProgress(read, total, { text: importReadText(read, total) }),
+    };
+  };
   try {
-    const picked = await pickPdf();
+    let picked: PickedFile | null;
+    try {
+      picked = await pickPdf(follow);
+    } finally {
+      progress?.close();
+    }
     if (!picked) return;
     try {
       if (!isShown()) return;
@@ -100,6 +134,10 @@ export async function runPdfImport({
     }
     if (isShown()) await reload();
   } catch (error) {
+    if (isAbort(error)) {
+      if (isShown()) notify?.(IMPORT_CANCELLED_TEXT);
+      return;
+    }
     if (!(error instanceof NotAPdfError)) recordError(error, 'pdf-import');
     else if (isShown()) refuse?.(error.userMessage);
   }
