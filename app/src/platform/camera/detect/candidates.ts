@@ -49,6 +49,7 @@ export function collectLineQuads(
   w: number,
   h: number,
   out: Candidate[],
+  thorough = false,
 ): void {
   const raw = scope.mat();
   const short = Math.min(w, h);
@@ -78,7 +79,7 @@ export function collectLineQuads(
     if (same) same.len += s.len;
     else merged.push({ ...s });
   }
-  const lines = pickLines(merged, w, h);
+  const lines = pickLines(merged, w, h, thorough);
   for (let i = 0; i < lines.length; i++)
     for (let j = i + 1; j < lines.length; j++) {
       const a1 = lines[i]!;
@@ -104,18 +105,22 @@ export function collectLineQuads(
 }
 
 /**
- * The longest lines (by all their segments), and of each direction's lines
- * not much shorter than its longest, the outermost two: print on a page
- * (rows of text, a table's rules) gives many lines as long as the page's
- * own sides, which lie outside all of them. Lines along the picture's
- * border are left out: samples there are not judged, so such a side would
- * win unopposed.
+ * The lines tried: the ten of the longest segments or, on the second look
+ * (faint sides, which break up into many short segments), the ten longest
+ * counting all their segments; and of each direction's lines not much
+ * shorter than its longest, the outermost two, unless among those ten
+ * longest. Print on a page (rows of
+ * text, a table's rules) gives many lines as long as the page's own sides,
+ * which lie outside all of them. Lines along the picture's border are left
+ * out of those: samples there are not judged, so such a side would win
+ * unopposed.
  */
-export function pickLines(lines: Segment[], w: number, h: number): Segment[] {
+export function pickLines(lines: Segment[], w: number, h: number, byAllSegments: boolean): Segment[] {
   const gaps = (p: Point) => [p.x, p.y, w - 1 - p.x, h - 1 - p.y];
   const alongBorder = (l: Segment) => [0, 1, 2, 3].some((e) => gaps(l.a)[e]! < BORDER && gaps(l.b)[e]! < BORDER);
   const byLength = lines.filter((l) => !alongBorder(l)).sort((p, q) => q.len - p.len);
-  const kept = byLength.slice(0, MAX_LINES);
+  const longest = byLength.slice(0, MAX_LINES);
+  const kept = byAllSegments ? longest : lines.slice(0, MAX_LINES);
   const first = byLength[0];
   if (!first) return kept;
   for (const lead of [first, byLength.find((l) => angleGap(l.angle, first.angle) > 0.6)]) {
@@ -126,7 +131,8 @@ export function pickLines(lines: Segment[], w: number, h: number): Segment[] {
     if (family.length < 3) continue;
     const offset = (l: Segment) => ((l.a.x + l.b.x) / 2) * nx + ((l.a.y + l.b.y) / 2) * ny;
     family.sort((p, q) => offset(p) - offset(q));
-    for (const l of [family[0]!, family[family.length - 1]!]) if (!kept.includes(l)) kept.push(l);
+    for (const l of [family[0]!, family[family.length - 1]!])
+      if (!longest.includes(l) && !kept.includes(l)) kept.push(l);
   }
   return kept;
 }
