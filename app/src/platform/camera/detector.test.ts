@@ -50,6 +50,8 @@ describe('detectDocument on photos of each kind', () => {
     'low-contrast-05.jpg',
     // The page and what lies across its side trace as one region, whose hull hides a corner.
     'occlusion-01.jpg',
+    // Objects across two corners: the page's sides are the outermost long lines.
+    'occlusion-02.jpg',
   ])('%s: the page, to within a fraction of a percent', (file) => {
     const truth = truthOf(file);
     const quad = detectDocument(load(file));
@@ -169,6 +171,19 @@ describe('detectDocument on real photographs', () => {
       ],
       page: { width: 2100, height: 2970 },
       least: 0.95,
+    },
+    // An A4 page on a white table, whose faint sides Hough breaks into
+    // short pieces, below rows of print as long as those sides.
+    {
+      file: 'page-on-white-table.jpg',
+      corners: [
+        [35.1, 67.1],
+        [484.6, 74.1],
+        [482, 715.5],
+        [26, 708.3],
+      ],
+      page: { width: 2100, height: 2970 },
+      least: 0.97,
     },
   ] as { file: string; corners: [number, number][]; page: { width: number; height: number }; least: number }[])(
     '$file: the page',

@@ -8,7 +8,7 @@ import type { Point, Quad } from '../geometry';
 import type { OpenCv } from '../opencv';
 import type { MatScope } from './mats';
 import { angleGap, plausible } from './shape';
-import { CONTOUR_EPS, MAX_LINES, MAX_SIDES, MIN_PAGE_AREA } from './thresholds';
+import { BORDER, CONTOUR_EPS, EXTREME_LINE, MAX_LINES, MAX_SIDES, MIN_PAGE_AREA } from './thresholds';
 
 export interface Candidate {
   quad: Quad;
@@ -49,6 +49,7 @@ export function collectLineQuads(
   w: number,
   h: number,
   out: Candidate[],
+  thorough = false,
 ): void {
   const raw = scope.mat();
   const short = Math.min(w, h);
@@ -70,14 +71,15 @@ export function collectLineQuads(
   }
   segs.sort((p, q) => q.len - p.len);
   // Merge segments on one line: same direction, and each end close to the other's line.
-  const lines: Segment[] = [];
+  const merged: Segment[] = [];
   const distTo = (s: Segment, p: Point) =>
     Math.abs((s.b.x - s.a.x) * (s.a.y - p.y) - (s.a.x - p.x) * (s.b.y - s.a.y)) / s.len;
   for (const s of segs) {
-    const same = lines.find((l) => angleGap(l.angle, s.angle) < 0.06 && distTo(l, s.a) < 3 && distTo(l, s.b) < 3);
+    const same = merged.find((l) => angleGap(l.angle, s.angle) < 0.06 && distTo(l, s.a) < 3 && distTo(l, s.b) < 3);
     if (same) same.len += s.len;
-    else if (lines.length < MAX_LINES) lines.push({ ...s });
+    else merged.push({ ...s });
   }
+  const lines = pickLines(merged, w, h, thorough);
   for (let i = 0; i < lines.length; i++)
     for (let j = i + 1; j < lines.length; j++) {
       const a1 = lines[i]!;
@@ -100,6 +102,39 @@ export function collectLineQuads(
           if (plausible(quad, w, h) && polygonArea(quad) > MIN_PAGE_AREA * w * h) out.push({ quad, score: 0 });
         }
     }
+}
+
+/**
+ * The lines tried: the ten of the longest segments or, on the second look
+ * (faint sides, which break up into many short segments), the ten longest
+ * counting all their segments; and of each direction's lines not much
+ * shorter than its longest, the outermost two, unless among those ten
+ * longest. Print on a page (rows of
+ * text, a table's rules) gives many lines as long as the page's own sides,
+ * which lie outside all of them. Lines along the picture's border are left
+ * out of those: samples there are not judged, so such a side would win
+ * unopposed.
+ */
+export function pickLines(lines: Segment[], w: number, h: number, byAllSegments: boolean): Segment[] {
+  const gaps = (p: Point) => [p.x, p.y, w - 1 - p.x, h - 1 - p.y];
+  const alongBorder = (l: Segment) => [0, 1, 2, 3].some((e) => gaps(l.a)[e]! < BORDER && gaps(l.b)[e]! < BORDER);
+  const byLength = lines.filter((l) => !alongBorder(l)).sort((p, q) => q.len - p.len);
+  const longest = byLength.slice(0, MAX_LINES);
+  const kept = byAllSegments ? longest : lines.slice(0, MAX_LINES);
+  const first = byLength[0];
+  if (!first) return kept;
+  for (const lead of [first, byLength.find((l) => angleGap(l.angle, first.angle) > 0.6)]) {
+    if (!lead) continue;
+    const nx = -Math.sin(lead.angle);
+    const ny = Math.cos(lead.angle);
+    const family = byLength.filter((l) => angleGap(l.angle, lead.angle) < 0.3 && l.len >= EXTREME_LINE * lead.len);
+    if (family.length < 3) continue;
+    const offset = (l: Segment) => ((l.a.x + l.b.x) / 2) * nx + ((l.a.y + l.b.y) / 2) * ny;
+    family.sort((p, q) => offset(p) - offset(q));
+    for (const l of [family[0]!, family[family.length - 1]!])
+      if (!longest.includes(l) && !kept.includes(l)) kept.push(l);
+  }
+  return kept;
 }
 
 /** Traces the regions of an edge map and fits quadrilaterals to their hulls. */

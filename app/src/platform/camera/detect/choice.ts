@@ -8,7 +8,15 @@ import { paperShare } from './paper';
 import type { Look } from './paper';
 import { runOn } from './scoring';
 import { inside } from './shape';
-import { CROSSING_GROWTH, CROSSING_MARGIN, NEST_GROWTH, NEST_MARGIN, NEST_PAPER, NEST_RATIO } from './thresholds';
+import {
+  CROSSING_GROWTH,
+  CROSSING_MARGIN,
+  NEST_GROWTH,
+  NEST_MARGIN,
+  NEST_PAPER,
+  NEST_RATIO,
+  SHARE_RATIO,
+} from './thresholds';
 
 /**
  * A winner with a corner where its side runs on (see runOn) is cut short by
@@ -49,9 +57,11 @@ export function pastCrossing(
  * A page holds rectangles of its own (an ID card's photo, a table's border,
  * a form's frame) whose outlines are often sharper than the page's, above
  * all on a white table. Of page-like outlines that lie wholly inside one
- * another, the outermost that is still well supported is the page. Outlines
- * that share a side are left to growPastBands: there the strip between them
- * is as often table as page.
+ * another, the outermost that is still well supported is the page. One that
+ * shares sides with the enclosed outline (a shadow or a glare patch reaching
+ * the page's edge, the print below a card's header) must score nearly as
+ * well, since the strip it adds is as often table as page; a strip too weak
+ * for that is left to growPastBands.
  */
 export function outermost(best: Candidate, judged: { c: Candidate }[], look: Look, w: number, h: number): Candidate {
   let current = best;
@@ -60,7 +70,13 @@ export function outermost(best: Candidate, judged: { c: Candidate }[], look: Loo
     let next: Candidate | null = null;
     for (const { c } of judged) {
       if (c.score < NEST_RATIO * best.score || polygonArea(c.quad) < NEST_GROWTH * area) continue;
-      if (!current.quad.every((p) => inside(c.quad, p, -NEST_MARGIN))) continue;
+      // Sharing sides, it must score nearly as well: the strip it adds may be table.
+      const within = current.quad.every((p) => inside(c.quad, p, -NEST_MARGIN));
+      if (
+        !within &&
+        (c.score < SHARE_RATIO * best.score || !current.quad.every((p) => inside(c.quad, p, CROSSING_MARGIN)))
+      )
+        continue;
       if (paperShare(c.quad, look, w, h) < NEST_PAPER) continue;
       if (!next || c.score > next.score) next = c;
     }

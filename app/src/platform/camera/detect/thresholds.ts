@@ -37,11 +37,15 @@ export const NEST_RATIO = 0.5;
 export const NEST_GROWTH = 1.3;
 /** How far inside the enclosing outline every corner of the enclosed one must lie (work pixels). */
 export const NEST_MARGIN = 3;
+/** An enclosing outline sharing sides with the enclosed one must score at least this share of it. */
+export const SHARE_RATIO = 0.85;
 /** Share of paper an enclosing outline needs to stand for the page. */
 export const NEST_PAPER = 0.8;
 
 /** Lines tried for a page's sides. */
 export const MAX_LINES = 10;
+/** Of one direction's lines, those at least this share of its longest count for the outermost ones. */
+export const EXTREME_LINE = 0.3;
 
 /** Candidates judged in full, the best by the traced edges. */
 export const SHORTLIST = 30;
