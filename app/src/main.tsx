@@ -17,6 +17,7 @@ import { navigator } from './navigation';
 import { installE2EHooks } from './e2e_hooks';
 import { isNative } from './platform/core';
 import { registerServiceWorker } from './service_worker';
+import { afterFirstScreen } from './first_screen';
 
 async function initCloud(): Promise<void> {
   // The cloud's crash reporting is the first thing the error hooks need.
@@ -26,9 +27,10 @@ async function initCloud(): Promise<void> {
   await installPlatform();
 }
 
-/** Page files an earlier run left outside the document tree; taken off the first screen's path. */
+/** Page files an earlier run left outside the document tree; swept once the first screen is up. */
 async function sweepScratchFiles(): Promise<void> {
   const startedAt = Date.now();
+  await afterFirstScreen();
   try {
     const { sweepScratchFiles: sweep } = await import('./view/edit_doc/scratch_files');
     await sweep(startedAt);
