@@ -14,6 +14,7 @@ import { installPlatform } from './platform/install';
 import { openPreferences } from './constant/prefrence';
 import { DownloadFileService } from './utils/download_service';
 import { navigator } from './navigation';
+import { installRoutes } from './navigation/routes';
 import { installE2EHooks } from './e2e_hooks';
 import { isNative } from './platform/core';
 import { registerServiceWorker } from './service_worker';
@@ -55,6 +56,7 @@ void runStartup({
   initDownloads: () => DownloadFileService.instance.initialize(),
   openPreferences,
   show: () => {
+    installRoutes();
     installE2EHooks();
     void wireSystemBack();
     void registerServiceWorker();
