@@ -22,7 +22,7 @@ import type { Page } from 'playwright-core';
 import { judgeQuality, measureQuality } from '../../../app/src/platform/camera/quality';
 import type { QualityIssue } from '../../../app/src/platform/camera/quality';
 import { writeY4m } from '../../../e2e/camera/make-y4m';
-import { REPO, chromiumPath, median, serveBuild } from '../support';
+import { REPO, appHook, chromiumPath, median, serveBuild } from '../support';
 import { qualityCases } from './quality_set';
 
 const PHOTO = join(REPO, 'bench', 'fixtures', 'edge', 'background-03.jpg');
@@ -37,17 +37,7 @@ const GOAL = { perSecond: 24, firstOutlineMs: 500, quality: 0.95 };
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 function hook<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    async ({ name, args }) => {
-      const app = (
-        window as unknown as {
-          __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> };
-        }
-      ).__mirtaso;
-      return (await app.load('platform/camera'))[name]!(...args);
-    },
-    { name, args },
-  ) as Promise<T>;
+  return appHook<T>(page, 'platform/camera', name, ...args);
 }
 
 interface LoopFigures {

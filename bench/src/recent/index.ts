@@ -13,7 +13,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { REPO, chromiumPath, ensureTestBuild, median, serveBuild } from '../support';
+import { REPO, appHook, chromiumPath, ensureTestBuild, median, serveBuild } from '../support';
 
 const PAGE_JPEG = join(REPO, 'e2e', 'fixtures', 'pages', 'page1.jpeg');
 const SIZES = [
@@ -51,18 +51,7 @@ export async function run(): Promise<void> {
       await page.goto(site.url);
       await page.getByTestId('WelcomeScreen').waitFor({ timeout: 30_000 });
     };
-    const call = <T>(name: string, ...args: unknown[]) =>
-      page.evaluate(
-        async ({ name, args }) => {
-          const app = (
-            window as unknown as {
-              __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> };
-            }
-          ).__mirtaso;
-          return (await app.load('view/documents'))[name]!(...args);
-        },
-        { name, args },
-      ) as Promise<T>;
+    const call = <T>(name: string, ...args: unknown[]) => appHook<T>(page, 'view/documents', name, ...args);
 
     await fresh();
     const jpeg = readFileSync(PAGE_JPEG).toString('base64');
