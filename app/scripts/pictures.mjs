@@ -1,5 +1,6 @@
 // What the picture scripts (public/assets/images/src/render.mjs, android-res.mjs) share: the system
 // Chromium, the bundled Poppins faces, and a writer that stores a drawing as a small palette PNG.
+import { Buffer } from 'node:buffer';
 import { accessSync, constants } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
