@@ -2,9 +2,10 @@
  * Fails when the static import graph of any workspace has a cycle.
  *
  * Every `import`/`export … from` counts, type-only ones too: a cycle of types
- * still ties the files together for the reader and for the type checker. An
- * `import()` call does not count: it is how the route table loads screens
- * lazily, and it does not run when the importing module loads.
+ * still ties the files together for the reader and for the type checker. So
+ * does an `import()` of a named module: it loads later, but a file that
+ * lazily loads the screens that import it still cannot load or be tested
+ * without them.
  *
  * Usage: tsx scripts/check-cycles.ts [tsconfig …]
  */
@@ -31,10 +32,22 @@ function projectFiles(tsconfig: string): { files: string[]; options: ts.Compiler
   return { files: parsed.fileNames.map((f) => path.resolve(f)), options: parsed.options };
 }
 
-/** The modules a file imports statically, as written. */
-function staticSpecifiers(file: string): string[] {
+/** The modules a file imports, statically or by `import('…')`, as written. */
+function importSpecifiers(file: string): string[] {
   const source = ts.createSourceFile(file, ts.sys.readFile(file) ?? '', ts.ScriptTarget.Latest, false);
   const specs: string[] = [];
+  const findDynamic = (node: ts.Node): void => {
+    if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] &&
+      ts.isStringLiteralLike(node.arguments[0])
+    ) {
+      specs.push(node.arguments[0].text);
+    }
+    ts.forEachChild(node, findDynamic);
+  };
+  findDynamic(source);
   for (const statement of source.statements) {
     if (
       (ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement)) &&
@@ -61,7 +74,7 @@ function buildGraph(projects: string[]): Map<string, Set<string>> {
       if (file.endsWith('.d.ts')) continue;
       const edges = graph.get(file) ?? new Set<string>();
       graph.set(file, edges);
-      for (const spec of staticSpecifiers(file)) {
+      for (const spec of importSpecifiers(file)) {
         const resolved = ts.resolveModuleName(spec, file, options, ts.sys).resolvedModule;
         if (!resolved || resolved.isExternalLibraryImport) continue;
         const target = path.resolve(resolved.resolvedFileName);

@@ -2,48 +2,20 @@
 //   node app/scripts/android-res.mjs
 // Uses the system Chromium (CHROMIUM_PATH, else chromium on PATH), so nothing is fetched.
 /* global document -- used only inside page.evaluate, which runs in the browser */
-import { accessSync, constants } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
-import { delimiter, dirname, join } from 'node:path';
-import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { chromiumPath, fontFaces } from './pictures.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const sources = join(here, '..', 'public', 'assets', 'images', 'src');
 const res = join(here, '..', 'android', 'app', 'src', 'main', 'res');
 const ACCENT = '#EA9000';
-const require = createRequire(import.meta.url);
-
-async function fontFaces() {
-  const rules = [];
-  for (const weight of [400, 600, 700]) {
-    const file = require.resolve(`@fontsource/poppins/files/poppins-latin-${weight}-normal.woff2`);
-    const data = (await readFile(file)).toString('base64');
-    rules.push(
-      `@font-face{font-family:Poppins;font-weight:${weight};src:url(data:font/woff2;base64,${data}) format("woff2")}`,
-    );
-  }
-  return rules.join('');
-}
 
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 // Splash sizes in px per density, portrait (landscape swaps them).
 const splash = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this directory
-    }
-  }
-  throw new Error('chromium not found: set CHROMIUM_PATH');
-}
 
 const icon = await readFile(join(sources, 'app_icon.svg'), 'utf8');
 // The adaptive icon's foreground is the mark alone; the launcher draws the accent background.

@@ -15,9 +15,11 @@ import { installPlatform } from './platform/install';
 import { openPreferences } from './constant/prefrence';
 import { DownloadFileService } from './utils/download_service';
 import { navigator } from './navigation';
+import { installRoutes } from './navigation/routes';
 import { installE2EHooks } from './e2e_hooks';
 import { isNative } from './platform/core';
 import { registerServiceWorker } from './service_worker';
+import { afterFirstScreen } from './first_screen';
 
 async function initCloud(): Promise<void> {
   // The cloud's crash reporting is the first thing the error hooks need.
@@ -27,9 +29,10 @@ async function initCloud(): Promise<void> {
   await Promise.all([installPlatform(), installProviderSignIn(cloud(), preferencesTokenStore)]);
 }
 
-/** Page files an earlier run left outside the document tree; taken off the first screen's path. */
+/** Page files an earlier run left outside the document tree; swept once the first screen is up. */
 async function sweepScratchFiles(): Promise<void> {
   const startedAt = Date.now();
+  await afterFirstScreen();
   try {
     const { sweepScratchFiles: sweep } = await import('./view/edit_doc/scratch_files');
     await sweep(startedAt);
@@ -54,6 +57,7 @@ void runStartup({
   initDownloads: () => DownloadFileService.instance.initialize(),
   openPreferences,
   show: () => {
+    installRoutes();
     installE2EHooks();
     void wireSystemBack();
     void registerServiceWorker();

@@ -5,7 +5,7 @@ import { preferences, PrefKeys } from './constant/prefrence';
 import { initializeRemoteConfig } from './services/remot_config';
 import { AdmobManager } from './services/admob_manager';
 import { ACCENT } from './theme';
-import { markFirstScreenShown } from './first_screen';
+import { markFirstScreenShown, whenDrawn } from './first_screen';
 
 export const SPLASH_IMAGE = '/assets/images/splash_image.png';
 export const SPLASH_WAIT_MS = 2000;
@@ -38,7 +38,9 @@ export function SplashScreen() {
       const name = nextScreen();
       await (name === expected ? preloaded : preloadScreen(name));
       void nav.push(name);
-      requestAnimationFrame(() => markFirstScreenShown());
+      // The screen counts as shown once it is drawn whole: its pictures and fonts come before anything else.
+      await whenDrawn(() => document.querySelector(`[data-route="${name}"] > *`));
+      markFirstScreenShown();
     };
 
     const showData = async () => {

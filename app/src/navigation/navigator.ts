@@ -8,8 +8,7 @@
  * their name in the route table; dialogs, sheets and the loader by element.
  */
 import type { ReactElement, ReactNode } from 'react';
-import { isScreenName, screenElement } from './routes';
-import type { ScreenArgs, ScreenName, ScreenResult } from './routes';
+import type { ScreenArgs, ScreenName, ScreenResult, ScreenTable } from './screens';
 
 export type RouteKind = 'screen' | 'dialog' | 'sheet' | 'loader';
 
@@ -171,9 +170,26 @@ export class Navigator {
   }
 }
 
+let screens: ScreenTable | null = null;
+
+/** The route table (routes.ts), installed at start-up so that the screens, which import this, never import it. */
+export function installScreens(table: ScreenTable): void {
+  screens = table;
+}
+
+function screenTable(): ScreenTable {
+  if (!screens) throw new Error('no route table is installed');
+  return screens;
+}
+
+/** Starts loading a screen's code ahead of its push (e.g. the next screen while the splash shows). */
+export function preloadScreen(name: ScreenName): Promise<unknown> {
+  return screenTable().preload(name);
+}
+
 /** A screen by its name and parameters, or any element with its options. */
 function routeOf(target: RouteElement | ScreenName, arg: object | undefined): Route {
-  if (isScreenName(target)) return makeRoute(screenElement(target, arg), { name: target }, arg);
+  if (typeof target === 'string') return makeRoute(screenTable().element(target, arg), { name: target }, arg);
   return makeRoute(target, (arg as RouteOptions | undefined) ?? {});
 }
 

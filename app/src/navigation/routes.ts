@@ -1,12 +1,14 @@
 /**
  * Every screen of the app by name: its parameters are the props of its
  * component, its code is loaded by the factory the first time it is shown.
- * Screens push each other by name through this table and never import one
- * another, so each screen loads (and is tested) on its own and the first
- * screen carries none of the others.
+ * Screens push each other by name (navigator.ts, screens.ts) and never import
+ * one another or this table, so each screen loads (and is tested) on its own
+ * and the first screen carries none of the others. Installed at start-up.
  */
 import { createElement, lazy, Suspense } from 'react';
 import type { ComponentType, LazyExoticComponent, ReactNode } from 'react';
+import { installScreens } from './navigator';
+import type { ScreenName } from './screens';
 
 export const routes = {
   SplashScreen: () => import('../splash_screen').then((m) => m.SplashScreen),
@@ -51,31 +53,13 @@ export const routes = {
   PDFViewerScreen: () => import('../widgtes/pdf_viewer/pdf_viewer_screen').then((m) => m.PDFViewerScreen),
 };
 
-export type ScreenName = keyof typeof routes;
+type LoadedScreens = { [K in keyof typeof routes]: Awaited<ReturnType<(typeof routes)[K]>> };
 
-/** A screen's parameters: the props of its component. */
-export type ScreenParams<K extends ScreenName> = (typeof routes)[K] extends () => Promise<(props: infer P) => unknown>
-  ? P
-  : never;
-
-/** What a screen is popped with, for the screens that hand a value back. */
-interface ScreenResults {
-  CropImage: string;
-  FilterImageScreen: Uint8Array;
-  ResetPinScreen: boolean;
+declare module './screens' {
+  // The names and props the navigator types its pushes with come from this table.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ScreenComponents extends LoadedScreens {}
 }
-
-export type ScreenResult<K extends ScreenName> = K extends keyof ScreenResults ? ScreenResults[K] : unknown;
-
-/** The parameters argument of a push: none, optional or required, as the screen's props are. */
-export type ScreenArgs<K extends ScreenName> = (
-  (typeof routes)[K] extends () => Promise<(...args: infer A) => unknown> ? A : never
-) extends []
-  ? []
-  : // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-    {} extends ScreenParams<K>
-    ? [params?: ScreenParams<K>]
-    : [params: ScreenParams<K>];
 
 const loaded = new Map<ScreenName, LazyExoticComponent<ComponentType<object>>>();
 
@@ -90,16 +74,12 @@ function lazyScreen(name: ScreenName): LazyExoticComponent<ComponentType<object>
   return component;
 }
 
-/** The element of a screen: blank until its code has arrived, then the screen itself. */
-export function screenElement(name: ScreenName, params: object | undefined): ReactNode {
+function screenElement(name: ScreenName, params: object | undefined): ReactNode {
+  if (!Object.hasOwn(routes, name)) throw new Error(`no screen is named ${String(name)}`);
   return createElement(Suspense, { fallback: null }, createElement(lazyScreen(name), params ?? {}));
 }
 
-/** Starts loading a screen's code ahead of its push (e.g. the next screen while the splash shows). */
-export function preloadScreen(name: ScreenName): Promise<unknown> {
-  return routes[name]();
-}
-
-export function isScreenName(value: unknown): value is ScreenName {
-  return typeof value === 'string' && Object.hasOwn(routes, value);
+/** Hands the table to the navigator; start-up (and the unit tests' setup) calls this once. */
+export function installRoutes(): void {
+  installScreens({ element: screenElement, preload: (name) => routes[name]() });
 }

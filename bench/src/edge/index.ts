@@ -12,9 +12,6 @@
  * own; --set adds a further generated set (see edge:generate).
  */
 import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { execSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,6 +37,7 @@ import type { Fixture, Scene } from './fixtures';
 import { byCategory, median, scoreOne } from './metrics';
 import type { Score, Summary } from './metrics';
 import { referenceScanner } from './reference';
+import { chromiumPath, listen } from '../support';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -83,11 +81,6 @@ function timeNode(cv: OpenCv, fixtures: Fixture[], reference: (i: RgbaImage) => 
   return { ours: median(ours), theirs: median(theirs), cutout: median(cut) };
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium', { encoding: 'utf8' }).trim();
-}
-
 async function runChromium(fixtures: Fixture[], photoDirs: string[], photos: Scene[]): Promise<BrowserTimes> {
   const bundle = await build({
     entryPoints: [join(here, 'browser_worker.ts')],
@@ -101,7 +94,7 @@ async function runChromium(fixtures: Fixture[], photoDirs: string[], photos: Sce
   });
   const worker = bundle.outputFiles[0]!.text;
   const scannerSource = readFileSync(createRequire(import.meta.url).resolve('jscanify/client'), 'utf8');
-  const server = createServer((req, res) => {
+  const site = await listen((req, res) => {
     const url = req.url ?? '/';
     if (url === '/worker.js') {
       res.writeHead(200, { 'content-type': 'text/javascript' });
@@ -121,8 +114,7 @@ async function runChromium(fixtures: Fixture[], photoDirs: string[], photos: Sce
       res.end('<!doctype html><title>edge bench</title>');
     }
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const base = site.url.replace(/\/$/, '');
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--no-first-run'],
@@ -144,7 +136,7 @@ async function runChromium(fixtures: Fixture[], photoDirs: string[], photos: Sce
     );
   } finally {
     await browser.close();
-    server.close();
+    site.close();
   }
 }
 

@@ -7,13 +7,10 @@
  *
  *   npx tsx bench/src/filter/index.ts
  */
-import { execSync } from 'node:child_process';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { bundleForPage as bundle, chromiumPath, listen, median } from '../support';
 import type { BenchTimes } from './worker';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -21,25 +18,6 @@ const APP_WORKER = resolve(here, '../../../app/src/view/edit_doc/filter.worker.t
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const RUNS = 5;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium', { encoding: 'utf8' }).trim();
-}
-
-async function bundle(entry: string): Promise<string> {
-  const out = await build({
-    entryPoints: [entry],
-    bundle: true,
-    format: 'esm',
-    write: false,
-    target: 'es2022',
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0].text;
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 interface PageResult {
   jpegBytes: number;
@@ -137,19 +115,17 @@ export async function run(): Promise<void> {
     '/bench-worker.js': await bundle(resolve(here, 'worker.ts')),
     '/filter-worker.js': await bundle(APP_WORKER),
   };
-  const server = createServer((req, res) => {
+  const site = await listen((req, res) => {
     const body = files[req.url ?? ''];
     if (body !== undefined) res.writeHead(200, { 'content-type': 'text/javascript' }).end(body);
     else res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>filter bench</title>');
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.address() as AddressInfo;
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();
     // tsx keeps function names with a helper the page does not have.
     await page.addInitScript('globalThis.__name = (f) => f;');
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(site.url);
     const result = await page.evaluate(inPage, { width: WIDTH, height: HEIGHT, runs: RUNS });
     const of = (filter: number, key: keyof BenchTimes) =>
       median(result.runs.filter((r) => r.filter === filter).map((r) => r.times[key]));
@@ -184,7 +160,7 @@ export async function run(): Promise<void> {
     );
   } finally {
     await browser.close();
-    server.close();
+    site.close();
   }
 }
 

@@ -13,21 +13,18 @@
  *   npm run bench -- live
  */
 import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { judgeQuality, measureQuality } from '../../../app/src/platform/camera/quality';
 import type { QualityIssue } from '../../../app/src/platform/camera/quality';
 import { writeY4m } from '../../../e2e/camera/make-y4m';
+import { REPO, appHook, chromiumPath, median, serveBuild } from '../support';
 import { qualityCases } from './quality_set';
 
-const REPO = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
-const DIST = join(REPO, 'app', 'dist-e2e');
 const PHOTO = join(REPO, 'bench', 'fixtures', 'edge', 'background-03.jpg');
 const SIZES = [
   [1920, 1080],
@@ -37,57 +34,10 @@ const SECONDS = 5;
 const FIRST_RUNS = 5;
 const GOAL = { perSecond: 24, firstOutlineMs: 500, quality: 0.95 };
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-};
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium', { encoding: 'utf8' }).trim();
-}
-
-/** Serves the test build of the app; the API is absent, which the app starts without. */
-function serve(): Promise<{ url: string; close: () => void }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path.startsWith('/v1/') || path.startsWith('/dev/')) {
-      res.writeHead(404).end();
-      return;
-    }
-    let file = normalize(join(DIST, path));
-    if (!file.startsWith(DIST) || !existsSync(file) || path === '/') file = join(DIST, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () =>
-      ok({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() }),
-    ),
-  );
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 function hook<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    async ({ name, args }) => {
-      const app = (
-        window as unknown as {
-          __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> };
-        }
-      ).__mirtaso;
-      return (await app.load('platform/camera'))[name]!(...args);
-    },
-    { name, args },
-  ) as Promise<T>;
+  return appHook<T>(page, 'platform/camera', name, ...args);
 }
 
 interface LoopFigures {
@@ -274,7 +224,7 @@ async function qualityCheck(): Promise<void> {
 export async function run(): Promise<void> {
   // The figures are of the code as it is now: the test build is made afresh.
   execSync('npm run build:e2e -w app', { cwd: REPO, stdio: ['ignore', 'ignore', 'inherit'] });
-  const site = await serve();
+  const site = await serveBuild();
   try {
     await liveLoop(site.url);
   } finally {

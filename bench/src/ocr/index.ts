@@ -8,21 +8,14 @@
  *
  *   npm run bench -- ocr
  */
-import { execSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { createNodeOcr } from '../../../app/src/platform/ocr/node';
 import { BlobSink, composePdf } from '../../../app/src/view/documents/pdf/pdf_composition';
 import type { TextLayerPage } from '../../../app/src/view/documents/pdf/text_layer';
 import { TextSearchIndex, queryWords } from '../../../app/src/view/documents/text/search_index';
+import { chromiumPath, ensureTestBuild, median, serveBuild } from '../support';
 
-const REPO = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
-const DIST = join(REPO, 'app', 'dist-e2e');
 const PAGES = 4;
 const GOAL = { cleanCer: 0.02, photoCer: 0.05, msPerPage: 4000, pauseMs: 50, searchMs: 50, pdfGrowth: 0.1 };
 
@@ -77,27 +70,7 @@ function levenshtein(a: string, b: string): number {
 
 const flat = (s: string) => s.replace(/\s+/g, ' ').trim();
 const cer = (got: string, truth: string) => levenshtein(flat(got), flat(truth)) / flat(truth).length;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const pct = (x: number) => `${(x * 100).toFixed(2)} %`;
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
-}
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-/** Serves the test build of the app, whose hooks reach the recogniser. */
-async function serveApp(): Promise<{ url: string; close: () => void }> {
-  if (!existsSync(join(DIST, 'index.html'))) execSync('npm run build:e2e -w app', { cwd: REPO, stdio: 'inherit' });
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(DIST, path));
-    if (!file.startsWith(DIST) || !existsSync(file) || path === '/') file = join(DIST, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
-}
 
 async function render(browser: Browser, html: string, type: 'png' | 'jpeg'): Promise<Uint8Array> {
   const page = await browser.newPage({ viewport: { width: 2480, height: 3508 } });
@@ -116,7 +89,9 @@ interface BrowserRun {
 
 export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-  const site = await serveApp();
+  // The test build, whose hooks reach the recogniser.
+  ensureTestBuild();
+  const site = await serveBuild();
   try {
     const truths = Array.from({ length: PAGES }, (_, i) => pageText(i + 1));
     const clean: Uint8Array[] = [];

@@ -9,13 +9,9 @@
  *
  *   npm run bench -- pages
  */
-import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import jpeg from 'jpeg-js';
 import { chromium } from 'playwright-core';
 import { cutOut } from '../../../app/src/platform/camera/cutout';
@@ -24,6 +20,7 @@ import { loadOpenCv } from '../../../app/src/platform/camera/opencv';
 import { autoClean } from '../../../app/src/view/edit_doc/auto_clean';
 import { PAGE_JPEG_QUALITY, storedPageSize } from '../../../app/src/view/edit_doc/page_size';
 import { REENCODING } from '../../../app/src/view/documents/pdf/export_size';
+import { bundleForPage, chromiumPath, listen, median } from '../support';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PHOTOS = resolve(here, '../../../../shared/real-pages');
@@ -35,12 +32,6 @@ interface Raw {
   height: number;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium', { encoding: 'utf8' }).trim();
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 
@@ -76,17 +67,8 @@ async function storedPages(): Promise<{ name: string; plain: Raw; auto: Raw }[]>
 
 export async function run(): Promise<void> {
   const pages = await storedPages();
-  const script = (
-    await build({
-      entryPoints: [resolve(here, 'browser.ts')],
-      bundle: true,
-      format: 'esm',
-      write: false,
-      target: 'es2022',
-      logLevel: 'silent',
-    })
-  ).outputFiles[0]!.text;
-  const server = createServer((req, res) => {
+  const script = await bundleForPage(resolve(here, 'browser.ts'));
+  const site = await listen((req, res) => {
     const raw = /^\/raw\/(plain|auto)\/(\d+)$/.exec(req.url ?? '');
     if (raw) {
       const p = pages[Number(raw[2])]![raw[1] as 'plain' | 'auto'];
@@ -98,13 +80,11 @@ export async function run(): Promise<void> {
         .writeHead(200, { 'content-type': 'text/html' })
         .end('<!doctype html><title>pages bench</title><script type="module" src="/bench.js"></script>');
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.address() as AddressInfo;
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();
     await page.addInitScript('globalThis.__name = (f) => f;');
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(site.url);
     await page.waitForFunction(() => typeof window.pagesBenchExport === 'function');
     const sizes: Record<string, number[]> = { plain: [], auto: [] };
     for (const variant of ['plain', 'auto'])
@@ -148,7 +128,7 @@ export async function run(): Promise<void> {
     }
   } finally {
     await browser.close();
-    server.close();
+    site.close();
   }
 }
 

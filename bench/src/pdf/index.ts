@@ -8,22 +8,19 @@
  *
  *   npm run bench -- pdf
  */
-import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { open, readFile, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { build } from 'esbuild';
 import { jsPDF } from 'jspdf';
 import { chromium } from 'playwright-core';
 import type { CDPSession, Page } from 'playwright-core';
 import { A4_HEIGHT, A4_WIDTH, composePdf, fitOnA4 } from '../../../app/src/view/documents/pdf/pdf_composition';
 import { PAGE_JPEG_QUALITY, storedPageSize } from '../../../app/src/view/edit_doc/page_size';
+import { bundleForPage, chromiumPath, listen, median } from '../support';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** A 12-megapixel phone photo, portrait. */
@@ -33,11 +30,6 @@ const CHROMIUM_PAGES = 200;
 const DISTINCT = 6;
 const RUNS = 5;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium', { encoding: 'utf8' }).trim();
-}
-
 /** The photo with a JPEG comment naming the page, so no two page files are the same bytes (jsPDF stores a repeated image once). */
 function unique(jpeg: Buffer, n: number): Buffer {
   const text = Buffer.from(`page ${n}`);
@@ -45,7 +37,6 @@ function unique(jpeg: Buffer, n: number): Buffer {
   return Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 setFlagsFromString('--expose-gc');
@@ -243,25 +234,14 @@ async function chromiumFigures(page: Page): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const script = (
-    await build({
-      entryPoints: [resolve(here, 'browser.ts')],
-      bundle: true,
-      format: 'esm',
-      write: false,
-      target: 'es2022',
-      logLevel: 'silent',
-    })
-  ).outputFiles[0]!.text;
-  const server = createServer((req, res) => {
+  const script = await bundleForPage(resolve(here, 'browser.ts'));
+  const site = await listen((req, res) => {
     if (req.url === '/bench.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
     else
       res
         .writeHead(200, { 'content-type': 'text/html' })
         .end('<!doctype html><title>pdf bench</title><script type="module" src="/bench.js"></script>');
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.address() as AddressInfo;
   const dir = mkdtempSync(join(tmpdir(), 'mirtaso-pdf-bench-'));
   // A profile on disk: an off-the-record context would keep OPFS files in memory.
   const browser = await chromium.launchPersistentContext(join(dir, 'profile'), { executablePath: chromiumPath() });
@@ -269,14 +249,14 @@ export async function run(): Promise<void> {
     const page = await browser.newPage();
     // tsx keeps function names with a helper the page does not have.
     await page.addInitScript('globalThis.__name = (f) => f;');
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(site.url);
     await page.waitForFunction(() => typeof window.pdfBenchCompose === 'function');
     await nodeFigures(page, dir, CAMERA_PAGES);
     await nodeFigures(page, dir, FILTERED_PAGES);
     await chromiumFigures(page);
   } finally {
     await browser.close();
-    server.close();
+    site.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -9,16 +9,12 @@
  *
  *   npm run bench -- recent
  */
-import { execSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { REPO, appHook, chromiumPath, ensureTestBuild, median, serveBuild } from '../support';
 
-const REPO = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
-const DIST = join(REPO, 'app', 'dist-e2e');
 const PAGE_JPEG = join(REPO, 'e2e', 'fixtures', 'pages', 'page1.jpeg');
 const SIZES = [
   { documents: 1000, goal: 250 },
@@ -26,59 +22,6 @@ const SIZES = [
 ];
 const RUNS = 5;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-};
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium', { encoding: 'utf8' }).trim();
-}
-
-/** Newest modification time under `p`, 0 when absent. */
-function newest(p: string): number {
-  if (!existsSync(p)) return 0;
-  const s = statSync(p);
-  if (!s.isDirectory()) return s.mtimeMs;
-  return Math.max(s.mtimeMs, ...readdirSync(p).map((e) => newest(join(p, e))));
-}
-
-/** The test build of the app (with its hooks), built when missing or older than the sources. */
-function ensureBuild(): void {
-  const built = newest(join(DIST, 'index.html'));
-  const app = join(REPO, 'app');
-  if (built > 0 && ['src', 'index.html', 'vite.config.ts'].every((p) => newest(join(app, p)) < built)) return;
-  execSync('npm run build:e2e -w app', { cwd: REPO, stdio: 'inherit' });
-}
-
-/** Serves the built app; the API is absent, which the app starts without. */
-function serve(): Promise<{ url: string; close: () => void }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path.startsWith('/v1/') || path.startsWith('/dev/')) {
-      res.writeHead(404).end();
-      return;
-    }
-    let file = normalize(join(DIST, path));
-    if (!file.startsWith(DIST) || !existsSync(file) || path === '/') file = join(DIST, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () =>
-      ok({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() }),
-    ),
-  );
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
 
 interface RecentLoad {
@@ -89,8 +32,8 @@ interface RecentLoad {
 }
 
 export async function run(): Promise<void> {
-  ensureBuild();
-  const site = await serve();
+  ensureTestBuild();
+  const site = await serveBuild();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--no-first-run'],
@@ -108,18 +51,7 @@ export async function run(): Promise<void> {
       await page.goto(site.url);
       await page.getByTestId('WelcomeScreen').waitFor({ timeout: 30_000 });
     };
-    const call = <T>(name: string, ...args: unknown[]) =>
-      page.evaluate(
-        async ({ name, args }) => {
-          const app = (
-            window as unknown as {
-              __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> };
-            }
-          ).__mirtaso;
-          return (await app.load('view/documents'))[name]!(...args);
-        },
-        { name, args },
-      ) as Promise<T>;
+    const call = <T>(name: string, ...args: unknown[]) => appHook<T>(page, 'view/documents', name, ...args);
 
     await fresh();
     const jpeg = readFileSync(PAGE_JPEG).toString('base64');

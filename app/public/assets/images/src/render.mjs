@@ -1,17 +1,15 @@
 // Renders the PNG pictures from the SVG sources beside this script:
 //   node app/public/assets/images/src/render.mjs
 // Uses the system Chromium (CHROMIUM_PATH, else chromium on PATH) and the bundled Poppins font,
-// so nothing is fetched.
+// so nothing is fetched. Flat drawings are stored as palette PNGs (a third of the bytes).
 /* global document -- used only inside page.evaluate, which runs in the browser */
-import { accessSync, constants } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { chromiumPath, fontFaces, writePicture } from '../../../../scripts/pictures.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const require = createRequire(import.meta.url);
 
 // source, picture written next to the src folder, width and height in px
 const pictures = [
@@ -25,32 +23,6 @@ const pictures = [
   ['no_profile.svg', 'no_profile.png', 256, 256],
   ['docfind.svg', 'docfind.png', 400, 300],
 ];
-
-async function fontFaces() {
-  const rules = [];
-  for (const weight of [400, 600, 700]) {
-    const file = require.resolve(`@fontsource/poppins/files/poppins-latin-${weight}-normal.woff2`);
-    const data = (await readFile(file)).toString('base64');
-    rules.push(
-      `@font-face{font-family:Poppins;font-weight:${weight};src:url(data:font/woff2;base64,${data}) format("woff2")}`,
-    );
-  }
-  return rules.join('');
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this directory
-    }
-  }
-  throw new Error('chromium not found: set CHROMIUM_PATH');
-}
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
@@ -68,7 +40,7 @@ try {
       await document.fonts.load('700 16px Poppins');
       await document.fonts.ready;
     });
-    await page.screenshot({ path: join(here, '..', output), omitBackground: true });
+    await writePicture(join(here, '..', output), await page.screenshot({ omitBackground: true }));
     await page.close();
     console.log(`${output} ${width}x${height}`);
   }
