@@ -1,7 +1,7 @@
 /**
  * Shared plumbing of the device facilities: the error a missing capability
- * throws, and the registry through which each facility's adapter is chosen
- * once at start-up (or replaced by a fake in tests).
+ * throws, and `defineFacility`, through which each facility's adapter is
+ * chosen once (or replaced by a fake in tests).
  */
 import { Capacitor } from '@capacitor/core';
 
@@ -26,21 +26,86 @@ export function platformName(): string {
 }
 
 /**
- * A facility slot. `get()` returns the installed adapter; `install()` puts
- * one in (index.ts at start-up, tests with a fake). Reading an empty slot is
- * a programming error, so it throws loudly instead of returning undefined.
+ * How a facility gets its adapter, in the manner of Capacitor's
+ * `registerPlugin`: one loader per platform, each a lazy `import()` so the
+ * other platform's adapter (and its plugin) is never loaded. `O` is what a
+ * loader needs from the caller (most need nothing).
  */
-export interface FacilitySlot<T> {
-  get(): T;
-  install(adapter: T): void;
-  isInstalled(): boolean;
+export interface FacilityDefinition<T, O = void> {
+  /** Named in the error of an early read. */
+  name: string;
+  /** The browser's adapter. */
+  web: (options: O) => T | Promise<T>;
+  /** The native shell's adapter; the browser's where omitted (one adapter serves both). */
+  native?: (options: O) => T | Promise<T>;
+  /**
+   * Whether the device has the facility, asked without loading an adapter.
+   * Without it the adapter's own `isAvailable()` answers, and a facility
+   * whose adapter has none is always there.
+   */
+  available?: () => boolean | Promise<boolean>;
 }
 
-export function facilitySlot<T>(name: string): FacilitySlot<T> {
+/**
+ * A facility: its adapter is picked once, on first `load`, unless a test
+ * installed a fake before (a fake installed while the adapter loads wins too).
+ */
+export interface Facility<T, O = void> {
+  readonly name: string;
+  /** The installed adapter; reading it before installation is a programming error and throws. */
+  get(): T;
+  /** The installed adapter, picking and loading the platform's on first use. */
+  load(options: O): Promise<T>;
+  /**
+   * The same for a facility whose loaders are synchronous (their adapters
+   * are imported statically); throws on a lazily loaded one.
+   */
+  loadSync(options: O): T;
+  /** Puts `adapter` in, in place of whatever was there (tests install fakes so). */
+  install(adapter: T): void;
+  isInstalled(): boolean;
+  /** The capability check: false where this device lacks the facility. */
+  isAvailable(options: O): Promise<boolean>;
+}
+
+interface MaybeAvailable {
+  isAvailable?: () => boolean | Promise<boolean>;
+}
+
+export function defineFacility<T, O = void>(definition: FacilityDefinition<T, O>): Facility<T, O> {
+  const { name } = definition;
   let current: T | undefined;
-  return {
+  let pending: Promise<T> | undefined;
+  const loader = () => (isNative() && definition.native ? definition.native : definition.web);
+  const facility: Facility<T, O> = {
+    name,
     get() {
       if (current === undefined) throw new Error(`facility "${name}" used before it was installed`);
+      return current;
+    },
+    load(options) {
+      if (current !== undefined) return Promise.resolve(current);
+      pending ??= Promise.resolve()
+        .then(() => loader()(options))
+        .then(
+          (adapter) => {
+            pending = undefined;
+            if (current === undefined) current = adapter;
+            return current;
+          },
+          (error: unknown) => {
+            // A failed load may be retried.
+            pending = undefined;
+            throw error;
+          },
+        );
+      return pending;
+    },
+    loadSync(options) {
+      if (current !== undefined) return current;
+      const adapter = loader()(options);
+      if (adapter instanceof Promise) throw new Error(`facility "${name}" loads lazily: await load()`);
+      current = adapter;
       return current;
     },
     install(adapter) {
@@ -49,5 +114,11 @@ export function facilitySlot<T>(name: string): FacilitySlot<T> {
     isInstalled() {
       return current !== undefined;
     },
+    async isAvailable(options) {
+      if (definition.available) return definition.available();
+      const adapter = (await facility.load(options)) as MaybeAvailable;
+      return typeof adapter.isAvailable === 'function' ? adapter.isAvailable() : true;
+    },
   };
+  return facility;
 }
