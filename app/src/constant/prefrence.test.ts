@@ -12,6 +12,25 @@ describe('the preferences handle', () => {
     expect(preferences.getString(PrefKeys.userId)).toBe('u7');
     expect(preferences.getBool(PrefKeys.isShowCase)).toBe(true);
     preferences.setString(PrefKeys.configInfo, '{}');
-    expect(fake.getString('configInfo')).toBe('{}');
+    expect(fake.getString(PrefKeys.configInfo)).toBe('{}');
+  });
+});
+
+describe('the stored key names', () => {
+  it('stay the strings earlier versions stored', () => {
+    // Renaming one would lose what every device has saved under it.
+    expect(PrefKeys).toEqual({
+      userId: 'userId',
+      userMPin: 'userMPin',
+      isFolderCreated: 'isFolderCreated',
+      isShowCase: 'isShowCase',
+      configInfo: 'configInfo',
+      tempMpin: 'tempMpin',
+      sessionToken: 'sessionToken',
+      textRecognition: 'textRecognition',
+      cameraAutoClean: 'cameraAutoClean',
+      cameraAutoCapture: 'cameraAutoCapture',
+      biometricCredentials: 'biometricCredentials',
+    });
   });
 });

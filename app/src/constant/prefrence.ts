@@ -20,6 +20,14 @@ export const configInfo = 'configInfo';
 export const tempMpin = 'tempMpin';
 /** The cloud session's bearer token (secure store). */
 export const sessionToken = 'sessionToken';
+/** Whether pages are recognised (boolean; on unless switched off). */
+export const textRecognition = 'textRecognition';
+/** Whether a new page starts with the crop view's clean-up (boolean; on unless switched off). */
+export const cameraAutoClean = 'cameraAutoClean';
+/** Whether the camera takes a steady page by itself (boolean; off unless switched on). */
+export const cameraAutoCapture = 'cameraAutoCapture';
+/** The browser's WebAuthn credential ids by user (JSON text); a preference, so sign-out clears it with the rest. */
+export const biometricCredentials = 'biometricCredentials';
 
 let handle: PreferencesFacility | null = null;
 
@@ -54,5 +62,21 @@ export function resetPreferencesForTests(): void {
   handle = null;
 }
 
-/** The key names together, for `preferences.getString(PrefKeys.userId)`. */
-export const PrefKeys = { userId, userMPin, isFolderCreated, isShowCase, configInfo, tempMpin, sessionToken } as const;
+/**
+ * The key names together, for `preferences.getString(PrefKeys.userId)`.
+ * Every preference is read and written through these; the strings are what
+ * is stored, so they never change.
+ */
+export const PrefKeys = {
+  userId,
+  userMPin,
+  isFolderCreated,
+  isShowCase,
+  configInfo,
+  tempMpin,
+  sessionToken,
+  textRecognition,
+  cameraAutoClean,
+  cameraAutoCapture,
+  biometricCredentials,
+} as const;

@@ -10,6 +10,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import AutoModeIcon from '@mui/icons-material/AutoMode';
 import { useBackHandler, useRoute } from '../../navigation';
 import { textRecognition } from '../../view/documents/text';
+import { PrefKeys } from '../../constant/prefrence';
 import { preferencesFacility } from '../preferences';
 import { ACCENT, imageDataOf } from './canvas';
 import { CropView } from './CropView';
@@ -21,7 +22,7 @@ import { QUALITY_TEXTS, QualityWatch } from './quality';
 import type { QualityIssue } from './quality';
 import { QuadTracker } from './tracker';
 
-const AUTO_CAPTURE_KEY = 'cameraAutoCapture';
+const AUTO_CAPTURE_KEY = PrefKeys.cameraAutoCapture;
 /** Long side of the frames the live detection sees. */
 const LIVE_FRAME = 960;
 

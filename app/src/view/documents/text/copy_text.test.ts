@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openPreferences } from '../../../constant/prefrence';
+import { openPreferences, PrefKeys } from '../../../constant/prefrence';
 import { files, filesFacility, joinPath } from '../../../platform/files';
 import type { TempFiles } from '../../../platform/files/fake';
 import { createTempFiles } from '../../../platform/files/fake';
@@ -70,7 +70,7 @@ describe('the text settings', () => {
     expect(isTextRecognitionOn()).toBe(true);
     setTextRecognitionOn(false);
     expect(isTextRecognitionOn()).toBe(false);
-    expect(prefs.getBool('textRecognition')).toBe(false);
+    expect(prefs.getBool(PrefKeys.textRecognition)).toBe(false);
   });
 
   it('"Delete stored text" removes every text file and empties the search', async () => {
