@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 /** Applies a page filter away from the screen's thread, so a large page never freezes it. */
 import { filterToJpeg } from './filter_pipeline';
-import { webPixelCodec } from './pixels_web';
+import { webPixelCodec } from '../../platform/image/web';
 import type { FilterReply, FilterRequest } from './filter_client';
 
 declare const self: DedicatedWorkerGlobalScope;

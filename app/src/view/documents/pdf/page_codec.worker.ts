@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 /** Re-encodes pages for a smaller export away from the screen's thread. */
-import { webPixelCodec } from '../../edit_doc/pixels_web';
+import { webPixelCodec } from '../../../platform/image/web';
 import { reencodePage } from './export_size';
 import type { ReencodeReply, ReencodeRequest } from './page_codec_client';
 

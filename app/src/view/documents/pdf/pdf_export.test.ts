@@ -8,7 +8,7 @@ import { downloadsFacility } from '../../../platform/downloads';
 import type { TempDownloads } from '../../../platform/downloads/fake';
 import { createTempDownloads } from '../../../platform/downloads/fake';
 import { filesFacility } from '../../../platform/files';
-import { encodeJpeg, encodePng, fakePixelCodec, makePixels } from '../../edit_doc/raster_fake';
+import { encodeJpeg, encodePng, fakePixelCodec, makePixels } from '../../../platform/image/fake';
 import type { ExportSize } from '.';
 import { composePdfBlob, estimateExport, reencodePage, savePdfToDownloads } from '.';
 import { jpegOf } from './test_images';

@@ -14,7 +14,7 @@ import { createFolderInAppDocDir, FileInfoModel, listFolderDocuments, writeSidec
 import { StoreDataFirebase } from './store_data_firebase';
 import { NothingToUploadError, uploadDocumentFiles } from './upload_document';
 import { signUpTestUser } from '../../../test/cloud_user';
-import { decodePixels, encodeJpeg, encodePng, fakePixelCodec, makePixels } from '../../edit_doc/raster_fake';
+import { decodePixels, encodeJpeg, encodePng, fakePixelCodec, makePixels } from '../../../platform/image/fake';
 import type { ExportSize } from '../pdf';
 import { reencodePage } from '../pdf';
 
