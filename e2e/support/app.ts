@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { PrefKeys } from '../../app/src/constant/pref_keys';
 import { callHook } from './hooks';
 
 /** How the browser build keeps preferences: namespaced localStorage, typed values. */
@@ -6,8 +7,11 @@ const PREF_NAMESPACE = 'mirtaso.pref.';
 
 export type PrefValue = string | boolean;
 
+/** A preference's name: one of the app's own keys, so a journey cannot seed or read a misspelt one. */
+export type PrefKey = keyof typeof PrefKeys;
+
 /** Puts preferences in place before the app's first script runs, as a device that has them. */
-export async function seedPreferences(page: Page, prefs: Record<string, PrefValue>): Promise<void> {
+export async function seedPreferences(page: Page, prefs: Partial<Record<PrefKey, PrefValue>>): Promise<void> {
   await page.addInitScript(
     ({ prefs, ns }) => {
       // Only on the first load of this page, so the app's own writes survive reloads.
@@ -21,7 +25,7 @@ export async function seedPreferences(page: Page, prefs: Record<string, PrefValu
   );
 }
 
-export async function readPreference(page: Page, key: string): Promise<PrefValue | null> {
+export async function readPreference(page: Page, key: PrefKey): Promise<PrefValue | null> {
   const raw = await page.evaluate((k) => localStorage.getItem(k), PREF_NAMESPACE + key);
   if (raw === null) return null;
   if (raw.startsWith('b:')) return raw === 'b:true';

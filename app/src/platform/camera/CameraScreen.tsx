@@ -10,7 +10,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import AutoModeIcon from '@mui/icons-material/AutoMode';
 import { useBackHandler, useRoute } from '../../navigation';
 import { textRecognition } from '../../view/documents/text';
-import { PrefKeys } from '../../constant/prefrence';
+import { PrefKeys } from '../../constant/pref_keys';
 import { preferencesFacility } from '../preferences';
 import { imageDataOf } from '../image/web';
 import { ACCENT } from './canvas';

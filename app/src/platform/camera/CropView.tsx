@@ -15,7 +15,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
-import { PrefKeys } from '../../constant/prefrence';
+import { PrefKeys } from '../../constant/pref_keys';
 import { preferencesFacility } from '../preferences';
 import { imageDataOf } from '../image/web';
 import { ACCENT } from './canvas';
