@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { PrefKeys } from '../../app/src/constant/pref_keys';
+import type { PrefKey } from '../../app/src/constant/pref_keys';
 import { callHook } from './hooks';
 
 /** How the browser build keeps preferences: namespaced localStorage, typed values. */
@@ -7,10 +7,11 @@ const PREF_NAMESPACE = 'mirtaso.pref.';
 
 export type PrefValue = string | boolean;
 
-/** A preference's name: one of the app's own keys, so a journey cannot seed or read a misspelt one. */
-export type PrefKey = keyof typeof PrefKeys;
-
-/** Puts preferences in place before the app's first script runs, as a device that has them. */
+/**
+ * Puts preferences in place before the app's first script runs, as a device
+ * that has them. Only the app's own keys are accepted, so a journey cannot
+ * seed a misspelt one.
+ */
 export async function seedPreferences(page: Page, prefs: Partial<Record<PrefKey, PrefValue>>): Promise<void> {
   await page.addInitScript(
     ({ prefs, ns }) => {

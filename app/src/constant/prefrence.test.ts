@@ -17,20 +17,28 @@ describe('the preferences handle', () => {
 });
 
 describe('the stored key names', () => {
-  it('stay the strings earlier versions stored', () => {
+  it('stay the strings earlier versions stored', async () => {
     // Renaming one would lose what every device has saved under it.
-    expect(PrefKeys).toEqual({
-      userId: 'userId',
-      userMPin: 'userMPin',
-      isFolderCreated: 'isFolderCreated',
-      isShowCase: 'isShowCase',
-      configInfo: 'configInfo',
-      tempMpin: 'tempMpin',
-      sessionToken: 'sessionToken',
-      textRecognition: 'textRecognition',
-      cameraAutoClean: 'cameraAutoClean',
-      cameraAutoCapture: 'cameraAutoCapture',
-      biometricCredentials: 'biometricCredentials',
-    });
+    const stored: [string, string][] = [
+      [PrefKeys.userId, 'userId'],
+      [PrefKeys.isFolderCreated, 'isFolderCreated'],
+      [PrefKeys.isShowCase, 'isShowCase'],
+      [PrefKeys.configInfo, 'configInfo'],
+      [PrefKeys.textRecognition, 'textRecognition'],
+      [PrefKeys.cameraAutoClean, 'cameraAutoClean'],
+      [PrefKeys.cameraAutoCapture, 'cameraAutoCapture'],
+      [PrefKeys.biometricCredentials, 'biometricCredentials'],
+    ];
+    const fake = await createFakePreferences();
+    await openPreferences(fake.preferences);
+    for (const [key] of stored) preferences.setString(key, 'x');
+    await fake.preferences.flush();
+    expect([...fake.backend.persisted.keys()].sort()).toEqual(stored.map(([, name]) => name).sort());
+    const secure: [string, string][] = [
+      [PrefKeys.userMPin, 'userMPin'],
+      [PrefKeys.tempMpin, 'tempMpin'],
+      [PrefKeys.sessionToken, 'sessionToken'],
+    ];
+    for (const [key, name] of secure) expect(key).toBe(name);
   });
 });

@@ -64,11 +64,11 @@ describe('defineFacility', () => {
     expect(web).toHaveBeenCalledTimes(loads);
   });
 
-  it('builds a statically imported adapter synchronously, and refuses a lazy one', () => {
-    const now = defineFacility<Adapter>({ name: 'static', web: () => ({ id: 'static' }) });
+  it('builds a statically imported adapter synchronously, once', () => {
+    const web = vi.fn(() => ({ id: 'static' }));
+    const now = defineFacility<Adapter>({ name: 'static', web });
     expect(now.loadSync().id).toBe('static');
     expect(now.loadSync()).toBe(now.get());
-    const lazy = defineFacility<Adapter>({ name: 'lazy', web: async () => ({ id: 'lazy' }) });
-    expect(() => lazy.loadSync()).toThrow(/loads lazily/);
+    expect(web).toHaveBeenCalledTimes(1);
   });
 });

@@ -51,14 +51,13 @@ export interface FacilityDefinition<T, O = void> {
  * installed a fake before (a fake installed while the adapter loads wins too).
  */
 export interface Facility<T, O = void> {
-  readonly name: string;
   /** The installed adapter; reading it before installation is a programming error and throws. */
   get(): T;
   /** The installed adapter, picking and loading the platform's on first use. */
   load(options: O): Promise<T>;
   /**
    * The same for a facility whose loaders are synchronous (their adapters
-   * are imported statically); throws on a lazily loaded one.
+   * are imported statically); only for those.
    */
   loadSync(options: O): T;
   /** Puts `adapter` in, in place of whatever was there (tests install fakes so). */
@@ -68,45 +67,32 @@ export interface Facility<T, O = void> {
   isAvailable(options: O): Promise<boolean>;
 }
 
+/** What an adapter may answer the capability check with. */
 interface MaybeAvailable {
   isAvailable?: () => boolean | Promise<boolean>;
 }
 
 export function defineFacility<T, O = void>(definition: FacilityDefinition<T, O>): Facility<T, O> {
-  const { name } = definition;
   let current: T | undefined;
   let pending: Promise<T> | undefined;
-  const loader = () => (isNative() && definition.native ? definition.native : definition.web);
+  const pick = () => (isNative() && definition.native) || definition.web;
   const facility: Facility<T, O> = {
-    name,
     get() {
-      if (current === undefined) throw new Error(`facility "${name}" used before it was installed`);
+      if (current === undefined) throw new Error(`facility "${definition.name}" used before it was installed`);
       return current;
     },
-    load(options) {
-      if (current !== undefined) return Promise.resolve(current);
-      pending ??= Promise.resolve()
-        .then(() => loader()(options))
-        .then(
-          (adapter) => {
-            pending = undefined;
-            if (current === undefined) current = adapter;
-            return current;
-          },
-          (error: unknown) => {
-            // A failed load may be retried.
-            pending = undefined;
-            throw error;
-          },
-        );
-      return pending;
+    async load(options) {
+      if (current === undefined) {
+        // One load for callers that ask at the same time; a failed one may be retried.
+        pending ??= Promise.resolve(pick()(options)).finally(() => (pending = undefined));
+        const adapter = await pending;
+        // A fake installed while the adapter loaded stays.
+        current ??= adapter;
+      }
+      return current;
     },
     loadSync(options) {
-      if (current !== undefined) return current;
-      const adapter = loader()(options);
-      if (adapter instanceof Promise) throw new Error(`facility "${name}" loads lazily: await load()`);
-      current = adapter;
-      return current;
+      return (current ??= pick()(options) as T);
     },
     install(adapter) {
       current = adapter;
@@ -116,8 +102,7 @@ export function defineFacility<T, O = void>(definition: FacilityDefinition<T, O>
     },
     async isAvailable(options) {
       if (definition.available) return definition.available();
-      const adapter = (await facility.load(options)) as MaybeAvailable;
-      return typeof adapter.isAvailable === 'function' ? adapter.isAvailable() : true;
+      return ((await facility.load(options)) as MaybeAvailable).isAvailable?.() ?? true;
     },
   };
   return facility;
