@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { PrefKey } from '../../app/src/constant/pref_keys';
 import { callHook } from './hooks';
 
 /** How the browser build keeps preferences: namespaced localStorage, typed values. */
@@ -6,8 +7,12 @@ const PREF_NAMESPACE = 'mirtaso.pref.';
 
 export type PrefValue = string | boolean;
 
-/** Puts preferences in place before the app's first script runs, as a device that has them. */
-export async function seedPreferences(page: Page, prefs: Record<string, PrefValue>): Promise<void> {
+/**
+ * Puts preferences in place before the app's first script runs, as a device
+ * that has them. Only the app's own keys are accepted, so a journey cannot
+ * seed a misspelt one.
+ */
+export async function seedPreferences(page: Page, prefs: Partial<Record<PrefKey, PrefValue>>): Promise<void> {
   await page.addInitScript(
     ({ prefs, ns }) => {
       // Only on the first load of this page, so the app's own writes survive reloads.
@@ -21,7 +26,7 @@ export async function seedPreferences(page: Page, prefs: Record<string, PrefValu
   );
 }
 
-export async function readPreference(page: Page, key: string): Promise<PrefValue | null> {
+export async function readPreference(page: Page, key: PrefKey): Promise<PrefValue | null> {
   const raw = await page.evaluate((k) => localStorage.getItem(k), PREF_NAMESPACE + key);
   if (raw === null) return null;
   if (raw.startsWith('b:')) return raw === 'b:true';

@@ -3,6 +3,7 @@ import { expect, startServer, stopServer, test as base, type RunningServer } fro
 import { openApp, screenshotPath } from '../support/app';
 import { codesFor, signUpByPhone, unlockAs, waitForCode, freshDigits } from '../support/accounts';
 import { navigatorStack } from '../support/hooks';
+import { alertSays } from '../support/locators';
 
 const masked = (d: string) => `${d.slice(0, 3)}-${d.slice(3, 6)}-${d.slice(6)}`;
 
@@ -38,13 +39,6 @@ async function typeCode(page: Page, code: string) {
   const field = page.getByLabel('OTP');
   await field.clear();
   await field.fill(code);
-}
-
-async function alertSays(page: Page, text: string) {
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 test('a new phone number through a resent code, then a new MPIN that the next unlock takes', async ({

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, startServer, stopServer, test as base, type RunningServer } from '../support/fixtures';
-import { closeAppOpenAd, openApp, readPreference, screenshotPath } from '../support/app';
+import { closeAppOpenAd, openApp, readPreference, screenshotPath, seedPreferences } from '../support/app';
 import { callHook, navigatorStack } from '../support/hooks';
 
 /**
@@ -545,21 +545,13 @@ test.describe('MPIN sign-in', () => {
   });
 
   test('the biometric button without a platform authenticator or a confirmed MPIN says why', async ({ page }) => {
-    await seedPreferencesForDevice(page);
+    await seedPreferences(page, { userId: 'u-none' });
     await openApp(page);
     await expect(page.getByTestId('LoginScreen')).toBeVisible({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Login with Fingerprint or Face ID' }).click();
     expect(await alertText(page)).toContain('Unlock once with your MPIN on this device to use Fingerprint or Face ID.');
   });
 });
-
-async function seedPreferencesForDevice(page: Page) {
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('mirtaso.e2e.seeded')) return;
-    sessionStorage.setItem('mirtaso.e2e.seeded', '1');
-    localStorage.setItem('mirtaso.pref.userId', 's:u-none');
-  });
-}
 
 test.describe('e-mail sign-in', () => {
   test('validation, a new address to registration, a wrong password stays, the right one resumes the registration', async ({

@@ -6,6 +6,7 @@ import { openApp, screenshotPath, seedPreferences, unlockWithMpin } from '../sup
 import { expect, test } from '../support/fixtures';
 import { callHook as hook } from '../support/hooks';
 import { chooseExportSize } from '../support/export';
+import { actionSheet as sheet, bottomTab, documentCard as card, mpinPrompt as prompt } from '../support/locators';
 
 // The "more" sheet of the Recent list on a signed-in device whose MPIN is 1234.
 
@@ -13,10 +14,6 @@ const page64 = (n: number) =>
   readFileSync(new URL(`../fixtures/pages/page${n}.jpeg`, import.meta.url)).toString('base64');
 const PAGES = [1, 2, 3].map((n) => ({ name: `170277120${n}.jpeg`, base64: page64(n) }));
 const A4: [number, number] = [595.28, 841.89];
-
-const card = (page: Page, name: string) => page.locator(`[data-testid="document-card"][data-name="${name}"]`);
-const sheet = (page: Page) => page.getByTestId('DocumentActionSheet');
-const prompt = (page: Page) => page.getByTestId('MpinPrompt');
 
 /** Unlocks a device holding `documents` (in Work) and shows the Recent list. */
 async function openRecent(page: Page, documents: { name: string; pages: number; locked?: boolean; pdf?: string }[]) {
@@ -35,7 +32,7 @@ async function openRecent(page: Page, documents: { name: string; pages: number; 
       locked: d.locked,
     })),
   );
-  await page.getByRole('button', { name: 'Mirtaso' }).click();
+  await bottomTab(page, 'Mirtaso').click();
   for (const d of documents) await expect(card(page, d.name)).toBeVisible();
 }
 
@@ -319,8 +316,8 @@ test.describe('a document’s page order', () => {
     expect(fixtureOf(String((await sidecar(page, 'Work/Ordered/Ordered.txt')).imageUrl))).toBe(1);
 
     // The scan tab, made anew, lists it.
-    await page.getByRole('button', { name: 'Home' }).click();
-    await page.getByRole('button', { name: 'Mirtaso' }).click();
+    await bottomTab(page, 'Home').click();
+    await bottomTab(page, 'Mirtaso').click();
     await card(page, 'Ordered').click();
     const viewer = page.getByTestId('ShowFolderData');
     await expect(viewer.getByRole('img')).toHaveCount(3);

@@ -4,6 +4,7 @@ import { screenshotPath } from '../support/app';
 import { signUpByPhone } from '../support/accounts';
 import { expect, test } from '../support/fixtures';
 import { callHook } from '../support/hooks';
+import { documentCard, folderCard } from '../support/locators';
 
 const PAGE = {
   name: 'page1.jpeg',
@@ -17,12 +18,11 @@ const PAGE_2 = {
 
 /** The Recent list's card of `name`, of the folder `folder` when two have that name. */
 const card = (page: Page, name: string, folder?: string) => {
-  const cards = page.locator(`[data-testid="document-card"][data-name="${name}"]`);
+  const cards = documentCard(page, name);
   return folder === undefined
     ? cards
     : cards.filter({ has: page.getByTestId('document-folder').getByText(folder, { exact: true }) });
 };
-const folderCard = (page: Page, name: string) => page.locator(`[data-testid="folder-card"][data-name="${name}"]`);
 const record = (page: Page, folder: string, name: string) =>
   callHook(page, 'view/documents/services', 'documentRecord', folder, name);
 

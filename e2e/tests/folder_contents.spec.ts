@@ -5,6 +5,13 @@ import { openApp, screenshotPath, seedPreferences, unlockWithMpin } from '../sup
 import { expect, test } from '../support/fixtures';
 import { callHook as hook } from '../support/hooks';
 import { chooseExportSize } from '../support/export';
+import {
+  actionSheet as sheet,
+  bottomTab,
+  documentCard as card,
+  folderCard,
+  mpinPrompt as prompt,
+} from '../support/locators';
 
 // A folder's contents, reached from the folder grid of a signed-in device whose MPIN is 1234.
 
@@ -18,11 +25,7 @@ async function threePagePdf(): Promise<string> {
   return Buffer.from(await pdf.save()).toString('base64');
 }
 
-const card = (page: Page, name: string) => page.locator(`[data-testid="document-card"][data-name="${name}"]`);
-const folderCard = (page: Page, name: string) => page.locator(`[data-testid="folder-card"][data-name="${name}"]`);
 const contents = (page: Page) => page.getByTestId('ShowFolderListScreen');
-const sheet = (page: Page) => page.getByTestId('DocumentActionSheet');
-const prompt = (page: Page) => page.getByTestId('MpinPrompt');
 const tree = (page: Page) => hook<Record<string, number>>(page, 'view/documents/save_e2e_hooks', 'listTree');
 const mainFrames = (page: Page) => page.locator('[data-testid="main-frame"]');
 
@@ -47,7 +50,7 @@ async function openFolderGrid(page: Page, { overHome = false } = {}) {
     await hook(page, 'view/documents/screens/folder_contents', 'pushScanFrame');
     await expect(mainFrames(page)).toHaveCount(2);
   } else {
-    await page.getByRole('button', { name: 'Mirtaso' }).click();
+    await bottomTab(page, 'Mirtaso').click();
   }
   await page.getByRole('tab', { name: 'Folders' }).click();
   await expect(folderCard(page, 'Work')).toBeVisible();

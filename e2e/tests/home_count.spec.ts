@@ -4,10 +4,9 @@ import { expect, test } from '../support/fixtures';
 import { signUpByPhone } from '../support/accounts';
 import { callHook } from '../support/hooks';
 import { screenshotPath } from '../support/app';
+import { actionSheet as sheet, documentCard as card } from '../support/locators';
 
 const jpeg = readFileSync(new URL('../fixtures/pages/page1.jpeg', import.meta.url)).toString('base64');
-const card = (page: Page, name: string) => page.locator(`[data-testid="document-card"][data-name="${name}"]`);
-const sheet = (page: Page) => page.getByTestId('DocumentActionSheet');
 const home = (page: Page) => page.getByTestId('HomeScreen');
 
 /** The frame's Home tab, or the dashboard the scan-tab frame returns to. */

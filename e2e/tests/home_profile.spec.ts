@@ -3,6 +3,7 @@ import { expect, startServer, stopServer, test as base, type RunningServer } fro
 import { closeInterstitial, openApp, readPreference, screenshotPath } from '../support/app';
 import { signUpByPhone } from '../support/accounts';
 import { callHook, navigatorStack } from '../support/hooks';
+import { bottomTab as tab } from '../support/locators';
 
 const ADMIN_TOKEN = 'home-profile-journey-admin-token-0123456789';
 
@@ -28,13 +29,6 @@ const STORED_TEXT = JSON.stringify({
 });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(`home-profile-${name}`) });
-
-const tab = (page: Page, label: string) =>
-  page
-    .getByTestId('main-frame')
-    .last()
-    .locator('.MuiBottomNavigation-root')
-    .getByRole('button', { name: label, exact: true });
 
 test('home dashboard, profile, a new avatar from the live catalogue, and log-out', async ({ page, request }) => {
   await signUpByPhone(page, request, { email: 'anna@example.com', firstName: 'anna', lastName: 'mcDonald' });

@@ -3,25 +3,16 @@ import { expect, test } from '../support/fixtures';
 import { closeAppOpenAd, openApp, screenshotPath } from '../support/app';
 import { freshDigits, passFirstTour, waitForCode } from '../support/accounts';
 import { navigatorStack } from '../support/hooks';
+import { alertSays, pinBoxes } from '../support/locators';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(`pin-boxes-${name}`) });
-
-/** Closes the alert that says `text`. */
-async function alertSays(page: Page, text: string | RegExp) {
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
 
 /** A refused entry leaves the boxes empty, with the keyboard on the first one. */
 async function expectStartedOver(field: Locator, ...others: Locator[]) {
   await expect(field).toHaveValue('');
   for (const other of others) await expect(other).toHaveValue('');
   await expect(field).toBeFocused();
-  await expect(
-    field.locator('xpath=ancestor::*[contains(@class,"mirtaso-pin")][1]').locator('[data-pin-box]').first(),
-  ).toHaveAttribute('data-active', 'true');
+  await expect(pinBoxes(field).first()).toHaveAttribute('data-active', 'true');
 }
 
 test('refused codes and MPINs start the boxes over, and each digit lands where it shows', async ({

@@ -4,9 +4,10 @@ import { PDFDocument, PDFName } from 'pdf-lib';
 import type { PDFDict, PDFRawStream } from 'pdf-lib';
 import { expect, test } from '../support/fixtures';
 import { callHook } from '../support/hooks';
-import { openApp, screenshotPath } from '../support/app';
+import { closeInterstitial, openApp, screenshotPath } from '../support/app';
 import type { FixtureFile, SaveHooks } from '../../app/src/view/documents/save_e2e_hooks/e2e_contract';
 import { chooseExportSize } from '../support/export';
+import { bottomTab, snackBar } from '../support/locators';
 
 const A4 = { width: 595.275590551181, height: 841.8897637795275 };
 const MARGIN = 56.69291338582677;
@@ -38,15 +39,6 @@ async function onMainFrame(page: Page): Promise<void> {
   await hooks(page, 'openMainFrame');
   await expect(page.getByTestId('main-frame')).toBeVisible();
   await hooks(page, 'createFolders', DEFAULT_FOLDERS);
-}
-
-/** Closes the interstitial test ad if one came up. */
-async function closeInterstitial(page: Page): Promise<void> {
-  const ad = page.getByTestId('test-ad-interstitial');
-  if (await ad.isVisible()) {
-    await ad.getByTestId('test-ad-close').click();
-    await ad.waitFor({ state: 'detached' });
-  }
 }
 
 const saveScreen = (page: Page) => page.getByTestId('SaveDocumentScreen');
@@ -120,8 +112,8 @@ test.describe('saving a document', () => {
     for (const p of given) expect(await hooks(page, 'exists', p)).toBe(false);
 
     // The scan tab, made anew, lists it as locked in Work.
-    await page.getByRole('button', { name: 'Home' }).click();
-    await page.getByRole('button', { name: 'Mirtaso' }).click();
+    await bottomTab(page, 'Home').click();
+    await bottomTab(page, 'Mirtaso').click();
     const card = page
       .getByTestId('document-card')
       .filter({ has: page.getByTestId('document-name').getByText('Invoice', { exact: true }) });
@@ -139,7 +131,7 @@ test.describe('saving a document', () => {
     await expect(
       page.getByText('A document named "Invoice" is already in Work, so this one was saved as "Invoice (2)".'),
     ).toBeVisible();
-    await expect(page.locator('.MuiSnackbarContent-root')).toHaveCSS('opacity', '1');
+    await expect(snackBar(page)).toHaveCSS('opacity', '1');
     await page.screenshot({ path: screenshotPath('save-document-free-name') });
     expect(Object.keys(await hooks(page, 'listTree')).sort()).toEqual([
       'Work/Invoice (2)/Invoice (2).txt',

@@ -6,6 +6,7 @@ import { expect, test } from '../support/fixtures';
 import { callHook } from '../support/hooks';
 import { openApp, screenshotPath } from '../support/app';
 import { chromiumLaunchOptions } from '../support/browser';
+import { documentCard as card, folderCard } from '../support/locators';
 
 // A camera the browser grants without asking; the pictures themselves come from the scripted camera.
 test.use({
@@ -63,10 +64,8 @@ function pickedFiles(page: Page): Promise<string[]> {
   });
 }
 
-const card = (page: Page, name: string) => page.locator(`[data-testid="document-card"][data-name="${name}"]`);
 const cardNames = (page: Page) =>
   page.getByTestId('document-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
-const folderCard = (page: Page, name: string) => page.locator(`[data-testid="folder-card"][data-name="${name}"]`);
 
 const LIBRARY: SeedDocument[] = [
   {

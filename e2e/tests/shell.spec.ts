@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures';
 import { openApp, readPreference, screenshotPath, seedPreferences, unlockWithMpin as unlock } from '../support/app';
+import { bottomTab } from '../support/locators';
 
 const CONFIG_MEMBERS = ['androidBannerAd', 'androidInterAd', 'androidNativeAd', 'androidOpenAd', 'androidrewardAd'];
 
@@ -83,13 +84,13 @@ test.describe('main frame', () => {
 
     // Tapping the current tab keeps its content; leaving and coming back makes it anew.
     const home = await page.getByTestId('HomeScreen').elementHandle();
-    await page.getByRole('button', { name: 'Home' }).click();
+    await bottomTab(page, 'Home').click();
     expect(await home!.evaluate((el) => el.isConnected)).toBe(true);
-    await page.getByRole('button', { name: 'Mirtaso' }).click();
+    await bottomTab(page, 'Mirtaso').click();
     await expect(page.getByTestId('MirtasoScreen')).toBeVisible();
     // The scan tab draws its own bar: the frame's profile icon is gone.
     await expect(page.getByTestId('frame-appbar')).toHaveCount(0);
-    await page.getByRole('button', { name: 'Home' }).click();
+    await bottomTab(page, 'Home').click();
     await expect(page.getByTestId('HomeScreen')).toBeVisible();
     expect(await home!.evaluate((el) => el.isConnected)).toBe(false);
 

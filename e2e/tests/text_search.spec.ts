@@ -3,13 +3,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import type { Page } from '@playwright/test';
-import { openApp, screenshotPath } from '../support/app';
+import { closeInterstitial, openApp, screenshotPath } from '../support/app';
 import { chromiumLaunchOptions } from '../support/browser';
 import { launchWithFakeCamera, type FakeCamera } from '../support/fake_camera';
 import { chooseExportSize } from '../support/export';
 import { expect, test } from '../support/fixtures';
 import { callHook } from '../support/hooks';
+import { documentCard as card } from '../support/locators';
 
 // A printed page with known text on a grey desk, photographed by the fake camera.
 const BODY = [
@@ -50,16 +50,6 @@ test.afterAll(async () => {
   await camera?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
-
-const card = (page: Page, name: string) => page.locator(`[data-testid="document-card"][data-name="${name}"]`);
-
-async function closeInterstitial(page: Page): Promise<void> {
-  const ad = page.getByTestId('test-ad-interstitial');
-  if (await ad.isVisible({ timeout: 2000 }).catch(() => false)) {
-    await ad.getByTestId('test-ad-close').click();
-    await ad.waitFor({ state: 'detached' });
-  }
-}
 
 test('a scanned page is read on the device: found by its words, copied, and searchable in its PDF', async ({
   baseURL,

@@ -1,25 +1,13 @@
 /**
- * The one preference handle of the whole run, and the key names. The handle
+ * The one preference handle of the whole run, and the key names (from
+ * `pref_keys`, which imports nothing, so journeys can check theirs). The handle
  * is set once at start-up by `openPreferences()`; using it before then is a
  * start-up order bug, so it throws.
  */
 import type { PreferencesFacility } from '../platform/preferences';
 import { installPreferences, preferencesFacility } from '../platform/preferences';
 
-/** Id of the signed-in user (string); present means someone signed in on this device. */
-export const userId = 'userId';
-/** The user's MPIN (secure store). */
-export const userMPin = 'userMPin';
-/** The default folders exist (boolean). */
-export const isFolderCreated = 'isFolderCreated';
-/** The first-run tour is pending (boolean; only exactly true counts). */
-export const isShowCase = 'isShowCase';
-/** Ad unit ids last fetched from remote configuration (JSON text). */
-export const configInfo = 'configInfo';
-/** The recovery code of an MPIN recovery in progress (secure store). */
-export const tempMpin = 'tempMpin';
-/** The cloud session's bearer token (secure store). */
-export const sessionToken = 'sessionToken';
+export * from './pref_keys';
 
 let handle: PreferencesFacility | null = null;
 
@@ -53,6 +41,3 @@ export async function openPreferences(facility?: PreferencesFacility): Promise<v
 export function resetPreferencesForTests(): void {
   handle = null;
 }
-
-/** The key names together, for `preferences.getString(PrefKeys.userId)`. */
-export const PrefKeys = { userId, userMPin, isFolderCreated, isShowCase, configInfo, tempMpin, sessionToken } as const;

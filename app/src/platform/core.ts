@@ -1,7 +1,7 @@
 /**
  * Shared plumbing of the device facilities: the error a missing capability
- * throws, and the registry through which each facility's adapter is chosen
- * once at start-up (or replaced by a fake in tests).
+ * throws, and `defineFacility`, through which each facility's adapter is
+ * chosen once (or replaced by a fake in tests).
  */
 import { Capacitor } from '@capacitor/core';
 
@@ -26,22 +26,73 @@ export function platformName(): string {
 }
 
 /**
- * A facility slot. `get()` returns the installed adapter; `install()` puts
- * one in (index.ts at start-up, tests with a fake). Reading an empty slot is
- * a programming error, so it throws loudly instead of returning undefined.
+ * How a facility gets its adapter, in the manner of Capacitor's
+ * `registerPlugin`: one loader per platform, each a lazy `import()` so the
+ * other platform's adapter (and its plugin) is never loaded. `O` is what a
+ * loader needs from the caller (most need nothing).
  */
-export interface FacilitySlot<T> {
-  get(): T;
-  install(adapter: T): void;
-  isInstalled(): boolean;
+export interface FacilityDefinition<T, O = void> {
+  /** Named in the error of an early read. */
+  name: string;
+  /** The browser's adapter. */
+  web: (options: O) => T | Promise<T>;
+  /** The native shell's adapter; the browser's where omitted (one adapter serves both). */
+  native?: (options: O) => T | Promise<T>;
+  /**
+   * Whether the device has the facility, asked without loading an adapter.
+   * Without it the adapter's own `isAvailable()` answers, and a facility
+   * whose adapter has none is always there.
+   */
+  available?: () => boolean | Promise<boolean>;
 }
 
-export function facilitySlot<T>(name: string): FacilitySlot<T> {
+/**
+ * A facility: its adapter is picked once, on first `load`, unless a test
+ * installed a fake before (a fake installed while the adapter loads wins too).
+ */
+export interface Facility<T, O = void> {
+  /** The installed adapter; reading it before installation is a programming error and throws. */
+  get(): T;
+  /** The installed adapter, picking and loading the platform's on first use. */
+  load(options: O): Promise<T>;
+  /**
+   * The same for a facility whose loaders are synchronous (their adapters
+   * are imported statically); only for those.
+   */
+  loadSync(options: O): T;
+  /** Puts `adapter` in, in place of whatever was there (tests install fakes so). */
+  install(adapter: T): void;
+  isInstalled(): boolean;
+  /** The capability check: false where this device lacks the facility. */
+  isAvailable(options: O): Promise<boolean>;
+}
+
+/** What an adapter may answer the capability check with. */
+interface MaybeAvailable {
+  isAvailable?: () => boolean | Promise<boolean>;
+}
+
+export function defineFacility<T, O = void>(definition: FacilityDefinition<T, O>): Facility<T, O> {
   let current: T | undefined;
-  return {
+  let pending: Promise<T> | undefined;
+  const pick = () => (isNative() && definition.native) || definition.web;
+  const facility: Facility<T, O> = {
     get() {
-      if (current === undefined) throw new Error(`facility "${name}" used before it was installed`);
+      if (current === undefined) throw new Error(`facility "${definition.name}" used before it was installed`);
       return current;
+    },
+    async load(options) {
+      if (current === undefined) {
+        // One load for callers that ask at the same time; a failed one may be retried.
+        pending ??= Promise.resolve(pick()(options)).finally(() => (pending = undefined));
+        const adapter = await pending;
+        // A fake installed while the adapter loaded stays.
+        current ??= adapter;
+      }
+      return current;
+    },
+    loadSync(options) {
+      return (current ??= pick()(options) as T);
     },
     install(adapter) {
       current = adapter;
@@ -49,5 +100,10 @@ export function facilitySlot<T>(name: string): FacilitySlot<T> {
     isInstalled() {
       return current !== undefined;
     },
+    async isAvailable(options) {
+      if (definition.available) return definition.available();
+      return ((await facility.load(options)) as MaybeAvailable).isAvailable?.() ?? true;
+    },
   };
+  return facility;
 }

@@ -6,7 +6,7 @@
 import { FILTER_MATRICES } from '../../../app/src/view/edit_doc/color_matrix';
 import type { PixelCodec } from '../../../app/src/view/edit_doc/filter_pipeline';
 import { filterToJpeg } from '../../../app/src/view/edit_doc/filter_pipeline';
-import { webPixelCodec } from '../../../app/src/view/edit_doc/pixels_web';
+import { webPixelCodec } from '../../../app/src/platform/image/web';
 
 export interface BenchJob {
   bytes: Uint8Array;

@@ -4,7 +4,7 @@
  * them as one document at each size through the app's re-encoding and
  * composition, and scores how much of each page Balanced and Small keep.
  */
-import { webPixelCodec } from '../../../app/src/view/edit_doc/pixels_web';
+import { webPixelCodec } from '../../../app/src/platform/image/web';
 import { PAGE_JPEG_QUALITY } from '../../../app/src/view/edit_doc/page_size';
 import type { ExportSize } from '../../../app/src/view/documents/pdf/export_size';
 import { estimateExport, reencodePage } from '../../../app/src/view/documents/pdf/export_size';

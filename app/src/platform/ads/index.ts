@@ -1,4 +1,4 @@
-import { facilitySlot, isNative } from '../core';
+import { defineFacility } from '../core';
 import { recordError } from '../crash';
 import type { AdsFacility } from './definitions';
 
@@ -22,15 +22,16 @@ export type {
 } from './definitions';
 export { BANNER_SIZE, PLAIN_REQUEST } from './definitions';
 
-export const adsFacility = facilitySlot<AdsFacility>('ads');
+/** The ad plugin in the native shell, test ads in the browser. */
+export const adsFacility = defineFacility<AdsFacility>({
+  name: 'ads',
+  web: async () => (await import('./web')).createAds(),
+  native: async () => (await import('./native')).createAds(),
+});
 
-/** Picks the adapter once: the ad plugin in the native shell, test ads in the browser. */
-export async function installAds(): Promise<AdsFacility> {
-  if (!adsFacility.isInstalled()) {
-    const adapter = isNative() ? (await import('./native')).createAds() : (await import('./web')).createAds();
-    if (!adsFacility.isInstalled()) adsFacility.install(adapter);
-  }
-  return adsFacility.get();
+/** The installed adapter, picking it on first use. */
+export function installAds(): Promise<AdsFacility> {
+  return adsFacility.load();
 }
 
 /**

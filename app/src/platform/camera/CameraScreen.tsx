@@ -10,8 +10,10 @@ import CloseIcon from '@mui/icons-material/Close';
 import AutoModeIcon from '@mui/icons-material/AutoMode';
 import { useBackHandler, useRoute } from '../../navigation';
 import { textRecognition } from '../../view/documents/text';
+import { PrefKeys } from '../../constant/pref_keys';
 import { preferencesFacility } from '../preferences';
-import { ACCENT, imageDataOf } from './canvas';
+import { imageDataOf } from '../image/web';
+import { ACCENT } from './canvas';
 import { CropView } from './CropView';
 import { CAMERA_TEXTS } from './definitions';
 import { FIRST_OUTLINE_MARK } from './detector_client';
@@ -21,7 +23,7 @@ import { QUALITY_TEXTS, QualityWatch } from './quality';
 import type { QualityIssue } from './quality';
 import { QuadTracker } from './tracker';
 
-const AUTO_CAPTURE_KEY = 'cameraAutoCapture';
+const AUTO_CAPTURE_KEY = PrefKeys.cameraAutoCapture;
 /** Long side of the frames the live detection sees. */
 const LIVE_FRAME = 960;
 

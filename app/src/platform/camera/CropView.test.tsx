@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { PrefKeys } from '../../constant/prefrence';
 import { preferencesFacility } from '../preferences';
 import { createFakePreferences } from '../preferences/fake';
 import type { CutoutFinish } from './cutout';
@@ -104,7 +105,7 @@ describe('the crop view finishes the page', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Auto' }));
     expect(screen.getByTestId('crop-image')).toHaveAttribute('data-finish', 'none');
-    expect(preferences.getBool('cameraAutoClean')).toBe(false);
+    expect(preferences.getBool(PrefKeys.cameraAutoClean)).toBe(false);
     expect(await act(client, onConfirm)).toBe('none');
     view.unmount();
 
@@ -131,6 +132,6 @@ describe('the crop view finishes the page', () => {
     expect(screen.getByRole('button', { name: 'Auto' })).toHaveAttribute('aria-pressed', 'false');
     await waitFor(() => expect(screen.getByTestId('crop-image')).toHaveAttribute('data-finish', 'blackWhite'));
     expect(await act(client, onConfirm)).toBe('blackWhite');
-    expect(preferences.getBool('cameraAutoClean')).toBeNull();
+    expect(preferences.getBool(PrefKeys.cameraAutoClean)).toBeNull();
   });
 });

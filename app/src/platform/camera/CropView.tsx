@@ -15,8 +15,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
+import { PrefKeys } from '../../constant/pref_keys';
 import { preferencesFacility } from '../preferences';
-import { ACCENT, imageDataOf } from './canvas';
+import { imageDataOf } from '../image/web';
+import { ACCENT } from './canvas';
 import type { CutoutFinish } from './cutout';
 import { CAMERA_TEXTS } from './definitions';
 import type { DetectorClient } from './detector_client';
@@ -25,7 +27,7 @@ import type { Point, Quad } from './geometry';
 
 const PREVIEW = 1280;
 const LOUPE = 120;
-const AUTO_CLEAN_KEY = 'cameraAutoClean';
+const AUTO_CLEAN_KEY = PrefKeys.cameraAutoClean;
 
 interface Rendered {
   canvas: HTMLCanvasElement;

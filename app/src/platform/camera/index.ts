@@ -1,28 +1,22 @@
 /** The edge-detecting camera facility. */
-import { facilitySlot, isNative } from '../core';
+import { defineFacility } from '../core';
 import { files } from '../files';
 import type { CameraFacility, ScanOptions } from './definitions';
 
 export type { CameraFacility, ScanOptions } from './definitions';
 
-export const cameraFacility = facilitySlot<CameraFacility>('camera');
+export const cameraFacility = defineFacility<CameraFacility>({
+  name: 'camera',
+  web: async () => (await import('./web')).createWebCamera({ files }),
+  native: async () => (await import('./native')).createNativeCamera({ files }),
+});
 
 /** Picks the adapter once; a fake installed earlier (tests) stays. */
 export async function installCamera(): Promise<void> {
-  if (cameraFacility.isInstalled()) return;
-  if (isNative()) {
-    const { createNativeCamera } = await import('./native');
-    if (!cameraFacility.isInstalled()) cameraFacility.install(createNativeCamera({ files }));
-  } else {
-    const { createWebCamera } = await import('./web');
-    if (!cameraFacility.isInstalled()) cameraFacility.install(createWebCamera({ files }));
-  }
+  await cameraFacility.load();
 }
 
-async function installed(): Promise<CameraFacility> {
-  await installCamera();
-  return cameraFacility.get();
-}
+const installed = () => cameraFacility.load();
 
 /** The facility, installing its adapter on first use. */
 export function camera(): CameraFacility {
@@ -42,8 +36,8 @@ export function preloadCamera(): void {
   void import('./detector_client').then(({ DetectorClient }) => DetectorClient.shared().warm()).catch(() => undefined);
 }
 
-export async function isAvailable(): Promise<boolean> {
-  return (await installed()).isAvailable();
+export function isAvailable(): Promise<boolean> {
+  return cameraFacility.isAvailable();
 }
 
 export async function scanDocument(options: ScanOptions): Promise<boolean> {

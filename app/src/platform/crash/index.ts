@@ -1,14 +1,17 @@
-import { facilitySlot } from '../core';
+import { defineFacility } from '../core';
 import type { CrashFacility } from './definitions';
 import { createHttpCrashReporter } from './web';
 
 export type { CrashFacility, CrashReport } from './definitions';
 
-export const crashFacility = facilitySlot<CrashFacility>('crash');
+/** The same HTTP reporter serves the browser and the native shell; it must work from the first line, so it is static. */
+export const crashFacility = defineFacility<CrashFacility>({
+  name: 'crash',
+  web: () => createHttpCrashReporter(),
+});
 
-/** The same HTTP reporter serves the browser and the native shell. */
 export function installCrashReporting(): void {
-  if (!crashFacility.isInstalled()) crashFacility.install(createHttpCrashReporter());
+  crashFacility.loadSync();
 }
 
 function describe(error: unknown): { message: string; stack?: string } {

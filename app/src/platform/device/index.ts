@@ -1,11 +1,17 @@
 /** The device information and permissions facility. */
-import { facilitySlot, isNative } from '../core';
+import { defineFacility } from '../core';
 import type { DeviceFacility } from './definitions';
 
 export type { DeviceFacility, DeviceInfo, Permission, PermissionStatus } from './definitions';
 export { androidMajorVersion, storagePermissionFor } from './definitions';
 
-export const deviceFacility = facilitySlot<DeviceFacility>('device');
+export const deviceFacility = defineFacility<DeviceFacility>({
+  name: 'device',
+  web: async () => (await import('./web')).webDevice,
+  native: async () => (await import('./native')).nativeDevice,
+  // Every device answers; its adapter's own check is per permission.
+  available: () => true,
+});
 
 export function device(): DeviceFacility {
   return deviceFacility.get();
@@ -13,6 +19,5 @@ export function device(): DeviceFacility {
 
 /** Picks the adapter once; a fake installed earlier (tests) stays. */
 export async function installDevice(): Promise<void> {
-  if (deviceFacility.isInstalled()) return;
-  deviceFacility.install(isNative() ? (await import('./native')).nativeDevice : (await import('./web')).webDevice);
+  await deviceFacility.load();
 }

@@ -1,5 +1,5 @@
 /** The background downloader facility. */
-import { facilitySlot, isNative } from '../core';
+import { defineFacility, isNative } from '../core';
 import type { DownloaderFacility } from './definitions';
 
 export type {
@@ -12,21 +12,21 @@ export type {
 } from './definitions';
 export { DOWNLOADER_PORT_NAME, DownloadTaskStatus, isDownloadReport } from './definitions';
 
-export const downloaderFacility = facilitySlot<DownloaderFacility>('downloader');
+export const downloaderFacility = defineFacility<DownloaderFacility>({
+  name: 'downloader',
+  web: async () => (await import('./web')).createWebDownloader(),
+  native: async () => (await import('./native')).createNativeDownloader(),
+  // False where the browser lacks a worker, IndexedDB or broadcast channels.
+  available: () =>
+    isNative() ||
+    (typeof Worker !== 'undefined' && typeof indexedDB !== 'undefined' && typeof BroadcastChannel !== 'undefined'),
+});
 
-/** False where the browser lacks a worker, IndexedDB or broadcast channels. */
-export function isAvailable(): boolean {
-  if (isNative()) return true;
-  return typeof Worker !== 'undefined' && typeof indexedDB !== 'undefined' && typeof BroadcastChannel !== 'undefined';
+export function isAvailable(): Promise<boolean> {
+  return downloaderFacility.isAvailable();
 }
 
 /** The installed adapter, picking it on first use; a fake installed earlier (tests) stays. */
-export async function downloader(): Promise<DownloaderFacility> {
-  if (!downloaderFacility.isInstalled()) {
-    const adapter = isNative()
-      ? (await import('./native')).createNativeDownloader()
-      : (await import('./web')).createWebDownloader();
-    if (!downloaderFacility.isInstalled()) downloaderFacility.install(adapter);
-  }
-  return downloaderFacility.get();
+export function downloader(): Promise<DownloaderFacility> {
+  return downloaderFacility.load();
 }

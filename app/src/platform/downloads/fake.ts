@@ -1,6 +1,6 @@
 /** Downloads over node fs in a temporary directory, for tests. */
 import { createTempFiles } from '../files/fake';
-import type { TempFiles } from '../files/fake';
+import type { NodeFiles, TempFiles } from '../files/fake';
 import { FolderDownloads } from './folder';
 
 export interface TempDownloads extends TempFiles {
@@ -9,8 +9,9 @@ export interface TempDownloads extends TempFiles {
   written: string[];
 }
 
-export async function createTempDownloads(): Promise<TempDownloads> {
-  const temp = await createTempFiles();
+/** `make` as for `createTempFiles`. */
+export async function createTempDownloads(make?: (root: string) => NodeFiles): Promise<TempDownloads> {
+  const temp = await createTempFiles(make);
   const written: string[] = [];
   const dir = `${temp.root}/Download`;
   const downloads = new FolderDownloads(temp.files, dir, `${dir}/`, (name) => void written.push(name));

@@ -1,25 +1,23 @@
 /** The e-mail composer facility. */
-import { facilitySlot, isNative } from '../core';
+import { defineFacility } from '../core';
 import type { EmailDraft, EmailFacility } from './definitions';
 
 export type { EmailDraft, EmailFacility } from './definitions';
 export { mailtoLink } from './definitions';
 
-export const emailFacility = facilitySlot<EmailFacility>('email');
+export const emailFacility = defineFacility<EmailFacility>({
+  name: 'email',
+  web: async () => (await import('./web')).createWebEmail(),
+  native: async () => (await import('./native')).createNativeEmail(),
+});
 
 /** The installed adapter, picking it on first use; a fake installed earlier (tests) stays. */
-export async function email(): Promise<EmailFacility> {
-  if (!emailFacility.isInstalled()) {
-    const adapter = isNative()
-      ? (await import('./native')).createNativeEmail()
-      : (await import('./web')).createWebEmail();
-    if (!emailFacility.isInstalled()) emailFacility.install(adapter);
-  }
-  return emailFacility.get();
+export function email(): Promise<EmailFacility> {
+  return emailFacility.load();
 }
 
-export async function isAvailable(): Promise<boolean> {
-  return (await email()).isAvailable();
+export function isAvailable(): Promise<boolean> {
+  return emailFacility.isAvailable();
 }
 
 /** Opens the composer with the draft. */

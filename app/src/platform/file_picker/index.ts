@@ -1,11 +1,15 @@
 /** The file picker facility. */
-import { facilitySlot, isNative } from '../core';
+import { defineFacility } from '../core';
 import type { FilePickerFacility } from './definitions';
 
 export type { FilePickerFacility, PickedFile, PickOptions } from './definitions';
 export { hasAllowedExtension } from './definitions';
 
-export const filePickerFacility = facilitySlot<FilePickerFacility>('file picker');
+export const filePickerFacility = defineFacility<FilePickerFacility>({
+  name: 'file picker',
+  web: async () => (await import('./web')).createWebFilePicker(),
+  native: async () => (await import('./native')).createNativeFilePicker(),
+});
 
 export function filePicker(): FilePickerFacility {
   return filePickerFacility.get();
@@ -13,14 +17,14 @@ export function filePicker(): FilePickerFacility {
 
 /** Picks the adapter once; a fake installed earlier (tests) stays. */
 export async function installFilePicker(): Promise<void> {
-  if (filePickerFacility.isInstalled()) return;
-  filePickerFacility.install(
-    isNative() ? (await import('./native')).createNativeFilePicker() : (await import('./web')).createWebFilePicker(),
-  );
+  await filePickerFacility.load();
 }
 
 /** The installed adapter, installing it on first use. */
-export async function loadFilePicker(): Promise<FilePickerFacility> {
-  await installFilePicker();
-  return filePicker();
+export function loadFilePicker(): Promise<FilePickerFacility> {
+  return filePickerFacility.load();
+}
+
+export function isAvailable(): Promise<boolean> {
+  return filePickerFacility.isAvailable();
 }

@@ -1,36 +1,32 @@
 /** The gallery saver facility. */
-import { facilitySlot, isNative, UnavailableError } from '../core';
+import { defineFacility, UnavailableError } from '../core';
 import type { GalleryFacility, GalleryImage } from './definitions';
 
 export type { GalleryFacility, GalleryImage } from './definitions';
 
-export const galleryFacility = facilitySlot<GalleryFacility>('gallery');
+export const galleryFacility = defineFacility<GalleryFacility>({
+  name: 'gallery',
+  web: async () => (await import('./web')).createWebGallery(),
+  native: async () => (await import('./native')).createNativeGallery(),
+});
 
 /** Picks the adapter once; a fake installed earlier (tests) stays. */
 export async function installGallery(): Promise<void> {
-  if (galleryFacility.isInstalled()) return;
-  if (isNative()) {
-    const { createNativeGallery } = await import('./native');
-    galleryFacility.install(createNativeGallery());
-  } else {
-    const { createWebGallery } = await import('./web');
-    galleryFacility.install(createWebGallery());
-  }
+  await galleryFacility.load();
 }
 
 /** The installed adapter, installing it on first use. */
-export async function gallery(): Promise<GalleryFacility> {
-  await installGallery();
-  return galleryFacility.get();
+export function gallery(): Promise<GalleryFacility> {
+  return galleryFacility.load();
 }
 
-export async function isAvailable(): Promise<boolean> {
-  return (await gallery()).isAvailable();
+export function isAvailable(): Promise<boolean> {
+  return galleryFacility.isAvailable();
 }
 
 /** Saves the pictures, in order, into `album`; UnavailableError where there is no gallery. */
 export async function saveImages(album: string, images: readonly GalleryImage[]): Promise<void> {
   const facility = await gallery();
-  if (!(await facility.isAvailable())) throw new UnavailableError('gallery');
+  if (!(await galleryFacility.isAvailable())) throw new UnavailableError('gallery');
   await facility.saveImages(album, images);
 }

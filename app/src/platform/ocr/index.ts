@@ -1,17 +1,17 @@
 /** The text-recognition facility; the engine loads only when the first page is recognised. */
-import { facilitySlot } from '../core';
+import { defineFacility } from '../core';
 import type { OcrFacility } from './definitions';
 
 export type { OcrFacility, OcrLine, OcrPage, OcrWord } from './definitions';
 export { imageSize } from './image_size';
 
-export const ocrFacility = facilitySlot<OcrFacility>('ocr');
+/** The browser's engine serves the native shell too. */
+export const ocrFacility = defineFacility<OcrFacility>({
+  name: 'ocr',
+  web: async () => (await import('./web')).createWebOcr(),
+});
 
-/** The installed adapter; the browser's (the same in the native shell) on first use. */
-export async function ocr(): Promise<OcrFacility> {
-  if (!ocrFacility.isInstalled()) {
-    const { createWebOcr } = await import('./web');
-    if (!ocrFacility.isInstalled()) ocrFacility.install(createWebOcr());
-  }
-  return ocrFacility.get();
+/** The installed adapter, picking it on first use. */
+export function ocr(): Promise<OcrFacility> {
+  return ocrFacility.load();
 }

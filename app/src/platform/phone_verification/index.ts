@@ -1,5 +1,5 @@
 /** The phone-verification facility: the cloud's SMS codes, Web OTP where the browser has it. */
-import { facilitySlot, isNative } from '../core';
+import { defineFacility, isNative } from '../core';
 import type { PhoneStartResponse } from '@mirtaso/contract';
 import { createCloudPhoneVerification, readWebOtp, webOtpAvailable } from './web';
 import type { PhoneVerificationFacility } from './definitions';
@@ -13,16 +13,19 @@ export type {
 } from './definitions';
 export { DEFAULT_AUTO_RETRIEVAL_TIMEOUT_SECONDS } from './definitions';
 
-export const phoneVerificationFacility = facilitySlot<PhoneVerificationFacility>('phone verification');
+type StartPhoneSignIn = (phoneNumber: string) => Promise<PhoneStartResponse>;
 
-/** Installs the adapter on first use; a fake installed earlier (tests) stays. */
-export function phoneVerification(
-  startPhoneSignIn: (phoneNumber: string) => Promise<PhoneStartResponse>,
-): PhoneVerificationFacility {
-  if (!phoneVerificationFacility.isInstalled()) {
+/** The cloud's codes in both; the adapter is small and static. */
+export const phoneVerificationFacility = defineFacility<PhoneVerificationFacility, StartPhoneSignIn>({
+  name: 'phone verification',
+  web: (startPhoneSignIn) => {
     // The native shell's web view has no Web OTP; the code is typed or filled by the keyboard there.
     const readSmsCode = !isNative() && webOtpAvailable() ? readWebOtp : undefined;
-    phoneVerificationFacility.install(createCloudPhoneVerification({ startPhoneSignIn, readSmsCode }));
-  }
-  return phoneVerificationFacility.get();
+    return createCloudPhoneVerification({ startPhoneSignIn, readSmsCode });
+  },
+});
+
+/** Installs the adapter on first use; a fake installed earlier (tests) stays. */
+export function phoneVerification(startPhoneSignIn: StartPhoneSignIn): PhoneVerificationFacility {
+  return phoneVerificationFacility.loadSync(startPhoneSignIn);
 }

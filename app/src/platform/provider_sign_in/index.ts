@@ -1,28 +1,40 @@
 /** The provider sign-in facility: the cloud's sign-in window in the browser, the system browser natively. */
-import { facilitySlot, isNative } from '../core';
+import { defineFacility, isNative } from '../core';
 import type { CloudClient, TokenStore } from '../cloud';
 import { secureStoreFacility } from '../secure_store';
 import type { ProviderSignInFacility } from './definitions';
 
 export type { ProviderSignInFacility } from './definitions';
 
-export const providerSignInFacility = facilitySlot<ProviderSignInFacility>('providerSignIn');
-
 const PENDING_KEY = 'providerSignIn';
 const MARKER_KEY = 'mirtaso.providerSignIn';
 
-/** Installs the native adapter in the app; the browser needs none (see `providerSignIn`). */
-export async function installProviderSignIn(cloud: CloudClient, tokens: TokenStore): Promise<void> {
-  if (providerSignInFacility.isInstalled() || !isNative()) return;
-  const [{ createNativeProviderSignIn }, { App }, { Browser }] = await Promise.all([
-    import('./native'),
-    import('@capacitor/app'),
-    import('@capacitor/browser'),
-  ]);
-  // The secure store is opened after this, before any screen can start a sign-in.
-  const secure = () => secureStoreFacility.get();
-  providerSignInFacility.install(
-    createNativeProviderSignIn({
+interface SignInOptions {
+  cloud: CloudClient;
+  tokens: TokenStore;
+}
+
+/** The cloud's own sign-in window; the browser keeps a redirect sign-in's flow in the tab (see redirect_sign_in). */
+function windowSignIn(cloud: CloudClient): ProviderSignInFacility {
+  return {
+    signIn: (provider, open) => cloud.signInWithProvider(provider, open),
+    interrupted: () => null,
+    resumeInterrupted: async () => null,
+  };
+}
+
+export const providerSignInFacility = defineFacility<ProviderSignInFacility, SignInOptions>({
+  name: 'providerSignIn',
+  web: ({ cloud }) => windowSignIn(cloud),
+  native: async ({ cloud, tokens }) => {
+    const [{ createNativeProviderSignIn }, { App }, { Browser }] = await Promise.all([
+      import('./native'),
+      import('@capacitor/app'),
+      import('@capacitor/browser'),
+    ]);
+    // The secure store is opened after this, before any screen can start a sign-in.
+    const secure = () => secureStoreFacility.get();
+    return createNativeProviderSignIn({
       cloud,
       tokens,
       app: App,
@@ -39,17 +51,17 @@ export async function installProviderSignIn(cloud: CloudClient, tokens: TokenSto
           remove: () => localStorage.removeItem(MARKER_KEY),
         },
       },
-    }),
-  );
+    });
+  },
+});
+
+/** Installs the native adapter in the app; the browser needs none (see `providerSignIn`). */
+export async function installProviderSignIn(cloud: CloudClient, tokens: TokenStore): Promise<void> {
+  if (!isNative()) return;
+  await providerSignInFacility.load({ cloud, tokens });
 }
 
 /** The installed adapter, or else the sign-in window of `cloud`. */
 export function providerSignIn(cloud: CloudClient): ProviderSignInFacility {
-  if (providerSignInFacility.isInstalled()) return providerSignInFacility.get();
-  return {
-    signIn: (provider, open) => cloud.signInWithProvider(provider, open),
-    // The browser's own redirect sign-in keeps its flow in the tab (see redirect_sign_in).
-    interrupted: () => null,
-    resumeInterrupted: async () => null,
-  };
+  return providerSignInFacility.isInstalled() ? providerSignInFacility.get() : windowSignIn(cloud);
 }

@@ -1,32 +1,28 @@
 /** The share sheet facility. */
-import { facilitySlot, isNative } from '../core';
+import { defineFacility } from '../core';
 import type { ShareFacility, ShareFileRequest, ShareOutcome, ShareTextRequest, TextShareOutcome } from './definitions';
 
 export type { ShareFacility, ShareFileRequest, ShareOutcome, ShareTextRequest, TextShareOutcome } from './definitions';
 export { mimeTypeOf } from './definitions';
 
-export const shareFacility = facilitySlot<ShareFacility>('share');
+export const shareFacility = defineFacility<ShareFacility>({
+  name: 'share',
+  web: async () => (await import('./web')).createWebShare(),
+  native: async () => (await import('./native')).createNativeShare(),
+});
 
 /** Picks the adapter once; a fake installed earlier (tests) stays. */
 export async function installShare(): Promise<void> {
-  if (shareFacility.isInstalled()) return;
-  if (isNative()) {
-    const { createNativeShare } = await import('./native');
-    shareFacility.install(createNativeShare());
-  } else {
-    const { createWebShare } = await import('./web');
-    shareFacility.install(createWebShare());
-  }
+  await shareFacility.load();
 }
 
 /** The installed adapter, installing it on first use. */
-export async function share(): Promise<ShareFacility> {
-  await installShare();
-  return shareFacility.get();
+export function share(): Promise<ShareFacility> {
+  return shareFacility.load();
 }
 
-export async function isAvailable(): Promise<boolean> {
-  return (await share()).isAvailable();
+export function isAvailable(): Promise<boolean> {
+  return shareFacility.isAvailable();
 }
 
 /** Opens the share sheet with the file. */

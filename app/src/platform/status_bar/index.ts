@@ -1,11 +1,14 @@
-import { facilitySlot, isNative } from '../core';
+import { defineFacility } from '../core';
 import type { StatusBarFacility } from './definitions';
 
 export type { StatusBarFacility } from './definitions';
 
-export const statusBar = facilitySlot<StatusBarFacility>('statusBar');
+export const statusBar = defineFacility<StatusBarFacility>({
+  name: 'statusBar',
+  web: async () => (await import('./web')).webStatusBar,
+  native: async () => (await import('./native')).nativeStatusBar,
+});
 
 export async function installStatusBar(): Promise<void> {
-  if (statusBar.isInstalled()) return;
-  statusBar.install(isNative() ? (await import('./native')).nativeStatusBar : (await import('./web')).webStatusBar);
+  await statusBar.load();
 }

@@ -5,16 +5,13 @@ import {
   type BiometricsFacility,
   type CredentialIdStore,
 } from '../../platform/biometrics';
-import { preferences } from '../../constant/prefrence';
+import { preferences, PrefKeys } from '../../constant/prefrence';
 
 export const BIOMETRIC_REASON = 'Scan your Fingerprint to Authenticate';
 
-/** The browser's WebAuthn credential ids, by user; a preference, so sign-out clears it with the rest. */
-export const BIOMETRIC_CREDENTIALS_KEY = 'biometricCredentials';
-
 function readIds(): Record<string, string> {
   try {
-    const parsed: unknown = JSON.parse(preferences.getString(BIOMETRIC_CREDENTIALS_KEY) ?? '{}');
+    const parsed: unknown = JSON.parse(preferences.getString(PrefKeys.biometricCredentials) ?? '{}');
     return parsed && typeof parsed === 'object' ? (parsed as Record<string, string>) : {};
   } catch {
     return {};
@@ -24,8 +21,8 @@ function readIds(): Record<string, string> {
 export const preferenceCredentialStore: CredentialIdStore = {
   get: (userId) => readIds()[userId] ?? null,
   set: (userId, credentialId) =>
-    preferences.setString(BIOMETRIC_CREDENTIALS_KEY, JSON.stringify({ ...readIds(), [userId]: credentialId })),
-  clear: () => preferences.setString(BIOMETRIC_CREDENTIALS_KEY, '{}'),
+    preferences.setString(PrefKeys.biometricCredentials, JSON.stringify({ ...readIds(), [userId]: credentialId })),
+  clear: () => preferences.setString(PrefKeys.biometricCredentials, '{}'),
 };
 
 export async function authBiometrics(): Promise<BiometricsFacility> {

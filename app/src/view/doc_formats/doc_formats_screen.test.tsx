@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { AgreementEntry } from '@mirtaso/contract';
-import { crashFacility } from '../../platform/crash';
-import { RecordingCrashReporter } from '../../platform/crash/fake';
-import { deviceFacility } from '../../platform/device';
-import { ScriptedDevice } from '../../platform/device/fake';
-import { downloadsFacility } from '../../platform/downloads';
-import type { TempDownloads } from '../../platform/downloads/fake';
-import { createTempDownloads } from '../../platform/downloads/fake';
+import type { ScriptedDevice } from '../../platform/device/fake';
 import { emailFacility } from '../../platform/email';
 import { RecordingEmail } from '../../platform/email/fake';
 import { renderWithNavigator } from '../../widgtes/test_host';
 import { DownloadFileService } from '../../utils/download_service';
 import { DocFormatsScreen, REQUEST_SENT } from './doc_formats_screen';
+import { installTestFacilities, type TestFacilities } from '../../test/facilities';
 
 const ads = { rewardReady: false, interstitials: 0 };
 vi.mock('../../services/admob_manager', () => ({
@@ -50,20 +45,17 @@ const INVOICE: AgreementEntry = {
   url: 'http://cloud.test/invoice.pdf',
 };
 
-let temp: TempDownloads;
+let temp: TestFacilities;
 let mail: RecordingEmail;
 let device: ScriptedDevice;
 let downloadCalls: string[];
 
 beforeEach(async () => {
-  temp = await createTempDownloads();
-  downloadsFacility.install(temp.downloads);
+  temp = await installTestFacilities();
   mail = new RecordingEmail();
   emailFacility.install(mail);
-  device = new ScriptedDevice();
+  device = temp.device;
   device.statuses.storage = 'granted';
-  deviceFacility.install(device);
-  crashFacility.install(new RecordingCrashReporter());
   ads.rewardReady = false;
   ads.interstitials = 0;
   push = null;

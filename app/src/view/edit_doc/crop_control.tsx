@@ -9,7 +9,7 @@ import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, Ref } from 'react';
 import Box from '@mui/material/Box';
 import type { Handle, Point, Rect, Size } from './crop_geometry';
-import { useBoxSize } from './use_box_size';
+import { useBoxSize } from '../../utils/use_box_size';
 import {
   clampCenter,
   clampZoom,

@@ -3,21 +3,13 @@
  * in fractions (0..1) of the image's width and height; the zoom scale is
  * the magnification over the image fitted into the work area (1 = fitted).
  */
-export interface Size {
-  width: number;
-  height: number;
-}
+import type { Rect, Size } from '../../platform/image/definitions';
+
+export type { Rect, Size } from '../../platform/image/definitions';
 
 export interface Point {
   x: number;
   y: number;
-}
-
-export interface Rect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
 }
 
 export const MAX_ZOOM = 2;

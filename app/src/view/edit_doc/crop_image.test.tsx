@@ -6,7 +6,7 @@ import { displaySampleSize } from './crop_geometry';
 import { cropPage, CropImage } from './crop_image';
 import type { ImageOps } from './image_ops';
 import { createImageOps, SAMPLE_DIR_NAME } from './image_ops';
-import { decodePixels, encodeJpeg, fakeRaster, makePixels } from './raster_fake';
+import { decodePixels, encodeJpeg, fakeRaster, makePixels } from '../../platform/image/fake';
 
 const tempFiles = withTempFiles();
 

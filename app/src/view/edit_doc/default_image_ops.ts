@@ -2,7 +2,7 @@
 import { files } from '../../platform/files';
 import type { ImageOps } from './image_ops';
 import { createImageOps } from './image_ops';
-import { webRaster } from './raster_web';
+import { webRaster } from '../../platform/image/web';
 
 export function defaultImageOps(): ImageOps {
   return createImageOps(files(), webRaster);

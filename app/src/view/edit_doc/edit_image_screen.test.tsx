@@ -10,7 +10,7 @@ import { captureDebugLog, stopCapturingDebugLog } from '../../utils/debug_log';
 import { renderWithNavigator } from '../../widgtes/test_host';
 import { getFolderDirPath } from '../documents/store';
 import { createImageOps } from './image_ops';
-import { decodePixels, encodePng, fakeRaster, makePixels } from './raster_fake';
+import { decodePixels, encodePng, fakeRaster, makePixels } from '../../platform/image/fake';
 import { withTempFiles } from './test_files';
 import { EditImageScreen, NO_PAGES_MESSAGE } from './edit_image_screen';
 import type { EditImageScreenProps } from './edit_image_screen';

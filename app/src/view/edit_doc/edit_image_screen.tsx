@@ -28,7 +28,7 @@ import type { ImageOps } from './image_ops';
 import { PageList } from './page_list';
 import { PageImage } from './page_image';
 import { discardUnheld, holdPages } from './scratch_files';
-import { useBoxSize } from './use_box_size';
+import { useBoxSize } from '../../utils/use_box_size';
 
 export const NO_PAGES_MESSAGE = 'There are no pages to save. Add a page first.';
 

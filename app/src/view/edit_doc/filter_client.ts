@@ -6,7 +6,7 @@
 import { jpegWorkerClient } from '../../utils/jpeg_worker';
 import type { FilterChoice, FilterOptions } from './filter_pipeline';
 import { filterToJpeg } from './filter_pipeline';
-import { webPixelCodec } from './pixels_web';
+import { webPixelCodec } from '../../platform/image/web';
 
 export interface FilterRequest {
   id: number;

@@ -8,23 +8,11 @@
 import { autoClean } from './auto_clean';
 import type { ColorMatrix } from './color_matrix';
 import { applyColorMatrix } from './color_matrix';
+import type { PixelCodec, Size } from '../../platform/image/definitions';
 import { PAGE_JPEG_QUALITY, storedPageSize } from './page_size';
 
-export interface Pixels {
-  width: number;
-  height: number;
-  /** Straight (not premultiplied) RGBA, row by row. */
-  data: Uint8ClampedArray<ArrayBuffer>;
-}
-
-export type Size = { width: number; height: number };
-
-export interface PixelCodec {
-  /** Decodes the image, drawn at the size `fit` gives for its own. */
-  decode(bytes: Uint8Array, fit?: (own: Size) => Size): Promise<Pixels>;
-  /** JPEG at `quality` (0..1), transparent parts on white. */
-  encodeJpeg(pixels: Pixels, quality: number): Promise<Uint8Array>;
-}
+export type { PixelCodec, Pixels, Size } from '../../platform/image/definitions';
+export { flattenOnWhite } from '../../platform/image/definitions';
 
 /** A page filter: one of the colour matrices, or the automatic clean-up. */
 export type FilterChoice = ColorMatrix | 'auto';
@@ -55,17 +43,4 @@ export async function filterToJpeg(
   if (choice === 'auto') autoClean(pixels);
   else applyColorMatrix(pixels.data, choice);
   return codec.encodeJpeg(pixels, PAGE_JPEG_QUALITY);
-}
-
-/** Composites straight RGBA onto white, in place, and makes it opaque. */
-export function flattenOnWhite(data: Uint8ClampedArray): void {
-  for (let i = 0; i < data.length; i += 4) {
-    const a = data[i + 3];
-    if (a === 255) continue;
-    const k = 255 - a;
-    data[i] = (data[i] * a + 255 * k) / 255;
-    data[i + 1] = (data[i + 1] * a + 255 * k) / 255;
-    data[i + 2] = (data[i + 2] * a + 255 * k) / 255;
-    data[i + 3] = 255;
-  }
 }

@@ -6,7 +6,7 @@ import { FILTER_MATRICES } from './color_matrix';
 import type { FilterChoice, FilterOptions } from './filter_pipeline';
 import { filterToJpeg } from './filter_pipeline';
 import { FilterImageScreen } from './filter_screen';
-import { decodePixels, encodeJpeg, fakePixelCodec, makePixels } from './raster_fake';
+import { decodePixels, encodeJpeg, fakePixelCodec, makePixels } from '../../platform/image/fake';
 import { imageTypeOf } from './image_ops';
 
 const tempFiles = withTempFiles();

@@ -6,27 +6,13 @@
  */
 import type { FilesFacility } from '../../platform/files';
 import { joinPath, lastComponent } from '../../platform/files';
+import type { ImageType, RasterBackend, RenderPlan } from '../../platform/image/definitions';
+import { imageTypeOf, turnedSize } from '../../platform/image/definitions';
 import type { Rect, Size } from './crop_geometry';
 import { cropPixels, sampledSize } from './crop_geometry';
 
-export type ImageType = 'image/png' | 'image/jpeg';
-
-/**
- * Which source pixels to draw, at what size, once the image's own size is
- * known; then turned clockwise by `quarterTurns` (the result is `to` on its
- * side for an odd number).
- */
-export type RenderPlan = (size: Size) => { rect: Rect; to: Size; quarterTurns?: number };
-
-/** The size of `to` after `quarterTurns` clockwise quarter turns. */
-export function turnedSize(to: Size, quarterTurns = 0): Size {
-  return quarterTurns % 2 === 0 ? to : { width: to.height, height: to.width };
-}
-
-export interface RasterBackend {
-  /** Decodes the image once, draws the planned `rect` of it at `to` pixels and encodes that as `type`. */
-  render(bytes: Uint8Array, plan: RenderPlan, type: ImageType): Promise<Uint8Array>;
-}
+export type { ImageType, RasterBackend, RenderPlan } from '../../platform/image/definitions';
+export { imageTypeOf, turnedSize } from '../../platform/image/definitions';
 
 /** A file this module wrote, with its size in pixels. */
 export interface ImageFile extends Size {
@@ -47,13 +33,6 @@ export interface ImageOps {
   rotate(path: string, quarterTurns: number): Promise<ImageFile>;
   /** Removes a file this object made as a temporary sample. */
   discard(path: string): Promise<void>;
-}
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
-
-/** PNG stays PNG (it may hold transparency); anything else becomes JPEG. */
-export function imageTypeOf(bytes: Uint8Array): ImageType {
-  return PNG_SIGNATURE.every((b, i) => bytes[i] === b) ? 'image/png' : 'image/jpeg';
 }
 
 const extension = (type: ImageType) => (type === 'image/png' ? '.png' : '.jpeg');

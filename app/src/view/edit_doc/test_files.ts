@@ -1,15 +1,13 @@
 /** Tests of the editor's screens: a fresh real directory behind the files facility for each test. */
 import { afterEach, beforeEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
-import { filesFacility } from '../../platform/files';
-import { createTempFiles } from '../../platform/files/fake';
 import type { TempFiles } from '../../platform/files/fake';
+import { installTestFacilities } from '../../test/facilities';
 
 export function withTempFiles(): () => TempFiles {
   let temp: TempFiles | null = null;
   beforeEach(async () => {
-    temp = await createTempFiles();
-    filesFacility.install(temp.files);
+    temp = await installTestFacilities();
   });
   afterEach(async () => {
     cleanup();

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { crashFacility } from '../../platform/crash';
-import { RecordingCrashReporter } from '../../platform/crash/fake';
+import type { RecordingCrashReporter } from '../../platform/crash/fake';
 import { FileSystemError, filesFacility } from '../../platform/files';
 import { NodeFiles } from '../../platform/files/node';
-import type { TempFiles } from '../../platform/files/fake';
-import { createTempFiles } from '../../platform/files/fake';
 import { sharedUsedSpace } from '../documents/shared_space';
 import { FileInfoModel, getFolderDirPath, writeSidecar } from '../documents/store';
 import { getDir } from '../documents/screens/recent_view/recent_documents';
 import { capitalizeFirst, getTextFileData, usedMBText, usedMegabytes } from './home_data';
+import { installTestFacilities, type TestFacilities } from '../../test/facilities';
 
 describe('used space', () => {
   it.each([
@@ -50,13 +48,11 @@ describe('names', () => {
 });
 
 describe('the document count', () => {
-  let temp: TempFiles;
+  let temp: TestFacilities;
   let crash: RecordingCrashReporter;
   beforeEach(async () => {
-    temp = await createTempFiles();
-    filesFacility.install(temp.files);
-    crash = new RecordingCrashReporter();
-    crashFacility.install(crash);
+    temp = await installTestFacilities();
+    crash = temp.crash;
   });
   afterEach(() => temp.cleanup());
 

@@ -3,16 +3,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { PrefKeys, preferences, resetPreferencesForTests } from '../../constant/prefrence';
 import { CloudError } from '../../platform/cloud';
-import { crashFacility } from '../../platform/crash';
-import { RecordingCrashReporter } from '../../platform/crash/fake';
-import { filesFacility } from '../../platform/files';
-import type { TempFiles } from '../../platform/files/fake';
-import { createTempFiles } from '../../platform/files/fake';
+import type { RecordingCrashReporter } from '../../platform/crash/fake';
 import { renderWithNavigator } from '../../widgtes/test_host';
 import { registeredUser, setUpAuthWorld, type AuthTestWorld } from '../auth/test_support';
 import { getFolderDirPath } from '../documents/store';
 import { sharedUsedSpace } from '../documents/shared_space';
 import { HomeScreen } from './home_screen';
+import { installTestFacilities, type TestFacilities } from '../../test/facilities';
 
 const events: string[] = [];
 vi.mock('../../services/admob_manager', () => ({
@@ -29,16 +26,14 @@ vi.mock('../profile/profile_screen', () => ({ ProfileScreen: () => <div data-tes
 vi.mock('../profile/help/help_screen', () => ({ HelpScreen: () => <div data-testid="help" /> }));
 
 let world: AuthTestWorld;
-let temp: TempFiles;
+let temp: TestFacilities;
 let crash: RecordingCrashReporter;
 let uid: string;
 
 beforeEach(async () => {
   world = await setUpAuthWorld();
-  temp = await createTempFiles();
-  filesFacility.install(temp.files);
-  crash = new RecordingCrashReporter();
-  crashFacility.install(crash);
+  temp = await installTestFacilities();
+  crash = temp.crash;
   uid = await registeredUser(world.cloud);
   preferences.setString(PrefKeys.userId, uid);
   sharedUsedSpace.publish(0);

@@ -17,7 +17,7 @@ import { AdmobManager } from '../../services/admob_manager';
 import { ACCENT } from '../../theme';
 import { showCommanExitDialog } from '../../widgtes/dialogs';
 import { sharedUsedSpace } from '../documents/shared_space';
-import { useScreenSize } from '../documents/screens/recent_view/screen_size';
+import { useScreenSize } from '../../utils/screen_size';
 import { capitalizeFirst, getTextFileData, usedMBText, usedMegabytes } from './home_data';
 import { RoundPicture } from './round_picture';
 import { CLOUD_UNREACHABLE_TEXT, NO_PROFILE_TEXT, useUserRecord } from './user_record';

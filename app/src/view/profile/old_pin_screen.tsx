@@ -5,7 +5,7 @@ import { showCommanDialogs } from '../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../widgtes/loader';
 import { clearPinFields, CommanPinFiled, FocusNode } from '../../widgtes/pin_filed';
 import { TextEditingController } from '../../widgtes/text_controller';
-import { useCountdown } from '../../widgtes/countdown';
+import { useCountdown } from '../../utils/countdown';
 import { MPIN_BLOCKED_MESSAGE, triesLeftMessage } from '../auth/mpin_hash';
 import { verifyMpinForUnlock } from '../auth/mpin_unlock';
 import { AuthHeading, AuthPage, AuthSubText, MpinWaitText } from '../auth/screens/auth_widgets';

@@ -1,22 +1,21 @@
 /** The code sender of a phone-number change, shared by its two screens. */
-import { facilitySlot, isNative } from '../../platform/core';
+import { defineFacility, isNative } from '../../platform/core';
 import type { PhoneVerificationFacility } from '../../platform/phone_verification';
 import { createCloudPhoneVerification, readWebOtp, webOtpAvailable } from '../../platform/phone_verification/web';
 import { authCloud, currentUserId } from '../auth/session';
 
 /** Codes for a new number of the signed-in account; tests install a fake here. */
-export const phoneChangeVerificationFacility = facilitySlot<PhoneVerificationFacility>('phone change verification');
+export const phoneChangeVerificationFacility = defineFacility<PhoneVerificationFacility>({
+  name: 'phone change verification',
+  web: () =>
+    createCloudPhoneVerification({
+      startPhoneSignIn: async (number) => authCloud().startPhoneChange(currentUserId(), number),
+      readSmsCode: !isNative() && webOtpAvailable() ? readWebOtp : undefined,
+    }),
+});
 
 export function phoneChangeVerification(): PhoneVerificationFacility {
-  if (!phoneChangeVerificationFacility.isInstalled()) {
-    phoneChangeVerificationFacility.install(
-      createCloudPhoneVerification({
-        startPhoneSignIn: async (number) => authCloud().startPhoneChange(currentUserId(), number),
-        readSmsCode: !isNative() && webOtpAvailable() ? readWebOtp : undefined,
-      }),
-    );
-  }
-  return phoneChangeVerificationFacility.get();
+  return phoneChangeVerificationFacility.loadSync();
 }
 
 export const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));

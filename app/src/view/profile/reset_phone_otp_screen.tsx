@@ -8,7 +8,7 @@ import { TextEditingController } from '../../widgtes/text_controller';
 import { authCloud, currentUserId } from '../auth/session';
 import { AuthPage } from '../auth/screens/auth_widgets';
 import { removeSpecialCharacters } from '../auth/screens/validation';
-import { useSmsCodeFill } from '../auth/screens/use_sms_code_fill';
+import { useSmsCodeFill } from '../../utils/use_sms_code_fill';
 import { CodePrompt, isRefusal, retryAfterOf, useCountdown } from '../auth/screens/code_prompt';
 import { errorText, phoneChangeVerification } from './phone_change';
 

@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
-import { crashFacility } from '../../platform/crash';
-import { RecordingCrashReporter } from '../../platform/crash/fake';
-import { downloadsFacility } from '../../platform/downloads';
-import type { TempDownloads } from '../../platform/downloads/fake';
-import { createTempDownloads } from '../../platform/downloads/fake';
-import { filesFacility } from '../../platform/files';
+import type { RecordingCrashReporter } from '../../platform/crash/fake';
 import { galleryFacility } from '../../platform/gallery';
 import { RecordingGallery } from '../../platform/gallery/fake';
 import { shareFacility } from '../../platform/share';
@@ -29,18 +24,16 @@ import { textPage } from '../../platform/ocr/fake';
 import { PAGE_TEXT_FILE, entryFromOcr, writePageText } from '../../view/documents/text/page_text';
 import { documentText } from '../../view/documents/text/document_text';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { installTestFacilities, type TestFacilities } from '../../test/facilities';
 
-let temp: TempDownloads;
+let temp: TestFacilities;
 let cloud: RecordingDocumentCloud;
 let crash: RecordingCrashReporter;
 
 beforeEach(async () => {
-  temp = await createTempDownloads();
-  filesFacility.install(temp.files);
-  downloadsFacility.install(temp.downloads);
+  temp = await installTestFacilities();
   cloud = new RecordingDocumentCloud();
-  crash = new RecordingCrashReporter();
-  crashFacility.install(crash);
+  crash = temp.crash;
 });
 afterEach(() => temp.cleanup());
 

@@ -1,19 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { crashFacility } from '../../platform/crash';
-import { RecordingCrashReporter } from '../../platform/crash/fake';
-import { filesFacility } from '../../platform/files';
-import type { TempFiles } from '../../platform/files/fake';
-import { createTempFiles } from '../../platform/files/fake';
 import { renderWithNavigator } from '../test_host';
 import type { PdfLoader, ViewerDocument } from './pdf_document';
 import { PDFViewerScreen, UNABLE_TO_LOAD } from './pdf_viewer_screen';
+import { installTestFacilities, type TestFacilities } from '../../test/facilities';
 
-let temp: TempFiles;
+let temp: TestFacilities;
 beforeEach(async () => {
-  temp = await createTempFiles();
-  filesFacility.install(temp.files);
-  crashFacility.install(new RecordingCrashReporter());
+  temp = await installTestFacilities();
   // jsdom lays nothing out; the page box needs a size for a page to be drawn.
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
     width: 390,

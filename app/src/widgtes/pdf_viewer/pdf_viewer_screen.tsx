@@ -16,7 +16,7 @@ import NavigateNextIcon from '@mui/icons-material/NavigateNext';
 import { recordError } from '../../platform/crash';
 import { files } from '../../platform/files';
 import { ACCENT } from '../../theme';
-import { useBoxSize } from '../../view/edit_doc/use_box_size';
+import { useBoxSize } from '../../utils/use_box_size';
 import type { FileInfoModel } from '../../view/documents/store';
 import { buildBackAppBar } from '../appbar';
 import type { PdfLoader, ViewerDocument } from './pdf_document';

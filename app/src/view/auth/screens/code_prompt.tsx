@@ -3,7 +3,7 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { isCloudError } from '../../../platform/cloud';
 import { CommanButton } from '../../../widgtes/buttons';
-export { useCountdown } from '../../../widgtes/countdown';
+export { useCountdown } from '../../../utils/countdown';
 import { CommanPinFiled } from '../../../widgtes/pin_filed';
 import type { FocusNode } from '../../../widgtes/pin_filed';
 import type { TextEditingController } from '../../../widgtes/text_controller';

@@ -8,7 +8,7 @@ import { preferences, PrefKeys } from '../../../constant/prefrence';
 import { ACCENT } from '../../../theme';
 import { debugPrint } from '../../../utils/debug_log';
 import { CommanButton } from '../../../widgtes/buttons';
-import { useCountdown } from '../../../widgtes/countdown';
+import { useCountdown } from '../../../utils/countdown';
 import { showCommanDialogs } from '../../../widgtes/dialogs';
 import { hideLoader, showLoader } from '../../../widgtes/loader';
 import { clearPinFields, CommanPinFiled, FocusNode } from '../../../widgtes/pin_filed';

@@ -14,7 +14,7 @@ import { TextEditingController } from '../../../widgtes/text_controller';
 import { needsRegistration } from '../api_provider/credential';
 import { authCloud, defaultAvatarUrl } from '../session';
 import { removeSpecialCharacters } from './validation';
-import { useSmsCodeFill } from './use_sms_code_fill';
+import { useSmsCodeFill } from '../../../utils/use_sms_code_fill';
 import { CodePrompt, isRefusal, retryAfterOf, useCountdown } from './code_prompt';
 
 export interface OtpScreenProps {

@@ -1,21 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { crashFacility } from '../../../platform/crash';
-import { RecordingCrashReporter } from '../../../platform/crash/fake';
-import { filesFacility } from '../../../platform/files';
-import type { TempFiles } from '../../../platform/files/fake';
-import { createTempFiles } from '../../../platform/files/fake';
 import { renderWithNavigator } from '../../../widgtes/test_host';
 import { RecordingDocumentCloud } from '../../../widgtes/document_action_sheet/document_cloud';
 import { FileInfoModel, getFolderDirPath, listDocuments, writeSidecar } from '../store';
 import type { LockChecks } from './document_lock';
 import { INVALID_PIN_MESSAGE, openLockedDocument, toggleDocumentLock } from './document_lock';
+import { installTestFacilities, type TestFacilities } from '../../../test/facilities';
 
-let temp: TempFiles;
+let temp: TestFacilities;
 beforeEach(async () => {
-  temp = await createTempFiles();
-  filesFacility.install(temp.files);
-  crashFacility.install(new RecordingCrashReporter());
+  temp = await installTestFacilities();
 });
 afterEach(() => temp.cleanup());
 

@@ -2,7 +2,7 @@
  * The export's side of the re-encoding worker. Where workers cannot draw (no
  * OffscreenCanvas), the page is re-encoded on this thread instead.
  */
-import { webPixelCodec } from '../../edit_doc/pixels_web';
+import { webPixelCodec } from '../../../platform/image/web';
 import { jpegWorkerClient } from '../../../utils/jpeg_worker';
 import type { ExportSize } from './export_size';
 import { reencodePage } from './export_size';

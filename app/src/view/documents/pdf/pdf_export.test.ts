@@ -4,20 +4,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PDFDict, PDFRawStream } from 'pdf-lib';
 import { PDFDocument, PDFName } from 'pdf-lib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { downloadsFacility } from '../../../platform/downloads';
-import type { TempDownloads } from '../../../platform/downloads/fake';
-import { createTempDownloads } from '../../../platform/downloads/fake';
-import { filesFacility } from '../../../platform/files';
-import { encodeJpeg, encodePng, fakePixelCodec, makePixels } from '../../edit_doc/raster_fake';
+import { encodeJpeg, encodePng, fakePixelCodec, makePixels } from '../../../platform/image/fake';
 import type { ExportSize } from '.';
 import { composePdfBlob, estimateExport, reencodePage, savePdfToDownloads } from '.';
 import { jpegOf } from './test_images';
+import { installTestFacilities, type TestFacilities } from '../../../test/facilities';
 
-let t: TempDownloads;
+let t: TestFacilities;
 beforeEach(async () => {
-  t = await createTempDownloads();
-  filesFacility.install(t.files);
-  downloadsFacility.install(t.downloads);
+  t = await installTestFacilities();
 });
 afterEach(() => t.cleanup());
 

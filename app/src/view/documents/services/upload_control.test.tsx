@@ -4,13 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import type { DocumentWriteResponse } from '@mirtaso/contract';
 import { CloudError } from '../../../platform/cloud';
 import type { UploadFile, UploadTransfer } from '../../../platform/cloud/documents';
-import { crashFacility } from '../../../platform/crash';
-import { RecordingCrashReporter } from '../../../platform/crash/fake';
-import { deviceFacility } from '../../../platform/device';
-import { ScriptedDevice } from '../../../platform/device/fake';
-import { filesFacility } from '../../../platform/files';
-import type { TempFiles } from '../../../platform/files/fake';
-import { createTempFiles } from '../../../platform/files/fake';
+import type { RecordingCrashReporter } from '../../../platform/crash/fake';
 import { renderWithNavigator } from '../../../widgtes/test_host';
 import { TextEditingController } from '../../../widgtes/text_controller';
 import { sharedUsedSpace } from '../shared_space';
@@ -18,6 +12,7 @@ import { RecentViewScreen } from '../screens/recent_view/recent_view_screen';
 import { FileInfoModel, getFolderDirPath, writeSidecar } from '../store';
 import { StoreDataFirebase } from './store_data_firebase';
 import { quotaExceededText, UPLOAD_CANCELLED_TEXT, UPLOAD_FAILED_TEXT } from './upload_document';
+import { installTestFacilities, type TestFacilities } from '../../../test/facilities';
 
 vi.mock('../../edit_doc/edit_image_screen', () => ({ EditImageScreen: () => <div /> }));
 vi.mock('../../../widgtes/pdf_viewer/pdf_viewer_screen', () => ({ PDFViewerScreen: () => <div /> }));
@@ -62,7 +57,7 @@ class StalledService extends RecordingService {
   }
 }
 
-let temp: TempFiles;
+let temp: TestFacilities;
 let crash: RecordingCrashReporter;
 
 beforeAll(() => {
@@ -76,11 +71,8 @@ beforeAll(() => {
 afterAll(() => Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight'));
 
 beforeEach(async () => {
-  temp = await createTempFiles();
-  filesFacility.install(temp.files);
-  deviceFacility.install(new ScriptedDevice());
-  crash = new RecordingCrashReporter();
-  crashFacility.install(crash);
+  temp = await installTestFacilities();
+  crash = temp.crash;
   sharedUsedSpace.publish(0);
 });
 afterEach(() => temp.cleanup());

@@ -6,17 +6,15 @@ import { openPreferences, resetPreferencesForTests } from '../../../constant/pre
 import { cloudFacility } from '../../../platform/cloud';
 import type { CloudClient } from '../../../platform/cloud';
 import { createCloudDocuments } from '../../../platform/cloud/documents';
-import { filesFacility } from '../../../platform/files';
-import type { TempFiles } from '../../../platform/files/fake';
-import { createTempFiles } from '../../../platform/files/fake';
 import { createFakePreferences } from '../../../platform/preferences/fake';
 import { createFolderInAppDocDir, FileInfoModel, listFolderDocuments, writeSidecar } from '../store';
 import { StoreDataFirebase } from './store_data_firebase';
 import { NothingToUploadError, uploadDocumentFiles } from './upload_document';
 import { signUpTestUser } from '../../../test/cloud_user';
-import { decodePixels, encodeJpeg, encodePng, fakePixelCodec, makePixels } from '../../edit_doc/raster_fake';
+import { decodePixels, encodeJpeg, encodePng, fakePixelCodec, makePixels } from '../../../platform/image/fake';
 import type { ExportSize } from '../pdf';
 import { reencodePage } from '../pdf';
+import { installTestFacilities, type TestFacilities } from '../../../test/facilities';
 
 // Each case talks to a real server process over HTTP; on a busy machine that takes seconds.
 const REAL_SERVER = { timeout: 60_000 };
@@ -24,7 +22,7 @@ const REAL_SERVER = { timeout: 60_000 };
 let server: RunningServer;
 let client: CloudClient;
 let uid = '';
-let temp: TempFiles;
+let temp: TestFacilities;
 
 const signUp = (phone: string, email: string) => signUpTestUser(server.baseURL, phone, email);
 
@@ -39,8 +37,7 @@ afterAll(async () => {
 }, 30_000);
 
 beforeEach(async () => {
-  temp = await createTempFiles();
-  filesFacility.install(temp.files);
+  temp = await installTestFacilities();
   resetPreferencesForTests();
   await openPreferences((await createFakePreferences({ userId: uid })).preferences);
 });

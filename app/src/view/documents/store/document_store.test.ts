@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crashFacility } from '../../../platform/crash';
-import { RecordingCrashReporter } from '../../../platform/crash/fake';
+import type { RecordingCrashReporter } from '../../../platform/crash/fake';
 import { filesFacility } from '../../../platform/files';
-import type { TempFiles } from '../../../platform/files/fake';
-import { createTempFiles, NodeFiles, ReversedListingFiles } from '../../../platform/files/fake';
+import { NodeFiles, ReversedListingFiles } from '../../../platform/files/fake';
 import {
   FileInfoModel,
   InvalidNameError,
@@ -17,19 +15,18 @@ import {
   listFolders,
   writeSidecar,
 } from '.';
+import { installTestFacilities, type TestFacilities } from '../../../test/facilities';
 
-let temp: TempFiles;
+let temp: TestFacilities;
 let crash: RecordingCrashReporter;
 
 async function useFiles(make?: (root: string) => NodeFiles) {
-  temp = await createTempFiles(make);
-  filesFacility.install(temp.files);
+  temp = await installTestFacilities({ files: make });
+  crash = temp.crash;
 }
 
 beforeEach(async () => {
   await useFiles();
-  crash = new RecordingCrashReporter();
-  crashFacility.install(crash);
 });
 afterEach(() => temp.cleanup());
 

@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crashFacility } from '../../../platform/crash';
-import { RecordingCrashReporter } from '../../../platform/crash/fake';
-import { files, filesFacility } from '../../../platform/files';
-import type { TempFiles } from '../../../platform/files/fake';
-import { createTempFiles } from '../../../platform/files/fake';
+import { files } from '../../../platform/files';
 import { FileInfoModel, getFolderDirPath, sidecarPathOf, writeSidecar } from '.';
 import { indexFilePath, listIndexedDocuments, peekDocuments, readIndex } from './sidecar_index';
+import { installTestFacilities, type TestFacilities } from '../../../test/facilities';
 
-let temp: TempFiles;
+let temp: TestFacilities;
 
 beforeEach(async () => {
-  temp = await createTempFiles();
-  filesFacility.install(temp.files);
-  crashFacility.install(new RecordingCrashReporter());
+  temp = await installTestFacilities();
 });
 afterEach(() => temp.cleanup());
 

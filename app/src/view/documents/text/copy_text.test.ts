@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openPreferences } from '../../../constant/prefrence';
-import { files, filesFacility, joinPath } from '../../../platform/files';
-import type { TempFiles } from '../../../platform/files/fake';
-import { createTempFiles } from '../../../platform/files/fake';
+import { openPreferences, PrefKeys } from '../../../constant/prefrence';
+import { files, joinPath } from '../../../platform/files';
 import { textPage } from '../../../platform/ocr/fake';
 import { createFakePreferences } from '../../../platform/preferences/fake';
 import { getFolderDirPath } from '../store';
 import { NO_TEXT, TEXT_COPIED, TEXT_PENDING, copyPagesText } from './copy_text';
 import { PAGE_TEXT_FILE, entryFromOcr, writePageText } from './page_text';
 import { deleteStoredText, isTextRecognitionOn, setTextRecognitionOn, textSearchIndex } from '.';
+import { installTestFacilities, type TestFacilities } from '../../../test/facilities';
 
-let temp: TempFiles;
+let temp: TestFacilities;
 beforeEach(async () => {
-  temp = await createTempFiles();
-  filesFacility.install(temp.files);
+  temp = await installTestFacilities();
 });
 afterEach(() => temp.cleanup());
 
@@ -70,7 +68,7 @@ describe('the text settings', () => {
     expect(isTextRecognitionOn()).toBe(true);
     setTextRecognitionOn(false);
     expect(isTextRecognitionOn()).toBe(false);
-    expect(prefs.getBool('textRecognition')).toBe(false);
+    expect(prefs.getBool(PrefKeys.textRecognition)).toBe(false);
   });
 
   it('"Delete stored text" removes every text file and empties the search', async () => {

@@ -4,7 +4,7 @@
  */
 import { recordError } from '../../../platform/crash';
 import { ocr } from '../../../platform/ocr';
-import { preferences } from '../../../constant/prefrence';
+import { preferences, PrefKeys } from '../../../constant/prefrence';
 import { files, lastComponent } from '../../../platform/files';
 import { documentDirOf, getFolderDirPath, listDocumentFiles, listDocuments } from '../store';
 import { PAGE_TEXT_FILE } from './page_text';
@@ -20,12 +20,9 @@ export { carryPageText, documentText, textLayersOf } from './document_text';
 export type { DocumentText } from './document_text';
 export type { TextProgress } from './recognition';
 
-/** Preference: whether pages are recognised (on unless switched off). */
-export const TEXT_RECOGNITION_KEY = 'textRecognition';
-
 export function isTextRecognitionOn(): boolean {
   try {
-    return preferences.getBool(TEXT_RECOGNITION_KEY) !== false;
+    return preferences.getBool(PrefKeys.textRecognition) !== false;
   } catch {
     return false;
   }
@@ -33,7 +30,7 @@ export function isTextRecognitionOn(): boolean {
 
 /** Turns recognition on or off; on, it looks for work at once. */
 export function setTextRecognitionOn(on: boolean): void {
-  preferences.setBool(TEXT_RECOGNITION_KEY, on);
+  preferences.setBool(PrefKeys.textRecognition, on);
   if (on) void textRecognition.kick();
 }
 

@@ -3,6 +3,7 @@
  * page without one (a scan) is rendered at about 300 dpi and handed to the
  * recogniser instead.
  */
+import { encodeCanvas } from '../../../platform/image/web';
 import type { OcrLine } from '../../../platform/ocr';
 import type { PdfPageText } from './recognition';
 
@@ -57,11 +58,9 @@ export async function pdfPageTexts(bytes: Uint8Array): Promise<PdfPageText[]> {
         canvas.width = Math.floor(scaled.width);
         canvas.height = Math.floor(scaled.height);
         await page.render({ canvas, viewport: scaled }).promise;
-        const blob = await new Promise<Blob>((resolve, reject) =>
-          canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('the page could not be drawn'))), 'image/jpeg', 0.92),
-        );
+        const image = await encodeCanvas(canvas, 'image/jpeg', 0.92);
         canvas.width = canvas.height = 0;
-        out.push({ image: new Uint8Array(await blob.arrayBuffer()) });
+        out.push({ image });
       } finally {
         page.cleanup();
       }

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileStat } from '../../../platform/files';
-import { files, filesFacility, joinPath } from '../../../platform/files';
-import type { TempFiles } from '../../../platform/files/fake';
-import { createTempFiles } from '../../../platform/files/fake';
+import { files, joinPath } from '../../../platform/files';
 import type { FakeOcr } from '../../../platform/ocr/fake';
 import { createFakeOcr, textPage } from '../../../platform/ocr/fake';
 import { PAGE_TEXT_FILE, RETRY_AFTER_MS, readPageText } from './page_text';
 import type { PdfPageText, TextSource } from './recognition';
 import { TextRecognition } from './recognition';
 import { TextSearchIndex } from './search_index';
+import { installTestFacilities, type TestFacilities } from '../../../test/facilities';
 
-let temp: TempFiles;
+let temp: TestFacilities;
 let ocr: FakeOcr;
 let index: TextSearchIndex;
 let clock: number;
@@ -48,8 +47,7 @@ function recogniser(extra: Partial<ConstructorParameters<typeof TextRecognition>
 const read = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
 beforeEach(async () => {
-  temp = await createTempFiles();
-  filesFacility.install(temp.files);
+  temp = await installTestFacilities();
   ocr = createFakeOcr((image) => {
     const text = read(image);
     if (text.startsWith('FAIL')) throw new Error('engine stopped');

@@ -1,10 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { crashFacility } from '../../../../platform/crash';
-import { RecordingCrashReporter } from '../../../../platform/crash/fake';
-import { filesFacility } from '../../../../platform/files';
-import type { TempFiles } from '../../../../platform/files/fake';
-import { createTempFiles } from '../../../../platform/files/fake';
 import { renderWithNavigator } from '../../../../widgtes/test_host';
 import { RecordingDocumentCloud } from '../../../../widgtes/document_action_sheet/document_cloud';
 import type { FileInfoModel } from '../../store';
@@ -12,6 +7,7 @@ import { FileInfoModel as Model, getFolderDirPath, writeSidecar } from '../../st
 import { ShowFolderData } from './show_folder_data';
 import { DELETE_MESSAGE as DELETE_QUESTION } from '../../../../widgtes/document_action_sheet';
 import { ShowFolderListScreen } from './show_folder_list_screen';
+import { installTestFacilities, type TestFacilities } from '../../../../test/facilities';
 
 const viewed: FileInfoModel[] = [];
 vi.mock('../../../../widgtes/pdf_viewer/pdf_viewer_screen', () => ({
@@ -25,14 +21,12 @@ vi.mock('../../../edit_doc/edit_image_screen', () => ({
 }));
 vi.mock('../move_to_folder/move_to_folder_screen', () => ({ MoveToFolderScreen: () => <div /> }));
 
-let temp: TempFiles;
+let temp: TestFacilities;
 let cloud: RecordingDocumentCloud;
 const root = () => getFolderDirPath();
 
 beforeEach(async () => {
-  temp = await createTempFiles();
-  filesFacility.install(temp.files);
-  crashFacility.install(new RecordingCrashReporter());
+  temp = await installTestFacilities();
   cloud = new RecordingDocumentCloud();
   viewed.length = 0;
 });

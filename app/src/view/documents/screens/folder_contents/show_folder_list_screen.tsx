@@ -23,7 +23,7 @@ import { openLockedDocument } from '../../lock';
 import type { LockChecks } from '../../lock';
 import type { FileInfoModel } from '../../store';
 import { DocumentCard } from '../recent_view/document_card';
-import { useScreenSize } from '../recent_view/screen_size';
+import { useScreenSize } from '../../../../utils/screen_size';
 import { documentDirectory, getDocumetData, openTargetOf } from './folder_documents';
 
 const THUMB_HEIGHT = 110;

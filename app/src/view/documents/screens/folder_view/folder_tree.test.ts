@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openPreferences, resetPreferencesForTests } from '../../../../constant/prefrence';
-import { crashFacility } from '../../../../platform/crash';
-import { createFakePreferences } from '../../../../platform/preferences/fake';
-import { RecordingCrashReporter } from '../../../../platform/crash/fake';
-import { filesFacility } from '../../../../platform/files';
-import type { TempFiles } from '../../../../platform/files/fake';
-import { NodeFiles, createTempFiles } from '../../../../platform/files/fake';
+import { resetPreferencesForTests } from '../../../../constant/prefrence';
+import type { RecordingCrashReporter } from '../../../../platform/crash/fake';
+import { NodeFiles } from '../../../../platform/files/fake';
 import { FileInfoModel, createFolderInAppDocDir, getFolderDirPath, listDocuments, writeSidecar } from '../../store';
 import { RecordingFolderCloud } from './folder_cloud';
 import {
@@ -16,18 +12,16 @@ import {
   getFolderList,
   renameFolder,
 } from './folder_tree';
+import { installTestFacilities, type TestFacilities } from '../../../../test/facilities';
 
-let temp: TempFiles;
+let temp: TestFacilities;
 let crash: RecordingCrashReporter;
 
 beforeEach(async () => {
   // Nobody signed in: the folder's records have no cloud to follow.
   resetPreferencesForTests();
-  await openPreferences((await createFakePreferences({})).preferences);
-  temp = await createTempFiles();
-  filesFacility.install(temp.files);
-  crash = new RecordingCrashReporter();
-  crashFacility.install(crash);
+  temp = await installTestFacilities({ preferences: {} });
+  crash = temp.crash;
 });
 afterEach(() => temp.cleanup());
 
@@ -225,8 +219,8 @@ describe('renaming a folder', () => {
       }
     }
     await temp.cleanup();
-    temp = await createTempFiles((r) => new FailingWrites(r));
-    filesFacility.install(temp.files);
+    temp = await installTestFacilities({ files: (r) => new FailingWrites(r) });
+    crash = temp.crash;
     await doc('Work', 'Rent');
     await temp.files.writeText(
       `${root()}/Work/Bills/Bills.txt`,
@@ -295,8 +289,8 @@ describe('the cloud records of a folder', () => {
       }
     }
     await temp.cleanup();
-    temp = await createTempFiles((r) => new FailingRename(r));
-    filesFacility.install(temp.files);
+    temp = await installTestFacilities({ files: (r) => new FailingRename(r) });
+    crash = temp.crash;
     await doc('Work', 'Bills');
     await expect(renameFolder('Work', 'Office', { cloud })).rejects.toThrow('io');
     expect(cloud.calls).toEqual([

@@ -1,23 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { openPreferences, resetPreferencesForTests } from '../../../../constant/prefrence';
-import { crashFacility } from '../../../../platform/crash';
 import { createFakePreferences } from '../../../../platform/preferences/fake';
-import { RecordingCrashReporter } from '../../../../platform/crash/fake';
-import { filesFacility } from '../../../../platform/files';
+import type { RecordingCrashReporter } from '../../../../platform/crash/fake';
 import type { FileStat } from '../../../../platform/files';
-import type { TempFiles } from '../../../../platform/files/fake';
-import { NodeFiles, createTempFiles } from '../../../../platform/files/fake';
+import { NodeFiles } from '../../../../platform/files/fake';
 import { renderWithNavigator, topBarrier } from '../../../../widgtes/test_host';
 import { FileInfoModel, getFolderDirPath, writeSidecar } from '../../store';
 import { FolderViewScreen, NO_FOLDER_TEXT } from './folder_view_screen';
+import { installTestFacilities, type TestFacilities } from '../../../../test/facilities';
 
-let temp: TempFiles;
+let temp: TestFacilities;
 let crash: RecordingCrashReporter;
 
 async function useFiles(make?: (root: string) => NodeFiles) {
-  temp = await createTempFiles(make);
-  filesFacility.install(temp.files);
+  temp = await installTestFacilities({ files: make });
+  crash = temp.crash;
 }
 
 beforeEach(async () => {
@@ -25,8 +23,6 @@ beforeEach(async () => {
   resetPreferencesForTests();
   await openPreferences((await createFakePreferences({})).preferences);
   await useFiles();
-  crash = new RecordingCrashReporter();
-  crashFacility.install(crash);
 });
 afterEach(() => temp.cleanup());
 

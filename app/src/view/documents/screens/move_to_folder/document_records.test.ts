@@ -6,14 +6,12 @@ import { openPreferences, resetPreferencesForTests } from '../../../../constant/
 import { cloudFacility } from '../../../../platform/cloud';
 import type { CloudClient } from '../../../../platform/cloud';
 import { createCloudDocuments } from '../../../../platform/cloud/documents';
-import { filesFacility } from '../../../../platform/files';
-import type { TempFiles } from '../../../../platform/files/fake';
-import { createTempFiles } from '../../../../platform/files/fake';
 import { createFakePreferences } from '../../../../platform/preferences/fake';
 import { createFolderInAppDocDir } from '../../store';
 import { StoreDataFirebase } from '../../services/store_data_firebase';
 import { MoveOperations } from './move_operations';
 import { signUpTestUser } from '../../../../test/cloud_user';
+import { installTestFacilities, type TestFacilities } from '../../../../test/facilities';
 
 // Each case talks to a real server process over HTTP; on a busy machine that takes seconds.
 const REAL_SERVER = { timeout: 60_000 };
@@ -21,7 +19,7 @@ const REAL_SERVER = { timeout: 60_000 };
 let server: RunningServer;
 let client: CloudClient;
 let uid = '';
-let temp: TempFiles;
+let temp: TestFacilities;
 
 beforeAll(async () => {
   server = await startServer({ appDist: '/nonexistent' });
@@ -34,8 +32,7 @@ afterAll(async () => {
 }, 30_000);
 
 beforeEach(async () => {
-  temp = await createTempFiles();
-  filesFacility.install(temp.files);
+  temp = await installTestFacilities();
   resetPreferencesForTests();
   await openPreferences((await createFakePreferences({ userId: uid })).preferences);
 });

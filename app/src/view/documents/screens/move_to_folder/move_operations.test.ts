@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedDevice } from '../../../../platform/device/fake';
 import { FileSystemError, filesFacility } from '../../../../platform/files';
-import type { TempFiles } from '../../../../platform/files/fake';
-import { NodeFiles, ReversedListingFiles, createTempFiles } from '../../../../platform/files/fake';
+import { NodeFiles, ReversedListingFiles } from '../../../../platform/files/fake';
 import {
   FileInfoModel,
   InvalidNameError,
@@ -18,8 +17,9 @@ import { documentText } from '../../text/document_text';
 import { entryFromOcr, writePageText } from '../../text/page_text';
 import type { MoveToFolderArgs } from './move_operations';
 import { MoveOperations, MoveRefusedError, isPdfDocument, storagePermissionOf, withoutPdf } from './move_operations';
+import { installTestFacilities, type TestFacilities } from '../../../../test/facilities';
 
-let temp: TempFiles;
+let temp: TestFacilities;
 let records: RecordingDocumentRecords;
 let reported: unknown[];
 // 17 December 2023, 00:05 local time.
@@ -34,8 +34,7 @@ beforeEach(async () => {
 afterEach(() => temp.cleanup());
 
 async function useFiles(make?: (root: string) => NodeFiles) {
-  temp = await createTempFiles(make);
-  filesFacility.install(temp.files);
+  temp = await installTestFacilities({ files: make });
 }
 
 const root = () => getFolderDirPath();

@@ -1,25 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { crashFacility } from '../../../../platform/crash';
-import { RecordingCrashReporter } from '../../../../platform/crash/fake';
 import { ScriptedDevice } from '../../../../platform/device/fake';
-import { filesFacility } from '../../../../platform/files';
-import type { TempFiles } from '../../../../platform/files/fake';
-import { createTempFiles } from '../../../../platform/files/fake';
 import { renderWithNavigator, topBarrier } from '../../../../widgtes/test_host';
 import { createFolderInAppDocDir, getFolderDirPath } from '../../store';
 import { RecordingDocumentRecords } from './document_records';
 import type { MoveToFolderScreenProps } from './move_to_folder_screen';
 import { MoveToFolderScreen } from './move_to_folder_screen';
+import { installTestFacilities, type TestFacilities } from '../../../../test/facilities';
 
-let temp: TempFiles;
+let temp: TestFacilities;
 let device: ScriptedDevice;
 let records: RecordingDocumentRecords;
 
 beforeEach(async () => {
-  temp = await createTempFiles();
-  filesFacility.install(temp.files);
-  crashFacility.install(new RecordingCrashReporter());
+  temp = await installTestFacilities();
   device = new ScriptedDevice();
   records = new RecordingDocumentRecords();
 });

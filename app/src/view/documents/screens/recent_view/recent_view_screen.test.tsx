@@ -1,13 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { crashFacility } from '../../../../platform/crash';
-import { RecordingCrashReporter } from '../../../../platform/crash/fake';
-import { ScriptedDevice } from '../../../../platform/device/fake';
-import { deviceFacility } from '../../../../platform/device';
-import { filesFacility } from '../../../../platform/files';
+import type { RecordingCrashReporter } from '../../../../platform/crash/fake';
 import type { FileStat } from '../../../../platform/files';
-import type { TempFiles } from '../../../../platform/files/fake';
-import { createTempFiles } from '../../../../platform/files/fake';
 import { renderWithNavigator } from '../../../../widgtes/test_host';
 import { TextEditingController } from '../../../../widgtes/text_controller';
 import { FileInfoModel, getFolderDirPath, writeSidecar } from '../../store';
@@ -18,6 +12,7 @@ import { TextRecognition } from '../../text/recognition';
 import { TextSearchIndex } from '../../text/search_index';
 import type { RecentServices, RecentText } from './recent_view_screen';
 import { EMPTY_TEXT, NO_MATCH_TEXT, RecentViewScreen } from './recent_view_screen';
+import { installTestFacilities, type TestFacilities } from '../../../../test/facilities';
 
 const editorOpenedWith: string[][] = [];
 vi.mock('../../../edit_doc/edit_image_screen', () => ({
@@ -30,7 +25,7 @@ vi.mock('../../../../widgtes/pdf_viewer/pdf_viewer_screen', () => ({ PDFViewerSc
 vi.mock('../move_to_folder/move_to_folder_screen', () => ({ MoveToFolderScreen: () => <div /> }));
 vi.mock('../../../edit_doc/default_capture', () => ({ captureWithCamera: () => Promise.resolve(null) }));
 
-let temp: TempFiles;
+let temp: TestFacilities;
 let crash: RecordingCrashReporter;
 
 // jsdom lays nothing out; the list's scroller gets a phone's height so the virtual list draws its rows.
@@ -45,11 +40,8 @@ beforeAll(() => {
 afterAll(() => Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight'));
 
 beforeEach(async () => {
-  temp = await createTempFiles();
-  filesFacility.install(temp.files);
-  deviceFacility.install(new ScriptedDevice());
-  crash = new RecordingCrashReporter();
-  crashFacility.install(crash);
+  temp = await installTestFacilities();
+  crash = temp.crash;
   editorOpenedWith.length = 0;
 });
 afterEach(() => temp.cleanup());

@@ -41,7 +41,7 @@ import type { TextMatch, TextProgress } from '../../text';
 import { queryWords, textRecognition, textSearchIndex } from '../../text';
 import type { PdfImportRequest } from './scan_flows';
 import { IMPORT_PROGRESS_TITLE, runCameraFlow, runPdfImport } from './scan_flows';
-import { useScreenSize } from './screen_size';
+import { useScreenSize } from '../../../../utils/screen_size';
 import type { UploadStepDeps } from '../../services/upload_document';
 import { buildUploadDocument } from '../../services/upload_document';
 

@@ -9,6 +9,7 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import { files } from '../../../../platform/files';
+import { decodeCovering, drawCovering } from '../../../../platform/image/web';
 import { isPdf } from '../../store';
 
 export const PDF_PICTURE = '/assets/images/pdf.png';
@@ -41,24 +42,6 @@ function whenSlotFree<T>(work: () => Promise<T>, cancelled: () => boolean): Prom
 
 function next() {
   while (running < MAX_DECODES && waiting.length > 0) waiting.pop()!();
-}
-
-/** Decodes a picture so that it covers a box of `width` x `height` device pixels. */
-export async function decodeCovering(blob: Blob, width: number, height: number): Promise<ImageBitmap> {
-  const byHeight = await createImageBitmap(blob, { resizeHeight: height, resizeQuality: 'medium' });
-  if (byHeight.width >= width) return byHeight;
-  byHeight.close();
-  return createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'medium' });
-}
-
-/** Draws the bitmap centred over the whole canvas, cut to fill it (no distortion). */
-export function drawCovering(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  const scale = Math.max(canvas.width / bitmap.width, canvas.height / bitmap.height);
-  const w = bitmap.width * scale;
-  const h = bitmap.height * scale;
-  ctx.drawImage(bitmap, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
 }
 
 const canDecodeAtSize = () => typeof createImageBitmap === 'function';

@@ -1,36 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { PDFDocument } from 'pdf-lib';
-import { crashFacility } from '../../../../platform/crash';
-import { RecordingCrashReporter } from '../../../../platform/crash/fake';
-import { deviceFacility } from '../../../../platform/device';
-import { ScriptedDevice } from '../../../../platform/device/fake';
-import { downloadsFacility } from '../../../../platform/downloads';
-import type { TempDownloads } from '../../../../platform/downloads/fake';
-import { createTempDownloads } from '../../../../platform/downloads/fake';
-import { filesFacility } from '../../../../platform/files';
-import { shareFacility } from '../../../../platform/share';
-import { RecordingShare } from '../../../../platform/share/fake';
+import type { RecordingCrashReporter } from '../../../../platform/crash/fake';
+import type { RecordingShare } from '../../../../platform/share/fake';
 import { renderWithNavigator } from '../../../../widgtes/test_host';
 import { jpegOf } from '../../pdf/test_images';
 import { createFolderInAppDocDir, getFolderDirPath } from '../../store';
 import { LOCKED_MESSAGE, SaveDocumentScreen } from './save_document_screen';
+import { installTestFacilities, type TestFacilities } from '../../../../test/facilities';
 
-let t: TempDownloads;
+let t: TestFacilities;
 let share: RecordingShare;
 let crash: RecordingCrashReporter;
 
 beforeEach(async () => {
-  t = await createTempDownloads();
-  filesFacility.install(t.files);
-  downloadsFacility.install(t.downloads);
-  share = new RecordingShare();
-  shareFacility.install(share);
-  crash = new RecordingCrashReporter();
-  crashFacility.install(crash);
-  const device = new ScriptedDevice();
+  t = await installTestFacilities();
+  share = t.share;
+  crash = t.crash;
+  const device = t.device;
   device.statuses.manageExternalStorage = 'granted';
-  deviceFacility.install(device);
 });
 afterEach(() => t.cleanup());
 

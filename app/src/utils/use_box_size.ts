@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { RefObject } from 'react';
-import type { Size } from './crop_geometry';
+import type { Size } from '../platform/image/definitions';
 
 /** The element's drawn size, kept current as it changes; 0×0 until measured. */
 export function useBoxSize(box: RefObject<HTMLElement | null>): Size {

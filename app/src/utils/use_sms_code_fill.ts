@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import type { RefObject } from 'react';
-import type { PhoneVerificationFacility, PhoneVerificationHandle } from '../../../platform/phone_verification';
-import type { TextEditingController } from '../../../widgtes/text_controller';
+import type { PhoneVerificationFacility, PhoneVerificationHandle } from '../platform/phone_verification';
+import type { TextEditingController } from '../widgtes/text_controller';
 
 /**
  * A code screen's life: the code is filled in from the SMS where the device

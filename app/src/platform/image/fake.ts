@@ -5,10 +5,8 @@
  */
 import { PNG } from 'pngjs';
 import jpeg from 'jpeg-js';
-import type { PixelCodec, Pixels, Size } from './filter_pipeline';
-import { flattenOnWhite } from './filter_pipeline';
-import type { RasterBackend } from './image_ops';
-import { imageTypeOf, turnedSize } from './image_ops';
+import type { PixelCodec, Pixels, RasterBackend, Size } from './definitions';
+import { flattenOnWhite, imageTypeOf, turnedSize } from './definitions';
 
 export function decodePixels(bytes: Uint8Array): Pixels {
   if (imageTypeOf(bytes) === 'image/png') {

@@ -1,0 +1,40 @@
+/** The locators, and the small steps over them, that several journeys repeat. */
+import type { Locator, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+/** A document's card (Recent list, home, a folder's contents), by its name. */
+export const documentCard = (page: Page, name: string): Locator =>
+  page.locator(`[data-testid="document-card"][data-name="${name}"]`);
+
+/** A folder's card in the folder grid, by its name. */
+export const folderCard = (page: Page, name: string): Locator =>
+  page.locator(`[data-testid="folder-card"][data-name="${name}"]`);
+
+/** The bottom sheet of a document's actions. */
+export const actionSheet = (page: Page): Locator => page.getByTestId('DocumentActionSheet');
+
+/** The MPIN prompt a locked document asks through. */
+export const mpinPrompt = (page: Page): Locator => page.getByTestId('MpinPrompt');
+
+/** A tab of the main frame's bottom bar (the topmost frame when two are stacked). */
+export const bottomTab = (page: Page, label: string): Locator =>
+  page
+    .getByTestId('main-frame')
+    .last()
+    .locator('.MuiBottomNavigation-root')
+    .getByRole('button', { name: label, exact: true });
+
+/** The snack-bar's message. */
+export const snackBar = (page: Page): Locator => page.locator('.MuiSnackbarContent-root');
+
+/** The boxes a PIN or code field draws its digits in. */
+export const pinBoxes = (field: Locator): Locator =>
+  field.locator('xpath=ancestor::*[contains(@class,"mirtaso-pin")][1]').locator('[data-pin-box]');
+
+/** Closes the alert that says `text` with its OK button. */
+export async function alertSays(page: Page, text: string | RegExp): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(text);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
