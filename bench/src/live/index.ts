@@ -94,6 +94,7 @@ interface LoopFigures {
   perSecond: number;
   via: string;
   workerMs: number;
+  readMs: number;
 }
 
 /** Opens the camera through the facility, as the camera button does; resolves once its live view shows. */
@@ -204,14 +205,14 @@ async function liveLoop(site: string): Promise<void> {
             .toFixed(1)
             .padStart(
               5,
-            )}   frames/s (${bare[0]!.via}; worker ${median(bare.map((b) => b.workerMs)).toFixed(1)} ms a frame)`,
+            )}   frames/s (${bare[0]!.via}; worker ${median(bare.map((b) => b.workerMs)).toFixed(1)} ms a frame, reading it ${median(bare.map((b) => b.readMs)).toFixed(1)})`,
         );
         console.log(
           `  the loop without the view               ${median(whole.map((b) => b.perSecond))
             .toFixed(1)
             .padStart(
               5,
-            )}   frames/s (${whole[0]!.via}; worker ${median(whole.map((b) => b.workerMs)).toFixed(1)} ms a frame: downscale, detect, quality)`,
+            )}   frames/s (${whole[0]!.via}; worker ${median(whole.map((b) => b.workerMs)).toFixed(1)} ms a frame: read and judge ${median(whole.map((b) => b.readMs)).toFixed(1)}, then detect)`,
         );
         console.log(
           `  the same, frames grabbed on the page    ${median(bitmaps.map((b) => b.perSecond))

@@ -35,15 +35,19 @@ function analyse(
   height: number,
   session: number,
   t0: number,
+  readMs: number,
   quality?: QualityVerdict | null,
 ): { result: LiveResult; found: Quad | null } {
   const options = live?.session === session ? live.options : null;
   if (!options?.analyse)
-    return { result: { session, quad: null, quality: null, width, height, ms: performance.now() - t0 }, found: null };
+    return {
+      result: { session, quad: null, quality: null, width, height, ms: performance.now() - t0, readMs },
+      found: null,
+    };
   const found = detectDocument(image, { refineSize: Math.max(image.width, image.height) });
   const verdict = quality ?? verdictOf(measureQuality(image, found));
   const quad = found ? scaleQuad(found, width / image.width, height / image.height) : null;
-  return { result: { session, quad, quality: verdict, width, height, ms: performance.now() - t0 }, found };
+  return { result: { session, quad, quality: verdict, width, height, ms: performance.now() - t0, readMs }, found };
 }
 
 /** Frames arriving from the frame worker: each is analysed, then one more is asked for. */
@@ -55,7 +59,8 @@ function listen(session: number, port: MessagePort): void {
       return;
     }
     const t0 = performance.now() - e.data.readMs;
-    const { result, found } = analyse(e.data.image, e.data.width, e.data.height, session, t0, e.data.quality);
+    const { image, width, height, readMs, quality } = e.data;
+    const { result, found } = analyse(image, width, height, session, t0, readMs, quality);
     port.postMessage({ quad: found } satisfies FramePortCredit);
     if (live?.session === session) scope.postMessage({ id: 0, type: 'live', result } satisfies WorkerReply);
   };
@@ -78,7 +83,8 @@ async function answer(req: WorkerRequest): Promise<WorkerReply | null> {
       await ready;
       const image = drawnAt(req.bitmap, req.bitmap.width, req.bitmap.height);
       req.bitmap.close();
-      return { id: req.id, type: 'live', result: analyse(image, req.width, req.height, req.session, t0).result };
+      const readMs = performance.now() - t0;
+      return { id: req.id, type: 'live', result: analyse(image, req.width, req.height, req.session, t0, readMs).result };
     }
     case 'detect': {
       await ready;

@@ -37,8 +37,10 @@ export interface LiveResult {
   quality: QualityVerdict | null;
   width: number;
   height: number;
-  /** Time the worker spent on the frame. */
+  /** Time the workers spent on the frame... */
   ms: number;
+  /** ...of which reading it (and, in the frame worker, judging it). */
+  readMs: number;
 }
 
 export type WorkerReply =
