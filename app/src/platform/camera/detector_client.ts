@@ -36,6 +36,19 @@ export interface LiveHandle {
 
 let shared: DetectorClient | null = null;
 
+/** Cores from which a second worker shares the live frames. */
+const LIVE_HELPER_CORES = 4;
+
+/** Drops results older than one already passed on: two workers may finish out of turn. */
+function inTurn(onResult: (r: LiveResult) => void): (r: LiveResult) => void {
+  let last = -1;
+  return (r) => {
+    if (r.seq <= last) return;
+    last = r.seq;
+    onResult(r);
+  };
+}
+
 /** Performance marks: the stream obtained, and the first outline drawn after it. */
 export const CAMERA_OPEN_MARK = 'camera-open';
 export const FIRST_OUTLINE_MARK = 'camera-first-outline';
@@ -49,6 +62,8 @@ export class DetectorClient {
   private liveFailures = new Map<number, () => void>();
   private warming: Promise<void> | null = null;
   private frames: Worker | null = null;
+  /** A second worker finding the page in every other live frame, where there are cores for it. */
+  private helper: Worker | null = null;
 
   /**
    * The one worker of the app: started early (the scan tab opens it) so that
@@ -60,8 +75,13 @@ export class DetectorClient {
   }
 
   constructor() {
-    this.worker = new Worker(new URL('./detect.worker.ts', import.meta.url), { type: 'module' });
-    this.worker.onmessage = (e: MessageEvent<WorkerReply>) => {
+    this.worker = this.spawn();
+  }
+
+  /** A camera worker; it starts loading OpenCV at once. */
+  private spawn(): Worker {
+    const worker = new Worker(new URL('./detect.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (e: MessageEvent<WorkerReply>) => {
       const reply = e.data;
       if (reply.id === 0) {
         if (reply.type === 'live') this.liveListeners.get(reply.result.session)?.(reply.result);
@@ -73,6 +93,7 @@ export class DetectorClient {
       this.pending.delete(reply.id);
       p?.resolve(reply);
     };
+    return worker;
   }
 
   private request(req: DistributiveOmit<WorkerRequest, 'id'>, transfer: Transferable[] = []): Promise<WorkerReply> {
@@ -92,9 +113,24 @@ export class DetectorClient {
     return this.frames;
   }
 
-  /** Resolves once the worker has OpenCV loaded; starts the frame worker meanwhile. */
+  /**
+   * The workers finding the page in live frames. Finding it takes longer than
+   * reading a frame (at 2160x2160 more than a frame's 33 ms on a busy phone), so
+   * two share the frames where the device has the cores.
+   */
+  private liveWorkers(): Worker[] {
+    const cores = typeof navigator !== 'undefined' ? (navigator.hardwareConcurrency ?? 1) : 1;
+    if (cores < LIVE_HELPER_CORES) return [this.worker];
+    this.helper ??= this.spawn();
+    return [this.worker, this.helper];
+  }
+
+  /** Resolves once the worker has OpenCV loaded; starts the frame worker and the live helper meanwhile. */
   warm(): Promise<void> {
-    if (trackProcessor()) this.frameWorker();
+    if (trackProcessor()) {
+      this.frameWorker();
+      this.liveWorkers();
+    }
     this.warming ??= this.request({ type: 'warm' }).then((r) => {
       if (r.type === 'error') throw new Error(r.message);
     });
@@ -142,41 +178,45 @@ export class DetectorClient {
       const copy = track.clone();
       let fallback: LiveHandle | null = null;
       const frameWorker = this.frameWorker();
+      const workers = this.liveWorkers();
       const stop = () => {
         this.liveListeners.delete(session);
         this.liveFailures.delete(session);
         frameWorker.postMessage({ type: 'stop', session } satisfies FrameWorkerRequest);
-        this.worker.postMessage({ id: 0, type: 'live-stop', session } satisfies WorkerRequest);
+        for (const worker of workers) worker.postMessage({ id: 0, type: 'live-stop', session } satisfies WorkerRequest);
         copy.stop();
       };
       try {
         const frames = new Processor({ track: copy, maxBufferSize: 1 }).readable;
-        const { port1, port2 } = new MessageChannel();
-        this.liveListeners.set(session, onResult);
+        this.liveListeners.set(session, inTurn(onResult));
         this.liveFailures.set(session, () => {
           stop();
           fallback ??= this.startLive(video, stream, options, onResult, 'bitmaps');
         });
-        this.worker.postMessage(
-          {
-            id: 0,
-            type: 'live-start',
-            session,
-            source: { kind: 'port', port: port2 },
-            options,
-          } satisfies WorkerRequest,
-          [port2],
-        );
+        const ports = workers.map((worker) => {
+          const { port1, port2 } = new MessageChannel();
+          worker.postMessage(
+            {
+              id: 0,
+              type: 'live-start',
+              session,
+              source: { kind: 'port', port: port2 },
+              options,
+            } satisfies WorkerRequest,
+            [port2],
+          );
+          return port1;
+        });
         frameWorker.postMessage(
           {
             type: 'start',
             session,
             frames,
-            port: port1,
+            ports,
             longSide: options.longSide,
             analyse: options.analyse,
           } satisfies FrameWorkerRequest,
-          [frames, port1],
+          [frames, ...ports],
         );
         return {
           via: 'stream',
@@ -247,6 +287,7 @@ export class DetectorClient {
   dispose(): void {
     this.worker.terminate();
     this.frames?.terminate();
+    this.helper?.terminate();
     for (const p of this.pending.values()) p.resolve({ id: 0, type: 'error', message: 'camera worker stopped' });
     this.pending.clear();
     this.liveListeners.clear();

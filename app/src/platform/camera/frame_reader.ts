@@ -62,8 +62,7 @@ function boxDownInto(
     for (let dy = 0; dy < k; dy++) {
       const p = offset + (oy * k + dy) * stride;
       // The usual factors of a phone's streams (1920, 2160 and 3840 wide) spelt out.
-      if (channels === 1 && k === 2)
-        for (let ox = 0, q = p; ox < ow; ox++, q += 2) sums[ox] += src[q]! + src[q + 1]!;
+      if (channels === 1 && k === 2) for (let ox = 0, q = p; ox < ow; ox++, q += 2) sums[ox] += src[q]! + src[q + 1]!;
       else if (channels === 1 && k === 3)
         for (let ox = 0, q = p; ox < ow; ox++, q += 3) sums[ox] += src[q]! + src[q + 1]! + src[q + 2]!;
       else if (channels === 1 && k === 4)
@@ -100,7 +99,10 @@ export function boxDown(
 
 /** Fixed-point colour conversion: values in 1/65536. */
 const ONE = 1 << 16;
-const conversions = new Map<boolean, { y: Int32Array; rv: Int32Array; gu: Int32Array; gv: Int32Array; bu: Int32Array }>();
+const conversions = new Map<
+  boolean,
+  { y: Int32Array; rv: Int32Array; gu: Int32Array; gv: Int32Array; bu: Int32Array }
+>();
 /** BT.601, video range unless `full`, as per-sample tables. */
 function conversion(full: boolean) {
   let t = conversions.get(full);
