@@ -95,6 +95,7 @@ interface LoopFigures {
   via: string;
   workerMs: number;
   readMs: number;
+  workers: number;
 }
 
 /** Opens the camera through the facility, as the camera button does; resolves once its live view shows. */
@@ -174,6 +175,7 @@ async function liveLoop(site: string): Promise<void> {
         const bare: LoopFigures[] = [];
         const whole: LoopFigures[] = [];
         const bitmaps: LoopFigures[] = [];
+        const alone: LoopFigures[] = [];
         // Interleaved, so that a busy moment of the machine falls on both.
         for (let round = 0; round < 2; round++) {
           bare.push(await hook<LoopFigures>(page, 'measureLoop', SECONDS, false));
@@ -182,6 +184,7 @@ async function liveLoop(site: string): Promise<void> {
           await closeCamera(page);
           whole.push(await hook<LoopFigures>(page, 'measureLoop', SECONDS, true));
           bitmaps.push(await hook<LoopFigures>(page, 'measureLoop', SECONDS, true, 'bitmaps'));
+          alone.push(await hook<LoopFigures>(page, 'measureLoop', SECONDS, true, 'stream', true));
         }
         const cold: number[] = [];
         const warm: number[] = [];
@@ -212,7 +215,12 @@ async function liveLoop(site: string): Promise<void> {
             .toFixed(1)
             .padStart(
               5,
-            )}   frames/s (${whole[0]!.via}; worker ${median(whole.map((b) => b.workerMs)).toFixed(1)} ms a frame: read and judge ${median(whole.map((b) => b.readMs)).toFixed(1)}, then detect)`,
+            )}   frames/s (${whole[0]!.via}; ${whole[0]!.workers} detection workers; ${median(whole.map((b) => b.workerMs)).toFixed(1)} ms a frame: read and judge ${median(whole.map((b) => b.readMs)).toFixed(1)}, then detect)`,
+        );
+        console.log(
+          `  the same, one detection worker          ${median(alone.map((b) => b.perSecond))
+            .toFixed(1)
+            .padStart(5)}   frames/s (${median(alone.map((b) => b.workerMs)).toFixed(1)} ms a frame)`,
         );
         console.log(
           `  the same, frames grabbed on the page    ${median(bitmaps.map((b) => b.perSecond))

@@ -32,6 +32,8 @@ export interface LiveHandle {
   stop(): void;
   /** How the frames are taken: read in the worker, or grabbed here as bitmaps. */
   readonly via: 'stream' | 'bitmaps';
+  /** Workers finding the page. */
+  readonly workers: number;
 }
 
 let shared: DetectorClient | null = null;
@@ -64,6 +66,7 @@ export class DetectorClient {
   private frames: Worker | null = null;
   /** A second worker finding the page in every other live frame, where there are cores for it. */
   private helper: Worker | null = null;
+  private helperReady = false;
 
   /**
    * The one worker of the app: started early (the scan tab opens it) so that
@@ -118,21 +121,35 @@ export class DetectorClient {
    * reading a frame (at 2160x2160 more than a frame's 33 ms on a busy phone), so
    * two share the frames where the device has the cores.
    */
-  private liveWorkers(): Worker[] {
-    const cores = typeof navigator !== 'undefined' ? (navigator.hardwareConcurrency ?? 1) : 1;
-    if (cores < LIVE_HELPER_CORES) return [this.worker];
-    this.helper ??= this.spawn();
-    return [this.worker, this.helper];
+  private liveWorkers(alone = false): Worker[] {
+    return !alone && this.helper && this.helperReady ? [this.worker, this.helper] : [this.worker];
   }
 
-  /** Resolves once the worker has OpenCV loaded; starts the frame worker and the live helper meanwhile. */
+  /**
+   * Starts the second worker once the first has OpenCV, so that the two do not
+   * load it at once and delay the first outline; it joins the sessions started
+   * after it is ready.
+   */
+  private startHelper(): void {
+    const cores = typeof navigator !== 'undefined' ? (navigator.hardwareConcurrency ?? 1) : 1;
+    if (this.helper || cores < LIVE_HELPER_CORES || !trackProcessor()) return;
+    const helper = this.spawn();
+    this.helper = helper;
+    const id = this.nextId++;
+    this.pending.set(id, {
+      resolve: (r) => {
+        if (r.type === 'done' && this.helper === helper) this.helperReady = true;
+      },
+    });
+    helper.postMessage({ id, type: 'warm' } satisfies WorkerRequest);
+  }
+
+  /** Resolves once the worker has OpenCV loaded; starts the frame worker meanwhile, and the live helper after. */
   warm(): Promise<void> {
-    if (trackProcessor()) {
-      this.frameWorker();
-      this.liveWorkers();
-    }
+    if (trackProcessor()) this.frameWorker();
     this.warming ??= this.request({ type: 'warm' }).then((r) => {
       if (r.type === 'error') throw new Error(r.message);
+      this.startHelper();
     });
     return this.warming;
   }
@@ -162,7 +179,8 @@ export class DetectorClient {
    * worker (`via: 'stream'`), a frame worker reads and downscales each while
    * this one finds the page in the one before, and this thread does nothing
    * per frame; elsewhere it grabs a downscaled bitmap of the video and
-   * transfers it.
+   * transfers it. `alone` keeps the page-finding to one worker (to measure
+   * what the second brings).
    */
   startLive(
     video: HTMLVideoElement,
@@ -170,6 +188,7 @@ export class DetectorClient {
     options: LiveOptions,
     onResult: (r: LiveResult) => void,
     prefer: 'stream' | 'bitmaps' = 'stream',
+    alone = false,
   ): LiveHandle {
     const Processor = trackProcessor();
     const track = stream.getVideoTracks()[0];
@@ -178,7 +197,9 @@ export class DetectorClient {
       const copy = track.clone();
       let fallback: LiveHandle | null = null;
       const frameWorker = this.frameWorker();
-      const workers = this.liveWorkers();
+      // A first scan without the scan tab's preload starts the helper for the next.
+      void this.warm().catch(() => undefined);
+      const workers = this.liveWorkers(alone);
       const stop = () => {
         this.liveListeners.delete(session);
         this.liveFailures.delete(session);
@@ -220,6 +241,7 @@ export class DetectorClient {
         );
         return {
           via: 'stream',
+          workers: workers.length,
           stop: () => {
             stop();
             fallback?.stop();
@@ -271,6 +293,7 @@ export class DetectorClient {
     void loop();
     return {
       via: 'bitmaps',
+      workers: 1,
       stop: () => {
         stopped = true;
         this.worker.postMessage({ id: 0, type: 'live-stop', session } satisfies WorkerRequest);

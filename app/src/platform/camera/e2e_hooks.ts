@@ -63,6 +63,8 @@ export interface LoopFigures {
   workerMs: number;
   /** ...and reading it. */
   readMs: number;
+  /** Workers finding the page. */
+  workers: number;
 }
 
 /**
@@ -74,6 +76,7 @@ export async function measureLoop(
   seconds: number,
   analyse: boolean,
   prefer: 'stream' | 'bitmaps' = 'stream',
+  alone = false,
 ): Promise<LoopFigures> {
   const { DetectorClient } = await import('./detector_client');
   const client = DetectorClient.shared();
@@ -102,6 +105,7 @@ export async function measureLoop(
       reads.push(r.readMs);
     },
     prefer,
+    alone,
   );
   // Settle first: the first frames pay for warming up.
   await new Promise((r) => setTimeout(r, 1000));
@@ -113,5 +117,11 @@ export async function measureLoop(
   handle.stop();
   for (const track of stream.getTracks()) track.stop();
   const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-  return { perSecond: count / elapsed, via: handle.via, workerMs: median(times), readMs: median(reads) };
+  return {
+    perSecond: count / elapsed,
+    via: handle.via,
+    workerMs: median(times),
+    readMs: median(reads),
+    workers: handle.workers,
+  };
 }
