@@ -324,6 +324,123 @@ test.describe('the live view on a real photo', () => {
   });
 });
 
+/** Where the live view shows things: the preview's box, the stream's size, and the drawn outline's corners on screen. */
+interface Shown {
+  viewport: { width: number; height: number };
+  box: { x: number; y: number; width: number; height: number };
+  fit: string;
+  stream: { width: number; height: number };
+  /** The outline's corners in the camera's pixels, and where the browser drew them. */
+  outline: Quad;
+  drawn: Quad;
+}
+
+async function shownLive(page: Page): Promise<Shown> {
+  return page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]')!;
+    const polygon = document.querySelector<SVGPolygonElement>('[data-testid="page-outline"]')!;
+    const ctm = polygon.getScreenCTM()!;
+    const outline = Array.from(polygon.points, (p) => ({ x: p.x, y: p.y }));
+    const r = video.getBoundingClientRect();
+    return {
+      viewport: { width: window.innerWidth, height: window.innerHeight },
+      box: { x: r.x, y: r.y, width: r.width, height: r.height },
+      fit: getComputedStyle(video).objectFit,
+      stream: { width: video.videoWidth, height: video.videoHeight },
+      outline,
+      drawn: outline.map((p) => {
+        const q = new DOMPoint(p.x, p.y).matrixTransform(ctm);
+        return { x: q.x, y: q.y };
+      }),
+    } as unknown as Shown;
+  });
+}
+
+/** A point of the stream where a preview covering `box` shows it: scaled to cover, centred, the overflow cut. */
+function covered(shown: Shown, p: { x: number; y: number }) {
+  const { box, stream } = shown;
+  const s = Math.max(box.width / stream.width, box.height / stream.height);
+  return {
+    x: box.x + (box.width - stream.width * s) / 2 + p.x * s,
+    y: box.y + (box.height - stream.height * s) / 2 + p.y * s,
+  };
+}
+
+test.describe('the live view fills the screen', () => {
+  let real: FakeCamera;
+  test.beforeAll(async () => {
+    real = await launchWithFakeCamera(REAL_PAGE);
+  });
+  test.afterAll(async () => {
+    await real?.close();
+  });
+
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ])
+    test(`at ${size.width}x${size.height} the preview covers the screen, the outline lies on the page in it, and the shutter takes the whole frame`, async ({
+      baseURL,
+    }) => {
+      const context = await real.browser.newContext({
+        baseURL,
+        viewport: size,
+        isMobile: true,
+        hasTouch: true,
+        deviceScaleFactor: 2,
+        permissions: ['camera'],
+      });
+      const page = await context.newPage();
+      await openApp(page);
+      await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
+      const { result } = await startScan(page, `cover-${size.width}.jpeg`);
+      await waitForOutline(page);
+      const diagonal = Math.hypot(1080, 1920);
+      // Settled on the page, in the camera's pixels.
+      await expect
+        .poll(async () => {
+          const found = outlineOf((await page.getByTestId('page-outline').getAttribute('points'))!);
+          return Math.max(...found.map((p, i) => Math.hypot(p.x - REAL_CORNERS[i]!.x, p.y - REAL_CORNERS[i]!.y)));
+        })
+        .toBeLessThan(0.03 * diagonal);
+      const shown = await shownLive(page);
+      // The preview is the whole screen, controls laid over it, and nothing letterboxed.
+      expect(shown.box).toEqual({ x: 0, y: 0, ...size });
+      expect(shown.viewport).toEqual(size);
+      expect(shown.fit).toBe('cover');
+      expect(shown.stream).toEqual({ width: 1080, height: 1920 });
+      const scale = Math.max(size.width / 1080, size.height / 1920);
+      expect(1080 * scale).toBeGreaterThanOrEqual(size.width - 0.5);
+      expect(1920 * scale).toBeGreaterThanOrEqual(size.height - 0.5);
+      await expect(page.getByRole('button', { name: 'Take picture' })).toBeInViewport();
+      // Each corner is drawn where the covered preview shows that point of the frame,
+      // which is where the page's own corner shows, within the detection's tolerance.
+      shown.outline.forEach((p, i) => {
+        const at = covered(shown, p);
+        expect(Math.hypot(shown.drawn[i]!.x - at.x, shown.drawn[i]!.y - at.y), `corner ${i} drawn`).toBeLessThan(1);
+        const truth = covered(shown, REAL_CORNERS[i]!);
+        expect(
+          Math.hypot(shown.drawn[i]!.x - truth.x, shown.drawn[i]!.y - truth.y),
+          `corner ${i} on the page`,
+        ).toBeLessThan(0.03 * diagonal * scale);
+      });
+      await page.screenshot({ path: screenshotPath(`camera-live-cover-${size.width}`), animations: 'disabled' });
+
+      // The shutter takes the frame as the camera gives it, the cut-off sides too.
+      await page.getByRole('button', { name: 'Take picture' }).click();
+      await expect(page.getByTestId('crop-view')).toBeVisible({ timeout: 15_000 });
+      const corners = await cornersOf(page);
+      corners.forEach((p, i) =>
+        expect(Math.hypot(p.x - REAL_CORNERS[i]!.x, p.y - REAL_CORNERS[i]!.y), `corner ${i}`).toBeLessThan(
+          0.015 * diagonal,
+        ),
+      );
+      await page.getByRole('button', { name: 'Back' }).click();
+      expect(await result).toBe(false);
+      await context.close();
+    });
+});
+
 test.describe('the live view in dim light', () => {
   let dim: FakeCamera;
   test.beforeAll(async () => {

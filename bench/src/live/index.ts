@@ -44,6 +44,8 @@ interface LoopFigures {
   perSecond: number;
   via: string;
   workerMs: number;
+  readMs: number;
+  workers: number;
 }
 
 /** Opens the camera through the facility, as the camera button does; resolves once its live view shows. */
@@ -123,6 +125,7 @@ async function liveLoop(site: string): Promise<void> {
         const bare: LoopFigures[] = [];
         const whole: LoopFigures[] = [];
         const bitmaps: LoopFigures[] = [];
+        const alone: LoopFigures[] = [];
         // Interleaved, so that a busy moment of the machine falls on both.
         for (let round = 0; round < 2; round++) {
           bare.push(await hook<LoopFigures>(page, 'measureLoop', SECONDS, false));
@@ -131,6 +134,7 @@ async function liveLoop(site: string): Promise<void> {
           await closeCamera(page);
           whole.push(await hook<LoopFigures>(page, 'measureLoop', SECONDS, true));
           bitmaps.push(await hook<LoopFigures>(page, 'measureLoop', SECONDS, true, 'bitmaps'));
+          alone.push(await hook<LoopFigures>(page, 'measureLoop', SECONDS, true, 'stream', true));
         }
         const cold: number[] = [];
         const warm: number[] = [];
@@ -154,14 +158,19 @@ async function liveLoop(site: string): Promise<void> {
             .toFixed(1)
             .padStart(
               5,
-            )}   frames/s (${bare[0]!.via}; worker ${median(bare.map((b) => b.workerMs)).toFixed(1)} ms a frame)`,
+            )}   frames/s (${bare[0]!.via}; worker ${median(bare.map((b) => b.workerMs)).toFixed(1)} ms a frame, reading it ${median(bare.map((b) => b.readMs)).toFixed(1)})`,
         );
         console.log(
           `  the loop without the view               ${median(whole.map((b) => b.perSecond))
             .toFixed(1)
             .padStart(
               5,
-            )}   frames/s (${whole[0]!.via}; worker ${median(whole.map((b) => b.workerMs)).toFixed(1)} ms a frame: downscale, detect, quality)`,
+            )}   frames/s (${whole[0]!.via}; ${whole[0]!.workers} detection workers; ${median(whole.map((b) => b.workerMs)).toFixed(1)} ms a frame: read and judge ${median(whole.map((b) => b.readMs)).toFixed(1)}, then detect)`,
+        );
+        console.log(
+          `  the same, one detection worker          ${median(alone.map((b) => b.perSecond))
+            .toFixed(1)
+            .padStart(5)}   frames/s (${median(alone.map((b) => b.workerMs)).toFixed(1)} ms a frame)`,
         );
         console.log(
           `  the same, frames grabbed on the page    ${median(bitmaps.map((b) => b.perSecond))

@@ -65,15 +65,20 @@ function toLive(cv: OpenCv, image: RgbaImage, quad: Quad): { image: RgbaImage; q
   return { image: out, quad: quad.map((p) => ({ x: p.x * s, y: p.y * s })) as Quad };
 }
 
-/** Out of focus (a Gaussian) or shaken (a straight smear), clearly beyond what text survives. */
-function blurred(cv: OpenCv, rng: Rng, image: RgbaImage): RgbaImage {
-  return withMat(cv, image, (src) => {
+/** Out of focus (a Gaussian) or shaken (a straight smear), clearly beyond what text survives; and which. */
+function blurred(cv: OpenCv, rng: Rng, image: RgbaImage): { image: RgbaImage; how: string } {
+  let how = '';
+  const out = withMat(cv, image, (src) => {
     const dst = new cv.Mat();
-    if (rng() < 0.5) cv.GaussianBlur(src, dst, new cv.Size(0, 0), between(rng, 1.7, 3.2));
-    else {
+    if (rng() < 0.5) {
+      const sigma = between(rng, 1.7, 3.2);
+      how = `out of focus, sigma ${sigma.toFixed(1)}`;
+      cv.GaussianBlur(src, dst, new cv.Size(0, 0), sigma);
+    } else {
       const length = Math.round(between(rng, 7, 14));
       const size = length | 1;
       const a = between(rng, 0, Math.PI);
+      how = `shaken ${length} px at ${Math.round((a * 180) / Math.PI)} deg`;
       const c = (size - 1) / 2;
       const taps = new Set<number>();
       for (let k = 0; k < length * 4; k++) {
@@ -88,6 +93,7 @@ function blurred(cv: OpenCv, rng: Rng, image: RgbaImage): RgbaImage {
     }
     return dst;
   });
+  return { image: out, how };
 }
 
 /** A dim room: the light cut to a fraction, with the sensor noise that comes with it. */
@@ -159,7 +165,8 @@ export async function qualityCases(seed = 20261220): Promise<QualityCase[]> {
     const live = toLive(cv, o.image, o.quad);
     const base = { source: o.source, quad: live.quad };
     cases.push({ ...base, name: o.name, expected: null, image: live.image });
-    cases.push({ ...base, name: `${o.name} blurred`, expected: 'blur', image: blurred(cv, rng, live.image) });
+    const blur = blurred(cv, rng, live.image);
+    cases.push({ ...base, name: `${o.name} blurred (${blur.how})`, expected: 'blur', image: blur.image });
     cases.push({ ...base, name: `${o.name} dark`, expected: 'dark', image: dark(rng, live.image) });
     cases.push({ ...base, name: `${o.name} glare`, expected: 'glare', image: glare(rng, live.image, live.quad) });
   }

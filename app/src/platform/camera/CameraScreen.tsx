@@ -26,6 +26,8 @@ import { QuadTracker } from './tracker';
 const AUTO_CAPTURE_KEY = PrefKeys.cameraAutoCapture;
 /** Long side of the frames the live detection sees. */
 const LIVE_FRAME = 960;
+/** The shutter bar, laid over the bottom of the preview. */
+const CONTROLS_HEIGHT = 112;
 
 export function readAutoCapture(): boolean {
   return preferencesFacility.isInstalled() ? (preferencesFacility.get().getBool(AUTO_CAPTURE_KEY) ?? false) : false;
@@ -160,20 +162,25 @@ function LiveView({
     <Box
       data-testid="camera-live"
       data-frames={shown.frames}
-      sx={{ position: 'absolute', inset: 0, bgcolor: '#000', display: 'flex', flexDirection: 'column' }}
+      sx={{ position: 'absolute', inset: 0, bgcolor: '#000', overflow: 'hidden' }}
     >
-      <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
+      <Box data-testid="camera-viewport" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        {/* The preview fills the view, its overflow cut off evenly on both sides; the
+            outline is laid over it the same way (slice is what cover is to SVG), and the
+            shutter still takes the whole frame. */}
         <video
           ref={videoRef}
+          data-testid="camera-preview"
           muted
           playsInline
           autoPlay
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
         />
         {size && (
           <svg
+            data-testid="outline-layer"
             viewBox={`0 0 ${size.w} ${size.h}`}
-            preserveAspectRatio="xMidYMid meet"
+            preserveAspectRatio="xMidYMid slice"
             style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
           >
             {shown.outline && (
@@ -212,7 +219,7 @@ function LiveView({
             role="status"
             sx={{
               position: 'absolute',
-              bottom: 24,
+              bottom: CONTROLS_HEIGHT + 24,
               left: '50%',
               transform: 'translateX(-50%)',
               px: 2.5,
@@ -228,7 +235,19 @@ function LiveView({
           </Typography>
         )}
       </Box>
-      <Box sx={{ height: 112, display: 'flex', alignItems: 'center', justifyContent: 'space-around', bgcolor: '#000' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: CONTROLS_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-around',
+          bgcolor: 'rgba(0,0,0,0.45)',
+        }}
+      >
         <IconButton aria-label="Close camera" onClick={onClose} sx={{ color: '#fff' }}>
           <CloseIcon fontSize="large" />
         </IconButton>

@@ -3,7 +3,8 @@
  * The camera's worker: loads OpenCV as soon as it starts and answers
  * detection, cut-out, clean-up and black-and-white requests; during the live view it
  * finds the page and judges the picture in the frames the frame worker reads
- * from the camera, so the page's thread only draws.
+ * from the camera, so the page's thread only draws. A second one may share
+ * the live frames with it.
  */
 import { autoPreview, blackWhite, cutOut } from './cutout';
 import { detectDocument } from './detector';
@@ -34,16 +35,21 @@ function analyse(
   width: number,
   height: number,
   session: number,
+  seq: number,
   t0: number,
+  readMs: number,
   quality?: QualityVerdict | null,
 ): { result: LiveResult; found: Quad | null } {
   const options = live?.session === session ? live.options : null;
   if (!options?.analyse)
-    return { result: { session, quad: null, quality: null, width, height, ms: performance.now() - t0 }, found: null };
+    return {
+      result: { session, seq, quad: null, quality: null, width, height, ms: performance.now() - t0, readMs },
+      found: null,
+    };
   const found = detectDocument(image, { refineSize: Math.max(image.width, image.height) });
   const verdict = quality ?? verdictOf(measureQuality(image, found));
   const quad = found ? scaleQuad(found, width / image.width, height / image.height) : null;
-  return { result: { session, quad, quality: verdict, width, height, ms: performance.now() - t0 }, found };
+  return { result: { session, seq, quad, quality: verdict, width, height, ms: performance.now() - t0, readMs }, found };
 }
 
 /** Frames arriving from the frame worker: each is analysed, then one more is asked for. */
@@ -55,8 +61,9 @@ function listen(session: number, port: MessagePort): void {
       return;
     }
     const t0 = performance.now() - e.data.readMs;
-    const { result, found } = analyse(e.data.image, e.data.width, e.data.height, session, t0, e.data.quality);
-    port.postMessage({ quad: found } satisfies FramePortCredit);
+    const { seq, image, width, height, readMs, quality } = e.data;
+    const { result, found } = analyse(image, width, height, session, seq, t0, readMs, quality);
+    port.postMessage({ seq, quad: found } satisfies FramePortCredit);
     if (live?.session === session) scope.postMessage({ id: 0, type: 'live', result } satisfies WorkerReply);
   };
 }
@@ -78,7 +85,12 @@ async function answer(req: WorkerRequest): Promise<WorkerReply | null> {
       await ready;
       const image = drawnAt(req.bitmap, req.bitmap.width, req.bitmap.height);
       req.bitmap.close();
-      return { id: req.id, type: 'live', result: analyse(image, req.width, req.height, req.session, t0).result };
+      const readMs = performance.now() - t0;
+      return {
+        id: req.id,
+        type: 'live',
+        result: analyse(image, req.width, req.height, req.session, req.id, t0, readMs).result,
+      };
     }
     case 'detect': {
       await ready;

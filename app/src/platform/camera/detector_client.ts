@@ -32,9 +32,24 @@ export interface LiveHandle {
   stop(): void;
   /** How the frames are taken: read in the worker, or grabbed here as bitmaps. */
   readonly via: 'stream' | 'bitmaps';
+  /** Workers finding the page. */
+  readonly workers: number;
 }
 
 let shared: DetectorClient | null = null;
+
+/** Cores from which a second worker shares the live frames. */
+const LIVE_HELPER_CORES = 4;
+
+/** Drops results older than one already passed on: two workers may finish out of turn. */
+function inTurn(onResult: (r: LiveResult) => void): (r: LiveResult) => void {
+  let last = -1;
+  return (r) => {
+    if (r.seq <= last) return;
+    last = r.seq;
+    onResult(r);
+  };
+}
 
 /** Performance marks: the stream obtained, and the first outline drawn after it. */
 export const CAMERA_OPEN_MARK = 'camera-open';
@@ -49,6 +64,9 @@ export class DetectorClient {
   private liveFailures = new Map<number, () => void>();
   private warming: Promise<void> | null = null;
   private frames: Worker | null = null;
+  /** A second worker finding the page in every other live frame, where there are cores for it. */
+  private helper: Worker | null = null;
+  private helperReady = false;
 
   /**
    * The one worker of the app: started early (the scan tab opens it) so that
@@ -60,8 +78,13 @@ export class DetectorClient {
   }
 
   constructor() {
-    this.worker = new Worker(new URL('./detect.worker.ts', import.meta.url), { type: 'module' });
-    this.worker.onmessage = (e: MessageEvent<WorkerReply>) => {
+    this.worker = this.spawn();
+  }
+
+  /** A camera worker; it starts loading OpenCV at once. */
+  private spawn(): Worker {
+    const worker = new Worker(new URL('./detect.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (e: MessageEvent<WorkerReply>) => {
       const reply = e.data;
       if (reply.id === 0) {
         if (reply.type === 'live') this.liveListeners.get(reply.result.session)?.(reply.result);
@@ -73,6 +96,7 @@ export class DetectorClient {
       this.pending.delete(reply.id);
       p?.resolve(reply);
     };
+    return worker;
   }
 
   private request(req: DistributiveOmit<WorkerRequest, 'id'>, transfer: Transferable[] = []): Promise<WorkerReply> {
@@ -92,11 +116,40 @@ export class DetectorClient {
     return this.frames;
   }
 
-  /** Resolves once the worker has OpenCV loaded; starts the frame worker meanwhile. */
+  /**
+   * The workers finding the page in live frames. Finding it takes longer than
+   * reading a frame (at 2160x2160 more than a frame's 33 ms on a busy phone), so
+   * two share the frames where the device has the cores.
+   */
+  private liveWorkers(alone = false): Worker[] {
+    return !alone && this.helper && this.helperReady ? [this.worker, this.helper] : [this.worker];
+  }
+
+  /**
+   * Starts the second worker once the first has OpenCV, so that the two do not
+   * load it at once and delay the first outline; it joins the sessions started
+   * after it is ready.
+   */
+  private startHelper(): void {
+    const cores = typeof navigator !== 'undefined' ? (navigator.hardwareConcurrency ?? 1) : 1;
+    if (this.helper || cores < LIVE_HELPER_CORES || !trackProcessor()) return;
+    const helper = this.spawn();
+    this.helper = helper;
+    const id = this.nextId++;
+    this.pending.set(id, {
+      resolve: (r) => {
+        if (r.type === 'done' && this.helper === helper) this.helperReady = true;
+      },
+    });
+    helper.postMessage({ id, type: 'warm' } satisfies WorkerRequest);
+  }
+
+  /** Resolves once the worker has OpenCV loaded; starts the frame worker meanwhile, and the live helper after. */
   warm(): Promise<void> {
     if (trackProcessor()) this.frameWorker();
     this.warming ??= this.request({ type: 'warm' }).then((r) => {
       if (r.type === 'error') throw new Error(r.message);
+      this.startHelper();
     });
     return this.warming;
   }
@@ -126,7 +179,8 @@ export class DetectorClient {
    * worker (`via: 'stream'`), a frame worker reads and downscales each while
    * this one finds the page in the one before, and this thread does nothing
    * per frame; elsewhere it grabs a downscaled bitmap of the video and
-   * transfers it.
+   * transfers it. `alone` keeps the page-finding to one worker (to measure
+   * what the second brings).
    */
   startLive(
     video: HTMLVideoElement,
@@ -134,6 +188,7 @@ export class DetectorClient {
     options: LiveOptions,
     onResult: (r: LiveResult) => void,
     prefer: 'stream' | 'bitmaps' = 'stream',
+    alone = false,
   ): LiveHandle {
     const Processor = trackProcessor();
     const track = stream.getVideoTracks()[0];
@@ -142,44 +197,51 @@ export class DetectorClient {
       const copy = track.clone();
       let fallback: LiveHandle | null = null;
       const frameWorker = this.frameWorker();
+      // A first scan without the scan tab's preload starts the helper for the next.
+      void this.warm().catch(() => undefined);
+      const workers = this.liveWorkers(alone);
       const stop = () => {
         this.liveListeners.delete(session);
         this.liveFailures.delete(session);
         frameWorker.postMessage({ type: 'stop', session } satisfies FrameWorkerRequest);
-        this.worker.postMessage({ id: 0, type: 'live-stop', session } satisfies WorkerRequest);
+        for (const worker of workers) worker.postMessage({ id: 0, type: 'live-stop', session } satisfies WorkerRequest);
         copy.stop();
       };
       try {
         const frames = new Processor({ track: copy, maxBufferSize: 1 }).readable;
-        const { port1, port2 } = new MessageChannel();
-        this.liveListeners.set(session, onResult);
+        this.liveListeners.set(session, inTurn(onResult));
         this.liveFailures.set(session, () => {
           stop();
           fallback ??= this.startLive(video, stream, options, onResult, 'bitmaps');
         });
-        this.worker.postMessage(
-          {
-            id: 0,
-            type: 'live-start',
-            session,
-            source: { kind: 'port', port: port2 },
-            options,
-          } satisfies WorkerRequest,
-          [port2],
-        );
+        const ports = workers.map((worker) => {
+          const { port1, port2 } = new MessageChannel();
+          worker.postMessage(
+            {
+              id: 0,
+              type: 'live-start',
+              session,
+              source: { kind: 'port', port: port2 },
+              options,
+            } satisfies WorkerRequest,
+            [port2],
+          );
+          return port1;
+        });
         frameWorker.postMessage(
           {
             type: 'start',
             session,
             frames,
-            port: port1,
+            ports,
             longSide: options.longSide,
             analyse: options.analyse,
           } satisfies FrameWorkerRequest,
-          [frames, port1],
+          [frames, ...ports],
         );
         return {
           via: 'stream',
+          workers: workers.length,
           stop: () => {
             stop();
             fallback?.stop();
@@ -231,6 +293,7 @@ export class DetectorClient {
     void loop();
     return {
       via: 'bitmaps',
+      workers: 1,
       stop: () => {
         stopped = true;
         this.worker.postMessage({ id: 0, type: 'live-stop', session } satisfies WorkerRequest);
@@ -247,6 +310,7 @@ export class DetectorClient {
   dispose(): void {
     this.worker.terminate();
     this.frames?.terminate();
+    this.helper?.terminate();
     for (const p of this.pending.values()) p.resolve({ id: 0, type: 'error', message: 'camera worker stopped' });
     this.pending.clear();
     this.liveListeners.clear();

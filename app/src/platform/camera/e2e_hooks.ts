@@ -59,8 +59,12 @@ export interface LoopFigures {
   /** Frames handed back per second. */
   perSecond: number;
   via: 'stream' | 'bitmaps';
-  /** Median time the worker spent on a frame. */
+  /** Median time the workers spent on a frame... */
   workerMs: number;
+  /** ...and reading it. */
+  readMs: number;
+  /** Workers finding the page. */
+  workers: number;
 }
 
 /**
@@ -72,6 +76,7 @@ export async function measureLoop(
   seconds: number,
   analyse: boolean,
   prefer: 'stream' | 'bitmaps' = 'stream',
+  alone = false,
 ): Promise<LoopFigures> {
   const { DetectorClient } = await import('./detector_client');
   const client = DetectorClient.shared();
@@ -86,6 +91,7 @@ export async function measureLoop(
   video.srcObject = stream;
   await video.play();
   const times: number[] = [];
+  const reads: number[] = [];
   let counting = false;
   let count = 0;
   const handle = client.startLive(
@@ -96,8 +102,10 @@ export async function measureLoop(
       if (!counting) return;
       count++;
       times.push(r.ms);
+      reads.push(r.readMs);
     },
     prefer,
+    alone,
   );
   // Settle first: the first frames pay for warming up.
   await new Promise((r) => setTimeout(r, 1000));
@@ -108,6 +116,12 @@ export async function measureLoop(
   const elapsed = (performance.now() - t0) / 1000;
   handle.stop();
   for (const track of stream.getTracks()) track.stop();
-  times.sort((a, b) => a - b);
-  return { perSecond: count / elapsed, via: handle.via, workerMs: times[Math.floor(times.length / 2)] ?? NaN };
+  const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+  return {
+    perSecond: count / elapsed,
+    via: handle.via,
+    workerMs: median(times),
+    readMs: median(reads),
+    workers: handle.workers,
+  };
 }

@@ -1,9 +1,10 @@
 /// <reference lib="webworker" />
 /**
  * Reads the camera's frames for the live view, judges each picture's quality
- * and hands them, downscaled, to the detection worker over a port, one frame
- * ahead of it: while the page is being found in one frame, the next is being
- * read and judged here.
+ * and hands them, downscaled, to the detection workers over their ports, one
+ * frame to each at a time: while the page is being found in one frame (or in
+ * two, by two workers), the next is read and judged here, and goes to the
+ * first worker done. Each holding one frame, the workers finish in turn.
  */
 import { readFrame } from './frame_reader';
 import type { Quad } from './geometry';
@@ -11,43 +12,45 @@ import { measureQuality, verdictOf } from './quality';
 import type { FramePortCredit, FramePortMessage, FrameWorkerRequest } from './worker_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-/** Frames the detection worker may hold at once: the one it works on and the next. */
-const AHEAD = 2;
 
 let current: { session: number; stop: () => void } | null = null;
 
 async function run(
   session: number,
   frames: ReadableStream<VideoFrame>,
-  port: MessagePort,
+  ports: MessagePort[],
   longSide: number,
   analyse: boolean,
 ) {
   const reader = frames.getReader();
-  let credit = AHEAD;
+  const free = ports.map(() => true);
   // The picture is judged here, inside the latest outline found, which keeps the
-  // detection worker, the slower of the two, to finding the page.
+  // detection workers, the slower part, to finding the page.
   let quad: Quad | null = null;
+  let quadSeq = -1;
+  let seq = 0;
   let wake: (() => void) | null = null;
   let stopped = false;
   const stop = () => {
     stopped = true;
     wake?.();
     void reader.cancel().catch(() => undefined);
-    port.close();
+    for (const port of ports) port.close();
   };
   current?.stop();
   current = { session, stop };
-  port.onmessage = (e: MessageEvent<FramePortCredit>) => {
-    quad = e.data.quad;
-    credit++;
-    wake?.();
-  };
+  ports.forEach((port, i) => {
+    port.onmessage = (e: MessageEvent<FramePortCredit>) => {
+      if (e.data.seq > quadSeq) {
+        quad = e.data.quad;
+        quadSeq = e.data.seq;
+      }
+      free[i] = true;
+      wake?.();
+    };
+  });
   try {
     while (!stopped) {
-      if (credit === 0) await new Promise<void>((r) => (wake = r));
-      wake = null;
-      if (stopped) break;
       const { value: frame, done } = await reader.read();
       if (done) break;
       if (stopped) {
@@ -64,10 +67,14 @@ async function run(
         // The camera reuses a few buffers: hold one and it stalls.
         frame.close();
       }
-      credit--;
       const quality = analyse ? verdictOf(measureQuality(image, quad)) : null;
-      const message: FramePortMessage = { image, width, height, readMs: performance.now() - t0, quality };
-      port.postMessage(message, [image.data.buffer]);
+      const message: FramePortMessage = { seq: seq++, image, width, height, readMs: performance.now() - t0, quality };
+      while (!stopped && !free.includes(true)) await new Promise<void>((r) => (wake = r));
+      wake = null;
+      if (stopped) break;
+      const to = free.indexOf(true);
+      free[to] = false;
+      ports[to]!.postMessage(message, [image.data.buffer]);
     }
   } catch {
     if (!stopped) scope.postMessage({ type: 'failed', session });
@@ -78,6 +85,6 @@ async function run(
 
 scope.onmessage = (event: MessageEvent<FrameWorkerRequest>) => {
   const req = event.data;
-  if (req.type === 'start') void run(req.session, req.frames, req.port, req.longSide, req.analyse);
+  if (req.type === 'start') void run(req.session, req.frames, req.ports, req.longSide, req.analyse);
   else if (current?.session === req.session) current.stop();
 };

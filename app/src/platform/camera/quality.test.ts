@@ -126,7 +126,15 @@ function glare(img: RgbaImage, cx: number, cy: number, radius: number): RgbaImag
   return fromGrey(g);
 }
 
+/** Light falling off from the top: `lift` levels added at the top edge, none from `until` down. */
+function litFromAbove(img: RgbaImage, lift: number, until: number): RgbaImage {
+  const g = greyOf(img);
+  for (let y = 0; y < until; y++) for (let x = 0; x < W; x++) g[y * W + x] = g[y * W + x]! + lift * (1 - y / until);
+  return fromGrey(g);
+}
+
 const sharp = page();
+const bright = page(238);
 
 describe('the capture quality check', () => {
   it.each<[string, RgbaImage, QualityIssue | null]>([
@@ -137,6 +145,10 @@ describe('the capture quality check', () => {
     ['the page in a dim room', scaled(sharp, 0.25, 3), 'dark'],
     ['a lamp reflected on the page', glare(sharp, 350, 400, 50), 'glare'],
     ['an evenly overexposed white page, its text still dark', page(255, 40), null],
+    // The paper clips between its lines over the top of the page; the print stays.
+    ['a bright page lit from above, clipping between its lines', litFromAbove(bright, 45, 500), null],
+    ['a lamp reflected on a bright page', glare(bright, 400, 500, 45), 'glare'],
+    ['a lamp reflected on a bright page lit from above', glare(litFromAbove(bright, 45, 500), 300, 600, 45), 'glare'],
   ])('%s', (_, image, expected) => {
     expect(judgeQuality(measureQuality(image, PAGE))).toBe(expected);
   });

@@ -17,6 +17,12 @@ export interface QualityMeasures {
   /** ...and in the middle cell. */
   clippedTypical: number;
   /**
+   * Share of the text area (the region less a margin) lying in solid patches of
+   * clipped pixels, wider than the gaps between lines: glare that hides what is
+   * printed there. Paper that clips between the lines of its text is no glare.
+   */
+  washedOut: number;
+  /**
    * Blur radius in pixels at a 960-pixel long side, from the variance of the
    * Laplacian against the gradient energy across edges: for an edge blurred by
    * a Gaussian of radius s the ratio is 1 / (2 s^2), whatever its contrast.
@@ -44,15 +50,14 @@ export const QUALITY_TEXTS: Record<QualityIssue, string> = {
 export const QUALITY_LIMITS = {
   /** Paper darker than this is too dark to read well. */
   darkPaper: 110,
-  /** Clipped share above which a bright patch counts as glare... */
+  /**
+   * Paper below this level does not clip of itself: there, a clipped share above
+   * `glareShare` with one grid cell clipped `glareCell` is a reflection even where
+   * it leaves the text readable. Brighter paper clips between its lines in plain
+   * light, and only a washed-out patch (`glareWashed`) counts.
+   */
+  dimPaper: 230,
   glareShare: 0.012,
-  /** ...unless the whole page is this bright (an overexposed but even page). */
-  evenlyBright: 244,
-  /** A grid cell this much clipped is a burnt-out patch... */
-  glarePatch: 0.7,
-  /** ...when most cells are clipped this much less. */
-  glareContrast: 0.5,
-  /** On dimmer paper, a cell this much clipped is enough. */
   glareCell: 0.2,
   /** A channel at or above this is clipped. */
   clippedLevel: 250,
@@ -64,6 +69,12 @@ export const QUALITY_LIMITS = {
   inset: 0.06,
   /** Without an outline: the middle of the frame, this share of each side. */
   middle: 0.7,
+  /** Share of each side trimmed off the outline for the text area, where a page's margins are left out... */
+  textInset: 0.15,
+  /** ...the radius of a solid clipped patch there, as a share of the outline's diagonal... */
+  washedRadius: 0.012,
+  /** ...and the share of the text area under such patches that is glare. */
+  glareWashed: 0.003,
 } as const;
 
 /** The region is cut into this many cells a side to find the paper's usual level. */
@@ -77,21 +88,73 @@ const MIN_EDGE_SHARE = 0.002;
 /** The live frame's long side that `blurRadius` is given for. */
 const REFERENCE_SIDE = 960;
 
-function regionOf(quad: Quad | null, width: number, height: number): Point[] {
+function regionOf(quad: Quad | null, width: number, height: number, inset: number = QUALITY_LIMITS.inset): Point[] {
   if (!quad) {
     const mx = (width * (1 - QUALITY_LIMITS.middle)) / 2;
     const my = (height * (1 - QUALITY_LIMITS.middle)) / 2;
-    return [
+    quad = [
       { x: mx, y: my },
       { x: width - mx, y: my },
       { x: width - mx, y: height - my },
       { x: mx, y: height - my },
     ];
+    if (inset === QUALITY_LIMITS.inset) return quad;
   }
   const cx = quad.reduce((s, p) => s + p.x, 0) / 4;
   const cy = quad.reduce((s, p) => s + p.y, 0) / 4;
-  const k = 1 - 2 * QUALITY_LIMITS.inset;
+  const k = 1 - 2 * inset;
   return quad.map((p) => ({ x: cx + (p.x - cx) * k, y: cy + (p.y - cy) * k }));
+}
+
+/**
+ * Share of the text area inside solid clipped patches of radius `radius` pixels,
+ * found on every other pixel of every other row by summed-area table.
+ */
+function washedShare(image: RgbaImage, text: Point[], radius: number): number {
+  const { data, width: w, height: h } = image;
+  const x0 = Math.max(0, Math.floor(Math.min(...text.map((p) => p.x)) - radius));
+  const x1 = Math.min(w - 1, Math.ceil(Math.max(...text.map((p) => p.x)) + radius));
+  const y0 = Math.max(0, Math.floor(Math.min(...text.map((p) => p.y)) - radius));
+  const y1 = Math.min(h - 1, Math.ceil(Math.max(...text.map((p) => p.y)) + radius));
+  if (x1 <= x0 || y1 <= y0) return 0;
+  const mw = ((x1 - x0) >> 1) + 1;
+  const mh = ((y1 - y0) >> 1) + 1;
+  const r = Math.max(1, Math.round(radius / 2));
+  const limit = QUALITY_LIMITS.clippedLevel;
+  // sums[(j + 1) * (mw + 1) + i + 1]: clipped samples above and left of sample (i, j), inclusive.
+  const sums = new Uint32Array((mw + 1) * (mh + 1));
+  for (let j = 0; j < mh; j++) {
+    let row = 0;
+    const y = y0 + 2 * j;
+    for (let i = 0; i < mw; i++) {
+      const k = (y * w + x0 + 2 * i) * 4;
+      if (data[k]! >= limit && data[k + 1]! >= limit && data[k + 2]! >= limit) row++;
+      sums[(j + 1) * (mw + 1) + i + 1] = sums[j * (mw + 1) + i + 1]! + row;
+    }
+  }
+  const full = (2 * r + 1) ** 2;
+  let n = 0;
+  let solid = 0;
+  for (let j = 0; j < mh; j++) {
+    const span = rowSpan(text, y0 + 2 * j);
+    if (!span) continue;
+    const ia = Math.max(0, Math.ceil((span[0] - x0) / 2));
+    const ib = Math.min(mw - 1, Math.floor((span[1] - x0) / 2));
+    const ja = Math.max(0, j - r);
+    const jb = Math.min(mh - 1, j + r);
+    for (let i = ia; i <= ib; i++) {
+      n++;
+      const a = Math.max(0, i - r);
+      const b = Math.min(mw - 1, i + r);
+      const count =
+        sums[(jb + 1) * (mw + 1) + b + 1]! -
+        sums[ja * (mw + 1) + b + 1]! -
+        sums[(jb + 1) * (mw + 1) + a]! +
+        sums[ja * (mw + 1) + a]!;
+      if (count === full) solid++;
+    }
+  }
+  return n ? solid / n : 0;
 }
 
 /** The x-range of row y inside a convex polygon, or null. */
@@ -197,7 +260,8 @@ export function measureQuality(image: RgbaImage, quad: Quad | null): QualityMeas
       }
     }
   }
-  if (!pixels) return { paper: 0, clipped: 0, clippedPeak: 0, clippedTypical: 0, blur: 0, smear: 0, pixels: 0 };
+  if (!pixels)
+    return { paper: 0, clipped: 0, clippedPeak: 0, clippedTypical: 0, washedOut: 0, blur: 0, smear: 0, pixels: 0 };
   // Without enough edges (a blank wall) there are no grounds to call it blurred.
   let radius = 0;
   let smear = 0;
@@ -219,11 +283,19 @@ export function measureQuality(image: RgbaImage, quad: Quad | null): QualityMeas
   }
   levels.sort((a, b) => a - b);
   clippedShares.sort((a, b) => a - b);
+  const text = regionOf(quad, w, h, QUALITY_LIMITS.textInset);
+  const diagonal =
+    Math.max(
+      Math.hypot(text[2]!.x - text[0]!.x, text[2]!.y - text[0]!.y),
+      Math.hypot(text[3]!.x - text[1]!.x, text[3]!.y - text[1]!.y),
+    ) /
+    (1 - 2 * QUALITY_LIMITS.textInset);
   return {
     paper: levels[Math.floor(levels.length / 2)] ?? percentile(histogram, pixels, 0.9),
     clipped: clipped / pixels,
     clippedPeak: clippedShares[clippedShares.length - 1] ?? 0,
     clippedTypical: clippedShares[Math.floor(clippedShares.length / 2)] ?? 0,
+    washedOut: clipped ? washedShare(image, text, QUALITY_LIMITS.washedRadius * diagonal) : 0,
     blur: (radius * REFERENCE_SIDE) / Math.max(w, h),
     smear,
     pixels,
@@ -240,11 +312,11 @@ export function judgeQuality(m: QualityMeasures): QualityIssue | null {
   if (!m.pixels) return null;
   const L = QUALITY_LIMITS;
   if (m.paper < L.darkPaper) return 'dark';
-  // A burnt-out patch: the clipping is far stronger in one part of the page than in
-  // most of it, or the page itself is well below the clip level.
-  const patch = m.clippedPeak >= L.glarePatch && m.clippedPeak - m.clippedTypical >= L.glareContrast;
-  const onDimmerPaper = m.clipped > L.glareShare && m.paper < L.evenlyBright && m.clippedPeak >= L.glareCell;
-  if (patch || onDimmerPaper) return 'glare';
+  // A patch burnt out so wholly that the print in it is gone, or clipping on paper
+  // too dim to clip without a reflection.
+  const washed = m.washedOut >= L.glareWashed;
+  const onDimPaper = m.clipped > L.glareShare && m.paper < L.dimPaper && m.clippedPeak >= L.glareCell;
+  if (washed || onDimPaper) return 'glare';
   return isSharp(m) ? null : 'blur';
 }
 

@@ -33,12 +33,16 @@ export type WorkerRequest =
 /** One live frame's findings, in the camera's own pixels. */
 export interface LiveResult {
   session: number;
+  /** The frame's number in its session: results may come back out of turn. */
+  seq: number;
   quad: Quad | null;
   quality: QualityVerdict | null;
   width: number;
   height: number;
-  /** Time the worker spent on the frame. */
+  /** Time the workers spent on the frame... */
   ms: number;
+  /** ...of which reading it (and, in the frame worker, judging it). */
+  readMs: number;
 }
 
 export type WorkerReply =
@@ -56,7 +60,8 @@ export type FrameWorkerRequest =
       type: 'start';
       session: number;
       frames: ReadableStream<VideoFrame>;
-      port: MessagePort;
+      /** One port to each worker finding the page; frames are shared out among them. */
+      ports: MessagePort[];
       longSide: number;
       /** Judge each frame's quality here, beside the detection. */
       analyse: boolean;
@@ -71,6 +76,7 @@ export interface FrameWorkerReply {
 
 /** A downscaled frame on the port between the two workers, judged against the latest outline known. */
 export interface FramePortMessage {
+  seq: number;
   image: ImageData;
   /** The camera frame's own size. */
   width: number;
@@ -81,5 +87,6 @@ export interface FramePortMessage {
 
 /** The answer on the port: one more frame may come; the outline found, in the downscaled frame's pixels. */
 export interface FramePortCredit {
+  seq: number;
   quad: Quad | null;
 }
