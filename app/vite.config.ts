@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -5,9 +6,13 @@ import { ocrAssetsPlugin } from './scripts/ocr_assets.ts';
 import { precompress } from './scripts/precompress.ts';
 import { markLater } from './src/sw_manifest.ts';
 
+// `@/…` is app/src, as the tsconfig paths say; the tests and the workers resolve through this too.
+const src = fileURLToPath(new URL('./src/', import.meta.url));
+
 const serverUrl = process.env.MIRTASO_SERVER ?? 'http://localhost:8080';
 
 export default defineConfig({
+  resolve: { alias: [{ find: /^@\//, replacement: src }] },
   plugins: [
     react(),
     ocrAssetsPlugin(),

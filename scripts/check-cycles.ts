@@ -5,7 +5,8 @@
  * still ties the files together for the reader and for the type checker. So
  * does an `import()` of a named module: it loads later, but a file that
  * lazily loads the screens that import it still cannot load or be tested
- * without them.
+ * without them. Specifiers resolve as the compiler resolves them, through each
+ * project's `paths` (`@/`).
  *
  * Usage: tsx scripts/check-cycles.ts [tsconfig …]
  */
