@@ -14,7 +14,7 @@ import { preferences, PrefKeys } from '../constant/prefrence';
 import { AdmobManager } from '../services/admob_manager';
 import { AdBannerView } from '../services/ad_banner_view';
 import { statusBar } from '../platform/status_bar';
-import { ACCENT } from '../theme';
+import { ACCENT, palette } from '../theme';
 import { HomeScreen } from '../view/home/home_screen';
 import { MirtasoScreen } from '../view/documents/screens/mirtaso_screen';
 import { DocFormatsScreen } from '../view/doc_formats/doc_formats_screen';
@@ -66,7 +66,7 @@ export function BottomBarscreen({ initialIndex }: { initialIndex: TabIndex }) {
     <Box
       ref={frame}
       data-testid="main-frame"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: palette.surface }}
     >
       {currentIndex === 1 ? <Box sx={{ height: '1px', flex: 'none' }} /> : _buildAppbar(openProfile, profileTarget)}
       <Box
@@ -80,7 +80,7 @@ export function BottomBarscreen({ initialIndex }: { initialIndex: TabIndex }) {
         showLabels
         value={currentIndex}
         onChange={(_, v: TabIndex) => _onItemTapped(v)}
-        sx={{ flex: 'none', borderTop: '1px solid #eee', height: 64 }}
+        sx={{ flex: 'none', borderTop: `1px solid ${palette.divider}`, height: 64 }}
       >
         {TABS.map((tab, i) => _buildBottomBarItem(tab.icon, tabTargets[i]!, tab.label, i as TabIndex, currentIndex))}
       </BottomNavigation>
@@ -100,7 +100,7 @@ export function BottomBarscreen({ initialIndex }: { initialIndex: TabIndex }) {
             ...TABS.map((t, i) => ({ target: tabTargets[i]!, text: t.tour })),
           ]}
           onStepCompleted={(i) => {
-            void statusBar.get().setStyle({ color: '#FFFFFF', darkIcons: true });
+            void statusBar.get().setStyle({ color: palette.surface, darkIcons: true });
             if (i === TABS.length) preferences.setBool(PrefKeys.isShowCase, false);
           }}
           onFinish={() => setTouring(false)}
@@ -141,7 +141,7 @@ function _buildBottomBarItem(
         </Box>
       }
       sx={{
-        color: selected ? ACCENT : '#000',
+        color: selected ? ACCENT : palette.ink,
         '&.Mui-selected': { color: ACCENT },
         '& .MuiBottomNavigationAction-label': { fontSize: 12, '&.Mui-selected': { fontSize: 12 } },
       }}

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import type { RefObject } from 'react';
 import Box from '@mui/material/Box';
+import { palette, shade } from '@/theme';
 
 export interface ShowcaseStep {
   target: RefObject<HTMLElement | null>;
@@ -81,7 +82,7 @@ export function ShowcaseTour({
             {rect && <circle cx={rect.x} cy={rect.y} r={rect.r} fill="black" />}
           </mask>
         </defs>
-        <rect width="100%" height="100%" fill="rgba(0,0,0,0.75)" mask="url(#showcase-hole)" />
+        <rect width="100%" height="100%" fill={shade(0.75)} mask="url(#showcase-hole)" />
       </svg>
       {rect && (
         <Box
@@ -92,8 +93,8 @@ export function ShowcaseTour({
             width: tipWidth,
             top: below ? rect.y + rect.r + 12 : undefined,
             bottom: below ? undefined : hostHeight - (rect.y - rect.r - 12),
-            bgcolor: '#fff',
-            color: '#222',
+            bgcolor: palette.surface,
+            color: palette.bubbleText,
             borderRadius: '8px',
             px: 1.5,
             py: 1,
@@ -107,7 +108,9 @@ export function ShowcaseTour({
               left: arrowLeft,
               borderLeft: '8px solid transparent',
               borderRight: '8px solid transparent',
-              ...(below ? { top: -8, borderBottom: '8px solid #fff' } : { bottom: -8, borderTop: '8px solid #fff' }),
+              ...(below
+                ? { top: -8, borderBottom: `8px solid ${palette.surface}` }
+                : { bottom: -8, borderTop: `8px solid ${palette.surface}` }),
             },
           }}
         >

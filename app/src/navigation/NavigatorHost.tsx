@@ -3,6 +3,7 @@ import Snackbar from '@mui/material/Snackbar';
 import type { Navigator, Route, SnackBarMessage } from './navigator';
 import { navigator as appNavigator, SNACKBAR_MS } from './navigator';
 import { ErrorBoundary } from '../error_boundary';
+import { palette } from '@/theme';
 
 const NavigatorContext = createContext<Navigator>(appNavigator);
 
@@ -98,7 +99,7 @@ function RouteView({
           display: overlay ? 'flex' : 'block',
           alignItems: route.kind === 'sheet' ? 'flex-end' : 'center',
           justifyContent: 'center',
-          background: overlay ? 'rgba(0,0,0,0.54)' : '#fff',
+          background: overlay ? palette.overlay : palette.surface,
           overflow: overlay ? 'visible' : 'hidden',
         }}
         onClick={overlay ? (e) => e.target === e.currentTarget && onBarrier() : undefined}
@@ -112,7 +113,7 @@ function RouteView({
 /** What a route shows when drawing it failed; the error is already recorded. */
 function RouteFailed({ onBack }: { onBack: () => void }) {
   return (
-    <div role="alert" style={{ padding: 24, textAlign: 'center', background: '#fff' }}>
+    <div role="alert" style={{ padding: 24, textAlign: 'center', background: palette.surface }}>
       <p>Something went wrong on this screen.</p>
       <button type="button" onClick={onBack}>
         Go back

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../navigation';
-import { ACCENT } from '../theme';
+import { ACCENT, palette } from '../theme';
 
 export const BACK_ARROW_PICTURE = '/assets/images/back_arrow.svg';
 
@@ -14,7 +14,7 @@ function AccentAppBar({ leading, title }: { leading: ReactNode; title: string })
     <AppBar
       position="static"
       elevation={4}
-      sx={{ backgroundColor: ACCENT, color: '#FFFFFF', pt: 'env(safe-area-inset-top, 0px)' }}
+      sx={{ backgroundColor: ACCENT, color: palette.contrast, pt: 'env(safe-area-inset-top, 0px)' }}
     >
       <Toolbar sx={{ gap: 1, minHeight: { xs: 56 } }}>
         {leading}
@@ -32,7 +32,7 @@ export function buildAppbar({ onBack, title }: { onBack: () => void; title: stri
     <AccentAppBar
       title={title}
       leading={
-        <IconButton edge="start" aria-label="Back" onClick={onBack} sx={{ color: '#FFFFFF' }}>
+        <IconButton edge="start" aria-label="Back" onClick={onBack} sx={{ color: palette.contrast }}>
           {/* The picture is drawn white whatever its own colour. */}
           <img
             src={BACK_ARROW_PICTURE}
@@ -53,7 +53,7 @@ function BackAppBar({ title }: { title: string }) {
     <AccentAppBar
       title={title}
       leading={
-        <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()} sx={{ color: '#FFFFFF' }}>
+        <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()} sx={{ color: palette.contrast }}>
           <ArrowBackIcon />
         </IconButton>
       }

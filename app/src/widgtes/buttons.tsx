@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
-import { ACCENT } from '../theme';
+import { ACCENT, palette } from '../theme';
 
 export interface CommanButtonProps {
   /** Runs on tap. */
@@ -30,14 +30,14 @@ export function CommanButton({ onClick, label, minWidth, color = ACCENT, disable
         {
           minWidth,
           backgroundColor: color,
-          color: '#FFFFFF',
+          color: palette.contrast,
           borderRadius: '6px',
           fontWeight: 500,
           fontSize: 15,
           px: 2.5,
           py: 1,
           '&:hover': { backgroundColor: color, filter: 'brightness(0.93)' },
-          '&.Mui-disabled': { backgroundColor: color, color: '#FFFFFF', opacity: 0.5 },
+          '&.Mui-disabled': { backgroundColor: color, color: palette.contrast, opacity: 0.5 },
         },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}

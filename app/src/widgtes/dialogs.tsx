@@ -15,7 +15,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { Navigator, RouteElement } from '../navigation';
 import { navigator as appNavigator, useRoute } from '../navigation';
-import { ACCENT, DANGER_RED } from '../theme';
+import { ACCENT, DANGER_RED, palette } from '../theme';
 import { CommanButton } from './buttons';
 import type { TextEditingController } from './text_controller';
 import { CommanTextFiled } from './textfiled';
@@ -60,7 +60,11 @@ export function DialogBox({ title, titleWeight, radius, width, children, actions
         outline: 'none',
       }}
     >
-      <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: titleWeight, mb: 1.5, color: '#000000' }}>
+      <Typography
+        id={titleId}
+        component="h2"
+        sx={{ fontSize: 20, fontWeight: titleWeight, mb: 1.5, color: palette.ink }}
+      >
         {title}
       </Typography>
       {children}
@@ -74,7 +78,7 @@ function Message({ text }: { text: string }) {
     <Typography
       sx={{
         fontSize: 15,
-        color: 'rgba(0, 0, 0, 0.7)',
+        color: palette.dialogText,
         whiteSpace: 'pre-wrap',
         overflowWrap: 'anywhere',
       }}
@@ -161,7 +165,7 @@ function WarringPopUp<T>({ message, minWidth, onCancel, onDelete }: Omit<Warring
           <Button
             variant="text"
             onClick={() => (onCancel ? onCancel(close) : close())}
-            sx={{ color: '#000000', fontSize: 15 }}
+            sx={{ color: palette.ink, fontSize: 15 }}
           >
             Cancel
           </Button>
@@ -208,10 +212,10 @@ function CommanExitDialog({ onCancel, onOk }: Omit<CommanExitDialogOptions, 'nav
             onClick={() => (onCancel ? onCancel(close) : close(false))}
             sx={{
               ...bold,
-              backgroundColor: '#FFFFFF',
-              color: '#000000',
-              border: '1px solid #D6D6D6',
-              '&:hover': { backgroundColor: '#F5F5F5' },
+              backgroundColor: palette.surface,
+              color: palette.ink,
+              border: `1px solid ${palette.outline}`,
+              '&:hover': { backgroundColor: palette.background },
             }}
           >
             Cancel
@@ -223,7 +227,7 @@ function CommanExitDialog({ onCancel, onOk }: Omit<CommanExitDialogOptions, 'nav
             sx={{
               ...bold,
               backgroundColor: ACCENT,
-              color: '#FFFFFF',
+              color: palette.contrast,
               '&:hover': { backgroundColor: ACCENT, filter: 'brightness(0.93)' },
             }}
           >
@@ -269,7 +273,7 @@ function ConfirmDialog({ title, message, confirmLabel, destructive }: Omit<Confi
       radius={10}
       actions={
         <>
-          <Button variant="text" onClick={() => close(false)} sx={{ color: '#000000', fontSize: 15 }}>
+          <Button variant="text" onClick={() => close(false)} sx={{ color: palette.ink, fontSize: 15 }}>
             Cancel
           </Button>
           <CommanButton label={confirmLabel} color={destructive ? DANGER_RED : ACCENT} onClick={() => close(true)} />

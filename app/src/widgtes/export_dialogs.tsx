@@ -11,7 +11,7 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import type { Navigator } from '../navigation';
 import { navigator as appNavigator, useRoute } from '../navigation';
-import { ACCENT } from '../theme';
+import { ACCENT, palette } from '../theme';
 import type { ExportSize } from '../view/documents/pdf';
 import { EXPORT_SIZES, EXPORT_SIZE_LABELS, estimatePdfSizes, formatBytes } from '../view/documents/pdf';
 import { CommanButton } from './buttons';
@@ -50,7 +50,7 @@ function ExportChoice({ estimate, texts }: { estimate: () => Promise<Estimates>;
       radius={10}
       actions={
         <>
-          <Button variant="text" onClick={() => route.close()} sx={{ color: '#000000', fontSize: 15 }}>
+          <Button variant="text" onClick={() => route.close()} sx={{ color: palette.ink, fontSize: 15 }}>
             Cancel
           </Button>
           <CommanButton label={texts.action ?? 'Export'} onClick={() => route.close(choice)} />
@@ -68,7 +68,7 @@ function ExportChoice({ estimate, texts }: { estimate: () => Promise<Estimates>;
               label={
                 <span>
                   {EXPORT_SIZE_LABELS[size]}{' '}
-                  <Typography component="span" data-size={size} sx={{ color: 'rgba(0,0,0,0.6)', fontSize: 14 }}>
+                  <Typography component="span" data-size={size} sx={{ color: palette.dialogHint, fontSize: 14 }}>
                     {sizes === null ? '…' : bytes === undefined ? '' : `≈ ${formatBytes(bytes)}`}
                   </Typography>
                 </span>
@@ -156,7 +156,7 @@ export function ExportProgress({
       radius={10}
       width="min(320px, calc(100% - 80px))"
       actions={
-        <Button variant="text" onClick={cancel} disabled={!cancellable} sx={{ color: '#000000', fontSize: 15 }}>
+        <Button variant="text" onClick={cancel} disabled={!cancellable} sx={{ color: palette.ink, fontSize: 15 }}>
           Cancel
         </Button>
       }
@@ -168,11 +168,11 @@ export function ExportProgress({
         sx={{
           height: 6,
           borderRadius: 3,
-          backgroundColor: '#eeeeee',
+          backgroundColor: palette.placeholder,
           '& .MuiLinearProgress-bar': { backgroundColor: ACCENT },
         }}
       />
-      <Typography sx={{ mt: 1.5, fontSize: 15, color: 'rgba(0,0,0,0.7)' }}>
+      <Typography sx={{ mt: 1.5, fontSize: 15, color: palette.dialogText }}>
         {text ?? `${done} / ${total} pages`}
       </Typography>
     </DialogBox>

@@ -6,7 +6,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
-import { ACCENT } from '../theme';
+import { ACCENT, palette } from '../theme';
 import { ChangeNotifier, useListenable } from './text_controller';
 
 export const LoadingStatus = { show: 'show', hide: 'hide' } as const;
@@ -45,7 +45,7 @@ function LoadingLayer() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        backgroundColor: 'rgba(0, 0, 0, 0.5)',
+        backgroundColor: palette.scrim,
       }}
       // Taps stop here instead of reaching the screen underneath.
       onClick={(e) => e.stopPropagation()}

@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useNavigator } from '../navigation';
-import { ACCENT } from '../theme';
+import { ACCENT, palette } from '../theme';
 import type { TextEditingController } from './text_controller';
 import { ChangeNotifier, useControllerText, useListenable } from './text_controller';
 
@@ -59,8 +59,8 @@ export interface CommanPinFiledProps {
   sx?: SxProps<Theme>;
 }
 
-const EMPTY_BORDER = '#C8C8C8';
-const FILLED_BORDER = '#4A4A4A';
+const EMPTY_BORDER = palette.fieldBorder;
+const FILLED_BORDER = palette.textSecondary;
 
 /** Keeps digits only, at most `length` of them. */
 export function pinDigits(text: string, length: number): string {
@@ -88,11 +88,11 @@ function PinBox({ slot, shown }: { slot: SlotProps; shown: string }) {
         alignItems: 'center',
         justifyContent: 'center',
         borderRadius: '8px',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: palette.surface,
         border: slot.isActive ? `2px solid ${ACCENT}` : `1.5px solid ${filled ? FILLED_BORDER : EMPTY_BORDER}`,
         fontSize: 22,
         fontWeight: 600,
-        color: '#1A1A1A',
+        color: palette.heading,
         transition: 'border-color 120ms',
       }}
     >

@@ -10,7 +10,7 @@ import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { ACCENT, DANGER_RED } from '../theme';
+import { ACCENT, DANGER_RED, palette } from '../theme';
 import type { TextEditingController } from './text_controller';
 import { useControllerText } from './text_controller';
 
@@ -226,7 +226,7 @@ export function CommanTextFiled({
           },
         }}
         sx={{
-          backgroundColor: '#F2F2F2',
+          backgroundColor: palette.field,
           borderRadius: '8px',
           fontSize: 15,
           '& .MuiOutlinedInput-input': { py: 1.6, px: 1.75 },
@@ -234,8 +234,8 @@ export function CommanTextFiled({
           '&.Mui-focused .MuiOutlinedInput-notchedOutline': { border: `1.5px solid ${ACCENT}` },
           '&.Mui-error .MuiOutlinedInput-notchedOutline': { border: `1px solid ${DANGER_RED}` },
           // A locked field still shows its text legibly (the account's address).
-          '&.Mui-disabled': { backgroundColor: '#EBEBEB' },
-          '& .MuiOutlinedInput-input.Mui-disabled': { WebkitTextFillColor: 'rgba(0, 0, 0, 0.6)' },
+          '&.Mui-disabled': { backgroundColor: palette.fieldDisabled },
+          '& .MuiOutlinedInput-input.Mui-disabled': { WebkitTextFillColor: palette.dialogHint },
         }}
       />
       {error !== null && (

@@ -4,8 +4,9 @@
  */
 import type { FullScreenAdKind, RewardItem } from './definitions';
 import type { PresentationEvents } from './full_screen_ad';
+import { palette } from '@/theme';
 
-const ACCENT = '#EA9000';
+const ACCENT = palette.primary;
 const LAYER_ID = 'mirtaso-test-ads';
 const FULL_SCREEN_TEST_IDS: Record<FullScreenAdKind, string> = {
   interstitial: 'test-ad-interstitial',

@@ -8,9 +8,9 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import AutoModeIcon from '@mui/icons-material/AutoMode';
-import { useBackHandler, useRoute } from '../../navigation';
-import { textRecognition } from '../../view/documents/text';
-import { PrefKeys } from '../../constant/pref_keys';
+import { useBackHandler, useRoute } from '@/navigation';
+import { textRecognition } from '@/view/documents/text';
+import { PrefKeys } from '@/constant/pref_keys';
 import { preferencesFacility } from '../preferences';
 import { imageDataOf } from '../image/web';
 import { ACCENT } from './canvas';
@@ -22,6 +22,7 @@ import type { Quad } from './geometry';
 import { QUALITY_TEXTS, QualityWatch } from './quality';
 import type { QualityIssue } from './quality';
 import { QuadTracker } from './tracker';
+import { palette, shade, tint } from '@/theme';
 
 const AUTO_CAPTURE_KEY = PrefKeys.cameraAutoCapture;
 /** Long side of the frames the live detection sees. */
@@ -162,7 +163,7 @@ function LiveView({
     <Box
       data-testid="camera-live"
       data-frames={shown.frames}
-      sx={{ position: 'absolute', inset: 0, bgcolor: '#000', overflow: 'hidden' }}
+      sx={{ position: 'absolute', inset: 0, bgcolor: palette.backdrop, overflow: 'hidden' }}
     >
       <Box data-testid="camera-viewport" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
         {/* The preview fills the view, its overflow cut off evenly on both sides; the
@@ -187,7 +188,7 @@ function LiveView({
               <polygon
                 data-testid="page-outline"
                 points={shown.outline.map((p) => `${p.x},${p.y}`).join(' ')}
-                fill="rgba(234,144,0,0.22)"
+                fill={tint(0.22)}
                 stroke={ACCENT}
                 strokeWidth={Math.max(size.w, size.h) / 200}
                 strokeLinejoin="round"
@@ -205,8 +206,8 @@ function LiveView({
               px: 2,
               py: 0.5,
               borderRadius: 4,
-              bgcolor: 'rgba(0,0,0,0.55)',
-              color: '#fff',
+              bgcolor: shade(0.55),
+              color: palette.contrast,
               fontWeight: 500,
             }}
           >
@@ -225,8 +226,8 @@ function LiveView({
               px: 2.5,
               py: 1,
               borderRadius: 5,
-              bgcolor: 'rgba(0,0,0,0.7)',
-              color: '#fff',
+              bgcolor: shade(0.7),
+              color: palette.contrast,
               fontWeight: 600,
               whiteSpace: 'nowrap',
             }}
@@ -245,10 +246,10 @@ function LiveView({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-around',
-          bgcolor: 'rgba(0,0,0,0.45)',
+          bgcolor: shade(0.45),
         }}
       >
-        <IconButton aria-label="Close camera" onClick={onClose} sx={{ color: '#fff' }}>
+        <IconButton aria-label="Close camera" onClick={onClose} sx={{ color: palette.contrast }}>
           <CloseIcon fontSize="large" />
         </IconButton>
         <IconButton
@@ -258,8 +259,8 @@ function LiveView({
           sx={{
             width: 72,
             height: 72,
-            border: '4px solid #fff',
-            bgcolor: busy ? '#888' : ACCENT,
+            border: `4px solid ${palette.contrast}`,
+            bgcolor: busy ? palette.shutterBusy : ACCENT,
             '&:hover': { bgcolor: ACCENT },
           }}
         />
@@ -267,7 +268,7 @@ function LiveView({
           aria-label="Auto capture"
           aria-pressed={auto}
           onClick={toggleAuto}
-          sx={{ color: auto ? ACCENT : '#fff', flexDirection: 'column' }}
+          sx={{ color: auto ? ACCENT : palette.contrast, flexDirection: 'column' }}
         >
           <AutoModeIcon fontSize="large" />
           <Typography component="span" sx={{ fontSize: 11, color: 'inherit' }}>

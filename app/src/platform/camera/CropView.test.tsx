@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { PrefKeys } from '../../constant/prefrence';
+import { PrefKeys } from '@/constant/prefrence';
 import { preferencesFacility } from '../preferences';
 import { createFakePreferences } from '../preferences/fake';
 import type { CutoutFinish } from './cutout';

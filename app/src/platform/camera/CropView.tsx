@@ -15,7 +15,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
-import { PrefKeys } from '../../constant/pref_keys';
+import { PrefKeys } from '@/constant/pref_keys';
 import { preferencesFacility } from '../preferences';
 import { imageDataOf } from '../image/web';
 import { ACCENT } from './canvas';
@@ -24,6 +24,7 @@ import { CAMERA_TEXTS } from './definitions';
 import type { DetectorClient } from './detector_client';
 import { clampQuad, insetQuad, orderCorners, scaleQuad } from './geometry';
 import type { Point, Quad } from './geometry';
+import { glow, palette, tint } from '@/theme';
 
 const PREVIEW = 1280;
 const LOUPE = 120;
@@ -185,7 +186,13 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
   return (
     <Box
       data-testid="crop-view"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#1b1b1b' }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: palette.cropViewBackdrop,
+      }}
     >
       <AppBar position="static" color="primary" elevation={0}>
         <Toolbar>
@@ -220,7 +227,7 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
           <polygon
             data-testid="crop-outline"
             points={corners.map((p) => `${p.x},${p.y}`).join(' ')}
-            fill="rgba(234,144,0,0.15)"
+            fill={tint(0.15)}
             stroke={ACCENT}
             strokeWidth={handle / 5}
           />
@@ -233,7 +240,7 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
               cx={p.x}
               cy={p.y}
               r={handle}
-              fill="rgba(255,255,255,0.35)"
+              fill={glow(0.35)}
               stroke={ACCENT}
               strokeWidth={handle / 4}
               style={{ cursor: 'grab' }}
@@ -260,7 +267,7 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
               height: LOUPE,
               borderRadius: '50%',
               border: `3px solid ${ACCENT}`,
-              background: '#000',
+              background: palette.backdrop,
               pointerEvents: 'none',
             }}
           />
@@ -275,7 +282,7 @@ export function CropView({ still, detected, client, jpegQuality, onConfirm, onCa
             onClick={() => choose(f)}
             sx={{
               flex: 1,
-              color: finish === f ? '#fff' : ACCENT,
+              color: finish === f ? palette.contrast : ACCENT,
               bgcolor: finish === f ? ACCENT : undefined,
               borderColor: ACCENT,
               textTransform: 'none',

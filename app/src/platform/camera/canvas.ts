@@ -1,2 +1,3 @@
+import { palette } from '@/theme';
 /** What the camera screen and its crop view both draw with. */
-export const ACCENT = '#EA9000';
+export const ACCENT = palette.primary;

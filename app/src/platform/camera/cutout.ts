@@ -3,8 +3,8 @@
  * Runs wherever OpenCV is loaded (the camera's worker, Node).
  */
 import type { Mat } from '@techstark/opencv-js';
-import { autoClean } from '../../view/edit_doc/auto_clean';
-import { storedPageSize } from '../../view/edit_doc/page_size';
+import { autoClean } from '@/view/edit_doc/auto_clean';
+import { storedPageSize } from '@/view/edit_doc/page_size';
 import { cutoutSize } from './geometry';
 import type { Quad } from './geometry';
 import { requireOpenCv } from './opencv';

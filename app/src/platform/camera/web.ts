@@ -4,10 +4,10 @@
  * cut-out page written through the files facility.
  */
 import { createElement } from 'react';
-import { navigator as appNavigator } from '../../navigation';
-import type { Navigator } from '../../navigation';
+import { navigator as appNavigator } from '@/navigation';
+import type { Navigator } from '@/navigation';
 import { UnavailableError } from '../core';
-import { PAGE_JPEG_QUALITY } from '../../view/edit_doc/page_size';
+import { PAGE_JPEG_QUALITY } from '@/view/edit_doc/page_size';
 import type { FilesFacility } from '../files/definitions';
 import { CameraScreen } from './CameraScreen';
 import type { CameraFacility, ScanOptions } from './definitions';

@@ -5,7 +5,7 @@
  * context is a worker, so a BroadcastChannel of the same name carries its
  * messages over to the port registered here.
  */
-import { debugPrint } from '../../utils/debug_log';
+import { debugPrint } from '@/utils/debug_log';
 
 export interface SendPort {
   send(message: unknown): void;

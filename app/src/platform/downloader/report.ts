@@ -1,5 +1,5 @@
 /** The downloader's background callback: logs the change and forwards it to the main side's named port. */
-import { debugPrint } from '../../utils/debug_log';
+import { debugPrint } from '@/utils/debug_log';
 import type { DownloadTaskStatus } from './definitions';
 import { DOWNLOADER_PORT_NAME } from './definitions';
 import type { SendPort } from './ports';

@@ -6,7 +6,7 @@
  */
 import { UnavailableError } from '../core';
 import { saveInBrowser } from '../downloads/web';
-import { debugPrint } from '../../utils/debug_log';
+import { debugPrint } from '@/utils/debug_log';
 import type { DownloadCallback, DownloaderFacility, DownloadTask, EnqueueOptions, RestartOptions } from './definitions';
 import { DOWNLOADER_PORT_NAME, DownloadTaskStatus } from './definitions';
 import { readFromFolder } from './opfs_folder';

@@ -1,11 +1,6 @@
 /** The unlock's biometric prompt: the device's authenticator and the credential ids it keeps per user. */
-import {
-  biometrics,
-  installBiometrics,
-  type BiometricsFacility,
-  type CredentialIdStore,
-} from '../../platform/biometrics';
-import { preferences, PrefKeys } from '../../constant/prefrence';
+import { biometrics, installBiometrics, type BiometricsFacility, type CredentialIdStore } from '@/platform/biometrics';
+import { preferences, PrefKeys } from '@/constant/prefrence';
 
 export const BIOMETRIC_REASON = 'Scan your Fingerprint to Authenticate';
 

@@ -1,7 +1,7 @@
-import type { Navigator } from '../../navigation';
-import { navigator as appNavigator } from '../../navigation';
+import type { Navigator } from '@/navigation';
+import { navigator as appNavigator } from '@/navigation';
 import { signOutUser } from './session';
-import { recordError } from '../../platform/crash';
+import { recordError } from '@/platform/crash';
 
 /**
  * Log-out as the profile screen runs it: sign out, then the welcome screen

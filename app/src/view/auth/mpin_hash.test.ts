@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MPIN_POLICY } from '@mirtaso/contract';
-import { resetPreferencesForTests } from '../../constant/prefrence';
+import { resetPreferencesForTests } from '@/constant/prefrence';
 import {
   checkLocalMpin,
   forgetLocalMpinIf,

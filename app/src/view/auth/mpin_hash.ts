@@ -6,7 +6,7 @@
  * block after the last, lifted only by storing a newly confirmed MPIN.
  */
 import { MPIN_POLICY, mpinGuardAfter } from '@mirtaso/contract';
-import { preferences, PrefKeys } from '../../constant/prefrence';
+import { preferences, PrefKeys } from '@/constant/prefrence';
 
 export const MPIN_HASH_ITERATIONS = 600_000;
 const SALT_BYTES = 16;

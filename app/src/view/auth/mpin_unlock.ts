@@ -1,7 +1,7 @@
 /** The MPIN check of the sign-in screen: the cloud first, the device's hash when the cloud cannot answer. */
 import { MPIN_PATTERN } from '@mirtaso/contract';
-import { isCloudError } from '../../platform/cloud';
-import { debugPrint } from '../../utils/debug_log';
+import { isCloudError } from '@/platform/cloud';
+import { debugPrint } from '@/utils/debug_log';
 import { checkLocalMpin, forgetLocalMpinIf, MpinLockedError, storeLocalMpin } from './mpin_hash';
 import { authCloud, currentUserId } from './session';
 

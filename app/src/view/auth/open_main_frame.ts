@@ -3,9 +3,9 @@
  * then the main frame. Kept apart from the biometric prompt so that the
  * screens asking for it do not carry the main frame's code.
  */
-import { preferences, PrefKeys } from '../../constant/prefrence';
+import { preferences, PrefKeys } from '@/constant/prefrence';
 import { createFolderInAppDocDir } from '../documents/screens/widgtes/create_folder';
-import type { Navigator } from '../../navigation';
+import type { Navigator } from '@/navigation';
 import { authCloud } from './session';
 
 /** The default folders, in creation order. */

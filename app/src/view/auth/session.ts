@@ -2,8 +2,8 @@
  * The account's session on this device: the cloud client with its token in
  * the secure key store, the default avatar, and sign-out.
  */
-import { cloud, cloudFacility, installCloud, type CloudClient, type TokenStore } from '../../platform/cloud';
-import { preferences, PrefKeys } from '../../constant/prefrence';
+import { cloud, cloudFacility, installCloud, type CloudClient, type TokenStore } from '@/platform/cloud';
+import { preferences, PrefKeys } from '@/constant/prefrence';
 
 /** The session token lives in the secure key store; "" stands for none, as that store cannot drop one key. */
 export const preferencesTokenStore: TokenStore = {

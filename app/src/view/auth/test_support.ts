@@ -1,12 +1,12 @@
 /** Shared set-up of the accounts tests: fake preferences, cloud and device facilities behind the real handles. */
-import { cloudFacility } from '../../platform/cloud';
-import { createFakeCloud, type FakeCloud } from '../../platform/cloud/fake';
-import { biometricsFacility } from '../../platform/biometrics';
-import { createFakeBiometrics, type FakeBiometrics } from '../../platform/biometrics/fake';
-import { phoneVerificationFacility } from '../../platform/phone_verification';
-import { createFakePhoneVerification, type FakePhoneVerification } from '../../platform/phone_verification/fake';
-import { createFakePreferences, type FakePreferences } from '../../platform/preferences/fake';
-import { openPreferences } from '../../constant/prefrence';
+import { cloudFacility } from '@/platform/cloud';
+import { createFakeCloud, type FakeCloud } from '@/platform/cloud/fake';
+import { biometricsFacility } from '@/platform/biometrics';
+import { createFakeBiometrics, type FakeBiometrics } from '@/platform/biometrics/fake';
+import { phoneVerificationFacility } from '@/platform/phone_verification';
+import { createFakePhoneVerification, type FakePhoneVerification } from '@/platform/phone_verification/fake';
+import { createFakePreferences, type FakePreferences } from '@/platform/preferences/fake';
+import { openPreferences } from '@/constant/prefrence';
 
 export interface AuthTestWorld extends FakePreferences {
   cloud: FakeCloud;

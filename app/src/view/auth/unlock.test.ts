@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readdir } from 'node:fs/promises';
-import { CloudError } from '../../platform/cloud';
-import { preferences, PrefKeys, resetPreferencesForTests } from '../../constant/prefrence';
+import { CloudError } from '@/platform/cloud';
+import { preferences, PrefKeys, resetPreferencesForTests } from '@/constant/prefrence';
 import { DEFAULT_FOLDERS, runFirstUnlockFolderStep } from './open_main_frame';
 import { checkLocalMpin, hasLocalMpin, storeLocalMpin } from './mpin_hash';
 import { verifyMpinForUnlock } from './mpin_unlock';
 import { signOutUser } from './session';
 import { registeredUser, setUpAuthWorld, type AuthTestWorld } from './test_support';
-import { installTestFacilities, type TestFacilities } from '../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 let world: AuthTestWorld;
 let uid: string;

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { AgreementEntry } from '@mirtaso/contract';
-import type { ScriptedDevice } from '../../platform/device/fake';
-import { emailFacility } from '../../platform/email';
-import { RecordingEmail } from '../../platform/email/fake';
-import { renderWithNavigator } from '../../widgtes/test_host';
-import { DownloadFileService } from '../../utils/download_service';
+import type { ScriptedDevice } from '@/platform/device/fake';
+import { emailFacility } from '@/platform/email';
+import { RecordingEmail } from '@/platform/email/fake';
+import { renderWithNavigator } from '@/widgtes/test_host';
+import { DownloadFileService } from '@/utils/download_service';
 import { DocFormatsScreen, REQUEST_SENT } from './doc_formats_screen';
-import { installTestFacilities, type TestFacilities } from '../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 const ads = { rewardReady: false, interstitials: 0 };
-vi.mock('../../services/admob_manager', () => ({
+vi.mock('@/services/admob_manager', () => ({
   AdmobManager: class {
     showInterstialAd() {
       ads.interstitials++;
@@ -22,7 +22,7 @@ vi.mock('../../services/admob_manager', () => ({
 }));
 let push: ((list: { entries: AgreementEntry[] }) => void) | null = null;
 let stopped = 0;
-vi.mock('../../platform/cloud/catalogue', () => ({
+vi.mock('@/platform/cloud/catalogue', () => ({
   formatDownloadHeaders: () => ({ auth: 'k' }),
   createCloudCatalogues: () => ({
     watch: (_name: string, onList: (list: { entries: AgreementEntry[] }) => void) => ((push = onList), () => stopped++),

@@ -11,13 +11,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import type { AgreementEntry } from '@mirtaso/contract';
-import { useNavigator, useRoute } from '../../navigation';
-import { createCloudCatalogues } from '../../platform/cloud/catalogue';
-import { AdmobManager } from '../../services/admob_manager';
-import { ACCENT } from '../../theme';
-import { CommanButton } from '../../widgtes/buttons';
-import { showCommanDialogs } from '../../widgtes/dialogs';
-import { hideLoader, showLoader } from '../../widgtes/loader';
+import { useNavigator, useRoute } from '@/navigation';
+import { createCloudCatalogues } from '@/platform/cloud/catalogue';
+import { AdmobManager } from '@/services/admob_manager';
+import { ACCENT, palette } from '@/theme';
+import { CommanButton } from '@/widgtes/buttons';
+import { showCommanDialogs } from '@/widgtes/dialogs';
+import { hideLoader, showLoader } from '@/widgtes/loader';
 import type { ScreenHooks } from './format_actions';
 import { downloadFormat, emailFormat } from './format_actions';
 
@@ -36,13 +36,15 @@ function FormatEntry({ format, hooks }: { format: AgreementEntry; hooks: ScreenH
       disableGutters
       elevation={1}
       slotProps={{ transition: { unmountOnExit: true } }}
-      sx={{ background: '#FFFFFF', borderRadius: '10px !important', mb: 1.5, '&::before': { display: 'none' } }}
+      sx={{ background: palette.surface, borderRadius: '10px !important', mb: 1.5, '&::before': { display: 'none' } }}
     >
       <AccordionSummary expandIcon={<ExpandMoreIcon />}>
         <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{format.title}</Typography>
       </AccordionSummary>
       <AccordionDetails>
-        <Typography sx={{ fontStyle: 'italic', fontSize: 14, color: '#424242', mb: 1.5 }}>{format.detail}</Typography>
+        <Typography sx={{ fontStyle: 'italic', fontSize: 14, color: palette.text, mb: 1.5 }}>
+          {format.detail}
+        </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
           <CommanButton label="View" onClick={_view} color={ACCENT} sx={{ flex: 1, px: 1 }} />
           <CommanButton label="Download" onClick={_download} color={ACCENT} sx={{ flex: 1, px: 1 }} />
@@ -69,7 +71,10 @@ export function DocFormatsScreen() {
   };
 
   return (
-    <Box data-testid="DocFormatsScreen" sx={{ height: '100%', overflowY: 'auto', background: '#F5F5F5', px: 2, py: 2 }}>
+    <Box
+      data-testid="DocFormatsScreen"
+      sx={{ height: '100%', overflowY: 'auto', background: palette.background, px: 2, py: 2 }}
+    >
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mb: 2 }}>
         DOCFORMATS
       </Typography>
@@ -88,7 +93,7 @@ export function DocFormatsScreen() {
       )}
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, mt: 3, mb: 2 }}>
         <Box sx={{ width: 60, height: 4, borderRadius: 2, background: ACCENT }} />
-        <Typography sx={{ fontSize: 15, color: '#424242' }}>Didn’t find what you were looking for?</Typography>
+        <Typography sx={{ fontSize: 15, color: palette.text }}>Didn’t find what you were looking for?</Typography>
         <CommanButton label="Request a format" onClick={() => nav.showSnackBar(REQUEST_SENT)} />
       </Box>
     </Box>

@@ -4,17 +4,17 @@
  * file attached. Screens pass in how to show the loader and whether they are
  * still on screen.
  */
-import { PDFPickerService } from '../../constant/pdf_picker_service';
-import { cloud, cloudFacility } from '../../platform/cloud';
-import { formatDownloadHeaders } from '../../platform/cloud/catalogue';
-import { recordError } from '../../platform/crash';
-import { downloads } from '../../platform/downloads';
-import { openEmailComposer } from '../../platform/email';
-import { debugPrint } from '../../utils/debug_log';
-import { DownloadFileService, TaskInfo } from '../../utils/download_service';
-import type { Navigator } from '../../navigation';
-import { DownloadTaskStatus } from '../../platform/downloader/definitions';
-import { bytesOfTotal, runWithProgress } from '../../widgtes/export_dialogs';
+import { PDFPickerService } from '@/constant/pdf_picker_service';
+import { cloud, cloudFacility } from '@/platform/cloud';
+import { formatDownloadHeaders } from '@/platform/cloud/catalogue';
+import { recordError } from '@/platform/crash';
+import { downloads } from '@/platform/downloads';
+import { openEmailComposer } from '@/platform/email';
+import { debugPrint } from '@/utils/debug_log';
+import { DownloadFileService, TaskInfo } from '@/utils/download_service';
+import type { Navigator } from '@/navigation';
+import { DownloadTaskStatus } from '@/platform/downloader/definitions';
+import { bytesOfTotal, runWithProgress } from '@/widgtes/export_dialogs';
 
 export const DOWNLOAD_PROGRESS_TITLE = 'Downloading';
 export const DOWNLOAD_CANCELLED_TEXT = 'Download cancelled. No file was kept.';

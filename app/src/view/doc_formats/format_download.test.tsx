@@ -1,16 +1,16 @@
 /** A format's download followed under a bar from the downloader's reports, with a cancel that keeps no file. */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { crashFacility } from '../../platform/crash';
-import { RecordingCrashReporter } from '../../platform/crash/fake';
-import { deviceFacility } from '../../platform/device';
-import { ScriptedDevice } from '../../platform/device/fake';
-import { DownloadTaskStatus as S, type DownloadTask } from '../../platform/downloader/definitions';
-import { ScriptedDownloader } from '../../platform/downloader/fake';
-import { PortNameServer } from '../../platform/downloader/ports';
-import { forwardReport } from '../../platform/downloader/report';
-import { DownloadFileService } from '../../utils/download_service';
-import { renderWithNavigator } from '../../widgtes/test_host';
+import { crashFacility } from '@/platform/crash';
+import { RecordingCrashReporter } from '@/platform/crash/fake';
+import { deviceFacility } from '@/platform/device';
+import { ScriptedDevice } from '@/platform/device/fake';
+import { DownloadTaskStatus as S, type DownloadTask } from '@/platform/downloader/definitions';
+import { ScriptedDownloader } from '@/platform/downloader/fake';
+import { PortNameServer } from '@/platform/downloader/ports';
+import { forwardReport } from '@/platform/downloader/report';
+import { DownloadFileService } from '@/utils/download_service';
+import { renderWithNavigator } from '@/widgtes/test_host';
 import { DOWNLOAD_CANCELLED_TEXT, downloadedText, downloadFormat } from './format_actions';
 
 const URL = 'http://cloud.test/v1/formats/rent_agreement.pdf';

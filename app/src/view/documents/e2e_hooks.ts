@@ -3,10 +3,10 @@
  * put documents and folders on the device through the files facility, open
  * the scan tab, script the camera, read the tree back, time the Recent list.
  */
-import { navigator, preloadScreen } from '../../navigation';
-import { cameraFacility } from '../../platform/camera';
-import { createFakeCamera } from '../../platform/camera/fake';
-import { files, installFiles, joinPath } from '../../platform/files';
+import { navigator, preloadScreen } from '@/navigation';
+import { cameraFacility } from '@/platform/camera';
+import { createFakeCamera } from '@/platform/camera/fake';
+import { files, installFiles, joinPath } from '@/platform/files';
 import { RECENT_MARKS } from './screens/recent_view/recent_view_screen';
 import { sharedUsedSpace } from './shared_space';
 import { FileInfoModel, createFolderInAppDocDir, getFolderDirPath, writeSidecar } from './store';

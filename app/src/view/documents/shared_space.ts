@@ -4,7 +4,7 @@
  * One value for the whole run; it starts at 0 with no quota known, so that a
  * PDF import before the dashboard has drawn is let through.
  */
-import { ChangeNotifier } from '../../utils/change_notifier';
+import { ChangeNotifier } from '@/utils/change_notifier';
 
 export class SharedUsedSpace extends ChangeNotifier {
   private _megabytes = 0;

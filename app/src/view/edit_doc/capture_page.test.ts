@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ScriptedDevice } from '../../platform/device/fake';
-import type { PermissionStatus } from '../../platform/device';
+import { ScriptedDevice } from '@/platform/device/fake';
+import type { PermissionStatus } from '@/platform/device';
 import { CAMERA_REFUSED_MESSAGE, NO_CAMERA_MESSAGE, capturedPagePath, capturePage } from './capture_page';
 
 describe('"Add Page" capture', () => {

@@ -4,10 +4,10 @@
  * most), a new JPEG in the support directory named by the capture second,
  * no import from the gallery.
  */
-import type { CameraFacility } from '../../platform/camera';
-import type { DeviceFacility } from '../../platform/device';
-import { joinPath } from '../../platform/files';
-import { debugPrint } from '../../utils/debug_log';
+import type { CameraFacility } from '@/platform/camera';
+import type { DeviceFacility } from '@/platform/device';
+import { joinPath } from '@/platform/files';
+import { debugPrint } from '@/utils/debug_log';
 
 export type DocumentScanner = Pick<CameraFacility, 'scanDocument'>;
 

@@ -9,7 +9,7 @@ import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, Ref } from 'react';
 import Box from '@mui/material/Box';
 import type { Handle, Point, Rect, Size } from './crop_geometry';
-import { useBoxSize } from '../../utils/use_box_size';
+import { useBoxSize } from '@/utils/use_box_size';
 import {
   clampCenter,
   clampZoom,
@@ -22,6 +22,7 @@ import {
   visibleBounds,
   zoomAbout,
 } from './crop_geometry';
+import { glow, palette, shade } from '@/theme';
 
 export interface CropControlHandle {
   /** The zoom scale: 1 when not zoomed. */
@@ -239,8 +240,8 @@ export function CropControl({ src, image, handleRef }: CropControlProps) {
               position: 'absolute',
               ...areaPx,
               boxSizing: 'border-box',
-              border: '1.5px solid #FFFFFF',
-              boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.55)',
+              border: `1.5px solid ${palette.contrast}`,
+              boxShadow: `0 0 0 100vmax ${shade(0.55)}`,
               cursor: 'move',
             }}
           >
@@ -256,7 +257,7 @@ export function CropControl({ src, image, handleRef }: CropControlProps) {
 }
 
 function ThirdsGrid() {
-  const line = { position: 'absolute', background: 'rgba(255, 255, 255, 0.7)', pointerEvents: 'none' } as const;
+  const line = { position: 'absolute', background: glow(0.7), pointerEvents: 'none' } as const;
   return (
     <Box data-testid="crop-grid" sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       {[1, 2].map((i) => (
@@ -296,9 +297,9 @@ function CropHandle({ handle }: { handle: Handle }) {
         sx={{
           width: corner ? 14 : handle === 'n' || handle === 's' ? 22 : 6,
           height: corner ? 14 : handle === 'e' || handle === 'w' ? 22 : 6,
-          background: '#FFFFFF',
+          background: palette.surface,
           borderRadius: corner ? '2px' : '3px',
-          boxShadow: '0 0 2px rgba(0, 0, 0, 0.6)',
+          boxShadow: `0 0 2px ${shade(0.6)}`,
           pointerEvents: 'none',
         }}
       />

@@ -3,9 +3,9 @@
  * in fractions (0..1) of the image's width and height; the zoom scale is
  * the magnification over the image fitted into the work area (1 = fitted).
  */
-import type { Rect, Size } from '../../platform/image/definitions';
+import type { Rect, Size } from '@/platform/image/definitions';
 
-export type { Rect, Size } from '../../platform/image/definitions';
+export type { Rect, Size } from '@/platform/image/definitions';
 
 export interface Point {
   x: number;

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { renderWithNavigator } from '../../widgtes/test_host';
+import { renderWithNavigator } from '@/widgtes/test_host';
 import { withTempFiles } from './test_files';
 import { displaySampleSize } from './crop_geometry';
 import { cropPage, CropImage } from './crop_image';
 import type { ImageOps } from './image_ops';
 import { createImageOps, SAMPLE_DIR_NAME } from './image_ops';
-import { decodePixels, encodeJpeg, fakeRaster, makePixels } from '../../platform/image/fake';
+import { decodePixels, encodeJpeg, fakeRaster, makePixels } from '@/platform/image/fake';
 
 const tempFiles = withTempFiles();
 

@@ -6,11 +6,11 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { useNavigator, useRoute } from '../../navigation';
-import { files } from '../../platform/files';
-import { debugPrint } from '../../utils/debug_log';
-import { CommanButton } from '../../widgtes/buttons';
-import { hideLoader, showLoader } from '../../widgtes/loader';
+import { useNavigator, useRoute } from '@/navigation';
+import { files } from '@/platform/files';
+import { debugPrint } from '@/utils/debug_log';
+import { CommanButton } from '@/widgtes/buttons';
+import { hideLoader, showLoader } from '@/widgtes/loader';
 import type { Rect, Size } from './crop_geometry';
 import { cropSampleSize, displaySampleSize } from './crop_geometry';
 import type { CropControlHandle } from './crop_control';
@@ -19,6 +19,7 @@ import { defaultImageOps } from './default_image_ops';
 import { EditBar } from './edit_bar';
 import type { ImageFile, ImageOps } from './image_ops';
 import { PageImage } from './page_image';
+import { palette } from '@/theme';
 
 /**
  * "DONE": samples the page again, as large as the zoom allows (3000 px
@@ -108,7 +109,7 @@ export function CropImage({ file, ops: given }: CropImageProps) {
   return (
     <Box
       data-testid="CropImage"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#111111' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: palette.cropBackdrop }}
     >
       <EditBar onCancel={() => route.close()} onDone={() => void _cropImage()} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>

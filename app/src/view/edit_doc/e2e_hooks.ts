@@ -2,8 +2,8 @@
  * Journeys' handle on the editor (only in the test build): open it on
  * fixture pages written into the support directory, and read files back.
  */
-import { navigator, preloadScreen } from '../../navigation';
-import { files, installFiles, joinPath } from '../../platform/files';
+import { navigator, preloadScreen } from '@/navigation';
+import { files, installFiles, joinPath } from '@/platform/files';
 import type { EditorHooks, FileFacts, FixturePage } from './e2e_contract';
 
 function fromBase64(text: string): Uint8Array {

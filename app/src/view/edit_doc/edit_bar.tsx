@@ -3,10 +3,10 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { FONT_FAMILY } from '../../theme';
+import { FONT_FAMILY, palette } from '@/theme';
 
-export const DONE_GREEN = '#3BC14A';
-export const BAR_GRADIENT = 'linear-gradient(180deg, #000000 0%, #2E2E2E 100%)';
+export const DONE_GREEN = palette.success;
+export const BAR_GRADIENT = `linear-gradient(180deg, ${palette.barTop} 0%, ${palette.barBottom} 100%)`;
 
 function BarButton({
   label,
@@ -41,12 +41,15 @@ export function EditBar({ onCancel, onDone, title }: { onCancel: () => void; onD
         pt: 'env(safe-area-inset-top, 0px)',
         boxSizing: 'border-box',
         background: BAR_GRADIENT,
-        color: '#FFFFFF',
+        color: palette.contrast,
       }}
     >
-      <BarButton label="Cancel" onClick={onCancel} color="#FFFFFF" weight={400} />
+      <BarButton label="Cancel" onClick={onCancel} color={palette.contrast} weight={400} />
       {title !== undefined && (
-        <Typography component="h1" sx={{ fontSize: 16, fontWeight: 500, letterSpacing: '0.12em', color: '#FFFFFF' }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 16, fontWeight: 500, letterSpacing: '0.12em', color: palette.contrast }}
+        >
           {title}
         </Typography>
       )}

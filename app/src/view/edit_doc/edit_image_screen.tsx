@@ -8,17 +8,17 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useNavigator, useRoute } from '../../navigation';
+import { useNavigator, useRoute } from '@/navigation';
 import { textRecognition } from '../documents/text';
-import { files, joinPath, lastComponent } from '../../platform/files';
-import { InvalidNameError, checkName } from '../../platform/files/names';
-import { AdmobManager } from '../../services/admob_manager';
-import { useListenable } from '../../utils/change_notifier';
-import { debugPrint } from '../../utils/debug_log';
-import { showCommanDialogs, showConfirmDialog } from '../../widgtes/dialogs';
-import { hideLoader, showLoader } from '../../widgtes/loader';
-import { TextEditingController } from '../../widgtes/text_controller';
-import { CommanTextFiled } from '../../widgtes/textfiled';
+import { files, joinPath, lastComponent } from '@/platform/files';
+import { InvalidNameError, checkName } from '@/platform/files/names';
+import { AdmobManager } from '@/services/admob_manager';
+import { useListenable } from '@/utils/change_notifier';
+import { debugPrint } from '@/utils/debug_log';
+import { showCommanDialogs, showConfirmDialog } from '@/widgtes/dialogs';
+import { hideLoader, showLoader } from '@/widgtes/loader';
+import { TextEditingController } from '@/widgtes/text_controller';
+import { CommanTextFiled } from '@/widgtes/textfiled';
 import { captureWithCamera } from './default_capture';
 import { defaultImageOps } from './default_image_ops';
 import { EditBar } from './edit_bar';
@@ -28,7 +28,8 @@ import type { ImageOps } from './image_ops';
 import { PageList } from './page_list';
 import { PageImage } from './page_image';
 import { discardUnheld, holdPages } from './scratch_files';
-import { useBoxSize } from '../../utils/use_box_size';
+import { useBoxSize } from '@/utils/use_box_size';
+import { palette } from '@/theme';
 
 export const NO_PAGES_MESSAGE = 'There are no pages to save. Add a page first.';
 
@@ -84,7 +85,7 @@ function RotatedPreview({
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            color: '#9E9E9E',
+            color: palette.faint,
             fontSize: 18,
           }}
         >
@@ -163,10 +164,10 @@ function PageStrip({
                 width: 56,
                 height: 72,
                 boxSizing: 'border-box',
-                border: selected ? '2px solid #424242' : '2px solid transparent',
+                border: selected ? `2px solid ${palette.text}` : '2px solid transparent',
                 borderRadius: '4px',
                 overflow: 'hidden',
-                background: '#F2F2F2',
+                background: palette.field,
                 position: 'relative',
               }}
             >
@@ -188,7 +189,7 @@ function PageStrip({
               sx={{
                 fontSize: 12,
                 lineHeight: 1,
-                color: selected ? '#000000' : '#9E9E9E',
+                color: selected ? palette.ink : palette.faint,
                 fontWeight: selected ? 600 : 400,
               }}
             >
@@ -208,7 +209,7 @@ function ToolBar({ onTool }: { onTool: (tool: ToolName) => void }) {
       sx={{
         flex: '0 0 auto',
         display: 'flex',
-        borderTop: '1px solid #EEEEEE',
+        borderTop: `1px solid ${palette.divider}`,
         pb: 'env(safe-area-inset-bottom, 0px)',
       }}
     >
@@ -220,7 +221,7 @@ function ToolBar({ onTool }: { onTool: (tool: ToolName) => void }) {
           sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5, py: 1 }}
         >
           <img src={`/assets/images/${icon}.svg`} alt="" width={24} height={24} />
-          <Typography sx={{ fontSize: 11, color: '#757575', whiteSpace: 'nowrap' }}>{label}</Typography>
+          <Typography sx={{ fontSize: 11, color: palette.caption, whiteSpace: 'nowrap' }}>{label}</Typography>
         </ButtonBase>
       ))}
     </Box>
@@ -386,7 +387,7 @@ export function EditImageScreen({
   return (
     <Box
       data-testid="EditImageScreen"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: palette.surface }}
     >
       <EditBar onCancel={() => void cancel()} onDone={() => void done()} />
       <Box sx={{ flex: '0 0 auto', px: 2, pt: 1.5 }}>

@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 /** Applies a page filter away from the screen's thread, so a large page never freezes it. */
-import { answerJpegJobs } from '../../utils/jpeg_worker';
+import { answerJpegJobs } from '@/utils/jpeg_worker';
 import { filterToJpeg } from './filter_pipeline';
-import { webPixelCodec } from '../../platform/image/web';
+import { webPixelCodec } from '@/platform/image/web';
 import type { FilterRequest } from './filter_client';
 
 declare const self: DedicatedWorkerGlobalScope;

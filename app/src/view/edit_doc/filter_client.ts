@@ -3,10 +3,10 @@
  * and comes back as JPEG bytes. Where workers cannot draw (no
  * OffscreenCanvas), the same pipeline runs on the page instead.
  */
-import { jpegWorkerClient } from '../../utils/jpeg_worker';
+import { jpegWorkerClient } from '@/utils/jpeg_worker';
 import type { FilterChoice, FilterOptions } from './filter_pipeline';
 import { filterToJpeg } from './filter_pipeline';
-import { webPixelCodec } from '../../platform/image/web';
+import { webPixelCodec } from '@/platform/image/web';
 
 export interface FilterRequest {
   id: number;

@@ -8,11 +8,11 @@
 import { autoClean } from './auto_clean';
 import type { ColorMatrix } from './color_matrix';
 import { applyColorMatrix } from './color_matrix';
-import type { PixelCodec, Size } from '../../platform/image/definitions';
+import type { PixelCodec, Size } from '@/platform/image/definitions';
 import { PAGE_JPEG_QUALITY, storedPageSize } from './page_size';
 
-export type { PixelCodec, Pixels, Size } from '../../platform/image/definitions';
-export { flattenOnWhite } from '../../platform/image/definitions';
+export type { PixelCodec, Pixels, Size } from '@/platform/image/definitions';
+export { flattenOnWhite } from '@/platform/image/definitions';
 
 /** A page filter: one of the colour matrices, or the automatic clean-up. */
 export type FilterChoice = ColorMatrix | 'auto';

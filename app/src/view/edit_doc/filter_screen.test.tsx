@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { renderWithNavigator } from '../../widgtes/test_host';
+import { renderWithNavigator } from '@/widgtes/test_host';
 import { withTempFiles } from './test_files';
 import { FILTER_MATRICES } from './color_matrix';
 import type { FilterChoice, FilterOptions } from './filter_pipeline';
 import { filterToJpeg } from './filter_pipeline';
 import { FilterImageScreen } from './filter_screen';
-import { decodePixels, encodeJpeg, fakePixelCodec, makePixels } from '../../platform/image/fake';
+import { decodePixels, encodeJpeg, fakePixelCodec, makePixels } from '@/platform/image/fake';
 import { imageTypeOf } from './image_ops';
 
 const tempFiles = withTempFiles();

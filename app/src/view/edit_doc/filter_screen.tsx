@@ -7,11 +7,11 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useNavigator, useRoute } from '../../navigation';
-import { files } from '../../platform/files';
-import { ACCENT } from '../../theme';
-import { debugPrint } from '../../utils/debug_log';
-import { hideLoader, showLoader } from '../../widgtes/loader';
+import { useNavigator, useRoute } from '@/navigation';
+import { files } from '@/platform/files';
+import { ACCENT, palette } from '@/theme';
+import { debugPrint } from '@/utils/debug_log';
+import { hideLoader, showLoader } from '@/widgtes/loader';
 import { FILTER_MATRICES, svgMatrixValues } from './color_matrix';
 import { EditBar } from './edit_bar';
 import { filterPage } from './filter_client';
@@ -98,7 +98,7 @@ export function FilterImageScreen({ file, filter = filterPage }: FilterImageScre
   return (
     <Box
       data-testid="FilterImageScreen"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: palette.surface }}
     >
       <FilterDefs idOf={idOf} />
       <EditBar onCancel={() => route.close()} onDone={() => void done()} />
@@ -142,8 +142,8 @@ export function FilterImageScreen({ file, filter = filterPage }: FilterImageScre
               overflow: 'hidden',
               borderRadius: 1,
               boxSizing: 'border-box',
-              border: i === index ? `3px solid ${ACCENT}` : '1px solid #DDDDDD',
-              background: '#FFFFFF',
+              border: i === index ? `3px solid ${ACCENT}` : `1px solid ${palette.tileBorder}`,
+              background: palette.surface,
             }}
           >
             <PageImage path={file} filter={through(i)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
@@ -161,8 +161,8 @@ export function FilterImageScreen({ file, filter = filterPage }: FilterImageScre
             overflow: 'hidden',
             borderRadius: 1,
             boxSizing: 'border-box',
-            border: index === AUTO ? `3px solid ${ACCENT}` : '1px solid #DDDDDD',
-            background: '#FFFFFF',
+            border: index === AUTO ? `3px solid ${ACCENT}` : `1px solid ${palette.tileBorder}`,
+            background: palette.surface,
             position: 'relative',
           }}
         >
@@ -181,7 +181,7 @@ export function FilterImageScreen({ file, filter = filterPage }: FilterImageScre
               py: 0.25,
               fontSize: 13,
               fontWeight: 600,
-              color: '#FFFFFF',
+              color: palette.contrast,
               background: ACCENT,
             }}
           >

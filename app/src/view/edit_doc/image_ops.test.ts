@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTempFiles } from '../../platform/files/fake';
-import type { TempFiles } from '../../platform/files/fake';
+import { createTempFiles } from '@/platform/files/fake';
+import type { TempFiles } from '@/platform/files/fake';
 import { createImageOps, imageTypeOf, SAMPLE_DIR_NAME } from './image_ops';
-import { decodePixels, encodeJpeg, encodePng, fakeRaster, makePixels } from '../../platform/image/fake';
+import { decodePixels, encodeJpeg, encodePng, fakeRaster, makePixels } from '@/platform/image/fake';
 import { filterToJpeg } from './filter_pipeline';
-import { fakePixelCodec } from '../../platform/image/fake';
+import { fakePixelCodec } from '@/platform/image/fake';
 import { FILTER_MATRICES } from './color_matrix';
 
 let temp: TempFiles;

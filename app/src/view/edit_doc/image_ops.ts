@@ -4,15 +4,15 @@
  * The pixel work is done by a backend: the browser's own decoders and
  * canvases in the app, a pure-JavaScript one in tests.
  */
-import type { FilesFacility } from '../../platform/files';
-import { joinPath, lastComponent } from '../../platform/files';
-import type { ImageType, RasterBackend, RenderPlan } from '../../platform/image/definitions';
-import { imageTypeOf, turnedSize } from '../../platform/image/definitions';
+import type { FilesFacility } from '@/platform/files';
+import { joinPath, lastComponent } from '@/platform/files';
+import type { ImageType, RasterBackend, RenderPlan } from '@/platform/image/definitions';
+import { imageTypeOf, turnedSize } from '@/platform/image/definitions';
 import type { Rect, Size } from './crop_geometry';
 import { cropPixels, sampledSize } from './crop_geometry';
 
-export type { ImageType, RasterBackend, RenderPlan } from '../../platform/image/definitions';
-export { imageTypeOf, turnedSize } from '../../platform/image/definitions';
+export type { ImageType, RasterBackend, RenderPlan } from '@/platform/image/definitions';
+export { imageTypeOf, turnedSize } from '@/platform/image/definitions';
 
 /** A file this module wrote, with its size in pixels. */
 export interface ImageFile extends Size {

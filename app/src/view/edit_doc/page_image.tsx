@@ -6,8 +6,8 @@
  */
 import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
-import { files } from '../../platform/files';
-import { debugPrint } from '../../utils/debug_log';
+import { files } from '@/platform/files';
+import { debugPrint } from '@/utils/debug_log';
 
 export function usePageUrl(path: string | undefined, revision = 0): string | null {
   const [url, setUrl] = useState<{ path: string; url: string } | null>(null);

@@ -2,7 +2,7 @@
  * The editor's page list: an ordered list of page image files, shared with
  * the reorder screen (which changes it in place) and redrawn from by both.
  */
-import { ChangeNotifier } from '../../utils/change_notifier';
+import { ChangeNotifier } from '@/utils/change_notifier';
 
 /** Removes the item at `from`, then inserts it at `to` (both counted in the list as it was). */
 export function movePage<T>(list: readonly T[], from: number, to: number): T[] {

@@ -17,12 +17,13 @@ import {
 } from '@dnd-kit/core';
 import { rectSortingStrategy, SortableContext, sortableKeyboardCoordinates, useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { useRoute } from '../../navigation';
-import { useListenable } from '../../utils/change_notifier';
+import { useRoute } from '@/navigation';
+import { useListenable } from '@/utils/change_notifier';
 import { EditBar } from './edit_bar';
 import { pageIds } from './edit_rules';
 import type { PageList } from './page_list';
 import { PageImage } from './page_image';
+import { palette, shade } from '@/theme';
 
 function PageCell({ id, path, number, revision }: { id: string; path: string; number: number; revision: number }) {
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id });
@@ -35,18 +36,18 @@ function PageCell({ id, path, number, revision }: { id: string; path: string; nu
       data-testid="reorder-cell"
       sx={{
         aspectRatio: '2 / 3',
-        background: '#F2F2F2',
+        background: palette.field,
         overflow: 'hidden',
         cursor: 'grab',
         touchAction: 'manipulation',
         transform: CSS.Transform.toString(transform),
         transition,
         zIndex: isDragging ? 2 : undefined,
-        boxShadow: isDragging ? '0 8px 24px rgba(0, 0, 0, 0.35)' : undefined,
+        boxShadow: isDragging ? `0 8px 24px ${shade(0.35)}` : undefined,
         opacity: isDragging ? 0.9 : 1,
         position: 'relative',
         outline: 'none',
-        '&:focus-visible': { boxShadow: '0 0 0 3px #EA9000' },
+        '&:focus-visible': { boxShadow: `0 0 0 3px ${palette.primary}` },
       }}
     >
       <PageImage
@@ -77,9 +78,9 @@ export function ReorderScreen({ pages }: { pages: PageList }) {
   };
 
   return (
-    <Box data-testid="ReorderScreen" sx={{ height: '100%', overflowY: 'auto', background: '#FFFFFF' }}>
+    <Box data-testid="ReorderScreen" sx={{ height: '100%', overflowY: 'auto', background: palette.surface }}>
       <EditBar onCancel={() => route.close()} onDone={() => route.close()} title="REORDER" />
-      <Typography sx={{ color: '#9E9E9E', fontSize: 14, textAlign: 'center', my: 1.5 }}>
+      <Typography sx={{ color: palette.faint, fontSize: 14, textAlign: 'center', my: 1.5 }}>
         Drag and drop to reorder
       </Typography>
       <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>

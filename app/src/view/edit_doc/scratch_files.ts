@@ -6,11 +6,11 @@
  * it is removed, at once where the editor drops a page and by a sweep at
  * start for what an earlier run left behind.
  */
-import { recordError } from '../../platform/crash';
-import type { FileStat, FilesFacility } from '../../platform/files';
-import { FileSystemError, files, parentOf } from '../../platform/files';
-import { PICKED_DIR } from '../../platform/file_picker/input_picker';
-import { isWithin } from '../../platform/files/paths';
+import { recordError } from '@/platform/crash';
+import type { FileStat, FilesFacility } from '@/platform/files';
+import { FileSystemError, files, parentOf } from '@/platform/files';
+import { PICKED_DIR } from '@/platform/file_picker/input_picker';
+import { isWithin } from '@/platform/files/paths';
 import { getFolderDirPath, isPageImage, isPdf, listDocuments } from '../documents/store';
 
 /** The pages every open editor holds, each as a function read when asked. */

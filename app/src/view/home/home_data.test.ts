@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RecordingCrashReporter } from '../../platform/crash/fake';
-import { FileSystemError, filesFacility } from '../../platform/files';
-import { NodeFiles } from '../../platform/files/node';
+import type { RecordingCrashReporter } from '@/platform/crash/fake';
+import { FileSystemError, filesFacility } from '@/platform/files';
+import { NodeFiles } from '@/platform/files/node';
 import { sharedUsedSpace } from '../documents/shared_space';
 import { FileInfoModel, getFolderDirPath, writeSidecar } from '../documents/store';
 import { getDir } from '../documents/screens/recent_view/recent_documents';
 import { capitalizeFirst, getTextFileData, usedMBText, usedMegabytes } from './home_data';
-import { installTestFacilities, type TestFacilities } from '../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 describe('used space', () => {
   it.each([

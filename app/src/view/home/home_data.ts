@@ -1,6 +1,6 @@
 /** What the home dashboard reads and how it turns the user record into texts. No React here. */
 import { parseUploadedSize } from '@mirtaso/contract';
-import { recordError } from '../../platform/crash';
+import { recordError } from '@/platform/crash';
 import type { FileInfoModel } from '../documents/store';
 import { listDocuments } from '../documents/store';
 

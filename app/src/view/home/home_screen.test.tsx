@@ -1,25 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { PrefKeys, preferences, resetPreferencesForTests } from '../../constant/prefrence';
-import { CloudError } from '../../platform/cloud';
-import type { RecordingCrashReporter } from '../../platform/crash/fake';
-import { renderWithNavigator } from '../../widgtes/test_host';
+import { PrefKeys, preferences, resetPreferencesForTests } from '@/constant/prefrence';
+import { CloudError } from '@/platform/cloud';
+import type { RecordingCrashReporter } from '@/platform/crash/fake';
+import { renderWithNavigator } from '@/widgtes/test_host';
 import { registeredUser, setUpAuthWorld, type AuthTestWorld } from '../auth/test_support';
 import { getFolderDirPath } from '../documents/store';
 import { sharedUsedSpace } from '../documents/shared_space';
 import { HomeScreen } from './home_screen';
-import { installTestFacilities, type TestFacilities } from '../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 const events: string[] = [];
-vi.mock('../../services/admob_manager', () => ({
+vi.mock('@/services/admob_manager', () => ({
   AdmobManager: class {
     showInterstialAd() {
       events.push('interstitial');
     }
   },
 }));
-vi.mock('../../bottom_bar/bottom_bar', () => ({
+vi.mock('@/bottom_bar/bottom_bar', () => ({
   BottomBarShowaCase: ({ initialIndex }: { initialIndex: number }) => <div data-testid="frame">{initialIndex}</div>,
 }));
 vi.mock('../profile/profile_screen', () => ({ ProfileScreen: () => <div data-testid="profile" /> }));

@@ -11,13 +11,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { UserRecord } from '@mirtaso/contract';
-import { useBackHandler, useIsTopRoute, useNavigator } from '../../navigation';
-import type { ScreenParams } from '../../navigation';
-import { AdmobManager } from '../../services/admob_manager';
-import { ACCENT } from '../../theme';
-import { showCommanExitDialog } from '../../widgtes/dialogs';
+import { useBackHandler, useIsTopRoute, useNavigator } from '@/navigation';
+import type { ScreenParams } from '@/navigation';
+import { AdmobManager } from '@/services/admob_manager';
+import { ACCENT, palette } from '@/theme';
+import { showCommanExitDialog } from '@/widgtes/dialogs';
 import { sharedUsedSpace } from '../documents/shared_space';
-import { useScreenSize } from '../../utils/screen_size';
+import { useScreenSize } from '@/utils/screen_size';
 import { capitalizeFirst, getTextFileData, usedMBText, usedMegabytes } from './home_data';
 import { RoundPicture } from './round_picture';
 import { CLOUD_UNREACHABLE_TEXT, NO_PROFILE_TEXT, useUserRecord } from './user_record';
@@ -113,7 +113,7 @@ function offlineHeaderView(count: number) {
       <Typography
         role="status"
         data-testid="home-offline"
-        sx={{ p: 1.5, borderRadius: '8px', bgcolor: '#FFF4E5', color: '#663C00', fontSize: 14 }}
+        sx={{ p: 1.5, borderRadius: '8px', bgcolor: palette.notice, color: palette.noticeText, fontSize: 14 }}
       >
         {CLOUD_UNREACHABLE_TEXT}
       </Typography>
@@ -131,7 +131,7 @@ function headerView(record: UserRecord, count: number, avatarSize: number) {
         fallback={NO_PROFILE_PICTURE}
         alt="Profile picture"
         testId="home-avatar"
-        sx={{ width: avatarSize, height: avatarSize, border: '1px solid #BDBDBD' }}
+        sx={{ width: avatarSize, height: avatarSize, border: `1px solid ${palette.avatarBorder}` }}
       />
       <Box
         component="img"
@@ -198,9 +198,9 @@ function _buildCard(label: string, icon: string, onClick: () => void) {
         flexDirection: 'column',
         gap: 1.5,
         py: 3,
-        border: '1px solid #E0E0E0',
+        border: `1px solid ${palette.border}`,
         borderRadius: '10px',
-        bgcolor: '#fff',
+        bgcolor: palette.surface,
       }}
     >
       <Box component="img" src={icon} alt="" sx={{ width: 48, height: 48 }} />
@@ -215,15 +215,15 @@ function buildBottomButton(label: string, onClick: () => void) {
       onClick={onClick}
       sx={{
         flex: 1,
-        color: '#000',
-        bgcolor: '#F2F2F2',
-        border: '1px solid #D6D6D6',
+        color: palette.ink,
+        bgcolor: palette.field,
+        border: `1px solid ${palette.outline}`,
         borderRadius: '6px',
         textTransform: 'none',
         fontWeight: 500,
         fontSize: 15,
         py: 1,
-        '&:hover': { bgcolor: '#E8E8E8' },
+        '&:hover': { bgcolor: palette.fieldHover },
       }}
     >
       {label}

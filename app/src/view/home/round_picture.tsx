@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { pictureAddress } from './user_record';
+import { palette } from '@/theme';
 
 export interface RoundPictureProps {
   /** A picture address; "" counts as one that cannot be loaded. */
@@ -24,7 +25,13 @@ export function RoundPicture({ url, fallback, sx, alt = '', testId }: RoundPictu
     <Box
       data-testid={testId}
       sx={[
-        { borderRadius: '50%', overflow: 'hidden', bgcolor: '#EEEEEE', boxSizing: 'border-box', flex: 'none' },
+        {
+          borderRadius: '50%',
+          overflow: 'hidden',
+          bgcolor: palette.placeholder,
+          boxSizing: 'border-box',
+          flex: 'none',
+        },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >

@@ -1,9 +1,9 @@
 /** One-time read of the signed-in user's record, as the dashboard and the profile show it. */
 import { useEffect, useState } from 'react';
 import type { UserRecord } from '@mirtaso/contract';
-import { preferences, PrefKeys } from '../../constant/prefrence';
-import { isCloudError } from '../../platform/cloud';
-import { recordError } from '../../platform/crash';
+import { preferences, PrefKeys } from '@/constant/prefrence';
+import { isCloudError } from '@/platform/cloud';
+import { recordError } from '@/platform/crash';
 import { authCloud } from '../auth/session';
 
 /** Shown where a screen needs the record and there is none. */

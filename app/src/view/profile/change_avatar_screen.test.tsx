@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { CatalogueEntryId, CatalogueList } from '@mirtaso/contract';
-import { PrefKeys, preferences, resetPreferencesForTests } from '../../constant/prefrence';
-import type { CloudCatalogues } from '../../platform/cloud/catalogue';
-import { crashFacility } from '../../platform/crash';
-import { RecordingCrashReporter } from '../../platform/crash/fake';
-import { renderWithNavigator } from '../../widgtes/test_host';
+import { PrefKeys, preferences, resetPreferencesForTests } from '@/constant/prefrence';
+import type { CloudCatalogues } from '@/platform/cloud/catalogue';
+import { crashFacility } from '@/platform/crash';
+import { RecordingCrashReporter } from '@/platform/crash/fake';
+import { renderWithNavigator } from '@/widgtes/test_host';
 import { registeredUser, setUpAuthWorld, type AuthTestWorld } from '../auth/test_support';
 import { ChangeAvatarScreen } from './change_avatar_screen';
 

@@ -9,14 +9,14 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { CatalogueEntryId, ProfileUrlEntry } from '@mirtaso/contract';
-import { useNavigator, useRoute } from '../../navigation';
-import type { CloudCatalogues } from '../../platform/cloud/catalogue';
-import { createCloudCatalogues } from '../../platform/cloud/catalogue';
-import { recordError } from '../../platform/crash';
-import { ACCENT } from '../../theme';
-import { buildAppbar } from '../../widgtes/appbar';
-import { CommanButton } from '../../widgtes/buttons';
-import { hideLoader, showLoader } from '../../widgtes/loader';
+import { useNavigator, useRoute } from '@/navigation';
+import type { CloudCatalogues } from '@/platform/cloud/catalogue';
+import { createCloudCatalogues } from '@/platform/cloud/catalogue';
+import { recordError } from '@/platform/crash';
+import { ACCENT, palette } from '@/theme';
+import { buildAppbar } from '@/widgtes/appbar';
+import { CommanButton } from '@/widgtes/buttons';
+import { hideLoader, showLoader } from '@/widgtes/loader';
 import { authCloud, currentUserId } from '../auth/session';
 import { RoundPicture } from '../home/round_picture';
 
@@ -98,10 +98,10 @@ export function ChangeAvatarScreen({ profileUrl, name, catalogues }: ChangeAvata
           <RoundPicture
             url={preview}
             testId="avatar-preview"
-            sx={{ width: '50vw', height: '50vw', border: '1px solid #BDBDBD' }}
+            sx={{ width: '50vw', height: '50vw', border: `1px solid ${palette.avatarBorder}` }}
           />
           <Typography sx={{ mt: 2, fontSize: 20, fontWeight: 600, textAlign: 'center' }}>{name}</Typography>
-          <Typography sx={{ mt: 1, color: '#757575' }}>Select your Avatar</Typography>
+          <Typography sx={{ mt: 1, color: palette.caption }}>Select your Avatar</Typography>
           <Box
             role="list"
             sx={{ width: '100%', mt: 2, display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 2 }}
@@ -125,7 +125,7 @@ export function ChangeAvatarScreen({ profileUrl, name, catalogues }: ChangeAvata
             ))}
           </Box>
           <Box sx={{ width: '100%', mt: 3, display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-            <Button onClick={() => route.close()} sx={{ color: '#757575', textTransform: 'none', fontSize: 16 }}>
+            <Button onClick={() => route.close()} sx={{ color: palette.caption, textTransform: 'none', fontSize: 16 }}>
               Cancel
             </Button>
             <CommanButton label="Save" onClick={() => void _save()} sx={{ width: '33vw' }} />

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator, useRoute } from '../../navigation';
-import type { PhoneVerificationHandle } from '../../platform/phone_verification';
-import { CommanButton } from '../../widgtes/buttons';
-import { showCommanDialogs } from '../../widgtes/dialogs';
-import { hideLoader, showLoader } from '../../widgtes/loader';
-import { TextEditingController } from '../../widgtes/text_controller';
-import { Form, useFormValidation } from '../../widgtes/textfiled';
+import { useNavigator, useRoute } from '@/navigation';
+import type { PhoneVerificationHandle } from '@/platform/phone_verification';
+import { CommanButton } from '@/widgtes/buttons';
+import { showCommanDialogs } from '@/widgtes/dialogs';
+import { hideLoader, showLoader } from '@/widgtes/loader';
+import { TextEditingController } from '@/widgtes/text_controller';
+import { Form, useFormValidation } from '@/widgtes/textfiled';
 import { AuthHeading, AuthPage, AuthSubText } from '../auth/screens/auth_widgets';
 import { DEFAULT_DIAL_CODE, PhoneNumberField } from '../auth/screens/phone_number_field';
 import { errorText, phoneChangeVerification } from './phone_change';

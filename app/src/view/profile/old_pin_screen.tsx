@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { useNavigator, useRoute } from '../../navigation';
-import { CommanButton } from '../../widgtes/buttons';
-import { showCommanDialogs } from '../../widgtes/dialogs';
-import { hideLoader, showLoader } from '../../widgtes/loader';
-import { clearPinFields, CommanPinFiled, FocusNode } from '../../widgtes/pin_filed';
-import { TextEditingController } from '../../widgtes/text_controller';
-import { useCountdown } from '../../utils/countdown';
+import { useNavigator, useRoute } from '@/navigation';
+import { CommanButton } from '@/widgtes/buttons';
+import { showCommanDialogs } from '@/widgtes/dialogs';
+import { hideLoader, showLoader } from '@/widgtes/loader';
+import { clearPinFields, CommanPinFiled, FocusNode } from '@/widgtes/pin_filed';
+import { TextEditingController } from '@/widgtes/text_controller';
+import { useCountdown } from '@/utils/countdown';
 import { MPIN_BLOCKED_MESSAGE, triesLeftMessage } from '../auth/mpin_hash';
 import { verifyMpinForUnlock } from '../auth/mpin_unlock';
 import { AuthHeading, AuthPage, AuthSubText, MpinWaitText } from '../auth/screens/auth_widgets';

@@ -1,7 +1,7 @@
 /** The code sender of a phone-number change, shared by its two screens. */
-import { defineFacility, isNative } from '../../platform/core';
-import type { PhoneVerificationFacility } from '../../platform/phone_verification';
-import { createCloudPhoneVerification, readWebOtp, webOtpAvailable } from '../../platform/phone_verification/web';
+import { defineFacility, isNative } from '@/platform/core';
+import type { PhoneVerificationFacility } from '@/platform/phone_verification';
+import { createCloudPhoneVerification, readWebOtp, webOtpAvailable } from '@/platform/phone_verification/web';
 import { authCloud, currentUserId } from '../auth/session';
 
 /** Codes for a new number of the signed-in account; tests install a fake here. */

@@ -1,5 +1,6 @@
 /** What the MPIN and phone-number change screens share. */
 import Link from '@mui/material/Link';
+import { palette } from '@/theme';
 
 /** The underlined grey text button under the account forms. */
 export function CancelTextButton({ onClick }: { onClick: () => void }) {
@@ -9,7 +10,7 @@ export function CancelTextButton({ onClick }: { onClick: () => void }) {
       type="button"
       underline="always"
       onClick={onClick}
-      sx={{ alignSelf: 'center', color: '#8A8A8A', fontSize: 15, fontWeight: 500 }}
+      sx={{ alignSelf: 'center', color: palette.hint, fontSize: 15, fontWeight: 500 }}
     >
       Cancel
     </Link>

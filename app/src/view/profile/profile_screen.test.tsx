@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { PrefKeys, preferences, resetPreferencesForTests } from '../../constant/prefrence';
-import { CloudError } from '../../platform/cloud';
-import { crashFacility } from '../../platform/crash';
-import { RecordingCrashReporter } from '../../platform/crash/fake';
-import { renderWithNavigator } from '../../widgtes/test_host';
+import { PrefKeys, preferences, resetPreferencesForTests } from '@/constant/prefrence';
+import { CloudError } from '@/platform/cloud';
+import { crashFacility } from '@/platform/crash';
+import { RecordingCrashReporter } from '@/platform/crash/fake';
+import { renderWithNavigator } from '@/widgtes/test_host';
 import { registeredUser, setUpAuthWorld, type AuthTestWorld } from '../auth/test_support';
 import { ProfileScreen, ZAV_ID_TEXT, placeholderPhoneNumber } from './profile_screen';
 

@@ -9,11 +9,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { UserRecord } from '@mirtaso/contract';
-import { useNavigator, useRoute } from '../../navigation';
-import { ACCENT } from '../../theme';
-import { buildAppbar } from '../../widgtes/appbar';
-import { CommanButton } from '../../widgtes/buttons';
-import { showConfirmDialog } from '../../widgtes/dialogs';
+import { useNavigator, useRoute } from '@/navigation';
+import { ACCENT, palette } from '@/theme';
+import { buildAppbar } from '@/widgtes/appbar';
+import { CommanButton } from '@/widgtes/buttons';
+import { showConfirmDialog } from '@/widgtes/dialogs';
 import { logOut } from '../auth/log_out';
 import { deleteStoredText, isTextRecognitionOn, setTextRecognitionOn } from '../documents/text';
 import { RoundPicture } from '../home/round_picture';
@@ -47,7 +47,7 @@ function TextSettings() {
   return (
     <Box
       data-testid="text-settings"
-      sx={{ width: '100%', mt: 1.5, bgcolor: '#FFFFFF', borderRadius: '10px', textAlign: 'left' }}
+      sx={{ width: '100%', mt: 1.5, bgcolor: palette.surface, borderRadius: '10px', textAlign: 'left' }}
     >
       <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 1 }}>
         <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 500 }}>Recognise text in pages</Typography>
@@ -62,9 +62,9 @@ function TextSettings() {
       </Box>
       <ButtonBase
         onClick={() => void remove()}
-        sx={{ width: '100%', justifyContent: 'flex-start', px: 2, py: 1.5, borderTop: '1px solid #EEEEEE' }}
+        sx={{ width: '100%', justifyContent: 'flex-start', px: 2, py: 1.5, borderTop: `1px solid ${palette.divider}` }}
       >
-        <Typography sx={{ fontSize: 16, fontWeight: 500, color: '#C90B0B' }}>Delete stored text</Typography>
+        <Typography sx={{ fontSize: 16, fontWeight: 500, color: palette.danger }}>Delete stored text</Typography>
       </ButtonBase>
     </Box>
   );
@@ -140,14 +140,14 @@ export function ProfileScreen() {
               url={record.profileUrl}
               alt="Profile picture"
               testId="profile-avatar"
-              sx={{ width: '24vh', height: '24vh', bgcolor: '#E0E0E0' }}
+              sx={{ width: '24vh', height: '24vh', bgcolor: palette.sunken }}
             />
             <Typography data-testid="profile-name" sx={{ mt: 2, fontSize: 20, fontWeight: 600 }}>
               {displayName(record)}
             </Typography>
-            <Typography sx={{ mt: 0.5, color: '#616161' }}>{ZAV_ID_TEXT}</Typography>
-            <Typography sx={{ color: '#616161' }}>{placeholderPhoneNumber()}</Typography>
-            <Typography data-testid="profile-email" sx={{ color: '#616161' }}>
+            <Typography sx={{ mt: 0.5, color: palette.muted }}>{ZAV_ID_TEXT}</Typography>
+            <Typography sx={{ color: palette.muted }}>{placeholderPhoneNumber()}</Typography>
+            <Typography data-testid="profile-email" sx={{ color: palette.muted }}>
               {record.email}
             </Typography>
           </>
@@ -167,7 +167,7 @@ export function ProfileScreen() {
   return (
     <Box
       data-testid="ProfileScreen"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.background }}
     >
       {buildAppbar({ title: 'Profile', onBack: () => route.close() })}
       {body}
@@ -194,12 +194,12 @@ function _buildButtonView(label: string, icon: string, red: boolean, onClick: ()
         gap: 2,
         px: 2,
         py: 1.5,
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.surface,
         borderRadius: '10px',
       }}
     >
       <Box component="img" src={`/assets/images/${icon}`} alt="" sx={{ width: 36, height: 36 }} />
-      <Typography sx={{ fontSize: 16, fontWeight: 500, color: red ? '#C90B0B' : '#000000' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 16, fontWeight: 500, color: red ? palette.danger : palette.ink }}>{label}</Typography>
     </ButtonBase>
   );
 }

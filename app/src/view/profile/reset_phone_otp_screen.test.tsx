@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { preferences, PrefKeys, resetPreferencesForTests } from '../../constant/prefrence';
-import { renderWithNavigator } from '../../widgtes/test_host';
+import { preferences, PrefKeys, resetPreferencesForTests } from '@/constant/prefrence';
+import { renderWithNavigator } from '@/widgtes/test_host';
 import { registeredUser, setUpAuthWorld, type AuthTestWorld } from '../auth/test_support';
 import { EnterMobileNumScreen } from './enter_mobile_num_screen';
 import { ResetPhoneOTPScreen } from './reset_phone_otp_screen';

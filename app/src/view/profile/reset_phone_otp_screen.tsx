@@ -1,14 +1,14 @@
 import { useRef, useState } from 'react';
-import { useNavigator, useRoute } from '../../navigation';
-import type { PhoneVerificationHandle } from '../../platform/phone_verification';
-import { showCommanDialogs } from '../../widgtes/dialogs';
-import { hideLoader, showLoader } from '../../widgtes/loader';
-import { clearPinFields, FocusNode } from '../../widgtes/pin_filed';
-import { TextEditingController } from '../../widgtes/text_controller';
+import { useNavigator, useRoute } from '@/navigation';
+import type { PhoneVerificationHandle } from '@/platform/phone_verification';
+import { showCommanDialogs } from '@/widgtes/dialogs';
+import { hideLoader, showLoader } from '@/widgtes/loader';
+import { clearPinFields, FocusNode } from '@/widgtes/pin_filed';
+import { TextEditingController } from '@/widgtes/text_controller';
 import { authCloud, currentUserId } from '../auth/session';
 import { AuthPage } from '../auth/screens/auth_widgets';
 import { removeSpecialCharacters } from '../auth/screens/validation';
-import { useSmsCodeFill } from '../../utils/use_sms_code_fill';
+import { useSmsCodeFill } from '@/utils/use_sms_code_fill';
 import { CodePrompt, isRefusal, retryAfterOf, useCountdown } from '../auth/screens/code_prompt';
 import { errorText, phoneChangeVerification } from './phone_change';
 

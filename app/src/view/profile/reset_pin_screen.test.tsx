@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { preferences, PrefKeys, resetPreferencesForTests } from '../../constant/prefrence';
-import { renderWithNavigator } from '../../widgtes/test_host';
+import { preferences, PrefKeys, resetPreferencesForTests } from '@/constant/prefrence';
+import { renderWithNavigator } from '@/widgtes/test_host';
 import { checkLocalMpin, storeLocalMpin } from '../auth/mpin_hash';
 import { registeredUser, setUpAuthWorld, type AuthTestWorld } from '../auth/test_support';
 import { OldPinScreen } from './old_pin_screen';

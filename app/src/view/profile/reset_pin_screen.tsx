@@ -1,16 +1,17 @@
 import { useState } from 'react';
 import Typography from '@mui/material/Typography';
-import { useNavigator, useRoute } from '../../navigation';
-import { recordError } from '../../platform/crash';
-import { CommanButton } from '../../widgtes/buttons';
-import { showCommanDialogs } from '../../widgtes/dialogs';
-import { hideLoader, showLoader } from '../../widgtes/loader';
-import { clearPinFields, CommanPinFiled, FocusNode } from '../../widgtes/pin_filed';
-import { TextEditingController } from '../../widgtes/text_controller';
+import { useNavigator, useRoute } from '@/navigation';
+import { recordError } from '@/platform/crash';
+import { CommanButton } from '@/widgtes/buttons';
+import { showCommanDialogs } from '@/widgtes/dialogs';
+import { hideLoader, showLoader } from '@/widgtes/loader';
+import { clearPinFields, CommanPinFiled, FocusNode } from '@/widgtes/pin_filed';
+import { TextEditingController } from '@/widgtes/text_controller';
 import { storeLocalMpin } from '../auth/mpin_hash';
 import { authCloud, currentUserId } from '../auth/session';
 import { AuthHeading, AuthPage, AuthSubText } from '../auth/screens/auth_widgets';
 import { CancelTextButton, WRONG_PIN_MESSAGE } from './pin_widgets';
+import { palette } from '@/theme';
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -77,7 +78,7 @@ export function ResetPinScreen({ currentMpin }: { currentMpin: string }) {
         label="New MPIN"
         sx={{ mt: 1 }}
       />
-      <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#1A1A1A' }}>Enter again</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: palette.heading }}>Enter again</Typography>
       <CommanPinFiled length={4} controller={again} label="Enter again" sx={{ mb: 2 }} />
       <CommanButton label="Continue" fullWidth onClick={() => void _continue()} />
       <CancelTextButton onClick={() => route.close(true)} />

@@ -1,5 +1,5 @@
 /** What the sheet's exports tell the user once they finish. */
-import type { ShareOutcome } from '../../platform/share';
+import type { ShareOutcome } from '@/platform/share';
 
 export const NO_PAGE_IMAGES = 'This document has no page images';
 export const NOTHING_TO_SAVE = 'This document has nothing to save';

@@ -9,17 +9,17 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import type { Navigator } from '../../navigation';
-import { useRoute } from '../../navigation';
-import { recordError } from '../../platform/crash';
-import { files } from '../../platform/files';
-import { AdmobManager } from '../../services/admob_manager';
-import { ACCENT } from '../../theme';
-import type { LockChecks, OpenDocument } from '../../view/documents/lock/document_lock';
-import { toggleDocumentLock } from '../../view/documents/lock/document_lock';
-import { sharedUsedSpace } from '../../view/documents/shared_space';
-import type { FileInfoModel } from '../../view/documents/store';
-import { InvalidNameError, documentDirOf, folderNameOf, isPdf } from '../../view/documents/store';
+import type { Navigator } from '@/navigation';
+import { useRoute } from '@/navigation';
+import { recordError } from '@/platform/crash';
+import { files } from '@/platform/files';
+import { AdmobManager } from '@/services/admob_manager';
+import { ACCENT, palette } from '@/theme';
+import type { LockChecks, OpenDocument } from '@/view/documents/lock/document_lock';
+import { toggleDocumentLock } from '@/view/documents/lock/document_lock';
+import { sharedUsedSpace } from '@/view/documents/shared_space';
+import type { FileInfoModel } from '@/view/documents/store';
+import { InvalidNameError, documentDirOf, folderNameOf, isPdf } from '@/view/documents/store';
 import { folderNameEditPopUp, showCommanDialogs, showWarringPopUp } from '../dialogs';
 import { exportPagesWithChoice } from '../export_dialogs';
 import { hideLoader, showLoader } from '../loader';
@@ -38,12 +38,12 @@ import {
 } from './document_actions';
 import type { DocumentCloud } from './document_cloud';
 import { exportFailedMessage, imagesSavedMessage, pdfSavedMessage, shareMessage } from './action_messages';
-import type { ShareOutcome } from '../../platform/share';
-import { StoreDataFirebase } from '../../view/documents/services/store_data_firebase';
-import { copyPagesText } from '../../view/documents/text/copy_text';
+import type { ShareOutcome } from '@/platform/share';
+import { StoreDataFirebase } from '@/view/documents/services/store_data_firebase';
+import { copyPagesText } from '@/view/documents/text/copy_text';
 
 export const PDF_PICTURE = '/assets/images/pdf.png';
-export const DELETE_RED = '#C90B0B';
+export const DELETE_RED = palette.danger;
 export const DELETE_MESSAGE = 'Are you sure delete this File?';
 
 /** How the list that opened the sheet changes after an action. */
@@ -322,18 +322,23 @@ function SheetThumbnail({ document }: { document: FileInfoModel }) {
     height: 72,
     borderRadius: '6px',
     flex: 'none',
-    border: '1px solid #E0E0E0',
-    background: '#F5F5F5',
+    border: `1px solid ${palette.border}`,
+    background: palette.background,
   } as const;
   if (pdf)
     return (
-      <Box component="img" src={PDF_PICTURE} alt="" sx={{ ...box, objectFit: 'contain', background: '#FFFFFF' }} />
+      <Box
+        component="img"
+        src={PDF_PICTURE}
+        alt=""
+        sx={{ ...box, objectFit: 'contain', background: palette.surface }}
+      />
     );
   return src ? <Box component="img" src={src} alt="" sx={{ ...box, objectFit: 'cover' }} /> : <Box sx={box} />;
 }
 
 /** One row of the sheet: an icon and a text. */
-export function moreOptionItemView({ icon, text, action, color = '#000000' }: Row) {
+export function moreOptionItemView({ icon, text, action, color = palette.ink }: Row) {
   return (
     <ButtonBase
       key={text}
@@ -344,7 +349,7 @@ export function moreOptionItemView({ icon, text, action, color = '#000000' }: Ro
         gap: 2,
         px: 2.5,
         py: 1.4,
-        '&:hover': { background: '#FAFAFA' },
+        '&:hover': { background: palette.subtle },
       }}
     >
       <Box component="img" src={icon} alt="" sx={{ width: 24, height: 24, flex: 'none' }} />
@@ -407,9 +412,16 @@ function DocumentActionSheet({
         onPointerCancel={onUp}
         sx={{ touchAction: 'none', cursor: 'grab', flex: 'none' }}
       >
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, background: '#D6D6D6', mx: 'auto', mt: 1.2, mb: 1 }} />
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, background: palette.outline, mx: 'auto', mt: 1.2, mb: 1 }} />
         <Box
-          sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2.5, pb: 1.5, borderBottom: '1px solid #EEEEEE' }}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 2,
+            px: 2.5,
+            pb: 1.5,
+            borderBottom: `1px solid ${palette.divider}`,
+          }}
         >
           <SheetThumbnail document={document} />
           <Box sx={{ minWidth: 0 }}>
@@ -427,7 +439,7 @@ function DocumentActionSheet({
             >
               {document.documentName}
             </Typography>
-            <Typography sx={{ color: '#9E9E9E', fontSize: 13, mt: 0.5 }}>{document.createdDate}</Typography>
+            <Typography sx={{ color: palette.faint, fontSize: 13, mt: 0.5 }}>{document.createdDate}</Typography>
           </Box>
         </Box>
       </Box>

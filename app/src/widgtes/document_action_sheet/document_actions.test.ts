@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
-import type { RecordingCrashReporter } from '../../platform/crash/fake';
-import { galleryFacility } from '../../platform/gallery';
-import { RecordingGallery } from '../../platform/gallery/fake';
-import { shareFacility } from '../../platform/share';
-import { RecordingShare } from '../../platform/share/fake';
-import { jpegOf } from '../../view/documents/pdf/test_images';
-import { FileInfoModel, getFolderDirPath, listDocuments, writeSidecar } from '../../view/documents/store';
+import type { RecordingCrashReporter } from '@/platform/crash/fake';
+import { galleryFacility } from '@/platform/gallery';
+import { RecordingGallery } from '@/platform/gallery/fake';
+import { shareFacility } from '@/platform/share';
+import { RecordingShare } from '@/platform/share/fake';
+import { jpegOf } from '@/view/documents/pdf/test_images';
+import { FileInfoModel, getFolderDirPath, listDocuments, writeSidecar } from '@/view/documents/store';
 import {
   DocumentNameTakenError,
   deleteDocument,
@@ -20,11 +20,11 @@ import {
   shareDocument,
 } from './document_actions';
 import { RecordingDocumentCloud } from './document_cloud';
-import { textPage } from '../../platform/ocr/fake';
-import { PAGE_TEXT_FILE, entryFromOcr, writePageText } from '../../view/documents/text/page_text';
-import { documentText } from '../../view/documents/text/document_text';
+import { textPage } from '@/platform/ocr/fake';
+import { PAGE_TEXT_FILE, entryFromOcr, writePageText } from '@/view/documents/text/page_text';
+import { documentText } from '@/view/documents/text/document_text';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { installTestFacilities, type TestFacilities } from '../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 let temp: TestFacilities;
 let cloud: RecordingDocumentCloud;

@@ -9,17 +9,17 @@
  *   refused, and the files only leave the old directory once the new
  *   sidecar is written.
  */
-import { recordError } from '../../platform/crash';
-import { downloads } from '../../platform/downloads';
-import type { FileStat } from '../../platform/files';
-import { FileSystemError, files, joinPath, lastComponent } from '../../platform/files';
-import type { GalleryImage } from '../../platform/gallery';
-import { saveImages } from '../../platform/gallery';
-import type { ShareOutcome } from '../../platform/share';
-import { shareFile } from '../../platform/share';
-import type { ExportOptions } from '../../view/documents/pdf';
-import { savePdfToDownloads, sharePagesAsPdf } from '../../view/documents/pdf';
-import { pdfFileName } from '../../view/documents/pdf/pdf_composition';
+import { recordError } from '@/platform/crash';
+import { downloads } from '@/platform/downloads';
+import type { FileStat } from '@/platform/files';
+import { FileSystemError, files, joinPath, lastComponent } from '@/platform/files';
+import type { GalleryImage } from '@/platform/gallery';
+import { saveImages } from '@/platform/gallery';
+import type { ShareOutcome } from '@/platform/share';
+import { shareFile } from '@/platform/share';
+import type { ExportOptions } from '@/view/documents/pdf';
+import { savePdfToDownloads, sharePagesAsPdf } from '@/view/documents/pdf';
+import { pdfFileName } from '@/view/documents/pdf/pdf_composition';
 import {
   DocumentNameTakenError,
   FileInfoModel,
@@ -35,13 +35,13 @@ import {
   isPdf,
   rewriteSidecar,
   writeSidecar,
-} from '../../view/documents/store';
-import { carryPageText } from '../../view/documents/text/document_text';
-import type { RecognitionHold } from '../../view/documents/text';
-import { withRecognitionHeld } from '../../view/documents/text';
+} from '@/view/documents/store';
+import { carryPageText } from '@/view/documents/text/document_text';
+import type { RecognitionHold } from '@/view/documents/text';
+import { withRecognitionHeld } from '@/view/documents/text';
 import type { DocumentCloud } from './document_cloud';
 
-export { DocumentNameTakenError } from '../../view/documents/store';
+export { DocumentNameTakenError } from '@/view/documents/store';
 
 /** Where the action sheet was opened: the Recent list or a folder's contents. */
 export type SheetOrigin = 'recent' | 'folder';

@@ -3,9 +3,9 @@
  * lock and a delete. Behind an interface so tests can record the calls;
  * `StoreDataFirebase` is the real one.
  */
-import type { DocumentCloud } from '../../view/documents/services/store_data_firebase';
+import type { DocumentCloud } from '@/view/documents/services/store_data_firebase';
 
-export type { DocumentCloud } from '../../view/documents/services/store_data_firebase';
+export type { DocumentCloud } from '@/view/documents/services/store_data_firebase';
 
 export type CloudCall =
   ['delete', string, string] | ['rename', string, string, string, string] | ['lock', string, string, boolean];

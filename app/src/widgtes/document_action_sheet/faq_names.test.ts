@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Navigator } from '../../navigation';
-import { FileInfoModel } from '../../view/documents/store';
+import { Navigator } from '@/navigation';
+import { FileInfoModel } from '@/view/documents/store';
 import { documentActions } from './document_action_sheet';
 
 // The help pages' answers are served from the server's seed; they must name the actions by the sheet's own labels.

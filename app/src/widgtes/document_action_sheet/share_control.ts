@@ -1,9 +1,9 @@
 /** The share control of a list item: the storage permission first, then the document as a PDF. */
-import type { DeviceFacility } from '../../platform/device';
-import { device as installedDevice, storagePermissionFor } from '../../platform/device';
-import { recordError } from '../../platform/crash';
-import type { ShareOutcome } from '../../platform/share';
-import type { FileInfoModel } from '../../view/documents/store';
+import type { DeviceFacility } from '@/platform/device';
+import { device as installedDevice, storagePermissionFor } from '@/platform/device';
+import { recordError } from '@/platform/crash';
+import type { ShareOutcome } from '@/platform/share';
+import type { FileInfoModel } from '@/view/documents/store';
 import { exportPagesWithChoice } from '../export_dialogs';
 import { readDocumentContents, shareDocument } from './document_actions';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { renderWithNavigator } from '../test_host';
 import type { PdfLoader, ViewerDocument } from './pdf_document';
 import { PDFViewerScreen, UNABLE_TO_LOAD } from './pdf_viewer_screen';
-import { installTestFacilities, type TestFacilities } from '../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 let temp: TestFacilities;
 beforeEach(async () => {

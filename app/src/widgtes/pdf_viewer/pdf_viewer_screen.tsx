@@ -13,11 +13,11 @@ import FirstPageIcon from '@mui/icons-material/FirstPage';
 import LastPageIcon from '@mui/icons-material/LastPage';
 import NavigateBeforeIcon from '@mui/icons-material/NavigateBefore';
 import NavigateNextIcon from '@mui/icons-material/NavigateNext';
-import { recordError } from '../../platform/crash';
-import { files } from '../../platform/files';
-import { ACCENT } from '../../theme';
-import { useBoxSize } from '../../utils/use_box_size';
-import type { FileInfoModel } from '../../view/documents/store';
+import { recordError } from '@/platform/crash';
+import { files } from '@/platform/files';
+import { ACCENT, palette, shade } from '@/theme';
+import { useBoxSize } from '@/utils/use_box_size';
+import type { FileInfoModel } from '@/view/documents/store';
 import { buildBackAppBar } from '../appbar';
 import type { PdfLoader, ViewerDocument } from './pdf_document';
 import { loadWithPdfjs } from './pdf_document';
@@ -81,7 +81,7 @@ export function PageView({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: '#E0E0E0',
+        background: palette.sunken,
         overflow: 'hidden',
         touchAction: 'pan-y pinch-zoom',
       }}
@@ -90,7 +90,7 @@ export function PageView({
         ref={canvas}
         data-testid="pdf-page"
         data-page={drawn}
-        style={{ background: '#FFFFFF', boxShadow: '0 1px 4px rgba(0,0,0,0.25)' }}
+        style={{ background: palette.surface, boxShadow: `0 1px 4px ${shade(0.25)}` }}
       />
     </Box>
   );
@@ -98,7 +98,7 @@ export function PageView({
 
 /** First, previous, page picker and number, next, last. */
 export function Controls({ page, count, go }: { page: number; count: number; go: (page: number) => void }) {
-  const button = { color: ACCENT, '&.Mui-disabled': { color: 'rgba(0,0,0,0.26)' } } as const;
+  const button = { color: ACCENT, '&.Mui-disabled': { color: shade(0.26) } } as const;
   return (
     <Box
       sx={{
@@ -108,8 +108,8 @@ export function Controls({ page, count, go }: { page: number; count: number; go:
         px: 1,
         py: 0.5,
         pb: 'calc(4px + env(safe-area-inset-bottom, 0px))',
-        background: '#FFFFFF',
-        boxShadow: '0 -1px 4px rgba(0,0,0,0.12)',
+        background: palette.surface,
+        boxShadow: `0 -1px 4px ${shade(0.12)}`,
       }}
     >
       <IconButton aria-label="First page" disabled={page <= 1} onClick={() => go(1)} sx={button}>
@@ -131,7 +131,7 @@ export function Controls({ page, count, go }: { page: number; count: number; go:
             </option>
           ))}
         </NativeSelect>
-        <Typography data-testid="pdf-page-indicator" sx={{ fontSize: 15, color: '#424242', whiteSpace: 'nowrap' }}>
+        <Typography data-testid="pdf-page-indicator" sx={{ fontSize: 15, color: palette.text, whiteSpace: 'nowrap' }}>
           {`${page} / ${count}`}
         </Typography>
       </Box>

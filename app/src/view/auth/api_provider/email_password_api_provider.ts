@@ -1,5 +1,5 @@
 import type { SignInResponse } from '@mirtaso/contract';
-import { isCloudError } from '../../../platform/cloud';
+import { isCloudError } from '@/platform/cloud';
 import { ResponseModel, type UserCredential } from '../model/response_model';
 import { authCloud } from '../session';
 import { toCredential } from './credential';

@@ -1,7 +1,7 @@
 import type { SignInResponse } from '@mirtaso/contract';
-import { isCloudError, type SignInWindowOpener } from '../../../platform/cloud';
-import { providerSignIn } from '../../../platform/provider_sign_in';
-import { debugPrint } from '../../../utils/debug_log';
+import { isCloudError, type SignInWindowOpener } from '@/platform/cloud';
+import { providerSignIn } from '@/platform/provider_sign_in';
+import { debugPrint } from '@/utils/debug_log';
 import { ResponseModel, type UserCredential } from '../model/response_model';
 import { authCloud } from '../session';
 import { toCredential } from './credential';

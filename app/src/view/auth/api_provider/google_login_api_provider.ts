@@ -1,6 +1,6 @@
 import type { SignInResponse } from '@mirtaso/contract';
-import { isCloudError, type SignInWindowOpener } from '../../../platform/cloud';
-import { providerSignIn } from '../../../platform/provider_sign_in';
+import { isCloudError, type SignInWindowOpener } from '@/platform/cloud';
+import { providerSignIn } from '@/platform/provider_sign_in';
 import { ResponseModel, type UserCredential } from '../model/response_model';
 import { authCloud } from '../session';
 import { toCredential } from './credential';

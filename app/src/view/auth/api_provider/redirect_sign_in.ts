@@ -4,8 +4,8 @@
  * app is opened again in this tab.
  */
 import { OAuthFinishResponse, OAuthStartResponse, type OAuthProvider, type SignInResponse } from '@mirtaso/contract';
-import { CloudError } from '../../../platform/cloud';
-import { providerSignIn } from '../../../platform/provider_sign_in';
+import { CloudError } from '@/platform/cloud';
+import { providerSignIn } from '@/platform/provider_sign_in';
 import { authCloud, preferencesTokenStore } from '../session';
 
 const PENDING_KEY = 'mirtaso.signInRedirect';

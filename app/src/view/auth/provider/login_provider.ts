@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../utils/change_notifier';
+import { ChangeNotifier } from '@/utils/change_notifier';
 import { EmailPasswordApiProvider } from '../api_provider/email_password_api_provider';
 import { FacebookApiProvider } from '../api_provider/facebook_api_provider';
 import { GoogleLoginApiProvider } from '../api_provider/google_login_api_provider';

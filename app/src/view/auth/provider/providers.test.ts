@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CloudError } from '../../../platform/cloud';
-import { resetPreferencesForTests } from '../../../constant/prefrence';
-import { captureDebugLog, stopCapturingDebugLog } from '../../../utils/debug_log';
+import { CloudError } from '@/platform/cloud';
+import { resetPreferencesForTests } from '@/constant/prefrence';
+import { captureDebugLog, stopCapturingDebugLog } from '@/utils/debug_log';
 import { setUpAuthWorld, type AuthTestWorld } from '../test_support';
 import { redirectNavigation } from '../api_provider/redirect_sign_in';
 import { LoginProvider } from './login_provider';

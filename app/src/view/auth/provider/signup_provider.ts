@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../utils/change_notifier';
+import { ChangeNotifier } from '@/utils/change_notifier';
 import { SignUpApiProvider } from '../api_provider/signup_api_provider';
 import type { ResponseModel } from '../model/response_model';
 

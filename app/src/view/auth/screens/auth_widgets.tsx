@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { ACCENT, POPPIN_BOLD } from '../../../theme';
+import { ACCENT, POPPIN_BOLD, palette } from '@/theme';
 import { mpinWaitMessage } from '../mpin_hash';
 
 export const APP_LOGO = '/assets/images/app_logo.png';
@@ -30,7 +30,7 @@ export function AuthHeading({ children, sx }: { children: ReactNode; sx?: SxProp
   return (
     <Typography
       component="h1"
-      sx={[{ ...POPPIN_BOLD, fontSize: 24, color: '#1A1A1A' }, ...(Array.isArray(sx) ? sx : [sx])]}
+      sx={[{ ...POPPIN_BOLD, fontSize: 24, color: palette.heading }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
       {children}
     </Typography>
@@ -39,7 +39,9 @@ export function AuthHeading({ children, sx }: { children: ReactNode; sx?: SxProp
 
 export function AuthSubText({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
   return (
-    <Typography sx={[{ fontSize: 14, color: '#6B6B6B' }, ...(Array.isArray(sx) ? sx : [sx])]}>{children}</Typography>
+    <Typography sx={[{ fontSize: 14, color: palette.subtitle }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      {children}
+    </Typography>
   );
 }
 
@@ -89,7 +91,7 @@ export function AuthPage({
   centered?: boolean;
 }) {
   return (
-    <Box data-testid={testId} sx={{ height: '100%', overflowY: 'auto', bgcolor: '#FFFFFF' }}>
+    <Box data-testid={testId} sx={{ height: '100%', overflowY: 'auto', bgcolor: palette.surface }}>
       <Box
         sx={{
           minHeight: '100%',
@@ -113,7 +115,7 @@ export function AuthPage({
 /** A white page under a transparent back bar, its content centred in a column. */
 export function BackBarPage({ testId, onBack, children }: { testId: string; onBack: () => void; children: ReactNode }) {
   return (
-    <Box data-testid={testId} sx={{ height: '100%', overflowY: 'auto', bgcolor: '#FFFFFF' }}>
+    <Box data-testid={testId} sx={{ height: '100%', overflowY: 'auto', bgcolor: palette.surface }}>
       <TransparentBackBar onBack={onBack} />
       <Box
         sx={{
@@ -138,7 +140,11 @@ export function BackBarPage({ testId, onBack, children }: { testId: string; onBa
 export function MpinWaitText({ seconds }: { seconds: number }) {
   if (seconds <= 0) return null;
   return (
-    <Typography role="status" data-testid="mpin-wait" sx={{ color: '#C62828', fontSize: 14, textAlign: 'center' }}>
+    <Typography
+      role="status"
+      data-testid="mpin-wait"
+      sx={{ color: palette.dangerText, fontSize: 14, textAlign: 'center' }}
+    >
       {mpinWaitMessage(seconds)}
     </Typography>
   );

@@ -1,13 +1,13 @@
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { isCloudError } from '../../../platform/cloud';
-import { CommanButton } from '../../../widgtes/buttons';
-export { useCountdown } from '../../../utils/countdown';
-import { CommanPinFiled } from '../../../widgtes/pin_filed';
-import type { FocusNode } from '../../../widgtes/pin_filed';
-import type { TextEditingController } from '../../../widgtes/text_controller';
-import { ACCENT } from '../../../theme';
+import { isCloudError } from '@/platform/cloud';
+import { CommanButton } from '@/widgtes/buttons';
+export { useCountdown } from '@/utils/countdown';
+import { CommanPinFiled } from '@/widgtes/pin_filed';
+import type { FocusNode } from '@/widgtes/pin_filed';
+import type { TextEditingController } from '@/widgtes/text_controller';
+import { ACCENT, palette } from '@/theme';
 import { AuthHeading, AuthSubText } from './auth_widgets';
 
 /** The cloud answered and said no (a wrong, expired or stale code), as against not answering. */
@@ -44,7 +44,7 @@ export function CodePrompt({
       <AuthHeading>Perfect, Thanks!</AuthHeading>
       <AuthSubText sx={{ lineHeight: 1.7 }}>
         {'Please enter the OTP sent to '}
-        <Box component="b" data-testid="otp-number" sx={{ color: '#1A1A1A', whiteSpace: 'nowrap' }}>
+        <Box component="b" data-testid="otp-number" sx={{ color: palette.heading, whiteSpace: 'nowrap' }}>
           {`${dialCode} ${phoneNumber}`}
         </Box>
         <Box component="span" sx={{ display: 'inline-block', width: 8 }} />
@@ -59,10 +59,10 @@ export function CodePrompt({
         </Link>
       </AuthSubText>
       <CommanPinFiled length={6} controller={code} focusNode={codeFocus} autoFocus label="OTP" sx={{ my: 1 }} />
-      <Typography sx={{ fontSize: 14, color: '#6B6B6B', whiteSpace: 'pre-wrap' }}>
+      <Typography sx={{ fontSize: 14, color: palette.subtitle, whiteSpace: 'pre-wrap' }}>
         {'Didn’t receive the OTP?  '}
         {resendWaitSeconds > 0 ? (
-          <Box component="span" data-testid="resend-wait" sx={{ fontWeight: 600, color: '#6B6B6B' }}>
+          <Box component="span" data-testid="resend-wait" sx={{ fontWeight: 600, color: palette.subtitle }}>
             {`Resend in ${resendWaitSeconds} s`}
           </Box>
         ) : (
@@ -71,7 +71,7 @@ export function CodePrompt({
             type="button"
             underline="always"
             onClick={onResend}
-            sx={{ color: '#1A1A1A', fontWeight: 600, verticalAlign: 'baseline' }}
+            sx={{ color: palette.heading, fontWeight: 600, verticalAlign: 'baseline' }}
           >
             Resend
           </Link>

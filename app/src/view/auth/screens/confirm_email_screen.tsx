@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { PHONE_CODE_PATTERN } from '@mirtaso/contract';
-import { useNavigator, useRoute } from '../../../navigation';
-import { isCloudError } from '../../../platform/cloud';
-import { preferences, PrefKeys } from '../../../constant/prefrence';
-import { CommanButton } from '../../../widgtes/buttons';
-import { showCommanDialogs } from '../../../widgtes/dialogs';
-import { hideLoader, showLoader } from '../../../widgtes/loader';
-import { CommanPinFiled } from '../../../widgtes/pin_filed';
-import { TextEditingController } from '../../../widgtes/text_controller';
+import { useNavigator, useRoute } from '@/navigation';
+import { isCloudError } from '@/platform/cloud';
+import { preferences, PrefKeys } from '@/constant/prefrence';
+import { CommanButton } from '@/widgtes/buttons';
+import { showCommanDialogs } from '@/widgtes/dialogs';
+import { hideLoader, showLoader } from '@/widgtes/loader';
+import { CommanPinFiled } from '@/widgtes/pin_filed';
+import { TextEditingController } from '@/widgtes/text_controller';
 import { authCloud } from '../session';
 import { AuthHeading, AuthSubText, BackBarPage } from './auth_widgets';
 

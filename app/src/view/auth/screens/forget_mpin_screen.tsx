@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { useNavigator, useRoute } from '../../../navigation';
-import { isCloudError } from '../../../platform/cloud';
-import { CommanButton } from '../../../widgtes/buttons';
-import { showCommanDialogs } from '../../../widgtes/dialogs';
-import { hideLoader, showLoader } from '../../../widgtes/loader';
-import { TextEditingController } from '../../../widgtes/text_controller';
-import { CommanTextFiled } from '../../../widgtes/textfiled';
+import { useNavigator, useRoute } from '@/navigation';
+import { isCloudError } from '@/platform/cloud';
+import { CommanButton } from '@/widgtes/buttons';
+import { showCommanDialogs } from '@/widgtes/dialogs';
+import { hideLoader, showLoader } from '@/widgtes/loader';
+import { TextEditingController } from '@/widgtes/text_controller';
+import { CommanTextFiled } from '@/widgtes/textfiled';
 import { authCloud, currentUserId } from '../session';
 import { AuthHeading, AuthSubText, BackBarPage } from './auth_widgets';
 

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
-import { useNavigator, useRoute } from '../../../navigation';
-import { ACCENT } from '../../../theme';
+import { useNavigator, useRoute } from '@/navigation';
+import { ACCENT } from '@/theme';
 import { AppLogo, AuthHeading, AuthPage, AuthSubText } from './auth_widgets';
 
 export const FINISH_HAND_OVER_MS = 2000;

@@ -2,17 +2,17 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
-import { useNavigator, useRoute } from '../../../navigation';
-import { BiometricError } from '../../../platform/biometrics';
-import { preferences, PrefKeys } from '../../../constant/prefrence';
-import { ACCENT } from '../../../theme';
-import { debugPrint } from '../../../utils/debug_log';
-import { CommanButton } from '../../../widgtes/buttons';
-import { useCountdown } from '../../../utils/countdown';
-import { showCommanDialogs } from '../../../widgtes/dialogs';
-import { hideLoader, showLoader } from '../../../widgtes/loader';
-import { clearPinFields, CommanPinFiled, FocusNode } from '../../../widgtes/pin_filed';
-import { TextEditingController } from '../../../widgtes/text_controller';
+import { useNavigator, useRoute } from '@/navigation';
+import { BiometricError } from '@/platform/biometrics';
+import { preferences, PrefKeys } from '@/constant/prefrence';
+import { ACCENT, palette } from '@/theme';
+import { debugPrint } from '@/utils/debug_log';
+import { CommanButton } from '@/widgtes/buttons';
+import { useCountdown } from '@/utils/countdown';
+import { showCommanDialogs } from '@/widgtes/dialogs';
+import { hideLoader, showLoader } from '@/widgtes/loader';
+import { clearPinFields, CommanPinFiled, FocusNode } from '@/widgtes/pin_filed';
+import { TextEditingController } from '@/widgtes/text_controller';
 import { authBiometrics, BIOMETRIC_REASON } from '../device_auth';
 import { openMainFrame } from '../open_main_frame';
 import { hasLocalMpin, triesLeftMessage } from '../mpin_hash';
@@ -166,7 +166,7 @@ export function LoginScreen() {
           type="button"
           underline="none"
           onClick={() => void nav.push('ForgetMpinScreen')}
-          sx={{ color: '#1A1A1A', fontWeight: 500, fontSize: 15 }}
+          sx={{ color: palette.heading, fontWeight: 500, fontSize: 15 }}
         >
           Forgot Pin?
         </Link>
@@ -179,7 +179,7 @@ export function LoginScreen() {
           mt: 2,
           borderColor: ACCENT,
           borderWidth: 1.5,
-          color: '#1A1A1A',
+          color: palette.heading,
           borderRadius: '8px',
           py: 1.25,
           fontSize: 15,

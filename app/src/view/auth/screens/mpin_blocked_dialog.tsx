@@ -2,10 +2,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import type { Navigator } from '../../../navigation';
-import { useRoute } from '../../../navigation';
-import { CommanButton } from '../../../widgtes/buttons';
+import type { Navigator } from '@/navigation';
+import { useRoute } from '@/navigation';
+import { CommanButton } from '@/widgtes/buttons';
 import { MPIN_BLOCKED_MESSAGE } from '../mpin_hash';
+import { palette } from '@/theme';
 
 export type BlockedChoice = 'recover' | 'signIn';
 
@@ -22,12 +23,12 @@ function MpinBlockedDialog() {
       <Typography id="mpin-blocked-title" component="h2" sx={{ fontSize: 20, fontWeight: 600, mb: 1.5 }}>
         Alert!
       </Typography>
-      <Typography sx={{ fontSize: 15, color: 'rgba(0, 0, 0, 0.7)' }}>{MPIN_BLOCKED_MESSAGE}</Typography>
+      <Typography sx={{ fontSize: 15, color: palette.dialogText }}>{MPIN_BLOCKED_MESSAGE}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 3, flexWrap: 'wrap' }}>
         <Button
           variant="text"
           onClick={() => route.close('signIn' satisfies BlockedChoice)}
-          sx={{ color: '#000000', fontSize: 15 }}
+          sx={{ color: palette.ink, fontSize: 15 }}
         >
           Sign out
         </Button>

@@ -1,21 +1,18 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { useNavigator, useRoute } from '../../../navigation';
-import { phoneVerification, type PhoneVerificationHandle } from '../../../platform/phone_verification';
-import { preferences, PrefKeys } from '../../../constant/prefrence';
-import { showCommanDialogs } from '../../../widgtes/dialogs';
-import {
-  LoadingIndicator,
-  LoadingIndicatorNotifier,
-  LoadingIndicatorType,
-} from '../../../widgtes/loading_indicator_overlay';
-import { clearPinFields, FocusNode } from '../../../widgtes/pin_filed';
-import { TextEditingController } from '../../../widgtes/text_controller';
+import { useNavigator, useRoute } from '@/navigation';
+import { phoneVerification, type PhoneVerificationHandle } from '@/platform/phone_verification';
+import { preferences, PrefKeys } from '@/constant/prefrence';
+import { showCommanDialogs } from '@/widgtes/dialogs';
+import { LoadingIndicator, LoadingIndicatorNotifier, LoadingIndicatorType } from '@/widgtes/loading_indicator_overlay';
+import { clearPinFields, FocusNode } from '@/widgtes/pin_filed';
+import { TextEditingController } from '@/widgtes/text_controller';
 import { needsRegistration } from '../api_provider/credential';
 import { authCloud, defaultAvatarUrl } from '../session';
 import { removeSpecialCharacters } from './validation';
-import { useSmsCodeFill } from '../../../utils/use_sms_code_fill';
+import { useSmsCodeFill } from '@/utils/use_sms_code_fill';
 import { CodePrompt, isRefusal, retryAfterOf, useCountdown } from './code_prompt';
+import { palette } from '@/theme';
 
 export interface OtpScreenProps {
   /** As typed on the phone screen, dashes included. */
@@ -116,7 +113,7 @@ export function OtpScreen({ phoneNumber, verificationId, dialCode }: OtpScreenPr
 
   return (
     <LoadingIndicator type={LoadingIndicatorType.overlay} notifier={loader}>
-      <Box data-testid="OtpScreen" sx={{ height: '100%', overflowY: 'auto', bgcolor: '#FFFFFF' }}>
+      <Box data-testid="OtpScreen" sx={{ height: '100%', overflowY: 'auto', bgcolor: palette.surface }}>
         <Box
           sx={{
             px: 3,

@@ -1,19 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { useNavigator, useRoute } from '../../../navigation';
-import { phoneVerification, type PhoneVerificationHandle } from '../../../platform/phone_verification';
-import { CommanButton } from '../../../widgtes/buttons';
-import { showCommanDialogs } from '../../../widgtes/dialogs';
-import {
-  LoadingIndicator,
-  LoadingIndicatorNotifier,
-  LoadingIndicatorType,
-} from '../../../widgtes/loading_indicator_overlay';
-import { TextEditingController } from '../../../widgtes/text_controller';
-import { Form, useFormValidation } from '../../../widgtes/textfiled';
+import { useNavigator, useRoute } from '@/navigation';
+import { phoneVerification, type PhoneVerificationHandle } from '@/platform/phone_verification';
+import { CommanButton } from '@/widgtes/buttons';
+import { showCommanDialogs } from '@/widgtes/dialogs';
+import { LoadingIndicator, LoadingIndicatorNotifier, LoadingIndicatorType } from '@/widgtes/loading_indicator_overlay';
+import { TextEditingController } from '@/widgtes/text_controller';
+import { Form, useFormValidation } from '@/widgtes/textfiled';
 import { authCloud } from '../session';
 import { AppLogo, AuthHeading, BlackBackArrow } from './auth_widgets';
 import { DEFAULT_DIAL_CODE, PhoneNumberField } from './phone_number_field';
+import { palette } from '@/theme';
 
 export { removeSpecialCharacters, RemoveSpecialcharacter } from './validation';
 
@@ -59,7 +56,7 @@ export function PhoneAuthScreen() {
 
   return (
     <LoadingIndicator type={LoadingIndicatorType.overlay} notifier={loader}>
-      <Box data-testid="PhoneAuthScreen" sx={{ height: '100%', overflowY: 'auto', bgcolor: '#FFFFFF' }}>
+      <Box data-testid="PhoneAuthScreen" sx={{ height: '100%', overflowY: 'auto', bgcolor: palette.surface }}>
         <Box sx={{ px: 1, pt: 'calc(env(safe-area-inset-top, 0px) + 8px)' }}>
           <BlackBackArrow onClick={() => void nav.replace('WelcomeScreen')} />
         </Box>

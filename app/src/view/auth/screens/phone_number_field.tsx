@@ -10,9 +10,9 @@ import FormHelperText from '@mui/material/FormHelperText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import { ACCENT, DANGER_RED } from '../../../theme';
-import type { TextEditingController } from '../../../widgtes/text_controller';
-import { useFormField } from '../../../widgtes/textfiled';
+import { ACCENT, DANGER_RED, palette } from '@/theme';
+import type { TextEditingController } from '@/widgtes/text_controller';
+import { useFormField } from '@/widgtes/textfiled';
 import { phoneNumberValidator } from './validation';
 
 export interface Country {
@@ -65,7 +65,7 @@ export function PhoneNumberField({
         sx={{
           display: 'flex',
           alignItems: 'center',
-          border: `1.5px solid ${error ? DANGER_RED : '#C8C8C8'}`,
+          border: `1.5px solid ${error ? DANGER_RED : palette.fieldBorder}`,
           borderRadius: '10px',
           px: 1,
           minHeight: 54,
@@ -85,25 +85,25 @@ export function PhoneNumberField({
             pr: 1,
           }}
         >
-          <ArrowDropDownIcon sx={{ color: '#4A4A4A' }} />
+          <ArrowDropDownIcon sx={{ color: palette.textSecondary }} />
           <Box
             component="span"
             sx={{
               fontSize: 12,
               fontWeight: 600,
-              color: '#FFFFFF',
-              bgcolor: '#8A8A8A',
+              color: palette.contrast,
+              bgcolor: palette.hint,
               borderRadius: '4px',
               px: 0.6,
             }}
           >
             {country.code}
           </Box>
-          <Box component="span" data-testid="dial-code" sx={{ fontSize: 16, fontWeight: 500, color: '#1A1A1A' }}>
+          <Box component="span" data-testid="dial-code" sx={{ fontSize: 16, fontWeight: 500, color: palette.heading }}>
             {country.dialCode}
           </Box>
         </ButtonBase>
-        <Box sx={{ width: '1px', alignSelf: 'stretch', my: 1.25, bgcolor: '#DADADA', mx: 1 }} />
+        <Box sx={{ width: '1px', alignSelf: 'stretch', my: 1.25, bgcolor: palette.fieldDivider, mx: 1 }} />
         <Box
           component="input"
           ref={ref}

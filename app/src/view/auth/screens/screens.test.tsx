@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { BiometricError } from '../../../platform/biometrics';
-import { CloudError } from '../../../platform/cloud';
-import { preferences, PrefKeys, resetPreferencesForTests } from '../../../constant/prefrence';
-import { renderWithNavigator } from '../../../widgtes/test_host';
+import { BiometricError } from '@/platform/biometrics';
+import { CloudError } from '@/platform/cloud';
+import { preferences, PrefKeys, resetPreferencesForTests } from '@/constant/prefrence';
+import { renderWithNavigator } from '@/widgtes/test_host';
 import { storeLocalMpin } from '../mpin_hash';
 import { registeredUser, setUpAuthWorld, type AuthTestWorld } from '../test_support';
 import { LoginScreen } from './login_screen';
 import { OtpScreen } from './otp_screen';
 import { PhoneAuthScreen } from './phone_auth_screen';
 
-vi.mock('../../../bottom_bar/bottom_bar', () => ({
+vi.mock('@/bottom_bar/bottom_bar', () => ({
   BottomBarShowaCase: () => <div data-testid="main-frame" />,
 }));
 

@@ -1,16 +1,17 @@
 import { useState } from 'react';
 import Typography from '@mui/material/Typography';
-import { useModel } from '../../../app_models';
-import { useNavigator, useRoute } from '../../../navigation';
-import { preferences, PrefKeys } from '../../../constant/prefrence';
-import { CommanButton } from '../../../widgtes/buttons';
-import { showCommanDialogs } from '../../../widgtes/dialogs';
-import { hideLoader, showLoader } from '../../../widgtes/loader';
-import { clearPinFields, CommanPinFiled, FocusNode } from '../../../widgtes/pin_filed';
-import { TextEditingController } from '../../../widgtes/text_controller';
+import { useModel } from '@/app_models';
+import { useNavigator, useRoute } from '@/navigation';
+import { preferences, PrefKeys } from '@/constant/prefrence';
+import { CommanButton } from '@/widgtes/buttons';
+import { showCommanDialogs } from '@/widgtes/dialogs';
+import { hideLoader, showLoader } from '@/widgtes/loader';
+import { clearPinFields, CommanPinFiled, FocusNode } from '@/widgtes/pin_filed';
+import { TextEditingController } from '@/widgtes/text_controller';
 import { storeLocalMpin } from '../mpin_hash';
 import { SignUpProvider } from '../provider/signup_provider';
 import { AuthHeading, AuthPage, AuthSubText } from './auth_widgets';
+import { palette } from '@/theme';
 
 export interface SetMPinScreenProps {
   email: string;
@@ -97,7 +98,7 @@ export function SetMPinScreen(props: SetMPinScreenProps) {
         label="MPIN"
         sx={{ mt: 2 }}
       />
-      <Typography sx={{ fontSize: 15, fontWeight: 500, color: '#1A1A1A', mt: 1 }}>Enter again</Typography>
+      <Typography sx={{ fontSize: 15, fontWeight: 500, color: palette.heading, mt: 1 }}>Enter again</Typography>
       <CommanPinFiled length={4} controller={second} label="MPIN again" />
       <CommanButton label="Continue" fullWidth onClick={() => void _continue()} sx={{ mt: 2 }} />
     </AuthPage>

@@ -1,5 +1,5 @@
-import type { Navigator } from '../../../navigation';
-import { preferences, PrefKeys } from '../../../constant/prefrence';
+import type { Navigator } from '@/navigation';
+import { preferences, PrefKeys } from '@/constant/prefrence';
 import { isNewAccount, type UserCredential } from '../model/response_model';
 
 /** A display name cut at each single space: the first two pieces, the rest dropped. */

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useNavigator } from '../../../navigation';
-import { CommanButton } from '../../../widgtes/buttons';
-import { TextEditingController } from '../../../widgtes/text_controller';
-import { CommanTextFiled, Form, useFormValidation } from '../../../widgtes/textfiled';
+import { useNavigator } from '@/navigation';
+import { CommanButton } from '@/widgtes/buttons';
+import { TextEditingController } from '@/widgtes/text_controller';
+import { CommanTextFiled, Form, useFormValidation } from '@/widgtes/textfiled';
 import { AuthHeading, AuthPage, TermsLink } from './auth_widgets';
 import { isValidEmail } from './validation';
+import { palette } from '@/theme';
 
 export interface SignUpScreenProps {
   phoneNumber: string;
@@ -59,7 +60,7 @@ export function SignUpScreen(props: SignUpScreenProps) {
     <AuthPage testId="SignUpScreen">
       <AuthHeading sx={{ mt: 5 }}>Welcome to Mirtaso!</AuthHeading>
       {!props.isSocialSignUp && (
-        <Typography data-testid="signup-phone" sx={{ fontSize: 15, color: '#4A4A4A' }}>
+        <Typography data-testid="signup-phone" sx={{ fontSize: 15, color: palette.textSecondary }}>
           {'Your Phone Number: '}
           <b>{props.phoneNumber}</b>
         </Typography>
@@ -108,7 +109,7 @@ export function SignUpScreen(props: SignUpScreenProps) {
         </Box>
       </Form>
       <CommanButton label="Continue" fullWidth onClick={_continue} sx={{ mt: 1 }} />
-      <Typography sx={{ fontSize: 13, color: '#6B6B6B', textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 13, color: palette.subtitle, textAlign: 'center' }}>
         {'By Signing in, I agree to '}
         <TermsLink />
       </Typography>

@@ -2,14 +2,15 @@ import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useModel } from '../../../app_models';
-import { useNavigator, useRoute } from '../../../navigation';
-import { debugPrint } from '../../../utils/debug_log';
-import { hideLoader, showLoader } from '../../../widgtes/loader';
+import { useModel } from '@/app_models';
+import { useNavigator, useRoute } from '@/navigation';
+import { debugPrint } from '@/utils/debug_log';
+import { hideLoader, showLoader } from '@/widgtes/loader';
 import { credentialOf, type ResponseModel } from '../model/response_model';
 import { LoginProvider } from '../provider/login_provider';
 import { AppLogo, AuthHeading, AuthPage } from './auth_widgets';
 import { goOnAfterAccountSignIn } from './sign_in_flow';
+import { palette, shade } from '@/theme';
 
 const ICONS = [
   { key: 'email', src: '/assets/images/email_icon.png', label: 'Sign in with e-mail' },
@@ -75,15 +76,15 @@ export function WelcomeScreen() {
         onClick={() => void nav.push('PhoneAuthScreen')}
         sx={{
           width: '100%',
-          bgcolor: '#F2F2F2',
+          bgcolor: palette.field,
           borderRadius: '8px',
           py: 2,
           justifyContent: 'center',
         }}
       >
-        <Typography sx={{ fontSize: 15, color: '#4A4A4A' }}>Enter Mobile Number</Typography>
+        <Typography sx={{ fontSize: 15, color: palette.textSecondary }}>Enter Mobile Number</Typography>
       </ButtonBase>
-      <Typography sx={{ textAlign: 'center', fontSize: 14, color: '#6B6B6B', mt: 1, whiteSpace: 'pre-wrap' }}>
+      <Typography sx={{ textAlign: 'center', fontSize: 14, color: palette.subtitle, mt: 1, whiteSpace: 'pre-wrap' }}>
         {'Or continue with a social account '}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 3 }}>
@@ -96,15 +97,15 @@ export function WelcomeScreen() {
               width: 56,
               height: 56,
               borderRadius: '50%',
-              boxShadow: '0 1px 4px rgba(0,0,0,0.18)',
-              bgcolor: '#FFFFFF',
+              boxShadow: `0 1px 4px ${shade(0.18)}`,
+              bgcolor: palette.surface,
             }}
           >
             <Box component="img" src={icon.src} alt="" sx={{ width: 52, height: 52, display: 'block' }} />
           </ButtonBase>
         ))}
       </Box>
-      <Typography sx={{ textAlign: 'center', fontSize: 13, color: '#6B6B6B', mt: 2 }}>
+      <Typography sx={{ textAlign: 'center', fontSize: 13, color: palette.subtitle, mt: 2 }}>
         {'By Signing Up/Logging In, I agree to '}
         <Box component="span" sx={{ color: 'primary.main', fontWeight: 500 }}>
           Terms &amp; Conditions.

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { renderWithNavigator } from '../../../widgtes/test_host';
-import { RecordingDocumentCloud } from '../../../widgtes/document_action_sheet/document_cloud';
+import { renderWithNavigator } from '@/widgtes/test_host';
+import { RecordingDocumentCloud } from '@/widgtes/document_action_sheet/document_cloud';
 import { FileInfoModel, getFolderDirPath, listDocuments, writeSidecar } from '../store';
 import type { LockChecks } from './document_lock';
 import { INVALID_PIN_MESSAGE, openLockedDocument, toggleDocumentLock } from './document_lock';
-import { installTestFacilities, type TestFacilities } from '../../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 let temp: TestFacilities;
 beforeEach(async () => {

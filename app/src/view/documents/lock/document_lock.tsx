@@ -3,18 +3,18 @@
  * the device's biometric check. Locking needs no check; opening a locked
  * document and unlocking it for good ask for one. The lock hides no file.
  */
-import { preferences, PrefKeys } from '../../../constant/prefrence';
-import type { Navigator, Route } from '../../../navigation';
-import { recordError } from '../../../platform/crash';
-import { showCommanDialogs } from '../../../widgtes/dialogs';
-import { hideLoader, showLoader } from '../../../widgtes/loader';
-import { clearPinFields, FocusNode } from '../../../widgtes/pin_filed';
-import { TextEditingController } from '../../../widgtes/text_controller';
-import type { DocumentCloud } from '../../../widgtes/document_action_sheet/document_cloud';
+import { preferences, PrefKeys } from '@/constant/prefrence';
+import type { Navigator, Route } from '@/navigation';
+import { recordError } from '@/platform/crash';
+import { showCommanDialogs } from '@/widgtes/dialogs';
+import { hideLoader, showLoader } from '@/widgtes/loader';
+import { clearPinFields, FocusNode } from '@/widgtes/pin_filed';
+import { TextEditingController } from '@/widgtes/text_controller';
+import type { DocumentCloud } from '@/widgtes/document_action_sheet/document_cloud';
 import { StoreDataFirebase } from '../services/store_data_firebase';
-import { setDocumentLock } from '../../../widgtes/document_action_sheet/document_actions';
-import { authBiometrics, BIOMETRIC_REASON } from '../../auth/device_auth';
-import { checkLocalMpin, hasLocalMpin, MpinLockedError } from '../../auth/mpin_hash';
+import { setDocumentLock } from '@/widgtes/document_action_sheet/document_actions';
+import { authBiometrics, BIOMETRIC_REASON } from '@/view/auth/device_auth';
+import { checkLocalMpin, hasLocalMpin, MpinLockedError } from '@/view/auth/mpin_hash';
 import type { FileInfoModel } from '../store';
 import { INVALID_PIN_MESSAGE, MpinPrompt } from './mpin_prompt';
 

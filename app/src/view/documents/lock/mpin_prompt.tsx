@@ -3,11 +3,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { ACCENT } from '../../../theme';
-import { CommanButton } from '../../../widgtes/buttons';
-import { CommanPinFiled } from '../../../widgtes/pin_filed';
-import type { FocusNode } from '../../../widgtes/pin_filed';
-import type { TextEditingController } from '../../../widgtes/text_controller';
+import { ACCENT, palette } from '@/theme';
+import { CommanButton } from '@/widgtes/buttons';
+import { CommanPinFiled } from '@/widgtes/pin_filed';
+import type { FocusNode } from '@/widgtes/pin_filed';
+import type { TextEditingController } from '@/widgtes/text_controller';
 
 export const FINGER_LOGO = '/assets/images/finger_logo.svg';
 export const INVALID_PIN_MESSAGE = 'Please enter valid pin';
@@ -52,7 +52,7 @@ export function MpinPrompt({ controller, focusNode, onContinue, onBiometric }: M
         autoFocus
       />
       <CommanButton label="Continue" fullWidth onClick={onContinue} />
-      <Typography sx={{ textAlign: 'center', fontSize: 14, color: '#616161' }}>Or</Typography>
+      <Typography sx={{ textAlign: 'center', fontSize: 14, color: palette.muted }}>Or</Typography>
       <Button
         variant="outlined"
         onClick={onBiometric}

@@ -3,7 +3,7 @@
  * compact JSON with the keys in a fixed order, `doc_size` last and only
  * when known.
  */
-import type { FileStat } from '../../../platform/files';
+import type { FileStat } from '@/platform/files';
 import type { JsonObject, JsonValue } from './sidecar_json';
 import { decodeJson, encodeJson } from './sidecar_json';
 

@@ -5,7 +5,7 @@
  * The size shown before an export is each page's bytes scaled by what the
  * sample pages nearest it in size shrink to.
  */
-import type { PixelCodec, Size } from '../../edit_doc/filter_pipeline';
+import type { PixelCodec, Size } from '@/view/edit_doc/filter_pipeline';
 
 export type ExportSize = 'original' | 'balanced' | 'small';
 

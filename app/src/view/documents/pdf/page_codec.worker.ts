@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 /** Re-encodes pages for a smaller export away from the screen's thread. */
-import { webPixelCodec } from '../../../platform/image/web';
-import { answerJpegJobs } from '../../../utils/jpeg_worker';
+import { webPixelCodec } from '@/platform/image/web';
+import { answerJpegJobs } from '@/utils/jpeg_worker';
 import { reencodePage } from './export_size';
 import type { ReencodeRequest } from './page_codec_client';
 

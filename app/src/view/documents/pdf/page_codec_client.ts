@@ -2,8 +2,8 @@
  * The export's side of the re-encoding worker. Where workers cannot draw (no
  * OffscreenCanvas), the page is re-encoded on this thread instead.
  */
-import { webPixelCodec } from '../../../platform/image/web';
-import { jpegWorkerClient } from '../../../utils/jpeg_worker';
+import { webPixelCodec } from '@/platform/image/web';
+import { jpegWorkerClient } from '@/utils/jpeg_worker';
 import type { ExportSize } from './export_size';
 import { reencodePage } from './export_size';
 

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PDFDict, PDFPage, PDFRawStream } from 'pdf-lib';
 import { PDFDocument, PDFName, PDFRef } from 'pdf-lib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { downloadsFacility } from '../../../platform/downloads';
-import type { TempDownloads } from '../../../platform/downloads/fake';
-import { createTempDownloads } from '../../../platform/downloads/fake';
-import { filesFacility } from '../../../platform/files';
-import { InvalidNameError } from '../../../platform/files/names';
+import { downloadsFacility } from '@/platform/downloads';
+import type { TempDownloads } from '@/platform/downloads/fake';
+import { createTempDownloads } from '@/platform/downloads/fake';
+import { filesFacility } from '@/platform/files';
+import { InvalidNameError } from '@/platform/files/names';
 import {
   A4_HEIGHT,
   A4_WIDTH,

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PDFDict, PDFRawStream } from 'pdf-lib';
 import { PDFDocument, PDFName } from 'pdf-lib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { encodeJpeg, encodePng, fakePixelCodec, makePixels } from '../../../platform/image/fake';
+import { encodeJpeg, encodePng, fakePixelCodec, makePixels } from '@/platform/image/fake';
 import type { ExportSize } from '.';
 import { composePdfBlob, estimateExport, reencodePage, savePdfToDownloads } from '.';
 import { jpegOf } from './test_images';
-import { installTestFacilities, type TestFacilities } from '../../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 let t: TestFacilities;
 beforeEach(async () => {

@@ -5,10 +5,10 @@
  * its name only once it is whole, so a page that cannot be read or a
  * cancelled export leaves no partial file and an older one whole.
  */
-import { downloads } from '../../../platform/downloads';
-import type { WriteOptions } from '../../../platform/downloads';
-import { files } from '../../../platform/files';
-import { checkName } from '../../../platform/files/names';
+import { downloads } from '@/platform/downloads';
+import type { WriteOptions } from '@/platform/downloads';
+import { files } from '@/platform/files';
+import { checkName } from '@/platform/files/names';
 import { pageTextLayer } from '../text/document_text';
 import type { ExportSize } from './export_size';
 import { EXPORT_SIZES, estimateExport } from './export_size';

@@ -1,7 +1,7 @@
 /** Shares a document's pages as a PDF: the Downloads file, then the share sheet. */
-import { downloads } from '../../../platform/downloads';
-import type { ShareOutcome } from '../../../platform/share';
-import { shareFile } from '../../../platform/share';
+import { downloads } from '@/platform/downloads';
+import type { ShareOutcome } from '@/platform/share';
+import { shareFile } from '@/platform/share';
 import type { ExportOptions } from './pdf_export';
 import { savePdfToDownloads } from './pdf_export';
 

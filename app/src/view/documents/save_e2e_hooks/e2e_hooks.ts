@@ -3,12 +3,12 @@
  * the support directory, the save screen, the folder picker and the PDF
  * viewer opened on them, and the files read back.
  */
-import { navigator } from '../../../navigation';
-import { downloads } from '../../../platform/downloads';
-import { files, joinPath, lastComponent } from '../../../platform/files';
+import { navigator } from '@/navigation';
+import { downloads } from '@/platform/downloads';
+import { files, joinPath, lastComponent } from '@/platform/files';
 import { PAGE_TEXT_FILE } from '../text/page_text';
 import { FileInfoModel, createFolderInAppDocDir, getFolderDirPath, writeSidecar } from '../store';
-import { ScriptedDevice } from '../../../platform/device/fake';
+import { ScriptedDevice } from '@/platform/device/fake';
 import type { FixtureFile, MoveArgs, SaveHooks } from './e2e_contract';
 
 export type { FixtureFile, SaveHooks } from './e2e_contract';
@@ -115,7 +115,7 @@ export async function readDownload(name: string): Promise<string | null> {
 }
 
 export async function listDownloads(): Promise<string[]> {
-  const { DOWNLOAD_OPFS_DIR } = await import('../../../platform/downloads/web');
+  const { DOWNLOAD_OPFS_DIR } = await import('@/platform/downloads/web');
   if (!(await files().exists(DOWNLOAD_OPFS_DIR))) return [];
   return (await files().list(DOWNLOAD_OPFS_DIR)).map((e) => e.path.slice(DOWNLOAD_OPFS_DIR.length + 1)).sort();
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { useControllerText } from '../../../widgtes/text_controller';
-import type { TextEditingController } from '../../../widgtes/text_controller';
-import { renderWithNavigator } from '../../../widgtes/test_host';
+import { useControllerText } from '@/widgtes/text_controller';
+import type { TextEditingController } from '@/widgtes/text_controller';
+import { renderWithNavigator } from '@/widgtes/test_host';
 import { MirtasoScreen, swipeDirection } from './mirtaso_screen';
 
 vi.mock('./recent_view/recent_view_screen', () => ({
@@ -11,7 +11,7 @@ vi.mock('./recent_view/recent_view_screen', () => ({
   ),
 }));
 vi.mock('./folder_view/folder_view_screen', () => ({ FolderViewScreen: () => <p data-testid="folders" /> }));
-vi.mock('../../profile/profile_screen', () => ({ ProfileScreen: () => <p /> }));
+vi.mock('@/view/profile/profile_screen', () => ({ ProfileScreen: () => <p /> }));
 
 function open() {
   return renderWithNavigator(<MirtasoScreen />);

@@ -12,10 +12,10 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { useNavigator } from '../../../navigation';
-import { preloadCamera } from '../../../platform/camera';
-import { ACCENT } from '../../../theme';
-import { TextEditingController, useControllerText } from '../../../widgtes/text_controller';
+import { useNavigator } from '@/navigation';
+import { preloadCamera } from '@/platform/camera';
+import { ACCENT, glow, palette, shade } from '@/theme';
+import { TextEditingController, useControllerText } from '@/widgtes/text_controller';
 import { FolderViewScreen } from './folder_view/folder_view_screen';
 import { RecentViewScreen } from './recent_view/recent_view_screen';
 
@@ -52,7 +52,7 @@ function SearchBar({ controller, onLeave }: { controller: TextEditingController;
         sx={{
           flex: 1,
           height: 40,
-          bgcolor: '#FFFFFF',
+          bgcolor: palette.surface,
           borderRadius: '20px',
           display: 'flex',
           alignItems: 'center',
@@ -60,7 +60,7 @@ function SearchBar({ controller, onLeave }: { controller: TextEditingController;
           pr: 0.5,
         }}
       >
-        <SearchRounded sx={{ color: '#757575', mr: 1 }} />
+        <SearchRounded sx={{ color: palette.caption, mr: 1 }} />
         <InputBase
           autoFocus
           value={text}
@@ -72,7 +72,7 @@ function SearchBar({ controller, onLeave }: { controller: TextEditingController;
           sx={{ flex: 1, fontSize: 15 }}
         />
         <IconButton aria-label="Clear" size="small" onClick={clear}>
-          <CloseRounded sx={{ color: '#757575' }} />
+          <CloseRounded sx={{ color: palette.caption }} />
         </IconButton>
       </Box>
     </Box>
@@ -114,10 +114,10 @@ export function MirtasoScreen() {
         component="header"
         sx={{
           bgcolor: ACCENT,
-          color: '#FFFFFF',
+          color: palette.contrast,
           flex: 'none',
           pt: 'env(safe-area-inset-top, 0px)',
-          boxShadow: '0 2px 4px rgba(0,0,0,0.12)',
+          boxShadow: `0 2px 4px ${shade(0.12)}`,
           zIndex: 1,
         }}
       >
@@ -142,15 +142,15 @@ export function MirtasoScreen() {
           sx={{
             minHeight: 44,
             '& .MuiTab-root': {
-              color: 'rgba(255,255,255,0.8)',
+              color: glow(0.8),
               fontSize: 15,
               fontWeight: 500,
               minHeight: 44,
               textTransform: 'none',
             },
-            '& .MuiTab-root.Mui-selected': { color: '#FFFFFF' },
+            '& .MuiTab-root.Mui-selected': { color: palette.contrast },
             '& .MuiTabs-indicator': { display: 'flex', justifyContent: 'center', bgcolor: 'transparent', height: 3 },
-            '& .mirtaso-tab-underline': { width: 40, bgcolor: '#FFFFFF', borderRadius: '2px' },
+            '& .mirtaso-tab-underline': { width: 40, bgcolor: palette.surface, borderRadius: '2px' },
           }}
         >
           <Tab label="Recent" />

@@ -1,8 +1,8 @@
 /** Journeys' view of the cloud (test build only): the signed-in user's record and document records. */
 import type { DocumentRecord } from '@mirtaso/contract';
-import { cloud } from '../../../platform/cloud';
-import { createCloudDocuments } from '../../../platform/cloud/documents';
-import { files, lastComponent } from '../../../platform/files';
+import { cloud } from '@/platform/cloud';
+import { createCloudDocuments } from '@/platform/cloud/documents';
+import { files, lastComponent } from '@/platform/files';
 import { currentUserId, StoreDataFirebase } from './store_data_firebase';
 
 export async function uploadedSize(): Promise<string | null> {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openPreferences, resetPreferencesForTests } from '../../../constant/prefrence';
-import { createFakePreferences } from '../../../platform/preferences/fake';
-import type { CloudDocuments } from '../../../platform/cloud/documents';
+import { openPreferences, resetPreferencesForTests } from '@/constant/prefrence';
+import { createFakePreferences } from '@/platform/preferences/fake';
+import type { CloudDocuments } from '@/platform/cloud/documents';
 import { NoSignedInUserError, StoreDataFirebase } from './store_data_firebase';
 
 beforeEach(async () => openPreferences((await createFakePreferences({})).preferences));

@@ -8,12 +8,12 @@
  */
 import type { DeleteDocumentResponse, DocumentRecord, DocumentWriteResponse } from '@mirtaso/contract';
 import { parseUploadedSize } from '@mirtaso/contract';
-import { isCloudError } from '../../../platform/cloud';
-import type { CloudDocuments, DocumentKey, UploadFile, UploadTransfer } from '../../../platform/cloud/documents';
-import { createCloudDocuments } from '../../../platform/cloud/documents';
-import { currentUserId } from '../../auth/session';
+import { isCloudError } from '@/platform/cloud';
+import type { CloudDocuments, DocumentKey, UploadFile, UploadTransfer } from '@/platform/cloud/documents';
+import { createCloudDocuments } from '@/platform/cloud/documents';
+import { currentUserId } from '@/view/auth/session';
 
-export { currentUserId, NoSignedInUserError } from '../../auth/session';
+export { currentUserId, NoSignedInUserError } from '@/view/auth/session';
 
 export interface DocumentRecordFields {
   createdDate: string;

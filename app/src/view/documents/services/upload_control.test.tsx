@@ -2,22 +2,22 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { DocumentWriteResponse } from '@mirtaso/contract';
-import { CloudError } from '../../../platform/cloud';
-import type { UploadFile, UploadTransfer } from '../../../platform/cloud/documents';
-import type { RecordingCrashReporter } from '../../../platform/crash/fake';
-import { renderWithNavigator } from '../../../widgtes/test_host';
-import { TextEditingController } from '../../../widgtes/text_controller';
+import { CloudError } from '@/platform/cloud';
+import type { UploadFile, UploadTransfer } from '@/platform/cloud/documents';
+import type { RecordingCrashReporter } from '@/platform/crash/fake';
+import { renderWithNavigator } from '@/widgtes/test_host';
+import { TextEditingController } from '@/widgtes/text_controller';
 import { sharedUsedSpace } from '../shared_space';
 import { RecentViewScreen } from '../screens/recent_view/recent_view_screen';
 import { FileInfoModel, getFolderDirPath, writeSidecar } from '../store';
 import { StoreDataFirebase } from './store_data_firebase';
 import { quotaExceededText, UPLOAD_CANCELLED_TEXT, UPLOAD_FAILED_TEXT } from './upload_document';
-import { installTestFacilities, type TestFacilities } from '../../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
-vi.mock('../../edit_doc/edit_image_screen', () => ({ EditImageScreen: () => <div /> }));
-vi.mock('../../../widgtes/pdf_viewer/pdf_viewer_screen', () => ({ PDFViewerScreen: () => <div /> }));
+vi.mock('@/view/edit_doc/edit_image_screen', () => ({ EditImageScreen: () => <div /> }));
+vi.mock('@/widgtes/pdf_viewer/pdf_viewer_screen', () => ({ PDFViewerScreen: () => <div /> }));
 vi.mock('../screens/move_to_folder/move_to_folder_screen', () => ({ MoveToFolderScreen: () => <div /> }));
-vi.mock('../../edit_doc/default_capture', () => ({ captureWithCamera: () => Promise.resolve(null) }));
+vi.mock('@/view/edit_doc/default_capture', () => ({ captureWithCamera: () => Promise.resolve(null) }));
 
 /** Records uploads; answers as the server would, or fails as told. */
 class RecordingService extends StoreDataFirebase {

@@ -2,19 +2,19 @@
 /** Uploads against the real server on a free port with a fresh data directory. */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, stopServer, type RunningServer } from '../../../../../e2e/support/server';
-import { openPreferences, resetPreferencesForTests } from '../../../constant/prefrence';
-import { cloudFacility } from '../../../platform/cloud';
-import type { CloudClient } from '../../../platform/cloud';
-import { createCloudDocuments } from '../../../platform/cloud/documents';
-import { createFakePreferences } from '../../../platform/preferences/fake';
+import { openPreferences, resetPreferencesForTests } from '@/constant/prefrence';
+import { cloudFacility } from '@/platform/cloud';
+import type { CloudClient } from '@/platform/cloud';
+import { createCloudDocuments } from '@/platform/cloud/documents';
+import { createFakePreferences } from '@/platform/preferences/fake';
 import { createFolderInAppDocDir, FileInfoModel, listFolderDocuments, writeSidecar } from '../store';
 import { StoreDataFirebase } from './store_data_firebase';
 import { NothingToUploadError, uploadDocumentFiles } from './upload_document';
-import { signUpTestUser } from '../../../test/cloud_user';
-import { decodePixels, encodeJpeg, encodePng, fakePixelCodec, makePixels } from '../../../platform/image/fake';
+import { signUpTestUser } from '@/test/cloud_user';
+import { decodePixels, encodeJpeg, encodePng, fakePixelCodec, makePixels } from '@/platform/image/fake';
 import type { ExportSize } from '../pdf';
 import { reencodePage } from '../pdf';
-import { installTestFacilities, type TestFacilities } from '../../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 // Each case talks to a real server process over HTTP; on a busy machine that takes seconds.
 const REAL_SERVER = { timeout: 60_000 };

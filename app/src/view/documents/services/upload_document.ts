@@ -3,19 +3,19 @@
  * then the sidecar says it is uploaded. The device marks nothing until the
  * server has stored the files, so a failed upload leaves it as it was.
  */
-import { isCloudError } from '../../../platform/cloud';
+import { isCloudError } from '@/platform/cloud';
 import { parseUploadedSize } from '@mirtaso/contract';
-import type { Navigator } from '../../../navigation';
-import { recordError } from '../../../platform/crash';
-import { files, lastComponent } from '../../../platform/files';
+import type { Navigator } from '@/navigation';
+import { recordError } from '@/platform/crash';
+import { files, lastComponent } from '@/platform/files';
 import type { ExportSize } from '../pdf';
 import { estimateExport } from '../pdf';
 import { PDF_FILE_OVERHEAD, PDF_PAGE_OVERHEAD } from '../pdf/export_size';
 import { reencodeInWorker } from '../pdf/page_codec_client';
-import { jpegNameOf } from '../../edit_doc/page_size';
-import { bytesOfTotal, chooseExportSize, runWithProgress } from '../../../widgtes/export_dialogs';
-import { AdmobManager } from '../../../services/admob_manager';
-import { hideLoader } from '../../../widgtes/loader';
+import { jpegNameOf } from '@/view/edit_doc/page_size';
+import { bytesOfTotal, chooseExportSize, runWithProgress } from '@/widgtes/export_dialogs';
+import { AdmobManager } from '@/services/admob_manager';
+import { hideLoader } from '@/widgtes/loader';
 import { sharedUsedSpace } from '../shared_space';
 import type { FileInfoModel } from '../store';
 import { documentDirOf, folderNameOf, isPageImage, listDocumentFiles, rewriteSidecar } from '../store';

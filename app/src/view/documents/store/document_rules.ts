@@ -1,5 +1,5 @@
 /** Pure rules of the document tree: file kinds, folder names, the date text. */
-import { lastComponent } from '../../../platform/files';
+import { lastComponent } from '@/platform/files';
 import { ROOT_DIR_NAME } from '../screens/widgtes/create_folder';
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RecordingCrashReporter } from '../../../platform/crash/fake';
-import { filesFacility } from '../../../platform/files';
-import { NodeFiles, ReversedListingFiles } from '../../../platform/files/fake';
+import type { RecordingCrashReporter } from '@/platform/crash/fake';
+import { filesFacility } from '@/platform/files';
+import { NodeFiles, ReversedListingFiles } from '@/platform/files/fake';
 import {
   FileInfoModel,
   InvalidNameError,
@@ -15,7 +15,7 @@ import {
   listFolders,
   writeSidecar,
 } from '.';
-import { installTestFacilities, type TestFacilities } from '../../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 let temp: TestFacilities;
 let crash: RecordingCrashReporter;

@@ -3,10 +3,10 @@
  * Listings keep the platform's order and never sort. A sidecar that cannot be
  * read is skipped and reported, so one bad file never hides the others.
  */
-import { recordError } from '../../../platform/crash';
-import type { FileStat, TextFileRead } from '../../../platform/files';
-import { FileSystemError, files, joinPath, lastComponent } from '../../../platform/files';
-import { checkName } from '../../../platform/files/names';
+import { recordError } from '@/platform/crash';
+import type { FileStat, TextFileRead } from '@/platform/files';
+import { FileSystemError, files, joinPath, lastComponent } from '@/platform/files';
+import { checkName } from '@/platform/files/names';
 import { FileInfoModel } from '../model/file_info_model';
 import { getFolderDirPath } from '../screens/widgtes/create_folder';
 import { folderNameOf, inPageOrder, isPageImage, isPdf, isSidecar } from './document_rules';

@@ -1,5 +1,5 @@
 /** Names a new document or file takes in a directory that may already hold it. */
-import { files, joinPath } from '../../../platform/files';
+import { files, joinPath } from '@/platform/files';
 
 /** A rename onto a name another document of the folder already has. */
 export class DocumentNameTakenError extends Error {

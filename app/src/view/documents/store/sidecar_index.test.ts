@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { files } from '../../../platform/files';
+import { files } from '@/platform/files';
 import { FileInfoModel, getFolderDirPath, sidecarPathOf, writeSidecar } from '.';
 import { indexFilePath, listIndexedDocuments, peekDocuments, readIndex } from './sidecar_index';
-import { installTestFacilities, type TestFacilities } from '../../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 let temp: TestFacilities;
 

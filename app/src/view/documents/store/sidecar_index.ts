@@ -7,9 +7,9 @@
  * walk that follows replaces them all, and the walk's reads rebuild the index
  * whenever it is missing, unreadable or says anything else.
  */
-import { recordError } from '../../../platform/crash';
-import type { FilesFacility, FileStat, TextFileRead } from '../../../platform/files';
-import { files, joinPath } from '../../../platform/files';
+import { recordError } from '@/platform/crash';
+import type { FilesFacility, FileStat, TextFileRead } from '@/platform/files';
+import { files, joinPath } from '@/platform/files';
 import { FileInfoModel } from '../model/file_info_model';
 import { getFolderDirPath } from '../screens/widgtes/create_folder';
 import type { ListingOptions } from './document_store';

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openPreferences, PrefKeys } from '../../../constant/prefrence';
-import { files, joinPath } from '../../../platform/files';
-import { textPage } from '../../../platform/ocr/fake';
-import { createFakePreferences } from '../../../platform/preferences/fake';
+import { openPreferences, PrefKeys } from '@/constant/prefrence';
+import { files, joinPath } from '@/platform/files';
+import { textPage } from '@/platform/ocr/fake';
+import { createFakePreferences } from '@/platform/preferences/fake';
 import { getFolderDirPath } from '../store';
 import { NO_TEXT, TEXT_COPIED, TEXT_PENDING, copyPagesText } from './copy_text';
 import { PAGE_TEXT_FILE, entryFromOcr, writePageText } from './page_text';
 import { deleteStoredText, isTextRecognitionOn, setTextRecognitionOn, textSearchIndex } from '.';
-import { installTestFacilities, type TestFacilities } from '../../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 let temp: TestFacilities;
 beforeEach(async () => {

@@ -2,9 +2,9 @@
  * "Copy Text": a document's (or one page's) recognised text to the
  * clipboard; natively to the share sheet, which is where Android copies.
  */
-import { isNative } from '../../../platform/core';
-import type { FileStat } from '../../../platform/files';
-import { shareText } from '../../../platform/share';
+import { isNative } from '@/platform/core';
+import type { FileStat } from '@/platform/files';
+import { shareText } from '@/platform/share';
 import { documentText } from './document_text';
 
 export const TEXT_COPIED = 'Text copied';

@@ -3,8 +3,8 @@
  * page for the PDF's text layer, the whole text to copy, and carrying the
  * text file along when the document's pages move.
  */
-import type { FileStat } from '../../../platform/files';
-import { files, joinPath } from '../../../platform/files';
+import type { FileStat } from '@/platform/files';
+import { files, joinPath } from '@/platform/files';
 import type { TextLayerPage } from '../pdf/text_layer';
 import { PAGE_TEXT_FILE, pageTextPath, readPageText } from './page_text';
 

@@ -2,10 +2,10 @@
  * The app's text of its pages: one recogniser working through the document
  * tree in the background, and one search index over what it found.
  */
-import { recordError } from '../../../platform/crash';
-import { ocr } from '../../../platform/ocr';
-import { preferences, PrefKeys } from '../../../constant/prefrence';
-import { files, lastComponent } from '../../../platform/files';
+import { recordError } from '@/platform/crash';
+import { ocr } from '@/platform/ocr';
+import { preferences, PrefKeys } from '@/constant/prefrence';
+import { files, lastComponent } from '@/platform/files';
 import { documentDirOf, getFolderDirPath, listDocumentFiles, listDocuments } from '../store';
 import { PAGE_TEXT_FILE } from './page_text';
 import { TextRecognition } from './recognition';

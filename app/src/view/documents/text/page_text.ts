@@ -4,9 +4,9 @@
  * whose page has changed (another size) or came from another engine is
  * stale and recognised again.
  */
-import type { FileStat } from '../../../platform/files';
-import { files, joinPath, lastComponent } from '../../../platform/files';
-import type { OcrPage } from '../../../platform/ocr/definitions';
+import type { FileStat } from '@/platform/files';
+import { files, joinPath, lastComponent } from '@/platform/files';
+import type { OcrPage } from '@/platform/ocr/definitions';
 
 /**
  * A fixed name: a name built from the document's title could contain ".jpg"

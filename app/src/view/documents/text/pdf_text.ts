@@ -3,8 +3,8 @@
  * page without one (a scan) is rendered at about 300 dpi and handed to the
  * recogniser instead.
  */
-import { encodeCanvas } from '../../../platform/image/web';
-import type { OcrLine } from '../../../platform/ocr';
+import { encodeCanvas } from '@/platform/image/web';
+import type { OcrLine } from '@/platform/ocr';
 import type { PdfPageText } from './recognition';
 
 /** Points per inch is 72; 300 dpi is a scale of about 4.2, capped so a page stays near A4 at 300 dpi. */
@@ -16,7 +16,7 @@ import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 export async function pdfPageTexts(bytes: Uint8Array): Promise<PdfPageText[]> {
   // Through the viewer's own module, so pdf.js stays one part of the build that the service worker keeps apart.
   const [pdfjs, worker] = await Promise.all([
-    import('../../../widgtes/pdf_viewer/pdfjs_module'),
+    import('@/widgtes/pdf_viewer/pdfjs_module'),
     import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
   ]);
   pdfjs.GlobalWorkerOptions.workerSrc = worker.default;

@@ -5,9 +5,9 @@
  * and a page that fails is recorded and tried again later without holding up
  * the rest.
  */
-import type { FileStat } from '../../../platform/files';
-import { files } from '../../../platform/files';
-import type { OcrFacility, OcrPage } from '../../../platform/ocr';
+import type { FileStat } from '@/platform/files';
+import { files } from '@/platform/files';
+import type { OcrFacility, OcrPage } from '@/platform/ocr';
 import type { PageTextFile } from './page_text';
 import {
   entryFromOcr,

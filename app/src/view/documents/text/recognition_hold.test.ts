@@ -3,14 +3,14 @@
  * not bring back a directory the operation takes away.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { crashFacility } from '../../../platform/crash';
-import { RecordingCrashReporter } from '../../../platform/crash/fake';
-import { files, filesFacility, joinPath } from '../../../platform/files';
-import type { TempFiles } from '../../../platform/files/fake';
-import { NodeFiles, createTempFiles } from '../../../platform/files/fake';
-import { createFakeOcr, textPage } from '../../../platform/ocr/fake';
-import { RecordingDocumentCloud } from '../../../widgtes/document_action_sheet/document_cloud';
-import { deleteDocument, renameDocument } from '../../../widgtes/document_action_sheet/document_actions';
+import { crashFacility } from '@/platform/crash';
+import { RecordingCrashReporter } from '@/platform/crash/fake';
+import { files, filesFacility, joinPath } from '@/platform/files';
+import type { TempFiles } from '@/platform/files/fake';
+import { NodeFiles, createTempFiles } from '@/platform/files/fake';
+import { createFakeOcr, textPage } from '@/platform/ocr/fake';
+import { RecordingDocumentCloud } from '@/widgtes/document_action_sheet/document_cloud';
+import { deleteDocument, renameDocument } from '@/widgtes/document_action_sheet/document_actions';
 import { RecordingFolderCloud } from '../screens/folder_view/folder_cloud';
 import { deleteFolder, renameFolder } from '../screens/folder_view/folder_tree';
 import { RecordingDocumentRecords } from '../screens/move_to_folder/document_records';

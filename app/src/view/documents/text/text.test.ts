@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FileStat } from '../../../platform/files';
-import { files, joinPath } from '../../../platform/files';
-import type { FakeOcr } from '../../../platform/ocr/fake';
-import { createFakeOcr, textPage } from '../../../platform/ocr/fake';
+import type { FileStat } from '@/platform/files';
+import { files, joinPath } from '@/platform/files';
+import type { FakeOcr } from '@/platform/ocr/fake';
+import { createFakeOcr, textPage } from '@/platform/ocr/fake';
 import { PAGE_TEXT_FILE, RETRY_AFTER_MS, readPageText } from './page_text';
 import type { PdfPageText, TextSource } from './recognition';
 import { TextRecognition } from './recognition';
 import { TextSearchIndex } from './search_index';
-import { installTestFacilities, type TestFacilities } from '../../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 let temp: TestFacilities;
 let ocr: FakeOcr;

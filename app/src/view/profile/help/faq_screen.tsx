@@ -9,11 +9,11 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
-import { useRoute } from '../../../navigation';
-import { createCloudCatalogues } from '../../../platform/cloud/catalogue';
-import { ACCENT } from '../../../theme';
-import { BACK_ARROW_PICTURE } from '../../../widgtes/appbar';
-import { authCloud } from '../../auth/session';
+import { useRoute } from '@/navigation';
+import { createCloudCatalogues } from '@/platform/cloud/catalogue';
+import { ACCENT, palette } from '@/theme';
+import { BACK_ARROW_PICTURE } from '@/widgtes/appbar';
+import { authCloud } from '@/view/auth/session';
 import { ExpandableEntry } from './help_widgets';
 
 export const SEARCH_PICTURE = '/assets/images/serach.svg';
@@ -52,14 +52,17 @@ export function FaQScreen() {
   const shown = entries && filterFaq(entries, search);
 
   return (
-    <Box data-testid="FaQScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
+    <Box
+      data-testid="FaQScreen"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.background }}
+    >
       <AppBar
         position="static"
         elevation={4}
-        sx={{ backgroundColor: ACCENT, color: '#FFFFFF', pt: 'env(safe-area-inset-top, 0px)' }}
+        sx={{ backgroundColor: ACCENT, color: palette.contrast, pt: 'env(safe-area-inset-top, 0px)' }}
       >
         <Toolbar sx={{ gap: 1, minHeight: { xs: 56 } }}>
-          <IconButton edge="start" aria-label="Back" onClick={() => route.close()} sx={{ color: '#FFFFFF' }}>
+          <IconButton edge="start" aria-label="Back" onClick={() => route.close()} sx={{ color: palette.contrast }}>
             <img src={BACK_ARROW_PICTURE} alt="" width={24} height={24} style={white} />
           </IconButton>
           {searching ? (
@@ -69,7 +72,12 @@ export function FaQScreen() {
               <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
                 FAQs
               </Typography>
-              <IconButton edge="end" aria-label="Search" onClick={() => setSearching(true)} sx={{ color: '#FFFFFF' }}>
+              <IconButton
+                edge="end"
+                aria-label="Search"
+                onClick={() => setSearching(true)}
+                sx={{ color: palette.contrast }}
+              >
                 <img src={SEARCH_PICTURE} alt="" width={26} height={26} style={white} />
               </IconButton>
             </>
@@ -99,7 +107,9 @@ export function FaQScreen() {
             {shown.map((entry) => (
               <li key={String(entry.id)}>
                 <ExpandableEntry title={entry.que}>
-                  <Typography sx={{ fontStyle: 'italic', fontSize: 14, color: '#4A4A4A', whiteSpace: 'pre-wrap' }}>
+                  <Typography
+                    sx={{ fontStyle: 'italic', fontSize: 14, color: palette.textSecondary, whiteSpace: 'pre-wrap' }}
+                  >
                     {entry.ans}
                   </Typography>
                 </ExpandableEntry>
@@ -118,14 +128,14 @@ export function FaQScreen() {
           flex: 1,
           display: 'flex',
           alignItems: 'center',
-          bgcolor: '#FFFFFF',
+          bgcolor: palette.surface,
           borderRadius: '20px',
           pl: 1.5,
           pr: 0.5,
           height: 40,
         }}
       >
-        <SearchIcon sx={{ color: '#8A8A8A', mr: 1 }} />
+        <SearchIcon sx={{ color: palette.hint, mr: 1 }} />
         <InputBase
           inputRef={field}
           value={search}
@@ -136,7 +146,7 @@ export function FaQScreen() {
           sx={{ flex: 1, fontSize: 15, '& input::-webkit-search-cancel-button': { display: 'none' } }}
         />
         <IconButton size="small" aria-label="Clear" onClick={_clear}>
-          <CloseIcon sx={{ color: '#4A4A4A' }} />
+          <CloseIcon sx={{ color: palette.textSecondary }} />
         </IconButton>
       </Box>
     );

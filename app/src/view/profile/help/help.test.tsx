@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { CatalogueList, FaqEntry } from '@mirtaso/contract';
-import { resetPreferencesForTests } from '../../../constant/prefrence';
-import { shareFacility } from '../../../platform/share';
-import { RecordingShare } from '../../../platform/share/fake';
-import { renderWithNavigator } from '../../../widgtes/test_host';
-import { setUpAuthWorld } from '../../auth/test_support';
+import { resetPreferencesForTests } from '@/constant/prefrence';
+import { shareFacility } from '@/platform/share';
+import { RecordingShare } from '@/platform/share/fake';
+import { renderWithNavigator } from '@/widgtes/test_host';
+import { setUpAuthWorld } from '@/view/auth/test_support';
 import { FaQScreen, filterFaq } from './faq_screen';
 import { APP_LINK_COPIED, HelpScreen } from './help_screen';
 import { appStoreUrl, DEFAULT_APP_STORE_URL, DEFAULT_SUPPORT_EMAIL, mailtoLink, supportEmail } from './help_settings';
@@ -15,7 +15,7 @@ const live = vi.hoisted(() => ({
   onList: null as ((list: CatalogueList<'faq'>) => void) | null,
   stopped: 0,
 }));
-vi.mock('../../../platform/cloud/catalogue', () => ({
+vi.mock('@/platform/cloud/catalogue', () => ({
   createCloudCatalogues: () => ({
     watch: (_name: string, onList: (list: CatalogueList<'faq'>) => void) => {
       live.onList = onList;

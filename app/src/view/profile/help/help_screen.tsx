@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { useNavigator, useRoute } from '../../../navigation';
-import { shareText } from '../../../platform/share';
-import { ACCENT } from '../../../theme';
-import { debugPrint } from '../../../utils/debug_log';
-import { buildAppbar } from '../../../widgtes/appbar';
-import { showCommanDialogs } from '../../../widgtes/dialogs';
+import { useNavigator, useRoute } from '@/navigation';
+import { shareText } from '@/platform/share';
+import { ACCENT, palette } from '@/theme';
+import { debugPrint } from '@/utils/debug_log';
+import { buildAppbar } from '@/widgtes/appbar';
+import { showCommanDialogs } from '@/widgtes/dialogs';
 import { appStoreUrl, mailtoLink, supportEmail } from './help_settings';
 import { ExpandableEntry, HelpRow } from './help_widgets';
 
@@ -50,11 +50,17 @@ export function HelpScreen() {
   );
 
   return (
-    <Box data-testid="HelpScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
+    <Box
+      data-testid="HelpScreen"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.background }}
+    >
       {buildAppbar({ title: 'Help', onBack: () => route.close() })}
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, py: 3 }}>
         <Box sx={{ maxWidth: 560, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: '#1A1A1A', letterSpacing: '1px' }}>
+          <Typography
+            component="h2"
+            sx={{ fontSize: 20, fontWeight: 700, color: palette.heading, letterSpacing: '1px' }}
+          >
             HELP
           </Typography>
           <ExpandableEntry icon="/assets/images/contact_icon.svg" title="Contact">
@@ -65,7 +71,7 @@ export function HelpScreen() {
                 display: 'flex',
                 alignItems: 'center',
                 gap: 1.5,
-                color: '#1A1A1A',
+                color: palette.heading,
                 fontSize: 14,
                 wordBreak: 'break-all',
               }}

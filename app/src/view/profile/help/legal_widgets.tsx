@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { useRoute } from '../../../navigation';
-import { ACCENT } from '../../../theme';
-import { buildAppbar } from '../../../widgtes/appbar';
+import { useRoute } from '@/navigation';
+import { ACCENT, palette } from '@/theme';
+import { buildAppbar } from '@/widgtes/appbar';
 import { mailtoLink, supportEmail } from './help_settings';
 
 export const APP_LOGO4 = '/assets/images/app_logo4.png';
@@ -13,7 +13,10 @@ export const APP_LOGO4 = '/assets/images/app_logo4.png';
 export function LegalPage({ testId, title, children }: { testId: string; title: string; children: ReactNode }) {
   const route = useRoute();
   return (
-    <Box data-testid={testId} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+    <Box
+      data-testid={testId}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.surface }}
+    >
       {buildAppbar({ title, onBack: () => route.close() })}
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, py: 2.5 }}>
         <Box sx={{ maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.75 }}>{children}</Box>
@@ -24,13 +27,15 @@ export function LegalPage({ testId, title, children }: { testId: string; title: 
 
 export function Paragraph({ children }: { children: ReactNode }) {
   return (
-    <Typography sx={{ fontSize: 14, lineHeight: 1.65, color: '#333333', textAlign: 'justify' }}>{children}</Typography>
+    <Typography sx={{ fontSize: 14, lineHeight: 1.65, color: palette.body, textAlign: 'justify' }}>
+      {children}
+    </Typography>
   );
 }
 
 export function SectionHeading({ children }: { children: ReactNode }) {
   return (
-    <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: '#1A1A1A', mt: 1 }}>
+    <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: palette.heading, mt: 1 }}>
       {children}
     </Typography>
   );
@@ -60,7 +65,9 @@ export function ThankYouFooter({ roundedLogo = false }: { roundedLogo?: boolean 
         alt="Mirtaso"
         sx={{ width: 96, height: 96, borderRadius: roundedLogo ? '18px' : 0, display: 'block' }}
       />
-      <Typography sx={{ fontSize: 13, letterSpacing: '1px', color: '#4A4A4A' }}>ENJOY THE DIFFERENCE.</Typography>
+      <Typography sx={{ fontSize: 13, letterSpacing: '1px', color: palette.textSecondary }}>
+        ENJOY THE DIFFERENCE.
+      </Typography>
     </Box>
   );
 }

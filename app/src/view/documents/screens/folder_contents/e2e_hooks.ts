@@ -4,7 +4,7 @@
  * so that closing the contents screen and returning to the first screen
  * end in different places.
  */
-import { navigator, preloadScreen } from '../../../../navigation';
+import { navigator, preloadScreen } from '@/navigation';
 
 export async function pushScanFrame(): Promise<void> {
   await preloadScreen('BottomBarShowaCase');

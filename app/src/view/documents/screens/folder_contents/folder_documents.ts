@@ -2,11 +2,17 @@
  * The tree work of the folder contents screen, without React: its listing
  * and what a tap opens. The actions themselves are the action sheet's.
  */
-import { recordError } from '../../../../platform/crash';
-import type { FileStat } from '../../../../platform/files';
-import { joinPath, lastComponent, parentOf } from '../../../../platform/files';
-import type { FileInfoModel } from '../../store';
-import { FileInfoModel as Model, getFolderDirPath, isPdf, listDocumentFiles, listFolderDocuments } from '../../store';
+import { recordError } from '@/platform/crash';
+import type { FileStat } from '@/platform/files';
+import { joinPath, lastComponent, parentOf } from '@/platform/files';
+import type { FileInfoModel } from '@/view/documents/store';
+import {
+  FileInfoModel as Model,
+  getFolderDirPath,
+  isPdf,
+  listDocumentFiles,
+  listFolderDocuments,
+} from '@/view/documents/store';
 
 /** root / folder name. */
 export function folderDirOf(folderName: string): string {

@@ -2,13 +2,13 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useNavigator } from '../../../../navigation';
-import type { FileStat } from '../../../../platform/files';
-import { files, lastComponent } from '../../../../platform/files';
-import { buildBackAppBar } from '../../../../widgtes/appbar';
-import { ACCENT } from '../../../../theme';
-import { inPageOrder, isPageImage } from '../../store';
-import { copyPagesText } from '../../text/copy_text';
+import { useNavigator } from '@/navigation';
+import type { FileStat } from '@/platform/files';
+import { files, lastComponent } from '@/platform/files';
+import { buildBackAppBar } from '@/widgtes/appbar';
+import { ACCENT, palette } from '@/theme';
+import { inPageOrder, isPageImage } from '@/view/documents/store';
+import { copyPagesText } from '@/view/documents/text/copy_text';
 
 export interface ShowFolderDataProps {
   files: readonly FileStat[];
@@ -23,7 +23,7 @@ export function ShowFolderData({ files: entries, title }: ShowFolderDataProps) {
   return (
     <Box
       data-testid="ShowFolderData"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.surface }}
     >
       {buildBackAppBar({ title })}
       <Box data-testid="page-list" sx={{ flex: 1, overflowY: 'auto' }}>

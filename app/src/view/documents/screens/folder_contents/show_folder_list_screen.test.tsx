@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { renderWithNavigator } from '../../../../widgtes/test_host';
-import { RecordingDocumentCloud } from '../../../../widgtes/document_action_sheet/document_cloud';
-import type { FileInfoModel } from '../../store';
-import { FileInfoModel as Model, getFolderDirPath, writeSidecar } from '../../store';
+import { renderWithNavigator } from '@/widgtes/test_host';
+import { RecordingDocumentCloud } from '@/widgtes/document_action_sheet/document_cloud';
+import type { FileInfoModel } from '@/view/documents/store';
+import { FileInfoModel as Model, getFolderDirPath, writeSidecar } from '@/view/documents/store';
 import { ShowFolderData } from './show_folder_data';
-import { DELETE_MESSAGE as DELETE_QUESTION } from '../../../../widgtes/document_action_sheet';
+import { DELETE_MESSAGE as DELETE_QUESTION } from '@/widgtes/document_action_sheet';
 import { ShowFolderListScreen } from './show_folder_list_screen';
-import { installTestFacilities, type TestFacilities } from '../../../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 const viewed: FileInfoModel[] = [];
-vi.mock('../../../../widgtes/pdf_viewer/pdf_viewer_screen', () => ({
+vi.mock('@/widgtes/pdf_viewer/pdf_viewer_screen', () => ({
   PDFViewerScreen: ({ fileInfo }: { fileInfo: FileInfoModel }) => {
     viewed.push(fileInfo);
     return <div data-testid="PDFViewerScreen" />;
   },
 }));
-vi.mock('../../../edit_doc/edit_image_screen', () => ({
+vi.mock('@/view/edit_doc/edit_image_screen', () => ({
   EditImageScreen: () => <div data-testid="EditImageScreen" />,
 }));
 vi.mock('../move_to_folder/move_to_folder_screen', () => ({ MoveToFolderScreen: () => <div /> }));

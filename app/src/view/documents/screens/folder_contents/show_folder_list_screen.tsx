@@ -6,25 +6,22 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { useNavigator, useRoute } from '../../../../navigation';
-import { recordError } from '../../../../platform/crash';
-import type { FileStat } from '../../../../platform/files';
-import { buildBackAppBar } from '../../../../widgtes/appbar';
-import type { DocumentCloud } from '../../../../widgtes/document_action_sheet/document_cloud';
-import { StoreDataFirebase } from '../../services/store_data_firebase';
-import type { SheetEnding } from '../../../../widgtes/document_action_sheet';
-import {
-  readDocumentContents,
-  shareDocument,
-  showDocumentActionSheet,
-} from '../../../../widgtes/document_action_sheet';
-import { TextEditingController } from '../../../../widgtes/text_controller';
-import { openLockedDocument } from '../../lock';
-import type { LockChecks } from '../../lock';
-import type { FileInfoModel } from '../../store';
+import { useNavigator, useRoute } from '@/navigation';
+import { recordError } from '@/platform/crash';
+import type { FileStat } from '@/platform/files';
+import { buildBackAppBar } from '@/widgtes/appbar';
+import type { DocumentCloud } from '@/widgtes/document_action_sheet/document_cloud';
+import { StoreDataFirebase } from '@/view/documents/services/store_data_firebase';
+import type { SheetEnding } from '@/widgtes/document_action_sheet';
+import { readDocumentContents, shareDocument, showDocumentActionSheet } from '@/widgtes/document_action_sheet';
+import { TextEditingController } from '@/widgtes/text_controller';
+import { openLockedDocument } from '@/view/documents/lock';
+import type { LockChecks } from '@/view/documents/lock';
+import type { FileInfoModel } from '@/view/documents/store';
 import { DocumentCard } from '../recent_view/document_card';
-import { useScreenSize } from '../../../../utils/screen_size';
+import { useScreenSize } from '@/utils/screen_size';
 import { documentDirectory, getDocumetData, openTargetOf } from './folder_documents';
+import { palette } from '@/theme';
 
 const THUMB_HEIGHT = 110;
 const CARD_PADDING = 10;
@@ -137,7 +134,7 @@ export function ShowFolderListScreen({
   return (
     <Box
       data-testid="ShowFolderListScreen"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.background }}
     >
       {buildBackAppBar({ title: folderName })}
       <Box

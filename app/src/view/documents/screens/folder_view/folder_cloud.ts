@@ -2,8 +2,8 @@
  * The cloud side of renaming and deleting a folder: its documents' records (and the files and
  * space of the uploaded ones) follow the folder. Behind an interface so tests can record the calls.
  */
-import { preferences, PrefKeys } from '../../../../constant/prefrence';
-import { createCloudDocuments } from '../../../../platform/cloud/documents';
+import { preferences, PrefKeys } from '@/constant/prefrence';
+import { createCloudDocuments } from '@/platform/cloud/documents';
 
 export interface FolderCloud {
   /** Every record of the folder to the new folder name; nothing to do without a signed-in user. */

@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetPreferencesForTests } from '../../../../constant/prefrence';
-import type { RecordingCrashReporter } from '../../../../platform/crash/fake';
-import { NodeFiles } from '../../../../platform/files/fake';
-import { FileInfoModel, createFolderInAppDocDir, getFolderDirPath, listDocuments, writeSidecar } from '../../store';
+import { resetPreferencesForTests } from '@/constant/prefrence';
+import type { RecordingCrashReporter } from '@/platform/crash/fake';
+import { NodeFiles } from '@/platform/files/fake';
+import {
+  FileInfoModel,
+  createFolderInAppDocDir,
+  getFolderDirPath,
+  listDocuments,
+  writeSidecar,
+} from '@/view/documents/store';
 import { RecordingFolderCloud } from './folder_cloud';
 import {
   FolderCloudRefused,
@@ -12,7 +18,7 @@ import {
   getFolderList,
   renameFolder,
 } from './folder_tree';
-import { installTestFacilities, type TestFacilities } from '../../../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 let temp: TestFacilities;
 let crash: RecordingCrashReporter;

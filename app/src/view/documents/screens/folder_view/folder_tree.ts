@@ -4,9 +4,9 @@
  * document: a name that is empty, not one plain component, or already taken
  * is refused before anything moves.
  */
-import { recordError } from '../../../../platform/crash';
-import type { FileStat } from '../../../../platform/files';
-import { files, joinPath, lastComponent } from '../../../../platform/files';
+import { recordError } from '@/platform/crash';
+import type { FileStat } from '@/platform/files';
+import { files, joinPath, lastComponent } from '@/platform/files';
 import {
   InvalidNameError,
   checkName,
@@ -17,11 +17,11 @@ import {
   listFolders,
   readSidecar,
   writeSidecar,
-} from '../../store';
-import type { FileInfoModel } from '../../store';
+} from '@/view/documents/store';
+import type { FileInfoModel } from '@/view/documents/store';
 import { serverFolderCloud, type FolderCloud } from './folder_cloud';
-import type { RecognitionHold } from '../../text';
-import { withRecognitionHeld } from '../../text';
+import type { RecognitionHold } from '@/view/documents/text';
+import { withRecognitionHeld } from '@/view/documents/text';
 
 export interface FolderCard {
   name: string;

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { openPreferences, resetPreferencesForTests } from '../../../../constant/prefrence';
-import { createFakePreferences } from '../../../../platform/preferences/fake';
-import type { RecordingCrashReporter } from '../../../../platform/crash/fake';
-import type { FileStat } from '../../../../platform/files';
-import { NodeFiles } from '../../../../platform/files/fake';
-import { renderWithNavigator, topBarrier } from '../../../../widgtes/test_host';
-import { FileInfoModel, getFolderDirPath, writeSidecar } from '../../store';
+import { openPreferences, resetPreferencesForTests } from '@/constant/prefrence';
+import { createFakePreferences } from '@/platform/preferences/fake';
+import type { RecordingCrashReporter } from '@/platform/crash/fake';
+import type { FileStat } from '@/platform/files';
+import { NodeFiles } from '@/platform/files/fake';
+import { renderWithNavigator, topBarrier } from '@/widgtes/test_host';
+import { FileInfoModel, getFolderDirPath, writeSidecar } from '@/view/documents/store';
 import { FolderViewScreen, NO_FOLDER_TEXT } from './folder_view_screen';
-import { installTestFacilities, type TestFacilities } from '../../../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 let temp: TestFacilities;
 let crash: RecordingCrashReporter;

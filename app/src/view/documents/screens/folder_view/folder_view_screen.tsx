@@ -10,15 +10,15 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import type { Navigator } from '../../../../navigation';
-import { useNavigator } from '../../../../navigation';
-import { recordError } from '../../../../platform/crash';
-import { ACCENT, DANGER_RED } from '../../../../theme';
-import { folderNameEditPopUp, showCommanDialogs, showWarringPopUp } from '../../../../widgtes/dialogs';
-import { hideLoader, showLoader } from '../../../../widgtes/loader';
-import { TextEditingController } from '../../../../widgtes/text_controller';
+import type { Navigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
+import { recordError } from '@/platform/crash';
+import { ACCENT, DANGER_RED, palette, shade } from '@/theme';
+import { folderNameEditPopUp, showCommanDialogs, showWarringPopUp } from '@/widgtes/dialogs';
+import { hideLoader, showLoader } from '@/widgtes/loader';
+import { TextEditingController } from '@/widgtes/text_controller';
 import { showNewFolderDialog } from '../widgtes/new_folder_dialog';
-import { InvalidNameError } from '../../store';
+import { InvalidNameError } from '@/view/documents/store';
 import type { FolderCard } from './folder_tree';
 import {
   FolderCloudRefused,
@@ -76,7 +76,7 @@ function FolderSheet({ name, onRename, onDelete }: { name: string; onRename: () 
           px: 3,
           pb: 1.5,
           mb: 1,
-          borderBottom: '1px solid #EEEEEE',
+          borderBottom: `1px solid ${palette.divider}`,
         }}
       >
         <img src={`${IMAGES}/folder.svg`} alt="" width={36} height={36} />
@@ -84,7 +84,7 @@ function FolderSheet({ name, onRename, onDelete }: { name: string; onRename: () 
           {name}
         </Typography>
       </Box>
-      <SheetRow picture="rename_icon.svg" label="Rename" color="#000000" onClick={onRename} />
+      <SheetRow picture="rename_icon.svg" label="Rename" color={palette.ink} onClick={onRename} />
       <SheetRow picture="delete_icon.svg" label="Delete" color={DANGER_RED} onClick={onDelete} />
     </Paper>
   );
@@ -119,9 +119,9 @@ function FolderCell({ folder, onOpen, onMore }: { folder: FolderCard; onOpen: ()
       sx={{
         position: 'relative',
         aspectRatio: '2 / 1',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.surface,
         borderRadius: '10px',
-        boxShadow: '0 1px 4px rgba(0,0,0,0.1)',
+        boxShadow: `0 1px 4px ${shade(0.1)}`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',
@@ -134,7 +134,7 @@ function FolderCell({ folder, onOpen, onMore }: { folder: FolderCard; onOpen: ()
       <Typography noWrap data-testid="folder-name" sx={{ fontSize: 15, fontWeight: 600, maxWidth: '100%', pr: 3 }}>
         {folder.name}
       </Typography>
-      <Typography data-testid="folder-count" sx={{ fontSize: 12, color: '#757575' }}>
+      <Typography data-testid="folder-count" sx={{ fontSize: 12, color: palette.caption }}>
         {`${folder.count} files`}
       </Typography>
       <IconButton
@@ -273,10 +273,10 @@ export function FolderViewScreen() {
   };
 
   return (
-    <Box data-testid="FolderViewScreen" sx={{ position: 'relative', height: '100%', bgcolor: '#F5F5F5' }}>
+    <Box data-testid="FolderViewScreen" sx={{ position: 'relative', height: '100%', bgcolor: palette.background }}>
       {folders === null ? (
         <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography sx={{ fontSize: 16, color: '#616161' }}>{NO_FOLDER_TEXT}</Typography>
+          <Typography sx={{ fontSize: 16, color: palette.muted }}>{NO_FOLDER_TEXT}</Typography>
         </Box>
       ) : (
         <Box
@@ -317,13 +317,13 @@ export function FolderViewScreen() {
           sx={{
             pointerEvents: 'auto',
             bgcolor: ACCENT,
-            color: '#FFFFFF',
+            color: palette.contrast,
             borderRadius: '24px',
             px: 3,
             py: 1.2,
             fontSize: 15,
             fontWeight: 500,
-            boxShadow: '0 3px 8px rgba(0,0,0,0.2)',
+            boxShadow: `0 3px 8px ${shade(0.2)}`,
             '&:hover': { bgcolor: ACCENT, filter: 'brightness(0.93)' },
           }}
         >

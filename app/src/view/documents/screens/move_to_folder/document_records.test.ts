@@ -2,16 +2,16 @@
 /** The folder picker's cloud records against the real server on a free port with a fresh data directory. */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, stopServer, type RunningServer } from '../../../../../../e2e/support/server';
-import { openPreferences, resetPreferencesForTests } from '../../../../constant/prefrence';
-import { cloudFacility } from '../../../../platform/cloud';
-import type { CloudClient } from '../../../../platform/cloud';
-import { createCloudDocuments } from '../../../../platform/cloud/documents';
-import { createFakePreferences } from '../../../../platform/preferences/fake';
-import { createFolderInAppDocDir } from '../../store';
-import { StoreDataFirebase } from '../../services/store_data_firebase';
+import { openPreferences, resetPreferencesForTests } from '@/constant/prefrence';
+import { cloudFacility } from '@/platform/cloud';
+import type { CloudClient } from '@/platform/cloud';
+import { createCloudDocuments } from '@/platform/cloud/documents';
+import { createFakePreferences } from '@/platform/preferences/fake';
+import { createFolderInAppDocDir } from '@/view/documents/store';
+import { StoreDataFirebase } from '@/view/documents/services/store_data_firebase';
 import { MoveOperations } from './move_operations';
-import { signUpTestUser } from '../../../../test/cloud_user';
-import { installTestFacilities, type TestFacilities } from '../../../../test/facilities';
+import { signUpTestUser } from '@/test/cloud_user';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 // Each case talks to a real server process over HTTP; on a busy machine that takes seconds.
 const REAL_SERVER = { timeout: 60_000 };

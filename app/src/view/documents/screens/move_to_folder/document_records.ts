@@ -3,9 +3,9 @@
  * document), behind the operations it needs so tests can record them;
  * `StoreDataFirebase` is the real one.
  */
-import type { DocumentRecords, NewDocumentRecord } from '../../services/store_data_firebase';
+import type { DocumentRecords, NewDocumentRecord } from '@/view/documents/services/store_data_firebase';
 
-export type { DocumentRecords, NewDocumentRecord } from '../../services/store_data_firebase';
+export type { DocumentRecords, NewDocumentRecord } from '@/view/documents/services/store_data_firebase';
 
 /** Records kept in memory, for tests. */
 export class RecordingDocumentRecords implements DocumentRecords {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScriptedDevice } from '../../../../platform/device/fake';
-import { FileSystemError, filesFacility } from '../../../../platform/files';
-import { NodeFiles, ReversedListingFiles } from '../../../../platform/files/fake';
+import { ScriptedDevice } from '@/platform/device/fake';
+import { FileSystemError, filesFacility } from '@/platform/files';
+import { NodeFiles, ReversedListingFiles } from '@/platform/files/fake';
 import {
   FileInfoModel,
   InvalidNameError,
@@ -10,14 +10,14 @@ import {
   getFolderDirPath,
   listDocumentFiles,
   writeSidecar,
-} from '../../store';
+} from '@/view/documents/store';
 import { RecordingDocumentRecords } from './document_records';
-import { textPage } from '../../../../platform/ocr/fake';
-import { documentText } from '../../text/document_text';
-import { entryFromOcr, writePageText } from '../../text/page_text';
+import { textPage } from '@/platform/ocr/fake';
+import { documentText } from '@/view/documents/text/document_text';
+import { entryFromOcr, writePageText } from '@/view/documents/text/page_text';
 import type { MoveToFolderArgs } from './move_operations';
 import { MoveOperations, MoveRefusedError, isPdfDocument, storagePermissionOf, withoutPdf } from './move_operations';
-import { installTestFacilities, type TestFacilities } from '../../../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 let temp: TestFacilities;
 let records: RecordingDocumentRecords;

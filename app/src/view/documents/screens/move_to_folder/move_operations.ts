@@ -14,11 +14,11 @@
  *   cloud refuses, the new copy goes instead, so device and cloud agree.
  */
 import { NO_UPLOAD_IMAGE_URL } from '@mirtaso/contract';
-import { recordError } from '../../../../platform/crash';
-import type { DeviceFacility } from '../../../../platform/device';
-import { storagePermissionFor } from '../../../../platform/device';
-import { FileSystemError, files, joinPath, lastComponent } from '../../../../platform/files';
-import { isWithin } from '../../../../platform/files/paths';
+import { recordError } from '@/platform/crash';
+import type { DeviceFacility } from '@/platform/device';
+import { storagePermissionFor } from '@/platform/device';
+import { FileSystemError, files, joinPath, lastComponent } from '@/platform/files';
+import { isWithin } from '@/platform/files/paths';
 import {
   FileInfoModel,
   InvalidNameError,
@@ -31,10 +31,10 @@ import {
   pageNamesInOrder,
   withoutPdfExtension,
   writeSidecar,
-} from '../../store';
-import { carryPageText } from '../../text/document_text';
-import type { RecognitionHold } from '../../text';
-import { withRecognitionHeld } from '../../text';
+} from '@/view/documents/store';
+import { carryPageText } from '@/view/documents/text/document_text';
+import type { RecognitionHold } from '@/view/documents/text';
+import { withRecognitionHeld } from '@/view/documents/text';
 import type { DocumentRecords } from './document_records';
 
 /** What the picker is opened with. */

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { ScriptedDevice } from '../../../../platform/device/fake';
-import { renderWithNavigator, topBarrier } from '../../../../widgtes/test_host';
-import { createFolderInAppDocDir, getFolderDirPath } from '../../store';
+import { ScriptedDevice } from '@/platform/device/fake';
+import { renderWithNavigator, topBarrier } from '@/widgtes/test_host';
+import { createFolderInAppDocDir, getFolderDirPath } from '@/view/documents/store';
 import { RecordingDocumentRecords } from './document_records';
 import type { MoveToFolderScreenProps } from './move_to_folder_screen';
 import { MoveToFolderScreen } from './move_to_folder_screen';
-import { installTestFacilities, type TestFacilities } from '../../../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 let temp: TestFacilities;
 let device: ScriptedDevice;

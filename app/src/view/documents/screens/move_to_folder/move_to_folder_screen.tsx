@@ -11,21 +11,21 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { Navigator } from '../../../../navigation';
-import { useNavigator, useRoute } from '../../../../navigation';
-import { recordError } from '../../../../platform/crash';
-import type { DeviceFacility } from '../../../../platform/device';
-import { device as installedDevice } from '../../../../platform/device';
-import { ACCENT } from '../../../../theme';
-import { PageImage } from '../../../edit_doc/page_image';
-import { showCommanDialogs } from '../../../../widgtes/dialogs';
-import { hideLoader, showLoader } from '../../../../widgtes/loader';
-import { TextEditingController } from '../../../../widgtes/text_controller';
+import type { Navigator } from '@/navigation';
+import { useNavigator, useRoute } from '@/navigation';
+import { recordError } from '@/platform/crash';
+import type { DeviceFacility } from '@/platform/device';
+import { device as installedDevice } from '@/platform/device';
+import { ACCENT, palette, shade } from '@/theme';
+import { PageImage } from '@/view/edit_doc/page_image';
+import { showCommanDialogs } from '@/widgtes/dialogs';
+import { hideLoader, showLoader } from '@/widgtes/loader';
+import { TextEditingController } from '@/widgtes/text_controller';
 import { showNewFolderDialog } from '../widgtes/new_folder_dialog';
-import type { FolderEntry } from '../../store';
-import { InvalidNameError, countFolderEntries, listFolders } from '../../store';
+import type { FolderEntry } from '@/view/documents/store';
+import { InvalidNameError, countFolderEntries, listFolders } from '@/view/documents/store';
 import type { DocumentRecords } from './document_records';
-import { StoreDataFirebase } from '../../services/store_data_firebase';
+import { StoreDataFirebase } from '@/view/documents/services/store_data_firebase';
 import type { MoveOutcome, MoveToFolderArgs } from './move_operations';
 import { MoveOperations, MoveRefusedError, isPdfDocument, storagePermissionOf } from './move_operations';
 
@@ -69,7 +69,7 @@ function PermissionDialog() {
         alt=""
         sx={{ display: 'block', width: 120, height: 120, objectFit: 'contain', mx: 'auto', mb: 2 }}
       />
-      <Typography sx={{ fontSize: 15, color: 'rgba(0,0,0,0.7)' }}>
+      <Typography sx={{ fontSize: 15, color: palette.dialogText }}>
         Allow access to your files so that App can help you quickly find your document.
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
@@ -92,13 +92,13 @@ function DocumentCard({ args, name }: { args: MoveToFolderArgs; name: string }) 
     height: 84,
     objectFit: 'cover',
     borderRadius: '4px',
-    background: '#F1F1F1',
+    background: palette.tile,
     flex: 'none',
   } as const;
   return (
     <Paper
       elevation={1}
-      sx={{ display: 'flex', gap: 2, alignItems: 'center', p: 1.5, borderRadius: '10px', background: '#FFFFFF' }}
+      sx={{ display: 'flex', gap: 2, alignItems: 'center', p: 1.5, borderRadius: '10px', background: palette.surface }}
     >
       {isPdf || first === undefined ? (
         <Box component="img" src={PDF_PICTURE} alt="" sx={{ ...picture, objectFit: 'contain', background: 'none' }} />
@@ -121,7 +121,7 @@ function DocumentCard({ args, name }: { args: MoveToFolderArgs; name: string }) 
         >
           {name}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: '#757575', mt: 0.5 }}>{args.createdDate}</Typography>
+        <Typography sx={{ fontSize: 13, color: palette.caption, mt: 0.5 }}>{args.createdDate}</Typography>
       </Box>
     </Paper>
   );
@@ -130,7 +130,7 @@ function DocumentCard({ args, name }: { args: MoveToFolderArgs; name: string }) 
 function FolderGrid({ folders, onTap }: { folders: FolderCard[] | null; onTap: (folder: string) => void }) {
   if (folders === null) {
     return (
-      <Typography sx={{ textAlign: 'center', color: '#757575', py: 8 }} data-testid="no-folder-found">
+      <Typography sx={{ textAlign: 'center', color: palette.caption, py: 8 }} data-testid="no-folder-found">
         No Folder Found
       </Typography>
     );
@@ -147,8 +147,8 @@ function FolderGrid({ folders, onTap }: { folders: FolderCard[] | null; onTap: (
             aspectRatio: '2 / 1',
             minWidth: 0,
             borderRadius: '10px',
-            background: '#FFFFFF',
-            boxShadow: '0 1px 4px rgba(0,0,0,0.12)',
+            background: palette.surface,
+            boxShadow: `0 1px 4px ${shade(0.12)}`,
             // The picture above the name leaves the card's whole width to "Uncategorized" on a 360-wide phone.
             flexDirection: 'column',
             alignItems: 'flex-start',
@@ -162,7 +162,7 @@ function FolderGrid({ folders, onTap }: { folders: FolderCard[] | null; onTap: (
             <Typography data-testid="move-folder-name" noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
               {f.name}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: '#757575' }}>
+            <Typography sx={{ fontSize: 12, color: palette.caption }}>
               {f.count === null ? '\u00a0' : `${f.count} files`}
             </Typography>
           </Box>
@@ -251,17 +251,21 @@ export function MoveToFolderScreen({ records = new StoreDataFirebase(), device, 
   };
 
   return (
-    <Box data-testid="MoveToFolderScreen" sx={{ height: '100%', overflowY: 'auto', background: '#F5F5F5' }}>
+    <Box data-testid="MoveToFolderScreen" sx={{ height: '100%', overflowY: 'auto', background: palette.background }}>
       <AppBar
         position="static"
         elevation={4}
-        sx={{ backgroundColor: ACCENT, color: '#FFFFFF', pt: 'env(safe-area-inset-top, 0px)' }}
+        sx={{ backgroundColor: ACCENT, color: palette.contrast, pt: 'env(safe-area-inset-top, 0px)' }}
       >
         <Toolbar sx={{ minHeight: { xs: 56 } }}>
           <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
             MOVE DOCUMENT
           </Typography>
-          <Button variant="text" onClick={() => route.close()} sx={{ color: '#FFFFFF', fontSize: 15, fontWeight: 500 }}>
+          <Button
+            variant="text"
+            onClick={() => route.close()}
+            sx={{ color: palette.contrast, fontSize: 15, fontWeight: 500 }}
+          >
             Cancel
           </Button>
         </Toolbar>

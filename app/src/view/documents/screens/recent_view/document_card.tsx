@@ -5,8 +5,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { ACCENT, FONT_FAMILY } from '../../../../theme';
-import type { FileInfoModel } from '../../store';
+import { ACCENT, FONT_FAMILY, palette, shade } from '@/theme';
+import type { FileInfoModel } from '@/view/documents/store';
 import { DocumentThumbnail } from './thumbnail';
 
 const IMAGES = '/assets/images';
@@ -62,7 +62,7 @@ function InfoLine({ picture, children }: { picture: string; children: ReactNode 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
       <img src={`${IMAGES}/${picture}`} alt="" width={18} height={18} style={{ flex: 'none' }} />
-      <Typography noWrap sx={{ fontSize: 13, color: '#424242' }}>
+      <Typography noWrap sx={{ fontSize: 13, color: palette.text }}>
         {children}
       </Typography>
     </Box>
@@ -102,9 +102,9 @@ export function DocumentCard({
         justifyContent: 'flex-start',
         gap: 1.5,
         p: '10px',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.surface,
         borderRadius: '8px',
-        boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
+        boxShadow: `0 1px 3px ${shade(0.08)}`,
         textAlign: 'left',
         fontFamily: FONT_FAMILY,
       }}
@@ -120,7 +120,7 @@ export function DocumentCard({
               fontSize: 15,
               fontWeight: 600,
               lineHeight: 1.3,
-              color: '#212121',
+              color: palette.title,
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
@@ -138,7 +138,7 @@ export function DocumentCard({
             sx={{
               fontSize: 12.5,
               lineHeight: 1.35,
-              color: '#424242',
+              color: palette.text,
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
@@ -164,7 +164,11 @@ export function DocumentCard({
         )}
         {/* No gap: the controls' own padding spaces them, which leaves the date whole on a 360-wide phone. */}
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Typography data-testid="document-date" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12, color: '#757575' }}>
+          <Typography
+            data-testid="document-date"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, fontSize: 12, color: palette.caption }}
+          >
             {document.createdDate}
           </Typography>
           {textProgress && (

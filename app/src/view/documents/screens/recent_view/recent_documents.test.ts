@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ScriptedDevice } from '../../../../platform/device/fake';
-import { FileInfoModel } from '../../store';
+import { ScriptedDevice } from '@/platform/device/fake';
+import { FileInfoModel } from '@/view/documents/store';
 import { RecentDocuments, filterDocuments, readDeviceVersion } from './recent_documents';
 
 const names = (list: readonly FileInfoModel[]) => list.map((d) => d.documentName);

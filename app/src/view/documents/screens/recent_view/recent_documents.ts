@@ -3,12 +3,12 @@
  * first load, the reloads after the camera, an import or a rename, and the
  * in-place changes of the document actions. No React here.
  */
-import { device } from '../../../../platform/device';
-import type { DeviceFacility } from '../../../../platform/device';
-import { debugPrint } from '../../../../utils/debug_log';
-import { ChangeNotifier } from '../../../../utils/change_notifier';
-import type { FileInfoModel } from '../../store';
-import { listIndexedDocuments } from '../../store/sidecar_index';
+import { device } from '@/platform/device';
+import type { DeviceFacility } from '@/platform/device';
+import { debugPrint } from '@/utils/debug_log';
+import { ChangeNotifier } from '@/utils/change_notifier';
+import type { FileInfoModel } from '@/view/documents/store';
+import { listIndexedDocuments } from '@/view/documents/store/sidecar_index';
 
 /** Documents whose trimmed, lower-cased name contains the trimmed, lower-cased search. */
 export function filterDocuments(documents: readonly FileInfoModel[], search: string): readonly FileInfoModel[] {

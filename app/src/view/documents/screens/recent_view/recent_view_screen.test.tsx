@@ -1,29 +1,29 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import type { RecordingCrashReporter } from '../../../../platform/crash/fake';
-import type { FileStat } from '../../../../platform/files';
-import { renderWithNavigator } from '../../../../widgtes/test_host';
-import { TextEditingController } from '../../../../widgtes/text_controller';
-import { FileInfoModel, getFolderDirPath, writeSidecar } from '../../store';
-import { sharedUsedSpace } from '../../shared_space';
-import { createFakeOcr, textPage } from '../../../../platform/ocr/fake';
-import { documentSources } from '../../text';
-import { TextRecognition } from '../../text/recognition';
-import { TextSearchIndex } from '../../text/search_index';
+import type { RecordingCrashReporter } from '@/platform/crash/fake';
+import type { FileStat } from '@/platform/files';
+import { renderWithNavigator } from '@/widgtes/test_host';
+import { TextEditingController } from '@/widgtes/text_controller';
+import { FileInfoModel, getFolderDirPath, writeSidecar } from '@/view/documents/store';
+import { sharedUsedSpace } from '@/view/documents/shared_space';
+import { createFakeOcr, textPage } from '@/platform/ocr/fake';
+import { documentSources } from '@/view/documents/text';
+import { TextRecognition } from '@/view/documents/text/recognition';
+import { TextSearchIndex } from '@/view/documents/text/search_index';
 import type { RecentServices, RecentText } from './recent_view_screen';
 import { EMPTY_TEXT, NO_MATCH_TEXT, RecentViewScreen } from './recent_view_screen';
-import { installTestFacilities, type TestFacilities } from '../../../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 const editorOpenedWith: string[][] = [];
-vi.mock('../../../edit_doc/edit_image_screen', () => ({
+vi.mock('@/view/edit_doc/edit_image_screen', () => ({
   EditImageScreen: ({ pages }: { pages: readonly string[] }) => {
     editorOpenedWith.push([...pages]);
     return <div data-testid="EditImageScreen" />;
   },
 }));
-vi.mock('../../../../widgtes/pdf_viewer/pdf_viewer_screen', () => ({ PDFViewerScreen: () => <div /> }));
+vi.mock('@/widgtes/pdf_viewer/pdf_viewer_screen', () => ({ PDFViewerScreen: () => <div /> }));
 vi.mock('../move_to_folder/move_to_folder_screen', () => ({ MoveToFolderScreen: () => <div /> }));
-vi.mock('../../../edit_doc/default_capture', () => ({ captureWithCamera: () => Promise.resolve(null) }));
+vi.mock('@/view/edit_doc/default_capture', () => ({ captureWithCamera: () => Promise.resolve(null) }));
 
 let temp: TestFacilities;
 let crash: RecordingCrashReporter;
@@ -78,7 +78,7 @@ describe('the Recent list', () => {
     await doc('Home', 'Plan');
     let finish!: () => void;
     const gate = new Promise<void>((r) => (finish = r));
-    const { listDocuments } = await import('../../store');
+    const { listDocuments } = await import('@/view/documents/store');
     await open({ listDocuments: () => gate.then(() => listDocuments()) }, { wait: false });
     await act(async () => {});
     expect(screen.getByLabelText('Loading')).toBeInTheDocument();

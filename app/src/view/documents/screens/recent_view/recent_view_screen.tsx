@@ -11,39 +11,35 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
-import { PDFPickerService } from '../../../../constant/pdf_picker_service';
-import type { Navigator } from '../../../../navigation';
-import { useBackHandler, useNavigator } from '../../../../navigation';
-import { recordError } from '../../../../platform/crash';
-import type { PickedFile, PickOptions } from '../../../../platform/file_picker';
-import { openProgress } from '../../../../widgtes/export_dialogs';
-import { files } from '../../../../platform/files';
-import { ACCENT } from '../../../../theme';
-import { useListenable } from '../../../../utils/change_notifier';
-import { showCommanDialogs, showCommanExitDialog } from '../../../../widgtes/dialogs';
-import { TextEditingController, useControllerText } from '../../../../widgtes/text_controller';
-import { captureWithCamera } from '../../../edit_doc/default_capture';
-import { sharedUsedSpace } from '../../shared_space';
-import type { FileInfoModel } from '../../store';
-import { documentDirOf, folderNameOf, isPdf, listDocumentFiles } from '../../store';
+import { PDFPickerService } from '@/constant/pdf_picker_service';
+import type { Navigator } from '@/navigation';
+import { useBackHandler, useNavigator } from '@/navigation';
+import { recordError } from '@/platform/crash';
+import type { PickedFile, PickOptions } from '@/platform/file_picker';
+import { openProgress } from '@/widgtes/export_dialogs';
+import { files } from '@/platform/files';
+import { ACCENT, palette } from '@/theme';
+import { useListenable } from '@/utils/change_notifier';
+import { showCommanDialogs, showCommanExitDialog } from '@/widgtes/dialogs';
+import { TextEditingController, useControllerText } from '@/widgtes/text_controller';
+import { captureWithCamera } from '@/view/edit_doc/default_capture';
+import { sharedUsedSpace } from '@/view/documents/shared_space';
+import type { FileInfoModel } from '@/view/documents/store';
+import { documentDirOf, folderNameOf, isPdf, listDocumentFiles } from '@/view/documents/store';
 import { DocumentCard } from './document_card';
-import {
-  shareDocumentFromList,
-  shareMessage,
-  showDocumentActionSheet,
-} from '../../../../widgtes/document_action_sheet';
-import type { DocumentChange } from '../../../../widgtes/document_action_sheet';
-import { openLockedDocument } from '../../lock';
-import { peekDocuments } from '../../store/sidecar_index';
+import { shareDocumentFromList, shareMessage, showDocumentActionSheet } from '@/widgtes/document_action_sheet';
+import type { DocumentChange } from '@/widgtes/document_action_sheet';
+import { openLockedDocument } from '@/view/documents/lock';
+import { peekDocuments } from '@/view/documents/store/sidecar_index';
 import type { DeviceVersion, PeekDocuments } from './recent_documents';
 import { RecentDocuments, VERSION_RELEASE, getDir, readDeviceVersion, searchDocuments } from './recent_documents';
-import type { TextMatch, TextProgress } from '../../text';
-import { queryWords, textRecognition, textSearchIndex } from '../../text';
+import type { TextMatch, TextProgress } from '@/view/documents/text';
+import { queryWords, textRecognition, textSearchIndex } from '@/view/documents/text';
 import type { PdfImportRequest } from './scan_flows';
 import { IMPORT_PROGRESS_TITLE, runCameraFlow, runPdfImport } from './scan_flows';
-import { useScreenSize } from '../../../../utils/screen_size';
-import type { UploadStepDeps } from '../../services/upload_document';
-import { buildUploadDocument } from '../../services/upload_document';
+import { useScreenSize } from '@/utils/screen_size';
+import type { UploadStepDeps } from '@/view/documents/services/upload_document';
+import { buildUploadDocument } from '@/view/documents/services/upload_document';
 
 export const EMPTY_TEXT = 'Scan a New Document to View Here!';
 export const NO_MATCH_TEXT = 'No searched document found';
@@ -308,7 +304,7 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
   } else if (model.documents.length === 0 || shown.length === 0) {
     body = (
       <Box sx={{ height: screen.height / 1.5, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
-        <Typography data-testid="recent-empty" sx={{ fontSize: 16, color: '#616161', textAlign: 'center' }}>
+        <Typography data-testid="recent-empty" sx={{ fontSize: 16, color: palette.muted, textAlign: 'center' }}>
           {model.documents.length === 0 ? EMPTY_TEXT : NO_MATCH_TEXT}
         </Typography>
       </Box>
@@ -351,7 +347,7 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
   return (
     <Box
       data-testid="RecentViewScreen"
-      sx={{ position: 'relative', height: '100%', bgcolor: '#F5F5F5', overflow: 'hidden' }}
+      sx={{ position: 'relative', height: '100%', bgcolor: palette.background, overflow: 'hidden' }}
     >
       {body}
       <Box
@@ -366,7 +362,7 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
         }}
       >
         <Fab aria-label="Import PDF" onClick={() => void importPdf()} sx={fabSx}>
-          <PictureAsPdfRounded sx={{ color: '#FFFFFF' }} />
+          <PictureAsPdfRounded sx={{ color: palette.contrast }} />
         </Fab>
         <Fab aria-label="Scan" onClick={() => void getImage()} sx={fabSx}>
           <img src="/assets/images/float_camera.svg" alt="" width={26} height={26} />

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { crashFacility } from '../../../../platform/crash';
-import { RecordingCrashReporter } from '../../../../platform/crash/fake';
-import type { PickedFile } from '../../../../platform/file_picker';
-import { NOT_A_PDF_MESSAGE, NotAPdfError } from '../../../../constant/pdf_picker_service';
-import { sharedUsedSpace } from '../../shared_space';
-import type { PickOptions } from '../../../../platform/file_picker';
-import type { OpenedProgress } from '../../../../widgtes/export_dialogs';
+import { crashFacility } from '@/platform/crash';
+import { RecordingCrashReporter } from '@/platform/crash/fake';
+import type { PickedFile } from '@/platform/file_picker';
+import { NOT_A_PDF_MESSAGE, NotAPdfError } from '@/constant/pdf_picker_service';
+import { sharedUsedSpace } from '@/view/documents/shared_space';
+import type { PickOptions } from '@/platform/file_picker';
+import type { OpenedProgress } from '@/widgtes/export_dialogs';
 import { IMPORT_CANCELLED_TEXT, LARGE_PDF_BYTES, quotaFullMessage, runCameraFlow, runPdfImport } from './scan_flows';
 
 let crash: RecordingCrashReporter;

@@ -4,13 +4,13 @@
  * picker). Either way the list is read again afterwards, also after a
  * cancel, as long as the list is still shown.
  */
-import { NotAPdfError } from '../../../../constant/pdf_picker_service';
-import type { PickedFile, PickOptions } from '../../../../platform/file_picker';
-import type { OpenedProgress } from '../../../../widgtes/export_dialogs';
-import { bytesOfTotal } from '../../../../widgtes/export_dialogs';
-import { recordError } from '../../../../platform/crash';
-import { sharedUsedSpace } from '../../shared_space';
-import { formatDocumentDate } from '../../store';
+import { NotAPdfError } from '@/constant/pdf_picker_service';
+import type { PickedFile, PickOptions } from '@/platform/file_picker';
+import type { OpenedProgress } from '@/widgtes/export_dialogs';
+import { bytesOfTotal } from '@/widgtes/export_dialogs';
+import { recordError } from '@/platform/crash';
+import { sharedUsedSpace } from '@/view/documents/shared_space';
+import { formatDocumentDate } from '@/view/documents/store';
 
 export interface CameraFlowDeps {
   /** The new page's path, or null when nothing was captured (permission refused twice, cancel, failure). */

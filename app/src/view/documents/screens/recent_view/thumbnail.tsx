@@ -8,9 +8,10 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
-import { files } from '../../../../platform/files';
-import { decodeCovering, drawCovering } from '../../../../platform/image/web';
-import { isPdf } from '../../store';
+import { files } from '@/platform/files';
+import { decodeCovering, drawCovering } from '@/platform/image/web';
+import { isPdf } from '@/view/documents/store';
+import { palette } from '@/theme';
 
 export const PDF_PICTURE = '/assets/images/pdf.png';
 
@@ -93,7 +94,14 @@ function PageThumbnail({ path, width, height }: { path: string; width: number; h
     return (
       <Box
         data-testid="thumbnail-broken"
-        sx={{ width: 1, height: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9E9E9E' }}
+        sx={{
+          width: 1,
+          height: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: palette.faint,
+        }}
       >
         <BrokenImageOutlined />
       </Box>
@@ -127,10 +135,10 @@ export function DocumentThumbnail({ mainFile, width, height }: { mainFile: strin
         width,
         height,
         flex: 'none',
-        border: '1px solid #E0E0E0',
+        border: `1px solid ${palette.border}`,
         borderRadius: '4px',
         overflow: 'hidden',
-        bgcolor: '#FAFAFA',
+        bgcolor: palette.subtle,
         boxSizing: 'border-box',
       }}
     >

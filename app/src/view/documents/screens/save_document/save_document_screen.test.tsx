@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { PDFDocument } from 'pdf-lib';
-import type { RecordingCrashReporter } from '../../../../platform/crash/fake';
-import type { RecordingShare } from '../../../../platform/share/fake';
-import { renderWithNavigator } from '../../../../widgtes/test_host';
-import { jpegOf } from '../../pdf/test_images';
-import { createFolderInAppDocDir, getFolderDirPath } from '../../store';
+import type { RecordingCrashReporter } from '@/platform/crash/fake';
+import type { RecordingShare } from '@/platform/share/fake';
+import { renderWithNavigator } from '@/widgtes/test_host';
+import { jpegOf } from '@/view/documents/pdf/test_images';
+import { createFolderInAppDocDir, getFolderDirPath } from '@/view/documents/store';
 import { LOCKED_MESSAGE, SaveDocumentScreen } from './save_document_screen';
-import { installTestFacilities, type TestFacilities } from '../../../../test/facilities';
+import { installTestFacilities, type TestFacilities } from '@/test/facilities';
 
 let t: TestFacilities;
 let share: RecordingShare;

@@ -6,16 +6,16 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import { useNavigator, useRoute } from '../../../../navigation';
-import { recordError } from '../../../../platform/crash';
-import { AdmobManager } from '../../../../services/admob_manager';
-import { ACCENT } from '../../../../theme';
-import { buildBackAppBar } from '../../../../widgtes/appbar';
-import { CommanButton } from '../../../../widgtes/buttons';
-import { exportPagesWithChoice } from '../../../../widgtes/export_dialogs';
-import { PageImage } from '../../../edit_doc/page_image';
-import { sharePagesAsPdf } from '../../pdf';
-import { formatDocumentDate } from '../../store';
+import { useNavigator, useRoute } from '@/navigation';
+import { recordError } from '@/platform/crash';
+import { AdmobManager } from '@/services/admob_manager';
+import { ACCENT } from '@/theme';
+import { buildBackAppBar } from '@/widgtes/appbar';
+import { CommanButton } from '@/widgtes/buttons';
+import { exportPagesWithChoice } from '@/widgtes/export_dialogs';
+import { PageImage } from '@/view/edit_doc/page_image';
+import { sharePagesAsPdf } from '@/view/documents/pdf';
+import { formatDocumentDate } from '@/view/documents/store';
 
 export const LOCKED_MESSAGE = 'Document Locked Successfully';
 

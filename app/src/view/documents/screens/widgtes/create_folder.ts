@@ -1,6 +1,6 @@
 /** The document root and the creation of folders under it. */
-import { files, joinPath } from '../../../../platform/files';
-import { checkName } from '../../../../platform/files/names';
+import { files, joinPath } from '@/platform/files';
+import { checkName } from '@/platform/files/names';
 
 export const ROOT_DIR_NAME = 'Mirtaso Document';
 

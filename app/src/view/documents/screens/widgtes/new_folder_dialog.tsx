@@ -2,14 +2,14 @@
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import type { Navigator } from '../../../../navigation';
-import { useRoute } from '../../../../navigation';
-import { recordError } from '../../../../platform/crash';
-import { CommanButton } from '../../../../widgtes/buttons';
-import { showCommanDialogs } from '../../../../widgtes/dialogs';
-import type { TextEditingController } from '../../../../widgtes/text_controller';
-import { CommanTextFiled } from '../../../../widgtes/textfiled';
-import { InvalidNameError } from '../../store';
+import type { Navigator } from '@/navigation';
+import { useRoute } from '@/navigation';
+import { recordError } from '@/platform/crash';
+import { CommanButton } from '@/widgtes/buttons';
+import { showCommanDialogs } from '@/widgtes/dialogs';
+import type { TextEditingController } from '@/widgtes/text_controller';
+import { CommanTextFiled } from '@/widgtes/textfiled';
+import { InvalidNameError } from '@/view/documents/store';
 import { createFolder } from '../folder_view/folder_tree';
 
 function NewFolderDialog({
