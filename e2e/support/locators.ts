@@ -27,6 +27,18 @@ export const bottomTab = (page: Page, label: string): Locator =>
 /** The snack-bar's message. */
 export const snackBar = (page: Page): Locator => page.locator('.MuiSnackbarContent-root');
 
+/**
+ * Starts watching for a snack-bar saying `text` before the step that shows it: the bar goes after
+ * a few seconds, and a journey busy with a download's bytes on a loaded machine could miss it.
+ * Await the result after the step.
+ */
+export function snackBarWillSay(page: Page, text: string): Promise<void> {
+  const said = snackBar(page).filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 60_000 });
+  // Held until awaited; a journey that fails first must not also report this as unhandled.
+  said.catch(() => undefined);
+  return said;
+}
+
 /** The boxes a PIN or code field draws its digits in. */
 export const pinBoxes = (field: Locator): Locator =>
   field.locator('xpath=ancestor::*[contains(@class,"mirtaso-pin")][1]').locator('[data-pin-box]');

@@ -6,7 +6,13 @@ import { openApp, screenshotPath, seedPreferences, unlockWithMpin } from '../sup
 import { expect, test } from '../support/fixtures';
 import { callHook as hook } from '../support/hooks';
 import { chooseExportSize } from '../support/export';
-import { actionSheet as sheet, bottomTab, documentCard as card, mpinPrompt as prompt } from '../support/locators';
+import {
+  actionSheet as sheet,
+  bottomTab,
+  documentCard as card,
+  mpinPrompt as prompt,
+  snackBarWillSay,
+} from '../support/locators';
 
 // The "more" sheet of the Recent list on a signed-in device whose MPIN is 1234.
 
@@ -157,6 +163,7 @@ test.describe('the Recent list’s action sheet', () => {
     ]);
     await openSheet(page, 'Tax 2023');
     const pdfDownload = page.waitForEvent('download');
+    const pdfSaid = snackBarWillSay(page, 'PDF saved to Downloads');
     await sheet(page).getByRole('button', { name: 'Save PDF to Device' }).click();
     await dismissInterstitial(page);
     await chooseExportSize(page);
@@ -164,9 +171,10 @@ test.describe('the Recent list’s action sheet', () => {
     const stored = await hook<string | null>(page, 'view/documents/save_e2e_hooks', 'readDownload', 'Tax 2023.pdf');
     expect(await a4PageCount(Buffer.from(stored!, 'base64'))).toBe(3);
     await expect(sheet(page)).toBeVisible();
-    await expect(page.getByText('PDF saved to Downloads')).toBeVisible();
+    await pdfSaid;
 
     const zipDownload = page.waitForEvent('download');
+    const zipSaid = snackBarWillSay(page, '3 images saved to the gallery');
     await sheet(page).getByRole('button', { name: 'Save Images to Gallery' }).click();
     await dismissInterstitial(page);
     const zip = await zipDownload;
@@ -177,7 +185,7 @@ test.describe('the Recent list’s action sheet', () => {
     for (const e of entries)
       expect(e.data.equals(Buffer.from(PAGES.find((p) => p.name === e.name)!.base64, 'base64'))).toBe(true);
     await expect(sheet(page)).toBeVisible();
-    await expect(page.getByText('3 images saved to the gallery')).toBeVisible();
+    await zipSaid;
 
     // Another document's PDF holds only its own page.
     await page.mouse.click(195, 40);
@@ -200,9 +208,10 @@ test.describe('the Recent list’s action sheet', () => {
     await openSheet(page, 'Lease');
     await sheet(page).getByRole('button', { name: 'Save Images to Gallery' }).click();
     await expect(page.getByText('This document has no page images')).toBeVisible();
+    const pdfSaid = snackBarWillSay(page, 'PDF saved to Downloads');
     await sheet(page).getByRole('button', { name: 'Save PDF to Device' }).click();
     await dismissInterstitial(page);
-    await expect(page.getByText('PDF saved to Downloads')).toBeVisible();
+    await pdfSaid;
     expect(
       await hook<string | null>(page, 'view/documents/save_e2e_hooks', 'readDownload', 'Lease.pdf'),
     ).not.toBeNull();
