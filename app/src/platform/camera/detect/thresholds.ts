@@ -44,6 +44,8 @@ export const NEST_PAPER = 0.8;
 
 /** Lines tried for a page's sides. */
 export const MAX_LINES = 10;
+/** Lines ranked by all their segments that the first look tries beside those with the longest segment. */
+export const MERGED_LINES = 5;
 /** Of one direction's lines, those at least this share of its longest count for the outermost ones. */
 export const EXTREME_LINE = 0.3;
 
