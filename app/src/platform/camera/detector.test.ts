@@ -129,6 +129,22 @@ describe('detectDocument on photos of each kind', () => {
   });
 });
 
+describe('detectDocument beside a window', () => {
+  // The page and the window beside it trace as one bright region; the part
+  // an outline adds past the page's side is glaring, not the page's paper.
+  it('bright-region-03.jpg: the outline keeps to the page, not the window beside it', () => {
+    const dir = join(FIXTURES, '../edge-hard');
+    const truth = (JSON.parse(readFileSync(join(dir, 'truth.json'), 'utf8')) as Truth[]).find(
+      (t) => t.file === 'bright-region-03.jpg',
+    )!;
+    const image = jpeg.decode(readFileSync(join(dir, truth.file)), { useTArray: true, formatAsRGBA: true });
+    const quad = detectDocument(image);
+    expect(quad).not.toBeNull();
+    const corners = truth.corners.map(([x, y]) => ({ x, y })) as Quad;
+    expect(pageFrameJaccard(corners, quad!, truth.page)).toBeGreaterThan(0.7);
+  });
+});
+
 describe('detectDocument on real photographs', () => {
   const photo = (file: string) =>
     jpeg.decode(readFileSync(join(__dirname, 'fixtures', file)), { useTArray: true, formatAsRGBA: true });

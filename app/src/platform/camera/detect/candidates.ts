@@ -8,7 +8,7 @@ import type { Point, Quad } from '../geometry';
 import type { OpenCv } from '../opencv';
 import type { MatScope } from './mats';
 import { angleGap, plausible } from './shape';
-import { BORDER, CONTOUR_EPS, EXTREME_LINE, MAX_LINES, MAX_SIDES, MIN_PAGE_AREA } from './thresholds';
+import { BORDER, CONTOUR_EPS, EXTREME_LINE, MAX_LINES, MAX_SIDES, MERGED_LINES, MIN_PAGE_AREA } from './thresholds';
 
 export interface Candidate {
   quad: Quad;
@@ -105,9 +105,10 @@ export function collectLineQuads(
 }
 
 /**
- * The lines tried: the ten of the longest segments or, on the second look
- * (faint sides, which break up into many short segments), the ten longest
- * counting all their segments; and of each direction's lines not much
+ * The lines tried: the ten of the longest segments and the five longest
+ * counting all their segments or, on the second look (faint sides, which
+ * break up into many short segments), the ten longest counting all their
+ * segments; and of each direction's lines not much
  * shorter than its longest, the outermost two, unless among those ten
  * longest. Print on a page (rows of
  * text, a table's rules) gives many lines as long as the page's own sides,
@@ -121,6 +122,9 @@ export function pickLines(lines: Segment[], w: number, h: number, byAllSegments:
   const byLength = lines.filter((l) => !alongBorder(l)).sort((p, q) => q.len - p.len);
   const longest = byLength.slice(0, MAX_LINES);
   const kept = byAllSegments ? longest : lines.slice(0, MAX_LINES);
+  // A side along a soft edge (cloth, a curled rim) breaks into short segments
+  // and ranks low by its longest; the few longest in all join on the first look too.
+  if (!byAllSegments) for (const l of longest.slice(0, MERGED_LINES)) if (!kept.includes(l)) kept.push(l);
   const first = byLength[0];
   if (!first) return kept;
   for (const lead of [first, byLength.find((l) => angleGap(l.angle, first.angle) > 0.6)]) {

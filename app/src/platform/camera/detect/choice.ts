@@ -3,6 +3,7 @@
  * another or one is cut short by a line inside the page.
  */
 import { polygonArea } from '../geometry';
+import type { Quad } from '../geometry';
 import type { Candidate } from './candidates';
 import { paperShare } from './paper';
 import type { Look } from './paper';
@@ -16,6 +17,10 @@ import {
   NEST_PAPER,
   NEST_RATIO,
   SHARE_RATIO,
+  CLIPPED,
+  STRIP_CLIP,
+  STRIP_SAT,
+  STRIP_VAL,
 } from './thresholds';
 
 /**
@@ -29,6 +34,7 @@ export function pastCrossing(
   best: Candidate,
   judged: { c: Candidate }[],
   channels: Uint8Array[],
+  look: Look,
   w: number,
   h: number,
 ): Candidate {
@@ -47,11 +53,55 @@ export function pastCrossing(
     if (!best.quad.every((p) => inside(c.quad, p, CROSSING_MARGIN))) continue;
     // It must reach past the side that stops short.
     if (!mids.every((p) => inside(c.quad, p, -CROSSING_MARGIN))) continue;
+    if (!samePaper(stripLook(c.quad, best.quad, look, w, h))) continue;
     if (c.score * runOn(c.quad, channels, w, h) > bar) next = c;
   }
   // The page keeps the crossed outline's standing when searches are compared.
   return next ? { quad: next.quad, score: best.score } : best;
 }
+
+interface Looks {
+  /** Mean value, mean saturation and share of clipped pixels. */
+  strip: { val: number; sat: number; clip: number };
+  page: { val: number; sat: number; clip: number };
+}
+
+/** How the part of `outer` outside `inner` looks (`strip`), and the inside of `inner` (`page`); null if either is empty. */
+export function stripLook(outer: Quad, inner: Quad, look: Look, w: number, h: number): Looks | null {
+  const acc = () => ({ n: 0, val: 0, sat: 0, clip: 0 });
+  const strip = acc();
+  const page = acc();
+  const [p0, p1, p2, p3] = outer;
+  for (let i = 0; i < 20; i++)
+    for (let j = 0; j < 20; j++) {
+      const u = 0.025 + 0.05 * i;
+      const v = 0.025 + 0.05 * j;
+      const x = (1 - v) * ((1 - u) * p0.x + u * p1.x) + v * ((1 - u) * p3.x + u * p2.x);
+      const y = (1 - v) * ((1 - u) * p0.y + u * p1.y) + v * ((1 - u) * p3.y + u * p2.y);
+      if (x < 0 || y < 0 || x > w - 1 || y > h - 1) continue;
+      const k = Math.round(y) * w + Math.round(x);
+      const a = inside(inner, { x, y }, -2) ? page : inside(inner, { x, y }, 2) ? null : strip;
+      if (!a) continue;
+      a.n++;
+      a.val += look.val[k]!;
+      a.sat += look.sat[k]!;
+      if (look.val[k]! >= CLIPPED) a.clip++;
+    }
+  if (!strip.n || !page.n) return null;
+  const mean = (a: ReturnType<typeof acc>) => ({ val: a.val / a.n, sat: a.sat / a.n, clip: a.clip / a.n });
+  return { strip: mean(strip), page: mean(page) };
+}
+
+/** A strip far more clipped than the page: a window or a lamp beside it. */
+export const addsGlare = (l: Looks | null) => !!l && l.strip.clip - l.page.clip > STRIP_CLIP;
+
+/**
+ * Whether a strip is the paper of the page it adds to: the page running on
+ * past a line is the same paper, where a window, a lamp's glare, a hand or
+ * the desk beside it is brighter and clipped, darker or more coloured.
+ */
+export const samePaper = (l: Looks | null) =>
+  !l || (Math.abs(l.strip.val - l.page.val) <= STRIP_VAL && l.strip.sat - l.page.sat <= STRIP_SAT && !addsGlare(l));
 
 /**
  * A page holds rectangles of its own (an ID card's photo, a table's border,
@@ -78,6 +128,8 @@ export function outermost(best: Candidate, judged: { c: Candidate }[], look: Loo
       )
         continue;
       if (paperShare(c.quad, look, w, h) < NEST_PAPER) continue;
+      // Nor may it add a glaring strip: a window or a lamp beside the page.
+      if (!within && addsGlare(stripLook(c.quad, current.quad, look, w, h))) continue;
       if (!next || c.score > next.score) next = c;
     }
     // The enclosing outline keeps the enclosed one's standing when searches are compared.

@@ -130,7 +130,7 @@ export function search(
     if (!best || c.score > best.score) best = c;
   }
   if (!best || best.score < MIN_SCORE) return null;
-  best = pastCrossing(best, judged, evidence, w, h);
+  best = pastCrossing(best, judged, evidence, look, w, h);
   best = outermost(best, judged, look, w, h);
   const grown = growPastBands(best.quad, evidence, w, h);
   return { quad: scaleQuad(grown, 1 / s), score: best.score };

@@ -31,6 +31,17 @@ export const CROSSING_GROWTH = 1.05;
 /** How far outside the enclosing outline a corner of the crossed one may lie (work pixels): they share sides. */
 export const CROSSING_MARGIN = 5;
 
+/** Value (OpenCV's 0..255) from which a pixel counts as clipped: a window, a lamp. */
+export const CLIPPED = 250;
+/**
+ * How far the part an outline adds past a crossing may differ from the
+ * paper it encloses: in mean value, in mean saturation (more coloured), in
+ * share of clipped pixels (more glaring).
+ */
+export const STRIP_VAL = 40;
+export const STRIP_SAT = 25;
+export const STRIP_CLIP = 0.3;
+
 /** An enclosing outline wins over an enclosed one that scores up to this much better. */
 export const NEST_RATIO = 0.5;
 /** Area an enclosing outline must have, as a multiple of the enclosed one. */
@@ -44,6 +55,8 @@ export const NEST_PAPER = 0.8;
 
 /** Lines tried for a page's sides. */
 export const MAX_LINES = 10;
+/** Lines ranked by all their segments that the first look tries beside those with the longest segment. */
+export const MERGED_LINES = 5;
 /** Of one direction's lines, those at least this share of its longest count for the outermost ones. */
 export const EXTREME_LINE = 0.3;
 
