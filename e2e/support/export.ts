@@ -11,3 +11,17 @@ export async function chooseExportSize(page: Page, size: 'Original' | 'Balanced'
   await dialog.getByRole('radio', { name: new RegExp(`^${size}`) }).check();
   await dialog.getByRole('button', { name: 'Export' }).click();
 }
+
+/** The names of the files in the app's Downloads copies. */
+export const downloaded = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const dir = await root.getDirectoryHandle('Download');
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    } catch {
+      // No folder yet.
+    }
+    return names.sort();
+  });

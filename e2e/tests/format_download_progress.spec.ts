@@ -4,22 +4,9 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, startServer, stopServer, test } from '../support/fixtures';
 import { closeInterstitial, openApp, screenshotPath, seedPreferences, unlockWithMpin } from '../support/app';
+import { downloaded } from '../support/export';
 
 const SIZE = 3 * 1024 * 1024;
-
-/** The names of the files in the app's Downloads copies. */
-const downloaded = (page: Page) =>
-  page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    try {
-      const dir = await root.getDirectoryHandle('Download');
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    } catch {
-      // No folder yet.
-    }
-    return names.sort();
-  });
 
 const barValue = async (page: Page) =>
   Number(await page.getByRole('progressbar', { name: 'Download progress' }).getAttribute('aria-valuenow'));

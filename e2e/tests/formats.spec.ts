@@ -1,22 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { closeInterstitial, openApp, screenshotPath, seedPreferences, unlockWithMpin } from '../support/app';
+import { downloaded } from '../support/export';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(`formats-${name}`) });
-
-/** The names of the files in the app's Downloads copies. */
-const downloaded = (page: Page) =>
-  page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    try {
-      const dir = await root.getDirectoryHandle('Download');
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    } catch {
-      // No folder yet.
-    }
-    return names.sort();
-  });
 
 test('format catalogue: the seeded list in order, a format viewed, downloaded after a rewarded ad, and a request', async ({
   page,
