@@ -67,6 +67,11 @@ function grab(video: HTMLVideoElement, longSide: number): HTMLCanvasElement {
   return canvas;
 }
 
+/** The video shows a picture the shutter can take (HAVE_CURRENT_DATA or better). */
+function hasFrame(video: HTMLVideoElement): boolean {
+  return video.readyState >= 2 && video.videoWidth > 0;
+}
+
 export function CameraScreen({ stream, client, jpegQuality }: CameraScreenProps) {
   const route = useRoute();
   const [still, setStill] = useState<Still | null>(null);
@@ -90,7 +95,7 @@ export function CameraScreen({ stream, client, jpegQuality }: CameraScreenProps)
   return <LiveView stream={stream} client={client} onCapture={setStill} onClose={() => route.close(undefined)} />;
 }
 
-function LiveView({
+export function LiveView({
   stream,
   client,
   onCapture,
@@ -106,6 +111,8 @@ function LiveView({
   const [shown, setShown] = useState<Shown>({ outline: null, hint: null, frames: 0 });
   const [auto, setAuto] = useState(readAutoCapture);
   const [busy, setBusy] = useState(false);
+  // The shutter waits for the first frame: before it the grab would be blank and the tap lost.
+  const [ready, setReady] = useState(false);
   const autoRef = useRef(auto);
   autoRef.current = auto;
   const capturing = useRef(false);
@@ -113,7 +120,7 @@ function LiveView({
 
   const capture = useCallback(async () => {
     const video = videoRef.current;
-    if (!video || capturing.current || !video.videoWidth) return;
+    if (!video || capturing.current || !hasFrame(video)) return;
     capturing.current = true;
     setBusy(true);
     live.current?.stop();
@@ -127,6 +134,9 @@ function LiveView({
     const video = videoRef.current!;
     video.srcObject = stream;
     video.onloadedmetadata = () => setSize({ w: video.videoWidth, h: video.videoHeight });
+    const onFrame = () => setReady(hasFrame(video));
+    video.addEventListener('loadeddata', onFrame);
+    onFrame();
     void video.play().catch(() => undefined);
     const tracker = new QuadTracker();
     const watch = new QualityWatch();
@@ -147,6 +157,7 @@ function LiveView({
     });
     live.current = handle;
     return () => {
+      video.removeEventListener('loadeddata', onFrame);
       handle.stop();
       live.current = null;
     };
@@ -254,13 +265,13 @@ function LiveView({
         </IconButton>
         <IconButton
           aria-label="Take picture"
-          disabled={busy}
+          disabled={busy || !ready}
           onClick={() => void capture()}
           sx={{
             width: 72,
             height: 72,
             border: `4px solid ${palette.contrast}`,
-            bgcolor: busy ? palette.shutterBusy : ACCENT,
+            bgcolor: busy || !ready ? palette.shutterBusy : ACCENT,
             '&:hover': { bgcolor: ACCENT },
           }}
         />
