@@ -5,8 +5,8 @@
  * one another or this table, so each screen loads (and is tested) on its own
  * and the first screen carries none of the others. Installed at start-up.
  */
-import { createElement, lazy, Suspense } from 'react';
-import type { ComponentType, LazyExoticComponent, ReactNode } from 'react';
+import { createElement, useEffect, useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { installScreens } from './navigator';
 import type { ScreenName } from './screens';
 
@@ -61,25 +61,53 @@ declare module './screens' {
   interface ScreenComponents extends LoadedScreens {}
 }
 
-const loaded = new Map<ScreenName, LazyExoticComponent<ComponentType<object>>>();
+const ready = new Map<ScreenName, ComponentType<object>>();
+const loading = new Map<ScreenName, Promise<ComponentType<object>>>();
 
-function lazyScreen(name: ScreenName): LazyExoticComponent<ComponentType<object>> {
-  let component = loaded.get(name);
-  if (!component) {
-    component = lazy(() =>
-      (routes[name] as () => Promise<ComponentType<object>>)().then((screen) => ({ default: screen })),
-    );
-    loaded.set(name, component);
+function loadScreen(name: ScreenName): Promise<ComponentType<object>> {
+  let pending = loading.get(name);
+  if (!pending) {
+    pending = (routes[name] as () => Promise<ComponentType<object>>)().then((screen) => {
+      ready.set(name, screen);
+      return screen;
+    });
+    // A chunk that failed to arrive is fetched again on the next push.
+    pending.catch(() => loading.delete(name));
+    loading.set(name, pending);
   }
-  return component;
+  return pending;
+}
+
+/**
+ * Shows a screen once its code is in: at once when it was loaded before.
+ * Not React.lazy: a Suspense boundary holds back what it reveals for 300 ms
+ * after showing its fallback, so every push would wait that long for nothing.
+ */
+function ScreenLoader({ name, params }: { name: ScreenName; params: object }): ReactNode {
+  const [screen, setScreen] = useState<ComponentType<object> | undefined>(() => ready.get(name));
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  useEffect(() => {
+    if (screen) return;
+    let live = true;
+    loadScreen(name).then(
+      (s) => live && setScreen(() => s),
+      (error: unknown) => live && setFailure({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [name, screen]);
+  // To the route's error boundary, as a failed import always went.
+  if (failure) throw failure.error;
+  return screen ? createElement(screen, params) : null;
 }
 
 function screenElement(name: ScreenName, params: object | undefined): ReactNode {
   if (!Object.hasOwn(routes, name)) throw new Error(`no screen is named ${String(name)}`);
-  return createElement(Suspense, { fallback: null }, createElement(lazyScreen(name), params ?? {}));
+  return createElement(ScreenLoader, { name, params: params ?? {} });
 }
 
 /** Hands the table to the navigator; start-up (and the unit tests' setup) calls this once. */
 export function installRoutes(): void {
-  installScreens({ element: screenElement, preload: (name) => routes[name]() });
+  installScreens({ element: screenElement, preload: loadScreen });
 }
