@@ -5,6 +5,7 @@
  */
 import { preferences, PrefKeys } from '@/constant/prefrence';
 import { createFolderInAppDocDir } from '../documents/screens/widgtes/create_folder';
+import { preloadScreen } from '@/navigation';
 import type { Navigator } from '@/navigation';
 import { authCloud } from './session';
 
@@ -22,5 +23,8 @@ export async function openMainFrame(nav: Navigator): Promise<void> {
   // The frame's screens reach the cloud directly; a biometric unlock may not have touched it yet.
   authCloud();
   if (preferences.getBool(PrefKeys.isFolderCreated) !== true) await runFirstUnlockFolderStep();
+  // The unlocking screen stays up until the frame's code is in, rather than a blank frame (a failed
+  // fetch is tried again by the push, whose screen reports it).
+  await preloadScreen('BottomBarShowaCase').catch(() => undefined);
   void nav.pushAndRemoveAll('BottomBarShowaCase', { initialIndex: 0 });
 }
