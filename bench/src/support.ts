@@ -11,7 +11,6 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import type { Page } from 'playwright-core';
 
 export const REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 /** The test build of the app, with the hooks the benchmarks drive it by. */
@@ -103,17 +102,5 @@ export function serveBuild(dist = TEST_BUILD): Promise<Site> {
   });
 }
 
-/** Calls `name` of the test build's hooks for `area` (`window.__mirtaso.load(area)`) in the page. */
-export function appHook<T>(page: Page, area: string, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    async ({ area, name, args }) => {
-      const app = (
-        window as unknown as {
-          __mirtaso: { load(area: string): Promise<Record<string, (...a: unknown[]) => unknown>> };
-        }
-      ).__mirtaso;
-      return (await app.load(area))[name]!(...args);
-    },
-    { area, name, args },
-  ) as Promise<T>;
-}
+/** The journeys' hook call: `name` of the test hooks of `area` (app/src/<area>/e2e_hooks.ts) in the page. */
+export { callHook as appHook } from '../../e2e/support/hooks';

@@ -26,11 +26,13 @@ export interface StartServerOptions {
   dataDir?: string;
   appDist?: string;
   timeoutMs?: number;
+  /** The program and its arguments; defaults to the server's source run by tsx. */
+  command?: [string, ...string[]];
 }
 
 const removeOnStop = new WeakSet<RunningServer>();
 
-/** Starts the real server (`tsx server/src/main.ts`) on a free port and waits until it listens. */
+/** Starts the real server (by default `tsx server/src/main.ts`) on a free port and waits until it listens. */
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mirtaso-e2e-'));
@@ -50,8 +52,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     SECRET_HASH_LOG2_N: '12',
     ...options.env,
   });
-  const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
+  const [program, ...args] = options.command ?? [
+    path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
+    path.join(REPO_ROOT, 'server', 'src', 'main.ts'),
+  ];
+  const child = spawn(program, args, {
     cwd: REPO_ROOT,
     env,
     stdio: ['pipe', 'pipe', 'pipe'],

@@ -9,13 +9,13 @@
  *
  *   npm run bench -- bundle [--dist DIR] [--all]   (DIR: a build to measure as it is; --all: every request)
  */
-import { spawn, spawnSync } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import type { Browser, Request } from 'playwright-core';
+import { startServer, stopServer } from '../../../e2e/support/server';
 import { REPO as root, chromiumPath, median } from '../support';
 
 const GOAL = { jsGzip: 200 * 1024, wire: 250 * 1024 };
@@ -33,55 +33,6 @@ function allJs(dir: string): string[] {
 }
 
 const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
-
-interface Server {
-  url: string;
-  child: ChildProcess;
-  dataDir: string;
-}
-
-/** The real server (`server/src/main.ts`) on a free port, serving `dist`. */
-async function startServer(dist: string): Promise<Server> {
-  const dataDir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'mirtaso-bundle-data-'));
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  delete env.DATABASE_URL;
-  Object.assign(env, {
-    MIRTASO_MODE: 'development',
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: dataDir,
-    APP_DIST: dist,
-    LOG_LEVEL: 'warn',
-    MIRTASO_STOP_ON_STDIN_END: '1',
-  });
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]!.replace(/\/?$/, '/'));
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-  return { url, child, dataDir };
-}
-
-async function stopServer(server: Server): Promise<void> {
-  if (server.child.exitCode === null) {
-    await new Promise<void>((resolve) => {
-      server.child.once('exit', () => resolve());
-      server.child.kill('SIGTERM');
-    });
-  }
-  fs.rmSync(server.dataDir, { recursive: true, force: true });
-}
 
 interface Fetched {
   url: string;
@@ -173,13 +124,14 @@ function buildApp(): string {
 export async function run(args: string[] = []): Promise<void> {
   const given = args.indexOf('--dist');
   const dist = given >= 0 ? path.resolve(args[given + 1]!) : buildApp();
-  const server = await startServer(dist);
+  // The production hash cost: the page's bytes and times are the deployed server's.
+  const server = await startServer({ appDist: dist, env: { SECRET_HASH_LOG2_N: '17' } });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'],
   });
   try {
-    const first = await coldLoad(browser, server.url, dist, false);
+    const first = await coldLoad(browser, server.baseURL, dist, false);
     const sum = (xs: Fetched[], f: (x: Fetched) => number) => xs.reduce((s, x) => s + f(x), 0);
     // The JavaScript the page itself runs, each file once; the service worker's copies count on the wire only.
     const js = [
@@ -214,9 +166,9 @@ export async function run(args: string[] = []): Promise<void> {
       console.log(`    ${kb(f.wire).padStart(10)}  ${f.by.padEnd(4)} ${f.encoding.padEnd(3)} ${f.url}`);
 
     const slow: number[] = [];
-    for (let i = 0; i < RUNS; i++) slow.push((await coldLoad(browser, server.url, dist, true)).toWelcome);
+    for (let i = 0; i < RUNS; i++) slow.push((await coldLoad(browser, server.baseURL, dist, true)).toWelcome);
     const fast: number[] = [];
-    for (let i = 0; i < RUNS; i++) fast.push((await coldLoad(browser, server.url, dist, false)).toWelcome);
+    for (let i = 0; i < RUNS; i++) fast.push((await coldLoad(browser, server.baseURL, dist, false)).toWelcome);
     console.log(`  time to the welcome screen, median of ${RUNS} cold loads (the splash holds it ~2 s):`);
     console.log(`    local line                    ${median(fast)} ms`);
     console.log(`    slow phone line (1.6 Mbit/s, 150 ms)  ${median(slow)} ms`);

@@ -9,13 +9,14 @@
  *
  * PostgreSQL runs in a throw-away cluster (server/scripts/with-postgres.mjs).
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { startServer as startRealServer } from '../../../e2e/support/server';
 import { openDatabase } from '../../../server/src/db';
 import { checkConsistency } from '../../../server/src/documents/consistency';
 
@@ -73,44 +74,23 @@ async function buildServer(): Promise<void> {
   process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
 }
 
-function startServer(dataDir: string, databaseUrl: string | undefined): Promise<Running> {
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  delete env.DATABASE_URL;
-  Object.assign(env, {
-    MIRTASO_MODE: 'development',
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: dataDir,
-    APP_DIST: path.join(dataDir, 'no-app'),
-    LOG_LEVEL: 'error',
-    // Each start is the only process: every scratch leftover is a stopped process's.
-    UPLOAD_SCRATCH_MAX_AGE_SECONDS: '0',
-    MIRTASO_STOP_ON_STDIN_END: '1',
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-  });
+async function startServer(dataDir: string, databaseUrl: string | undefined): Promise<Running> {
   const started = performance.now();
-  const child = spawn(process.execPath, [serverBuild], { cwd: ROOT, env, stdio: 'pipe' });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`server did not start in 60 s:\n${output}`));
-    }, 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, origin: match[1]!, startMs: performance.now() - started });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code} before listening:\n${output}`));
-    });
+  const server = await startRealServer({
+    dataDir,
+    appDist: path.join(dataDir, 'no-app'),
+    command: [process.execPath, serverBuild],
+    timeoutMs: 60_000,
+    env: {
+      LOG_LEVEL: 'error',
+      // The deployed hash cost: sign-ups load the server as they would.
+      SECRET_HASH_LOG2_N: '17',
+      // Each start is the only process: every scratch leftover is a stopped process's.
+      UPLOAD_SCRATCH_MAX_AGE_SECONDS: '0',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    },
   });
+  return { child: server.process, origin: server.baseURL, startMs: performance.now() - started };
 }
 
 const killed = (child: ChildProcess) =>
