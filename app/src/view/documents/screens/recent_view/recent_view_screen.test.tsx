@@ -91,6 +91,27 @@ describe('the Recent list', () => {
     expect(within(bills).getByTestId('document-date')).toHaveTextContent('16-12-2023 17:34 PM');
   });
 
+  it('sends the reader to the pages once the listing is in, not while the first cards come from the index', async () => {
+    await doc('Work', 'Bills');
+    const { listDocuments } = await import('@/view/documents/store');
+    let finish!: () => void;
+    const gate = new Promise<void>((r) => (finish = r));
+    const text: RecentText = {
+      kick: vi.fn(),
+      progressOf: () => undefined,
+      match: () => null,
+      subscribe: () => () => undefined,
+    };
+    await open(
+      { listDocuments: () => gate.then(() => listDocuments()), peekDocuments: () => listDocuments(), text },
+      { wait: false },
+    );
+    await waitFor(() => expect(cardNames()).toEqual(['Bills']));
+    expect(text.kick).not.toHaveBeenCalled();
+    finish();
+    await waitFor(() => expect(text.kick).toHaveBeenCalledOnce());
+  });
+
   it('says so when there is nothing yet, also when the root does not exist', async () => {
     await open();
     expect(screen.getByTestId('recent-empty')).toHaveTextContent(EMPTY_TEXT);

@@ -214,10 +214,11 @@ export function RecentViewScreen({ searchController, services: given }: RecentVi
     };
   }, [model]);
 
-  // Every listing (the first, and each return to the list after a save or an action) may bring pages to read.
+  // Every listing (the first, and each return to the list after a save or an action) may bring pages to
+  // read. Not the index's first cards: the reader's own walk would race the listing for the disk.
   const text = services.text;
   useTextNews(text);
-  useEffect(() => model.addListener(() => model.loaded && text.kick()), [model, text]);
+  useEffect(() => model.addListener(() => model.loaded && !model.provisional && text.kick()), [model, text]);
 
   // "Still shown": this list is mounted and its frame is on the stack.
   const isShown = () => mounted.current;
