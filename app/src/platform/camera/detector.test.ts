@@ -207,10 +207,10 @@ describe('detectDocument on real photographs', () => {
     {
       file: 'card-held-in-hand.jpg',
       corners: [
-        [140, 282.6],
-        [595, 369.1],
-        [535.2, 653],
-        [97.2, 573.9],
+        [131.3, 264.9],
+        [557.8, 346.1],
+        [501.8, 612.2],
+        [91.1, 538.1],
       ],
       page: { width: 856, height: 540 },
       least: 0.95,

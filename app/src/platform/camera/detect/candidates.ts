@@ -15,6 +15,7 @@ import {
   CORNER_LINES,
   CORNER_REACH,
   CORNER_SEGMENT,
+  CORNER_THETA,
   CORNER_VOTES,
   EXTREME_LINE,
   MAX_LINES,
@@ -101,57 +102,79 @@ export function collectLineQuads(
   const picked = pickLines(merged, w, h, thorough);
   const partners = steps.length ? cornerPartners(cv, scope, edges, picked, w, h, steps) : [];
   const lines: Segment[] = [...picked, ...partners];
-  // A partner stands only at its corner: one of the lines it meets must be beside it.
-  const stands = (i: number, p: number, q: number) => {
-    const l = lines[i] as Partner;
-    return !l.meets || l.meets.has(p) || l.meets.has(q);
-  };
-  // With a partner, each corner must be where one of its lines ends: a corner
-  // no line reaches is where an object across the page meets a side.
   const reach = CORNER_REACH * short;
+  // Whether a corner lies at an end of a line's stretch.
   const ends = (l: Segment, p: Point) => {
     const len = Math.hypot(l.b.x - l.a.x, l.b.y - l.a.y);
     const t = ((p.x - l.a.x) * (l.b.x - l.a.x) + (p.y - l.a.y) * (l.b.y - l.a.y)) / len;
     return Math.abs(t) <= reach || Math.abs(t - len) <= reach;
   };
-  // Nor is a side a partner shows little of: the rest would be a guess.
+  const isPartner = (l: Segment) => 'meets' in l;
+  // A side a partner shows little of would be a guess.
   const shows = (l: Segment, p: Point, q: Point) =>
-    !(l as Partner).meets || l.len >= PARTNER_SHARE * Math.hypot(p.x - q.x, p.y - q.y);
-  for (let i = 0; i < lines.length; i++)
-    for (let j = i + 1; j < lines.length; j++) {
-      const a1 = lines[i]!;
-      const a2 = lines[j]!;
+    !isPartner(l) || l.len >= PARTNER_SHARE * Math.hypot(p.x - q.x, p.y - q.y);
+  // Sides in order around the outline: a1, b1, a2, b2.
+  const tryQuad = (a1: Segment, b1: Segment, a2: Segment, b2: Segment, withPartner: boolean) => {
+    const corners = [
+      lineIntersection(a1.a, a1.b, b1.a, b1.b),
+      lineIntersection(b1.a, b1.b, a2.a, a2.b),
+      lineIntersection(a2.a, a2.b, b2.a, b2.b),
+      lineIntersection(b2.a, b2.b, a1.a, a1.b),
+    ];
+    if (corners.some((c) => !c)) return;
+    const [c0, c1, c2, c3] = corners as Point[];
+    if (withPartner) {
+      if (!shows(a1, c3!, c0!) || !shows(b1, c0!, c1!) || !shows(a2, c1!, c2!) || !shows(b2, c2!, c3!)) return;
+      // Each corner must be where one of its lines ends: a corner no line
+      // reaches is where an object across the page meets a side.
+      const reached =
+        (ends(a1, c0!) || ends(b1, c0!)) &&
+        (ends(b1, c1!) || ends(a2, c1!)) &&
+        (ends(a2, c2!) || ends(b2, c2!)) &&
+        (ends(b2, c3!) || ends(a1, c3!));
+      if (!reached) return;
+    }
+    const quad = orderCorners(corners as Point[]);
+    if (plausible(quad, w, h) && polygonArea(quad) > MIN_PAGE_AREA * w * h) out.push({ quad, score: 0 });
+  };
+  for (let i = 0; i < picked.length; i++)
+    for (let j = i + 1; j < picked.length; j++) {
+      const a1 = picked[i]!;
+      const a2 = picked[j]!;
       if (angleGap(a1.angle, a2.angle) > 0.5) continue;
-      for (let k = 0; k < lines.length; k++)
-        for (let m = k + 1; m < lines.length; m++) {
-          const b1 = lines[k]!;
-          const b2 = lines[m]!;
+      for (let k = 0; k < picked.length; k++)
+        for (let m = k + 1; m < picked.length; m++) {
+          const b1 = picked[k]!;
+          const b2 = picked[m]!;
           if (k === i || k === j || m === i || m === j) continue;
-          if (!stands(i, k, m) || !stands(j, k, m) || !stands(k, i, j) || !stands(m, i, j)) continue;
           if (angleGap(b1.angle, b2.angle) > 0.5 || angleGap(a1.angle, b1.angle) < 0.6) continue;
-          const corners = [
-            lineIntersection(a1.a, a1.b, b1.a, b1.b),
-            lineIntersection(b1.a, b1.b, a2.a, a2.b),
-            lineIntersection(a2.a, a2.b, b2.a, b2.b),
-            lineIntersection(b2.a, b2.b, a1.a, a1.b),
-          ];
-          if (corners.some((c) => !c)) continue;
-          const [c0, c1, c2, c3] = corners as Point[];
-          if (!shows(a1, c3!, c0!) || !shows(b1, c0!, c1!) || !shows(a2, c1!, c2!) || !shows(b2, c2!, c3!)) continue;
-          if (
-            Math.max(i, j, k, m) >= picked.length &&
-            !(
-              (ends(a1, c0!) || ends(b1, c0!)) &&
-              (ends(b1, c1!) || ends(a2, c1!)) &&
-              (ends(a2, c2!) || ends(b2, c2!)) &&
-              (ends(b2, c3!) || ends(a1, c3!))
-            )
-          )
-            continue;
-          const quad = orderCorners(corners as Point[]);
-          if (plausible(quad, w, h) && polygonArea(quad) > MIN_PAGE_AREA * w * h) out.push({ quad, score: 0 });
+          tryQuad(a1, b1, a2, b2, false);
         }
     }
+  // A partner stands only at its corner: one of the lines beside it is one it meets.
+  const seen = new Set<string>();
+  for (const [n, p] of partners.entries()) {
+    const pi = picked.length + n;
+    for (const qi of p.meets) {
+      const q = picked[qi]!;
+      for (let i = 0; i < lines.length; i++) {
+        const p2 = lines[i]!;
+        if (i === pi || i === qi || angleGap(p.angle, p2.angle) > 0.5) continue;
+        for (let k = 0; k < lines.length; k++) {
+          const q2 = lines[k]!;
+          if (k === pi || k === qi || k === i || angleGap(q.angle, q2.angle) > 0.5) continue;
+          // A second partner must stand at a corner too.
+          const at = (l: Segment, x: number, y: number) =>
+            !isPartner(l) || (l as Partner).meets.has(x) || (l as Partner).meets.has(y);
+          if (!at(p2, qi, k) || !at(q2, pi, i)) continue;
+          const key = [Math.min(pi, i), Math.max(pi, i), Math.min(qi, k), Math.max(qi, k)].join(' ');
+          if (seen.has(key)) continue;
+          seen.add(key);
+          tryQuad(p, q, p2, q2, true);
+        }
+      }
+    }
+  }
 }
 
 /**
@@ -329,7 +352,7 @@ export function cornerPartners(
 ): Partner[] {
   const raw = scope.mat();
   const short = Math.min(w, h);
-  cv.HoughLinesP(edges, raw, 1, Math.PI / 180, Math.round(short * CORNER_VOTES), short * CORNER_SEGMENT, short * 0.03);
+  cv.HoughLinesP(edges, raw, 1, CORNER_THETA, Math.round(short * CORNER_VOTES), short * CORNER_SEGMENT, short * 0.03);
   const segs: Segment[] = [];
   for (let i = 0; i < raw.rows; i++) {
     const a = { x: raw.data32S[4 * i]!, y: raw.data32S[4 * i + 1]! };

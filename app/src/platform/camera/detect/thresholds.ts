@@ -128,6 +128,8 @@ export const CUT_STEP = 6;
 /** Hough's votes and shortest segment for the lines whose corners are looked for, as shares of the short side. */
 export const CORNER_VOTES = 0.06;
 export const CORNER_SEGMENT = 0.1;
+/** Their Hough's angle step: coarse, since it only groups the pixels (the segment's own ends give its direction), and cheap. */
+export const CORNER_THETA = Math.PI / 60;
 /** Shorter lines, the longest first, that may join the lines tried for being at a corner of one of them. */
 export const CORNER_LINES = 8;
 /** How far from a stretch's end two lines may meet and still make a corner, as a share of the short side. */
