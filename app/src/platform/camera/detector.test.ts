@@ -201,6 +201,20 @@ describe('detectDocument on real photographs', () => {
       page: { width: 2100, height: 2970 },
       least: 0.97,
     },
+    // An ID card held in a hand over a keyboard: its top side, partly against
+    // a desk as bright as the card, is too short to rank among the lines
+    // tried, and the card traces as one region with the hand.
+    {
+      file: 'card-held-in-hand.jpg',
+      corners: [
+        [131.3, 264.9],
+        [557.8, 346.1],
+        [501.8, 612.2],
+        [91.1, 538.1],
+      ],
+      page: { width: 856, height: 540 },
+      least: 0.95,
+    },
   ] as { file: string; corners: [number, number][]; page: { width: number; height: number }; least: number }[])(
     '$file: the page',
     ({ file, corners, page, least }) => {

@@ -8,7 +8,24 @@ import type { Point, Quad } from '../geometry';
 import type { OpenCv } from '../opencv';
 import type { MatScope } from './mats';
 import { angleGap, plausible } from './shape';
-import { BORDER, CONTOUR_EPS, EXTREME_LINE, MAX_LINES, MAX_SIDES, MERGED_LINES, MIN_PAGE_AREA } from './thresholds';
+import { sideSupport } from './steps';
+import {
+  BORDER,
+  CONTOUR_EPS,
+  CORNER_LINES,
+  CORNER_REACH,
+  CORNER_SEGMENT,
+  CORNER_THETA,
+  CORNER_VOTES,
+  EXTREME_LINE,
+  MAX_LINES,
+  MAX_SIDES,
+  MERGED_LINES,
+  MIN_PAGE_AREA,
+  NEAR_LINE,
+  PARTNER_SHARE,
+  PARTNER_STEPS,
+} from './thresholds';
 
 export interface Candidate {
   quad: Quad;
@@ -40,7 +57,9 @@ export interface Segment {
  * Candidates from straight lines: a side broken by a finger, a shadow or a
  * band across the page still gives one long line, where the traced region
  * follows the break. Collinear segments are merged; quadrilaterals are made
- * from two lines of one direction and two of another.
+ * from two lines of one direction and two of another. Given the grey
+ * channels to judge steps on, shorter lines at a corner of those join (see
+ * cornerPartners).
  */
 export function collectLineQuads(
   cv: OpenCv,
@@ -50,6 +69,7 @@ export function collectLineQuads(
   h: number,
   out: Candidate[],
   thorough = false,
+  steps: Uint8Array[] = [],
 ): void {
   const raw = scope.mat();
   const short = Math.min(w, h);
@@ -79,29 +99,82 @@ export function collectLineQuads(
     if (same) same.len += s.len;
     else merged.push({ ...s });
   }
-  const lines = pickLines(merged, w, h, thorough);
-  for (let i = 0; i < lines.length; i++)
-    for (let j = i + 1; j < lines.length; j++) {
-      const a1 = lines[i]!;
-      const a2 = lines[j]!;
+  const picked = pickLines(merged, w, h, thorough);
+  const partners = steps.length ? cornerPartners(cv, scope, edges, picked, w, h, steps) : [];
+  const lines: Segment[] = [...picked, ...partners];
+  const reach = CORNER_REACH * short;
+  // Whether a corner lies at an end of a line's stretch.
+  const ends = (l: Segment, p: Point) => {
+    const len = Math.hypot(l.b.x - l.a.x, l.b.y - l.a.y);
+    const t = ((p.x - l.a.x) * (l.b.x - l.a.x) + (p.y - l.a.y) * (l.b.y - l.a.y)) / len;
+    return Math.abs(t) <= reach || Math.abs(t - len) <= reach;
+  };
+  const isPartner = (l: Segment) => 'meets' in l;
+  // A side a partner shows little of would be a guess.
+  const shows = (l: Segment, p: Point, q: Point) =>
+    !isPartner(l) || l.len >= PARTNER_SHARE * Math.hypot(p.x - q.x, p.y - q.y);
+  // Sides in order around the outline: a1, b1, a2, b2.
+  const tryQuad = (a1: Segment, b1: Segment, a2: Segment, b2: Segment, withPartner: boolean) => {
+    const corners = [
+      lineIntersection(a1.a, a1.b, b1.a, b1.b),
+      lineIntersection(b1.a, b1.b, a2.a, a2.b),
+      lineIntersection(a2.a, a2.b, b2.a, b2.b),
+      lineIntersection(b2.a, b2.b, a1.a, a1.b),
+    ];
+    if (corners.some((c) => !c)) return;
+    const [c0, c1, c2, c3] = corners as Point[];
+    if (withPartner) {
+      if (!shows(a1, c3!, c0!) || !shows(b1, c0!, c1!) || !shows(a2, c1!, c2!) || !shows(b2, c2!, c3!)) return;
+      // Each corner must be where one of its lines ends: a corner no line
+      // reaches is where an object across the page meets a side.
+      const reached =
+        (ends(a1, c0!) || ends(b1, c0!)) &&
+        (ends(b1, c1!) || ends(a2, c1!)) &&
+        (ends(a2, c2!) || ends(b2, c2!)) &&
+        (ends(b2, c3!) || ends(a1, c3!));
+      if (!reached) return;
+    }
+    const quad = orderCorners(corners as Point[]);
+    if (plausible(quad, w, h) && polygonArea(quad) > MIN_PAGE_AREA * w * h) out.push({ quad, score: 0 });
+  };
+  for (let i = 0; i < picked.length; i++)
+    for (let j = i + 1; j < picked.length; j++) {
+      const a1 = picked[i]!;
+      const a2 = picked[j]!;
       if (angleGap(a1.angle, a2.angle) > 0.5) continue;
-      for (let k = 0; k < lines.length; k++)
-        for (let m = k + 1; m < lines.length; m++) {
-          const b1 = lines[k]!;
-          const b2 = lines[m]!;
+      for (let k = 0; k < picked.length; k++)
+        for (let m = k + 1; m < picked.length; m++) {
+          const b1 = picked[k]!;
+          const b2 = picked[m]!;
           if (k === i || k === j || m === i || m === j) continue;
           if (angleGap(b1.angle, b2.angle) > 0.5 || angleGap(a1.angle, b1.angle) < 0.6) continue;
-          const corners = [
-            lineIntersection(a1.a, a1.b, b1.a, b1.b),
-            lineIntersection(b1.a, b1.b, a2.a, a2.b),
-            lineIntersection(a2.a, a2.b, b2.a, b2.b),
-            lineIntersection(b2.a, b2.b, a1.a, a1.b),
-          ];
-          if (corners.some((c) => !c)) continue;
-          const quad = orderCorners(corners as Point[]);
-          if (plausible(quad, w, h) && polygonArea(quad) > MIN_PAGE_AREA * w * h) out.push({ quad, score: 0 });
+          tryQuad(a1, b1, a2, b2, false);
         }
     }
+  // A partner stands only at its corner: one of the lines beside it is one it meets.
+  const seen = new Set<string>();
+  for (const [n, p] of partners.entries()) {
+    const pi = picked.length + n;
+    for (const qi of p.meets) {
+      const q = picked[qi]!;
+      for (let i = 0; i < lines.length; i++) {
+        const p2 = lines[i]!;
+        if (i === pi || i === qi || angleGap(p.angle, p2.angle) > 0.5) continue;
+        for (let k = 0; k < lines.length; k++) {
+          const q2 = lines[k]!;
+          if (k === pi || k === qi || k === i || angleGap(q.angle, q2.angle) > 0.5) continue;
+          // A second partner must stand at a corner too.
+          const at = (l: Segment, x: number, y: number) =>
+            !isPartner(l) || (l as Partner).meets.has(x) || (l as Partner).meets.has(y);
+          if (!at(p2, qi, k) || !at(q2, pi, i)) continue;
+          const key = [Math.min(pi, i), Math.max(pi, i), Math.min(qi, k), Math.max(qi, k)].join(' ');
+          if (seen.has(key)) continue;
+          seen.add(key);
+          tryQuad(p, q, p2, q2, true);
+        }
+      }
+    }
+  }
 }
 
 /**
@@ -237,4 +310,97 @@ export function* combinations<T>(items: T[], k: number, start = 0, picked: T[] =
     yield* combinations(items, k, i + 1, picked);
     picked.pop();
   }
+}
+
+/** A line with the stretch its segments cover, as positions along its direction from `a`. */
+interface Stretch {
+  a: Point;
+  ux: number;
+  uy: number;
+  from: number;
+  to: number;
+  angle: number;
+}
+
+// The picked lines' lengths count all their segments; the stretch is the first one's.
+const stretchOf = (s: Segment): Stretch => {
+  const len = Math.hypot(s.b.x - s.a.x, s.b.y - s.a.y);
+  return { a: s.a, ux: (s.b.x - s.a.x) / len, uy: (s.b.y - s.a.y) / len, from: 0, to: len, angle: s.angle };
+};
+
+export interface Partner extends Segment {
+  /** Indices of the picked lines it makes a corner with. */
+  meets: Set<number>;
+}
+
+/**
+ * Shorter lines that make a corner with one of `picked`: the two meet at an
+ * end of both. A card held in a hand has short sides, some against a ground
+ * as bright as the card, so a side can rank far below the print, a keyboard's
+ * rows and the hand's edge; its corner with a longer side still shows. Only
+ * such lines join, which keeps the many short lines from multiplying into
+ * noise.
+ */
+export function cornerPartners(
+  cv: OpenCv,
+  scope: MatScope,
+  edges: Mat,
+  picked: Segment[],
+  w: number,
+  h: number,
+  steps: Uint8Array[],
+): Partner[] {
+  const raw = scope.mat();
+  const short = Math.min(w, h);
+  cv.HoughLinesP(edges, raw, 1, CORNER_THETA, Math.round(short * CORNER_VOTES), short * CORNER_SEGMENT, short * 0.03);
+  const segs: Segment[] = [];
+  for (let i = 0; i < raw.rows; i++) {
+    const a = { x: raw.data32S[4 * i]!, y: raw.data32S[4 * i + 1]! };
+    const b = { x: raw.data32S[4 * i + 2]!, y: raw.data32S[4 * i + 3]! };
+    segs.push({ a, b, angle: Math.atan2(b.y - a.y, b.x - a.x), len: Math.hypot(b.x - a.x, b.y - a.y) });
+  }
+  segs.sort((p, q) => q.len - p.len);
+  const along = (l: Stretch, p: Point) => (p.x - l.a.x) * l.ux + (p.y - l.a.y) * l.uy;
+  const off = (l: Stretch, p: Point) => Math.abs((p.x - l.a.x) * l.uy - (p.y - l.a.y) * l.ux);
+  const gaps = (p: Point) => Math.min(p.x, p.y, w - 1 - p.x, h - 1 - p.y);
+  const known = picked.map(stretchOf);
+  const lines: Stretch[] = [];
+  for (const s of segs) {
+    if (gaps(s.a) < BORDER && gaps(s.b) < BORDER) continue;
+    const on = (l: Stretch) => angleGap(l.angle, s.angle) < 0.06 && off(l, s.a) < 3 && off(l, s.b) < 3;
+    // A line next to a picked one is that side again, a pixel or two off.
+    if (known.some((l) => angleGap(l.angle, s.angle) < 0.1 && off(l, s.a) < NEAR_LINE && off(l, s.b) < NEAR_LINE))
+      continue;
+    const same = lines.find(on);
+    if (same) {
+      same.from = Math.min(same.from, along(same, s.a), along(same, s.b));
+      same.to = Math.max(same.to, along(same, s.a), along(same, s.b));
+    } else lines.push(stretchOf(s));
+  }
+  const reach = CORNER_REACH * short;
+  // Whether the lines meet at an end of both stretches.
+  const meet = (p: Stretch, q: Stretch): boolean => {
+    if (angleGap(p.angle, q.angle) < 0.6) return false;
+    const c = lineIntersection(p.a, { x: p.a.x + p.ux, y: p.a.y + p.uy }, q.a, { x: q.a.x + q.ux, y: q.a.y + q.uy });
+    if (!c) return false;
+    return [p, q].every((l) => {
+      const t = along(l, c);
+      return t >= l.from - reach && t <= l.to + reach && (t <= l.from + reach || t >= l.to - reach);
+    });
+  };
+  const out: Partner[] = [];
+  for (const l of lines) {
+    const meets = new Set(known.flatMap((k, i) => (meet(k, l) ? [i] : [])));
+    if (!meets.size) continue;
+    const a = { x: l.a.x + l.ux * l.from, y: l.a.y + l.uy * l.from };
+    const b = { x: l.a.x + l.ux * l.to, y: l.a.y + l.uy * l.to };
+    // Samples by the border are not judged, so a line reaching it would stand unopposed there.
+    if (gaps(a) < BORDER || gaps(b) < BORDER) continue;
+    // Short lines traced in texture are many; a side steps in the grey along its length.
+    const support = sideSupport(a, b, steps, w, h, 2);
+    if (support === null || support < PARTNER_STEPS) continue;
+    out.push({ a, b, angle: l.angle, len: l.to - l.from, meets });
+    if (out.length >= CORNER_LINES) break;
+  }
+  return out;
 }

@@ -99,7 +99,7 @@ export function search(
   cv.rectangle(all, new cv.Point(0, 0), new cv.Point(w - 1, h - 1), new cv.Scalar(255), 1);
   collectQuads(cv, scope, all, minArea, w, h, candidates);
 
-  collectLineQuads(cv, scope, union, w, h, candidates, thorough);
+  collectLineQuads(cv, scope, union, w, h, candidates, thorough, [blurred.get(closed)!.data, blurred.get(sat)!.data]);
 
   // The picture split by brightness: a page on a darker ground fills its
   // region, where traced edges may break up along a shaded side.

@@ -124,3 +124,19 @@ export const CUT_OUT = 2;
 export const CUT_REACH = 0.15;
 /** Smallest mean step along a cut side's stretch that is trusted. */
 export const CUT_STEP = 6;
+
+/** Hough's votes and shortest segment for the lines whose corners are looked for, as shares of the short side. */
+export const CORNER_VOTES = 0.06;
+export const CORNER_SEGMENT = 0.1;
+/** Their Hough's angle step: coarse, since it only groups the pixels (the segment's own ends give its direction), and cheap. */
+export const CORNER_THETA = Math.PI / 60;
+/** Shorter lines, the longest first, that may join the lines tried for being at a corner of one of them. */
+export const CORNER_LINES = 8;
+/** How far from a stretch's end two lines may meet and still make a corner, as a share of the short side. */
+export const CORNER_REACH = 0.05;
+/** Distance (work pixels) within which a line beside a picked one counts as the same side. */
+export const NEAR_LINE = 6;
+/** Least share of its side a line joining at a corner must cover. */
+export const PARTNER_SHARE = 0.4;
+/** Least share of a joining line's length along which the grey steps. */
+export const PARTNER_STEPS = 0.5;
