@@ -132,16 +132,19 @@ describe('detectDocument on photos of each kind', () => {
 describe('detectDocument beside a window', () => {
   // The page and the window beside it trace as one bright region; the part
   // an outline adds past the page's side is glaring, not the page's paper.
-  it('bright-region-03.jpg: the outline keeps to the page, not the window beside it', () => {
+  // Beside bright-region-03, a receipt whose white paper is itself half clipped: the window's
+  // strip is compared by what it leaves unclipped.
+  it.each([
+    { file: 'bright-region-03.jpg', least: 0.7 },
+    { file: 'bright-region-05.jpg', least: 0.8 },
+  ])('$file: the outline keeps to the page, not the window beside it', ({ file, least }) => {
     const dir = join(FIXTURES, '../edge-hard');
-    const truth = (JSON.parse(readFileSync(join(dir, 'truth.json'), 'utf8')) as Truth[]).find(
-      (t) => t.file === 'bright-region-03.jpg',
-    )!;
+    const truth = (JSON.parse(readFileSync(join(dir, 'truth.json'), 'utf8')) as Truth[]).find((t) => t.file === file)!;
     const image = jpeg.decode(readFileSync(join(dir, truth.file)), { useTArray: true, formatAsRGBA: true });
     const quad = detectDocument(image);
     expect(quad).not.toBeNull();
     const corners = truth.corners.map(([x, y]) => ({ x, y })) as Quad;
-    expect(pageFrameJaccard(corners, quad!, truth.page)).toBeGreaterThan(0.7);
+    expect(pageFrameJaccard(corners, quad!, truth.page)).toBeGreaterThan(least);
   });
 });
 

@@ -19,6 +19,7 @@ import {
   SHARE_RATIO,
   CLIPPED,
   STRIP_CLIP,
+  STRIP_UNCLIPPED,
   STRIP_SAT,
   STRIP_VAL,
 } from './thresholds';
@@ -92,8 +93,13 @@ export function stripLook(outer: Quad, inner: Quad, look: Look, w: number, h: nu
   return { strip: mean(strip), page: mean(page) };
 }
 
-/** A strip far more clipped than the page: a window or a lamp beside it. */
-export const addsGlare = (l: Looks | null) => !!l && l.strip.clip - l.page.clip > STRIP_CLIP;
+/**
+ * A strip far more clipped than the page: a window or a lamp beside it. A
+ * page that is itself partly clipped (white paper in bright light) counts
+ * what is left unclipped: a strip keeping less than a share of the page's is glare.
+ */
+export const addsGlare = (l: Looks | null) =>
+  !!l && (l.strip.clip - l.page.clip > STRIP_CLIP || 1 - l.strip.clip < STRIP_UNCLIPPED * (1 - l.page.clip));
 
 /**
  * Whether a strip is the paper of the page it adds to: the page running on

@@ -41,6 +41,8 @@ export const CLIPPED = 250;
 export const STRIP_VAL = 40;
 export const STRIP_SAT = 25;
 export const STRIP_CLIP = 0.3;
+/** Least share of the page's unclipped pixels a strip keeps unclipped, when the page is partly clipped itself. */
+export const STRIP_UNCLIPPED = 0.5;
 
 /** An enclosing outline wins over an enclosed one that scores up to this much better. */
 export const NEST_RATIO = 0.5;
