@@ -218,10 +218,13 @@ export function pastBorderSide(q: Quad, g: Uint8Array, w: number, h: number): Qu
     const along = (Math.hypot(a.x - d.x, a.y - d.y) + Math.hypot(b.x - c.x, b.y - c.y)) / 2;
     const target = [across / PAGE_PROPORTION, across * PAGE_PROPORTION].find((t) => t > along * PAST_SIDE_MIN);
     if (!target) return q;
-    const f = target / along;
+    // Each side to that length: the border cuts the two at different points, so
+    // a common factor would tilt the hidden side with the border.
     const next = [...q] as Quad;
-    next[i] = { x: d.x + (a.x - d.x) * f, y: d.y + (a.y - d.y) * f };
-    next[(i + 1) % 4] = { x: c.x + (b.x - c.x) * f, y: c.y + (b.y - c.y) * f };
+    const fa = target / Math.hypot(a.x - d.x, a.y - d.y);
+    const fb = target / Math.hypot(b.x - c.x, b.y - c.y);
+    next[i] = { x: d.x + (a.x - d.x) * fa, y: d.y + (a.y - d.y) * fa };
+    next[(i + 1) % 4] = { x: c.x + (b.x - c.x) * fb, y: c.y + (b.y - c.y) * fb };
     return plausible(next, w, h) ? next : q;
   }
   return q;
