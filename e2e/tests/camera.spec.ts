@@ -277,11 +277,24 @@ const REAL_CORNERS: Quad = [
   { x: 76.8, y: 1561.1 },
 ];
 
+/** The real photo's diagonal, in the camera's pixels (1080x1920). */
+const REAL_DIAGONAL = Math.hypot(1080, 1920);
+
 function outlineOf(points: string): Quad {
   return points
     .split(' ')
     .map((s) => s.split(',').map(Number))
     .map(([x, y]) => ({ x: x!, y: y! })) as Quad;
+}
+
+/** Waits until the live outline, in the camera's pixels, lies within 3 % of the diagonal of the real page's corners. */
+async function outlineSettledOnRealPage(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const found = outlineOf((await page.getByTestId('page-outline').getAttribute('points'))!);
+      return Math.max(...found.map((p, i) => Math.hypot(p.x - REAL_CORNERS[i]!.x, p.y - REAL_CORNERS[i]!.y)));
+    })
+    .toBeLessThan(0.03 * REAL_DIAGONAL);
 }
 
 /** Waits until the live view has drawn at least `n` frames. */
@@ -307,13 +320,7 @@ test.describe('the live view on a real photo', () => {
     await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
     const { result } = await startScan(page, 'real.jpeg');
     await waitForOutline(page);
-    const diagonal = Math.hypot(1080, 1920);
-    await expect
-      .poll(async () => {
-        const found = outlineOf((await page.getByTestId('page-outline').getAttribute('points'))!);
-        return Math.max(...found.map((p, i) => Math.hypot(p.x - REAL_CORNERS[i]!.x, p.y - REAL_CORNERS[i]!.y)));
-      })
-      .toBeLessThan(0.03 * diagonal);
+    await outlineSettledOnRealPage(page);
     // Enough frames for a hint to have shown, had there been one.
     await framesDrawn(page, 12);
     await expect(page.getByTestId('quality-hint')).toBeHidden();
@@ -395,14 +402,7 @@ test.describe('the live view fills the screen', () => {
       await expect(page.getByTestId('WelcomeScreen')).toBeVisible({ timeout: 15_000 });
       const { result } = await startScan(page, `cover-${size.width}.jpeg`);
       await waitForOutline(page);
-      const diagonal = Math.hypot(1080, 1920);
-      // Settled on the page, in the camera's pixels.
-      await expect
-        .poll(async () => {
-          const found = outlineOf((await page.getByTestId('page-outline').getAttribute('points'))!);
-          return Math.max(...found.map((p, i) => Math.hypot(p.x - REAL_CORNERS[i]!.x, p.y - REAL_CORNERS[i]!.y)));
-        })
-        .toBeLessThan(0.03 * diagonal);
+      await outlineSettledOnRealPage(page);
       const shown = await shownLive(page);
       // The preview is the whole screen, controls laid over it, and nothing letterboxed.
       expect(shown.box).toEqual({ x: 0, y: 0, ...size });
@@ -422,7 +422,7 @@ test.describe('the live view fills the screen', () => {
         expect(
           Math.hypot(shown.drawn[i]!.x - truth.x, shown.drawn[i]!.y - truth.y),
           `corner ${i} on the page`,
-        ).toBeLessThan(0.03 * diagonal * scale);
+        ).toBeLessThan(0.03 * REAL_DIAGONAL * scale);
       });
       await page.screenshot({ path: screenshotPath(`camera-live-cover-${size.width}`), animations: 'disabled' });
 
@@ -432,7 +432,7 @@ test.describe('the live view fills the screen', () => {
       const corners = await cornersOf(page);
       corners.forEach((p, i) =>
         expect(Math.hypot(p.x - REAL_CORNERS[i]!.x, p.y - REAL_CORNERS[i]!.y), `corner ${i}`).toBeLessThan(
-          0.015 * diagonal,
+          0.015 * REAL_DIAGONAL,
         ),
       );
       await page.getByRole('button', { name: 'Back' }).click();

@@ -53,6 +53,27 @@ export interface Segment {
   len: number;
 }
 
+/** Hough's segments of an edge map (one-pixel distance steps, `theta` radians), the longest first. */
+function houghSegments(
+  cv: OpenCv,
+  scope: MatScope,
+  edges: Mat,
+  theta: number,
+  votes: number,
+  shortest: number,
+  gap: number,
+): Segment[] {
+  const raw = scope.mat();
+  cv.HoughLinesP(edges, raw, 1, theta, votes, shortest, gap);
+  const segs: Segment[] = [];
+  for (let i = 0; i < raw.rows; i++) {
+    const a = { x: raw.data32S[4 * i]!, y: raw.data32S[4 * i + 1]! };
+    const b = { x: raw.data32S[4 * i + 2]!, y: raw.data32S[4 * i + 3]! };
+    segs.push({ a, b, angle: Math.atan2(b.y - a.y, b.x - a.x), len: Math.hypot(b.x - a.x, b.y - a.y) });
+  }
+  return segs.sort((p, q) => q.len - p.len);
+}
+
 /**
  * Candidates from straight lines: a side broken by a finger, a shadow or a
  * band across the page still gives one long line, where the traced region
@@ -71,25 +92,8 @@ export function collectLineQuads(
   thorough = false,
   steps: Uint8Array[] = [],
 ): void {
-  const raw = scope.mat();
   const short = Math.min(w, h);
-  cv.HoughLinesP(edges, raw, 1, Math.PI / 180, Math.round(short * 0.12), short * 0.2, short * 0.03);
-  const segs: Segment[] = [];
-  for (let i = 0; i < raw.rows; i++) {
-    const [x1, y1, x2, y2] = [
-      raw.data32S[4 * i]!,
-      raw.data32S[4 * i + 1]!,
-      raw.data32S[4 * i + 2]!,
-      raw.data32S[4 * i + 3]!,
-    ];
-    segs.push({
-      a: { x: x1, y: y1 },
-      b: { x: x2, y: y2 },
-      angle: Math.atan2(y2 - y1, x2 - x1),
-      len: Math.hypot(x2 - x1, y2 - y1),
-    });
-  }
-  segs.sort((p, q) => q.len - p.len);
+  const segs = houghSegments(cv, scope, edges, Math.PI / 180, Math.round(short * 0.12), short * 0.2, short * 0.03);
   // Merge segments on one line: same direction, and each end close to the other's line.
   const merged: Segment[] = [];
   const distTo = (s: Segment, p: Point) =>
@@ -152,6 +156,9 @@ export function collectLineQuads(
         }
     }
   // A partner stands only at its corner: one of the lines beside it is one it meets.
+  // A second partner must stand at a corner too.
+  const at = (l: Segment, x: number, y: number) =>
+    !isPartner(l) || (l as Partner).meets.has(x) || (l as Partner).meets.has(y);
   const seen = new Set<string>();
   for (const [n, p] of partners.entries()) {
     const pi = picked.length + n;
@@ -163,9 +170,6 @@ export function collectLineQuads(
         for (let k = 0; k < lines.length; k++) {
           const q2 = lines[k]!;
           if (k === pi || k === qi || k === i || angleGap(q.angle, q2.angle) > 0.5) continue;
-          // A second partner must stand at a corner too.
-          const at = (l: Segment, x: number, y: number) =>
-            !isPartner(l) || (l as Partner).meets.has(x) || (l as Partner).meets.has(y);
           if (!at(p2, qi, k) || !at(q2, pi, i)) continue;
           const key = [Math.min(pi, i), Math.max(pi, i), Math.min(qi, k), Math.max(qi, k)].join(' ');
           if (seen.has(key)) continue;
@@ -350,16 +354,16 @@ export function cornerPartners(
   h: number,
   steps: Uint8Array[],
 ): Partner[] {
-  const raw = scope.mat();
   const short = Math.min(w, h);
-  cv.HoughLinesP(edges, raw, 1, CORNER_THETA, Math.round(short * CORNER_VOTES), short * CORNER_SEGMENT, short * 0.03);
-  const segs: Segment[] = [];
-  for (let i = 0; i < raw.rows; i++) {
-    const a = { x: raw.data32S[4 * i]!, y: raw.data32S[4 * i + 1]! };
-    const b = { x: raw.data32S[4 * i + 2]!, y: raw.data32S[4 * i + 3]! };
-    segs.push({ a, b, angle: Math.atan2(b.y - a.y, b.x - a.x), len: Math.hypot(b.x - a.x, b.y - a.y) });
-  }
-  segs.sort((p, q) => q.len - p.len);
+  const segs = houghSegments(
+    cv,
+    scope,
+    edges,
+    CORNER_THETA,
+    Math.round(short * CORNER_VOTES),
+    short * CORNER_SEGMENT,
+    short * 0.03,
+  );
   const along = (l: Stretch, p: Point) => (p.x - l.a.x) * l.ux + (p.y - l.a.y) * l.uy;
   const off = (l: Stretch, p: Point) => Math.abs((p.x - l.a.x) * l.uy - (p.y - l.a.y) * l.ux);
   const gaps = (p: Point) => Math.min(p.x, p.y, w - 1 - p.x, h - 1 - p.y);

@@ -99,7 +99,9 @@ export function search(
   cv.rectangle(all, new cv.Point(0, 0), new cv.Point(w - 1, h - 1), new cv.Scalar(255), 1);
   collectQuads(cv, scope, all, minArea, w, h, candidates);
 
-  collectLineQuads(cv, scope, union, w, h, candidates, thorough, [blurred.get(closed)!.data, blurred.get(sat)!.data]);
+  // The grey steps every judging stage reads (the second look adds a stretched grey below).
+  const evidence = [blurred.get(closed)!, blurred.get(sat)!].map((m) => m.data);
+  collectLineQuads(cv, scope, union, w, h, candidates, thorough, evidence);
 
   // The picture split by brightness: a page on a darker ground fills its
   // region, where traced edges may break up along a shaded side.
@@ -112,7 +114,6 @@ export function search(
   const support = scope.mat();
   cv.dilate(union, support, scope.keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(5, 5))));
   let best: Candidate | null = null;
-  const evidence = [blurred.get(closed)!, blurred.get(sat)!].map((m) => m.data);
   // A white page on a white table steps by a few grey levels only, too few
   // to count as an edge; the second look judges a contrast-stretched grey too.
   if (thorough) evidence.push(stretched(evidence[0]!));
