@@ -133,9 +133,11 @@ describe('detectDocument beside a window', () => {
   // The page and the window beside it trace as one bright region; the part
   // an outline adds past the page's side is glaring, not the page's paper.
   // Beside bright-region-03, a receipt whose white paper is itself half clipped: the window's
-  // strip is compared by what it leaves unclipped.
+  // strip is compared by what it leaves unclipped. In 03 and 04 the page's side against the
+  // window hardly shows, and the outline taking the window in has a corner standing in nothing.
   it.each([
-    { file: 'bright-region-03.jpg', least: 0.7 },
+    { file: 'bright-region-03.jpg', least: 0.95 },
+    { file: 'bright-region-04.jpg', least: 0.9 },
     { file: 'bright-region-05.jpg', least: 0.8 },
   ])('$file: the outline keeps to the page, not the window beside it', ({ file, least }) => {
     const dir = join(FIXTURES, '../edge-hard');

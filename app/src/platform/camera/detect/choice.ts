@@ -8,14 +8,20 @@ import type { Candidate } from './candidates';
 import { paperShare } from './paper';
 import type { Look } from './paper';
 import { runOn } from './scoring';
-import { inside } from './shape';
+import { sideSteps } from './steps';
+import { inside, offPicture } from './shape';
 import {
   CROSSING_GROWTH,
   CROSSING_MARGIN,
+  GLARE_CORNER,
+  GLARE_INNER,
+  GLARE_RATIO,
   NEST_GROWTH,
   NEST_MARGIN,
   NEST_PAPER,
   NEST_RATIO,
+  PHANTOM_REACH,
+  PHANTOM_SUPPORT,
   SHARE_RATIO,
   CLIPPED,
   STRIP_CLIP,
@@ -142,4 +148,57 @@ export function outermost(best: Candidate, judged: { c: Candidate }[], look: Loo
     if (!next) return current === best ? best : { quad: current.quad, score: best.score };
     current = next;
   }
+}
+
+/** Whether the corner `i` of `q` stands in nothing: neither side shows a step near it. */
+export function phantomCorner(q: Quad, i: number, channels: Uint8Array[], w: number, h: number): boolean {
+  const c = q[i]!;
+  if (offPicture(c, w, h)) return false;
+  for (const o of [q[(i + 3) % 4]!, q[(i + 1) % 4]!]) {
+    const len = Math.hypot(o.x - c.x, o.y - c.y);
+    const ux = (o.x - c.x) / len;
+    const uy = (o.y - c.y) / len;
+    const reach = PHANTOM_REACH * len;
+    const s = sideSteps(
+      { x: c.x + 3 * ux, y: c.y + 3 * uy },
+      { x: c.x + (3 + reach) * ux, y: c.y + (3 + reach) * uy },
+      channels,
+      w,
+      h,
+    );
+    if (!s || s.pure >= PHANTOM_SUPPORT) return false;
+  }
+  return true;
+}
+
+/**
+ * A page beside a window or a lamp: the best outline takes in the bright
+ * region with the page, one corner of it standing where neither side shows
+ * (the window begins further along), while an outline inside it, sharing
+ * two corners, is the page alone and the strip between them glares.
+ */
+export function besideGlare(
+  best: Candidate,
+  all: Candidate[],
+  judge: (c: Candidate) => number,
+  channels: Uint8Array[],
+  look: Look,
+  w: number,
+  h: number,
+): Candidate {
+  const q = best.quad;
+  const area = polygonArea(q);
+  const near = GLARE_CORNER * Math.min(w, h);
+  let found: Candidate | null = null;
+  for (const c of all) {
+    if (c === best || polygonArea(c.quad) > GLARE_INNER * area) continue;
+    if (!c.quad.every((p) => inside(q, p, CROSSING_MARGIN))) continue;
+    const own = [0, 1, 2, 3].filter((i) => !c.quad.some((p) => Math.hypot(p.x - q[i]!.x, p.y - q[i]!.y) < near));
+    if (own.length !== 2 || !own.some((i) => phantomCorner(q, i, channels, w, h))) continue;
+    if (!addsGlare(stripLook(q, c.quad, look, w, h))) continue;
+    if (paperShare(c.quad, look, w, h) < NEST_PAPER) continue;
+    const score = judge(c);
+    if (score >= GLARE_RATIO * best.score && (!found || score > found.score)) found = { quad: c.quad, score };
+  }
+  return found ? { quad: found.quad, score: best.score } : best;
 }

@@ -8,7 +8,7 @@ import type { OpenCv } from '../opencv';
 import { growPastBands } from './bands';
 import { collectLineQuads, collectQuads, distinct } from './candidates';
 import type { Candidate } from './candidates';
-import { outermost, pastCrossing } from './choice';
+import { besideGlare, outermost, pastCrossing } from './choice';
 import type { MatScope } from './mats';
 import { shrink } from './mats';
 import { paperShare } from './paper';
@@ -120,19 +120,23 @@ export function search(
   // Two judges: Canny's traced edges see faint outlines, the raw steps see
   // outlines cut by the border; each covers the other's blind spot. The
   // traced one is cheap, so it picks the few worth the other's look.
-  const judged = distinct(candidates)
-    .filter((c) => polygonArea(c.quad) < MAX_AREA * w * h)
+  const pool = distinct(candidates).filter((c) => polygonArea(c.quad) < MAX_AREA * w * h);
+  const judged = pool
     .map((c) => ({ c, traced: scoreQuad(c.quad, support.data, w, h) }))
     .sort((p, q) => q.traced - p.traced)
     .slice(0, SHORTLIST);
+  const judge = (c: Candidate, traced = scoreQuad(c.quad, support.data, w, h)) => {
+    const score = (scoreBySteps(c.quad, evidence, w, h) + traced) / 2;
+    return score > 0 ? score * (PAPER_FLOOR + (1 - PAPER_FLOOR) * paperShare(c.quad, look, w, h) ** PAPER_POWER) : 0;
+  };
   for (const { c, traced } of judged) {
-    c.score = (scoreBySteps(c.quad, evidence, w, h) + traced) / 2;
-    if (c.score > 0) c.score *= PAPER_FLOOR + (1 - PAPER_FLOOR) * paperShare(c.quad, look, w, h) ** PAPER_POWER;
+    c.score = judge(c, traced);
     if (!best || c.score > best.score) best = c;
   }
   if (!best || best.score < MIN_SCORE) return null;
   best = pastCrossing(best, judged, evidence, look, w, h);
   best = outermost(best, judged, look, w, h);
+  best = besideGlare(best, pool, judge, evidence, look, w, h);
   const grown = growPastBands(best.quad, evidence, w, h);
   return { quad: scaleQuad(grown, 1 / s), score: best.score };
 }

@@ -54,6 +54,16 @@ export const NEST_MARGIN = 3;
 export const SHARE_RATIO = 0.85;
 /** Share of paper an enclosing outline needs to stand for the page. */
 export const NEST_PAPER = 0.8;
+/** A corner stands in nothing when, over this share of each side from it, ... */
+export const PHANTOM_REACH = 0.2;
+/** ... fewer than this share of samples show a step. */
+export const PHANTOM_SUPPORT = 0.3;
+/** Corners of a page beside glare and of the outline taking the glare in lie within this share of the short side. */
+export const GLARE_CORNER = 0.04;
+/** The page beside the glare is at most this share of the outline taking the glare in. */
+export const GLARE_INNER = 0.9;
+/** ... and scores at least this share of it. */
+export const GLARE_RATIO = 0.45;
 
 /** Lines tried for a page's sides. */
 export const MAX_LINES = 10;
