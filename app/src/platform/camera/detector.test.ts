@@ -69,6 +69,15 @@ describe('detectDocument on photos of each kind', () => {
     expect(largestCornerError(truth.quad, quad!)).toBeLessThan(0.005);
   });
 
+  // The contrast-stretched grey shows shading on the white table beside the
+  // card as a faint step; the strip out to it is table, not a header band.
+  it('low-contrast-05.jpg: the card side stays on its edge, not on the shading beyond it', () => {
+    const truth = truthOf('low-contrast-05.jpg');
+    const quad = detectDocument(load('low-contrast-05.jpg'));
+    expect(quad).not.toBeNull();
+    expect(largestCornerError(truth.quad, quad!)).toBeLessThan(0.005);
+  });
+
   it('returns the corners clockwise from the top-left', () => {
     const [tl, tr, br, bl] = detectDocument(load('background-01.jpg'))!;
     expect(tl.x).toBeLessThan(tr.x);

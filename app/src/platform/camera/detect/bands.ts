@@ -2,10 +2,10 @@
  * Sides moved outwards past a full-width band of the page (a card's header).
  */
 import { isConvex, lineIntersection } from '../geometry';
-import type { Quad } from '../geometry';
+import type { Point, Quad } from '../geometry';
 import { offPicture } from './shape';
-import { sideSteps, sideSupport } from './steps';
-import { BAND_GAP } from './thresholds';
+import { sampleGrey, sideSteps, sideSupport } from './steps';
+import { BAND_GAP, GROUND_MATCH, GROUND_SHARE } from './thresholds';
 
 /**
  * A page with a full-width band (an ID card's header, a form's title bar)
@@ -91,5 +91,49 @@ export function growSide(quad: Quad, i: number, channels: Uint8Array[], w: numbe
       bestQuad = next;
     }
   }
-  return bestQuad;
+  return bestQuad && !groundStrip(quad, bestQuad, i, nx, ny, channels, w, h) ? bestQuad : null;
+}
+
+/**
+ * Whether the strip a side would grow over is the ground beyond it, in grey
+ * and saturation, and not the page inside: the faint step the side found
+ * there is shading on the table, not a band's outer edge. A band differs
+ * from the ground; a page running on past a line inside it looks as inside.
+ */
+function groundStrip(
+  q: Quad,
+  grown: Quad,
+  i: number,
+  nx: number,
+  ny: number,
+  channels: Uint8Array[],
+  w: number,
+  h: number,
+): boolean {
+  const a = q[i]!;
+  const b = q[(i + 1) % 4]!;
+  const na = grown[i]!;
+  const nb = grown[(i + 1) % 4]!;
+  const mid = (p: Point, r: Point): Point => ({ x: (p.x + r.x) / 2, y: (p.y + r.y) / 2 });
+  // Mean of a channel along p-r shifted `off` pixels outwards.
+  const along = (c: Uint8Array, p: Point, r: Point, off: number): number | null => {
+    let sum = 0;
+    let n = 0;
+    for (let k = 1; k < 20; k++) {
+      const x = p.x + ((r.x - p.x) * k) / 20 + nx * off;
+      const y = p.y + ((r.y - p.y) * k) / 20 + ny * off;
+      if (x < 0 || y < 0 || x > w - 1 || y > h - 1) continue;
+      sum += sampleGrey(c, w, h, x, y);
+      n++;
+    }
+    return n >= 5 ? sum / n : null;
+  };
+  return channels.slice(0, 2).every((c) => {
+    const inner = along(c, a, b, -3);
+    const strip = along(c, mid(a, na), mid(b, nb), 0);
+    const beyond = along(c, na, nb, 3);
+    if (inner === null || strip === null || beyond === null) return false;
+    const off = Math.abs(strip - beyond);
+    return off < GROUND_MATCH && off < GROUND_SHARE * Math.abs(strip - inner);
+  });
 }

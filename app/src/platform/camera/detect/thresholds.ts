@@ -112,6 +112,10 @@ export const STEP = 7;
 
 /** Support below which a band's outer edge counts as a separate line. */
 export const BAND_GAP = 0.6;
+/** A strip a side would grow over is ground when it is within this many grey (and saturation) levels of what lies beyond, ... */
+export const GROUND_MATCH = 8;
+/** ... and within this share of its difference from the page inside. */
+export const GROUND_SHARE = 0.25;
 
 /** Distance from the picture's border within which a corner counts as on it, as a share of the long side. */
 export const ON_BORDER = 0.007;
