@@ -9,7 +9,8 @@
  *   npm run bench -- edge [--set DIR ...]
  *
  * The harder generated kinds (bench/fixtures/edge-hard) get a table of their
- * own; --set adds a further generated set (see edge:generate).
+ * own; --set adds a further generated set (see edge:generate). The real
+ * photos are also scored mirrored, turned and smaller (see variants).
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -37,6 +38,7 @@ import type { Fixture, Scene } from './fixtures';
 import { byCategory, median, scoreOne } from './metrics';
 import type { Score, Summary } from './metrics';
 import { referenceScanner } from './reference';
+import { VARIANTS, variantsOf } from './variants';
 import { chromiumPath, listen } from '../support';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -195,8 +197,9 @@ export async function runEdgeBench(args: string[] = []): Promise<void> {
     sets.push({ name: `generated set ${basename(dir)} (${dir})`, scenes, categories });
   });
   const realDir = realPagesDir();
+  let real: Scene[] = [];
   if (realDir) {
-    const real = loadRealPages(realDir);
+    real = loadRealPages(realDir);
     sets.push({
       name: `real photos (${realDir})`,
       scenes: real,
@@ -221,6 +224,17 @@ export async function runEdgeBench(args: string[] = []): Promise<void> {
       ours: set.scenes.map((f) => scoreOne(f, detectDocument(f.image))),
       jscanify: set.scenes.map((f) => scoreOne(f, reference(f.image))),
       scanic: web ? set.scenes.map((f, i) => scoreOne(f, quadOf(web.scanicQuads[at + i]!))) : null,
+    });
+  }
+  if (real.length) {
+    const variants = variantsOf(cv, real);
+    printSet({
+      name: 'real photos mirrored, turned and smaller (scanic runs in Chromium on the photos as they are only)',
+      scenes: variants,
+      categories: VARIANTS,
+      ours: variants.map((f) => scoreOne(f, detectDocument(f.image))),
+      jscanify: variants.map((f) => scoreOne(f, reference(f.image))),
+      scanic: null,
     });
   }
 
