@@ -50,3 +50,13 @@ export async function alertSays(page: Page, text: string | RegExp): Promise<void
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
 }
+
+/**
+ * Opens a format of the catalogue and waits until its View, Download and Email buttons are wholly
+ * shown: while the entry unfolds they sit clipped under the entries below, and a tap there is lost.
+ */
+export async function openFormat(screen: Locator, title: string): Promise<void> {
+  await screen.getByRole('button', { name: title }).click();
+  for (const name of ['View', 'Download', 'Email'])
+    await expect(screen.getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
+}

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, startServer, stopServer, test } from '../support/fixtures';
 import { closeInterstitial, openApp, screenshotPath, seedPreferences, unlockWithMpin } from '../support/app';
 import { downloaded } from '../support/export';
+import { openFormat } from '../support/locators';
 
 const SIZE = 3 * 1024 * 1024;
 
@@ -29,7 +30,7 @@ test('a format download shows the bytes coming under a moving bar, and Cancel ke
     await closeInterstitial(page);
     await page.getByRole('button', { name: 'DocFormats' }).click();
     const screen = page.getByTestId('DocFormatsScreen');
-    await screen.getByRole('button', { name: 'Rent Agreement' }).click();
+    await openFormat(screen, 'Rent Agreement');
     await screen.getByRole('button', { name: 'Download' }).click();
     const ad = page.getByTestId('test-ad-rewarded');
     await expect(ad.getByText('Reward earned')).toBeVisible({ timeout: 20_000 });

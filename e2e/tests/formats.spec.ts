@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { closeInterstitial, openApp, screenshotPath, seedPreferences, unlockWithMpin } from '../support/app';
 import { downloaded } from '../support/export';
+import { openFormat } from '../support/locators';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(`formats-${name}`) });
 
@@ -18,7 +19,7 @@ test('format catalogue: the seeded list in order, a format viewed, downloaded af
   await expect(screen.getByText('DOCFORMATS')).toBeVisible();
   await expect(screen.getByRole('listitem').first()).toHaveText('Rent Agreement');
   await expect(screen.getByRole('listitem').nth(1)).toHaveText('Invoice');
-  await screen.getByRole('button', { name: 'Rent Agreement' }).click();
+  await openFormat(screen, 'Rent Agreement');
   await expect(screen.getByText(/residential rent agreement/)).toBeVisible();
   await shot(page, 'list');
 
