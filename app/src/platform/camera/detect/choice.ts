@@ -189,12 +189,15 @@ export function besideGlare(
   const q = best.quad;
   const area = polygonArea(q);
   const near = GLARE_CORNER * Math.min(w, h);
+  // The winner's corners are the same for every candidate: each is judged once, when first asked.
+  const phantom: (boolean | undefined)[] = [];
+  const inNothing = (i: number) => (phantom[i] ??= phantomCorner(q, i, channels, w, h));
   let found: Candidate | null = null;
   for (const c of all) {
     if (c === best || polygonArea(c.quad) > GLARE_INNER * area) continue;
     if (!c.quad.every((p) => inside(q, p, CROSSING_MARGIN))) continue;
     const own = [0, 1, 2, 3].filter((i) => !c.quad.some((p) => Math.hypot(p.x - q[i]!.x, p.y - q[i]!.y) < near));
-    if (own.length !== 2 || !own.some((i) => phantomCorner(q, i, channels, w, h))) continue;
+    if (own.length !== 2 || !own.some(inNothing)) continue;
     if (!addsGlare(stripLook(q, c.quad, look, w, h))) continue;
     if (paperShare(c.quad, look, w, h) < NEST_PAPER) continue;
     const score = judge(c);
