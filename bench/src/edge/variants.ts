@@ -1,12 +1,17 @@
 /**
  * The real photographs turned into others a phone could as well have taken:
- * mirrored, turned a quarter, and smaller. A detector tuned to the photos as
- * they are, rather than to what they show, loses here what it gained there.
+ * mirrored, turned a quarter, and smaller, down to the size of a live
+ * camera frame (1280 px long), which is what the outline in the live view is
+ * found on. A detector tuned to the photos as they are, rather than to what
+ * they show, loses here what it gained there.
  */
 import type { OpenCv, RgbaImage } from '../../../app/src/platform/camera/opencv';
 import type { Scene } from './fixtures';
 
-export const VARIANTS = ['mirrored', 'turned', 'at 75%', 'at 50%'] as const;
+export const VARIANTS = ['mirrored', 'turned', 'at 75%', 'at 50%', 'at 1280 px'] as const;
+
+/** Long side of a live camera frame. */
+const LIVE_FRAME = 1280;
 
 function transformed(cv: OpenCv, image: RgbaImage, kind: (typeof VARIANTS)[number]): RgbaImage {
   const src = new cv.Mat(image.height, image.width, cv.CV_8UC4);
@@ -15,7 +20,12 @@ function transformed(cv: OpenCv, image: RgbaImage, kind: (typeof VARIANTS)[numbe
   if (kind === 'mirrored') cv.flip(src, dst, 1);
   else if (kind === 'turned') cv.rotate(src, dst, cv.ROTATE_90_CLOCKWISE);
   else {
-    const s = kind === 'at 75%' ? 0.75 : 0.5;
+    const s =
+      kind === 'at 75%'
+        ? 0.75
+        : kind === 'at 50%'
+          ? 0.5
+          : Math.min(1, LIVE_FRAME / Math.max(image.width, image.height));
     cv.resize(src, dst, new cv.Size(Math.round(image.width * s), Math.round(image.height * s)), 0, 0, cv.INTER_AREA);
   }
   const out = { data: new Uint8ClampedArray(dst.data), width: dst.cols, height: dst.rows };
