@@ -55,8 +55,13 @@ export async function alertSays(page: Page, text: string | RegExp): Promise<void
  * Opens a format of the catalogue and waits until its View, Download and Email buttons are wholly
  * shown: while the entry unfolds they sit clipped under the entries below, and a tap there is lost.
  */
-export async function openFormat(screen: Locator, title: string): Promise<void> {
+export async function openFormat(screen: Locator, title: string): Promise<Locator> {
   await screen.getByRole('button', { name: title }).click();
+  // The entry's own buttons: one just closed may still be folding up beside it.
+  const panel = screen
+    .getByRole('listitem')
+    .filter({ has: screen.page().getByRole('button', { name: title, exact: true }) });
   for (const name of ['View', 'Download', 'Email'])
-    await expect(screen.getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
+    await expect(panel.getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
+  return panel;
 }

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { expect, startServer, stopServer, test as base, type RunningServer } from '../support/fixtures';
 import { closeInterstitial, openApp, screenshotPath, seedPreferences, unlockWithMpin } from '../support/app';
+import { openFormat } from '../support/locators';
 
 const ADMIN_TOKEN = 'format-email-journey-admin-token-0123456789';
 
@@ -59,8 +60,7 @@ const test = base.extend<object, { fileHost: FileHost; formatServer: RunningServ
 const entry = (page: Page, title: string) => page.getByTestId('DocFormatsScreen').getByRole('button', { name: title });
 
 async function emailFormat(page: Page, title: string) {
-  await entry(page, title).click();
-  const panel = page.getByTestId('DocFormatsScreen').getByRole('listitem').filter({ hasText: title });
+  const panel = await openFormat(page.getByTestId('DocFormatsScreen'), title);
   await panel.getByRole('button', { name: 'Email' }).click();
 }
 
