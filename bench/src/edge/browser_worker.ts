@@ -59,27 +59,31 @@ scope.onmessage = async (e: MessageEvent<BrowserJob>) => {
   const Scanner = (scope as unknown as { jscanify: new () => Scanner }).jscanify;
   const scanner = new Scanner();
   const times: BrowserTimes = { oursMs: [], referenceMs: [], scanicMs: [], cutoutMs: [], scanicQuads: [] };
-  for (const url of e.data.urls) {
-    const img = await frame(url, 1280, 720);
-    for (let r = 0; r < e.data.rounds; r++) {
-      let t = performance.now();
-      detectDocument(img, { refineSize: 1280 });
-      times.oursMs.push(performance.now() - t);
-      t = performance.now();
-      const mat = new cv.Mat(img.height, img.width, cv.CV_8UC4);
-      mat.data.set(img.data);
-      const contour = scanner.findPaperContour(mat);
-      if (contour) {
-        scanner.getCornerPoints(contour);
-        contour.delete();
+  const frames: ImageData[] = [];
+  for (const url of e.data.urls) frames.push(await frame(url, 1280, 720));
+  // Each scanner is timed in a pass of its own, as it would run alone in an
+  // app's worker: called in turn, one scanner's garbage is collected during
+  // the next one's call and counted as its time.
+  const timed = async (into: number[], run: (img: ImageData) => unknown) => {
+    for (let r = 0; r < e.data.rounds; r++)
+      for (const img of frames) {
+        const t = performance.now();
+        await run(img);
+        into.push(performance.now() - t);
       }
-      mat.delete();
-      times.referenceMs.push(performance.now() - t);
-      t = performance.now();
-      await scanic(img);
-      times.scanicMs.push(performance.now() - t);
+  };
+  await timed(times.oursMs, (img) => detectDocument(img, { refineSize: 1280 }));
+  await timed(times.referenceMs, (img) => {
+    const mat = new cv.Mat(img.height, img.width, cv.CV_8UC4);
+    mat.data.set(img.data);
+    const contour = scanner.findPaperContour(mat);
+    if (contour) {
+      scanner.getCornerPoints(contour);
+      contour.delete();
     }
-  }
+    mat.delete();
+  });
+  await timed(times.scanicMs, scanic);
   const big = await frame(e.data.urls[0]!, 4000, 3000);
   const quad: Quad = [
     { x: 400, y: 300 },

@@ -56,17 +56,19 @@ function resize(cv: OpenCv, image: RgbaImage, width: number, height: number): Rg
 
 function timeNode(cv: OpenCv, fixtures: Fixture[], reference: (i: RgbaImage) => Quad | null) {
   const frames = fixtures.map((f) => resize(cv, f.image, 1280, 720));
-  const ours: number[] = [];
-  const theirs: number[] = [];
-  for (let round = 0; round < 3; round++)
-    for (const frame of frames) {
-      let t = performance.now();
-      detectDocument(frame, { refineSize: 1280 });
-      ours.push(performance.now() - t);
-      t = performance.now();
-      reference(frame);
-      theirs.push(performance.now() - t);
-    }
+  // Each in a pass of its own, as in the Chromium worker.
+  const timed = (run: (frame: RgbaImage) => unknown) => {
+    const ms: number[] = [];
+    for (let round = 0; round < 3; round++)
+      for (const frame of frames) {
+        const t = performance.now();
+        run(frame);
+        ms.push(performance.now() - t);
+      }
+    return ms;
+  };
+  const ours = timed((frame) => detectDocument(frame, { refineSize: 1280 }));
+  const theirs = timed(reference);
   const big = resize(cv, fixtures[0]!.image, 4000, 3000);
   const quad: Quad = [
     { x: 400, y: 300 },

@@ -1,17 +1,17 @@
 /**
  * The real photographs turned into others a phone could as well have taken:
  * mirrored, turned a quarter, and smaller, down to the size of a live
- * camera frame (1280 px long), which is what the outline in the live view is
+ * camera frame (960 px long), which is what the outline in the live view is
  * found on. A detector tuned to the photos as they are, rather than to what
  * they show, loses here what it gained there.
  */
 import type { OpenCv, RgbaImage } from '../../../app/src/platform/camera/opencv';
 import type { Scene } from './fixtures';
 
-export const VARIANTS = ['mirrored', 'turned', 'at 75%', 'at 50%', 'at 1280 px'] as const;
+export const VARIANTS = ['mirrored', 'turned', 'at 75%', 'at 50%', 'at 960 px'] as const;
 
-/** Long side of a live camera frame. */
-const LIVE_FRAME = 1280;
+/** Long side of the frames the live view finds the outline on (at most; a whole fraction of the stream's). */
+const LIVE_FRAME = 960;
 
 function transformed(cv: OpenCv, image: RgbaImage, kind: (typeof VARIANTS)[number]): RgbaImage {
   const src = new cv.Mat(image.height, image.width, cv.CV_8UC4);
