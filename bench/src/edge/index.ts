@@ -231,7 +231,7 @@ export async function runEdgeBench(args: string[] = []): Promise<void> {
   if (real.length) {
     const variants = variantsOf(cv, real);
     printSet({
-      name: 'real photos mirrored, turned, smaller and at the live frame size (scanic runs in Chromium on the photos as they are only)',
+      name: 'real photos mirrored, turned, smaller, and at the shutter and live frame sizes (scanic runs in Chromium on the photos as they are only)',
       scenes: variants,
       categories: VARIANTS,
       ours: variants.map((f) => scoreOne(f, detectDocument(f.image))),

@@ -1,17 +1,18 @@
 /**
  * The real photographs turned into others a phone could as well have taken:
- * mirrored, turned a quarter, and smaller, down to the size of a live
- * camera frame (960 px long), which is what the outline in the live view is
- * found on. A detector tuned to the photos as they are, rather than to what
- * they show, loses here what it gained there.
+ * mirrored, turned a quarter, and smaller, down to the sizes the app works
+ * on: the shutter's frame of a 1920x1080 stream (1920 px long), where the
+ * page is cut from, and a live frame (960 px long), where the outline in the
+ * live view is found. A detector tuned to the photos as they are, rather
+ * than to what they show, loses here what it gained there.
  */
 import type { OpenCv, RgbaImage } from '../../../app/src/platform/camera/opencv';
 import type { Scene } from './fixtures';
 
-export const VARIANTS = ['mirrored', 'turned', 'at 75%', 'at 50%', 'at 960 px'] as const;
+export const VARIANTS = ['mirrored', 'turned', 'at 75%', 'at 50%', 'at 1920 px', 'at 960 px'] as const;
 
-/** Long side of the frames the live view finds the outline on (at most; a whole fraction of the stream's). */
-const LIVE_FRAME = 960;
+/** Long side of the shutter's frame (a 1920x1080 stream's whole frame) and of the live frames (at most). */
+const LONG_SIDE = { 'at 1920 px': 1920, 'at 960 px': 960 } as const;
 
 function transformed(cv: OpenCv, image: RgbaImage, kind: (typeof VARIANTS)[number]): RgbaImage {
   const src = new cv.Mat(image.height, image.width, cv.CV_8UC4);
@@ -25,7 +26,7 @@ function transformed(cv: OpenCv, image: RgbaImage, kind: (typeof VARIANTS)[numbe
         ? 0.75
         : kind === 'at 50%'
           ? 0.5
-          : Math.min(1, LIVE_FRAME / Math.max(image.width, image.height));
+          : Math.min(1, LONG_SIDE[kind] / Math.max(image.width, image.height));
     cv.resize(src, dst, new cv.Size(Math.round(image.width * s), Math.round(image.height * s)), 0, 0, cv.INTER_AREA);
   }
   const out = { data: new Uint8ClampedArray(dst.data), width: dst.cols, height: dst.rows };
