@@ -9,6 +9,7 @@ import { cutOut } from '../../../app/src/platform/camera/cutout';
 import { detectDocument } from '../../../app/src/platform/camera/detector';
 import { loadOpenCv } from '../../../app/src/platform/camera/opencv';
 import type { Quad } from '../../../app/src/platform/camera/geometry';
+import { timedPass } from './metrics';
 
 interface Scanner {
   findPaperContour(img: unknown): { delete(): void } | null;
@@ -61,19 +62,9 @@ scope.onmessage = async (e: MessageEvent<BrowserJob>) => {
   const times: BrowserTimes = { oursMs: [], referenceMs: [], scanicMs: [], cutoutMs: [], scanicQuads: [] };
   const frames: ImageData[] = [];
   for (const url of e.data.urls) frames.push(await frame(url, 1280, 720));
-  // Each scanner is timed in a pass of its own, as it would run alone in an
-  // app's worker: called in turn, one scanner's garbage is collected during
-  // the next one's call and counted as its time.
-  const timed = async (into: number[], run: (img: ImageData) => unknown) => {
-    for (let r = 0; r < e.data.rounds; r++)
-      for (const img of frames) {
-        const t = performance.now();
-        await run(img);
-        into.push(performance.now() - t);
-      }
-  };
-  await timed(times.oursMs, (img) => detectDocument(img, { refineSize: 1280 }));
-  await timed(times.referenceMs, (img) => {
+  const { rounds } = e.data;
+  times.oursMs = await timedPass(frames, rounds, (img) => detectDocument(img, { refineSize: 1280 }));
+  times.referenceMs = await timedPass(frames, rounds, (img) => {
     const mat = new cv.Mat(img.height, img.width, cv.CV_8UC4);
     mat.data.set(img.data);
     const contour = scanner.findPaperContour(mat);
@@ -83,7 +74,7 @@ scope.onmessage = async (e: MessageEvent<BrowserJob>) => {
     }
     mat.delete();
   });
-  await timed(times.scanicMs, scanic);
+  times.scanicMs = await timedPass(frames, rounds, scanic);
   const big = await frame(e.data.urls[0]!, 4000, 3000);
   const quad: Quad = [
     { x: 400, y: 300 },

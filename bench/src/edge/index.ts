@@ -35,7 +35,7 @@ import {
   realPagesDir,
 } from './fixtures';
 import type { Fixture, Scene } from './fixtures';
-import { byCategory, median, scoreOne } from './metrics';
+import { byCategory, median, scoreOne, timedPass } from './metrics';
 import type { Score, Summary } from './metrics';
 import { referenceScanner } from './reference';
 import { VARIANTS, variantsOf } from './variants';
@@ -54,21 +54,10 @@ function resize(cv: OpenCv, image: RgbaImage, width: number, height: number): Rg
   return out;
 }
 
-function timeNode(cv: OpenCv, fixtures: Fixture[], reference: (i: RgbaImage) => Quad | null) {
+async function timeNode(cv: OpenCv, fixtures: Fixture[], reference: (i: RgbaImage) => Quad | null) {
   const frames = fixtures.map((f) => resize(cv, f.image, 1280, 720));
-  // Each in a pass of its own, as in the Chromium worker.
-  const timed = (run: (frame: RgbaImage) => unknown) => {
-    const ms: number[] = [];
-    for (let round = 0; round < 3; round++)
-      for (const frame of frames) {
-        const t = performance.now();
-        run(frame);
-        ms.push(performance.now() - t);
-      }
-    return ms;
-  };
-  const ours = timed((frame) => detectDocument(frame, { refineSize: 1280 }));
-  const theirs = timed(reference);
+  const ours = await timedPass(frames, 3, (frame) => detectDocument(frame, { refineSize: 1280 }));
+  const theirs = await timedPass(frames, 3, reference);
   const big = resize(cv, fixtures[0]!.image, 4000, 3000);
   const quad: Quad = [
     { x: 400, y: 300 },
@@ -240,7 +229,7 @@ export async function runEdgeBench(args: string[] = []): Promise<void> {
     });
   }
 
-  const node = timeNode(cv, fixtures, reference);
+  const node = await timeNode(cv, fixtures, reference);
   console.log(
     `\nms per 1280x720 frame, Node (median):              ours ${node.ours.toFixed(1)}   jscanify ${node.theirs.toFixed(1)}`,
   );

@@ -46,6 +46,23 @@ export function byCategory(fixtures: Scene[], scores: Score[]): Map<string, Summ
   return new Map([...groups].map(([k, v]) => [k, summarise(v)]));
 }
 
+/**
+ * Milliseconds of `run` on every frame, `rounds` times over. Each scanner is
+ * timed in a pass of its own, as it would run alone in an app's worker:
+ * called in turn, one scanner's garbage is collected during the next one's
+ * call and counted as its time.
+ */
+export async function timedPass<T>(frames: T[], rounds: number, run: (frame: T) => unknown): Promise<number[]> {
+  const ms: number[] = [];
+  for (let r = 0; r < rounds; r++)
+    for (const frame of frames) {
+      const t = performance.now();
+      await run(frame);
+      ms.push(performance.now() - t);
+    }
+  return ms;
+}
+
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
