@@ -178,6 +178,20 @@ describe('detectDocument on real photographs', () => {
       page: { width: 800, height: 1050 },
       least: 0.95,
     },
+    // The same receipt as a 1280x720 stream's frame: the dashed line, traced
+    // in the raw grey only, steps in none of the judged channels, so the
+    // faint top beyond it is the receipt's.
+    {
+      file: 'receipt-on-white-table-1280.jpg',
+      corners: [
+        [84.4, 260.8],
+        [625.6, 257.3],
+        [644.3, 999.4],
+        [61.7, 1002.9],
+      ],
+      page: { width: 800, height: 1050 },
+      least: 0.95,
+    },
     {
       file: 'torn-receipt-on-white-table.jpg',
       corners: [

@@ -5,7 +5,7 @@ import { isConvex, lineIntersection } from '../geometry';
 import type { Point, Quad } from '../geometry';
 import { offPicture } from './shape';
 import { sampleGrey, sideSteps, sideSupport } from './steps';
-import { BAND_GAP, GROUND_MATCH, GROUND_SHARE } from './thresholds';
+import { BAND_GAP, BARE_GROWTH, BARE_SIDE, GROUND_MATCH, GROUND_SHARE } from './thresholds';
 
 /**
  * A page with a full-width band (an ID card's header, a form's title bar)
@@ -49,6 +49,11 @@ export function growSide(quad: Quad, i: number, channels: Uint8Array[], w: numbe
   }
   const extent = Math.hypot(opp.x - mid.x, opp.y - mid.y);
   const base = sideSupport(a, b, channels, w, h) ?? 0;
+  // A side that hardly steps in these channels (print wiped out by the
+  // closing: a receipt's dashed line the raw grey traced) is no edge of the
+  // page, so any well-enough supported line beyond it is taken; otherwise
+  // the line beyond must be about as well supported as the side.
+  const need = base < BARE_SIDE ? BARE_GROWTH : Math.max(0.75, 0.85 * base);
   let bestQuad: Quad | null = null;
   // A band's outer edge is a separate line: only once the support has
   // dropped away from the present side. The edge, blurred, passes over a
@@ -66,11 +71,11 @@ export function growSide(quad: Quad, i: number, channels: Uint8Array[], w: numbe
     if (!na || !nb) break;
     if (na.x < -0.25 * w || na.y < -0.25 * h || na.x > 1.25 * w || na.y > 1.25 * h) break;
     // Once apart, a line counts only with enough support of its own.
-    const steps = sideSteps(na, nb, channels, w, h, 1, apart ? Math.max(0.75, 0.85 * base) : 0);
+    const steps = sideSteps(na, nb, channels, w, h, 1, apart ? need : 0);
     const support = steps?.mixed ?? 0;
     const pure = steps?.pure ?? 0;
     if (pure < BAND_GAP) apart = true;
-    if (!apart || support < 0.75 || support < 0.85 * base) continue;
+    if (!apart || support < need) continue;
     // The neighbouring sides must carry on out to the new line, where
     // they are in the picture (one may run off it across the band). A
     // side whose far corner lies beyond the picture is placed only

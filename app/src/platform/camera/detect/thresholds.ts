@@ -110,6 +110,10 @@ export const RUN_ON_COST = 0.3;
 /** Smallest grey step (over three pixels) that counts as an edge. */
 export const STEP = 7;
 
+/** Support below which a side shows in none of the judged channels, so it is print, not the page's edge. */
+export const BARE_SIDE = 0.3;
+/** Support a line beyond such a side needs to take its place. */
+export const BARE_GROWTH = 0.6;
 /** Support below which a band's outer edge counts as a separate line. */
 export const BAND_GAP = 0.6;
 /** A strip a side would grow over is ground when it is within this many grey (and saturation) levels of what lies beyond, ... */
