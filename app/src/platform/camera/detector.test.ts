@@ -229,6 +229,20 @@ describe('detectDocument on real photographs', () => {
       page: { width: 2100, height: 2970 },
       least: 0.97,
     },
+    // An A4 page on a dark table, as a live frame of a 1920x1080 stream: a
+    // faint line along the picture's left and bottom borders is the photo's
+    // margin, not the outer edge of a band along the page's sides.
+    {
+      file: 'page-on-dark-table-960.jpg',
+      corners: [
+        [57.3, 18],
+        [684.7, 17.8],
+        [683.9, 906.4],
+        [62, 919],
+      ],
+      page: { width: 2100, height: 2970 },
+      least: 0.96,
+    },
     // An ID card held in a hand over a keyboard: its top side, partly against
     // a desk as bright as the card, is too short to rank among the lines
     // tried, and the card traces as one region with the hand.

@@ -116,6 +116,8 @@ export const BARE_SIDE = 0.3;
 export const BARE_GROWTH = 0.6;
 /** Support below which a band's outer edge counts as a separate line. */
 export const BAND_GAP = 0.6;
+/** Least distance (work pixels) of a band's outer edge from the border it runs along. */
+export const BAND_CLEAR = 12;
 /** A strip a side would grow over is ground when it is within this many grey (and saturation) levels of what lies beyond, ... */
 export const GROUND_MATCH = 8;
 /** ... and within this share of its difference from the page inside. */
