@@ -192,6 +192,19 @@ describe('detectDocument on real photographs', () => {
       page: { width: 800, height: 1050 },
       least: 0.95,
     },
+    // Mirrored, the side found along the receipt's left edge leans a little
+    // off it, so above the dashed line only the right side carries on.
+    {
+      file: 'receipt-mirrored-1280.jpg',
+      corners: [
+        [94.4, 257.4],
+        [635.6, 260.9],
+        [658.3, 1003.3],
+        [75.7, 999.8],
+      ],
+      page: { width: 800, height: 1050 },
+      least: 0.95,
+    },
     {
       file: 'torn-receipt-on-white-table.jpg',
       corners: [

@@ -5,7 +5,7 @@ import { isConvex, lineIntersection } from '../geometry';
 import type { Point, Quad } from '../geometry';
 import { offPicture } from './shape';
 import { sampleGrey, sideSteps, sideSupport } from './steps';
-import { BAND_CLEAR, BAND_GAP, BARE_GROWTH, BARE_SIDE, GROUND_MATCH, GROUND_SHARE } from './thresholds';
+import { BAND_CLEAR, BAND_GAP, BARE_GROWTH, BARE_NEIGHBOUR, BARE_SIDE, GROUND_MATCH, GROUND_SHARE } from './thresholds';
 
 /**
  * A page with a full-width band (an ID card's header, a form's title bar)
@@ -87,7 +87,9 @@ export function growSide(quad: Quad, i: number, channels: Uint8Array[], w: numbe
       offPicture(prevA, w, h) ? null : sideSupport(a, na, channels, w, h),
       offPicture(nextB, w, h) ? null : sideSupport(b, nb, channels, w, h),
     ].filter((e) => e !== null);
-    if (ext.length === 0 || Math.min(...ext) < 0.6) continue;
+    // A bare side's neighbours end where it does, on a line across the
+    // page: one of them carrying on is enough.
+    if (ext.length === 0 || (base < BARE_SIDE ? Math.max(...ext) < BARE_NEIGHBOUR : Math.min(...ext) < 0.6)) continue;
     const next = [...quad] as Quad;
     next[i] = na;
     next[(i + 1) % 4] = nb;

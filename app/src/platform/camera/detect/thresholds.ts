@@ -114,6 +114,8 @@ export const STEP = 7;
 export const BARE_SIDE = 0.3;
 /** Support a line beyond such a side needs to take its place. */
 export const BARE_GROWTH = 0.6;
+/** Support one of its neighbouring sides needs on their way out to that line. */
+export const BARE_NEIGHBOUR = 0.5;
 /** Support below which a band's outer edge counts as a separate line. */
 export const BAND_GAP = 0.6;
 /** Least distance (work pixels) of a band's outer edge from the border it runs along. */
