@@ -53,7 +53,8 @@ export function growSide(quad: Quad, i: number, channels: Uint8Array[], w: numbe
   // closing: a receipt's dashed line the raw grey traced) is no edge of the
   // page, so any well-enough supported line beyond it is taken; otherwise
   // the line beyond must be about as well supported as the side.
-  const need = base < BARE_SIDE ? BARE_GROWTH : Math.max(0.75, 0.85 * base);
+  const bare = base < BARE_SIDE;
+  const need = bare ? BARE_GROWTH : Math.max(0.75, 0.85 * base);
   let bestQuad: Quad | null = null;
   // A band's outer edge is a separate line: only once the support has
   // dropped away from the present side. The edge, blurred, passes over a
@@ -89,7 +90,7 @@ export function growSide(quad: Quad, i: number, channels: Uint8Array[], w: numbe
     ].filter((e) => e !== null);
     // A bare side's neighbours end where it does, on a line across the
     // page: one of them carrying on is enough.
-    if (ext.length === 0 || (base < BARE_SIDE ? Math.max(...ext) < BARE_NEIGHBOUR : Math.min(...ext) < 0.6)) continue;
+    if (ext.length === 0 || (bare ? Math.max(...ext) < BARE_NEIGHBOUR : Math.min(...ext) < 0.6)) continue;
     const next = [...quad] as Quad;
     next[i] = na;
     next[(i + 1) % 4] = nb;
