@@ -270,6 +270,20 @@ describe('detectDocument on real photographs', () => {
       page: { width: 856, height: 540 },
       least: 0.95,
     },
+    // The same card as the shutter's 1920 px frame: the keyboard's top edge
+    // and the desk's front edge, two sides of a band across the whole picture
+    // whose others run along its border, outscored the card.
+    {
+      file: 'card-held-in-hand-1920.jpg',
+      corners: [
+        [224.1, 452.2],
+        [952.4, 590.6],
+        [856.7, 1044.9],
+        [155.6, 918.3],
+      ],
+      page: { width: 856, height: 540 },
+      least: 0.95,
+    },
   ] as { file: string; corners: [number, number][]; page: { width: number; height: number }; least: number }[])(
     '$file: the page',
     ({ file, corners, page, least }) => {

@@ -5,7 +5,7 @@
 import { polygonArea } from '../geometry';
 import type { Point, Quad } from '../geometry';
 import { sampleGrey, sideSteps, sideSupport } from './steps';
-import { AREA_POWER, BORDER, PAPER_SAT, PAPER_VAL, RUN_ON_COST, RUN_ON_FROM } from './thresholds';
+import { ACROSS_SHARE, AREA_POWER, BORDER, PAPER_SAT, PAPER_VAL, RUN_ON_COST, RUN_ON_FROM } from './thresholds';
 
 /**
  * Share of the outline that lies on edges (sides beyond the picture are
@@ -16,6 +16,7 @@ export function scoreQuad(q: Quad, edges: Uint8Array, w: number, h: number): num
   let total = 0;
   let weakest = 1;
   let counted = 0;
+  let judgedSides = 0;
   for (let i = 0; i < 4; i++) {
     const a = q[i]!;
     const b = q[(i + 1) % 4]!;
@@ -36,11 +37,22 @@ export function scoreQuad(q: Quad, edges: Uint8Array, w: number, h: number): num
     total += r;
     weakest = Math.min(weakest, r);
     counted++;
+    judgedSides |= 1 << i;
   }
   if (counted < 2) return 0;
   const support = total / counted;
   const area = polygonArea(q) / (w * h);
-  return support * Math.sqrt(weakest) * Math.pow(Math.min(1, area), AREA_POWER);
+  return acrossFactor(judgedSides) * support * Math.sqrt(weakest) * Math.pow(Math.min(1, area), AREA_POWER);
+}
+
+/**
+ * An outline judged on two opposite sides only, the others running along the
+ * picture's border, is any band across the picture (a keyboard's edge and a
+ * desk's, a shelf) as much as a page cut on both sides: half its sides show.
+ * `judged` has bit i set for each judged side i.
+ */
+function acrossFactor(judged: number): number {
+  return judged === 0b0101 || judged === 0b1010 ? ACROSS_SHARE : 1;
 }
 
 /**
@@ -52,16 +64,18 @@ export function scoreBySteps(q: Quad, channels: Uint8Array[], w: number, h: numb
   let total = 0;
   let weakest = 1;
   let counted = 0;
+  let judgedSides = 0;
   for (let i = 0; i < 4; i++) {
     const r = sideSupport(q[i]!, q[(i + 1) % 4]!, channels, w, h, 2);
     if (r === null) continue;
     total += r;
     weakest = Math.min(weakest, r);
     counted++;
+    judgedSides |= 1 << i;
   }
   if (counted < 2) return 0;
   const area = polygonArea(q) / (w * h);
-  return (total / counted) * Math.sqrt(weakest) * Math.pow(Math.min(1, area), AREA_POWER);
+  return acrossFactor(judgedSides) * (total / counted) * Math.sqrt(weakest) * Math.pow(Math.min(1, area), AREA_POWER);
 }
 
 /**

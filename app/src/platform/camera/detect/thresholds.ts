@@ -25,6 +25,8 @@ export const BEYOND_PICTURE = 0.25;
 export const MAX_CORNER_COS = 0.72;
 /** How strongly larger outlines are preferred. */
 export const AREA_POWER = 0.4;
+/** How much an outline counts when only two opposite sides of it are judged (a band across the picture). */
+export const ACROSS_SHARE = 0.5;
 
 /** Area an outline must have to stand for the page past a crossing, as a multiple of the crossed one. */
 export const CROSSING_GROWTH = 1.05;
