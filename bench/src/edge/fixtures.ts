@@ -22,7 +22,7 @@ export const CATEGORIES = [
  * Generated on request only (edge:generate --hard), apart from the committed
  * set: what real photos show and the first set rarely does.
  */
-export const HARD_CATEGORIES = ['bright-region', 'hand-held', 'inner-lines', 'white-on-white'] as const;
+export const HARD_CATEGORIES = ['bright-region', 'hand-held', 'inner-lines', 'white-on-white', 'across-bands'] as const;
 export type Category = (typeof CATEGORIES)[number] | (typeof HARD_CATEGORIES)[number];
 
 export const FIXTURE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../fixtures/edge');

@@ -9,7 +9,8 @@
  * Without options it rewrites the small committed set in bench/fixtures/edge.
  * --hard makes the harder kinds instead (by default into bench/fixtures/edge-hard): a window or lamp beside the page,
  * hands holding it, strong straight lines printed inside it (newspaper
- * columns, rules, a fold), a white page on a white table.
+ * columns, rules, a fold), a white page on a white table, a card held over a
+ * desk crossed by a keyboard and the desk's front edge.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -545,6 +546,64 @@ function addBrightRegion(cv: OpenCv, rng: Rng, img: Mat): void {
     cv.line(img, at(u0, v0), at(u1, v1), scalar(cv, bar), thick, cv.LINE_AA);
 }
 
+/**
+ * A keyboard lying across the desk and the desk's front edge with the floor
+ * beyond, both running right across the picture: the white desk between them
+ * is a bright region with two straight sides, its others on the picture's
+ * border, as behind a card held up over a desk.
+ */
+function addAcrossBands(cv: OpenCv, rng: Rng, img: Mat): void {
+  const w = img.cols;
+  const h = img.rows;
+  const tilt = between(rng, -0.05, 0.05);
+  // A band between heights y0 and y1 (at the picture's middle), tilted.
+  const band = (y0: number, y1: number, colour: Rgb) => {
+    const dy = Math.tan(tilt) * w;
+    const pts = [
+      [-10, y0 - dy / 2],
+      [w + 10, y0 + dy / 2],
+      [w + 10, y1 + dy / 2],
+      [-10, y1 - dy / 2],
+    ];
+    const poly = cv.matFromArray(4, 1, cv.CV_32SC2, pts.flat().map(Math.round));
+    cv.fillConvexPoly(img, poly, scalar(cv, colour), cv.LINE_AA);
+    poly.delete();
+  };
+  const top = between(rng, 0.12, 0.35) * h;
+  const depth = between(rng, 0.14, 0.26) * h;
+  const body: Rgb = pick(rng, [
+    [30, 30, 34],
+    [50, 50, 55],
+    [200, 200, 205],
+  ]);
+  band(top, top + depth, body);
+  // Rows of keys, a little lighter or darker than the body.
+  const key: Rgb = body[0] > 128 ? [235, 235, 238] : [body[0] + 25, body[1] + 25, body[2] + 28];
+  const rows = 5;
+  const pitch = (depth * 0.9) / rows;
+  for (let r = 0; r < rows; r++) {
+    const y = top + depth * 0.05 + r * pitch;
+    for (let x = between(rng, 0, pitch); x < w; x += pitch * between(rng, 1, 1.15)) {
+      const yy = y + Math.tan(tilt) * (x - w / 2);
+      cv.rectangle(
+        img,
+        new cv.Point(Math.round(x + pitch * 0.08), Math.round(yy + pitch * 0.08)),
+        new cv.Point(Math.round(x + pitch * 0.9), Math.round(yy + pitch * 0.88)),
+        scalar(cv, key),
+        -1,
+        cv.LINE_AA,
+      );
+    }
+  }
+  const edge = between(rng, top + depth + 0.3 * h, 0.94 * h);
+  const floor: Rgb = pick(rng, [
+    [110, 80, 55],
+    [70, 70, 75],
+    [150, 140, 120],
+  ]);
+  band(edge, h + 20, floor);
+}
+
 /** A table about as white as the paper. */
 function whiten(rng: Rng, img: Mat): void {
   const lift = between(rng, 12, 30);
@@ -744,9 +803,11 @@ function scene(
       ? pick(rng, ['news', 'news', 'table'] as const)
       : category === 'white-on-white'
         ? pick(rng, ['letter', 'receipt', 'card', 'receipt'] as const)
-        : pick(rng, ['letter', 'table', 'receipt', 'form', 'card'] as const);
+        : category === 'across-bands'
+          ? pick(rng, ['card', 'card', 'receipt'] as const)
+          : pick(rng, ['letter', 'table', 'receipt', 'form', 'card'] as const);
   const bgKind: Background =
-    category === 'low-contrast' || category === 'white-on-white'
+    category === 'low-contrast' || category === 'white-on-white' || category === 'across-bands'
       ? 'white'
       : category === 'cluttered' || category === 'hand-held'
         ? 'desk'
@@ -756,6 +817,7 @@ function scene(
   if (category === 'cluttered') addClutter(cv, rng, bg, 8);
   if (category === 'bright-region') addBrightRegion(cv, rng, bg);
   if (category === 'white-on-white') whiten(rng, bg);
+  if (category === 'across-bands') addAcrossBands(cv, rng, bg);
   const quad = placePage(
     rng,
     page.cols,
@@ -773,7 +835,7 @@ function scene(
     noise: between(rng, 1.5, harsh ? 7 : 4),
     gradient: harsh ? between(rng, 0.3, 0.6) : between(rng, 0, 0.3),
     occluders: category === 'occlusion' ? Math.floor(between(rng, 1, 3)) : 0,
-    hands: category === 'hand-held' ? (rng() < 0.6 ? 1 : 2) : 0,
+    hands: category === 'hand-held' ? (rng() < 0.6 ? 1 : 2) : category === 'across-bands' ? 1 : 0,
     faintShadow: category === 'white-on-white',
     quality: Math.round(between(rng, 70, 86)),
   };
