@@ -159,6 +159,24 @@ describe('detectDocument beside a window', () => {
   });
 });
 
+describe('detectDocument over a desk crossed by a keyboard', () => {
+  // Beside the receipt, the white desk between the keyboard and the desk's
+  // front edge is a bright region with three straight sides and the picture's
+  // border: only the receipt's edge, carrying on past the region's corners,
+  // gives it away as ground between objects.
+  it('across-bands-03.jpg: the receipt, not the desk beside it', () => {
+    const dir = join(FIXTURES, '../edge-hard');
+    const truth = (JSON.parse(readFileSync(join(dir, 'truth.json'), 'utf8')) as Truth[]).find(
+      (t) => t.file === 'across-bands-03.jpg',
+    )!;
+    const image = jpeg.decode(readFileSync(join(dir, truth.file)), { useTArray: true, formatAsRGBA: true });
+    const quad = detectDocument(image);
+    expect(quad).not.toBeNull();
+    const corners = truth.corners.map(([x, y]) => ({ x, y })) as Quad;
+    expect(pageFrameJaccard(corners, quad!, truth.page)).toBeGreaterThan(0.95);
+  });
+});
+
 describe('detectDocument on real photographs', () => {
   const photo = (file: string) =>
     jpeg.decode(readFileSync(join(__dirname, 'fixtures', file)), { useTArray: true, formatAsRGBA: true });

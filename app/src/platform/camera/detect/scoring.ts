@@ -5,7 +5,16 @@
 import { polygonArea } from '../geometry';
 import type { Point, Quad } from '../geometry';
 import { sampleGrey, sideSteps, sideSupport } from './steps';
-import { ACROSS_SHARE, AREA_POWER, BORDER, PAPER_SAT, PAPER_VAL, RUN_ON_COST, RUN_ON_FROM } from './thresholds';
+import {
+  ACROSS_SHARE,
+  AREA_POWER,
+  BETWEEN_COST,
+  BORDER,
+  PAPER_SAT,
+  PAPER_VAL,
+  RUN_ON_COST,
+  RUN_ON_FROM,
+} from './thresholds';
 
 /**
  * Share of the outline that lies on edges (sides beyond the picture are
@@ -88,6 +97,30 @@ export function scoreBySteps(q: Quad, channels: Uint8Array[], w: number, h: numb
  * is marked down by; `short` receives the sides that stop short.
  */
 export function runOn(q: Quad, channels: Uint8Array[], w: number, h: number, short?: Set<number>): number {
+  return markDownRunOn(q, channels, w, h, false, short);
+}
+
+/**
+ * The same look at the corners of an outline reaching the picture's border,
+ * paper or not: a side carrying on past a corner inside the picture makes it
+ * ground between objects (a desk between a keyboard lying across it and its
+ * front edge, beside a card held over it), its sides the objects' edges. A
+ * page's sides end at its corners, and one cut by the border has no corner
+ * where it reaches it. Corners by the border are left out: a side there may
+ * carry on along the picture's margin.
+ */
+export function betweenObjects(q: Quad, channels: Uint8Array[], w: number, h: number): number {
+  return markDownRunOn(q, channels, w, h, true);
+}
+
+function markDownRunOn(
+  q: Quad,
+  channels: Uint8Array[],
+  w: number,
+  h: number,
+  ground: boolean,
+  short?: Set<number>,
+): number {
   const [grey, sat] = channels as [Uint8Array, Uint8Array];
   const cx = (q[0].x + q[1].x + q[2].x + q[3].x) / 4;
   const cy = (q[0].y + q[1].y + q[2].y + q[3].y) / 4;
@@ -109,6 +142,7 @@ export function runOn(q: Quad, channels: Uint8Array[], w: number, h: number, sho
   let factor = 1;
   for (let i = 0; i < 4; i++) {
     const c = q[i]!;
+    if (ground && Math.min(c.x, c.y, w - 1 - c.x, h - 1 - c.y) < 2 * BORDER) continue;
     let worst = 0;
     for (const [o, other] of [
       [q[(i + 3) % 4]!, i],
@@ -130,11 +164,13 @@ export function runOn(q: Quad, channels: Uint8Array[], w: number, h: number, sho
       // The same edge: a step of the same channel and polarity on both sides of the corner.
       let v = 0;
       for (let k = 0; k < past.shares.length; k++) v = Math.max(v, Math.min(past.shares[k]!, before.shares[k]!));
-      if (v <= RUN_ON_FROM || !paper(at(3, 4), at(3 + reach, 4)) || !paper(at(-3 - reach, 4), at(-3, 4))) continue;
+      if (v <= RUN_ON_FROM) continue;
+      if (!ground && (!paper(at(3, 4), at(3 + reach, 4)) || !paper(at(-3 - reach, 4), at(-3, 4)))) continue;
       worst = Math.max(worst, v);
       short?.add(other);
     }
-    if (worst > 0) factor *= 1 - RUN_ON_COST * Math.min(1, (worst - RUN_ON_FROM) / (1 - RUN_ON_FROM));
+    const cost = ground ? BETWEEN_COST : RUN_ON_COST;
+    if (worst > 0) factor *= 1 - cost * Math.min(1, (worst - RUN_ON_FROM) / (1 - RUN_ON_FROM));
   }
   return factor;
 }

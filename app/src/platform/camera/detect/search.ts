@@ -13,7 +13,8 @@ import type { MatScope } from './mats';
 import { shrink } from './mats';
 import { paperShare } from './paper';
 import type { Look } from './paper';
-import { scoreBySteps, scoreQuad } from './scoring';
+import { betweenObjects, scoreBySteps, scoreQuad } from './scoring';
+import { sideOnBorder } from './shape';
 import {
   CANNY_FAINT,
   CANNY_FAINTEST,
@@ -126,7 +127,8 @@ export function search(
     .sort((p, q) => q.traced - p.traced)
     .slice(0, SHORTLIST);
   const judge = (c: Candidate, traced = scoreQuad(c.quad, support.data, w, h)) => {
-    const score = (scoreBySteps(c.quad, evidence, w, h) + traced) / 2;
+    let score = (scoreBySteps(c.quad, evidence, w, h) + traced) / 2;
+    if (score > 0 && sideOnBorder(c.quad, w, h)) score *= betweenObjects(c.quad, evidence, w, h);
     return score > 0 ? score * (PAPER_FLOOR + (1 - PAPER_FLOOR) * paperShare(c.quad, look, w, h) ** PAPER_POWER) : 0;
   };
   for (const { c, traced } of judged) {

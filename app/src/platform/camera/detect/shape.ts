@@ -3,7 +3,7 @@
  */
 import { isConvex } from '../geometry';
 import type { Point, Quad } from '../geometry';
-import { BEYOND_PICTURE, MAX_CORNER_COS } from './thresholds';
+import { BEYOND_PICTURE, BORDER, MAX_CORNER_COS } from './thresholds';
 
 /** Whether `p` lies inside the convex clockwise-or-not quad, within `tol` pixels. */
 export function inside(q: Quad, p: Point, tol: number): boolean {
@@ -45,4 +45,12 @@ export function plausible(q: Quad, w: number, h: number): boolean {
 
 export function offPicture(p: Point, w: number, h: number): boolean {
   return p.x < 0 || p.y < 0 || p.x > w - 1 || p.y > h - 1;
+}
+
+/** Whether a side of `q` runs along the picture's border (both its ends within BORDER of one edge, or beyond it). */
+export function sideOnBorder(q: Quad, w: number, h: number): boolean {
+  const gaps = (p: Point) => [p.x, p.y, w - 1 - p.x, h - 1 - p.y];
+  return [0, 1, 2, 3].some((i) =>
+    [0, 1, 2, 3].some((e) => gaps(q[i]!)[e]! < BORDER && gaps(q[(i + 1) % 4]!)[e]! < BORDER),
+  );
 }
