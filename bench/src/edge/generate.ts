@@ -15,6 +15,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
+import { format } from 'prettier';
 import type { Mat } from '@techstark/opencv-js';
 import { loadOpenCv } from '../../../app/src/platform/camera/opencv';
 import type { OpenCv } from '../../../app/src/platform/camera/opencv';
@@ -881,7 +882,8 @@ export async function generateFixtures(
       truths.push({ file, ...truth });
     }
   }
-  writeFileSync(join(out, 'truth.json'), JSON.stringify(truths, null, 1) + '\n');
+  // Written as the repository's formatter would, so a fresh set passes its check.
+  writeFileSync(join(out, 'truth.json'), await format(JSON.stringify(truths, null, 2), { parser: 'json' }));
   console.log(`wrote ${truths.length} photos and truth.json to ${out}`);
 }
 
