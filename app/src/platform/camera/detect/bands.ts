@@ -3,7 +3,7 @@
  */
 import { isConvex, lineIntersection } from '../geometry';
 import type { Point, Quad } from '../geometry';
-import { offPicture } from './shape';
+import { alongBorder, offPicture } from './shape';
 import { sampleGrey, sideSteps, sideSupport } from './steps';
 import { BAND_CLEAR, BAND_GAP, BARE_GROWTH, BARE_NEIGHBOUR, BARE_SIDE, GROUND_MATCH, GROUND_SHARE } from './thresholds';
 
@@ -73,7 +73,7 @@ export function growSide(quad: Quad, i: number, channels: Uint8Array[], w: numbe
     if (na.x < -0.25 * w || na.y < -0.25 * h || na.x > 1.25 * w || na.y > 1.25 * h) break;
     // A line running along the picture's border is its margin (vignetting,
     // a strip of table); a page cut by the border is no band's business.
-    if (alongBorder(na, nb, w, h)) break;
+    if (alongBorder(na, nb, w, h, BAND_CLEAR)) break;
     // Once apart, a line counts only with enough support of its own.
     const steps = sideSteps(na, nb, channels, w, h, 1, apart ? need : 0);
     const support = steps?.mixed ?? 0;
@@ -147,15 +147,4 @@ function groundStrip(
     const off = Math.abs(strip - beyond);
     return off < GROUND_MATCH && off < GROUND_SHARE * Math.abs(strip - inner);
   });
-}
-
-/** Whether both ends of p-q lie within BAND_CLEAR of the same border of the picture. */
-function alongBorder(p: Point, q: Point, w: number, h: number): boolean {
-  const m = BAND_CLEAR;
-  return (
-    (p.x < m && q.x < m) ||
-    (p.y < m && q.y < m) ||
-    (p.x > w - 1 - m && q.x > w - 1 - m) ||
-    (p.y > h - 1 - m && q.y > h - 1 - m)
-  );
 }

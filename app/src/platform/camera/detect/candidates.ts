@@ -7,7 +7,7 @@ import { lineIntersection, orderCorners, polygonArea } from '../geometry';
 import type { Point, Quad } from '../geometry';
 import type { OpenCv } from '../opencv';
 import type { MatScope } from './mats';
-import { angleGap, plausible } from './shape';
+import { alongBorder, angleGap, plausible } from './shape';
 import { sideSupport } from './steps';
 import {
   BORDER,
@@ -194,9 +194,7 @@ export function collectLineQuads(
  * unopposed.
  */
 export function pickLines(lines: Segment[], w: number, h: number, byAllSegments: boolean): Segment[] {
-  const gaps = (p: Point) => [p.x, p.y, w - 1 - p.x, h - 1 - p.y];
-  const alongBorder = (l: Segment) => [0, 1, 2, 3].some((e) => gaps(l.a)[e]! < BORDER && gaps(l.b)[e]! < BORDER);
-  const byLength = lines.filter((l) => !alongBorder(l)).sort((p, q) => q.len - p.len);
+  const byLength = lines.filter((l) => !alongBorder(l.a, l.b, w, h, BORDER)).sort((p, q) => q.len - p.len);
   const longest = byLength.slice(0, MAX_LINES);
   const kept = byAllSegments ? longest : lines.slice(0, MAX_LINES);
   // A side along a soft edge (cloth, a curled rim) breaks into short segments

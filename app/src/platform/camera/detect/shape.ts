@@ -47,10 +47,17 @@ export function offPicture(p: Point, w: number, h: number): boolean {
   return p.x < 0 || p.y < 0 || p.x > w - 1 || p.y > h - 1;
 }
 
-/** Whether a side of `q` runs along the picture's border (both its ends within BORDER of one edge, or beyond it). */
-export function sideOnBorder(q: Quad, w: number, h: number): boolean {
-  const gaps = (p: Point) => [p.x, p.y, w - 1 - p.x, h - 1 - p.y];
-  return [0, 1, 2, 3].some((i) =>
-    [0, 1, 2, 3].some((e) => gaps(q[i]!)[e]! < BORDER && gaps(q[(i + 1) % 4]!)[e]! < BORDER),
+/** Whether both ends of p-q lie within `margin` of the same border of the picture (or beyond it). */
+export function alongBorder(p: Point, q: Point, w: number, h: number, margin: number): boolean {
+  return (
+    (p.x < margin && q.x < margin) ||
+    (p.y < margin && q.y < margin) ||
+    (p.x > w - 1 - margin && q.x > w - 1 - margin) ||
+    (p.y > h - 1 - margin && q.y > h - 1 - margin)
   );
+}
+
+/** Whether a side of `q` runs along the picture's border (within BORDER). */
+export function sideOnBorder(q: Quad, w: number, h: number): boolean {
+  return [0, 1, 2, 3].some((i) => alongBorder(q[i]!, q[(i + 1) % 4]!, w, h, BORDER));
 }
