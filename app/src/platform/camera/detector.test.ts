@@ -177,6 +177,31 @@ describe('detectDocument over a desk crossed by a keyboard', () => {
   });
 });
 
+describe('detectDocument on scenes drawn apart from the committed sets', () => {
+  // Drawn by the generator with another seed (see fixtures/SOURCES.md).
+  const dir = join(__dirname, 'fixtures', 'generated');
+  const drawn = JSON.parse(readFileSync(join(dir, 'truth.json'), 'utf8')) as Truth[];
+  it.each([
+    // The outline taking the window in has a corner a little past the
+    // border, on a side that shows nothing there while the other runs
+    // along the border: it still stands in nothing.
+    { file: 'table-beside-window.jpg', least: 0.95 },
+    // Nothing is found at first; the faint letter's outline ranks low on
+    // the traced edges alone and must still be judged.
+    { file: 'letter-on-white-faint.jpg', least: 0.95 },
+    // A warm white card on a cool white desk: one grey, and too little
+    // saturation to trace; only the tint steps at its sides.
+    { file: 'card-tinted-on-white.jpg', least: 0.95 },
+  ])('$file', ({ file, least }) => {
+    const truth = drawn.find((t) => t.file === file)!;
+    const image = jpeg.decode(readFileSync(join(dir, file)), { useTArray: true, formatAsRGBA: true });
+    const quad = detectDocument(image);
+    expect(quad).not.toBeNull();
+    const corners = truth.corners.map(([x, y]) => ({ x, y })) as Quad;
+    expect(pageFrameJaccard(corners, quad!, truth.page)).toBeGreaterThan(least);
+  });
+});
+
 describe('detectDocument on real photographs', () => {
   const photo = (file: string) =>
     jpeg.decode(readFileSync(join(__dirname, 'fixtures', file)), { useTArray: true, formatAsRGBA: true });

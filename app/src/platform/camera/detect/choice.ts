@@ -9,7 +9,7 @@ import { paperShare } from './paper';
 import type { Look } from './paper';
 import { runOn } from './scoring';
 import { sideSteps } from './steps';
-import { inside, offPicture } from './shape';
+import { inside } from './shape';
 import {
   CROSSING_GROWTH,
   CROSSING_MARGIN,
@@ -150,10 +150,14 @@ export function outermost(best: Candidate, judged: { c: Candidate }[], look: Loo
   }
 }
 
-/** Whether the corner `i` of `q` stands in nothing: neither side shows a step near it. */
+/**
+ * Whether the corner `i` of `q` stands in nothing: no side from it shows a
+ * step near it. A side that cannot be judged there (along the border, or
+ * off the picture) says nothing either way, but one side must be judged.
+ */
 export function phantomCorner(q: Quad, i: number, channels: Uint8Array[], w: number, h: number): boolean {
   const c = q[i]!;
-  if (offPicture(c, w, h)) return false;
+  let judged = 0;
   for (const o of [q[(i + 3) % 4]!, q[(i + 1) % 4]!]) {
     const len = Math.hypot(o.x - c.x, o.y - c.y);
     const ux = (o.x - c.x) / len;
@@ -166,9 +170,11 @@ export function phantomCorner(q: Quad, i: number, channels: Uint8Array[], w: num
       w,
       h,
     );
-    if (!s || s.pure >= PHANTOM_SUPPORT) return false;
+    if (!s) continue;
+    if (s.pure >= PHANTOM_SUPPORT) return false;
+    judged++;
   }
-  return true;
+  return judged > 0;
 }
 
 /**

@@ -20,7 +20,9 @@ import {
   CANNY_FAINTEST,
   CANNY_FIRM,
   CANNY_SATURATION,
+  CANNY_TINT,
   FAINT_GAIN,
+  FAINT_SHORTLIST,
   MAX_AREA,
   MIN_PAGE_AREA,
   MIN_SCORE,
@@ -76,6 +78,11 @@ export function search(
     ...(thorough ? [[grey, ...(faint ? CANNY_FAINTEST : CANNY_FIRM)] as [Mat, number, number]] : []),
     [sat, ...CANNY_SATURATION],
   ];
+  // The second look also traces the tint. Not when nothing was found at
+  // all: then the raw grey is traced so sensitively that a cast shadow's
+  // soft edge already shows, and the tint only adds lines around it.
+  const warm = thorough && !faint ? scope.keep(warmth(cv, rgb)) : null;
+  if (warm) channels.push([warm, ...CANNY_TINT]);
   const blurred = new Map<Mat, Mat>();
   for (const [channel, lo, hi] of channels) {
     let blur = blurred.get(channel);
@@ -125,7 +132,8 @@ export function search(
   const judged = pool
     .map((c) => ({ c, traced: scoreQuad(c.quad, support.data, w, h) }))
     .sort((p, q) => q.traced - p.traced)
-    .slice(0, SHORTLIST);
+    // With nothing found, a faint page's outline ranks low on the traced edges alone.
+    .slice(0, faint ? FAINT_SHORTLIST : SHORTLIST);
   const judge = (c: Candidate, traced = scoreQuad(c.quad, support.data, w, h)) => {
     let score = (scoreBySteps(c.quad, evidence, w, h) + traced) / 2;
     if (score > 0 && sideOnBorder(c.quad, w, h)) score *= betweenObjects(c.quad, evidence, w, h);
@@ -150,5 +158,19 @@ function stretched(g: Uint8Array): Uint8Array {
   const mean = sum / g.length;
   const out = new Uint8Array(g.length);
   for (let k = 0; k < g.length; k++) out[k] = Math.max(0, Math.min(255, Math.round((g[k]! - mean) * FAINT_GAIN + 128)));
+  return out;
+}
+
+/**
+ * Blue against red and green, doubled about the middle grey: a white page
+ * on a white table often differs from it in tint alone (warm paper, a cool
+ * desk), by too few grey or saturation levels to show.
+ */
+function warmth(cv: OpenCv, rgb: Mat): Mat {
+  const out = new cv.Mat(rgb.rows, rgb.cols, cv.CV_8UC1);
+  const d = rgb.data;
+  const o = out.data;
+  for (let k = 0, i = 0; k < o.length; k++, i += 3)
+    o[k] = Math.max(0, Math.min(255, Math.round(128 + 2 * d[i + 2]! - d[i]! - d[i + 1]!)));
   return out;
 }

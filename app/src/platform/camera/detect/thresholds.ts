@@ -13,6 +13,8 @@ export const CANNY_FIRM = [30, 90] as const;
 export const CANNY_SATURATION = [20, 60] as const;
 /** On the raw grey when nothing was found: a white page on a white table steps by a few levels only. */
 export const CANNY_FAINTEST = [6, 18] as const;
+/** On the tint (blue against red and green) in the second look: a warm white page on a cool white desk. */
+export const CANNY_TINT = [20, 60] as const;
 /** Contrast gain of the grey the second look also judges steps on (a white page on white). */
 export const FAINT_GAIN = 3;
 /** Smallest outline that can be the page, as a share of the picture. */
@@ -76,6 +78,8 @@ export const EXTREME_LINE = 0.3;
 
 /** Candidates judged in full, the best by the traced edges. */
 export const SHORTLIST = 30;
+/** The same when the first look found nothing. */
+export const FAINT_SHORTLIST = 60;
 /** An outline that is the whole picture is the picture's border, not a page. */
 export const MAX_AREA = 0.97;
 
