@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { pictureAddress } from './user_record';
@@ -17,9 +17,10 @@ export interface RoundPictureProps {
 
 /** A picture from the network filling a circle, scaled to cover. */
 export function RoundPicture({ url, fallback, sx, alt = '', testId }: RoundPictureProps) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [url]);
-  const usable = url !== '' && !failed;
+  // The address that failed, not a flag reset when the address changes: a
+  // reset left to an effect could land after the failure it should precede.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const usable = url !== '' && failedUrl !== url;
   const src = usable ? pictureAddress(url) : fallback;
   return (
     <Box
@@ -40,7 +41,7 @@ export function RoundPicture({ url, fallback, sx, alt = '', testId }: RoundPictu
           component="img"
           src={src}
           alt={alt}
-          onError={usable ? () => setFailed(true) : undefined}
+          onError={usable ? () => setFailedUrl(url) : undefined}
           sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       )}
