@@ -192,6 +192,10 @@ describe('detectDocument on scenes drawn apart from the committed sets', () => {
     // A warm white card on a cool white desk: one grey, and too little
     // saturation to trace; only the tint steps at its sides.
     { file: 'card-tinted-on-white.jpg', least: 0.95 },
+    // Cards held by the header band: the thumb hides part of the band's top
+    // edge and of a side's run out to it, which must not count against them.
+    { file: 'card-held-by-band.jpg', least: 0.95 },
+    { file: 'card-held-by-band-on-desk.jpg', least: 0.95 },
   ])('$file', ({ file, least }) => {
     const truth = drawn.find((t) => t.file === file)!;
     const image = jpeg.decode(readFileSync(join(dir, file)), { useTArray: true, formatAsRGBA: true });

@@ -3,16 +3,31 @@
  */
 import { isConvex, lineIntersection } from '../geometry';
 import type { Point, Quad } from '../geometry';
+import { isSkin } from './paper';
+import type { Look } from './paper';
 import { alongBorder, offPicture } from './shape';
 import { sampleGrey, sideSteps, sideSupport } from './steps';
-import { BAND_CLEAR, BAND_GAP, BARE_GROWTH, BARE_NEIGHBOUR, BARE_SIDE, GROUND_MATCH, GROUND_SHARE } from './thresholds';
+import {
+  BAND_CLEAR,
+  BAND_COLOUR,
+  BAND_GAP,
+  BAND_HUE,
+  BARE_GROWTH,
+  BARE_NEIGHBOUR,
+  BARE_SIDE,
+  GROUND_MATCH,
+  GROUND_SHARE,
+  HAND_OFF,
+  PAPER_SAT,
+  SKIN_SHARE,
+} from './thresholds';
 
 /**
  * A page with a full-width band (an ID card's header, a form's title bar)
  * traces as the region below the band. For each side, look outwards for a
  * parallel line that is as well supported and take the outermost one.
  */
-export function growPastBands(q: Quad, channels: Uint8Array[], w: number, h: number): Quad {
+export function growPastBands(q: Quad, channels: Uint8Array[], w: number, h: number, look: Look): Quad {
   let quad = q;
   // A side whose neighbour then grows gets another look: a band's ends lie
   // on the page's sides, not on the lines those neighbours first took.
@@ -21,7 +36,7 @@ export function growPastBands(q: Quad, channels: Uint8Array[], w: number, h: num
     if (round > 0 && !grown.some(Boolean)) break;
     for (let i = 0; i < 4; i++) {
       if (grown[i] || (round > 0 && !grown[(i + 1) % 4] && !grown[(i + 3) % 4])) continue;
-      const next = growSide(quad, i, channels, w, h);
+      const next = growSide(quad, i, channels, w, h, look);
       if (next) {
         quad = next;
         grown[i] = true;
@@ -32,7 +47,7 @@ export function growPastBands(q: Quad, channels: Uint8Array[], w: number, h: num
 }
 
 /** growPastBands for side `i`: the quad with that side moved out, or null. */
-export function growSide(quad: Quad, i: number, channels: Uint8Array[], w: number, h: number): Quad | null {
+export function growSide(quad: Quad, i: number, channels: Uint8Array[], w: number, h: number, look: Look): Quad | null {
   const a = quad[i]!;
   const b = quad[(i + 1) % 4]!;
   const prevA = quad[(i + 3) % 4]!;
@@ -48,6 +63,41 @@ export function growSide(quad: Quad, i: number, channels: Uint8Array[], w: numbe
     ny = -ny;
   }
   const extent = Math.hypot(opp.x - mid.x, opp.y - mid.y);
+  const skinAt = (x: number, y: number) =>
+    x >= 0 && y >= 0 && x <= w - 1 && y <= h - 1 && isSkin(look, Math.round(y) * w + Math.round(x));
+  // Samples of p-q with skin to either side of it: a hand over that stretch.
+  const handOn = (p: Point, q: Point) => {
+    const l = Math.hypot(q.x - p.x, q.y - p.y) || 1;
+    const ox = (-(q.y - p.y) / l) * HAND_OFF;
+    const oy = ((q.x - p.x) / l) * HAND_OFF;
+    return (x: number, y: number) => skinAt(x + ox, y + oy) && skinAt(x - ox, y - oy);
+  };
+  // Whether the strip between a-b and na-nb is a band of one colour (skin
+  // left out) and the ground just beyond na-nb mostly not skin.
+  const handOver = (na: Point, nb: Point, a: Point, b: Point) => {
+    const hues: number[] = [];
+    let ground = 0;
+    let n = 0;
+    for (let k = 1; k < 20; k++) {
+      const u = k / 20;
+      const x = (a.x + na.x) / 2 + ((b.x + nb.x) / 2 - (a.x + na.x) / 2) * u;
+      const y = (a.y + na.y) / 2 + ((b.y + nb.y) / 2 - (a.y + na.y) / 2) * u;
+      const gx = na.x + (nb.x - na.x) * u + nx * HAND_OFF;
+      const gy = na.y + (nb.y - na.y) * u + ny * HAND_OFF;
+      if (x < 0 || y < 0 || x > w - 1 || y > h - 1 || gx < 0 || gy < 0 || gx > w - 1 || gy > h - 1) continue;
+      n++;
+      if (skinAt(gx, gy)) ground++;
+      if (skinAt(x, y)) continue;
+      const kk = Math.round(y) * w + Math.round(x);
+      hues.push(look.sat[kk]! >= PAPER_SAT ? look.hue[kk]! : -1);
+    }
+    if (n < 5 || ground >= SKIN_SHARE * n || hues.length < SKIN_SHARE * n) return false;
+    const coloured = hues.filter((v) => v >= 0).sort((p, q) => p - q);
+    if (coloured.length < BAND_COLOUR * hues.length) return false;
+    const median = coloured[coloured.length >> 1]!;
+    const near = coloured.filter((v) => Math.min(Math.abs(v - median), 180 - Math.abs(v - median)) <= BAND_HUE);
+    return near.length >= BAND_COLOUR * hues.length;
+  };
   const base = sideSupport(a, b, channels, w, h) ?? 0;
   // A side that hardly steps in these channels (print wiped out by the
   // closing: a receipt's dashed line the raw grey traced) is no edge of the
@@ -75,7 +125,8 @@ export function growSide(quad: Quad, i: number, channels: Uint8Array[], w: numbe
     // a strip of table); a page cut by the border is no band's business.
     if (alongBorder(na, nb, w, h, BAND_CLEAR)) break;
     // Once apart, a line counts only with enough support of its own.
-    const steps = sideSteps(na, nb, channels, w, h, 1, apart ? need : 0);
+    const over = apart && handOver(na, nb, a, b);
+    const steps = sideSteps(na, nb, channels, w, h, 1, apart ? need : 0, over ? handOn(na, nb) : undefined);
     const support = steps?.mixed ?? 0;
     const pure = steps?.pure ?? 0;
     if (pure < BAND_GAP) apart = true;
@@ -84,9 +135,13 @@ export function growSide(quad: Quad, i: number, channels: Uint8Array[], w: numbe
     // they are in the picture (one may run off it across the band). A
     // side whose far corner lies beyond the picture is placed only
     // roughly, from what of it shows, so the other one answers for both.
+    // A hand holding the page by its band hides what it covers of them:
+    // only over a band of one colour, with no skin's colours on the ground
+    // beyond (wood, a red cloth), lest a hand beside the page be the band.
+    const hand = over ? handOn : undefined;
     const ext = [
-      offPicture(prevA, w, h) ? null : sideSupport(a, na, channels, w, h),
-      offPicture(nextB, w, h) ? null : sideSupport(b, nb, channels, w, h),
+      offPicture(prevA, w, h) ? null : sideSupport(a, na, channels, w, h, 1, hand?.(a, na)),
+      offPicture(nextB, w, h) ? null : sideSupport(b, nb, channels, w, h, 1, hand?.(b, nb)),
     ].filter((e) => e !== null);
     // A bare side's neighbours end where it does, on a line across the
     // page: one of them carrying on is enough.

@@ -3,7 +3,7 @@
  * page's coloured header band counting as paper.
  */
 import type { Quad } from '../geometry';
-import { BAND_HUE, BAND_ROWS, PAPER_SAT, PAPER_VAL } from './thresholds';
+import { BAND_HUE, BAND_ROWS, PAPER_SAT, PAPER_VAL, SKIN_HUE, SKIN_SAT, SKIN_VAL } from './thresholds';
 
 /** Hue, saturation and value planes of the downscaled copy. */
 export interface Look {
@@ -13,6 +13,13 @@ export interface Look {
 }
 
 export const isPaper = (look: Look, k: number) => look.sat[k]! < PAPER_SAT && look.val[k]! > PAPER_VAL;
+
+/** Skin's colours: orange-red hues, moderately saturated, lit. */
+export const isSkin = (look: Look, k: number) =>
+  (look.hue[k]! <= SKIN_HUE || look.hue[k]! >= 180 - SKIN_HUE / 2) &&
+  look.sat[k]! >= SKIN_SAT[0] &&
+  look.sat[k]! <= SKIN_SAT[1] &&
+  look.val[k]! >= SKIN_VAL;
 
 /**
  * Share of a quadrilateral's inside that looks like paper: unsaturated and

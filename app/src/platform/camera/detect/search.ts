@@ -147,7 +147,7 @@ export function search(
   best = pastCrossing(best, judged, evidence, look, w, h);
   best = outermost(best, judged, look, w, h);
   best = besideGlare(best, pool, judge, evidence, look, w, h);
-  const grown = growPastBands(best.quad, evidence, w, h);
+  const grown = growPastBands(best.quad, evidence, w, h, look);
   return { quad: scaleQuad(grown, 1 / s), score: best.score };
 }
 

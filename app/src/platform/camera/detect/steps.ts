@@ -31,8 +31,9 @@ export function sideSupport(
   w: number,
   h: number,
   reach = 1,
+  hidden?: (x: number, y: number) => boolean,
 ): number | null {
-  return sideSteps(a, b, channels, w, h, reach)?.pure ?? null;
+  return sideSteps(a, b, channels, w, h, reach, 0, hidden)?.pure ?? null;
 }
 
 /**
@@ -40,7 +41,8 @@ export function sideSupport(
  * either polarity (`mixed`), and the share of each channel and polarity
  * (`shares`: rising steps of every channel, then falling ones). With
  * `needMixed`, null as soon as `mixed` can no longer reach it: most lines
- * tried are far from it.
+ * tried are far from it. Samples `hidden` tells (a hand over the side) are
+ * left out, as those by the border are.
  */
 export function sideSteps(
   a: Point,
@@ -50,6 +52,7 @@ export function sideSteps(
   h: number,
   reach = 1,
   needMixed = 0,
+  hidden?: (x: number, y: number) => boolean,
 ): { pure: number; mixed: number; shares: number[] } | null {
   const len = Math.hypot(b.x - a.x, b.y - a.y);
   if (len < 4) return null;
@@ -64,7 +67,7 @@ export function sideSteps(
     const t = 0.04 + (0.92 * (k + 0.5)) / n;
     const x = a.x + (b.x - a.x) * t;
     const y = a.y + (b.y - a.y) * t;
-    if (x < 4 || y < 4 || x >= w - 5 || y >= h - 5) continue;
+    if (x < 4 || y < 4 || x >= w - 5 || y >= h - 5 || hidden?.(x, y)) continue;
     valid++;
     let hit = false;
     for (let c = 0; c < channels.length; c++) {

@@ -88,6 +88,17 @@ export const PAPER_FLOOR = 0.1;
 /** How sharply a partly-paper inside is marked down. */
 export const PAPER_POWER = 1.5;
 
+/** Skin: hue up to this (OpenCV's 0..180, and half as far below red), saturation within these, value from this. */
+export const SKIN_HUE = 20;
+export const SKIN_SAT = [40, 170] as const;
+export const SKIN_VAL = 90;
+/** A hand lies over a side where skin shows this many work pixels to either side of it. */
+export const HAND_OFF = 3;
+/** Ground beyond a band, or a strip grown over, with this share of skin's colours is no hand over a band. */
+export const SKIN_SHARE = 0.5;
+/** Share of a strip's samples (skin left out) of one saturated colour for it to be a band. */
+export const BAND_COLOUR = 0.7;
+
 /** Sample rows (of ten) a header band may take along one side. */
 export const BAND_ROWS = 3;
 /** Hue spread (OpenCV's 0..180 scale) within one band. */
