@@ -72,9 +72,9 @@ export function growSide(quad: Quad, i: number, channels: Uint8Array[], w: numbe
     const oy = ((q.x - p.x) / l) * HAND_OFF;
     return (x: number, y: number) => skinAt(x + ox, y + oy) && skinAt(x - ox, y - oy);
   };
-  // Whether the strip between a-b and na-nb is a band of one colour (skin
-  // left out) and the ground just beyond na-nb mostly not skin.
-  const handOver = (na: Point, nb: Point, a: Point, b: Point) => {
+  // Whether the strip between the side and na-nb is a band of one colour
+  // (skin left out) and the ground just beyond na-nb mostly not skin.
+  const handOver = (na: Point, nb: Point) => {
     const hues: number[] = [];
     let ground = 0;
     let n = 0;
@@ -124,9 +124,13 @@ export function growSide(quad: Quad, i: number, channels: Uint8Array[], w: numbe
     // A line running along the picture's border is its margin (vignetting,
     // a strip of table); a page cut by the border is no band's business.
     if (alongBorder(na, nb, w, h, BAND_CLEAR)) break;
+    // A hand holding the page by its band hides what it covers of the
+    // band's edge and of the sides' run out to it: only over a band of one
+    // colour, with no skin's colours on the ground beyond (wood, a red
+    // cloth), lest a hand beside the page be taken for the band.
+    const hand = apart && handOver(na, nb) ? handOn : undefined;
     // Once apart, a line counts only with enough support of its own.
-    const over = apart && handOver(na, nb, a, b);
-    const steps = sideSteps(na, nb, channels, w, h, 1, apart ? need : 0, over ? handOn(na, nb) : undefined);
+    const steps = sideSteps(na, nb, channels, w, h, 1, apart ? need : 0, hand?.(na, nb));
     const support = steps?.mixed ?? 0;
     const pure = steps?.pure ?? 0;
     if (pure < BAND_GAP) apart = true;
@@ -135,10 +139,6 @@ export function growSide(quad: Quad, i: number, channels: Uint8Array[], w: numbe
     // they are in the picture (one may run off it across the band). A
     // side whose far corner lies beyond the picture is placed only
     // roughly, from what of it shows, so the other one answers for both.
-    // A hand holding the page by its band hides what it covers of them:
-    // only over a band of one colour, with no skin's colours on the ground
-    // beyond (wood, a red cloth), lest a hand beside the page be the band.
-    const hand = over ? handOn : undefined;
     const ext = [
       offPicture(prevA, w, h) ? null : sideSupport(a, na, channels, w, h, 1, hand?.(a, na)),
       offPicture(nextB, w, h) ? null : sideSupport(b, nb, channels, w, h, 1, hand?.(b, nb)),
