@@ -196,6 +196,11 @@ describe('detectDocument on scenes drawn apart from the committed sets', () => {
     // edge and of a side's run out to it, which must not count against them.
     { file: 'card-held-by-band.jpg', least: 0.95 },
     { file: 'card-held-by-band-on-desk.jpg', least: 0.95 },
+    // Held up before a window, whose frame outlines a brighter, better
+    // supported region: its side vanishes under the card or receipt, whose
+    // sides show over the panes.
+    { file: 'card-before-window.jpg', least: 0.9 },
+    { file: 'receipt-before-window.jpg', least: 0.85 },
   ])('$file', ({ file, least }) => {
     const truth = drawn.find((t) => t.file === file)!;
     const image = jpeg.decode(readFileSync(join(dir, file)), { useTArray: true, formatAsRGBA: true });

@@ -3,16 +3,22 @@
  * another or one is cut short by a line inside the page.
  */
 import { polygonArea } from '../geometry';
-import type { Quad } from '../geometry';
+import type { Point, Quad } from '../geometry';
 import type { Candidate } from './candidates';
 import { paperShare } from './paper';
 import type { Look } from './paper';
 import { runOn } from './scoring';
-import { sideSteps } from './steps';
+import { sideSteps, sideSupport } from './steps';
 import { inside } from './shape';
 import {
   CROSSING_GROWTH,
   CROSSING_MARGIN,
+  FRONT_HIDDEN,
+  FRONT_LEAD,
+  FRONT_MARGIN,
+  FRONT_SHOWN,
+  FRONT_RATIO,
+  FRONT_SPAN,
   GLARE_CORNER,
   GLARE_INNER,
   GLARE_RATIO,
@@ -210,4 +216,84 @@ export function besideGlare(
     if (score >= GLARE_RATIO * best.score && (!found || score > found.score)) found = { quad: c.quad, score };
   }
   return found ? { quad: found.quad, score: best.score } : best;
+}
+
+/** The stretch of the side a–b lying deeper than `margin` inside `q`, or null if shorter than `least`. */
+function stretchInside(q: Quad, a: Point, b: Point, margin: number, least: number): [Point, Point] | null {
+  const len = Math.hypot(b.x - a.x, b.y - a.y);
+  const n = Math.max(8, Math.round(len / 2));
+  const at = (t: number) => ({ x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t });
+  let from = -1;
+  let to = -1;
+  for (let k = 0; k <= n; k++) {
+    if (!inside(q, at(k / n), -margin)) continue;
+    if (from < 0) from = k / n;
+    to = k / n;
+  }
+  if (from < 0 || (to - from) * len < least) return null;
+  return [at(from), at(to)];
+}
+
+interface Covered {
+  /** Support of the stretch inside the other outline, and its length. */
+  inner: number | null;
+  len: number;
+  /** Support of the longer rest of the side, null if too short. */
+  outer: number | null;
+}
+
+/**
+ * Where two page-like outlines cross, the one in front shows its sides all
+ * along, over the other; the one behind has a side that shows beside the
+ * front one and vanishes under it (a window's frame behind a card or a
+ * receipt held up before it). The page is the one in front.
+ */
+export function inFront(
+  best: Candidate,
+  judged: { c: Candidate }[],
+  channels: Uint8Array[],
+  look: Look,
+  w: number,
+  h: number,
+): Candidate {
+  const least = FRONT_SPAN * Math.min(w, h);
+  const support = (a: Point, b: Point) => sideSupport(a, b, channels, w, h);
+  const covered = (q: Quad, other: Quad): (Covered | null)[] =>
+    [0, 1, 2, 3].map((i) => {
+      const a = q[i]!;
+      const b = q[(i + 1) % 4]!;
+      const s = stretchInside(other, a, b, FRONT_MARGIN, least);
+      if (!s) return null;
+      const [o0, o1] =
+        Math.hypot(s[0].x - a.x, s[0].y - a.y) > Math.hypot(s[1].x - b.x, s[1].y - b.y) ? [a, s[0]] : [s[1], b];
+      const outer = Math.hypot(o1.x - o0.x, o1.y - o0.y) >= least ? support(o0, o1) : null;
+      return { inner: support(s[0], s[1]), len: Math.hypot(s[1].x - s[0].x, s[1].y - s[0].y), outer };
+    });
+  let found: Candidate | null = null;
+  for (const { c } of judged) {
+    if (c === best || c.score < FRONT_RATIO * best.score || (found && c.score <= found.score)) continue;
+    const crossing = best.quad.some((p) => !inside(c.quad, p, 0)) && c.quad.some((p) => !inside(best.quad, p, 0));
+    if (!crossing) continue;
+    const mine = covered(best.quad, c.quad);
+    const vanishes = (s: Covered | null) =>
+      !!s && s.inner !== null && s.outer !== null && s.inner <= FRONT_HIDDEN && s.outer >= FRONT_SHOWN;
+    if (!mine.some(vanishes)) continue;
+    if (shown(covered(c.quad, best.quad)) - shown(mine) < FRONT_LEAD) continue;
+    if (paperShare(c.quad, look, w, h) < NEST_PAPER) continue;
+    found = c;
+  }
+  // The page keeps the winner's standing when searches are compared.
+  return found ? { quad: found.quad, score: best.score } : best;
+}
+
+/** Mean support of the stretches inside the other outline, weighed by their length. */
+function shown(sides: (Covered | null)[]): number {
+  let sum = 0;
+  let len = 0;
+  for (const s of sides)
+    if (s && s.inner !== null) {
+      sum += s.inner * s.len;
+      len += s.len;
+    }
+  return len ? sum / len : 0;
 }

@@ -8,7 +8,7 @@ import type { OpenCv } from '../opencv';
 import { growPastBands } from './bands';
 import { collectLineQuads, collectQuads, distinct } from './candidates';
 import type { Candidate } from './candidates';
-import { besideGlare, outermost, pastCrossing } from './choice';
+import { besideGlare, inFront, outermost, pastCrossing } from './choice';
 import type { MatScope } from './mats';
 import { shrink } from './mats';
 import { paperShare } from './paper';
@@ -147,6 +147,7 @@ export function search(
   best = pastCrossing(best, judged, evidence, look, w, h);
   best = outermost(best, judged, look, w, h);
   best = besideGlare(best, pool, judge, evidence, look, w, h);
+  best = inFront(best, judged, evidence, look, w, h);
   const grown = growPastBands(best.quad, evidence, w, h, look);
   return { quad: scaleQuad(grown, 1 / s), score: best.score };
 }

@@ -183,3 +183,16 @@ export const NEAR_LINE = 6;
 export const PARTNER_SHARE = 0.4;
 /** Least share of a joining line's length along which the grey steps. */
 export const PARTNER_STEPS = 0.5;
+
+/** Outlines crossing the winner that may be in front of it score at least this share of it. */
+export const FRONT_RATIO = 0.6;
+/** Stretches of sides inside the other outline count from this deep (work pixels)... */
+export const FRONT_MARGIN = 4;
+/** ...and this long (share of the picture's short side). */
+export const FRONT_SPAN = 0.08;
+/** A side vanishes under another outline when its support there is at most this... */
+export const FRONT_HIDDEN = 0.3;
+/** ...while beside it at least this. */
+export const FRONT_SHOWN = 0.7;
+/** The outline in front shows its sides over the other by this much more support. */
+export const FRONT_LEAD = 0.3;
