@@ -201,6 +201,10 @@ describe('detectDocument on scenes drawn apart from the committed sets', () => {
     // sides show over the panes.
     { file: 'card-before-window.jpg', least: 0.9 },
     { file: 'receipt-before-window.jpg', least: 0.85 },
+    // A white receipt lying across a keyboard on a white desk: the desk
+    // beside it, between the keyboard and the desk's edge, outlines as
+    // well, its sides the objects' edges running on past its corners.
+    { file: 'receipt-over-keyboard.jpg', least: 0.95 },
   ])('$file', ({ file, least }) => {
     const truth = drawn.find((t) => t.file === file)!;
     const image = jpeg.decode(readFileSync(join(dir, file)), { useTArray: true, formatAsRGBA: true });

@@ -124,7 +124,7 @@ export const RUN_ON_FROM = 0.6;
 /** How much a corner whose side runs on costs, at full support of the continuation. */
 export const RUN_ON_COST = 0.3;
 /** The same for an outline reaching the border whose side runs on past a corner, over paper or not: ground between objects. */
-export const BETWEEN_COST = 0.1;
+export const BETWEEN_COST = 0.2;
 
 /** Smallest grey step (over three pixels) that counts as an edge. */
 export const STEP = 7;
