@@ -13,6 +13,8 @@ import {
   BORDER,
   CONTOUR_EPS,
   CORNER_LINES,
+  CORNER_END,
+  CORNER_OVERSHOOT,
   CORNER_REACH,
   CORNER_SEGMENT,
   CORNER_THETA,
@@ -380,14 +382,18 @@ export function cornerPartners(
     } else lines.push(stretchOf(s));
   }
   const reach = CORNER_REACH * short;
-  // Whether the lines meet at an end of both stretches.
+  // Whether the lines meet at an end of both stretches. The joining line may
+  // run on past the corner a little further, by a share of its length: an
+  // edge behind the page often lines up with a side (a held card's top edge
+  // with a stand's behind it), and the side's stretch then overshoots the corner.
   const meet = (p: Stretch, q: Stretch): boolean => {
     if (angleGap(p.angle, q.angle) < 0.6) return false;
     const c = lineIntersection(p.a, { x: p.a.x + p.ux, y: p.a.y + p.uy }, q.a, { x: q.a.x + q.ux, y: q.a.y + q.uy });
     if (!c) return false;
     return [p, q].every((l) => {
       const t = along(l, c);
-      return t >= l.from - reach && t <= l.to + reach && (t <= l.from + reach || t >= l.to - reach);
+      const end = l === q ? Math.max(reach, CORNER_OVERSHOOT * (l.to - l.from)) : CORNER_END * short;
+      return t >= l.from - reach && t <= l.to + reach && (t <= l.from + end || t >= l.to - end);
     });
   };
   const out: Partner[] = [];

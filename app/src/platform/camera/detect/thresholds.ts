@@ -177,6 +177,10 @@ export const CORNER_THETA = Math.PI / 60;
 export const CORNER_LINES = 8;
 /** How far from a stretch's end two lines may meet and still make a corner, as a share of the short side. */
 export const CORNER_REACH = 0.05;
+/** The same within a picked line's stretch, where a joining line meets it. */
+export const CORNER_END = 0.06;
+/** How far a joining line's stretch may run on past the corner, as a share of its length (at least CORNER_REACH). */
+export const CORNER_OVERSHOOT = 0.15;
 /** Distance (work pixels) within which a line beside a picked one counts as the same side. */
 export const NEAR_LINE = 6;
 /** Least share of its side a line joining at a corner must cover. */
