@@ -205,6 +205,10 @@ describe('detectDocument on scenes drawn apart from the committed sets', () => {
     // beside it, between the keyboard and the desk's edge, outlines as
     // well, its sides the objects' edges running on past its corners.
     { file: 'receipt-over-keyboard.jpg', least: 0.95 },
+    // Held across a keyboard: its sides trace in pieces, broken where the
+    // keyboard's edges cross them, and a corner stands at the end of the
+    // last piece, not of the first.
+    { file: 'receipt-held-across-keyboard.jpg', least: 0.95 },
   ])('$file', ({ file, least }) => {
     const truth = drawn.find((t) => t.file === file)!;
     const image = jpeg.decode(readFileSync(join(dir, file)), { useTArray: true, formatAsRGBA: true });

@@ -100,19 +100,31 @@ export function collectLineQuads(
   const merged: Segment[] = [];
   const distTo = (s: Segment, p: Point) =>
     Math.abs((s.b.x - s.a.x) * (s.a.y - p.y) - (s.a.x - p.x) * (s.b.y - s.a.y)) / s.len;
+  // How far each merged line's segments reach, end to end: a side traced in
+  // pieces has its corners at the ends of the outer pieces, not of the first.
+  const reachOf = new Map<Segment, [Point, Point]>();
   for (const s of segs) {
     const same = merged.find((l) => angleGap(l.angle, s.angle) < 0.06 && distTo(l, s.a) < 3 && distTo(l, s.b) < 3);
-    if (same) same.len += s.len;
-    else merged.push({ ...s });
+    if (same) {
+      same.len += s.len;
+      const t = (p: Point) => (p.x - same.a.x) * (same.b.x - same.a.x) + (p.y - same.a.y) * (same.b.y - same.a.y);
+      const ends = [...reachOf.get(same)!, s.a, s.b].sort((u, v) => t(u) - t(v));
+      reachOf.set(same, [ends[0]!, ends[3]!]);
+    } else {
+      const l = { ...s };
+      merged.push(l);
+      reachOf.set(l, [s.a, s.b]);
+    }
   }
   const picked = pickLines(merged, w, h, thorough);
   const partners = steps.length ? cornerPartners(cv, scope, edges, picked, w, h, steps) : [];
   const lines: Segment[] = [...picked, ...partners];
   const reach = CORNER_REACH * short;
-  // Whether a corner lies at an end of a line's stretch.
-  const ends = (l: Segment, p: Point) => {
-    const len = Math.hypot(l.b.x - l.a.x, l.b.y - l.a.y);
-    const t = ((p.x - l.a.x) * (l.b.x - l.a.x) + (p.y - l.a.y) * (l.b.y - l.a.y)) / len;
+  // Whether a corner lies at an end of what a line's segments cover.
+  const ends = (line: Segment, p: Point) => {
+    const [a, b] = reachOf.get(line) ?? [line.a, line.b];
+    const len = Math.hypot(b.x - a.x, b.y - a.y);
+    const t = ((p.x - a.x) * (b.x - a.x) + (p.y - a.y) * (b.y - a.y)) / len;
     return Math.abs(t) <= reach || Math.abs(t - len) <= reach;
   };
   const isPartner = (l: Segment) => 'meets' in l;
