@@ -209,6 +209,9 @@ describe('detectDocument on scenes drawn apart from the committed sets', () => {
     // keyboard's edges cross them, and a corner stands at the end of the
     // last piece, not of the first.
     { file: 'receipt-held-across-keyboard.jpg', least: 0.95 },
+    // An ID card on a white table: only its header band and the photo box
+    // printed on it outline; the band's ends are the card's sides.
+    { file: 'card-band-on-white.jpg', least: 0.95 },
   ])('$file', ({ file, least }) => {
     const truth = drawn.find((t) => t.file === file)!;
     const image = jpeg.decode(readFileSync(join(dir, file)), { useTArray: true, formatAsRGBA: true });

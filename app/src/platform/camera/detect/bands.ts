@@ -1,17 +1,22 @@
 /**
  * Sides moved outwards past a full-width band of the page (a card's header).
  */
-import { isConvex, lineIntersection } from '../geometry';
+import { isConvex, lineIntersection, orderCorners } from '../geometry';
 import type { Point, Quad } from '../geometry';
-import { isSkin } from './paper';
+import type { Candidate } from './candidates';
+import { isPaper, isSkin } from './paper';
 import type { Look } from './paper';
 import { alongBorder, offPicture } from './shape';
 import { sampleGrey, sideSteps, sideSupport } from './steps';
 import {
+  BAND_BEYOND,
   BAND_CLEAR,
   BAND_COLOUR,
+  BAND_FILL,
   BAND_GAP,
   BAND_HUE,
+  BAND_LONG,
+  BAND_PROPORTIONS,
   BARE_GROWTH,
   BARE_NEIGHBOUR,
   BARE_SIDE,
@@ -19,8 +24,82 @@ import {
   GROUND_SHARE,
   HAND_OFF,
   PAPER_SAT,
+  PAPER_VAL,
   SKIN_SHARE,
 } from './thresholds';
+
+/**
+ * Outlines of the cards or pages that outlines of a header band alone head.
+ * On a white table a white card's sides can vanish while its coloured header
+ * band outlines clearly; the band's ends are the card's sides, carried on past
+ * the band over paper as far as a card's (or a page's) proportions take them.
+ */
+export function bandCards(outlines: Candidate[], look: Look, w: number, h: number): Candidate[] {
+  const out: Candidate[] = [];
+  const index = (x: number, y: number) => {
+    const i = Math.round(x);
+    const j = Math.round(y);
+    return i < 0 || j < 0 || i >= w || j >= h ? -1 : j * w + i;
+  };
+  const dist = (a: Point, b: Point) => Math.hypot(b.x - a.x, b.y - a.y);
+  const coloured = (k: number) => look.sat[k]! >= PAPER_SAT && look.val[k]! > PAPER_VAL;
+  for (const { quad: q } of outlines)
+    for (const i of [0, 1]) {
+      // Long sides a-b and d-c, short sides b-c and a-d.
+      const a = q[i]!;
+      const b = q[i + 1]!;
+      const c = q[i + 2]!;
+      const d = q[(i + 3) % 4]!;
+      const depth = (dist(b, c) + dist(a, d)) / 2;
+      if ((dist(a, b) + dist(d, c)) / 2 < BAND_LONG * depth) continue;
+      let n = 0;
+      let filled = 0;
+      for (let u = 0.1; u < 1; u += 0.2)
+        for (let v = 0.25; v < 1; v += 0.25) {
+          const k = index(
+            (1 - v) * ((1 - u) * a.x + u * b.x) + v * ((1 - u) * d.x + u * c.x),
+            (1 - v) * ((1 - u) * a.y + u * b.y) + v * ((1 - u) * d.y + u * c.y),
+          );
+          if (k < 0) continue;
+          n++;
+          if (coloured(k)) filled++;
+        }
+      if (!n || filled < BAND_FILL * n) continue;
+      // The card lies on one side of the band or the other: top edge p0-p1, far side f0-f1.
+      for (const [p0, p1, f0, f1] of [
+        [a, b, d, c],
+        [c, d, b, a],
+      ] as const) {
+        const u0 = { x: (f0.x - p0.x) / dist(p0, f0), y: (f0.y - p0.y) / dist(p0, f0) };
+        const u1 = { x: (f1.x - p1.x) / dist(p1, f1), y: (f1.y - p1.y) / dist(p1, f1) };
+        const off = BAND_BEYOND * depth;
+        let m = 0;
+        let paper = 0;
+        for (let t = 0.2; t < 0.9; t += 0.15) {
+          const k = index(
+            (1 - t) * f0.x + t * f1.x + ((u0.x + u1.x) / 2) * off,
+            (1 - t) * f0.y + t * f1.y + ((u0.y + u1.y) / 2) * off,
+          );
+          if (k < 0) continue;
+          m++;
+          if (isPaper(look, k)) paper++;
+        }
+        if (!m || paper < BAND_FILL * m) continue;
+        const top = dist(p0, p1);
+        for (const r of BAND_PROPORTIONS) {
+          const side = top / r;
+          const quad = orderCorners([
+            p0,
+            p1,
+            { x: p1.x + u1.x * side, y: p1.y + u1.y * side },
+            { x: p0.x + u0.x * side, y: p0.y + u0.y * side },
+          ]);
+          if (quad.every((p) => index(p.x, p.y) >= 0)) out.push({ quad, score: 0 });
+        }
+      }
+    }
+  return out;
+}
 
 /**
  * A page with a full-width band (an ID card's header, a form's title bar)

@@ -5,7 +5,7 @@
 import type { Mat } from '@techstark/opencv-js';
 import { polygonArea, scaleQuad } from '../geometry';
 import type { OpenCv } from '../opencv';
-import { growPastBands } from './bands';
+import { bandCards, growPastBands } from './bands';
 import { collectLineQuads, collectQuads, distinct } from './candidates';
 import type { Candidate } from './candidates';
 import { besideGlare, inFront, outermost, pastCrossing } from './choice';
@@ -21,6 +21,7 @@ import {
   CANNY_FIRM,
   CANNY_SATURATION,
   CANNY_TINT,
+  BAND_GUESS,
   FAINT_GAIN,
   FAINT_SHORTLIST,
   MAX_AREA,
@@ -139,8 +140,12 @@ export function search(
     if (score > 0 && sideOnBorder(c.quad, w, h)) score *= betweenObjects(c.quad, evidence, w, h);
     return score > 0 ? score * (PAPER_FLOOR + (1 - PAPER_FLOOR) * paperShare(c.quad, look, w, h) ** PAPER_POWER) : 0;
   };
+  // A card's header band outlined alone: the card is guessed from it, and a
+  // guess counts for less than an outline found whole.
+  const guesses = new Set(bandCards(pool, look, w, h));
+  for (const c of guesses) judged.push({ c, traced: scoreQuad(c.quad, support.data, w, h) });
   for (const { c, traced } of judged) {
-    c.score = judge(c, traced);
+    c.score = judge(c, traced) * (guesses.has(c) ? BAND_GUESS : 1);
     if (!best || c.score > best.score) best = c;
   }
   if (!best || best.score < MIN_SCORE) return null;

@@ -103,6 +103,16 @@ export const BAND_COLOUR = 0.7;
 export const BAND_ROWS = 3;
 /** Hue spread (OpenCV's 0..180 scale) within one band. */
 export const BAND_HUE = 10;
+/** A band outlined alone is this many times as long as it is deep, ... */
+export const BAND_LONG = 3;
+/** ... this share of its inside of one saturated colour, with this share of paper just past its far side... */
+export const BAND_FILL = 0.8;
+/** ... sampled this far past it, as a share of its depth. */
+export const BAND_BEYOND = 0.3;
+/** Long side over short of the card or page a band heads: an ID card's, A4's and Letter's. */
+export const BAND_PROPORTIONS = [1.586, 1.414, 1.294];
+/** How much an outline guessed from its band's proportions counts against ones found whole. */
+export const BAND_GUESS = 0.85;
 
 /** Paper is unsaturated (below this saturation) and not dark (above this value), on OpenCV's 0..255 scales. */
 export const PAPER_SAT = 70;
