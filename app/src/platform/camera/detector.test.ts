@@ -212,6 +212,10 @@ describe('detectDocument on scenes drawn apart from the committed sets', () => {
     // An ID card on a white table: only its header band and the photo box
     // printed on it outline; the band's ends are the card's sides.
     { file: 'card-band-on-white.jpg', least: 0.95 },
+    // A receipt held over a white desk: its end is as white as the desk, and
+    // the outline runs on down to the desk's front edge, where its sides
+    // no longer show.
+    { file: 'receipt-held-above-desk-edge.jpg', least: 0.95 },
   ])('$file', ({ file, least }) => {
     const truth = drawn.find((t) => t.file === file)!;
     const image = jpeg.decode(readFileSync(join(dir, file)), { useTArray: true, formatAsRGBA: true });

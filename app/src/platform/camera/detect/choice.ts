@@ -11,6 +11,7 @@ import { runOn } from './scoring';
 import { sideSteps, sideSupport } from './steps';
 import { inside } from './shape';
 import {
+  BORDER,
   CROSSING_GROWTH,
   CROSSING_MARGIN,
   FRONT_HIDDEN,
@@ -25,6 +26,12 @@ import {
   NEST_GROWTH,
   NEST_MARGIN,
   NEST_PAPER,
+  RUN_ON_FROM,
+  TRIM_BARE,
+  TRIM_LEAST,
+  TRIM_PAPER,
+  TRIM_PIECES,
+  TRIM_SHOWN,
   NEST_RATIO,
   PHANTOM_REACH,
   PHANTOM_SUPPORT,
@@ -296,4 +303,60 @@ function shown(sides: (Covered | null)[]): number {
       len += s.len;
     }
   return len ? sum / len : 0;
+}
+
+/**
+ * An outline whose two sides go bare toward a far side that runs on past both
+ * of its corners: a white card or receipt on a white desk, its end as white
+ * as the desk, outlined down to the desk's far edge or a keyboard's. The page
+ * ends where its sides stop showing.
+ */
+export function trimBareEnds(best: Candidate, channels: Uint8Array[], look: Look, w: number, h: number): Candidate {
+  const q = best.quad;
+  const K = TRIM_PIECES;
+  const between = (o: Point, c: Point, t: number) => ({ x: o.x + (c.x - o.x) * t, y: o.y + (c.y - o.y) * t });
+  // Pieces of the side from `o` toward `c` that are bare at the `c` end, or 0
+  // when too few are, or the rest does not show.
+  const bareEnd = (o: Point, c: Point): number => {
+    const s = Array.from({ length: K }, (_, k) =>
+      sideSupport(between(o, c, k / K), between(o, c, (k + 1) / K), channels, w, h),
+    );
+    let m = 0;
+    while (m < K - 2 && s[K - 1 - m] !== null && s[K - 1 - m]! <= TRIM_BARE) m++;
+    if (m < TRIM_LEAST) return 0;
+    const kept = s.slice(0, K - m).filter((v): v is number => v !== null);
+    return kept.length && kept.reduce((x, y) => x + y, 0) / kept.length >= TRIM_SHOWN ? m : 0;
+  };
+  // Whether the side from `from` to `c` carries on past `c`; past the
+  // picture's border nothing can show, so that says nothing against it.
+  const runsOnPast = (c: Point, from: Point): boolean => {
+    const len = Math.hypot(c.x - from.x, c.y - from.y);
+    const ux = (c.x - from.x) / len;
+    const uy = (c.y - from.y) / len;
+    const reach = Math.min(30, Math.max(10, 0.15 * len));
+    const s = sideSupport(
+      { x: c.x + 3 * ux, y: c.y + 3 * uy },
+      { x: c.x + (3 + reach) * ux, y: c.y + (3 + reach) * uy },
+      channels,
+      w,
+      h,
+    );
+    return s === null ? Math.min(c.x, c.y, w - 1 - c.x, h - 1 - c.y) < 2 * BORDER : s >= RUN_ON_FROM;
+  };
+  for (let i = 0; i < 4; i++) {
+    const a = q[i]!;
+    const b = q[(i + 1) % 4]!;
+    if (!runsOnPast(a, b) || !runsOnPast(b, a)) continue;
+    const pa = q[(i + 3) % 4]!;
+    const pb = q[(i + 2) % 4]!;
+    const ma = bareEnd(pa, a);
+    const mb = ma ? bareEnd(pb, b) : 0;
+    if (!mb) continue;
+    const quad = [...q] as Quad;
+    quad[i] = between(pa, a, (K - ma) / K);
+    quad[(i + 1) % 4] = between(pb, b, (K - mb) / K);
+    if (paperShare(quad, look, w, h) < TRIM_PAPER) continue;
+    return { quad, score: best.score };
+  }
+  return best;
 }

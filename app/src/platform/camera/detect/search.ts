@@ -8,7 +8,7 @@ import type { OpenCv } from '../opencv';
 import { bandCards, growPastBands } from './bands';
 import { collectLineQuads, collectQuads, distinct } from './candidates';
 import type { Candidate } from './candidates';
-import { besideGlare, inFront, outermost, pastCrossing } from './choice';
+import { besideGlare, inFront, outermost, pastCrossing, trimBareEnds } from './choice';
 import type { MatScope } from './mats';
 import { shrink } from './mats';
 import { paperShare } from './paper';
@@ -153,6 +153,7 @@ export function search(
   best = outermost(best, judged, look, w, h);
   best = besideGlare(best, pool, judge, evidence, look, w, h);
   best = inFront(best, judged, evidence, look, w, h);
+  best = trimBareEnds(best, evidence, look, w, h);
   const grown = growPastBands(best.quad, evidence, w, h, look);
   return { quad: scaleQuad(grown, 1 / s), score: best.score };
 }

@@ -136,6 +136,17 @@ export const RUN_ON_COST = 0.3;
 /** The same for an outline reaching the border whose side runs on past a corner, over paper or not: ground between objects. */
 export const BETWEEN_COST = 0.2;
 
+/** Pieces a side is cut into to find where it stops showing toward a far side that runs on past the outline. */
+export const TRIM_PIECES = 12;
+/** Support at or below which a piece is bare; ... */
+export const TRIM_BARE = 0.4;
+/** ... at least this many bare at the far end, ... */
+export const TRIM_LEAST = 2;
+/** ... the rest with this mean support; ... */
+export const TRIM_SHOWN = 0.4;
+/** ... and the share of paper inside what is left. */
+export const TRIM_PAPER = 0.6;
+
 /** Smallest grey step (over three pixels) that counts as an edge. */
 export const STEP = 7;
 
