@@ -216,6 +216,10 @@ describe('detectDocument on scenes drawn apart from the committed sets', () => {
     // the outline runs on down to the desk's front edge, where its sides
     // no longer show.
     { file: 'receipt-held-above-desk-edge.jpg', least: 0.95 },
+    // A page lying over a window's corner: the outline of the panes below it
+    // crosses the page's and runs on under the page; it is no card held up
+    // before the window.
+    { file: 'page-over-window.jpg', least: 0.9 },
   ])('$file', ({ file, least }) => {
     const truth = drawn.find((t) => t.file === file)!;
     const image = jpeg.decode(readFileSync(join(dir, file)), { useTArray: true, formatAsRGBA: true });

@@ -14,6 +14,7 @@ import {
   BORDER,
   CROSSING_GROWTH,
   CROSSING_MARGIN,
+  FRONT_AREA,
   FRONT_HIDDEN,
   FRONT_LEAD,
   FRONT_MARGIN,
@@ -287,6 +288,9 @@ export function inFront(
     if (!mine.some(vanishes)) continue;
     if (shown(covered(c.quad, best.quad)) - shown(mine) < FRONT_LEAD) continue;
     if (paperShare(c.quad, look, w, h) < NEST_PAPER) continue;
+    // A page held up before a window hides much of it; a pane's outline a
+    // fraction of the winner's, crossing it, runs on under the page instead.
+    if (polygonArea(c.quad) < FRONT_AREA * polygonArea(best.quad)) continue;
     found = c;
   }
   // The page keeps the winner's standing when searches are compared.

@@ -211,6 +211,8 @@ export const PARTNER_STEPS = 0.5;
 
 /** Outlines crossing the winner that may be in front of it score at least this share of it. */
 export const FRONT_RATIO = 0.6;
+/** Least area of the outline in front, as a share of the winner's. */
+export const FRONT_AREA = 0.4;
 /** Stretches of sides inside the other outline count from this deep (work pixels)... */
 export const FRONT_MARGIN = 4;
 /** ...and this long (share of the picture's short side). */
