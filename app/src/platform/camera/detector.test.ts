@@ -220,6 +220,10 @@ describe('detectDocument on scenes drawn apart from the committed sets', () => {
     // crosses the page's and runs on under the page; it is no card held up
     // before the window.
     { file: 'page-over-window.jpg', least: 0.9 },
+    // A card held over a white desk, its outline run on down to the desk's
+    // edge and the border: the side's last stretch by the border cannot be
+    // judged, and is no reason to keep it.
+    { file: 'card-held-over-desk-by-border.jpg', least: 0.9 },
   ])('$file', ({ file, least }) => {
     const truth = drawn.find((t) => t.file === file)!;
     const image = jpeg.decode(readFileSync(join(dir, file)), { useTArray: true, formatAsRGBA: true });

@@ -325,9 +325,16 @@ export function trimBareEnds(best: Candidate, channels: Uint8Array[], look: Look
     const s = Array.from({ length: K }, (_, k) =>
       sideSupport(between(o, c, k / K), between(o, c, (k + 1) / K), channels, w, h),
     );
+    // Pieces by the border say nothing either way and go with the bare ones.
     let m = 0;
-    while (m < K - 2 && s[K - 1 - m] !== null && s[K - 1 - m]! <= TRIM_BARE) m++;
-    if (m < TRIM_LEAST) return 0;
+    let bare = 0;
+    for (; m < K - 2; m++) {
+      const v = s[K - 1 - m];
+      if (v === null || v === undefined) continue;
+      if (v > TRIM_BARE) break;
+      bare++;
+    }
+    if (bare < TRIM_LEAST) return 0;
     const kept = s.slice(0, K - m).filter((v): v is number => v !== null);
     return kept.length && kept.reduce((x, y) => x + y, 0) / kept.length >= TRIM_SHOWN ? m : 0;
   };
