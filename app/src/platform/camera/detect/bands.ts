@@ -1,10 +1,10 @@
 /**
  * Sides moved outwards past a full-width band of the page (a card's header).
  */
-import { isConvex, lineIntersection, orderCorners } from '../geometry';
+import { distance, isConvex, lineIntersection, orderCorners } from '../geometry';
 import type { Point, Quad } from '../geometry';
 import type { Candidate } from './candidates';
-import { isPaper, isSkin } from './paper';
+import { isColoured, isPaper, isSkin } from './paper';
 import type { Look } from './paper';
 import { alongBorder, offPicture } from './shape';
 import { sampleGrey, sideSteps, sideSupport } from './steps';
@@ -24,7 +24,6 @@ import {
   GROUND_SHARE,
   HAND_OFF,
   PAPER_SAT,
-  PAPER_VAL,
   SKIN_SHARE,
 } from './thresholds';
 
@@ -41,8 +40,6 @@ export function bandCards(outlines: Candidate[], look: Look, w: number, h: numbe
     const j = Math.round(y);
     return i < 0 || j < 0 || i >= w || j >= h ? -1 : j * w + i;
   };
-  const dist = (a: Point, b: Point) => Math.hypot(b.x - a.x, b.y - a.y);
-  const coloured = (k: number) => look.sat[k]! >= PAPER_SAT && look.val[k]! > PAPER_VAL;
   for (const { quad: q } of outlines)
     for (const i of [0, 1]) {
       // Long sides a-b and d-c, short sides b-c and a-d.
@@ -50,8 +47,8 @@ export function bandCards(outlines: Candidate[], look: Look, w: number, h: numbe
       const b = q[i + 1]!;
       const c = q[i + 2]!;
       const d = q[(i + 3) % 4]!;
-      const depth = (dist(b, c) + dist(a, d)) / 2;
-      if ((dist(a, b) + dist(d, c)) / 2 < BAND_LONG * depth) continue;
+      const depth = (distance(b, c) + distance(a, d)) / 2;
+      if ((distance(a, b) + distance(d, c)) / 2 < BAND_LONG * depth) continue;
       let n = 0;
       let filled = 0;
       for (let u = 0.1; u < 1; u += 0.2)
@@ -62,7 +59,7 @@ export function bandCards(outlines: Candidate[], look: Look, w: number, h: numbe
           );
           if (k < 0) continue;
           n++;
-          if (coloured(k)) filled++;
+          if (isColoured(look, k)) filled++;
         }
       if (!n || filled < BAND_FILL * n) continue;
       // The card lies on one side of the band or the other: top edge p0-p1, far side f0-f1.
@@ -70,8 +67,8 @@ export function bandCards(outlines: Candidate[], look: Look, w: number, h: numbe
         [a, b, d, c],
         [c, d, b, a],
       ] as const) {
-        const u0 = { x: (f0.x - p0.x) / dist(p0, f0), y: (f0.y - p0.y) / dist(p0, f0) };
-        const u1 = { x: (f1.x - p1.x) / dist(p1, f1), y: (f1.y - p1.y) / dist(p1, f1) };
+        const u0 = { x: (f0.x - p0.x) / distance(p0, f0), y: (f0.y - p0.y) / distance(p0, f0) };
+        const u1 = { x: (f1.x - p1.x) / distance(p1, f1), y: (f1.y - p1.y) / distance(p1, f1) };
         const off = BAND_BEYOND * depth;
         let m = 0;
         let paper = 0;
@@ -85,7 +82,7 @@ export function bandCards(outlines: Candidate[], look: Look, w: number, h: numbe
           if (isPaper(look, k)) paper++;
         }
         if (!m || paper < BAND_FILL * m) continue;
-        const top = dist(p0, p1);
+        const top = distance(p0, p1);
         for (const r of BAND_PROPORTIONS) {
           const side = top / r;
           const quad = orderCorners([

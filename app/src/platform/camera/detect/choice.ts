@@ -2,12 +2,12 @@
  * Which of several well-scored outlines is the page when they lie inside one
  * another or one is cut short by a line inside the page.
  */
-import { polygonArea } from '../geometry';
+import { distance, polygonArea } from '../geometry';
 import type { Point, Quad } from '../geometry';
 import type { Candidate } from './candidates';
 import { paperShare } from './paper';
 import type { Look } from './paper';
-import { runOn } from './scoring';
+import { runOn, runOnReach } from './scoring';
 import { sideSteps, sideSupport } from './steps';
 import { inside } from './shape';
 import {
@@ -228,7 +228,7 @@ export function besideGlare(
 
 /** The stretch of the side a–b lying deeper than `margin` inside `q`, or null if shorter than `least`. */
 function stretchInside(q: Quad, a: Point, b: Point, margin: number, least: number): [Point, Point] | null {
-  const len = Math.hypot(b.x - a.x, b.y - a.y);
+  const len = distance(a, b);
   const n = Math.max(8, Math.round(len / 2));
   const at = (t: number) => ({ x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t });
   let from = -1;
@@ -272,10 +272,9 @@ export function inFront(
       const b = q[(i + 1) % 4]!;
       const s = stretchInside(other, a, b, FRONT_MARGIN, least);
       if (!s) return null;
-      const [o0, o1] =
-        Math.hypot(s[0].x - a.x, s[0].y - a.y) > Math.hypot(s[1].x - b.x, s[1].y - b.y) ? [a, s[0]] : [s[1], b];
-      const outer = Math.hypot(o1.x - o0.x, o1.y - o0.y) >= least ? support(o0, o1) : null;
-      return { inner: support(s[0], s[1]), len: Math.hypot(s[1].x - s[0].x, s[1].y - s[0].y), outer };
+      const [o0, o1] = distance(s[0], a) > distance(s[1], b) ? [a, s[0]] : [s[1], b];
+      const outer = distance(o0, o1) >= least ? support(o0, o1) : null;
+      return { inner: support(s[0], s[1]), len: distance(s[0], s[1]), outer };
     });
   let found: Candidate | null = null;
   for (const { c } of judged) {
@@ -330,7 +329,7 @@ export function trimBareEnds(best: Candidate, channels: Uint8Array[], look: Look
     let bare = 0;
     for (; m < K - 2; m++) {
       const v = s[K - 1 - m];
-      if (v === null || v === undefined) continue;
+      if (v == null) continue;
       if (v > TRIM_BARE) break;
       bare++;
     }
@@ -341,10 +340,10 @@ export function trimBareEnds(best: Candidate, channels: Uint8Array[], look: Look
   // Whether the side from `from` to `c` carries on past `c`; past the
   // picture's border nothing can show, so that says nothing against it.
   const runsOnPast = (c: Point, from: Point): boolean => {
-    const len = Math.hypot(c.x - from.x, c.y - from.y);
+    const len = distance(from, c);
     const ux = (c.x - from.x) / len;
     const uy = (c.y - from.y) / len;
-    const reach = Math.min(30, Math.max(10, 0.15 * len));
+    const reach = runOnReach(len);
     const s = sideSupport(
       { x: c.x + 3 * ux, y: c.y + 3 * uy },
       { x: c.x + (3 + reach) * ux, y: c.y + (3 + reach) * uy },

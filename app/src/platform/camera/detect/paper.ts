@@ -13,6 +13,8 @@ export interface Look {
 }
 
 export const isPaper = (look: Look, k: number) => look.sat[k]! < PAPER_SAT && look.val[k]! > PAPER_VAL;
+/** A lit, saturated colour: what a band of the page is made of. */
+export const isColoured = (look: Look, k: number) => look.sat[k]! >= PAPER_SAT && look.val[k]! > PAPER_VAL;
 
 /** Skin's colours: orange-red hues, moderately saturated, lit. */
 export const isSkin = (look: Look, k: number) =>
@@ -69,7 +71,7 @@ export function bandSamples(look: Look, at: (i: number, j: number) => number, si
   const hue = hues[hues.length >> 1]!;
   const ofBand = (k: number) => {
     const dh = Math.abs(look.hue[k]! - hue);
-    return look.sat[k]! >= PAPER_SAT && look.val[k]! > PAPER_VAL && Math.min(dh, 180 - dh) <= BAND_HUE;
+    return isColoured(look, k) && Math.min(dh, 180 - dh) <= BAND_HUE;
   };
   let rows = 0;
   let samples = 0;

@@ -113,6 +113,12 @@ export function betweenObjects(q: Quad, channels: Uint8Array[], w: number, h: nu
   return markDownRunOn(q, channels, w, h, true);
 }
 
+/**
+ * How far past a corner a side's run-on is looked for, for a side `len` long:
+ * clear of the corner's own blur, over a stretch long enough not to be texture.
+ */
+export const runOnReach = (len: number) => Math.min(30, Math.max(10, 0.15 * len));
+
 function markDownRunOn(
   q: Quad,
   channels: Uint8Array[],
@@ -155,8 +161,7 @@ function markDownRunOn(
       let nx = -uy;
       let ny = ux;
       if ((cx - c.x) * nx + (cy - c.y) * ny < 0) [nx, ny] = [-nx, -ny];
-      // Clear of the corner's own blur, over a stretch long enough not to be texture.
-      const reach = Math.min(30, Math.max(10, 0.15 * len));
+      const reach = runOnReach(len);
       const at = (d: number, off = 0) => ({ x: c.x + ux * d + nx * off, y: c.y + uy * d + ny * off });
       const past = sideSteps(at(3), at(3 + reach), channels, w, h);
       const before = sideSteps(at(-3 - reach), at(-3), channels, w, h);
