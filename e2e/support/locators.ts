@@ -24,6 +24,19 @@ export const bottomTab = (page: Page, label: string): Locator =>
     .locator('.MuiBottomNavigation-root')
     .getByRole('button', { name: label, exact: true });
 
+/**
+ * Opens a tab of the main frame and waits until it is the current one. The banner arrives after the
+ * frame shows and moves the bar up under the finger: a tap begun before it and ended after is no
+ * tap, so one that did not take is made again (tapping the current tab does nothing).
+ */
+export async function openTab(page: Page, label: string): Promise<void> {
+  const tab = bottomTab(page, label);
+  await expect(async () => {
+    await tab.click();
+    await expect(tab).toHaveClass(/Mui-selected/, { timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
+}
+
 /** The snack-bar's message. */
 export const snackBar = (page: Page): Locator => page.locator('.MuiSnackbarContent-root');
 

@@ -8,7 +8,7 @@ import { callHook as hook } from '../support/hooks';
 import { chooseExportSize } from '../support/export';
 import {
   actionSheet as sheet,
-  bottomTab,
+  openTab,
   documentCard as card,
   mpinPrompt as prompt,
   snackBarWillSay,
@@ -38,7 +38,7 @@ async function openRecent(page: Page, documents: { name: string; pages: number; 
       locked: d.locked,
     })),
   );
-  await bottomTab(page, 'Mirtaso').click();
+  await openTab(page, 'Mirtaso');
   for (const d of documents) await expect(card(page, d.name)).toBeVisible();
 }
 
@@ -325,8 +325,8 @@ test.describe('a document’s page order', () => {
     expect(fixtureOf(String((await sidecar(page, 'Work/Ordered/Ordered.txt')).imageUrl))).toBe(1);
 
     // The scan tab, made anew, lists it.
-    await bottomTab(page, 'Home').click();
-    await bottomTab(page, 'Mirtaso').click();
+    await openTab(page, 'Home');
+    await openTab(page, 'Mirtaso');
     await card(page, 'Ordered').click();
     const viewer = page.getByTestId('ShowFolderData');
     await expect(viewer.getByRole('img')).toHaveCount(3);

@@ -7,7 +7,7 @@ import { callHook as hook } from '../support/hooks';
 import { chooseExportSize } from '../support/export';
 import {
   actionSheet as sheet,
-  bottomTab,
+  openTab,
   documentCard as card,
   folderCard,
   mpinPrompt as prompt,
@@ -50,7 +50,7 @@ async function openFolderGrid(page: Page, { overHome = false } = {}) {
     await hook(page, 'view/documents/screens/folder_contents', 'pushScanFrame');
     await expect(mainFrames(page)).toHaveCount(2);
   } else {
-    await bottomTab(page, 'Mirtaso').click();
+    await openTab(page, 'Mirtaso');
   }
   await page.getByRole('tab', { name: 'Folders' }).click();
   await expect(folderCard(page, 'Work')).toBeVisible();

@@ -3,7 +3,7 @@ import { expect, startServer, stopServer, test as base, type RunningServer } fro
 import { closeInterstitial, openApp, readPreference, screenshotPath } from '../support/app';
 import { signUpByPhone } from '../support/accounts';
 import { callHook, navigatorStack } from '../support/hooks';
-import { bottomTab as tab } from '../support/locators';
+import { openTab } from '../support/locators';
 
 const ADMIN_TOKEN = 'home-profile-journey-admin-token-0123456789';
 
@@ -47,8 +47,8 @@ test('home dashboard, profile, a new avatar from the live catalogue, and log-out
     { folder: 'Home', name: 'Rent', files: [onePage, { name: 'page_text.json', base64: btoa(STORED_TEXT) }] },
   ]);
   await expect(home.getByTestId('home-count')).toHaveText('0 Documents');
-  await tab(page, 'DocFormats').click();
-  await tab(page, 'Home').click();
+  await openTab(page, 'DocFormats');
+  await openTab(page, 'Home');
   await expect(page.getByTestId('home-count')).toHaveText('3 Documents');
 
   // The shortcut cards push a whole new frame at their tab.
@@ -115,8 +115,8 @@ test('home dashboard, profile, a new avatar from the live catalogue, and log-out
   await expect.poll(() => navigatorStack(page)).toEqual(['BottomBarShowaCase']);
 
   // The next dashboard reads the new picture.
-  await tab(page, 'Mirtaso').click();
-  await tab(page, 'Home').click();
+  await openTab(page, 'Mirtaso');
+  await openTab(page, 'Home');
   await expect(page.getByTestId('home-avatar').locator('img')).toHaveAttribute('src', new RegExp(`${third.url}$`));
 
   await page.getByRole('button', { name: 'Profile', exact: true }).last().click();

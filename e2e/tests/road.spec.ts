@@ -3,7 +3,7 @@ import { closeInterstitial, openApp, screenshotPath, seedPreferences, unlockWith
 import { launchWithFakeCamera, type FakeCamera } from '../support/fake_camera';
 import { callHook } from '../support/hooks';
 import { expect, test } from '../support/fixtures';
-import { bottomTab } from '../support/locators';
+import { openTab } from '../support/locators';
 
 // The road of one scan, through the real camera view fed by Chromium's fake device.
 const PHOTO = new URL('../../bench/fixtures/edge/background-03.jpg', import.meta.url).pathname;
@@ -40,7 +40,7 @@ test('photograph three pages, edit, lock and save into Work; the Recent list sho
   await unlockWithMpin(page);
   await expect(page.getByTestId('main-frame')).toBeVisible();
 
-  await bottomTab(page, 'Mirtaso').click();
+  await openTab(page, 'Mirtaso');
   await page.getByRole('button', { name: 'Scan' }).click();
   await photograph(page);
 

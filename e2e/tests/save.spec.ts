@@ -7,7 +7,7 @@ import { callHook } from '../support/hooks';
 import { closeInterstitial, openApp, screenshotPath } from '../support/app';
 import type { FixtureFile, SaveHooks } from '../../app/src/view/documents/save_e2e_hooks/e2e_contract';
 import { chooseExportSize } from '../support/export';
-import { bottomTab, snackBar } from '../support/locators';
+import { openTab, snackBar } from '../support/locators';
 
 const A4 = { width: 595.275590551181, height: 841.8897637795275 };
 const MARGIN = 56.69291338582677;
@@ -112,8 +112,8 @@ test.describe('saving a document', () => {
     for (const p of given) expect(await hooks(page, 'exists', p)).toBe(false);
 
     // The scan tab, made anew, lists it as locked in Work.
-    await bottomTab(page, 'Home').click();
-    await bottomTab(page, 'Mirtaso').click();
+    await openTab(page, 'Home');
+    await openTab(page, 'Mirtaso');
     const card = page
       .getByTestId('document-card')
       .filter({ has: page.getByTestId('document-name').getByText('Invoice', { exact: true }) });

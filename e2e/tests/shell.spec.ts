@@ -1,6 +1,6 @@
 import { expect, test } from '../support/fixtures';
 import { openApp, readPreference, screenshotPath, seedPreferences, unlockWithMpin as unlock } from '../support/app';
-import { bottomTab } from '../support/locators';
+import { openTab } from '../support/locators';
 
 const CONFIG_MEMBERS = ['androidBannerAd', 'androidInterAd', 'androidNativeAd', 'androidOpenAd', 'androidrewardAd'];
 
@@ -84,13 +84,13 @@ test.describe('main frame', () => {
 
     // Tapping the current tab keeps its content; leaving and coming back makes it anew.
     const home = await page.getByTestId('HomeScreen').elementHandle();
-    await bottomTab(page, 'Home').click();
+    await openTab(page, 'Home');
     expect(await home!.evaluate((el) => el.isConnected)).toBe(true);
-    await bottomTab(page, 'Mirtaso').click();
+    await openTab(page, 'Mirtaso');
     await expect(page.getByTestId('MirtasoScreen')).toBeVisible();
     // The scan tab draws its own bar: the frame's profile icon is gone.
     await expect(page.getByTestId('frame-appbar')).toHaveCount(0);
-    await bottomTab(page, 'Home').click();
+    await openTab(page, 'Home');
     await expect(page.getByTestId('HomeScreen')).toBeVisible();
     expect(await home!.evaluate((el) => el.isConnected)).toBe(false);
 
