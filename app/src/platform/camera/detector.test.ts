@@ -224,6 +224,11 @@ describe('detectDocument on scenes drawn apart from the committed sets', () => {
     // edge and the border: the side's last stretch by the border cannot be
     // judged, and is no reason to keep it.
     { file: 'card-held-over-desk-by-border.jpg', least: 0.9 },
+    // ID cards on a white table a few grey levels from them, neither warmer
+    // nor cooler: the photo box printed on them outlines sharper, and the
+    // cards' sides step clearly only from red to green.
+    { file: 'card-greener-than-table.jpg', least: 0.95 },
+    { file: 'card-shaded-on-white.jpg', least: 0.95 },
   ])('$file', ({ file, least }) => {
     const truth = drawn.find((t) => t.file === file)!;
     const image = jpeg.decode(readFileSync(join(dir, file)), { useTArray: true, formatAsRGBA: true });

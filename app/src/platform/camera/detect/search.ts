@@ -29,6 +29,7 @@ import {
   MIN_SCORE,
   PAPER_FLOOR,
   PAPER_POWER,
+  RED_GREEN_GAIN,
   SHORTLIST,
 } from './thresholds';
 
@@ -79,11 +80,12 @@ export function search(
     ...(thorough ? [[grey, ...(faint ? CANNY_FAINTEST : CANNY_FIRM)] as [Mat, number, number]] : []),
     [sat, ...CANNY_SATURATION],
   ];
-  // The second look also traces the tint. Not when nothing was found at
-  // all: then the raw grey is traced so sensitively that a cast shadow's
-  // soft edge already shows, and the tint only adds lines around it.
-  const warm = thorough && !faint ? scope.keep(warmth(cv, rgb)) : null;
-  if (warm) channels.push([warm, ...CANNY_TINT]);
+  // The second look also traces the tint, blue against yellow and red
+  // against green. Not when nothing was found at all: then the raw grey is
+  // traced so sensitively that a cast shadow's soft edge already shows, and
+  // the tint only adds lines around it.
+  const tints = thorough && !faint ? [warmth(cv, rgb), redGreen(cv, rgb)].map((m) => scope.keep(m)) : [];
+  for (const tint of tints) channels.push([tint, ...CANNY_TINT]);
   const blurred = new Map<Mat, Mat>();
   for (const [channel, lo, hi] of channels) {
     let blur = blurred.get(channel);
@@ -124,8 +126,10 @@ export function search(
   cv.dilate(union, support, scope.keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(5, 5))));
   let best: Candidate | null = null;
   // A white page on a white table steps by a few grey levels only, too few
-  // to count as an edge; the second look judges a contrast-stretched grey too.
-  if (thorough) evidence.push(stretched(evidence[0]!));
+  // to count as an edge; the second look judges a contrast-stretched grey
+  // too, and the tints, in which a white card often differs from a white
+  // table by more than in grey.
+  if (thorough) evidence.push(stretched(evidence[0]!), ...tints.map((t) => blurred.get(t)!.data));
   // Two judges: Canny's traced edges see faint outlines, the raw steps see
   // outlines cut by the border; each covers the other's blind spot. The
   // traced one is cheap, so it picks the few worth the other's look.
@@ -174,10 +178,23 @@ function stretched(g: Uint8Array): Uint8Array {
  * desk), by too few grey or saturation levels to show.
  */
 function warmth(cv: OpenCv, rgb: Mat): Mat {
+  return opponent(cv, rgb, (r, g, b) => 2 * b - r - g);
+}
+
+/**
+ * Red against green, by RED_GREEN_GAIN about the middle grey: the tint of a
+ * white card or a pink receipt on a white table that is neither warmer nor
+ * cooler than it.
+ */
+function redGreen(cv: OpenCv, rgb: Mat): Mat {
+  return opponent(cv, rgb, (r, g) => RED_GREEN_GAIN * (r - g));
+}
+
+function opponent(cv: OpenCv, rgb: Mat, tint: (r: number, g: number, b: number) => number): Mat {
   const out = new cv.Mat(rgb.rows, rgb.cols, cv.CV_8UC1);
   const d = rgb.data;
   const o = out.data;
   for (let k = 0, i = 0; k < o.length; k++, i += 3)
-    o[k] = Math.max(0, Math.min(255, Math.round(128 + 2 * d[i + 2]! - d[i]! - d[i + 1]!)));
+    o[k] = Math.max(0, Math.min(255, Math.round(128 + tint(d[i]!, d[i + 1]!, d[i + 2]!))));
   return out;
 }

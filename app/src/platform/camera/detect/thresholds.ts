@@ -13,8 +13,13 @@ export const CANNY_FIRM = [30, 90] as const;
 export const CANNY_SATURATION = [20, 60] as const;
 /** On the raw grey when nothing was found: a white page on a white table steps by a few levels only. */
 export const CANNY_FAINTEST = [6, 18] as const;
-/** On the tint (blue against red and green) in the second look: a warm white page on a cool white desk. */
+/** On the tints (blue against red and green, red against green) in the second look: a warm white page on a cool white desk. */
 export const CANNY_TINT = [20, 60] as const;
+/**
+ * Gain of red against green in its tint channel. Doubled like the blue, a
+ * wooden or coloured table's grain traces as edges everywhere.
+ */
+export const RED_GREEN_GAIN = 1.5;
 /** Contrast gain of the grey the second look also judges steps on (a white page on white). */
 export const FAINT_GAIN = 3;
 /** Smallest outline that can be the page, as a share of the picture. */
