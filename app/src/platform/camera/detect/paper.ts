@@ -3,7 +3,18 @@
  * page's coloured header band counting as paper.
  */
 import type { Quad } from '../geometry';
-import { BAND_HUE, BAND_ROWS, PAPER_SAT, PAPER_VAL, SKIN_HUE, SKIN_SAT, SKIN_VAL } from './thresholds';
+import { alongBorder } from './shape';
+import {
+  BAND_HUE,
+  BAND_ROWS,
+  BORDER,
+  BORDER_INSET,
+  PAPER_SAT,
+  PAPER_VAL,
+  SKIN_HUE,
+  SKIN_SAT,
+  SKIN_VAL,
+} from './thresholds';
 
 /** Hue, saturation and value planes of the downscaled copy. */
 export interface Look {
@@ -52,6 +63,39 @@ export function paperShare(q: Quad, look: Look, w: number, h: number): number {
   if (!inside) return 0;
   if (paper < inside) paper += Math.max(...[0, 1, 2, 3].map((side) => bandSamples(look, at, side)));
   return Math.min(1, paper / inside);
+}
+
+/**
+ * Share of the samples just inside each side along the picture's border that
+ * look like paper, the least of those sides; 1 without such a side. An
+ * outline with a side there says the page runs out of the picture; a strip of
+ * table between the page's end and the border says it does not. The inside
+ * grid of paperShare falls past so narrow a strip.
+ */
+export function borderPaper(q: Quad, look: Look, w: number, h: number): number {
+  const cx = (q[0].x + q[1].x + q[2].x + q[3].x) / 4;
+  const cy = (q[0].y + q[1].y + q[2].y + q[3].y) / 4;
+  let least = 1;
+  for (let i = 0; i < 4; i++) {
+    const a = q[i]!;
+    const b = q[(i + 1) % 4]!;
+    if (!alongBorder(a, b, w, h, BORDER)) continue;
+    let n = 0;
+    let paper = 0;
+    for (let k = 0; k < 12; k++) {
+      const t = (k + 0.5) / 12;
+      const x = a.x + (b.x - a.x) * t;
+      const y = a.y + (b.y - a.y) * t;
+      const d = Math.hypot(cx - x, cy - y);
+      const px = Math.round(x + ((cx - x) / d) * BORDER_INSET);
+      const py = Math.round(y + ((cy - y) / d) * BORDER_INSET);
+      if (px < 0 || py < 0 || px >= w || py >= h) continue;
+      n++;
+      if (isPaper(look, py * w + px)) paper++;
+    }
+    if (n >= 4) least = Math.min(least, paper / n);
+  }
+  return least;
 }
 
 /**

@@ -11,7 +11,7 @@ import type { Candidate } from './candidates';
 import { besideGlare, inFront, outermost, pastCrossing, trimBareEnds } from './choice';
 import type { MatScope } from './mats';
 import { shrink } from './mats';
-import { paperShare } from './paper';
+import { borderPaper, paperShare } from './paper';
 import type { Look } from './paper';
 import { betweenObjects, scoreBySteps, scoreQuad } from './scoring';
 import { sideOnBorder } from './shape';
@@ -139,10 +139,13 @@ export function search(
     .sort((p, q) => q.traced - p.traced)
     // With nothing found, a faint page's outline ranks low on the traced edges alone.
     .slice(0, faint ? FAINT_SHORTLIST : SHORTLIST);
+  const paperFactor = (share: number) => PAPER_FLOOR + (1 - PAPER_FLOOR) * share ** PAPER_POWER;
   const judge = (c: Candidate, traced = scoreQuad(c.quad, support.data, w, h)) => {
     let score = (scoreBySteps(c.quad, evidence, w, h) + traced) / 2;
-    if (score > 0 && sideOnBorder(c.quad, w, h)) score *= betweenObjects(c.quad, evidence, w, h);
-    return score > 0 ? score * (PAPER_FLOOR + (1 - PAPER_FLOOR) * paperShare(c.quad, look, w, h) ** PAPER_POWER) : 0;
+    // A side along the border: the page must run on to it.
+    if (score > 0 && sideOnBorder(c.quad, w, h))
+      score *= betweenObjects(c.quad, evidence, w, h) * paperFactor(borderPaper(c.quad, look, w, h));
+    return score > 0 ? score * paperFactor(paperShare(c.quad, look, w, h)) : 0;
   };
   // A card's header band outlined alone: the card is guessed from it, and a
   // guess counts for less than an outline found whole.

@@ -133,6 +133,12 @@ export const MAX_SIDES = 6;
  * the border has its side there, on no edge of its own.
  */
 export const BORDER = 6;
+/**
+ * How far inside an outline's side along the border its paper is looked for:
+ * clear of the picture's margin, within a strip of table too narrow for the
+ * inside's sampling grid.
+ */
+export const BORDER_INSET = 6;
 
 /** Support of a side's continuation past a corner from which it counts as running on. */
 export const RUN_ON_FROM = 0.6;
