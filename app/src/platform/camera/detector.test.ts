@@ -234,6 +234,10 @@ describe('detectDocument on scenes drawn apart from the committed sets', () => {
     // the border, as if the page ran out of the picture there, over a strip
     // of table and clutter above the page.
     { file: 'page-beside-window-below-border.jpg', least: 0.95 },
+    // A cream page on a pinkish white table: the first look traces nothing
+    // closed, and the most sensitive grey then outlines nothing either;
+    // the page's sides show in its tint.
+    { file: 'page-warmer-than-table.jpg', least: 0.95 },
   ])('$file', ({ file, least }) => {
     const truth = drawn.find((t) => t.file === file)!;
     const image = jpeg.decode(readFileSync(join(dir, file)), { useTArray: true, formatAsRGBA: true });
