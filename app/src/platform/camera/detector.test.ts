@@ -305,6 +305,20 @@ describe('detectDocument on real photographs', () => {
       page: { width: 800, height: 1150 },
       least: 0.85,
     },
+    // The same as a live frame: the receipt, curled, casts a soft shadow
+    // beside its left side, whose outer edge the stretched grey shows as
+    // well as a band's; the side stays on the receipt's edge.
+    {
+      file: 'torn-receipt-on-white-table-960.jpg',
+      corners: [
+        [108.7, 172.2],
+        [483.3, 168.2],
+        [494.4, 705],
+        [32.7, 679.6],
+      ],
+      page: { width: 800, height: 1150 },
+      least: 0.95,
+    },
     // An A4 page whose bottom side lies beyond the picture: the outline runs
     // on past the border instead of stopping at it.
     {

@@ -24,6 +24,10 @@ import {
   GROUND_SHARE,
   HAND_OFF,
   PAPER_SAT,
+  SHADE_FLOOR,
+  SHADE_SAT,
+  SHADE_SMOOTH,
+  SHADE_STEP,
   SKIN_SHARE,
 } from './thresholds';
 
@@ -233,7 +237,7 @@ export function growSide(quad: Quad, i: number, channels: Uint8Array[], w: numbe
       bestQuad = next;
     }
   }
-  return bestQuad && !groundStrip(quad, bestQuad, i, nx, ny, channels, w, h) ? bestQuad : null;
+  return bestQuad && !groundStrip(look, quad, bestQuad, i, nx, ny, channels, w, h) ? bestQuad : null;
 }
 
 /**
@@ -241,8 +245,10 @@ export function growSide(quad: Quad, i: number, channels: Uint8Array[], w: numbe
  * and saturation, and not the page inside: the faint step the side found
  * there is shading on the table, not a band's outer edge. A band differs
  * from the ground; a page running on past a line inside it looks as inside.
+ * Nor is a shadow the page casts beside it a band.
  */
 function groundStrip(
+  look: Look,
   q: Quad,
   grown: Quad,
   i: number,
@@ -270,6 +276,7 @@ function groundStrip(
     }
     return n >= 5 ? sum / n : null;
   };
+  if (shadowStrip(a, b, na, nb, channels, look, w, h, along)) return true;
   return channels.slice(0, 2).every((c) => {
     const inner = along(c, a, b, -3);
     const strip = along(c, mid(a, na), mid(b, nb), 0);
@@ -278,4 +285,41 @@ function groundStrip(
     const off = Math.abs(strip - beyond);
     return off < GROUND_MATCH && off < GROUND_SHARE * Math.abs(strip - inner);
   });
+}
+
+/**
+ * Whether the strip is a shadow the page casts: darker than the page and
+ * than the ground beyond it, though not by much, hardly coloured, and
+ * smooth in the raw value (a barcode's or print's strip is not).
+ */
+function shadowStrip(
+  a: Point,
+  b: Point,
+  na: Point,
+  nb: Point,
+  channels: Uint8Array[],
+  look: Look,
+  w: number,
+  h: number,
+  along: (c: Uint8Array, p: Point, r: Point, off: number) => number | null,
+): boolean {
+  const [grey, sat] = channels as [Uint8Array, Uint8Array];
+  const p = { x: (a.x + na.x) / 2, y: (a.y + na.y) / 2 };
+  const r = { x: (b.x + nb.x) / 2, y: (b.y + nb.y) / 2 };
+  const inner = along(grey, a, b, -3);
+  const strip = along(grey, p, r, 0);
+  const beyond = along(grey, na, nb, 3);
+  const colour = along(sat, p, r, 0);
+  if (inner === null || strip === null || beyond === null || colour === null) return false;
+  if (!(strip < inner - SHADE_STEP && strip < beyond - SHADE_STEP && strip > SHADE_FLOOR * beyond)) return false;
+  if (colour >= SHADE_SAT) return false;
+  const vals: number[] = [];
+  for (let k = 1; k < 20; k++) {
+    const x = Math.round(p.x + ((r.x - p.x) * k) / 20);
+    const y = Math.round(p.y + ((r.y - p.y) * k) / 20);
+    if (x >= 0 && y >= 0 && x < w && y < h) vals.push(look.val[y * w + x]!);
+  }
+  const mean = vals.reduce((s, v) => s + v, 0) / vals.length;
+  const spread = Math.sqrt(vals.reduce((s, v) => s + (v - mean) ** 2, 0) / vals.length);
+  return spread < SHADE_SMOOTH;
 }

@@ -175,6 +175,18 @@ export const BAND_CLEAR = 12;
 export const GROUND_MATCH = 8;
 /** ... and within this share of its difference from the page inside. */
 export const GROUND_SHARE = 0.25;
+/**
+ * A strip a side would grow over is the shadow the page casts, not a band,
+ * when it is darker than the page and than the ground beyond by this many
+ * grey levels, ...
+ */
+export const SHADE_STEP = 8;
+/** ... yet at least this share of the ground's grey, ... */
+export const SHADE_FLOOR = 0.75;
+/** ... less saturated than this (a band's colour is more), ... */
+export const SHADE_SAT = 40;
+/** ... and smooth, its raw value spread by less than this (a barcode's or print's strip is not). */
+export const SHADE_SMOOTH = 12;
 
 /** Distance from the picture's border within which a corner counts as on it, as a share of the long side. */
 export const ON_BORDER = 0.007;
