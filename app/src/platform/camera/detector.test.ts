@@ -238,6 +238,10 @@ describe('detectDocument on scenes drawn apart from the committed sets', () => {
     // closed, and the most sensitive grey then outlines nothing either;
     // the page's sides show in its tint.
     { file: 'page-warmer-than-table.jpg', least: 0.95 },
+    // A card held by its band before a keyboard: the first look outlines the
+    // panel below its photo, fairly well; the second look's outline of the
+    // whole card around it, over the same paper, is the card.
+    { file: 'card-held-before-keyboard.jpg', least: 0.95 },
   ])('$file', ({ file, least }) => {
     const truth = drawn.find((t) => t.file === file)!;
     const image = jpeg.decode(readFileSync(join(dir, file)), { useTArray: true, formatAsRGBA: true });

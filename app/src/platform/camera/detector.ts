@@ -22,7 +22,8 @@
 import { greyCopy, MatScope, toMat } from './detect/mats';
 import { refineQuad } from './detect/refine';
 import { search } from './detect/search';
-import { RETRY_BELOW, SMALL_PAGE } from './detect/thresholds';
+import { inside } from './detect/shape';
+import { ENCLOSE_MARGIN, RECHECK_BELOW, RECHECK_GROWTH, RETRY_BELOW, SMALL_PAGE } from './detect/thresholds';
 import { orderCorners, polygonArea, scaleQuad } from './geometry';
 import type { Quad } from './geometry';
 import { requireOpenCv } from './opencv';
@@ -57,11 +58,12 @@ export function detectDocumentDetailed(image: RgbaImage, options: DetectOptions 
   try {
     const src = toMat(cv, image, scope);
     let found = search(cv, scope, src, opts.workSize, false);
+    const area = image.width * image.height;
     // A weak, missing or small outline gets a second look that also traces
     // the raw grey (faint sides on a white table), which is slower and, on
     // an ordinary photo, noisier. A small one may be a box printed on a page
     // whose own sides are that faint.
-    if (!found || found.score < RETRY_BELOW || polygonArea(found.quad) < SMALL_PAGE * image.width * image.height) {
+    if (!found || found.score < RETRY_BELOW || polygonArea(found.quad) < SMALL_PAGE * area) {
       // With nothing found, the raw grey is traced at its most sensitive,
       // which the tints would only crowd with lines; a page whose sides
       // show in its tint alone gets that look too, the better one kept.
@@ -70,6 +72,22 @@ export function detectDocumentDetailed(image: RgbaImage, options: DetectOptions 
         const again = search(cv, scope, src, opts.workSize, true, faint);
         if (again && (!found || again.score > found.score)) found = again;
       }
+    } else if (found.score < RECHECK_BELOW) {
+      // A middling one may be a box inside a white card whose own sides only
+      // the second look sees (a card's back: the magnetic stripe down to the
+      // barcode). Its outline stands only if it encloses this one over more
+      // of the same paper, the second look's scores being on more channels.
+      const first = found;
+      const again = search(cv, scope, src, opts.workSize, true, false);
+      const tol = ENCLOSE_MARGIN * Math.max(image.width, image.height);
+      if (
+        again &&
+        again.score > first.score &&
+        polygonArea(again.quad) > RECHECK_GROWTH * polygonArea(first.quad) &&
+        first.quad.every((p) => inside(again.quad, p, tol)) &&
+        first.onPaper(again.quad, first.quad)
+      )
+        found = again;
     }
     if (!found) return null;
     let quad = found.quad;

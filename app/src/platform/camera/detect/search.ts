@@ -4,11 +4,12 @@
  */
 import type { Mat } from '@techstark/opencv-js';
 import { polygonArea, scaleQuad } from '../geometry';
+import type { Quad } from '../geometry';
 import type { OpenCv } from '../opencv';
 import { bandCards, growPastBands } from './bands';
 import { collectLineQuads, collectQuads, distinct } from './candidates';
 import type { Candidate } from './candidates';
-import { besideGlare, inFront, outermost, pastCrossing, trimBareEnds } from './choice';
+import { besideGlare, inFront, outermost, pastCrossing, samePaper, stripLook, trimBareEnds } from './choice';
 import type { MatScope } from './mats';
 import { shrink } from './mats';
 import { borderPaper, paperShare } from './paper';
@@ -33,6 +34,11 @@ import {
   SHORTLIST,
 } from './thresholds';
 
+/** The page a search found, and whether what one outline adds past another it encloses is the same paper. */
+export interface Found extends Candidate {
+  onPaper(outer: Quad, inner: Quad): boolean;
+}
+
 /**
  * Searches the downscaled copy; the result is in `src` pixels. `thorough`
  * also traces the raw grey, `faint` (nothing found so far) more sensitively.
@@ -44,7 +50,7 @@ export function search(
   workSize: number,
   thorough: boolean,
   faint = false,
-): Candidate | null {
+): Found | null {
   const s = Math.min(1, workSize / Math.max(src.cols, src.rows));
   const w = Math.round(src.cols * s);
   const h = Math.round(src.rows * s);
@@ -59,7 +65,8 @@ export function search(
   cv.split(hsv, planes);
   const sat = scope.keep(planes.get(1));
   const val = scope.keep(planes.get(2));
-  const look: Look = { hue: scope.keep(planes.get(0)).data, sat: sat.data, val: val.data };
+  const hue = scope.keep(planes.get(0));
+  const look: Look = { hue: hue.data, sat: sat.data, val: val.data };
   // Closing wipes out print (thin and dark on bright paper), so the paper
   // traces as one region instead of breaking up between the lines of text.
   const closeKernel = scope.keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(7, 7)));
@@ -162,7 +169,12 @@ export function search(
   best = inFront(best, judged, evidence, look, w, h);
   best = trimBareEnds(best, evidence, look, w, h);
   const grown = growPastBands(best.quad, evidence, w, h, look);
-  return { quad: scaleQuad(grown, 1 / s), score: best.score };
+  // Views of the planes taken afresh: a later search may grow OpenCV's heap, which detaches the old ones.
+  const onPaper = (outer: Quad, inner: Quad) =>
+    samePaper(
+      stripLook(scaleQuad(outer, s), scaleQuad(inner, s), { hue: hue.data, sat: sat.data, val: val.data }, w, h),
+    );
+  return { quad: scaleQuad(grown, 1 / s), score: best.score, onPaper };
 }
 
 /** The grey with its differences from the mean grey multiplied by FAINT_GAIN. */

@@ -7,6 +7,12 @@
 export const RETRY_BELOW = 0.3;
 /** So is it for an outline smaller than this share of the picture. */
 export const SMALL_PAGE = 0.12;
+/** Below this score the second look is asked whether it sees a larger outline around the first. */
+export const RECHECK_BELOW = 0.4;
+/** Area that outline must have, as a multiple of the first one's. */
+export const RECHECK_GROWTH = 1.1;
+/** How far outside it the first one's corners may lie, as a share of the picture's long side. */
+export const ENCLOSE_MARGIN = 0.01;
 /** Canny's low and high thresholds on the closed grey: faint sides, firm sides, and on the saturation. */
 export const CANNY_FAINT = [12, 36] as const;
 export const CANNY_FIRM = [30, 90] as const;
