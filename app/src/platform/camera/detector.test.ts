@@ -242,6 +242,10 @@ describe('detectDocument on scenes drawn apart from the committed sets', () => {
     // panel below its photo, fairly well; the second look's outline of the
     // whole card around it, over the same paper, is the card.
     { file: 'card-held-before-keyboard.jpg', least: 0.95 },
+    // Held by its photo: the first look outlines the print panel beside the
+    // photo, weakly; the card's faint left side shows only to the look that
+    // traces the raw grey at its most sensitive.
+    { file: 'card-held-by-photo-before-keyboard.jpg', least: 0.95 },
   ])('$file', ({ file, least }) => {
     const truth = drawn.find((t) => t.file === file)!;
     const image = jpeg.decode(readFileSync(join(dir, file)), { useTArray: true, formatAsRGBA: true });

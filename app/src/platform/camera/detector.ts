@@ -64,11 +64,10 @@ export function detectDocumentDetailed(image: RgbaImage, options: DetectOptions 
     // an ordinary photo, noisier. A small one may be a box printed on a page
     // whose own sides are that faint.
     if (!found || found.score < RETRY_BELOW || polygonArea(found.quad) < SMALL_PAGE * area) {
-      // With nothing found, the raw grey is traced at its most sensitive,
-      // which the tints would only crowd with lines; a page whose sides
-      // show in its tint alone gets that look too, the better one kept.
-      const looks = found ? [false] : [true, false];
-      for (const faint of looks) {
+      // Two second looks, the better one kept: one traces the raw grey at
+      // its most sensitive, which the tints would only crowd with lines;
+      // the other the tints, in which alone some pages' sides show.
+      for (const faint of [true, false]) {
         const again = search(cv, scope, src, opts.workSize, true, faint);
         if (again && (!found || again.score > found.score)) found = again;
       }

@@ -41,7 +41,7 @@ export interface Found extends Candidate {
 
 /**
  * Searches the downscaled copy; the result is in `src` pixels. `thorough`
- * also traces the raw grey, `faint` (nothing found so far) more sensitively.
+ * also traces the raw grey, `faint` more sensitively and without the tints.
  */
 export function search(
   cv: OpenCv,
@@ -81,16 +81,16 @@ export function search(
     [closed, ...CANNY_FAINT],
     [closed, ...CANNY_FIRM],
     // The raw grey keeps a faint page's thin rim (a line or two of shade
-    // along its edge), which closing wipes out with the print; as sensitive
-    // as the closed grey only when nothing else was found, since on most
+    // along its edge), which closing wipes out with the print; more
+    // sensitive than the closed grey only in the faint look, since on most
     // photos it also traces lines just inside the page.
     ...(thorough ? [[grey, ...(faint ? CANNY_FAINTEST : CANNY_FIRM)] as [Mat, number, number]] : []),
     [sat, ...CANNY_SATURATION],
   ];
   // The second look also traces the tint, blue against yellow and red
-  // against green. Not when nothing was found at all: then the raw grey is
-  // traced so sensitively that a cast shadow's soft edge already shows, and
-  // the tint only adds lines around it.
+  // against green. Not the faint look: there the raw grey is traced so
+  // sensitively that a cast shadow's soft edge already shows, and the tint
+  // only adds lines around it.
   const tints = thorough && !faint ? [warmth(cv, rgb), redGreen(cv, rgb)].map((m) => scope.keep(m)) : [];
   for (const tint of tints) channels.push([tint, ...CANNY_TINT]);
   const blurred = new Map<Mat, Mat>();
@@ -144,7 +144,7 @@ export function search(
   const judged = pool
     .map((c) => ({ c, traced: scoreQuad(c.quad, support.data, w, h) }))
     .sort((p, q) => q.traced - p.traced)
-    // With nothing found, a faint page's outline ranks low on the traced edges alone.
+    // A faint page's outline ranks low on the traced edges alone.
     .slice(0, faint ? FAINT_SHORTLIST : SHORTLIST);
   const paperFactor = (share: number) => PAPER_FLOOR + (1 - PAPER_FLOOR) * share ** PAPER_POWER;
   const judge = (c: Candidate, traced = scoreQuad(c.quad, support.data, w, h)) => {
