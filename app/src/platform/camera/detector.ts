@@ -21,7 +21,7 @@
  */
 import { greyCopy, MatScope, toMat } from './detect/mats';
 import { refineQuad } from './detect/refine';
-import { search } from './detect/search';
+import { prepare, search } from './detect/search';
 import { inside } from './detect/shape';
 import { ENCLOSE_MARGIN, RECHECK_BELOW, RECHECK_GROWTH, RETRY_BELOW, SMALL_PAGE } from './detect/thresholds';
 import { orderCorners, polygonArea, scaleQuad } from './geometry';
@@ -57,7 +57,8 @@ export function detectDocumentDetailed(image: RgbaImage, options: DetectOptions 
   const scope = new MatScope(cv);
   try {
     const src = toMat(cv, image, scope);
-    let found = search(cv, scope, src, opts.workSize, false);
+    const prep = prepare(cv, scope, src, opts.workSize);
+    let found = search(cv, scope, prep, false);
     const area = image.width * image.height;
     // A weak, missing or small outline gets a second look that also traces
     // the raw grey (faint sides on a white table), which is slower and, on
@@ -68,7 +69,7 @@ export function detectDocumentDetailed(image: RgbaImage, options: DetectOptions 
       // its most sensitive, which the tints would only crowd with lines;
       // the other the tints, in which alone some pages' sides show.
       for (const faint of [true, false]) {
-        const again = search(cv, scope, src, opts.workSize, true, faint);
+        const again = search(cv, scope, prep, true, faint);
         if (again && (!found || again.score > found.score)) found = again;
       }
     } else if (found.score < RECHECK_BELOW) {
@@ -77,7 +78,7 @@ export function detectDocumentDetailed(image: RgbaImage, options: DetectOptions 
       // barcode). Its outline stands only if it encloses this one over more
       // of the same paper, the second look's scores being on more channels.
       const first = found;
-      const again = search(cv, scope, src, opts.workSize, true, false);
+      const again = search(cv, scope, prep, true, false);
       const tol = ENCLOSE_MARGIN * Math.max(image.width, image.height);
       if (
         again &&

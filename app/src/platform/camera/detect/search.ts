@@ -40,17 +40,33 @@ export interface Found extends Candidate {
 }
 
 /**
- * Searches the downscaled copy; the result is in `src` pixels. `thorough`
- * also traces the raw grey, `faint` more sensitively and without the tints.
+ * What every look at one picture shares: the downscaled copy's planes, and
+ * the outlines traced in the closed grey, the saturation and the split by
+ * brightness, which every look traces alike.
  */
-export function search(
-  cv: OpenCv,
-  scope: MatScope,
-  src: Mat,
-  workSize: number,
-  thorough: boolean,
-  faint = false,
-): Found | null {
+export interface Prep {
+  /** Scale from `src` pixels to work pixels, and the work size. */
+  s: number;
+  w: number;
+  h: number;
+  rgb: Mat;
+  grey: Mat;
+  hue: Mat;
+  sat: Mat;
+  val: Mat;
+  /** The closed grey and the saturation, blurred: the first channels every look judges steps on. */
+  closed: Mat;
+  sats: Mat;
+  /** Their Canny edges, OR'd. */
+  union: Mat;
+  /** Outlines traced in each of those edge maps, and in the split by brightness. */
+  faintQuads: Candidate[];
+  firmQuads: Candidate[];
+  satQuads: Candidate[];
+  brightQuads: Candidate[];
+}
+
+export function prepare(cv: OpenCv, scope: MatScope, src: Mat, workSize: number): Prep {
   const s = Math.min(1, workSize / Math.max(src.cols, src.rows));
   const w = Math.round(src.cols * s);
   const h = Math.round(src.rows * s);
@@ -66,66 +82,94 @@ export function search(
   const sat = scope.keep(planes.get(1));
   const val = scope.keep(planes.get(2));
   const hue = scope.keep(planes.get(0));
-  const look: Look = { hue: hue.data, sat: sat.data, val: val.data };
   // Closing wipes out print (thin and dark on bright paper), so the paper
   // traces as one region instead of breaking up between the lines of text.
   const closeKernel = scope.keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(7, 7)));
-  const closed = scope.mat();
-  cv.morphologyEx(grey, closed, cv.MORPH_CLOSE, closeKernel);
-
-  const kernel = scope.keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3)));
+  const closedGrey = scope.mat();
+  cv.morphologyEx(grey, closedGrey, cv.MORPH_CLOSE, closeKernel);
+  const closed = blur(cv, scope, closedGrey);
+  const sats = blur(cv, scope, sat);
   const union = scope.keep(cv.Mat.zeros(h, w, cv.CV_8UC1));
-  const candidates: Candidate[] = [];
-  const minArea = MIN_PAGE_AREA * w * h;
-  const channels: [Mat, number, number][] = [
-    [closed, ...CANNY_FAINT],
-    [closed, ...CANNY_FIRM],
-    // The raw grey keeps a faint page's thin rim (a line or two of shade
-    // along its edge), which closing wipes out with the print; more
-    // sensitive than the closed grey only in the faint look, since on most
-    // photos it also traces lines just inside the page.
-    ...(thorough ? [[grey, ...(faint ? CANNY_FAINTEST : CANNY_FIRM)] as [Mat, number, number]] : []),
-    [sat, ...CANNY_SATURATION],
-  ];
+  const faintQuads = trace(cv, scope, closed, CANNY_FAINT, union, w, h);
+  const firmQuads = trace(cv, scope, closed, CANNY_FIRM, union, w, h);
+  const satQuads = trace(cv, scope, sats, CANNY_SATURATION, union, w, h);
+  // The picture split by brightness: a page on a darker ground fills its
+  // region, where traced edges may break up along a shaded side.
+  const bright = scope.mat();
+  cv.threshold(closed, bright, 0, 255, cv.THRESH_BINARY + cv.THRESH_OTSU);
+  const brightQuads: Candidate[] = [];
+  collectQuads(cv, scope, bright, MIN_PAGE_AREA * w * h, w, h, brightQuads);
+  return { s, w, h, rgb, grey, hue, sat, val, closed, sats, union, faintQuads, firmQuads, satQuads, brightQuads };
+}
+
+function blur(cv: OpenCv, scope: MatScope, channel: Mat): Mat {
+  const out = scope.mat();
+  cv.GaussianBlur(channel, out, new cv.Size(5, 5), 0);
+  return out;
+}
+
+/** Outlines traced in one blurred channel's Canny edges, which are OR'd into `union`. */
+function trace(
+  cv: OpenCv,
+  scope: MatScope,
+  blurred: Mat,
+  [lo, hi]: readonly [number, number],
+  union: Mat,
+  w: number,
+  h: number,
+): Candidate[] {
+  const edges = scope.mat();
+  cv.Canny(blurred, edges, lo, hi);
+  cv.bitwise_or(union, edges, union);
+  cv.dilate(edges, edges, scope.keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3))));
+  // A frame around the picture closes the outline of a page cut by the border.
+  cv.rectangle(edges, new cv.Point(0, 0), new cv.Point(w - 1, h - 1), new cv.Scalar(255), 1);
+  const out: Candidate[] = [];
+  collectQuads(cv, scope, edges, MIN_PAGE_AREA * w * h, w, h, out);
+  return out;
+}
+
+/**
+ * Searches the downscaled copy; the result is in `src` pixels. `thorough`
+ * also traces the raw grey, `faint` more sensitively and without the tints.
+ */
+export function search(cv: OpenCv, scope: MatScope, prep: Prep, thorough: boolean, faint = false): Found | null {
+  const { s, w, h, rgb, grey, hue, sat, val } = prep;
+  // Views taken afresh: OpenCV's heap may have grown since, detaching older ones.
+  const look: Look = { hue: hue.data, sat: sat.data, val: val.data };
+  const union = scope.mat();
+  prep.union.copyTo(union);
+  // Each look judges its own candidates: copies, in the channels' order.
+  const copies = (cs: Candidate[]) => cs.map((c) => ({ quad: c.quad, score: 0 }));
+  const candidates: Candidate[] = [...copies(prep.faintQuads), ...copies(prep.firmQuads)];
+  // The raw grey keeps a faint page's thin rim (a line or two of shade
+  // along its edge), which closing wipes out with the print; more
+  // sensitive than the closed grey only in the faint look, since on most
+  // photos it also traces lines just inside the page.
+  if (thorough)
+    candidates.push(...trace(cv, scope, blur(cv, scope, grey), faint ? CANNY_FAINTEST : CANNY_FIRM, union, w, h));
+  candidates.push(...copies(prep.satQuads));
   // The second look also traces the tint, blue against yellow and red
   // against green. Not the faint look: there the raw grey is traced so
   // sensitively that a cast shadow's soft edge already shows, and the tint
   // only adds lines around it.
-  const tints = thorough && !faint ? [warmth(cv, rgb), redGreen(cv, rgb)].map((m) => scope.keep(m)) : [];
-  for (const tint of tints) channels.push([tint, ...CANNY_TINT]);
-  const blurred = new Map<Mat, Mat>();
-  for (const [channel, lo, hi] of channels) {
-    let blur = blurred.get(channel);
-    if (!blur) {
-      blur = scope.mat();
-      cv.GaussianBlur(channel, blur, new cv.Size(5, 5), 0);
-      blurred.set(channel, blur);
-    }
-    const edges = scope.mat();
-    cv.Canny(blur, edges, lo, hi);
-    cv.bitwise_or(union, edges, union);
-    cv.dilate(edges, edges, kernel);
-    // A frame around the picture closes the outline of a page cut by the border.
-    cv.rectangle(edges, new cv.Point(0, 0), new cv.Point(w - 1, h - 1), new cv.Scalar(255), 1);
-    collectQuads(cv, scope, edges, minArea, w, h, candidates);
-  }
+  const tints =
+    thorough && !faint ? [warmth(cv, rgb), redGreen(cv, rgb)].map((m) => blur(cv, scope, scope.keep(m))) : [];
+  for (const tint of tints) candidates.push(...trace(cv, scope, tint, CANNY_TINT, union, w, h));
 
   // Outlines whose sides show in different channels (a coloured band along a
   // dark table, a white page on white) only close in the union.
+  const minArea = MIN_PAGE_AREA * w * h;
+  const kernel = scope.keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3)));
   const all = scope.mat();
   cv.dilate(union, all, kernel);
   cv.rectangle(all, new cv.Point(0, 0), new cv.Point(w - 1, h - 1), new cv.Scalar(255), 1);
   collectQuads(cv, scope, all, minArea, w, h, candidates);
 
   // The grey steps every judging stage reads (the second look adds a stretched grey below).
-  const evidence = [blurred.get(closed)!, blurred.get(sat)!].map((m) => m.data);
+  const evidence = [prep.closed.data, prep.sats.data];
   collectLineQuads(cv, scope, union, w, h, candidates, thorough, evidence);
-
-  // The picture split by brightness: a page on a darker ground fills its
-  // region, where traced edges may break up along a shaded side.
-  const bright = scope.mat();
-  cv.threshold(blurred.get(closed)!, bright, 0, 255, cv.THRESH_BINARY + cv.THRESH_OTSU);
-  collectQuads(cv, scope, bright, minArea, w, h, candidates);
+  candidates.push(...copies(prep.brightQuads));
 
   if (candidates.length === 0) return null;
   // Hulls of closed edge bands sit a pixel or two off the true edge.
@@ -136,7 +180,7 @@ export function search(
   // to count as an edge; the second look judges a contrast-stretched grey
   // too, and the tints, in which a white card often differs from a white
   // table by more than in grey.
-  if (thorough) evidence.push(stretched(evidence[0]!), ...tints.map((t) => blurred.get(t)!.data));
+  if (thorough) evidence.push(stretched(evidence[0]!), ...tints.map((t) => t.data));
   // Two judges: Canny's traced edges see faint outlines, the raw steps see
   // outlines cut by the border; each covers the other's blind spot. The
   // traced one is cheap, so it picks the few worth the other's look.
