@@ -327,6 +327,20 @@ describe('detectDocument on real photographs', () => {
       page: { width: 800, height: 1150 },
       least: 0.95,
     },
+    // The back of a white card on a white table, as a live frame: the
+    // magnetic stripe down to the barcode outlines fairly well; the card's
+    // own faint sides, around it, show to the most sensitive grey.
+    {
+      file: 'card-back-on-white-table-960.jpg',
+      corners: [
+        [85.8, 260.4],
+        [502.6, 315.6],
+        [490.7, 577.6],
+        [46.1, 532.7],
+      ],
+      page: { width: 856, height: 540 },
+      least: 0.95,
+    },
     // An A4 page whose bottom side lies beyond the picture: the outline runs
     // on past the border instead of stopping at it.
     {

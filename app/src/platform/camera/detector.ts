@@ -22,6 +22,7 @@
 import { greyCopy, MatScope, toMat } from './detect/mats';
 import { refineQuad } from './detect/refine';
 import { prepare, search } from './detect/search';
+import type { Found } from './detect/search';
 import { inside } from './detect/shape';
 import { ENCLOSE_MARGIN, RECHECK_BELOW, RECHECK_GROWTH, RETRY_BELOW, SMALL_PAGE } from './detect/thresholds';
 import { orderCorners, polygonArea, scaleQuad } from './geometry';
@@ -63,31 +64,26 @@ export function detectDocumentDetailed(image: RgbaImage, options: DetectOptions 
     // A weak, missing or small outline gets a second look that also traces
     // the raw grey (faint sides on a white table), which is slower and, on
     // an ordinary photo, noisier. A small one may be a box printed on a page
-    // whose own sides are that faint.
-    if (!found || found.score < RETRY_BELOW || polygonArea(found.quad) < SMALL_PAGE * area) {
+    // whose own sides are that faint. A middling one may be a box inside a
+    // white card whose own sides only the second look sees (a card's back:
+    // the magnetic stripe down to the barcode); the second look's outline
+    // then stands only if it encloses this one over more of the same paper,
+    // its scores being on more channels.
+    const first = found;
+    const weak = !first || first.score < RETRY_BELOW || polygonArea(first.quad) < SMALL_PAGE * area;
+    if (weak || first.score < RECHECK_BELOW) {
+      const tol = ENCLOSE_MARGIN * Math.max(image.width, image.height);
+      const encloses = (outer: Found, inner: Found) =>
+        polygonArea(outer.quad) > RECHECK_GROWTH * polygonArea(inner.quad) &&
+        inner.quad.every((p) => inside(outer.quad, p, tol)) &&
+        inner.onPaper(outer.quad, inner.quad);
       // Two second looks, the better one kept: one traces the raw grey at
       // its most sensitive, which the tints would only crowd with lines;
       // the other the tints, in which alone some pages' sides show.
       for (const faint of [true, false]) {
         const again = search(cv, scope, prep, true, faint);
-        if (again && (!found || again.score > found.score)) found = again;
+        if (again && (!found || again.score > found.score) && (weak || encloses(again, first))) found = again;
       }
-    } else if (found.score < RECHECK_BELOW) {
-      // A middling one may be a box inside a white card whose own sides only
-      // the second look sees (a card's back: the magnetic stripe down to the
-      // barcode). Its outline stands only if it encloses this one over more
-      // of the same paper, the second look's scores being on more channels.
-      const first = found;
-      const again = search(cv, scope, prep, true, false);
-      const tol = ENCLOSE_MARGIN * Math.max(image.width, image.height);
-      if (
-        again &&
-        again.score > first.score &&
-        polygonArea(again.quad) > RECHECK_GROWTH * polygonArea(first.quad) &&
-        first.quad.every((p) => inside(again.quad, p, tol)) &&
-        first.onPaper(again.quad, first.quad)
-      )
-        found = again;
     }
     if (!found) return null;
     let quad = found.quad;
