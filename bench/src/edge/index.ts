@@ -3,7 +3,7 @@
  * beside two reference scanners (jscanify, scanic) on the same photos in the
  * same run: mean Jaccard index in the page frame, share above 0.9, mean
  * largest-corner error (share of the diagonal) per category; then
- * milliseconds per 1280x720 frame (median) in Node and in a Chromium worker,
+ * milliseconds per 1280x720 frame (median and mean) in Node and in a Chromium worker,
  * and the 12-megapixel cut-out.
  *
  *   npm run bench -- edge [--set DIR ...]
@@ -35,7 +35,7 @@ import {
   realPagesDir,
 } from './fixtures';
 import type { Fixture, Scene } from './fixtures';
-import { byCategory, median, scoreOne, timedPass } from './metrics';
+import { byCategory, mean, median, scoreOne, timedPass } from './metrics';
 import type { Score, Summary } from './metrics';
 import { referenceScanner } from './reference';
 import { VARIANTS, variantsOf } from './variants';
@@ -71,7 +71,7 @@ async function timeNode(cv: OpenCv, fixtures: Fixture[], reference: (i: RgbaImag
     cutOut(big, quad);
     cut.push(performance.now() - t);
   }
-  return { ours: median(ours), theirs: median(theirs), cutout: median(cut) };
+  return { ours, theirs, cutout: median(cut) };
 }
 
 async function runChromium(fixtures: Fixture[], photoDirs: string[], photos: Scene[]): Promise<BrowserTimes> {
@@ -231,11 +231,18 @@ export async function runEdgeBench(args: string[] = []): Promise<void> {
 
   const node = await timeNode(cv, fixtures, reference);
   console.log(
-    `\nms per 1280x720 frame, Node (median):              ours ${node.ours.toFixed(1)}   jscanify ${node.theirs.toFixed(1)}`,
+    `\nms per 1280x720 frame, Node (median):              ours ${median(node.ours).toFixed(1)}   jscanify ${median(node.theirs).toFixed(1)}`,
+  );
+  // Frames that take the second looks cost several times a plain one; the mean shows what they add.
+  console.log(
+    `ms per 1280x720 frame, Node (mean):                ours ${mean(node.ours).toFixed(1)}   jscanify ${mean(node.theirs).toFixed(1)}`,
   );
   if (web) {
     console.log(
       `ms per 1280x720 frame, Chromium worker (median):   ours ${median(web.oursMs).toFixed(1)}   jscanify ${median(web.referenceMs).toFixed(1)}   scanic ${median(web.scanicMs).toFixed(1)}`,
+    );
+    console.log(
+      `ms per 1280x720 frame, Chromium worker (mean):     ours ${mean(web.oursMs).toFixed(1)}   jscanify ${mean(web.referenceMs).toFixed(1)}   scanic ${mean(web.scanicMs).toFixed(1)}`,
     );
     console.log(
       `12 MP cut-out (median ms):  Node ${node.cutout.toFixed(0)}   Chromium worker ${median(web.cutoutMs).toFixed(0)}`,

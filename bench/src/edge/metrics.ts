@@ -63,6 +63,10 @@ export async function timedPass<T>(frames: T[], rounds: number, run: (frame: T) 
   return ms;
 }
 
+export function mean(values: number[]): number {
+  return values.reduce((sum, v) => sum + v, 0) / values.length;
+}
+
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
