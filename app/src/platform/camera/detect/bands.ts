@@ -276,7 +276,7 @@ function groundStrip(
     }
     return n >= 5 ? sum / n : null;
   };
-  if (shadowStrip(a, b, na, nb, channels, look, w, h, along)) return true;
+  if (shadowStrip(a, b, mid(a, na), mid(b, nb), na, nb, channels, look, w, h, along)) return true;
   return channels.slice(0, 2).every((c) => {
     const inner = along(c, a, b, -3);
     const strip = along(c, mid(a, na), mid(b, nb), 0);
@@ -288,13 +288,16 @@ function groundStrip(
 }
 
 /**
- * Whether the strip is a shadow the page casts: darker than the page and
- * than the ground beyond it, though not by much, hardly coloured, and
- * smooth in the raw value (a barcode's or print's strip is not).
+ * Whether the strip between a-b and na-nb (p-r its middle line) is a
+ * shadow the page casts: darker than the page and than the ground beyond
+ * it, though not by much, hardly coloured, and smooth in the raw value (a
+ * barcode's or print's strip is not).
  */
 function shadowStrip(
   a: Point,
   b: Point,
+  p: Point,
+  r: Point,
   na: Point,
   nb: Point,
   channels: Uint8Array[],
@@ -304,8 +307,6 @@ function shadowStrip(
   along: (c: Uint8Array, p: Point, r: Point, off: number) => number | null,
 ): boolean {
   const [grey, sat] = channels as [Uint8Array, Uint8Array];
-  const p = { x: (a.x + na.x) / 2, y: (a.y + na.y) / 2 };
-  const r = { x: (b.x + nb.x) / 2, y: (b.y + nb.y) / 2 };
   const inner = along(grey, a, b, -3);
   const strip = along(grey, p, r, 0);
   const beyond = along(grey, na, nb, 3);

@@ -102,6 +102,11 @@ export function prepare(cv: OpenCv, scope: MatScope, src: Mat, workSize: number)
   return { s, w, h, rgb, grey, hue, sat, val, closed, sats, union, faintQuads, firmQuads, satQuads, brightQuads };
 }
 
+/** Views of the planes, taken afresh: a later search may grow OpenCV's heap, which detaches older ones. */
+function lookOf(prep: Prep): Look {
+  return { hue: prep.hue.data, sat: prep.sat.data, val: prep.val.data };
+}
+
 function blur(cv: OpenCv, scope: MatScope, channel: Mat): Mat {
   const out = scope.mat();
   cv.GaussianBlur(channel, out, new cv.Size(5, 5), 0);
@@ -134,9 +139,8 @@ function trace(
  * also traces the raw grey, `faint` more sensitively and without the tints.
  */
 export function search(cv: OpenCv, scope: MatScope, prep: Prep, thorough: boolean, faint = false): Found | null {
-  const { s, w, h, rgb, grey, hue, sat, val } = prep;
-  // Views taken afresh: OpenCV's heap may have grown since, detaching older ones.
-  const look: Look = { hue: hue.data, sat: sat.data, val: val.data };
+  const { s, w, h, rgb, grey } = prep;
+  const look = lookOf(prep);
   const union = scope.mat();
   prep.union.copyTo(union);
   // Each look judges its own candidates: copies, in the channels' order.
@@ -213,11 +217,8 @@ export function search(cv: OpenCv, scope: MatScope, prep: Prep, thorough: boolea
   best = inFront(best, judged, evidence, look, w, h);
   best = trimBareEnds(best, evidence, look, w, h);
   const grown = growPastBands(best.quad, evidence, w, h, look);
-  // Views of the planes taken afresh: a later search may grow OpenCV's heap, which detaches the old ones.
   const onPaper = (outer: Quad, inner: Quad) =>
-    samePaper(
-      stripLook(scaleQuad(outer, s), scaleQuad(inner, s), { hue: hue.data, sat: sat.data, val: val.data }, w, h),
-    );
+    samePaper(stripLook(scaleQuad(outer, s), scaleQuad(inner, s), lookOf(prep), w, h));
   return { quad: scaleQuad(grown, 1 / s), score: best.score, onPaper };
 }
 

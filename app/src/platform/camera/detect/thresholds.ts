@@ -17,7 +17,7 @@ export const ENCLOSE_MARGIN = 0.01;
 export const CANNY_FAINT = [12, 36] as const;
 export const CANNY_FIRM = [30, 90] as const;
 export const CANNY_SATURATION = [20, 60] as const;
-/** On the raw grey when nothing was found: a white page on a white table steps by a few levels only. */
+/** On the raw grey in the faint look: a white page on a white table steps by a few levels only. */
 export const CANNY_FAINTEST = [6, 18] as const;
 /** On the tints (blue against red and green, red against green) in the second look: a warm white page on a cool white desk. */
 export const CANNY_TINT = [20, 60] as const;
@@ -89,7 +89,7 @@ export const EXTREME_LINE = 0.3;
 
 /** Candidates judged in full, the best by the traced edges. */
 export const SHORTLIST = 30;
-/** The same when the first look found nothing. */
+/** The same in the faint look. */
 export const FAINT_SHORTLIST = 60;
 /** An outline that is the whole picture is the picture's border, not a page. */
 export const MAX_AREA = 0.97;
